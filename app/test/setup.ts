@@ -1,0 +1,14 @@
+// Every app test starts without a device bridge unless it installs one.
+import { afterEach, beforeEach, vi } from 'vitest';
+
+beforeEach(() => {
+  document.cookie.split(';').forEach((c) => {
+    const name = c.split('=')[0].trim();
+    if (name) document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+  });
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});

@@ -1,0 +1,26 @@
+// The translation tables are kept one section per file (app/translations/sections/<section>.json,
+// each holding {"fr": {...}, "nl": {...}, "en": {...}}), so that screens own their texts. This
+// merges them into one table per language code; "de" is the Dutch table, text for text.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const LANGUAGES = ['fr', 'nl', 'de', 'en'];
+
+export async function mergeTranslations(dir) {
+  const tables = { fr: {}, nl: {}, de: {}, en: {} };
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.json')).sort();
+  for (const file of files) {
+    const section = file.slice(0, -'.json'.length);
+    let texts;
+    try {
+      texts = JSON.parse(await readFile(join(dir, file), 'utf8'));
+    } catch (error) {
+      throw new Error(`translations/sections/${file}: ${error.message}`);
+    }
+    for (const code of ['fr', 'nl', 'en']) {
+      if (texts[code]) tables[code][section] = texts[code];
+    }
+    if (texts.nl) tables.de[section] = texts.nl;
+  }
+  return tables;
+}
