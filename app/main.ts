@@ -7,20 +7,39 @@ import { AjaxLoader, HttpRequest } from './framework/ajax-loader';
 import { Dispatcher } from './framework/dispatcher';
 import { AbstractLoad } from './framework/abstract-load';
 import { AbstractAction } from './framework/abstract-action';
+import { QVRApi } from './framework/qvr-api';
 import { installTemplateAddress } from './framework/template-address';
+import { installDevice } from './platform/install-device';
+import { installLocalConfig } from './managers/local-config';
 import { installStartHook } from './framework/start';
 import { installConfig } from './conf/config';
+import './loads/olvessa';
+import './loads/main/main';
+import './loads/main/first_register';
+import './loads/main/pharmacy_login';
+import './loads/main/user_register';
+import './loads/main/user_login';
+import './loads/main/forgot_password';
+import './loads/main/forgot_username';
+import './loads/main/home';
+import './loads/main/quiz_popup';
+import './loads/main/quiz_question';
+import './loads/main/quiz_done_popup';
+import { FileManager } from './managers/file-manager';
+import { PageManager } from './managers/page-manager';
+import { ImageCaptureManager } from './managers/image-capture-manager';
+import { CookieManager } from './managers/cookie-manager';
+import { SessionManager } from './managers/session-manager';
+import { FormValidator } from './util/form-validator';
+import { PushNotifications } from './util/push-notifications';
 
-// --- API client
-// --- device glue
+// Device glue: the app's template addresses, the bridge adapter and the local configuration.
 installTemplateAddress();
-// --- start hook
+installDevice();
+installLocalConfig();
 installStartHook();
-// --- configuration
 installConfig();
-// --- base screen
-// --- screens
-// --- managers and utilities
+SessionManager.chooseStore();
 
 Object.assign(window as unknown as Record<string, unknown>, {
   QVR,
@@ -29,4 +48,12 @@ Object.assign(window as unknown as Record<string, unknown>, {
   Dispatcher,
   AbstractLoad,
   AbstractAction,
+  QVRApi,
+  PageManager,
+  SessionManager,
+  FileManager,
+  CookieManager,
+  ImageCaptureManager,
+  FormValidator,
+  PushNotifications,
 });
