@@ -1,2 +1,149 @@
-// Work in progress: filled in by its owner.
-export const PageManager = {};
+import { AjaxLoader } from '../framework/ajax-loader';
+import { QVR } from '../framework/qvr';
+import { getDevice } from '../platform/device';
+import { SessionManager } from './session-manager';
+
+export type Section = Record<string, string>;
+export type TranslationTable = Record<string, Section>;
+
+const LANGUAGE_KEY = '_lang_';
+const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
+
+function text(section: Section, key: string | null): string {
+  if (!key) return '';
+  const value = section[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Gives every `data-translate` element of `elements` its section's text, where there is one. */
+function applySection(elements: Iterable<Element>, section: Section): void {
+  for (const el of elements) {
+    const value = text(section, el.getAttribute('data-translate'));
+    if (value) el.innerHTML = value;
+  }
+}
+
+/** The elements matching `selector` below the top-level nodes (never the nodes themselves). */
+export function belowTopLevel(root: ParentNode, selector: string): Element[] {
+  const found: Element[] = [];
+  for (const node of Array.from(root.children)) found.push(...Array.from(node.querySelectorAll(selector)));
+  return found;
+}
+
+function mainContent(): HTMLElement | null {
+  return document.getElementById('mainContent');
+}
+
+/** The current language, its translation table, the screen shown last, and logout. */
+export const PageManager = {
+  translations: null as TranslationTable | null,
+  pageName: '',
+  currentLanguage: '',
+
+  getCurrentLanguage(): string {
+    if (PageManager.currentLanguage) return PageManager.currentLanguage;
+    const stored = getDevice().storage.getItem(LANGUAGE_KEY);
+    PageManager.currentLanguage = stored || QVR.getConfig().language || 'fr';
+    return PageManager.currentLanguage;
+  },
+
+  /**
+   * Reads the table of `code` synchronously and makes it the table in memory. A table that
+   * cannot be read or parsed leaves an empty one, so lookups fall back to the templates' own
+   * texts instead of reading the file again at every lookup.
+   */
+  loadTraslation(code: string): void {
+    let table: TranslationTable = {};
+    AjaxLoader.request(`translations/${code}.json`, {
+      method: 'get',
+      async: false,
+      onComplete(body) {
+        try {
+          const parsed: unknown = JSON.parse(body);
+          if (parsed && typeof parsed === 'object') table = parsed as TranslationTable;
+        } catch {
+          console.error(`translations/${code}.json is not a translation table`);
+        }
+      },
+    });
+    PageManager.translations = table;
+  },
+
+  getTranslations(section: string): Section {
+    if (!PageManager.translations) PageManager.loadTraslation(PageManager.getCurrentLanguage());
+    const found = PageManager.translations?.[section];
+    return found && typeof found === 'object' ? found : {};
+  },
+
+  /** Switches the language while a screen is open and re-translates what it can. */
+  changeLanguage(code: string, screen: string): void {
+    PageManager.loadTraslation(code);
+    const root = mainContent();
+    const translatable = root ? Array.from(root.querySelectorAll('[data-translate]')) : [];
+    applySection(translatable, PageManager.getTranslations(screen));
+    const last = PageManager.getPageName();
+    if (last !== screen) applySection(translatable, PageManager.getTranslations(last));
+    PageManager.currentLanguage = code;
+    PageManager.writeDateLine();
+    getDevice().storage.setItem(LANGUAGE_KEY, code);
+    if (root) {
+      for (const img of Array.from(root.querySelectorAll('[data-translate-image]'))) {
+        img.setAttribute('src', PageManager.languageImage(img, code));
+      }
+      root.dispatchEvent(new Event('languageChange'));
+    }
+  },
+
+  /** The per-language picture of an element carrying `data-translate-image`. */
+  languageImage(el: Element, code: string = PageManager.getCurrentLanguage()): string {
+    return `./img/${el.getAttribute('data-translate-image')}_${code}.${el.getAttribute('data-extension')}`;
+  },
+
+  /** Translates markup that a screen renders itself; `month` elements go through `_months_`. */
+  updateTemlateTranslations(markup: string, section: string): string {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    const texts = PageManager.getTranslations(section);
+    const months = PageManager.getTranslations('_months_');
+    for (const el of belowTopLevel(template.content, '[data-translate]')) {
+      if (el.getAttribute('data-translate') === 'month') {
+        const value = text(months, (el.textContent ?? '').toLowerCase());
+        if (value) el.innerHTML = value;
+      } else applySection([el], texts);
+    }
+    return template.innerHTML;
+  },
+
+  setPageName(name: string): void {
+    PageManager.pageName = name;
+  },
+
+  getPageName(): string {
+    return PageManager.pageName;
+  },
+
+  /** Weekday | Month day, year, in the current language. */
+  dateLine(date: Date = new Date()): string {
+    const day = DAYS[date.getDay()];
+    const month = MONTHS[date.getMonth()];
+    const dayName = text(PageManager.getTranslations('_days_'), day) || day;
+    const monthName = text(PageManager.getTranslations('_months_'), month) || month;
+    return `${dayName} | ${monthName} ${date.getDate()}, ${date.getFullYear()}`;
+  },
+
+  /** Writes the date line into every `dateBox` on the page (the home screen's and a nested screen's). */
+  writeDateLine(date: Date = new Date()): void {
+    const line = PageManager.dateLine(date);
+    for (const box of Array.from(document.querySelectorAll('[id="dateBox"]'))) box.innerHTML = line;
+  },
+
+  /** Forgets the stored login, empties the local configuration, then opens the first screen. */
+  logout(): void {
+    SessionManager.deleteUser(() => {});
+    QVR.updateLocalConfig({}, () => {
+      QVR.pushInit = false;
+      QVR.load('main.first_register', {});
+    });
+  },
+};

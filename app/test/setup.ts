@@ -12,3 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// jsdom does not scroll; the base screen scrolls to the top on every placement.
+window.scrollTo = (() => {}) as typeof window.scrollTo;
