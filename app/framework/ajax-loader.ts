@@ -94,7 +94,8 @@ export const AjaxLoader = {
     let body: string | null = null;
     let address = url;
     if (method === 'POST') body = encoded;
-    else if (encoded !== '') address += '?' + encoded;
+    // An address that already has a query (the templates' version) takes the parameters after "&".
+    else if (encoded !== '') address += (address.includes('?') ? '&' : '?') + encoded;
 
     const async = options.async !== false;
     const xhr = AjaxLoader.createXhr();
