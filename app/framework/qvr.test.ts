@@ -27,10 +27,10 @@ describe('load name split', () => {
 
 describe('class members', () => {
   const Parent = Class({
-    kept() {
+    kept(): string {
       return 'parent';
     },
-    zero() {
+    zero(): string {
       return 'parent zero';
     },
     shared: { n: 1 } as { n: number },
@@ -39,7 +39,7 @@ describe('class members', () => {
 
   it.each([0, false, '', null, undefined])('an empty member (%j) does not override the parent', (empty) => {
     const Child = Class({ zero: empty as never }, Parent);
-    expect(new Child().zero()).toBe('parent zero');
+    expect((new Child() as unknown as { zero(): string }).zero()).toBe('parent zero');
   });
 
   it('an empty member without a parent member is absent until assigned', () => {
