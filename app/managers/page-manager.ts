@@ -31,6 +31,8 @@ export function belowTopLevel(root: ParentNode, selector: string): Element[] {
   return found;
 }
 
+const capitalize = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
+
 function mainContent(): HTMLElement | null {
   return document.getElementById('mainContent');
 }
@@ -127,8 +129,8 @@ export const PageManager = {
   dateLine(date: Date = new Date()): string {
     const day = DAYS[date.getDay()];
     const month = MONTHS[date.getMonth()];
-    const dayName = text(PageManager.getTranslations('_days_'), day) || day;
-    const monthName = text(PageManager.getTranslations('_months_'), month) || month;
+    const dayName = text(PageManager.getTranslations('_days_'), day) || capitalize(day);
+    const monthName = text(PageManager.getTranslations('_months_'), month) || capitalize(month);
     return `${dayName} | ${monthName} ${date.getDate()}, ${date.getFullYear()}`;
   },
 

@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { QVRApi } from './qvr-api';
+import { QVR } from './qvr';
+import { FakeXhr, formPairs } from '../test/fake-xhr';
+import { SessionManager } from '../managers/session-manager';
+import { PageManager } from '../managers/page-manager';
+import { setDevice } from '../platform/device';
+import { minimalDevice } from '../test/minimal-device';
+import type { Params } from './types';
+
+const record = { ud: 17, ut: 'tok-17', pd: 3 };
+
+function withSession(session: typeof record | null) {
+  vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback(session as never));
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  FakeXhr.install();
+  setDevice(minimalDevice());
+  QVR.config = { apiUrl: 'https://api.example.test' };
+  QVRApi.accessToken = undefined;
+  QVRApi.transport = null;
+  PageManager.currentLanguage = 'fr';
+  QVR.inited = undefined;
+});
+
+describe('envelope', () => {
+  it.each<[string, Params, typeof record | null, string | undefined, Array<[string, string]>]>([
+    ['before any login', { a: 'x' }, null, undefined, [['a', 'x'], ['_lang_', 'fr']]],
+    ['with a session', { a: 'x' }, record, undefined, [['a', 'x'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]],
+    [
+      'caller fields ud then ut keep their places and take the session values',
+      { ud: 'mine', a: 1, ut: 'mine' },
+      record,
+      undefined,
+      [['ud', '17'], ['a', '1'], ['ut', 'tok-17'], ['_lang_', 'fr']],
+    ],
+    ['caller ud then ut without a session keep their values', { ud: 'u', ut: 't' }, null, undefined, [['ud', 'u'], ['ut', 't'], ['_lang_', 'fr']]],
+    ['with an access token', { a: 1 }, record, 'AT', [['a', '1'], ['access_token', 'AT'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]],
+  ])('%s', (_name, params, session, token, expected) => {
+    withSession(session);
+    if (token) QVRApi.setAccessToken(token);
+    QVRApi.action('services.x', params);
+    const xhr = FakeXhr.last();
+    expect(formPairs(xhr.body)).toEqual(expected);
+    expect(xhr.method).toBe('POST');
+    expect(xhr.headers).toEqual({ Accept: '*', 'Content-type': 'application/x-www-form-urlencoded' });
+    expect(Object.keys(params)).toEqual(expected.map(([name]) => name));
+  });
+
+  it.each([
+    ['services.user.change_email', 'https://api.example.test/services/user/change_email'],
+    ['services.get_user_profile ', 'https://api.example.test/services/get_user_profile'],
+    ['services.message.get_user_inbox', 'https://api.example.test/services/message/get_user_inbox'],
+  ])('%j is posted to %s', (name, url) => {
+    withSession(null);
+    QVRApi.action(name, {});
+    expect(FakeXhr.last().url).toBe(url);
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    [200, '{"status":"err","data":{"msg":"error_invalid_username_pass"}}', ['success:err']],
+    [0, '{"status":"ok","data":{}}', ['success:ok']],
+    [403, '{"status":"err","data":{}}', ['error:err']],
+    [404, '{"status":"ok","data":{}}', []],
+    [500, '{"status":"ok","data":{}}', []],
+    [200, '<html>not json</html>', []],
+  ])('status %i %s', (status, body, expected) => {
+    withSession(null);
+    const calls: string[] = [];
+    QVRApi.action('services.x', {}, (r) => calls.push(`success:${r.status}`), (r) => calls.push(`error:${r.status}`));
+    FakeXhr.last().respond(status, body);
+    expect(calls).toEqual(expected);
+  });
+
+  it('a 403 without an error callback and a network failure are dropped', () => {
+    withSession(null);
+    const success = vi.fn();
+    QVRApi.action('services.x', {}, success);
+    FakeXhr.last().respond(403, '{"status":"err"}');
+    QVRApi.action('services.x', {}, success);
+    FakeXhr.last().fail();
+    expect(success).not.toHaveBeenCalled();
+  });
+});
+
+describe('page views', () => {
+  it('sends end 0 in the first report of the run and 1 afterwards, item_id only when given', () => {
+    withSession(record);
+    QVRApi.updatePageView('settings');
+    QVRApi.updatePageView('quiz_question', 12);
+    QVRApi.updatePageView('user_profile');
+    expect(FakeXhr.sent.map((x) => formPairs(x.body))).toEqual([
+      [['page', 'settings'], ['end', '0'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']],
+      [['page', 'quiz_question'], ['item_id', '12'], ['end', '1'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']],
+      [['page', 'user_profile'], ['end', '1'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']],
+    ]);
+    expect(FakeXhr.sent[0].url).toBe('https://api.example.test/services/update_page_view');
+  });
+});

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { describeBrowser, launchBrowser, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+describeBrowser('page shell', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the loader alone, then places a registered load and runs its afterLoad', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const requested: string[] = [];
+    await page.route('**/templates/main/probe.html*', (route) => {
+      requested.push(new URL(route.request().url()).pathname + new URL(route.request().url()).search);
+      return route.fulfill({ contentType: 'text/html', body: '<div class="probe"><p id="probeText" data-translate="x">probe</p></div>' });
+    });
+    await page.goto(server.url + '/');
+
+    expect(await page.locator('#loader_svg').isVisible()).toBe(true);
+    expect(await page.locator('#mainContent').innerHTML()).toBe('');
+    const loader = await page.locator('#loader_svg').boundingBox();
+    expect(loader && loader.width).toBeGreaterThan(390 * 0.6);
+
+    const exposed = await page.evaluate(() =>
+      ['QVR', 'AjaxLoader', 'HttpRequest', 'Dispatcher', 'AbstractLoad', 'AbstractAction', 'QVRApi', 'PageManager',
+        'SessionManager', 'FileManager', 'CookieManager', 'ImageCaptureManager', 'FormValidator', 'PushNotifications',
+      ].filter((name) => !(name in window)),
+    );
+    expect(exposed).toEqual([]);
+
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        QVR: { createLoad(n: string, d: object, p: string): void; load(n: string, p: object): void };
+        probeRan: boolean;
+      };
+      w.QVR.createLoad(
+        'main.probe',
+        {
+          getContainer: () => 'mainContent',
+          afterLoad() {
+            w.probeRan = true;
+          },
+        },
+        'olvessa',
+      );
+      w.QVR.load('main.probe', {});
+    });
+    await page.waitForFunction(() => (window as unknown as { probeRan?: boolean }).probeRan === true);
+    expect(requested).toEqual(['/templates/main/probe.html?v=1.0.0']);
+    expect(await page.locator('#probeText').textContent()).toBe('probe');
+    expect(await page.locator('#loader_svg').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
