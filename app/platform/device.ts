@@ -16,14 +16,19 @@ export interface FileService {
   readAsDataUrl(url: string, done: (dataUrl: string) => void, fail: FileFailure): void;
 }
 
-/** The options the camera and gallery picker understands (the Cordova camera plugin's names). */
+/**
+ * The options the camera and gallery picker understands (the Cordova camera plugin's names).
+ * Only the options given are passed on; the picker's own defaults apply to the rest (the
+ * camera is its default source).
+ */
 export interface PictureOptions {
   quality?: number;
   targetWidth: number;
   targetHeight: number;
   encodingType?: 'jpeg';
+  /** 'data': the picture as base64 text; 'file': a local file URL. */
   destinationType: 'data' | 'file';
-  sourceType: 'camera' | 'gallery';
+  sourceType?: 'camera' | 'gallery';
 }
 
 export interface CameraService {
@@ -37,8 +42,12 @@ export interface PushSettings {
 
 export type PushEvent = 'registration' | 'notification' | 'error';
 
+export interface PushRegistration {
+  registrationId: string;
+}
+
 export interface PushHandle {
-  on(event: 'registration', handler: (data: { registrationId: string }) => void): void;
+  on(event: 'registration', handler: (data: PushRegistration) => void): void;
   on(event: 'notification' | 'error', handler: (data: unknown) => void): void;
   unregister(done: () => void, fail: (error: unknown) => void): void;
 }
@@ -50,6 +59,7 @@ export interface PushService {
 }
 
 export interface MediaService {
+  /** Plays the sound file at `path` once. */
   play(path: string, fail: (error: unknown) => void): void;
 }
 
@@ -68,7 +78,7 @@ export interface Device {
   readonly camera: CameraService | null;
   readonly push: PushService | null;
   readonly media: MediaService | null;
-  /** Opens an address outside the app (the system browser). */
+  /** Opens an address outside the app; callers pass the target "_system" and "location=yes". */
   openExternal(url: string, target: string, options: string): void;
   /** The phone's key-value store (the web view's localStorage). */
   readonly storage: Storage;

@@ -1,2 +1,163 @@
-// Work in progress: filled in by its owner.
-export const PushNotifications = {};
+import { QVR } from '../framework/qvr';
+import { QVRApi } from '../framework/qvr-api';
+import { PageManager } from '../managers/page-manager';
+import { getDevice, type PushHandle, type PushRegistration, type PushSettings } from '../platform/device';
+
+export type PushStatus = 'on' | 'off';
+
+export const PUSH_STATUS_KEY = 'olv-push-status';
+/** The wait between the registration report and the home screen after start-up or a switch. */
+export const HOME_AFTER_REGISTRATION_MS = 2000;
+
+/**
+ * How the push set-up asks for the home screen: "show it after `waitMs`". The default shows it
+ * every time; the start-up routing passes its own so that the home screen opens only once.
+ */
+export type HomeOpener = (waitMs: number) => void;
+
+export const showHomeAfter: HomeOpener = (waitMs) => {
+  setTimeout(() => QVR.load('main.home', {}), waitMs);
+};
+
+export interface PushOptions {
+  senderID?: string;
+  registration: (data: PushRegistration) => void;
+  openHome: HomeOpener;
+}
+
+function defaultOptions(): PushOptions {
+  return { registration: () => {}, openHome: showHomeAfter };
+}
+
+function settingsFor(options: PushOptions): PushSettings {
+  const look = { icon: 'notification_icon', iconColor: 'grey' };
+  return {
+    android: options.senderID ? { senderID: options.senderID, ...look } : look,
+    ios: { alert: 'true', badge: 'false', sound: 'true' },
+  };
+}
+
+function isAndroid(): boolean {
+  return getDevice().platform().toLowerCase() === 'android';
+}
+
+function element(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Registration with the phone's push service, the push switch, and the push-advice popup. */
+export const PushNotifications = {
+  /** The push service's handle of the last initialisation. */
+  push: null as PushHandle | null,
+  options: defaultOptions(),
+  /** The last notification that arrived while the app was in front; nothing shows it. */
+  lastNotification: undefined as unknown,
+
+  /**
+   * Registers the phone and reports its token. Without an argument the home screen follows the
+   * registration after 2000 ms, with any argument at once.
+   */
+  init(wait?: unknown, openHome: HomeOpener = showHomeAfter): void {
+    const waitMs = wait === undefined ? HOME_AFTER_REGISTRATION_MS : 0;
+    const device = getDevice();
+    if (!device.present || QVR.pushInit) return;
+    const options: PushOptions = {
+      openHome,
+      registration(data) {
+        QVRApi.action(
+          'services.register_push_token',
+          { token: data.registrationId, device_type: getDevice().platform().toLowerCase() },
+          () => {
+            QVR.pushInit = true;
+          },
+        );
+        PushNotifications.checkPermission((allowed) => PushNotifications.setPushStatus(allowed === true ? 'on' : 'off'));
+        openHome(waitMs);
+      },
+    };
+    if (isAndroid()) options.senderID = QVR.getConfig().pushSenderId;
+    PushNotifications.register(options);
+  },
+
+  register(options: Partial<PushOptions> = {}): void {
+    const held: PushOptions = { ...defaultOptions(), ...options };
+    PushNotifications.options = held;
+    const service = getDevice().push;
+    if (!service) return;
+    const handle = service.init(settingsFor(held));
+    PushNotifications.push = handle;
+    PushNotifications.checkPermission((allowed) => {
+      if (allowed !== true && PushNotifications.getPushStatus() === 'off') {
+        // The user switched push off and the phone refuses it: advise, and register nothing.
+        PushNotifications.setPushStatus('off');
+        PushNotifications.showAlertDialog();
+        held.openHome(0);
+        return;
+      }
+      handle.on('registration', (data) => held.registration(data));
+      handle.on('notification', (data) => {
+        PushNotifications.lastNotification = data;
+      });
+      handle.on('error', () => {});
+    });
+  },
+
+  /** On success the status is "off" and the next `init` registers again; a failure changes nothing. */
+  unregister(): void {
+    const handle = PushNotifications.push;
+    if (!handle || !getDevice().push) return;
+    handle.unregister(
+      () => {
+        PushNotifications.setPushStatus('off');
+        QVR.pushInit = false;
+      },
+      () => {},
+    );
+  },
+
+  /** true: allowed; false: not allowed; null: undetermined (also without a push service). */
+  checkPermission(callback: (allowed: boolean | null) => void): void {
+    const service = getDevice().push;
+    if (!service) {
+      callback(null);
+      return;
+    }
+    service.hasPermission(callback);
+  },
+
+  setPushStatus(status: PushStatus): void {
+    getDevice().storage.setItem(PUSH_STATUS_KEY, status);
+  },
+
+  getPushStatus(): PushStatus | undefined {
+    const stored = getDevice().storage.getItem(PUSH_STATUS_KEY);
+    return stored === 'on' || stored === 'off' ? stored : undefined;
+  },
+
+  /** The advice on allowing notifications, in French or Dutch, for the phone's platform. */
+  showAlertDialog(): void {
+    // Without a push service there is nothing to allow, so there is no advice either.
+    if (!getDevice().push) return;
+    const overlay = element('pushPopupOverlay');
+    if (!overlay) return;
+    const french = PageManager.getCurrentLanguage() === 'fr';
+    element('frPushText')?.classList.toggle('is_hidden', !french);
+    element('dePushText')?.classList.toggle('is_hidden', french);
+    const android = isAndroid();
+    overlay.querySelectorAll('.push_android').forEach((block) => block.classList.toggle('is_hidden', !android));
+    overlay.querySelectorAll('.push_ios').forEach((block) => block.classList.toggle('is_hidden', android));
+    const close = element('pushCloseBtn');
+    if (close) {
+      close.textContent = french ? 'Fermer' : 'DICHT';
+      close.onclick = (event) => {
+        event.preventDefault();
+        PushNotifications.hideAlertDialog();
+      };
+    }
+    overlay.classList.add('is_visible');
+  },
+
+  hideAlertDialog(): void {
+    element('pushPopupOverlay')?.classList.remove('is_visible');
+  },
+};
