@@ -1,0 +1,489 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AjaxLoader } from '../../framework/ajax-loader';
+import { QVR } from '../../framework/qvr';
+import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
+import type { ApiReply, Params } from '../../framework/types';
+import { PageManager } from '../../managers/page-manager';
+import { SessionManager } from '../../managers/session-manager';
+import { setDevice, type PushService } from '../../platform/device';
+import { minimalDevice } from '../../test/minimal-device';
+import { PushNotifications } from '../../util/push-notifications';
+import { translateFragment } from '../olvessa';
+import './first_register';
+import './pharmacy_login';
+import './user_register';
+import './user_login';
+import './forgot_password';
+import './forgot_username';
+import firstRegisterTexts from '../../translations/sections/first_register.json';
+import pharmacyLoginTexts from '../../translations/sections/pharmacy_login.json';
+import userRegisterTexts from '../../translations/sections/user_register.json';
+import userLoginTexts from '../../translations/sections/user_login.json';
+
+const APP = join(__dirname, '..', '..');
+
+interface Call {
+  name: string;
+  params: Params;
+  reply?: ReplyCallback;
+}
+let calls: Call[];
+let loads: string[];
+
+const callsOf = (name: string) => calls.filter((c) => c.name === name);
+
+/** Answers the oldest unanswered call of `name`. */
+function answer(name: string, reply: ApiReply): void {
+  const call = calls.find((c) => c.name === name && c.reply);
+  if (!call?.reply) throw new Error(`no pending ${name}`);
+  const callback = call.reply;
+  call.reply = undefined;
+  callback(reply);
+}
+
+/** Places the screen's template (translated like the base screen does) and runs its afterLoad. */
+function show(short: string): HTMLElement {
+  const el = document.createElement('template');
+  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${short}.html`), 'utf8');
+  translateFragment(el.content, short);
+  const main = document.getElementById('mainContent') as HTMLElement;
+  main.replaceChildren(el.content);
+  QVR._getLoadObject(`main.${short}`).afterLoad({});
+  return main;
+}
+
+const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector(selector) as T;
+const field = (name: string) => $<HTMLInputElement>(`[name="${name}"]`);
+
+/** Types a value and leaves the field, which is what fires a change. */
+function change(name: string, value: string): void {
+  const el = field(name);
+  el.value = value;
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function submit(formId: string): void {
+  $<HTMLFormElement>(`#${formId}`).dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+
+function click(selector: string): void {
+  $(selector).click();
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="mainContent"></div>';
+  setDevice(minimalDevice());
+  SessionManager.user = null;
+  SessionManager.store = null;
+  PageManager.currentLanguage = 'fr';
+  PageManager.translations = {
+    first_register: firstRegisterTexts.fr,
+    pharmacy_login: pharmacyLoginTexts.fr,
+    user_register: userRegisterTexts.fr,
+    user_login: userLoginTexts.fr,
+  };
+  calls = [];
+  loads = [];
+  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
+    calls.push({ name, params, reply: onSuccess });
+  });
+  vi.spyOn(QVR, 'load').mockImplementation((name) => {
+    loads.push(name);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setDevice(null);
+  PageManager.translations = null;
+  PageManager.currentLanguage = '';
+  SessionManager.user = null;
+  SessionManager.store = null;
+});
+
+describe('first screen', () => {
+  const marked = () => Array.from(document.querySelectorAll('#langSwitch .active'), (o) => o.textContent);
+
+  it.each([
+    ['fr', ['FR']],
+    ['nl', ['NL']],
+    ['de', []],
+    ['en', []],
+  ])('with the language %s marks %j', (code, expected) => {
+    PageManager.currentLanguage = code;
+    show('first_register');
+    expect(marked()).toEqual(expected);
+  });
+
+  it('switches the language only when another option is tapped, and moves the mark', () => {
+    const switched = vi.spyOn(PageManager, 'changeLanguage').mockImplementation((code) => {
+      PageManager.currentLanguage = code;
+    });
+    show('first_register');
+    click('[data-lang="fr"]');
+    expect(switched).not.toHaveBeenCalled();
+    click('[data-lang="nl"]');
+    expect(switched.mock.calls).toEqual([['nl', 'first_register']]);
+    expect(marked()).toEqual(['NL']);
+    expect(calls).toEqual([]);
+  });
+
+  it('from Dutch of the settings (de), NL switches to nl', () => {
+    const switched = vi.spyOn(PageManager, 'changeLanguage').mockImplementation(() => {});
+    PageManager.currentLanguage = 'de';
+    show('first_register');
+    click('[data-lang="nl"]');
+    expect(switched.mock.calls).toEqual([['nl', 'first_register']]);
+    expect(marked()).toEqual(['NL']);
+  });
+
+  it('opens the pharmacy login and the user login', () => {
+    show('first_register');
+    click('#firstRegisterBtn');
+    click('#firstLoginBtn');
+    expect(loads).toEqual(['main.pharmacy_login', 'main.user_login']);
+  });
+});
+
+describe('pharmacy login', () => {
+  const line = () => $('#pharmacyLoginError');
+
+  it('sends the fields as typed, without local checks, even when empty', () => {
+    show('pharmacy_login');
+    submit('pharmacyLoginForm');
+    field('login').value = ' pharmacie.demo ';
+    field('password').value = 'Kalidor 2026 ';
+    submit('pharmacyLoginForm');
+    expect(callsOf('services.pharmacy_login').map((c) => c.params)).toEqual([
+      { login: '', password: '' },
+      { login: ' pharmacie.demo ', password: 'Kalidor 2026 ' },
+    ]);
+  });
+
+  it('shows a refusal once, replaces it on the next, and keeps the text for an unknown key', () => {
+    show('pharmacy_login');
+    expect(line().classList.contains('is_hidden')).toBe(true);
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'err', data: { msg: 'no_such_key' } });
+    expect(line().classList.contains('is_hidden')).toBe(false);
+    expect(line().textContent).toBe('');
+
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    expect(line().textContent).toBe(pharmacyLoginTexts.fr.error_invalid_username_pass);
+
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'err', data: { msg: 'other_key' } });
+    expect(line().textContent).toBe(pharmacyLoginTexts.fr.error_invalid_username_pass);
+    expect(loads).toEqual([]);
+  });
+
+  it('on success holds exactly ud, ut, pd in memory only and opens the registration', () => {
+    show('pharmacy_login');
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'ok', data: { ud: 3, ut: 'tok', pd: 9, name: 'x' } });
+    expect(line().classList.contains('is_hidden')).toBe(true);
+    expect(SessionManager.user).toEqual({ ud: 3, ut: 'tok', pd: 9 });
+    expect(document.cookie).toBe('');
+    expect(loads).toEqual(['main.user_register']);
+  });
+
+  it('does nothing on another status', () => {
+    show('pharmacy_login');
+    submit('pharmacyLoginForm');
+    answer('services.pharmacy_login', { status: 'maintenance', data: {} });
+    expect(loads).toEqual([]);
+    expect(SessionManager.user).toBeNull();
+    expect(line().classList.contains('is_hidden')).toBe(true);
+  });
+});
+
+describe('registration', () => {
+  const PHARMACY = { ud: 3, ut: 'tok', pd: 9 };
+  const row = (name: string) => field(name).closest('.f_validation_content') as HTMLElement;
+  const mark = (name: string) =>
+    row(name).classList.contains('valid_field') ? 'valid' : row(name).classList.contains('not_valid_field') ? 'invalid' : 'none';
+  const submitButtonShown = () => !$('#registerSubmit').classList.contains('is_hidden');
+
+  const VALID: Array<[string, string]> = [
+    ['first_name', 'Sophie'],
+    ['last_name', "d'Artois"],
+    ['mobile_number', '470123456'],
+    ['username', 'nouvelle'],
+    ['email', 'nouvelle@example.be'],
+    ['confirm_email', 'nouvelle@example.be'],
+    ['password', 'Secret 1 '],
+    ['confirm_password', 'Secret 1 '],
+    ['birth_date_day', '31'],
+    ['birth_date_month', '2'],
+    ['birth_date_year', '1990'],
+  ];
+  function fillValid(except?: string): void {
+    for (const [name, value] of VALID) if (name !== except) change(name, value);
+  }
+
+  beforeEach(() => {
+    SessionManager.setUser(PHARMACY, false);
+  });
+
+  it('fills the birthday lists and asks for the pharmacy with the session record', () => {
+    vi.useFakeTimers({ now: new Date(2031, 5, 1), toFake: ['Date'] });
+    show('user_register');
+    const values = (name: string) => Array.from($<HTMLSelectElement>(`[name="${name}"]`).options, (o) => o.value);
+    expect(values('birth_date_day')).toEqual(['dd', ...Array.from({ length: 31 }, (_, i) => String(i + 1))]);
+    expect(values('birth_date_month')).toEqual(['mm', ...Array.from({ length: 12 }, (_, i) => String(i + 1))]);
+    const years = values('birth_date_year');
+    expect([years[0], years[1], years[years.length - 1], years.length]).toEqual(['year', '1900', '2031', 2031 - 1900 + 2]);
+    expect(callsOf('services.get_pharmacy').map((c) => c.params)).toEqual([{ pharmacy_id: 9, ud: 3, ut: 'tok' }]);
+  });
+
+  it('shows the pharmacy and its logo; a missing field stays empty', () => {
+    show('user_register');
+    answer('services.get_pharmacy', {
+      status: 'err',
+      data: { name: 'Pharmacie du Parc', city: 'Namur', po_box: '5000', mobile_country_code: '+32', logo: '/img/pharmacies/9.png' },
+    });
+    expect(['pharmacy_name', 'city', 'country', 'po_box', 'mobile_country_code'].map((n) => field(n).value)).toEqual([
+      'Pharmacie du Parc',
+      'Namur',
+      '',
+      '5000',
+      '+32',
+    ]);
+    const logo = $<HTMLImageElement>('#pharmacyLogo');
+    expect([logo.getAttribute('src'), logo.classList.contains('is_hidden')]).toEqual(['/img/pharmacies/9.png', false]);
+  });
+
+  it('lower-cases and trims the e-mail and the username before the checks, never the password', () => {
+    show('user_register');
+    change('email', ' Sophie.Martin@Example.BE ');
+    change('username', 'SophieM ');
+    change('password', ' Pass Word ');
+    expect([field('email').value, field('username').value, field('password').value]).toEqual([
+      'sophie.martin@example.be',
+      'sophiem',
+      ' Pass Word ',
+    ]);
+    expect(calls.slice(1).map((c) => [c.name, c.params])).toEqual([
+      ['services.validate_user_email', { email: 'sophie.martin@example.be' }],
+      ['services.validate_username', { username: 'sophiem' }],
+    ]);
+    expect(mark('password')).toBe('valid');
+  });
+
+  it.each([
+    ['err', 'invalid'],
+    ['ok', 'valid'],
+  ])('a server check answering %s marks the row %s', (status, expected) => {
+    show('user_register');
+    change('username', 'sophie');
+    expect(mark('username')).toBe('none');
+    answer('services.validate_username', { status, data: {} });
+    expect(mark('username')).toBe(expected);
+  });
+
+  it('marks only the changed row, by its own rule, and sends no server check for a local failure', () => {
+    show('user_register');
+    change('email', 'a@b.cd');
+    change('confirm_email', 'a@b.cd');
+    answer('services.validate_user_email', { status: 'ok', data: {} });
+    answer('services.validate_user_email', { status: 'ok', data: {} });
+    change('email', 'x@b.cd');
+    // The first field is judged by its pattern (and the server), not by the mismatch with the second.
+    expect(callsOf('services.validate_user_email').map((c) => c.params.email)).toEqual(['a@b.cd', 'a@b.cd', 'x@b.cd']);
+    expect(mark('confirm_email')).toBe('valid');
+    change('confirm_email', 'a@b.cd');
+    expect(mark('confirm_email')).toBe('invalid');
+    change('username', 'x');
+    expect([mark('username'), callsOf('services.validate_username').length]).toEqual(['invalid', 0]);
+    expect(mark('first_name')).toBe('none');
+  });
+
+  it('shows the submit button once the whole form passed and keeps it; a broken form then sends nothing', () => {
+    show('user_register');
+    fillValid();
+    expect(submitButtonShown()).toBe(true);
+    change('birth_date_day', 'dd');
+    expect([submitButtonShown(), mark('birth_date_day')]).toEqual([true, 'invalid']);
+    submit('userRegisterForm');
+    expect(callsOf('services.user_register')).toEqual([]);
+  });
+
+  it.each(VALID.map(([name]) => name))('keeps the submit button hidden while %s is left empty', (name) => {
+    show('user_register');
+    fillValid(name);
+    expect(submitButtonShown()).toBe(false);
+  });
+
+  it('sends the form fields as typed, then ud, ut and an image without a value; read-only fields never', () => {
+    show('user_register');
+    answer('services.get_pharmacy', {
+      status: 'ok',
+      data: { name: 'Pharmacie du Parc', city: 'Namur', country: 'Belgique', po_box: '5000', mobile_country_code: '+32' },
+    });
+    fillValid();
+    submit('userRegisterForm');
+    const [sent] = callsOf('services.user_register');
+    expect(Object.keys(sent.params)).toEqual([
+      'title',
+      'first_name',
+      'last_name',
+      'mobile_number',
+      'username',
+      'email',
+      'confirm_email',
+      'password',
+      'confirm_password',
+      'birth_date_day',
+      'birth_date_month',
+      'birth_date_year',
+      'ud',
+      'ut',
+      'image',
+    ]);
+    expect(sent.params).toMatchObject({ title: 'Mr', password: 'Secret 1 ', birth_date_day: '31', ud: 3, ut: 'tok' });
+    expect(AjaxLoader.serializeUrl(sent.params)).toMatch(/&ud=3&ut=tok&image=undefined$/);
+  });
+
+  it.each([
+    ['ok', ['main.user_login']],
+    ['err', []],
+  ])('a registration answered %s opens %j', (status, expected) => {
+    show('user_register');
+    fillValid();
+    submit('userRegisterForm');
+    answer('services.user_register', { status, data: { msg: 'error_username_taken' } });
+    expect(loads).toEqual(expected);
+    expect(SessionManager.user).toEqual(PHARMACY);
+  });
+
+  it('goes back to the first screen', () => {
+    show('user_register');
+    click('#userRegisterBack');
+    expect(loads).toEqual(['main.first_register']);
+  });
+});
+
+describe('user login', () => {
+  const line = () => $('#userLoginError');
+  const marks = () => ['username', 'password'].map((n) => field(n).className);
+
+  function login(username: string, password: string): void {
+    field('username').value = username;
+    field('password').value = password;
+    submit('userLoginForm');
+  }
+
+  it.each([
+    ['x', 'secret', ['not_valid_field', 'valid_field']],
+    ['sophie', '   ', ['valid_field', 'not_valid_field']],
+    ['sophie martin', 'secret', ['not_valid_field', 'valid_field']],
+  ])('does not send %j / %j and marks the fields', (username, password, expected) => {
+    show('user_login');
+    login(username, password);
+    expect(calls).toEqual([]);
+    expect(marks()).toEqual(expected);
+    expect(line().classList.contains('is_hidden')).toBe(true);
+  });
+
+  it('sends username and password as typed; an e-mail address is a username', () => {
+    show('user_login');
+    login('Sophie.Martin@example.be', ' Sophie-2026 ');
+    expect(callsOf('services.user_login').map((c) => c.params)).toEqual([
+      { username: 'Sophie.Martin@example.be', password: ' Sophie-2026 ' },
+    ]);
+    expect(marks()).toEqual(['valid_field', 'valid_field']);
+  });
+
+  it('replaces the error line on each refusal, keeps it for an unknown key, hides it on success', () => {
+    show('user_login');
+    login('sophie', 'wrong');
+    answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    login('sophie', 'wrong again');
+    answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    expect(line().textContent).toBe(userLoginTexts.fr.error_invalid_username_pass);
+    login('sophie', 'wrong');
+    answer('services.user_login', { status: 'err', data: {} });
+    expect([line().textContent, line().classList.contains('is_hidden')]).toEqual([userLoginTexts.fr.error_invalid_username_pass, false]);
+    login('sophie', 'Sophie-2026');
+    answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
+    expect(line().classList.contains('is_hidden')).toBe(true);
+  });
+
+  it.each([
+    ['YES (the default)', null, true],
+    ['NO', '[data-mode="off"]', false],
+    ['NO, then YES again', '[data-mode="off"],[data-mode="on"]', true],
+  ])('with %s the record is remembered: %s', (_name, taps, remembered) => {
+    SessionManager.setUser({ ud: 3, ut: 'pharmacy', pd: 9 }, false);
+    show('user_login');
+    for (const selector of taps ? taps.split(',') : []) click(selector);
+    expect(document.querySelectorAll('#rememberSwitch .active')).toHaveLength(1);
+    login('sophie', 'Sophie-2026');
+    answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'user-token', pd: 9, extra: 'x' } });
+    expect(SessionManager.user).toEqual({ ud: 1, ut: 'user-token', pd: 9 });
+    expect(document.cookie.includes('qvruser=')).toBe(remembered);
+    expect(loads).toEqual(['main.home']);
+  });
+
+  it('with a push service, push registration opens the home screen instead', () => {
+    const push = { init: () => ({}), hasPermission: () => {} } as unknown as PushService;
+    setDevice(minimalDevice({ present: true, push }));
+    const init = vi.spyOn(PushNotifications, 'init').mockImplementation(() => {});
+    show('user_login');
+    login('sophie', 'Sophie-2026');
+    answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
+    expect(init.mock.calls).toEqual([[true]]);
+    expect(loads).toEqual([]);
+  });
+
+  it('opens the recovery screens and goes back', () => {
+    show('user_login');
+    click('#forgotPasswordLink');
+    click('#forgotUsernameLink');
+    click('#userLoginBack');
+    expect(loads).toEqual(['main.forgot_password', 'main.forgot_username', 'main.first_register']);
+  });
+});
+
+describe.each([
+  ['forgot_password', 'forgotPasswordForm', 'services.user.forgot_password'],
+  ['forgot_username', 'forgotUsernameForm', 'services.user.forgot_username'],
+])('%s', (screen, formId, action) => {
+  const container = () => field('email').closest('.f_validation_content') as HTMLElement;
+
+  it('sends nothing for an address with a one-character final label, and marks it', () => {
+    show(screen);
+    field('email').value = 'sophie@example.b';
+    submit(formId);
+    expect(calls).toEqual([]);
+    expect(container().classList.contains('not_valid_field')).toBe(true);
+  });
+
+  it('sends the address as typed; "ok" returns to the login, anything else marks it invalid', () => {
+    show(screen);
+    field('email').value = ' Sophie@Example.be';
+    submit(formId);
+    expect(callsOf(action).map((c) => c.params)).toEqual([{ email: ' Sophie@Example.be' }]);
+    expect(container().classList.contains('valid_field')).toBe(true);
+    answer(action, { status: 'err', data: { msg: 'error_unknown_email' } });
+    expect(container().className).toContain('not_valid_field');
+    expect(container().classList.contains('valid_field')).toBe(false);
+    expect(loads).toEqual([]);
+    submit(formId);
+    answer(action, { status: 'ok', data: {} });
+    expect(loads).toEqual(['main.user_login']);
+  });
+
+  it('goes back to the login screen', () => {
+    show(screen);
+    click('.back_btn');
+    expect(loads).toEqual(['main.user_login']);
+  });
+});
