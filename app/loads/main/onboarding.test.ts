@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AjaxLoader } from '../../framework/ajax-loader';
 import { QVR } from '../../framework/qvr';
 import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
@@ -11,6 +11,7 @@ import { setDevice, type PushService } from '../../platform/device';
 import { minimalDevice } from '../../test/minimal-device';
 import { PushNotifications } from '../../util/push-notifications';
 import { translateFragment } from '../olvessa';
+import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
 import './first_register';
 import './pharmacy_login';
 import './user_register';
@@ -432,15 +433,41 @@ describe('user login', () => {
     expect(loads).toEqual(['main.home']);
   });
 
-  it('with a push service, push registration opens the home screen instead', () => {
-    const push = { init: () => ({}), hasPermission: () => {} } as unknown as PushService;
-    setDevice(minimalDevice({ present: true, push }));
-    const init = vi.spyOn(PushNotifications, 'init').mockImplementation(() => {});
-    show('user_login');
-    login('sophie', 'Sophie-2026');
-    answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
-    expect(init.mock.calls).toEqual([[true]]);
-    expect(loads).toEqual([]);
+  describe('with a push service', () => {
+    let openHome: ((waitMs: number) => void) | undefined;
+    let init: MockInstance<typeof PushNotifications.init>;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      const push = { init: () => ({}), hasPermission: () => {} } as unknown as PushService;
+      setDevice(minimalDevice({ present: true, push }));
+      openHome = undefined;
+      init = vi.spyOn(PushNotifications, 'init').mockImplementation((_wait, opener) => {
+        openHome = opener;
+      });
+      show('user_login');
+      login('sophie', 'Sophie-2026');
+      answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
+    });
+
+    it('starts push registration in its after-login form, which opens the home screen', () => {
+      expect(init.mock.calls.map((c) => c[0])).toEqual([true]);
+      expect(loads).toEqual([]);
+      openHome?.(0);
+      vi.advanceTimersByTime(0);
+      expect(loads).toEqual(['main.home']);
+      vi.advanceTimersByTime(PUSH_REGISTRATION_TIMEOUT_MS);
+      expect(loads).toEqual(['main.home']);
+    });
+
+    it('opens the home screen once after the time limit when registration never reports', () => {
+      vi.advanceTimersByTime(PUSH_REGISTRATION_TIMEOUT_MS - 1);
+      expect(loads).toEqual([]);
+      vi.advanceTimersByTime(1);
+      openHome?.(0);
+      vi.advanceTimersByTime(0);
+      expect(loads).toEqual(['main.home']);
+    });
   });
 
   it('opens the recovery screens and goes back', () => {

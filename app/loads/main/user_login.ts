@@ -6,7 +6,32 @@ import { getDevice } from '../../platform/device';
 import { FormValidator, markerOptions } from '../../util/form-validator';
 import { bindNavigation, hideErrorLine, markOption, sessionRecordOf, showErrorLine } from '../../util/onboarding';
 import { PushNotifications } from '../../util/push-notifications';
+import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
 import '../olvessa';
+
+function showHome(): void {
+  QVR.load('main.home', {});
+}
+
+/**
+ * Lets push registration open the home screen; when its report never comes (no network, a push
+ * service that refuses), the home screen opens after the same time limit as at start-up, so a
+ * successful login never leaves the person on the login screen. Only one of the two opens it.
+ */
+function showHomeThroughPush(): void {
+  let decided = false;
+  const limit = setTimeout(() => {
+    if (decided) return;
+    decided = true;
+    showHome();
+  }, PUSH_REGISTRATION_TIMEOUT_MS);
+  PushNotifications.init(true, (waitMs) => {
+    if (decided) return;
+    decided = true;
+    clearTimeout(limit);
+    setTimeout(showHome, waitMs);
+  });
+}
 
 /** The user login, with the remember-me switch; leads to the home screen. */
 QVR.createLoad(
@@ -46,8 +71,8 @@ QVR.createLoad(
           const active = options.find((o) => o.classList.contains('active'));
           const remember = active?.dataset.mode !== 'off';
           SessionManager.setUser(sessionRecordOf(reply), remember, () => {
-            if (getDevice().push === null) QVR.load('main.home', {});
-            else PushNotifications.init(true);
+            if (getDevice().push === null) showHome();
+            else showHomeThroughPush();
           });
         });
       });
