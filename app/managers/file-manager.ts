@@ -17,7 +17,11 @@ export const FILE_ERROR_CODES: Record<number, string> = {
 };
 
 function describeError(error: unknown): string {
-  if (error && typeof error === 'object' && 'code' in error) return `FileError ${String((error as { code: unknown }).code)}`;
+  if (error && typeof error === 'object' && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    const name = typeof code === 'number' ? FILE_ERROR_CODES[code] : undefined;
+    return `FileError ${String(code)}${name ? ` (${name})` : ''}`;
+  }
   if (error instanceof Error) return error.message;
   try {
     return JSON.stringify(error) ?? String(error);
