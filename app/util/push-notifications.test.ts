@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { QVR } from '../framework/qvr';
 import { QVRApi } from '../framework/qvr-api';
 import { PageManager } from '../managers/page-manager';
@@ -11,8 +11,8 @@ import { PUSH_STATUS_KEY, PushNotifications } from './push-notifications';
 
 const SHELL = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 
-let load: ReturnType<typeof vi.spyOn>;
-let action: ReturnType<typeof vi.spyOn>;
+let load: MockInstance<typeof QVR.load>;
+let action: MockInstance<typeof QVRApi.action>;
 /** Whether the server's reply to the token request arrives. */
 let serverAnswers: boolean;
 

@@ -317,9 +317,11 @@ const SCRIPT = String.raw`
     control.readyAt = performance.now();
     document.dispatchEvent(readyEvent);
   }
+  var readyTimer = null;
+  var scheduleReady = function () {
+    readyTimer = setTimeout(fireReady, options.readyDelayMs === undefined ? 50 : options.readyDelayMs);
+  };
   if (options.autoReady !== false) {
-    var delay = options.readyDelayMs === undefined ? 50 : options.readyDelayMs;
-    var scheduleReady = function () { setTimeout(fireReady, delay); };
     if (document.readyState === 'loading') nativeAdd.call(document, 'DOMContentLoaded', scheduleReady);
     else scheduleReady();
   }
@@ -355,6 +357,8 @@ const SCRIPT = String.raw`
     readFile: function (name) { return readFiles()[name]; },
     writeFile: function (name, text) { var files = readFiles(); files[name] = text; writeFiles(files); },
     uninstall: function () {
+      if (readyTimer !== null) clearTimeout(readyTimer);
+      document.removeEventListener('DOMContentLoaded', scheduleReady);
       document.addEventListener = nativeAdd;
       delete window.cordova; delete window.device; delete window.resolveLocalFileSystemURL;
       delete window.Camera; delete window.PushNotification; delete window.Media;

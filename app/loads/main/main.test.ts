@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
 import { SessionManager } from '../../managers/session-manager';
@@ -7,8 +7,8 @@ import { useFakeDevice, type FakeDevice, type FakeDeviceSetup } from '../../test
 import { PUSH_STATUS_KEY, PushNotifications } from '../../util/push-notifications';
 import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
 
-let load: ReturnType<typeof vi.spyOn>;
-let action: ReturnType<typeof vi.spyOn>;
+let load: MockInstance<typeof QVR.load>;
+let action: MockInstance<typeof QVRApi.action>;
 
 beforeEach(() => {
   vi.useFakeTimers();
