@@ -50,21 +50,33 @@ export async function buildAll({ quiet = false } = {}) {
     await writeFile(join(www, 'translations', `${code}.json`), JSON.stringify(table));
   }
 
-  const serverEntry = join(root, 'server', 'src', 'main.ts');
-  if (existsSync(serverEntry)) {
-    await build({
-      entryPoints: [serverEntry, ...(existsSync(join(root, 'server', 'src', 'admin.ts')) ? [join(root, 'server', 'src', 'admin.ts')] : [])],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: true,
-      outdir: join(root, 'build', 'server'),
-      logLevel: 'warning',
-    });
-  }
+  await buildServer();
   if (!quiet) console.log(`built build/www in ${Date.now() - started} ms`);
+}
+
+/**
+ * The server bundle: build/server/main.js and admin.js (packages stay external), with the demo
+ * seed's pictures and documents beside it, where the bundle looks for them.
+ */
+export async function buildServer() {
+  const serverSrc = join(root, 'server', 'src');
+  if (!existsSync(join(serverSrc, 'main.ts'))) return;
+  const out = join(root, 'build', 'server');
+  await build({
+    entryPoints: [join(serverSrc, 'main.ts'), join(serverSrc, 'admin.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    outdir: out,
+    logLevel: 'warning',
+  });
+  for (const dir of ['assets', 'trainings']) {
+    await rm(join(out, 'seed', dir), { recursive: true, force: true });
+    await cp(join(serverSrc, 'seed', dir), join(out, 'seed', dir), { recursive: true });
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,44 +1,46 @@
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type BuildOptions } from '../../server/src/app';
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.mp3': 'audio/mpeg',
-  '.map': 'application/json',
-};
+export type ServerOptions = Partial<Omit<BuildOptions, 'dataDir'>>;
 
-/** Serves build/www on a free loopback port. */
-export async function startServer(): Promise<RunningServer> {
-  const root = join(process.cwd(), 'build', 'www');
-  const server: Server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-    }
+/**
+ * The real competition server on a free loopback port, serving build/www, on a fresh data
+ * directory seeded with the demo (see server/src/seed/demo-accounts.ts). The password hash is
+ * cheap so that each test file starts its own server quickly. `close` stops it and removes
+ * the data directory.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kalidor-e2e-'));
+  const app = await build({
+    wwwDir: join(process.cwd(), 'build', 'www'),
+    seedDemo: true,
+    scryptCost: 'test',
+    // Browser tests log in many times from one address.
+    rateLimits: { loginPerAddress: { max: 10_000, windowMs: 60_000 } },
+    ...options,
+    dataDir,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,0 +1,215 @@
+/**
+ * Logins, registration under a pharmacy's credentials, and the recovery of forgotten
+ * credentials. The logins and the recovery requests are the only actions without a session.
+ */
+import { checkRule } from '../../../app/util/validator-rules';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { newToken } from '../auth/sessions';
+import type { Action, ActionContext, Services } from '../context';
+import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
+import { err, KEY, ok, type Reply } from '../http/reply';
+import { createResetLink } from '../reset-password';
+import type { SessionKind } from '../store';
+import { mediaUrl } from '../urls';
+
+const TITLES = new Set(['Mr', 'Mrs', 'Ms']);
+const PASSWORD_MAX = 1000;
+
+async function login(context: ActionContext, kind: SessionKind, identifierField: string): Promise<Reply> {
+  const { fields, services, now, ip } = context;
+  const { store, limiters } = services;
+  const identifier = fields.get(identifierField) ?? '';
+  const password = fields.get('password') ?? '';
+  const account = `${kind}:${normalizeLogin(identifier)}`;
+
+  if (!limiters.loginPerAddress.hit(ip, now) || limiters.loginFailuresPerAccount.blocked(account, now)) {
+    return err(KEY.tooManyAttempts);
+  }
+  const credentials =
+    identifier.length <= 200 && password.length <= PASSWORD_MAX
+      ? kind === 'pharmacy'
+        ? store.pharmacyCredentials(normalizeLogin(identifier))
+        : store.userCredentials(normalizeLogin(identifier))
+      : undefined;
+  // Verified in every case, so that an unknown name is refused as slowly as a wrong password.
+  const good = await verifyPassword(password, credentials?.passwordHash ?? services.decoyHash);
+  if (!credentials || !good) {
+    limiters.loginFailuresPerAccount.hit(account, services.now());
+    return err(KEY.invalidLogin);
+  }
+  limiters.loginFailuresPerAccount.reset(account);
+  const token = newToken();
+  store.createSession(kind, credentials.accountId, token.hash, services.now());
+  return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
+}
+
+function checkEmail(context: ActionContext): Reply {
+  const email = normalizeLogin(ruled(context.fields, 'email', 'email', undefined, 200));
+  return context.services.store.emailTaken(email) ? err(KEY.emailTaken) : ok();
+}
+
+function usernameValue(context: ActionContext): string {
+  const value = ruled(context.fields, 'username', 'username', undefined, 200);
+  // The login form takes only login characters: a name with a space or an accent could be
+  // registered by the registration rule and then never typed into the login form.
+  if (checkRule('username-email', value) !== true) throw new FieldError('username');
+  return normalizeLogin(value);
+}
+
+function whole(context: ActionContext, name: string, min: number, max: number): number {
+  const value = ruled(context.fields, name, 'number', undefined, 10);
+  const n = Number(value.trim());
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new FieldError(name);
+  return n;
+}
+
+async function register(context: ActionContext): Promise<Reply> {
+  const { fields, services, session } = context;
+  const title = required(fields, 'title', 10).trim();
+  if (!TITLES.has(title)) throw new FieldError('title');
+  const firstName = ruled(fields, 'first_name', 'string', undefined, 200);
+  const lastName = ruled(fields, 'last_name', 'string', undefined, 200);
+  const mobileNumber = ruled(fields, 'mobile_number', 'mobile-number', undefined, 30);
+  const username = usernameValue(context);
+  const email = ruled(fields, 'email', 'email', undefined, 200);
+  ruled(fields, 'confirm_email', 'email', email, 200);
+  const password = ruled(fields, 'password', 'password', undefined, PASSWORD_MAX);
+  ruled(fields, 'confirm_password', 'password', password, PASSWORD_MAX);
+  const birthDay = whole(context, 'birth_date_day', 1, 31);
+  const birthMonth = whole(context, 'birth_date_month', 1, 12);
+  const birthYear = whole(context, 'birth_date_year', 1900, new Date(context.now).getUTCFullYear());
+
+  const store = services.store;
+  if (store.usernameTaken(username)) return err(KEY.usernameTaken);
+  if (store.emailTaken(normalizeLogin(email))) return err(KEY.emailTaken);
+  const passwordHash = await hashPassword(password, services.scryptCost);
+  const created = store.createUser(
+    {
+      pharmacyId: session.accountId,
+      title,
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
+      mobileNumber: mobileNumber.trim(),
+      username,
+      email: normalizeLogin(email),
+      passwordHash,
+      birthDay,
+      birthMonth,
+      birthYear,
+      lang: context.langCode === 'fr' ? 'fr' : 'nl',
+    },
+    services.now(),
+  );
+  if (created.result === 'username_taken') return err(KEY.usernameTaken);
+  if (created.result === 'email_taken') return err(KEY.emailTaken);
+  return ok({ id: created.id });
+}
+
+/**
+ * Both recovery requests answer "ok" for every well-formed address, known or not, so that
+ * they cannot be used to find out who has an account; only a known address gets a mail.
+ */
+function recovery(context: ActionContext, send: (services: Services, userId: number, baseUrl: string) => void): Reply {
+  const { fields, services, now, ip } = context;
+  const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
+  if (!services.limiters.recoveryPerAddress.hit(ip, now) || !services.limiters.recoveryPerEmail.hit(email, now)) {
+    return err(KEY.tooManyAttempts);
+  }
+  const user = services.store.userByEmail(email);
+  if (user) send(services, user.id, services.publicUrl ?? context.baseUrl);
+  return ok();
+}
+
+const MAILS = {
+  fr: {
+    resetSubject: 'Kalidor : nouveau mot de passe',
+    reset: (name: string, link: string) =>
+      `Bonjour ${name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l’heure :\n${link}\n\n` +
+      'Si vous n’avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.\n',
+    usernameSubject: 'Kalidor : votre nom d’utilisateur',
+    username: (name: string, username: string) =>
+      `Bonjour ${name},\n\nVotre nom d’utilisateur Kalidor est : ${username}\n\n` +
+      'Vous pouvez aussi vous connecter avec votre adresse e-mail.\n',
+  },
+  nl: {
+    resetSubject: 'Kalidor: nieuw wachtwoord',
+    reset: (name: string, link: string) =>
+      `Hallo ${name},\n\nOm een nieuw wachtwoord te kiezen, open je deze link binnen het uur:\n${link}\n\n` +
+      'Heb je niets gevraagd? Negeer dan dit bericht: je wachtwoord blijft ongewijzigd.\n',
+    usernameSubject: 'Kalidor: je gebruikersnaam',
+    username: (name: string, username: string) =>
+      `Hallo ${name},\n\nJe Kalidor-gebruikersnaam is: ${username}\n\nJe kunt ook inloggen met je e-mailadres.\n`,
+  },
+};
+
+export const mailTexts = (lang: string) => (lang === 'fr' ? MAILS.fr : MAILS.nl);
+
+export const accountActions: Action[] = [
+  {
+    name: 'services.pharmacy_login',
+    access: 'public',
+    handle: (context) => login(context, 'pharmacy', 'login'),
+  },
+  {
+    name: 'services.user_login',
+    access: 'public',
+    handle: (context) => login(context, 'user', 'username'),
+  },
+  {
+    name: 'services.get_pharmacy',
+    access: 'pharmacy',
+    handle(context) {
+      const pharmacyId = id(context.fields, 'pharmacy_id');
+      if (pharmacyId !== context.session.accountId) return err(KEY.notAllowed);
+      const pharmacy = context.services.store.pharmacy(pharmacyId);
+      if (!pharmacy) return err(KEY.notFound);
+      return ok({
+        name: pharmacy.name,
+        country: pharmacy.country,
+        city: pharmacy.city,
+        po_box: pharmacy.poBox,
+        mobile_country_code: pharmacy.mobileCountryCode,
+        logo: pharmacy.logoFile ? mediaUrl(context.baseUrl, pharmacy.logoFile) : '',
+      });
+    },
+  },
+  {
+    name: 'services.validate_user_email',
+    access: 'pharmacy',
+    handle: checkEmail,
+  },
+  {
+    name: 'services.validate_username',
+    access: 'pharmacy',
+    handle(context) {
+      const username = usernameValue(context);
+      return context.services.store.usernameTaken(username) ? err(KEY.usernameTaken) : ok();
+    },
+  },
+  {
+    name: 'services.user_register',
+    access: 'pharmacy',
+    handle: register,
+  },
+  {
+    name: 'services.user.forgot_password',
+    access: 'public',
+    handle: (context) =>
+      recovery(context, (services, userId, baseUrl) => {
+        const user = services.store.user(userId)!;
+        const link = createResetLink(services, userId, baseUrl);
+        const texts = mailTexts(user.lang);
+        services.mailer.send(user.email, texts.resetSubject, texts.reset(user.firstName, link));
+      }),
+  },
+  {
+    name: 'services.user.forgot_username',
+    access: 'public',
+    handle: (context) =>
+      recovery(context, (services, userId) => {
+        const user = services.store.user(userId)!;
+        const texts = mailTexts(user.lang);
+        services.mailer.send(user.email, texts.usernameSubject, texts.username(user.firstName, user.username));
+      }),
+  },
+];

@@ -1,0 +1,90 @@
+/**
+ * Challenges: answered once, with a text or a JPEG photo, then reviewed by the brand
+ * (`npm run admin -- approve|reject`). An approved answer scores 100 points.
+ */
+import { join } from 'node:path';
+import type { Action } from '../context';
+import { PICTURE_BODY_LIMIT } from '../context';
+import { FieldError, freeText, id, optionalSeconds, required } from '../http/fields';
+import { err, KEY, ok } from '../http/reply';
+import { checkJpegBase64, storePicture } from '../pictures';
+import { mediaUrl } from '../urls';
+import { unlinkSync } from 'node:fs';
+
+export const POINTS_PER_APPROVED_CHALLENGE = 100;
+export const TEXT_ANSWER_MAX = 5000;
+
+const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
+
+/** The player markup the app puts into its video area, made here from a checked video id. */
+export function youtubeEmbed(videoId: string): string {
+  return (
+    `<iframe width="560" height="315" src="https://www.youtube-nocookie.com/embed/${videoId}?rel=0" ` +
+    'title="YouTube" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture" ' +
+    'referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>'
+  );
+}
+
+export const challengeActions: Action[] = [
+  {
+    name: 'services.get_challenge',
+    access: 'user',
+    handle({ fields, services, now, baseUrl }) {
+      const challengeId = id(fields, 'challenge_id');
+      const challenge = services.store.challenge(challengeId);
+      if (!challenge) return err(KEY.notFound);
+      if (!isOpen(challenge, now)) return err(KEY.closed);
+      const image = (file: string | null) => (file ? mediaUrl(baseUrl, file) : '');
+      const video = (videoId: string | null) => (videoId ? youtubeEmbed(videoId) : '');
+      return ok({
+        id: challenge.id,
+        type: challenge.type,
+        nameFr: challenge.nameFr,
+        nameDe: challenge.nameNl,
+        descriptionFr: challenge.descriptionFr,
+        descriptionDe: challenge.descriptionNl,
+        imageLinkFr: image(challenge.imageFr),
+        imageLinkDe: image(challenge.imageNl),
+        embedVideoFr: video(challenge.videoFr),
+        embedVideoDe: video(challenge.videoNl),
+      });
+    },
+  },
+  {
+    name: 'services.submit_challenge',
+    access: 'user',
+    bodyLimit: PICTURE_BODY_LIMIT,
+    handle({ fields, services, session, now }) {
+      const challengeId = id(fields, 'challenge_id');
+      const answerPeriod = optionalSeconds(fields, 'answer_period');
+      const { store } = services;
+      const challenge = store.challenge(challengeId);
+      if (!challenge) return err(KEY.notFound);
+      if (!isOpen(challenge, now)) return err(KEY.closed);
+      if (store.hasSubmitted(session.accountId, challengeId)) return err(KEY.alreadyAnswered);
+
+      let answerText: string | null = null;
+      let pictureFile: string | null = null;
+      if (challenge.type === 'text') {
+        answerText = freeText(fields, 'answer', TEXT_ANSWER_MAX);
+      } else {
+        const picture = checkJpegBase64(required(fields, 'answer', PICTURE_BODY_LIMIT));
+        if (!picture.ok) throw new FieldError('answer');
+        pictureFile = storePicture(join(services.paths.uploads, 'challenges'), picture.bytes);
+      }
+      const recorded = store.recordSubmission({
+        userId: session.accountId,
+        challengeId,
+        answerText,
+        pictureFile,
+        answerPeriod,
+        now,
+      });
+      if (recorded === 'duplicate') {
+        if (pictureFile) unlinkSync(join(services.paths.uploads, 'challenges', pictureFile));
+        return err(KEY.alreadyAnswered);
+      }
+      return ok();
+    },
+  },
+];

@@ -1,0 +1,145 @@
+/**
+ * Message threads between the brand and one user. Folders: the inbox holds the threads with a
+ * message from the brand, the sent folder those with a message from the user (so a reply
+ * shows in both), the deleted folder the threads the user deleted. Opening a thread marks the
+ * brand's messages in it read.
+ */
+import { join } from 'node:path';
+import type { Action, ActionContext } from '../context';
+import { PICTURE_BODY_LIMIT } from '../context';
+import { FieldError, freeText, id, isUnset } from '../http/fields';
+import { err, KEY, ok, type Reply } from '../http/reply';
+import { checkJpegBase64, storePicture } from '../pictures';
+import type { Folder } from '../store';
+
+export const MESSAGE_MAX = 5000;
+const SUBJECT_MAX = 200;
+const CATEGORIES = new Set(['product', 'kalidor', 'other']);
+
+const formatters = new Map<string, { month: Intl.DateTimeFormat; rest: Intl.DateTimeFormat }>();
+
+/** The English month, and the rest of the date as the list shows it after the month. */
+export function formatDate(at: number, timeZone: string): { date_formatted_month: string; date_formatted: string } {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = {
+      month: new Intl.DateTimeFormat('en-GB', { timeZone, month: 'long' }),
+      rest: new Intl.DateTimeFormat('en-GB', { timeZone, day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    };
+    formatters.set(timeZone, f);
+  }
+  const parts = Object.fromEntries(f.rest.formatToParts(at).map((p) => [p.type, p.value]));
+  return {
+    date_formatted_month: f.month.format(at),
+    date_formatted: `${parts.day}, ${parts.year} ${parts.hour}:${parts.minute}`,
+  };
+}
+
+function listing(context: ActionContext, folder: Folder): Reply {
+  const { store } = context.services;
+  const userId = context.session.accountId;
+  return ok({
+    threads: store.threads(userId, folder).map((t) => ({
+      id: t.id,
+      subject: t.subject,
+      unread: t.unread > 0 ? 1 : 0,
+      ...formatDate(t.updatedAt, context.services.timeZone),
+    })),
+    unread_message_count: store.unreadCount(userId),
+  });
+}
+
+/** The user's own thread, or null: another user's thread is answered as if it did not exist. */
+function ownThread(context: ActionContext) {
+  const threadId = id(context.fields, 'thread_id');
+  const thread = context.services.store.thread(threadId);
+  return thread && thread.userId === context.session.accountId ? thread : null;
+}
+
+/** The optional picture: empty (or never set) for none, else a JPEG in base64. */
+function attachment(context: ActionContext): string | null {
+  const value = context.fields.get('image');
+  if (isUnset(value) || value === '') return null;
+  const picture = checkJpegBase64(value!);
+  if (!picture.ok) throw new FieldError('image');
+  return storePicture(join(context.services.paths.uploads, 'messages'), picture.bytes);
+}
+
+export const messageActions: Action[] = [
+  { name: 'services.message.get_user_inbox', access: 'user', handle: (c) => listing(c, 'inbox') },
+  { name: 'services.message.get_user_outbox', access: 'user', handle: (c) => listing(c, 'sent') },
+  { name: 'services.message.get_user_deleted_threads', access: 'user', handle: (c) => listing(c, 'deleted') },
+  {
+    name: 'services.message.get_thread_messages',
+    access: 'user',
+    handle(context) {
+      const thread = ownThread(context);
+      if (!thread) return err(KEY.notFound);
+      const { store, timeZone, brandName } = context.services;
+      const user = store.user(context.session.accountId)!;
+      const messages = store.openThread(thread.id, context.now);
+      const userName = `${user.firstName} ${user.lastName}`.trim();
+      return ok({
+        messages: messages.map((m) => ({
+          sender: m.sender === 'brand' ? brandName : userName,
+          message: m.body,
+          ...formatDate(m.createdAt, timeZone),
+        })),
+        unread_message_count: store.unreadCount(user.id),
+      });
+    },
+  },
+  {
+    name: 'services.message.delete_message_thread',
+    access: 'user',
+    handle(context) {
+      const thread = ownThread(context);
+      if (!thread) return err(KEY.notFound);
+      if (!thread.deleted) context.services.store.setThreadDeleted(thread.id, true, context.now);
+      return ok();
+    },
+  },
+  {
+    name: 'services.message.recover_deleted_thread',
+    access: 'user',
+    handle(context) {
+      const thread = ownThread(context);
+      if (!thread) return err(KEY.notFound);
+      if (thread.deleted) context.services.store.setThreadDeleted(thread.id, false, context.now);
+      return ok();
+    },
+  },
+  {
+    name: 'services.message.add_user_message',
+    access: 'user',
+    bodyLimit: PICTURE_BODY_LIMIT,
+    handle(context) {
+      const { fields, services, session, now } = context;
+      const message = freeText(fields, 'message', MESSAGE_MAX).trim();
+      if (fields.has('thread_id')) {
+        // An answer to one of the user's threads.
+        const thread = ownThread(context);
+        if (!thread) return err(KEY.notFound);
+        if (thread.deleted) return err(KEY.threadDeleted);
+        const picture = attachment(context);
+        services.store.addReply(thread.id, message, picture, now);
+        return ok({ thread_id: thread.id });
+      }
+      // A new thread from the contact form.
+      const category = fields.get('category');
+      if (category === undefined || !CATEGORIES.has(category)) throw new FieldError('category');
+      const subject = freeText(fields, 'subject', SUBJECT_MAX).trim();
+      const picture = attachment(context);
+      const threadId = services.store.createThread({
+        userId: session.accountId,
+        subject,
+        category,
+        startedBy: 'user',
+        body: message,
+        pictureFile: picture,
+        now,
+      });
+      return ok({ thread_id: threadId });
+    },
+  },
+];

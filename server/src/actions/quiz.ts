@@ -1,0 +1,79 @@
+/**
+ * Quizzes: the user's first unanswered question, one at a time, and the judging of answers.
+ * An answer is recorded once per user and question; a right one scores 20 points.
+ */
+import type { Action } from '../context';
+import { id, optionalSeconds } from '../http/fields';
+import { err, KEY, ok } from '../http/reply';
+import { mediaUrl } from '../urls';
+
+export const POINTS_PER_CORRECT_ANSWER = 20;
+
+const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
+
+export const quizActions: Action[] = [
+  {
+    name: 'services.get_quiz_question',
+    access: 'user',
+    handle({ fields, services, session, lang, now, baseUrl }) {
+      const quizId = id(fields, 'quiz_id');
+      const { store } = services;
+      const quiz = store.quiz(quizId);
+      if (!quiz) return err(KEY.notFound);
+      if (!isOpen(quiz, now)) return err(KEY.closed);
+      const progress = store.quizProgress(session.accountId, quizId);
+      const question = store.nextQuestion(session.accountId, quizId, lang);
+      if (!question) {
+        return ok({
+          is_completed: true,
+          score: progress.points,
+          correct_answers_count: progress.correct,
+          questions_count: progress.questionsCount,
+        });
+      }
+      const picture = question.answerType === 'picture';
+      return ok({
+        is_completed: false,
+        questions_count: progress.questionsCount,
+        question: {
+          id: question.id,
+          quiz_id: question.quizId,
+          position: question.position,
+          question: question.text,
+          imageLink: question.imageFile ? mediaUrl(baseUrl, question.imageFile) : '',
+          user_score: progress.points,
+          answer_type: picture ? 'picture' : 'text',
+          answers: store.answersOf(question.id, lang).map((a) => ({
+            id: a.id,
+            answer: picture ? (a.imageFile ? mediaUrl(baseUrl, a.imageFile) : '') : a.text,
+          })),
+        },
+      });
+    },
+  },
+  {
+    name: 'services.submit_question_answer',
+    access: 'user',
+    handle({ fields, services, session, now }) {
+      const questionId = id(fields, 'question_id');
+      const answerId = id(fields, 'answer_id');
+      const answerPeriod = optionalSeconds(fields, 'answer_period');
+      const judged = services.store.judge(questionId, answerId);
+      if (!judged || !judged.answerBelongs) return err(KEY.notFound);
+      if (!isOpen(judged, now)) return err(KEY.closed);
+      const correct = answerId === judged.correctAnswerId;
+      const recorded = services.store.recordQuizAnswer({
+        userId: session.accountId,
+        quizId: judged.quizId,
+        questionId,
+        answerId,
+        correct,
+        points: correct ? POINTS_PER_CORRECT_ANSWER : 0,
+        answerPeriod,
+        now,
+      });
+      if (recorded === 'duplicate') return err(KEY.alreadyAnswered);
+      return ok({ answer_is_correct: correct, correct_answer_id: judged.correctAnswerId });
+    },
+  },
+];

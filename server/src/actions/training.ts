@@ -1,0 +1,50 @@
+/** Trainings: study material with documents (served under /img/trainings/) and videos. */
+import type { Action } from '../context';
+import { id } from '../http/fields';
+import { err, KEY, ok } from '../http/reply';
+
+const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
+
+export const trainingActions: Action[] = [
+  {
+    name: 'services.get_training',
+    access: 'user',
+    handle({ fields, services, lang, now }) {
+      const trainingId = id(fields, 'training_id');
+      const training = services.store.training(trainingId, lang);
+      if (!training) return err(KEY.notFound);
+      if (!isOpen(training, now)) return err(KEY.closed);
+      return ok({
+        id: training.id,
+        title: training.title,
+        description: training.description,
+        file_name: training.fileName ?? '',
+        video_link: training.videoLink ?? '',
+        details: services.store.trainingDetails(trainingId, lang).map((d) => ({
+          id: d.id,
+          title: d.title,
+          file_name: d.fileName ?? '',
+          video_link: d.videoLink ?? '',
+        })),
+      });
+    },
+  },
+  {
+    name: 'services.read_training_pdf',
+    access: 'user',
+    handle({ fields, services, session, lang, now }) {
+      const trainingId = id(fields, 'training_id');
+      const pdfId = id(fields, 'pdf_id');
+      const training = services.store.training(trainingId, lang);
+      if (!training) return err(KEY.notFound);
+      if (!isOpen(training, now)) return err(KEY.closed);
+      // The training's own document has the training's id; each detail's has the detail's.
+      const known =
+        (pdfId === trainingId && training.fileName) ||
+        services.store.trainingDetails(trainingId, lang).some((d) => d.id === pdfId && d.fileName);
+      if (!known) return err(KEY.notFound);
+      services.store.recordDocumentRead(session.accountId, trainingId, pdfId, now);
+      return ok();
+    },
+  },
+];

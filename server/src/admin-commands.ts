@@ -1,0 +1,243 @@
+/**
+ * The brand's side of the competition until a web console exists: `npm run admin -- <command>`.
+ * Each command works on the data directory directly, also while the server runs.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { hashPassword, STRONG_COST, type ScryptCost } from './auth/passwords';
+import { ContentError, parseCompetition } from './content';
+import { copyPicture, importCompetition } from './competition-import';
+import { normalizeLogin } from './http/fields';
+import { reviewSubmission } from './reviews';
+import { openStore, type Store, type SubmissionStatus } from './store';
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export interface AdminOptions {
+  dataDir: string;
+  now?: () => number;
+  scryptCost?: ScryptCost;
+}
+
+export const USAGE = `Usage: npm run admin -- <command> [options]
+
+  create-pharmacy --login <login> --name <name> [--city <city>] [--country <country>]
+                  [--po-box <code>] [--mobile-country-code <+32>] [--logo <file.jpg>] [--password <password>]
+        Creates a pharmacy and its login. Without --password a strong one is made and printed once.
+  import <competition.json>
+        Adds the quizzes, challenges and trainings of the file; pictures and documents are read
+        from the file's folder. Nothing is added when any part of the file is wrong.
+  submissions [--status pending|approved|rejected|all]
+        Lists challenge answers (pending ones by default).
+  approve <submission id>
+        Approves an answer: 100 points, and a message to the user.
+  reject <submission id> --reason <text>
+        Rejects an answer; the user gets a message with the reason.
+  message (--to <username> | --all) --subject <text> --text <text>
+        Starts a message thread from the brand with one user, or with every user.
+  final-date <date>
+        Sets the national final, e.g. 2027-05-15T19:00:00+02:00.
+  ranking [--limit <n>]
+        Shows the ranking.
+  outbox [--limit <n>]
+        Shows the latest outgoing mails (the only way mail leaves without SMTP settings).
+`;
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string | true>;
+}
+
+function parseArgs(args: string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith('--')) {
+      const name = arg.slice(2);
+      const next = args[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        options.set(name, next);
+        i++;
+      } else {
+        options.set(name, true);
+      }
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, options };
+}
+
+class UsageError extends Error {}
+
+function text(parsed: Parsed, name: string, required = true): string | undefined {
+  const value = parsed.options.get(name);
+  if (value === undefined || value === true) {
+    if (required) throw new UsageError(`--${name} is required`);
+    return undefined;
+  }
+  return value;
+}
+
+function wholeNumber(value: string | undefined, what: string): number {
+  const n = Number(value);
+  if (!value || !Number.isSafeInteger(n) || n < 1) throw new UsageError(`${what} must be a whole number from 1`);
+  return n;
+}
+
+const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16));
+
+export async function runAdmin(args: string[], options: AdminOptions, io: AdminIo): Promise<number> {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    io.out(USAGE);
+    return command ? 0 : 1;
+  }
+  const parsed = parseArgs(rest);
+  const now = options.now ?? Date.now;
+  const paths = { media: join(options.dataDir, 'media'), trainings: join(options.dataDir, 'trainings') };
+  let store: Store | undefined;
+  try {
+    store = openStore({ dataDir: options.dataDir });
+    return await run(command, parsed, store, { ...options, now, paths }, io);
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof ContentError) {
+      io.err(`error: ${error.message}`);
+      if (error instanceof UsageError) io.err(`Run "npm run admin -- help" for the commands.`);
+      return 2;
+    }
+    throw error;
+  } finally {
+    store?.close();
+  }
+}
+
+async function run(
+  command: string,
+  parsed: Parsed,
+  store: Store,
+  options: AdminOptions & { now: () => number; paths: { media: string; trainings: string } },
+  io: AdminIo,
+): Promise<number> {
+  const { now } = options;
+  switch (command) {
+    case 'create-pharmacy': {
+      const login = normalizeLogin(text(parsed, 'login')!);
+      if (!/^[a-z0-9_.@-]{2,60}$/.test(login)) throw new UsageError('--login: 2 to 60 letters, digits or "_.@-"');
+      if (store.pharmacyCredentials(login)) throw new UsageError(`the login ${login} is taken`);
+      const given = text(parsed, 'password', false);
+      const password = given ?? randomBytes(12).toString('base64url');
+      const logoFile = text(parsed, 'logo', false);
+      const logo = logoFile ? copyPicture(resolve(logoFile), options.paths.media) : null;
+      const id = store.createPharmacy(
+        {
+          name: text(parsed, 'name')!,
+          city: text(parsed, 'city', false) ?? '',
+          country: text(parsed, 'country', false) ?? '',
+          poBox: text(parsed, 'po-box', false) ?? '',
+          mobileCountryCode: text(parsed, 'mobile-country-code', false) ?? '',
+          logoFile: logo,
+          login,
+          passwordHash: await hashPassword(password, options.scryptCost ?? STRONG_COST),
+        },
+        now(),
+      );
+      io.out(`pharmacy ${id} created, login ${login}`);
+      if (!given) io.out(`password (shown once): ${password}`);
+      return 0;
+    }
+    case 'import': {
+      const file = parsed.positional[0];
+      if (!file) throw new UsageError('import needs the JSON file');
+      let json: unknown;
+      try {
+        json = JSON.parse(readFileSync(resolve(file), 'utf8'));
+      } catch (error) {
+        throw new ContentError(`cannot read ${file}: ${(error as Error).message}`);
+      }
+      const content = parseCompetition(json);
+      const folder = dirname(resolve(file));
+      const ids = importCompetition(store, content, { pictures: folder, documents: folder }, options.paths);
+      io.out(`imported quizzes [${ids.quizzes.join(', ')}], challenges [${ids.challenges.join(', ')}], trainings [${ids.trainings.join(', ')}]`);
+      return 0;
+    }
+    case 'submissions': {
+      const status = text(parsed, 'status', false) ?? 'pending';
+      if (!['pending', 'approved', 'rejected', 'all'].includes(status)) throw new UsageError('--status: pending, approved, rejected or all');
+      const rows = store.submissions(status === 'all' ? undefined : (status as SubmissionStatus));
+      if (rows.length === 0) io.out(`no ${status === 'all' ? '' : `${status} `}submissions`);
+      for (const s of rows) {
+        const answer = s.pictureFile
+          ? `photo ${join(options.dataDir, 'uploads', 'challenges', s.pictureFile)}`
+          : JSON.stringify(s.answerText);
+        io.out(`#${s.id} ${when(s.submittedAt)} ${s.status} ${s.username} challenge ${s.challengeId} "${s.challengeName}": ${answer}`);
+      }
+      return 0;
+    }
+    case 'approve':
+    case 'reject': {
+      const id = wholeNumber(parsed.positional[0], 'the submission id');
+      const reason = command === 'reject' ? text(parsed, 'reason')! : null;
+      if (reason !== null && reason.trim() === '') throw new UsageError('--reason must not be empty');
+      const outcome = reviewSubmission(store, id, command === 'approve', reason, now());
+      if (outcome === 'not_found') throw new UsageError(`no submission #${id}`);
+      if (outcome === 'not_pending') throw new UsageError(`submission #${id} was already reviewed`);
+      io.out(`submission #${id} ${outcome}; the user has been sent a message`);
+      return 0;
+    }
+    case 'message': {
+      const subject = text(parsed, 'subject')!;
+      const body = text(parsed, 'text')!;
+      if (subject.trim() === '' || body.trim() === '') throw new UsageError('--subject and --text must not be empty');
+      let userIds: number[];
+      if (parsed.options.get('all') === true) {
+        userIds = store.userIds();
+      } else {
+        const username = normalizeLogin(text(parsed, 'to')!);
+        const user = store.userByUsername(username);
+        if (!user) throw new UsageError(`no user ${username}`);
+        userIds = [user.id];
+      }
+      const at = now();
+      store.transaction(() => {
+        for (const userId of userIds) {
+          store.createThread({ userId, subject, category: null, startedBy: 'brand', body, pictureFile: null, now: at });
+        }
+      });
+      io.out(`message sent to ${userIds.length} user${userIds.length === 1 ? '' : 's'}`);
+      return 0;
+    }
+    case 'final-date': {
+      const value = parsed.positional[0];
+      const at = value ? Date.parse(value) : NaN;
+      if (!Number.isFinite(at)) throw new UsageError('final-date needs a date such as 2027-05-15T19:00:00+02:00');
+      store.setFinalDate(at);
+      io.out(`national final set to ${new Date(at).toISOString()}`);
+      return 0;
+    }
+    case 'ranking': {
+      const limit = parsed.options.has('limit') ? wholeNumber(text(parsed, 'limit'), '--limit') : 50;
+      for (const r of store.ranking(limit)) {
+        io.out(`${String(r.rank).padStart(4)}. ${String(r.score).padStart(6)}  ${r.username} (${r.firstName} ${r.lastName}, ${r.pharmacyName})`);
+      }
+      return 0;
+    }
+    case 'outbox': {
+      const limit = parsed.options.has('limit') ? wholeNumber(text(parsed, 'limit'), '--limit') : 20;
+      const mails = store.outbox(limit);
+      if (mails.length === 0) io.out('the outbox is empty');
+      for (const m of mails) {
+        io.out(`#${m.id} ${when(m.createdAt)} ${m.status} to ${m.recipient}: ${m.subject}`);
+        if (m.body) io.out(m.body.replace(/^/gm, '    '));
+      }
+      return 0;
+    }
+    default:
+      throw new UsageError(`unknown command ${command}`);
+  }
+}

@@ -1,0 +1,63 @@
+/** What every action is given: the request's fields and session, and the server's services. */
+import type { ScryptCost } from './auth/passwords';
+import type { RateLimiter } from './auth/rate-limit';
+import type { SessionPolicy } from './auth/sessions';
+import type { Fields } from './http/fields';
+import type { Reply } from './http/reply';
+import type { Mailer } from './mail';
+import type { Lang, Session, SessionKind, Store } from './store';
+
+export interface Services {
+  store: Store;
+  mailer: Mailer;
+  now: () => number;
+  scryptCost: ScryptCost;
+  /** verified against when a login names no account, so refusals take equally long */
+  decoyHash: string;
+  sessionPolicy: SessionPolicy;
+  limiters: {
+    loginPerAddress: RateLimiter;
+    loginFailuresPerAccount: RateLimiter;
+    recoveryPerAddress: RateLimiter;
+    recoveryPerEmail: RateLimiter;
+  };
+  paths: {
+    media: string;
+    trainings: string;
+    uploads: string;
+  };
+  /** where the mailed links point; null: the address the request came to */
+  publicUrl: string | null;
+  /** the name the brand's messages are signed with */
+  brandName: string;
+  timeZone: string;
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+export interface ActionContext {
+  fields: Fields;
+  /** present for every action that needs a session */
+  session: Session;
+  /** the content language: `fr` is French, every other code Dutch */
+  lang: Lang;
+  /** the language code as sent */
+  langCode: string;
+  ip: string;
+  now: number;
+  /** the origin that links in replies start with */
+  baseUrl: string;
+  services: Services;
+}
+
+export type Access = 'public' | SessionKind;
+
+export interface Action {
+  name: string;
+  access: Access;
+  /** the largest body this action takes; the default suits every action without a picture */
+  bodyLimit?: number;
+  handle(context: ActionContext): Reply | Promise<Reply>;
+}
+
+export const PICTURE_BODY_LIMIT = 3 * 1024 * 1024;
+export const DEFAULT_BODY_LIMIT = 16 * 1024;

@@ -1,0 +1,62 @@
+/**
+ * Outgoing mail. Every mail is written to the outbox table first. Without mail settings the
+ * outbox is where mail stays (the admin command lists it); with SMTP settings each mail is then
+ * handed to the mail server, and the outbox keeps only its address, subject and state.
+ */
+import nodemailer from 'nodemailer';
+import type { Store } from './store';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface Mailer {
+  send(recipient: string, subject: string, body: string): void;
+  /** resolves when every mail handed over so far has been sent or has failed */
+  idle(): Promise<void>;
+}
+
+export interface MailLog {
+  error(obj: object, msg: string): void;
+}
+
+export function createMailer(store: Store, now: () => number, smtp: SmtpSettings | null, log: MailLog): Mailer {
+  const transport = smtp
+    ? nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure,
+        auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+      })
+    : null;
+  const pending = new Set<Promise<void>>();
+
+  return {
+    send(recipient, subject, body) {
+      const id = store.queueMail(recipient, subject, body, now());
+      if (!transport || !smtp) return;
+      store.markMail(id, 'sending', now());
+      // The reply does not wait for the mail server: a slow server would otherwise tell how
+      // long the address lookup took, and whether the address is known.
+      const job = transport
+        .sendMail({ from: smtp.from, to: recipient, subject, text: body })
+        .then(
+          () => store.markMail(id, 'sent', now()),
+          (error: Error) => {
+            log.error({ mailId: id, err: error.message }, 'mail not sent');
+            store.markMail(id, 'failed', now(), error.message.slice(0, 500));
+          },
+        )
+        .finally(() => pending.delete(job));
+      pending.add(job);
+    },
+    async idle() {
+      await Promise.all([...pending]);
+    },
+  };
+}

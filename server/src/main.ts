@@ -1,0 +1,56 @@
+/**
+ * Starts the competition server: `node build/server/main.js` (what `npm start` runs). Settings
+ * come from the environment (settings.ts). Prints the address and, when the demo is there,
+ * its logins.
+ */
+import { build } from './app';
+import { DEFAULT_DEMO_PASSWORDS } from './seed/demo';
+import { DEMO_PHARMACY, DEMO_USERS } from './seed/demo-accounts';
+import { DEMO_SEEDED } from './seed/demo';
+import { readSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await build({
+    dataDir: settings.dataDir,
+    seedDemo: settings.seedDemo,
+    demoPasswords: settings.demoPasswords,
+    publicUrl: settings.publicUrl,
+    smtp: settings.smtp,
+    trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
+    rateLimits: settings.rateLimits,
+    logger: { level: settings.logLevel },
+  });
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const url = address.replace('://0.0.0.0', '://localhost').replace('://[::]', '://localhost');
+
+  const lines = [`Kalidor is running at ${url}/`, `  data: ${settings.dataDir}`];
+  if (!settings.smtp) lines.push('  mail: kept in the outbox (npm run admin -- outbox); set SMTP_HOST to send it');
+  if (app.kalidor.store.meta(DEMO_SEEDED) !== undefined) {
+    const pw = { ...DEFAULT_DEMO_PASSWORDS, ...settings.demoPasswords };
+    lines.push(
+      app.kalidor.seeded ? '  demo competition seeded. Demo logins:' : '  demo logins:',
+      `    pharmacy login  ${DEMO_PHARMACY.login} / ${pw.pharmacy}`,
+      `    user            ${DEMO_USERS.sophie.username} / ${pw.sophie}  (${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName})`,
+      `    user            ${DEMO_USERS.lucas.username} / ${pw.lucas}  (${DEMO_USERS.lucas.firstName} ${DEMO_USERS.lucas.lastName})`,
+    );
+  }
+  console.log(lines.join('\n'));
+
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'stopping');
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Kalidor: ${error.message}` : error);
+  process.exit(1);
+});

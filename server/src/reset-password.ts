@@ -1,0 +1,142 @@
+/**
+ * The forgotten-password link: a one-time token, valid for an hour, that opens a small page
+ * served here where the user chooses a new password. No password is ever mailed.
+ */
+import type { FastifyInstance } from 'fastify';
+import { checkRule } from '../../app/util/validator-rules';
+import { hashPassword } from './auth/passwords';
+import { hashToken, newToken } from './auth/sessions';
+import type { Services } from './context';
+import { Fields } from './http/fields';
+
+export const RESET_LINK_LIFETIME_MS = 3600_000;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export function createResetLink(services: Services, userId: number, baseUrl: string): string {
+  const token = newToken();
+  const now = services.now();
+  services.store.createPasswordReset(userId, token.hash, now, now + RESET_LINK_LIFETIME_MS);
+  return `${baseUrl}/reset-password?token=${token.token}`;
+}
+
+const TEXTS = {
+  fr: {
+    title: 'Nouveau mot de passe',
+    intro: 'Choisissez votre nouveau mot de passe Kalidor.',
+    password: 'Nouveau mot de passe',
+    confirm: 'Confirmez le mot de passe',
+    submit: 'Enregistrer',
+    mismatch: 'Les deux mots de passe doivent être identiques et non vides.',
+    done: 'Votre mot de passe a été changé. Vous pouvez vous connecter dans l’application.',
+    expired: 'Ce lien n’est plus valable. Demandez un nouveau lien dans l’application.',
+  },
+  nl: {
+    title: 'Nieuw wachtwoord',
+    intro: 'Kies je nieuwe Kalidor-wachtwoord.',
+    password: 'Nieuw wachtwoord',
+    confirm: 'Bevestig het wachtwoord',
+    submit: 'Opslaan',
+    mismatch: 'Beide wachtwoorden moeten gelijk en niet leeg zijn.',
+    done: 'Je wachtwoord is gewijzigd. Je kunt nu inloggen in de app.',
+    expired: 'Deze link is niet meer geldig. Vraag een nieuwe link aan in de app.',
+  },
+};
+
+const escape = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(lang: 'fr' | 'nl', body: string): string {
+  const t = TEXTS[lang];
+  return `<!DOCTYPE html>
+<html lang="${lang}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kalidor · ${escape(t.title)}</title>
+<link rel="stylesheet" href="/reset-password.css">
+</head>
+<body>
+<main>
+<h1>Kalidor</h1>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+function form(lang: 'fr' | 'nl', token: string, message = ''): string {
+  const t = TEXTS[lang];
+  return page(
+    lang,
+    `<h2>${escape(t.title)}</h2>
+<p>${escape(t.intro)}</p>
+${message ? `<p class="error">${escape(message)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escape(token)}">
+<label>${escape(t.password)}<input type="password" name="password" autocomplete="new-password" required></label>
+<label>${escape(t.confirm)}<input type="password" name="confirm_password" autocomplete="new-password" required></label>
+<button type="submit">${escape(t.submit)}</button>
+</form>`,
+  );
+}
+
+const notice = (lang: 'fr' | 'nl', text: string) => page(lang, `<p>${escape(text)}</p>`);
+const expired = () => page('fr', `<p>${escape(TEXTS.fr.expired)}</p><p lang="nl">${escape(TEXTS.nl.expired)}</p>`);
+
+const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#fbf8f5;color:#222}
+main{max-width:26rem;margin:3rem auto;padding:0 1.25rem}
+h1{letter-spacing:.2em;text-transform:uppercase;font-size:1.1rem;color:#cc7e3a}
+label{display:block;margin:1rem 0;font-size:.9rem}
+input{display:block;width:100%;box-sizing:border-box;margin-top:.35rem;padding:.6rem;font-size:1rem;border:1px solid #bbb;border-radius:4px}
+button{padding:.7rem 1.4rem;border:0;border-radius:4px;background:#cc7e3a;color:#fff;font-size:1rem;text-transform:uppercase}
+.error{color:#ef3226}
+`;
+
+const PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** Registers GET and POST /reset-password and the page's stylesheet. */
+export function resetPasswordRoutes(app: FastifyInstance, services: Services): void {
+  const openLink = (token: unknown) => {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return null;
+    const reset = services.store.passwordReset(hashToken(token));
+    if (!reset || reset.usedAt !== null || reset.expiresAt <= services.now()) return null;
+    const user = services.store.user(reset.userId);
+    return user ? { reset, lang: user.lang === 'fr' ? ('fr' as const) : ('nl' as const) } : null;
+  };
+  const html = (reply: import('fastify').FastifyReply, body: string) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
+      // The address holds the token: no page it leads to may learn it.
+      .header('referrer-policy', 'no-referrer')
+      .send(body);
+
+  app.get('/reset-password.css', (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(STYLE));
+
+  app.get('/reset-password', (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    const link = openLink(token);
+    return html(reply, link ? form(link.lang, token as string) : expired());
+  });
+
+  app.post('/reset-password', async (request, reply) => {
+    const fields = request.body instanceof Fields ? request.body : Fields.empty();
+    const token = fields.get('token');
+    const link = openLink(token);
+    if (!link) return html(reply, expired());
+    const password = fields.get('password') ?? '';
+    const confirm = fields.get('confirm_password') ?? '';
+    if (
+      fields.duplicates.length > 0 ||
+      password.length > 1000 ||
+      checkRule('password', password) !== true ||
+      checkRule('password', confirm, password) !== true
+    ) {
+      return html(reply, form(link.lang, token!, TEXTS[link.lang].mismatch));
+    }
+    const hash = await hashPassword(password, services.scryptCost);
+    const done = services.store.completePasswordReset(link.reset.id, hash, services.now());
+    return html(reply, done ? notice(link.lang, TEXTS[link.lang].done) : expired());
+  });
+}

@@ -1,0 +1,87 @@
+/**
+ * The server's settings, read from the environment by main.ts and admin.ts. Everything has a
+ * default that runs the demo on one machine; a deployment sets HOST, PORT, DATA_DIR,
+ * PUBLIC_URL and the SMTP settings.
+ */
+import { resolve } from 'node:path';
+import type { RateLimits } from './auth/rate-limit';
+import type { SmtpSettings } from './mail';
+import type { DemoPasswords } from './seed/demo';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicUrl: string | null;
+  seedDemo: boolean;
+  demoPasswords: Partial<DemoPasswords>;
+  smtp: SmtpSettings | null;
+  trustProxy: boolean | string;
+  timeZone: string;
+  rateLimits: Partial<RateLimits>;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function number(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0`);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = number(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const smtpHost = env.SMTP_HOST || '';
+  const smtp: SmtpSettings | null = smtpHost
+    ? {
+        host: smtpHost,
+        port: number(env, 'SMTP_PORT', 587, 1, 65535),
+        secure: flag(env, 'SMTP_SECURE', false),
+        user: env.SMTP_USER || undefined,
+        pass: env.SMTP_PASS || undefined,
+        from: env.MAIL_FROM || `Kalidor <no-reply@${smtpHost}>`,
+      }
+    : null;
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must be an origin such as https://kalidor.example');
+  const demoPasswords: Partial<DemoPasswords> = {};
+  if (env.DEMO_PHARMACY_PASSWORD) demoPasswords.pharmacy = env.DEMO_PHARMACY_PASSWORD;
+  if (env.DEMO_SOPHIE_PASSWORD) demoPasswords.sophie = env.DEMO_SOPHIE_PASSWORD;
+  if (env.DEMO_LUCAS_PASSWORD) demoPasswords.lucas = env.DEMO_LUCAS_PASSWORD;
+  const minute = 60_000;
+  const rateLimits: Partial<RateLimits> = {};
+  if (env.LOGIN_LIMIT_PER_ADDRESS) {
+    rateLimits.loginPerAddress = { max: number(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1), windowMs: 15 * minute };
+  }
+  if (env.LOGIN_FAILURES_PER_ACCOUNT) {
+    rateLimits.loginFailuresPerAccount = { max: number(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1), windowMs: 15 * minute };
+  }
+  const trustProxy = env.TRUST_PROXY ? (/^(1|true)$/i.test(env.TRUST_PROXY) ? true : env.TRUST_PROXY) : false;
+  return {
+    host,
+    port,
+    dataDir: resolve(env.DATA_DIR || './data'),
+    publicUrl,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoPasswords,
+    smtp,
+    trustProxy,
+    timeZone: env.TIME_ZONE || 'Europe/Brussels',
+    rateLimits,
+    logLevel: env.LOG_LEVEL || 'warn',
+  };
+}

@@ -1,0 +1,955 @@
+/**
+ * All of the server's storage, behind one narrow interface: one method per use case, so that
+ * the actions never see SQL and another database could pass the same tests. The SQLite
+ * implementation prepares every statement once and binds every value as a parameter.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Competition } from './content';
+import { migrate } from './db/migrate';
+
+export type Lang = 'fr' | 'nl';
+export type SessionKind = 'pharmacy' | 'user';
+export type Folder = 'inbox' | 'sent' | 'deleted';
+export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
+
+export interface Pharmacy {
+  id: number;
+  name: string;
+  city: string;
+  country: string;
+  poBox: string;
+  mobileCountryCode: string;
+  logoFile: string | null;
+}
+
+export interface NewPharmacy extends Omit<Pharmacy, 'id'> {
+  login: string;
+  passwordHash: string;
+}
+
+export interface Credentials {
+  accountId: number;
+  pharmacyId: number;
+  passwordHash: string;
+}
+
+export interface Session {
+  id: number;
+  kind: SessionKind;
+  accountId: number;
+  tokenHash: Buffer;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface NewUser {
+  pharmacyId: number;
+  title: string;
+  firstName: string;
+  lastName: string;
+  mobileNumber: string;
+  username: string;
+  email: string;
+  passwordHash: string;
+  birthDay: number;
+  birthMonth: number;
+  birthYear: number;
+  lang: string;
+}
+
+export interface User {
+  id: number;
+  pharmacyId: number;
+  title: string;
+  firstName: string;
+  lastName: string;
+  mobileNumber: string;
+  username: string;
+  email: string;
+  lang: string;
+  score: number;
+}
+
+export type Unique = 'ok' | 'email_taken' | 'username_taken';
+
+export interface ListItem {
+  id: number;
+  name: string;
+  description: string;
+}
+
+export interface Quiz {
+  id: number;
+  opensAt: number;
+  closesAt: number;
+}
+
+export interface QuizProgress {
+  questionsCount: number;
+  answered: number;
+  correct: number;
+  points: number;
+}
+
+export interface Question {
+  id: number;
+  quizId: number;
+  position: number;
+  text: string;
+  imageFile: string | null;
+  answerType: 'text' | 'picture';
+}
+
+export interface QuestionAnswer {
+  id: number;
+  text: string;
+  imageFile: string | null;
+}
+
+export interface JudgedQuestion {
+  questionId: number;
+  quizId: number;
+  opensAt: number;
+  closesAt: number;
+  correctAnswerId: number;
+  /** whether the given answer belongs to this question */
+  answerBelongs: boolean;
+}
+
+export interface NewQuizAnswer {
+  userId: number;
+  quizId: number;
+  questionId: number;
+  answerId: number;
+  correct: boolean;
+  points: number;
+  answerPeriod: number | null;
+  now: number;
+}
+
+export interface Challenge {
+  id: number;
+  type: 'text' | 'photo';
+  nameFr: string;
+  nameNl: string;
+  descriptionFr: string;
+  descriptionNl: string;
+  imageFr: string | null;
+  imageNl: string | null;
+  videoFr: string | null;
+  videoNl: string | null;
+  opensAt: number;
+  closesAt: number;
+}
+
+export interface NewSubmission {
+  userId: number;
+  challengeId: number;
+  answerText: string | null;
+  pictureFile: string | null;
+  answerPeriod: number | null;
+  now: number;
+}
+
+export interface Submission {
+  id: number;
+  userId: number;
+  username: string;
+  challengeId: number;
+  challengeName: string;
+  type: 'text' | 'photo';
+  answerText: string | null;
+  pictureFile: string | null;
+  answerPeriod: number | null;
+  submittedAt: number;
+  status: SubmissionStatus;
+  points: number;
+  reviewReason: string | null;
+}
+
+export interface Review {
+  submissionId: number;
+  approve: boolean;
+  points: number;
+  reason: string | null;
+  now: number;
+  /** the message that tells the user, sent in the same transaction */
+  message?: { subject: string; body: string };
+}
+
+export interface Training {
+  id: number;
+  title: string;
+  description: string;
+  fileName: string | null;
+  videoLink: string | null;
+  opensAt: number;
+  closesAt: number;
+}
+
+export interface TrainingDetail {
+  id: number;
+  title: string;
+  fileName: string | null;
+  videoLink: string | null;
+}
+
+export interface ThreadSummary {
+  id: number;
+  subject: string;
+  unread: number;
+  updatedAt: number;
+}
+
+export interface Thread {
+  id: number;
+  userId: number;
+  deleted: boolean;
+}
+
+export interface Message {
+  sender: 'brand' | 'user';
+  body: string;
+  createdAt: number;
+}
+
+export interface NewThread {
+  userId: number;
+  subject: string;
+  category: string | null;
+  startedBy: 'brand' | 'user';
+  body: string;
+  pictureFile: string | null;
+  now: number;
+}
+
+export interface PasswordReset {
+  id: number;
+  userId: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+export interface Mail {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  createdAt: number;
+  status: 'stored' | 'sending' | 'sent' | 'failed';
+  sentAt: number | null;
+  error: string | null;
+}
+
+export interface RankingRow {
+  rank: number;
+  userId: number;
+  username: string;
+  firstName: string;
+  lastName: string;
+  pharmacyName: string;
+  score: number;
+}
+
+export interface Store {
+  // accounts and sessions
+  pharmacyCredentials(login: string): Credentials | undefined;
+  userCredentials(usernameOrEmail: string): Credentials | undefined;
+  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number): number;
+  sessionsOf(accountId: number): Session[];
+  touchSession(id: number, now: number): void;
+  deleteSession(id: number): void;
+  createPharmacy(pharmacy: NewPharmacy, now: number): number;
+  pharmacy(id: number): Pharmacy | undefined;
+  emailTaken(email: string): boolean;
+  usernameTaken(username: string): boolean;
+  createUser(user: NewUser, now: number): { result: Unique; id?: number };
+  user(id: number): User | undefined;
+  userByEmail(email: string): User | undefined;
+  userByUsername(username: string): User | undefined;
+  changeEmail(userId: number, email: string): Unique;
+  /** sets the password and ends every other session of the user */
+  changePassword(userId: number, passwordHash: string, keepSessionId: number | null): void;
+  changeName(userId: number, firstName: string, lastName: string): void;
+  changeMobile(userId: number, mobileNumber: string): void;
+  changeLanguage(userId: number, lang: string): void;
+  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number): void;
+  passwordReset(tokenHash: Buffer): PasswordReset | undefined;
+  /** uses the link once: sets the password, spends every open link of the user, ends all sessions */
+  completePasswordReset(resetId: number, passwordHash: string, now: number): boolean;
+
+  // profile
+  rankOf(score: number): number;
+  unreadCount(userId: number): number;
+  openQuizzes(lang: Lang, now: number): ListItem[];
+  openChallengesFor(userId: number, lang: Lang, now: number): ListItem[];
+  openTrainings(lang: Lang, now: number): ListItem[];
+  finalDate(): number | null;
+  setFinalDate(at: number): void;
+
+  // quizzes
+  quiz(id: number): Quiz | undefined;
+  quizProgress(userId: number, quizId: number): QuizProgress;
+  nextQuestion(userId: number, quizId: number, lang: Lang): Question | undefined;
+  answersOf(questionId: number, lang: Lang): QuestionAnswer[];
+  judge(questionId: number, answerId: number): JudgedQuestion | undefined;
+  /** records the answer and its points at most once per user and question */
+  recordQuizAnswer(answer: NewQuizAnswer): 'ok' | 'duplicate';
+
+  // challenges
+  challenge(id: number): Challenge | undefined;
+  hasSubmitted(userId: number, challengeId: number): boolean;
+  recordSubmission(submission: NewSubmission): 'ok' | 'duplicate';
+  submissions(status?: SubmissionStatus): Submission[];
+  submission(id: number): Submission | undefined;
+  /** approves or rejects a pending submission; false when it is not pending */
+  review(review: Review): boolean;
+
+  // trainings
+  training(id: number, lang: Lang): Training | undefined;
+  trainingDetails(trainingId: number, lang: Lang): TrainingDetail[];
+  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number): void;
+
+  // messages
+  threads(userId: number, folder: Folder): ThreadSummary[];
+  thread(threadId: number): Thread | undefined;
+  /** the thread's messages, first first; marks the brand's messages read */
+  openThread(threadId: number, now: number): Message[];
+  setThreadDeleted(threadId: number, deleted: boolean, now: number): void;
+  addReply(threadId: number, body: string, pictureFile: string | null, now: number): void;
+  addBrandReply(threadId: number, body: string, now: number): void;
+  createThread(thread: NewThread): number;
+  userIds(): number[];
+
+  // records
+  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number): void;
+  savePushToken(userId: number, token: string, deviceType: string, now: number): void;
+
+  // mail
+  queueMail(recipient: string, subject: string, body: string, now: number): number;
+  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): void;
+  outbox(limit: number): Mail[];
+
+  // content and administration
+  importCompetition(content: Competition): { quizzes: number[]; challenges: number[]; trainings: number[] };
+  ranking(limit: number): RankingRow[];
+  meta(key: string): string | undefined;
+  setMeta(key: string, value: string): void;
+  /** runs `work` in one transaction: all of its writes land, or none */
+  transaction<T>(work: () => T): T;
+  integrityCheck(): string;
+  close(): void;
+}
+
+export interface SqliteStoreOptions {
+  /** folder of the database file; created when missing */
+  dataDir: string;
+  fileName?: string;
+}
+
+/** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
+const SESSIONS_PER_ACCOUNT = 20;
+
+export function openStore(options: SqliteStoreOptions): Store {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = new Database(join(options.dataDir, options.fileName ?? 'kalidor.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The admin command may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return new SqliteStore(db);
+}
+
+// Columns per language: the statement text is fixed, never built from input.
+const L = (column: string) => ({ fr: `${column}_fr`, nl: `${column}_nl` });
+
+class SqliteStore implements Store {
+  private readonly s;
+
+  constructor(private readonly db: Database.Database) {
+    const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
+      fr: db.prepare<T>(sql('fr')),
+      nl: db.prepare<T>(sql('nl')),
+    });
+    this.s = {
+      pharmacyCredentials: db.prepare(
+        'SELECT id AS accountId, id AS pharmacyId, password_hash AS passwordHash FROM pharmacies WHERE login = ?',
+      ),
+      userCredentials: db.prepare(
+        'SELECT id AS accountId, pharmacy_id AS pharmacyId, password_hash AS passwordHash FROM users WHERE username = @login OR email = @login',
+      ),
+      createSession: db.prepare(
+        'INSERT INTO sessions (kind, account_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      pruneSessions: db.prepare(
+        `DELETE FROM sessions WHERE kind = @kind AND account_id = @accountId AND id NOT IN
+           (SELECT id FROM sessions WHERE kind = @kind AND account_id = @accountId ORDER BY id DESC LIMIT @keep)`,
+      ),
+      sessionsOf: db.prepare(
+        `SELECT id, kind, account_id AS accountId, token_hash AS tokenHash, created_at AS createdAt,
+                last_seen_at AS lastSeenAt FROM sessions WHERE account_id = ?`,
+      ),
+      touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      deleteOtherSessions: db.prepare("DELETE FROM sessions WHERE kind = 'user' AND account_id = ? AND id IS NOT ?"),
+      createPharmacy: db.prepare(
+        `INSERT INTO pharmacies (name, city, country, po_box, mobile_country_code, logo_file, login, password_hash, created_at)
+         VALUES (@name, @city, @country, @poBox, @mobileCountryCode, @logoFile, @login, @passwordHash, @now)`,
+      ),
+      pharmacy: db.prepare(
+        `SELECT id, name, city, country, po_box AS poBox, mobile_country_code AS mobileCountryCode, logo_file AS logoFile
+         FROM pharmacies WHERE id = ?`,
+      ),
+      emailTaken: db.prepare('SELECT 1 FROM users WHERE email = ?'),
+      usernameTaken: db.prepare('SELECT 1 FROM users WHERE username = ?'),
+      createUser: db.prepare(
+        `INSERT INTO users (pharmacy_id, title, first_name, last_name, mobile_number, username, email, password_hash,
+                            birth_day, birth_month, birth_year, lang, created_at)
+         VALUES (@pharmacyId, @title, @firstName, @lastName, @mobileNumber, @username, @email, @passwordHash,
+                 @birthDay, @birthMonth, @birthYear, @lang, @now)`,
+      ),
+      user: db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
+      userByEmail: db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`),
+      userByUsername: db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`),
+      changeEmail: db.prepare('UPDATE users SET email = ? WHERE id = ?'),
+      changePassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      changeName: db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?'),
+      changeMobile: db.prepare('UPDATE users SET mobile_number = ? WHERE id = ?'),
+      changeLanguage: db.prepare('UPDATE users SET lang = ? WHERE id = ?'),
+      createReset: db.prepare(
+        'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      reset: db.prepare(
+        'SELECT id, user_id AS userId, expires_at AS expiresAt, used_at AS usedAt FROM password_resets WHERE token_hash = ?',
+      ),
+      spendResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
+      deleteUserSessions: db.prepare("DELETE FROM sessions WHERE kind = 'user' AND account_id = ?"),
+
+      rankOf: db.prepare('SELECT COUNT(*) + 1 AS rank FROM users WHERE score > ?'),
+      unreadCount: db.prepare(
+        `SELECT COUNT(*) AS n FROM messages m JOIN threads t ON t.id = m.thread_id
+         WHERE t.user_id = ? AND t.deleted_at IS NULL AND m.sender = 'brand' AND m.read_at IS NULL`,
+      ),
+      openQuizzes: byLang<[{ now: number }]>(
+        (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description FROM quizzes
+                WHERE opens_at <= @now AND closes_at > @now ORDER BY sort_order, id`,
+      ),
+      openChallengesFor: byLang<[{ userId: number; now: number }]>(
+        (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description FROM challenges c
+                WHERE opens_at <= @now AND closes_at > @now
+                  AND NOT EXISTS (SELECT 1 FROM challenge_submissions s WHERE s.challenge_id = c.id AND s.user_id = @userId)
+                ORDER BY sort_order, id`,
+      ),
+      openTrainings: byLang<[{ now: number }]>(
+        (l) => `SELECT id, ${L('title')[l]} AS name, ${L('description')[l]} AS description FROM trainings
+                WHERE opens_at <= @now AND closes_at > @now ORDER BY sort_order, id`,
+      ),
+      getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+
+      quiz: db.prepare('SELECT id, opens_at AS opensAt, closes_at AS closesAt FROM quizzes WHERE id = ?'),
+      questionsCount: db.prepare('SELECT COUNT(*) AS n FROM questions WHERE quiz_id = ?'),
+      progress: db.prepare(
+        `SELECT COUNT(*) AS answered, COALESCE(SUM(is_correct), 0) AS correct, COALESCE(SUM(points), 0) AS points
+         FROM quiz_answers WHERE user_id = ? AND quiz_id = ?`,
+      ),
+      nextQuestion: byLang<[{ userId: number; quizId: number }]>(
+        (l) => `SELECT id, quiz_id AS quizId, position, ${L('text')[l]} AS text, image_file AS imageFile, answer_type AS answerType
+                FROM questions q WHERE quiz_id = @quizId
+                  AND NOT EXISTS (SELECT 1 FROM quiz_answers a WHERE a.question_id = q.id AND a.user_id = @userId)
+                ORDER BY position LIMIT 1`,
+      ),
+      answersOf: byLang<[number]>(
+        (l) => `SELECT id, ${L('text')[l]} AS text, image_file AS imageFile FROM answers WHERE question_id = ? ORDER BY position`,
+      ),
+      judge: db.prepare(
+        `SELECT q.id AS questionId, q.quiz_id AS quizId, z.opens_at AS opensAt, z.closes_at AS closesAt,
+                (SELECT id FROM answers WHERE question_id = q.id AND is_correct = 1) AS correctAnswerId,
+                EXISTS (SELECT 1 FROM answers WHERE id = @answerId AND question_id = q.id) AS answerBelongs
+         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = @questionId`,
+      ),
+      insertQuizAnswer: db.prepare(
+        `INSERT INTO quiz_answers (user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
+         VALUES (@userId, @quizId, @questionId, @answerId, @correct, @points, @answerPeriod, @now)
+         ON CONFLICT (user_id, question_id) DO NOTHING`,
+      ),
+      addScore: db.prepare('UPDATE users SET score = score + ? WHERE id = ?'),
+
+      challenge: db.prepare(
+        `SELECT id, type, name_fr AS nameFr, name_nl AS nameNl, description_fr AS descriptionFr, description_nl AS descriptionNl,
+                image_fr AS imageFr, image_nl AS imageNl, video_fr AS videoFr, video_nl AS videoNl,
+                opens_at AS opensAt, closes_at AS closesAt FROM challenges WHERE id = ?`,
+      ),
+      hasSubmitted: db.prepare('SELECT 1 FROM challenge_submissions WHERE user_id = ? AND challenge_id = ?'),
+      insertSubmission: db.prepare(
+        `INSERT INTO challenge_submissions (user_id, challenge_id, answer_text, picture_file, answer_period, submitted_at)
+         VALUES (@userId, @challengeId, @answerText, @pictureFile, @answerPeriod, @now)
+         ON CONFLICT (user_id, challenge_id) DO NOTHING`,
+      ),
+      submissions: db.prepare(
+        `SELECT ${SUBMISSION_COLUMNS} WHERE (@status IS NULL OR s.status = @status) ORDER BY s.submitted_at, s.id`,
+      ),
+      submission: db.prepare(`SELECT ${SUBMISSION_COLUMNS} WHERE s.id = ?`),
+      reviewSubmission: db.prepare(
+        `UPDATE challenge_submissions SET status = ?, points = ?, reviewed_at = ?, review_reason = ?
+         WHERE id = ? AND status = 'pending'`,
+      ),
+
+      training: byLang<[number]>(
+        (l) => `SELECT id, ${L('title')[l]} AS title, ${L('description')[l]} AS description, ${L('file')[l]} AS fileName,
+                       video_link AS videoLink, opens_at AS opensAt, closes_at AS closesAt FROM trainings WHERE id = ?`,
+      ),
+      trainingDetails: byLang<[number]>(
+        (l) => `SELECT id, ${L('title')[l]} AS title, file_name AS fileName, video_link AS videoLink
+                FROM training_details WHERE training_id = ? ORDER BY position, id`,
+      ),
+      documentRead: db.prepare('INSERT INTO document_reads (user_id, training_id, pdf_id, read_at) VALUES (?, ?, ?, ?)'),
+
+      threadsInbox: db.prepare(
+        `SELECT ${THREAD_SUMMARY} WHERE t.user_id = ? AND t.deleted_at IS NULL
+           AND EXISTS (SELECT 1 FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand')
+         ORDER BY t.updated_at DESC, t.id DESC`,
+      ),
+      threadsSent: db.prepare(
+        `SELECT ${THREAD_SUMMARY} WHERE t.user_id = ? AND t.deleted_at IS NULL
+           AND EXISTS (SELECT 1 FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user')
+         ORDER BY t.updated_at DESC, t.id DESC`,
+      ),
+      threadsDeleted: db.prepare(
+        `SELECT ${THREAD_SUMMARY} WHERE t.user_id = ? AND t.deleted_at IS NOT NULL ORDER BY t.deleted_at DESC, t.id DESC`,
+      ),
+      thread: db.prepare('SELECT id, user_id AS userId, deleted_at IS NOT NULL AS deleted FROM threads WHERE id = ?'),
+      threadMessages: db.prepare(
+        'SELECT sender, body, created_at AS createdAt FROM messages WHERE thread_id = ? ORDER BY created_at, id',
+      ),
+      markRead: db.prepare(
+        "UPDATE messages SET read_at = ? WHERE thread_id = ? AND sender = 'brand' AND read_at IS NULL",
+      ),
+      setDeleted: db.prepare('UPDATE threads SET deleted_at = ? WHERE id = ?'),
+      insertMessage: db.prepare(
+        'INSERT INTO messages (thread_id, sender, body, picture_file, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      bumpThread: db.prepare('UPDATE threads SET updated_at = ? WHERE id = ?'),
+      insertThread: db.prepare(
+        `INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
+         VALUES (@userId, @subject, @category, @startedBy, @now, @now)`,
+      ),
+      userIds: db.prepare('SELECT id FROM users ORDER BY id'),
+
+      pageView: db.prepare('INSERT INTO page_views (user_id, page, item_id, is_end, viewed_at) VALUES (?, ?, ?, ?, ?)'),
+      pushToken: db.prepare(
+        `INSERT INTO push_tokens (token, user_id, device_type, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_type = excluded.device_type,
+                                           updated_at = excluded.updated_at`,
+      ),
+
+      queueMail: db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)'),
+      // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
+      markMail: db.prepare(
+        `UPDATE outbox SET status = @status, sent_at = CASE WHEN @status = 'sent' THEN @now ELSE sent_at END, error = @error,
+                           body = CASE WHEN @status = 'sent' THEN '' ELSE body END WHERE id = @id`,
+      ),
+      outbox: db.prepare(
+        `SELECT id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error
+         FROM outbox ORDER BY id DESC LIMIT ?`,
+      ),
+
+      insertQuiz: db.prepare(
+        `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertQuestion: db.prepare(
+        'INSERT INTO questions (id, quiz_id, position, text_fr, text_nl, image_file, answer_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      insertAnswer: db.prepare(
+        'INSERT INTO answers (id, question_id, position, text_fr, text_nl, image_file, is_correct) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      insertChallenge: db.prepare(
+        `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl,
+                                 video_fr, video_nl, opens_at, closes_at, sort_order)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertTraining: db.prepare(
+        `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
+                                opens_at, closes_at, sort_order)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertDetail: db.prepare(
+        `INSERT INTO training_details (id, training_id, position, title_fr, title_nl, file_name, video_link)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      ranking: db.prepare(
+        `SELECT (SELECT COUNT(*) + 1 FROM users o WHERE o.score > u.score) AS rank, u.id AS userId, u.username,
+                u.first_name AS firstName, u.last_name AS lastName, p.name AS pharmacyName, u.score
+         FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY u.score DESC, u.id LIMIT ?`,
+      ),
+    };
+
+    this.createUserTx = db.transaction((user: NewUser, now: number): { result: Unique; id?: number } => {
+      if (this.usernameTaken(user.username)) return { result: 'username_taken' };
+      if (this.emailTaken(user.email)) return { result: 'email_taken' };
+      const id = Number(this.s.createUser.run({ ...user, now }).lastInsertRowid);
+      return { result: 'ok', id };
+    });
+    this.createSessionTx = db.transaction((kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) => {
+      const id = Number(this.s.createSession.run(kind, accountId, tokenHash, now, now).lastInsertRowid);
+      this.s.pruneSessions.run({ kind, accountId, keep: SESSIONS_PER_ACCOUNT });
+      return id;
+    });
+    this.changePasswordTx = db.transaction((userId: number, hash: string, keep: number | null) => {
+      this.s.changePassword.run(hash, userId);
+      this.s.deleteOtherSessions.run(userId, keep);
+    });
+    this.completeResetTx = db.transaction((resetId: number, hash: string, now: number): boolean => {
+      const row = db.prepare('SELECT user_id AS userId, used_at AS usedAt FROM password_resets WHERE id = ?').get(resetId) as
+        | { userId: number; usedAt: number | null }
+        | undefined;
+      if (!row || row.usedAt !== null) return false;
+      this.s.changePassword.run(hash, row.userId);
+      this.s.spendResets.run(now, row.userId);
+      this.s.deleteUserSessions.run(row.userId);
+      return true;
+    });
+    this.recordQuizAnswerTx = db.transaction((a: NewQuizAnswer): 'ok' | 'duplicate' => {
+      const { changes } = this.s.insertQuizAnswer.run({ ...a, correct: a.correct ? 1 : 0 });
+      if (changes === 0) return 'duplicate';
+      if (a.points) this.s.addScore.run(a.points, a.userId);
+      return 'ok';
+    });
+    this.reviewTx = db.transaction((r: Review): boolean => {
+      const sub = this.submission(r.submissionId);
+      if (!sub || sub.status !== 'pending') return false;
+      const points = r.approve ? r.points : 0;
+      this.s.reviewSubmission.run(r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.submissionId);
+      if (points) this.s.addScore.run(points, sub.userId);
+      if (r.message) {
+        this.createThread({
+          userId: sub.userId,
+          subject: r.message.subject,
+          category: null,
+          startedBy: 'brand',
+          body: r.message.body,
+          pictureFile: null,
+          now: r.now,
+        });
+      }
+      return true;
+    });
+    this.openThreadTx = db.transaction((threadId: number, now: number): Message[] => {
+      this.s.markRead.run(now, threadId);
+      return this.s.threadMessages.all(threadId) as Message[];
+    });
+    this.addMessageTx = db.transaction(
+      (threadId: number, sender: 'brand' | 'user', body: string, pictureFile: string | null, now: number) => {
+        this.s.insertMessage.run(threadId, sender, body, pictureFile, now);
+        this.s.bumpThread.run(now, threadId);
+      },
+    );
+    this.createThreadTx = db.transaction((t: NewThread): number => {
+      const id = Number(this.s.insertThread.run({ ...t }).lastInsertRowid);
+      this.s.insertMessage.run(id, t.startedBy, t.body, t.pictureFile, t.now);
+      return id;
+    });
+    this.importTx = db.transaction((content: Competition) => {
+      const s = this.s;
+      const ids = { quizzes: [] as number[], challenges: [] as number[], trainings: [] as number[] };
+      for (const quiz of content.quizzes) {
+        const quizId = Number(
+          s.insertQuiz.run(quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl,
+            quiz.opensAt, quiz.closesAt, quiz.sortOrder).lastInsertRowid,
+        );
+        ids.quizzes.push(quizId);
+        quiz.questions.forEach((q, qi) => {
+          const questionId = Number(
+            s.insertQuestion.run(q.id ?? null, quizId, qi + 1, q.text.fr, q.text.nl, q.image ?? null, q.answerType).lastInsertRowid,
+          );
+          q.answers.forEach((a, ai) => {
+            s.insertAnswer.run(a.id ?? null, questionId, ai + 1, a.text.fr, a.text.nl, a.image ?? null, a.correct ? 1 : 0);
+          });
+        });
+      }
+      for (const c of content.challenges) {
+        ids.challenges.push(
+          Number(
+            s.insertChallenge.run(c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl,
+              c.image?.fr ?? null, c.image?.nl ?? null, c.video?.fr ?? null, c.video?.nl ?? null,
+              c.opensAt, c.closesAt, c.sortOrder).lastInsertRowid,
+          ),
+        );
+      }
+      for (const t of content.trainings) {
+        const trainingId = Number(
+          s.insertTraining.run(t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl,
+            t.document?.fr ?? null, t.document?.nl ?? null, t.video ?? null, t.opensAt, t.closesAt, t.sortOrder).lastInsertRowid,
+        );
+        ids.trainings.push(trainingId);
+        t.details.forEach((d, di) => {
+          s.insertDetail.run(d.id ?? null, trainingId, di + 1, d.title.fr, d.title.nl, d.document ?? null, d.video ?? null);
+        });
+      }
+      return ids;
+    });
+  }
+
+  private readonly createUserTx;
+  private readonly createSessionTx;
+  private readonly changePasswordTx;
+  private readonly completeResetTx;
+  private readonly recordQuizAnswerTx;
+  private readonly reviewTx;
+  private readonly openThreadTx;
+  private readonly addMessageTx;
+  private readonly createThreadTx;
+  private readonly importTx;
+
+  pharmacyCredentials(login: string) {
+    return this.s.pharmacyCredentials.get(login) as Credentials | undefined;
+  }
+  userCredentials(usernameOrEmail: string) {
+    return this.s.userCredentials.get({ login: usernameOrEmail }) as Credentials | undefined;
+  }
+  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) {
+    return this.createSessionTx(kind, accountId, tokenHash, now);
+  }
+  sessionsOf(accountId: number) {
+    return this.s.sessionsOf.all(accountId) as Session[];
+  }
+  touchSession(id: number, now: number) {
+    this.s.touchSession.run(now, id);
+  }
+  deleteSession(id: number) {
+    this.s.deleteSession.run(id);
+  }
+  createPharmacy(p: NewPharmacy, now: number) {
+    return Number(this.s.createPharmacy.run({ ...p, now }).lastInsertRowid);
+  }
+  pharmacy(id: number) {
+    return this.s.pharmacy.get(id) as Pharmacy | undefined;
+  }
+  emailTaken(email: string) {
+    return this.s.emailTaken.get(email) !== undefined;
+  }
+  usernameTaken(username: string) {
+    return this.s.usernameTaken.get(username) !== undefined;
+  }
+  createUser(user: NewUser, now: number) {
+    try {
+      return this.createUserTx(user, now);
+    } catch (error) {
+      // Two registrations racing for one name: the unique index has the last word.
+      if (isUniqueViolation(error, 'users.username')) return { result: 'username_taken' as const };
+      if (isUniqueViolation(error, 'users.email')) return { result: 'email_taken' as const };
+      throw error;
+    }
+  }
+  user(id: number) {
+    return this.s.user.get(id) as User | undefined;
+  }
+  userByEmail(email: string) {
+    return this.s.userByEmail.get(email) as User | undefined;
+  }
+  userByUsername(username: string) {
+    return this.s.userByUsername.get(username) as User | undefined;
+  }
+  changeEmail(userId: number, email: string): Unique {
+    try {
+      this.s.changeEmail.run(email, userId);
+      return 'ok';
+    } catch (error) {
+      if (isUniqueViolation(error, 'users.email')) return 'email_taken';
+      throw error;
+    }
+  }
+  changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
+    this.changePasswordTx(userId, passwordHash, keepSessionId);
+  }
+  changeName(userId: number, firstName: string, lastName: string) {
+    this.s.changeName.run(firstName, lastName, userId);
+  }
+  changeMobile(userId: number, mobileNumber: string) {
+    this.s.changeMobile.run(mobileNumber, userId);
+  }
+  changeLanguage(userId: number, lang: string) {
+    this.s.changeLanguage.run(lang, userId);
+  }
+  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number) {
+    this.s.createReset.run(userId, tokenHash, now, expiresAt);
+  }
+  passwordReset(tokenHash: Buffer) {
+    return this.s.reset.get(tokenHash) as PasswordReset | undefined;
+  }
+  completePasswordReset(resetId: number, passwordHash: string, now: number) {
+    return this.completeResetTx(resetId, passwordHash, now);
+  }
+
+  rankOf(score: number) {
+    return (this.s.rankOf.get(score) as { rank: number }).rank;
+  }
+  unreadCount(userId: number) {
+    return (this.s.unreadCount.get(userId) as { n: number }).n;
+  }
+  openQuizzes(lang: Lang, now: number) {
+    return this.s.openQuizzes[lang].all({ now }) as ListItem[];
+  }
+  openChallengesFor(userId: number, lang: Lang, now: number) {
+    return this.s.openChallengesFor[lang].all({ userId, now }) as ListItem[];
+  }
+  openTrainings(lang: Lang, now: number) {
+    return this.s.openTrainings[lang].all({ now }) as ListItem[];
+  }
+  finalDate() {
+    const value = this.meta('final_at');
+    return value === undefined ? null : Number(value);
+  }
+  setFinalDate(at: number) {
+    this.setMeta('final_at', String(at));
+  }
+
+  quiz(id: number) {
+    return this.s.quiz.get(id) as Quiz | undefined;
+  }
+  quizProgress(userId: number, quizId: number): QuizProgress {
+    const { n } = this.s.questionsCount.get(quizId) as { n: number };
+    const p = this.s.progress.get(userId, quizId) as { answered: number; correct: number; points: number };
+    return { questionsCount: n, ...p };
+  }
+  nextQuestion(userId: number, quizId: number, lang: Lang) {
+    return this.s.nextQuestion[lang].get({ userId, quizId }) as Question | undefined;
+  }
+  answersOf(questionId: number, lang: Lang) {
+    return this.s.answersOf[lang].all(questionId) as QuestionAnswer[];
+  }
+  judge(questionId: number, answerId: number) {
+    const row = this.s.judge.get({ questionId, answerId }) as (Omit<JudgedQuestion, 'answerBelongs'> & { answerBelongs: number }) | undefined;
+    return row && { ...row, answerBelongs: row.answerBelongs === 1 };
+  }
+  recordQuizAnswer(answer: NewQuizAnswer) {
+    return this.recordQuizAnswerTx(answer);
+  }
+
+  challenge(id: number) {
+    return this.s.challenge.get(id) as Challenge | undefined;
+  }
+  hasSubmitted(userId: number, challengeId: number) {
+    return this.s.hasSubmitted.get(userId, challengeId) !== undefined;
+  }
+  recordSubmission(submission: NewSubmission) {
+    return this.s.insertSubmission.run({ ...submission }).changes === 1 ? ('ok' as const) : ('duplicate' as const);
+  }
+  submissions(status?: SubmissionStatus) {
+    return this.s.submissions.all({ status: status ?? null }) as Submission[];
+  }
+  submission(id: number) {
+    return this.s.submission.get(id) as Submission | undefined;
+  }
+  review(review: Review) {
+    return this.reviewTx(review);
+  }
+
+  training(id: number, lang: Lang) {
+    const row = this.s.training[lang].get(id) as Training | undefined;
+    if (row && lang === 'nl' && !row.fileName) {
+      // A training published with a French document only offers that one in Dutch too.
+      row.fileName = (this.s.training.fr.get(id) as Training).fileName;
+    }
+    return row;
+  }
+  trainingDetails(trainingId: number, lang: Lang) {
+    return this.s.trainingDetails[lang].all(trainingId) as TrainingDetail[];
+  }
+  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number) {
+    this.s.documentRead.run(userId, trainingId, pdfId, now);
+  }
+
+  threads(userId: number, folder: Folder) {
+    const statement = folder === 'inbox' ? this.s.threadsInbox : folder === 'sent' ? this.s.threadsSent : this.s.threadsDeleted;
+    return statement.all(userId) as ThreadSummary[];
+  }
+  thread(threadId: number) {
+    const row = this.s.thread.get(threadId) as { id: number; userId: number; deleted: number } | undefined;
+    return row && { id: row.id, userId: row.userId, deleted: row.deleted === 1 };
+  }
+  openThread(threadId: number, now: number) {
+    return this.openThreadTx(threadId, now);
+  }
+  setThreadDeleted(threadId: number, deleted: boolean, now: number) {
+    this.s.setDeleted.run(deleted ? now : null, threadId);
+  }
+  addReply(threadId: number, body: string, pictureFile: string | null, now: number) {
+    this.addMessageTx(threadId, 'user', body, pictureFile, now);
+  }
+  addBrandReply(threadId: number, body: string, now: number) {
+    this.addMessageTx(threadId, 'brand', body, null, now);
+  }
+  createThread(thread: NewThread) {
+    return this.createThreadTx(thread);
+  }
+  userIds() {
+    return (this.s.userIds.all() as { id: number }[]).map((r) => r.id);
+  }
+
+  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number) {
+    this.s.pageView.run(userId, page, itemId, isEnd ? 1 : 0, now);
+  }
+  savePushToken(userId: number, token: string, deviceType: string, now: number) {
+    this.s.pushToken.run(token, userId, deviceType, now);
+  }
+
+  queueMail(recipient: string, subject: string, body: string, now: number) {
+    return Number(this.s.queueMail.run(recipient, subject, body, now).lastInsertRowid);
+  }
+  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
+    this.s.markMail.run({ status, now, error: error ?? null, id });
+  }
+  outbox(limit: number) {
+    return this.s.outbox.all(limit) as Mail[];
+  }
+
+  importCompetition(content: Competition) {
+    return this.importTx(content);
+  }
+  ranking(limit: number) {
+    return this.s.ranking.all(limit) as RankingRow[];
+  }
+  meta(key: string) {
+    return (this.s.getMeta.get(key) as { value: string } | undefined)?.value;
+  }
+  setMeta(key: string, value: string) {
+    this.s.setMeta.run(key, value);
+  }
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+  integrityCheck() {
+    return String(this.db.pragma('integrity_check', { simple: true }));
+  }
+  close() {
+    if (this.db.open) this.db.close();
+  }
+}
+
+const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
+  mobile_number AS mobileNumber, username, email, lang, score`;
+
+const SUBMISSION_COLUMNS = `s.id, s.user_id AS userId, u.username, s.challenge_id AS challengeId, c.name_fr AS challengeName,
+  c.type, s.answer_text AS answerText, s.picture_file AS pictureFile, s.answer_period AS answerPeriod,
+  s.submitted_at AS submittedAt, s.status, s.points, s.review_reason AS reviewReason
+  FROM challenge_submissions s JOIN users u ON u.id = s.user_id JOIN challenges c ON c.id = s.challenge_id`;
+
+const THREAD_SUMMARY = `t.id, t.subject, t.updated_at AS updatedAt,
+  (SELECT COUNT(*) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand' AND m.read_at IS NULL) AS unread
+  FROM threads t`;
+
+function isUniqueViolation(error: unknown, column: string): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes(column)
+  );
+}
+
