@@ -71,7 +71,7 @@ async function swipe(page: Page, selector: string, from: number, to: number): Pr
   await cdp.detach();
 }
 
-const counter = (page: Page, slider: string) => page.locator(`#${slider} .slider_counter`).innerText();
+const counter = async (page: Page, slider: string) => (await page.locator(`#${slider} .slider_counter`).textContent())?.trim();
 
 describeBrowser('home screen', () => {
   let browser: Browser;
@@ -242,13 +242,13 @@ describeBrowser('home screen', () => {
 
     await page.click('#settingsAccordion .accordion_section:nth-child(4) .accordion_title');
     await page.waitForTimeout(500);
-    await page.fill('#settingsMobileNumber', '+32470123456');
+    await page.fill('#settingsMobileNumber', DEMO_USERS.sophie.mobileNumber);
     const [reply] = await Promise.all([
       page.waitForResponse((r) => new URL(r.url()).pathname === '/services/user/change_mobile'),
       page.click('#changeMobileForm [type="submit"]'),
     ]);
     expect(((await reply.json()) as { status: string }).status).toBe('ok');
-    expect(sentOf(log, 'services/user/change_mobile').map((s) => s.fields.mobile_number)).toEqual(['+32470123456']);
+    expect(sentOf(log, 'services/user/change_mobile').map((s) => s.fields.mobile_number)).toEqual([DEMO_USERS.sophie.mobileNumber]);
     expect(sentOf(log, 'services/user/change_mobile')[0].fields).not.toHaveProperty('mobile_country_code');
     await expect.poll(() => page.locator('#changeMobileForm .confirmation_note').isVisible()).toBe(true);
     await page.locator('#changeMobileForm .confirmation_note').scrollIntoViewIfNeeded();
