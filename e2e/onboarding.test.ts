@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
+import pharmacyLoginTexts from '../app/translations/sections/pharmacy_login.json';
+import userLoginTexts from '../app/translations/sections/user_login.json';
+
+/** How long a screen needs after its template arrived: 300 ms out, 500 ms in, then afterLoad. */
+const PLACEMENT_MS = 900;
+
+interface Sent {
+  action: string;
+  fields: Array<[string, string]>;
+}
+
+/** Everything the page asks of the server and of its own templates, in order. */
+function record(page: Page): { sent: Sent[]; templates: string[] } {
+  const log = { sent: [] as Sent[], templates: [] as string[] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/services/')) {
+      log.sent.push({ action: url.pathname.slice(1), fields: [...new URLSearchParams(request.postData() ?? '')] });
+    } else if (url.pathname.startsWith('/templates/main/')) {
+      log.templates.push(url.pathname.slice('/templates/main/'.length).replace(/\.html$/, ''));
+    }
+  });
+  return log;
+}
+
+/** Waits until `short` is on view and its afterLoad has bound the controls. */
+async function onScreen(page: Page, short: string): Promise<void> {
+  await page.waitForSelector(`#mainContent > .${short}`);
+  await page.waitForTimeout(PLACEMENT_MS);
+}
+
+const lastOf = (log: { sent: Sent[] }, action: string) => [...log.sent].reverse().find((s) => s.action === action);
+
+async function waitForReply(page: Page, action: string, run: () => Promise<unknown>): Promise<unknown> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === `/${action}`),
+    run(),
+  ]);
+  return response.json();
+}
+
+/** Types into a field and leaves it, which is what makes the registration check it. */
+async function type(page: Page, name: string, value: string): Promise<void> {
+  const field = page.locator(`#userRegisterForm [name="${name}"]`);
+  await field.fill(value);
+  await field.blur();
+}
+
+const rowMark = (page: Page, name: string) =>
+  page.locator(`#userRegisterForm [name="${name}"]`).evaluate((el) => {
+    const row = el.closest('.f_validation_content');
+    return row?.classList.contains('valid_field') ? 'valid' : row?.classList.contains('not_valid_field') ? 'invalid' : 'none';
+  });
+
+describeBrowser('onboarding', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  // A new member of staff, in Dutch: first start, pharmacy login, registration, login without
+  // and then with "remember me".
+  describe('the road of a new member of staff', () => {
+    let context: BrowserContext;
+    let page: Page;
+    let log: ReturnType<typeof record>;
+    const stamp = Date.now().toString(36);
+    const newUser = { username: `camille.${stamp}`, email: `camille.${stamp}@example.be`, password: 'Camille 2026' };
+    const errors: string[] = [];
+
+    beforeAll(async () => {
+      context = await phoneContext(browser);
+      page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(String(e)));
+      log = record(page);
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it('first start shows the loader alone for 2000 ms, then the first screen in French', async () => {
+      await page.goto(server.url + '/');
+      await page.waitForTimeout(1500);
+      expect(await page.locator('#loader_svg').isVisible()).toBe(true);
+      expect(await page.locator('#mainContent').innerHTML()).toBe('');
+      await onScreen(page, 'first_register');
+      const waited = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const fetch = performance.getEntriesByType('resource').find((r) => r.name.includes('/templates/main/first_register.html'));
+        return (fetch?.startTime ?? 0) - nav.domContentLoadedEventStart;
+      });
+      expect(waited).toBeGreaterThanOrEqual(1990);
+      expect(waited).toBeLessThan(4000);
+      expect(await page.locator('#loader_svg').isVisible()).toBe(false);
+      expect(await page.locator('#mainContent').getAttribute('class')).toBe('sign first');
+      expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
+      expect(await page.locator('#langSwitch .active').allTextContents()).toEqual(['FR']);
+      await screenshot(page, 'onboarding-01-first-fr');
+    });
+
+    it('switches to Dutch and back, and keeps the choice for the next start', async () => {
+      await page.click('[data-lang="nl"]');
+      expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NIEUWE GEBRUIKER');
+      expect(await page.locator('#firstLoginBtn').textContent()).toBe('AL GEREGISTREERD');
+      expect(await page.locator('#langSwitch .active').allTextContents()).toEqual(['NL']);
+      await screenshot(page, 'onboarding-02-first-nl');
+      await page.click('[data-lang="fr"]');
+      expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
+      await page.click('[data-lang="nl"]');
+      expect(await page.evaluate(() => localStorage.getItem('_lang_'))).toBe('nl');
+      expect(log.sent).toEqual([]);
+    });
+
+    it('refuses a wrong pharmacy login with one translated line, then accepts the demo pharmacy', async () => {
+      await page.click('#firstRegisterBtn');
+      await onScreen(page, 'pharmacy_login');
+      expect(await page.locator('label[for="pharmacyLogin"]').textContent()).toBe('APB-NUMMER');
+      await page.fill('[name="login"]', DEMO_PHARMACY.login);
+      await page.fill('[name="password"]', 'not-the-password');
+      for (let i = 0; i < 2; i++) {
+        const reply = await waitForReply(page, 'services/pharmacy_login', () => page.click('#pharmacyLoginForm [type="submit"]'));
+        expect(reply).toMatchObject({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
+      }
+      const line = page.locator('#pharmacyLoginError');
+      expect(await line.isVisible()).toBe(true);
+      expect(await line.innerHTML()).toBe(pharmacyLoginTexts.nl.error_invalid_username_pass);
+      await screenshot(page, 'onboarding-03-pharmacy-login-refused');
+
+      await page.fill('[name="password"]', DEMO_PHARMACY.password);
+      await page.click('#pharmacyLoginForm [type="submit"]');
+      await onScreen(page, 'user_register');
+      expect(lastOf(log, 'services/pharmacy_login')?.fields).toEqual([
+        ['login', DEMO_PHARMACY.login],
+        ['password', DEMO_PHARMACY.password],
+        ['_lang_', 'nl'],
+      ]);
+      // The pharmacy's login is held in memory only.
+      expect(await page.evaluate(() => document.cookie)).not.toContain('qvruser=');
+    });
+
+    it('registers: the pharmacy is shown, a taken username is refused, a free one accepted', async () => {
+      await page.waitForFunction(() => (document.querySelector('[name="pharmacy_name"]') as HTMLInputElement).value !== '');
+      expect(await page.inputValue('[name="pharmacy_name"]')).toBe(DEMO_PHARMACY.name);
+      expect(await page.inputValue('[name="mobile_country_code"]')).toBe(DEMO_PHARMACY.mobileCountryCode);
+      const pharmacy = lastOf(log, 'services/get_pharmacy');
+      expect(pharmacy?.fields.map(([name]) => name)).toEqual(['pharmacy_id', 'ud', 'ut', '_lang_']);
+      expect(await page.locator('#registerSubmit').isVisible()).toBe(false);
+
+      await type(page, 'first_name', 'Camille');
+      await type(page, 'last_name', 'Dupont');
+      await type(page, 'mobile_number', '470123456');
+      await waitForReply(page, 'services/validate_username', () => type(page, 'username', 'Sophie '));
+      expect(await page.inputValue('[name="username"]')).toBe('sophie');
+      await page.waitForFunction(() => document.querySelector('[name="username"]')?.closest('.not_valid_field'));
+      await screenshot(page, 'onboarding-04-register-username-taken');
+
+      await waitForReply(page, 'services/validate_username', () => type(page, 'username', newUser.username.toUpperCase()));
+      await page.waitForFunction(() => document.querySelector('[name="username"]')?.closest('.valid_field'));
+      expect(await page.inputValue('[name="username"]')).toBe(newUser.username);
+      await waitForReply(page, 'services/validate_user_email', () => type(page, 'email', ` ${newUser.email.toUpperCase()} `));
+      expect(await page.inputValue('[name="email"]')).toBe(newUser.email);
+      await waitForReply(page, 'services/validate_user_email', () => type(page, 'confirm_email', newUser.email));
+      await type(page, 'password', newUser.password);
+      await type(page, 'confirm_password', newUser.password);
+      await page.selectOption('[name="birth_date_day"]', '31');
+      await page.selectOption('[name="birth_date_month"]', '3');
+      expect(await page.locator('#registerSubmit').isVisible()).toBe(false);
+      await page.selectOption('[name="birth_date_year"]', '1994');
+      expect(await page.locator('#registerSubmit').isVisible()).toBe(true);
+      expect(await rowMark(page, 'birth_date_year')).toBe('valid');
+      await page.waitForFunction(() => document.querySelector('[name="email"]')?.closest('.valid_field'));
+      await screenshot(page, 'onboarding-05-register-filled');
+
+      const reply = await waitForReply(page, 'services/user_register', () => page.click('#registerSubmit'));
+      expect(reply).toMatchObject({ status: 'ok' });
+      const sent = lastOf(log, 'services/user_register');
+      expect(sent?.fields.map(([name]) => name)).toEqual([
+        'title', 'first_name', 'last_name', 'mobile_number', 'username', 'email', 'confirm_email',
+        'password', 'confirm_password', 'birth_date_day', 'birth_date_month', 'birth_date_year',
+        'ud', 'ut', 'image', '_lang_',
+      ]);
+      expect(Object.fromEntries(sent?.fields ?? [])).toMatchObject({ title: 'Mr', password: newUser.password, image: 'undefined' });
+      await onScreen(page, 'user_login');
+      expect(errors).toEqual([]);
+    });
+
+    it('logs in with "NO": the home screen opens, and a reload lands on the first screen again', async () => {
+      expect(await page.locator('label[for="loginUsername"]').textContent()).toBe(userLoginTexts.nl.username);
+      expect(await page.locator('#userLoginForm [type="submit"]').textContent()).toBe('login');
+      await screenshot(page, 'onboarding-06-user-login');
+      await page.fill('[name="username"]', newUser.username);
+      await page.fill('[name="password"]', 'wrong password');
+      for (let i = 0; i < 2; i++) {
+        await waitForReply(page, 'services/user_login', () => page.click('#userLoginForm [type="submit"]'));
+      }
+      expect(await page.locator('#userLoginError').innerHTML()).toBe(userLoginTexts.nl.error_invalid_username_pass);
+      await screenshot(page, 'onboarding-07-user-login-refused');
+
+      await page.fill('[name="password"]', newUser.password);
+      await page.click('#rememberSwitch [data-mode="off"]');
+      log.templates.length = 0;
+      await page.click('#userLoginForm [type="submit"]');
+      await page.waitForFunction(() => document.getElementById('mainContent')?.className === 'user profile');
+      expect(log.templates).toEqual(['home']);
+      expect(await page.evaluate(() => document.cookie)).not.toContain('qvruser=');
+
+      log.templates.length = 0;
+      await page.reload();
+      await onScreen(page, 'first_register');
+      expect(log.templates).toEqual(['first_register']);
+      expect(await page.locator('#langSwitch .active').allTextContents()).toEqual(['NL']);
+    });
+
+    it('logs in with "YES" (the default): a reload goes straight to the home screen', async () => {
+      await page.click('#firstLoginBtn');
+      await onScreen(page, 'user_login');
+      expect(await page.locator('#rememberSwitch .active').getAttribute('data-mode')).toBe('on');
+      await page.fill('[name="username"]', newUser.email);
+      await page.fill('[name="password"]', newUser.password);
+      await page.click('#userLoginForm [type="submit"]');
+      await page.waitForFunction(() => document.getElementById('mainContent')?.className === 'user profile');
+      expect(await page.evaluate(() => document.cookie)).toContain('qvruser=');
+
+      log.templates.length = 0;
+      await page.reload();
+      await page.waitForFunction(() => document.getElementById('mainContent')?.className === 'user profile');
+      expect(log.templates).toEqual(['home']);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  // A registered member of staff, in French, who forgot their login details.
+  describe('forgotten credentials', () => {
+    it.each([
+      ['forgot_password', '#forgotPasswordLink', 'services/user/forgot_password', 'onboarding-08-forgot-password'],
+      ['forgot_username', '#forgotUsernameLink', 'services/user/forgot_username', 'onboarding-09-forgot-username'],
+    ])('%s: a bad address is not sent, a known one is, and the login screen follows', async (screen, link, action, shot) => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const log = record(page);
+      await page.goto(server.url + '/');
+      await onScreen(page, 'first_register');
+      await page.click('#firstLoginBtn');
+      await onScreen(page, 'user_login');
+      await page.click(link);
+      await onScreen(page, screen);
+
+      const email = page.locator(`.${screen} [name="email"]`);
+      const container = page.locator(`.${screen} .f_validation_content`);
+      await email.fill('sophie@example.b');
+      await page.click(`.${screen} [type="submit"]`);
+      expect(await container.getAttribute('class')).toContain('not_valid_field');
+      expect(log.sent).toEqual([]);
+      await screenshot(page, shot);
+
+      await email.fill(DEMO_USERS.sophie.email);
+      const reply = await waitForReply(page, action, () => page.click(`.${screen} [type="submit"]`));
+      expect(reply).toMatchObject({ status: 'ok' });
+      expect(lastOf(log, action)?.fields).toEqual([
+        ['email', DEMO_USERS.sophie.email],
+        ['_lang_', 'fr'],
+      ]);
+      await onScreen(page, 'user_login');
+      await context.close();
+    });
+  });
+});
