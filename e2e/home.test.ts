@@ -225,6 +225,10 @@ describeBrowser('home screen', () => {
     const order = log.sent.map((s) => `${s.action}:${s.fields._lang_}`).filter((s) => !s.startsWith('services/update_page_view'));
     expect(order.slice(-2)).toEqual(['services/update_user_selected_lang:de', 'services/get_user_profile:de']);
     expect(await page.evaluate(() => localStorage.getItem('_lang_'))).toBe('de');
+    await page.click('#settingsIcon');
+    await page.waitForTimeout(MENU_MS);
+    await page.locator('#quizSlider').scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-nl-sliders');
   });
 
   it('an account form refused locally sends nothing; one accepted shows its note', async () => {
