@@ -45,23 +45,20 @@ describe('on the phone', () => {
     const { control } = phone({ [CONFIG_FILE]: '{"playSound":true,"other":1}' });
     const config = { playSound: false };
     expect(await writeConfig(config)).toBe(config);
-    await settle();
-    expect(control.readFile(CONFIG_FILE)).toBe('{"playSound":false}');
+    await vi.waitFor(() => expect(control.readFile(CONFIG_FILE)).toBe('{"playSound":false}'));
   });
 
   it('leaves exactly "{}" when the empty object replaces a longer configuration', async () => {
     const { control } = phone({ [CONFIG_FILE]: '{"playSound":false,"note":"a much longer text"}' });
     await writeConfig({});
-    await settle();
-    expect(control.readFile(CONFIG_FILE)).toBe('{}');
+    await vi.waitFor(() => expect(control.readFile(CONFIG_FILE)).toBe('{}'));
     expect(await readConfig()).toEqual({});
   });
 
   it('writes without a callback', async () => {
     const { control } = phone();
     updateLocalConfig({ playSound: true });
-    await settle();
-    expect(control.readFile(CONFIG_FILE)).toBe('{"playSound":true}');
+    await vi.waitFor(() => expect(control.readFile(CONFIG_FILE)).toBe('{"playSound":true}'));
   });
 });
 
