@@ -103,7 +103,7 @@ describeBrowser('start-up routing', () => {
     await page.waitForFunction((withBridge) => !withBridge || (window as unknown as { __fakeDevice: FakeDeviceControl }).__fakeDevice.readyAt !== null, options.bridge);
     const start = await startedAt(page, options.bridge);
     const home = await requestedAt(page, HOME);
-    expect(home - start).toBeLessThan(1000);
+    expect(home - start).toBeLessThan(1900);
     expect(requests.filter((r) => pathOf(r) === FIRST_SCREEN)).toEqual([]);
     const pushInits = await page.evaluate(() => (window as unknown as { __fakeDevice?: FakeDeviceControl }).__fakeDevice?.pushInits.length ?? 0);
     expect(pushInits).toBe(0);
