@@ -179,6 +179,7 @@ describeBrowser('onboarding', () => {
       expect(await page.locator('#registerSubmit').isVisible()).toBe(true);
       expect(await rowMark(page, 'birth_date_year')).toBe('valid');
       await page.waitForFunction(() => document.querySelector('[name="email"]')?.closest('.valid_field'));
+      await page.locator('#registerSubmit').scrollIntoViewIfNeeded();
       await screenshot(page, 'onboarding-05-register-filled');
 
       const reply = await waitForReply(page, 'services/user_register', () => page.click('#registerSubmit'));
