@@ -1,7 +1,7 @@
 // Builds the web root (build/www) that Cordova packages and the server serves, and the
 // server bundle (build/server) when the server exists.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +9,13 @@ import { mergeTranslations } from './translations.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const www = join(root, 'build', 'www');
+const target = join(root, 'build', 'www');
 
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
+  // Build beside the web root and swap it in at the end, so that a server or a test run that
+  // is reading build/www never sees a half-written one.
+  const www = `${target}.tmp-${process.pid}-${Date.now()}`;
   await rm(www, { recursive: true, force: true });
   await mkdir(join(www, 'js'), { recursive: true });
 
