@@ -6,6 +6,12 @@ import { getDevice, type PushHandle, type PushRegistration, type PushSettings } 
 export type PushStatus = 'on' | 'off';
 
 export const PUSH_STATUS_KEY = 'olv-push-status';
+/**
+ * How long start-up and login wait for the push service's registration report before they open
+ * the home screen anyway (no network, a push service that refuses), so the app never stays stuck.
+ */
+export const PUSH_REGISTRATION_TIMEOUT_MS = 10000;
+
 /** The wait between the registration report and the home screen after start-up or a switch. */
 export const HOME_AFTER_REGISTRATION_MS = 2000;
 
@@ -161,3 +167,23 @@ export const PushNotifications = {
     element('pushPopupOverlay')?.classList.remove('is_visible');
   },
 };
+
+/**
+ * Starts push registration and lets it open the home screen, or opens it after the time limit,
+ * whichever comes first, and only once: a registration that reports after the limit still sends
+ * its token and stores the status, but does not show the home screen a second time.
+ */
+export function initThenShowHome(wait: unknown, showHome: () => void): void {
+  let decided = false;
+  const limit = setTimeout(() => {
+    if (decided) return;
+    decided = true;
+    showHome();
+  }, PUSH_REGISTRATION_TIMEOUT_MS);
+  PushNotifications.init(wait, (waitMs) => {
+    if (decided) return;
+    decided = true;
+    clearTimeout(limit);
+    setTimeout(showHome, waitMs);
+  });
+}

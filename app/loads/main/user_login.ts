@@ -5,32 +5,11 @@ import { SessionManager } from '../../managers/session-manager';
 import { getDevice } from '../../platform/device';
 import { FormValidator, markerOptions } from '../../util/form-validator';
 import { bindNavigation, hideErrorLine, markOption, sessionRecordOf, showErrorLine } from '../../util/onboarding';
-import { PushNotifications } from '../../util/push-notifications';
-import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
+import { initThenShowHome } from '../../util/push-notifications';
 import '../olvessa';
 
 function showHome(): void {
   QVR.load('main.home', {});
-}
-
-/**
- * Lets push registration open the home screen; when its report never comes (no network, a push
- * service that refuses), the home screen opens after the same time limit as at start-up, so a
- * successful login never leaves the person on the login screen. Only one of the two opens it.
- */
-function showHomeThroughPush(): void {
-  let decided = false;
-  const limit = setTimeout(() => {
-    if (decided) return;
-    decided = true;
-    showHome();
-  }, PUSH_REGISTRATION_TIMEOUT_MS);
-  PushNotifications.init(true, (waitMs) => {
-    if (decided) return;
-    decided = true;
-    clearTimeout(limit);
-    setTimeout(showHome, waitMs);
-  });
 }
 
 /** The user login, with the remember-me switch; leads to the home screen. */
@@ -72,7 +51,7 @@ QVR.createLoad(
           const remember = active?.dataset.mode !== 'off';
           SessionManager.setUser(sessionRecordOf(reply), remember, () => {
             if (getDevice().push === null) showHome();
-            else showHomeThroughPush();
+            else initThenShowHome(true, showHome);
           });
         });
       });
