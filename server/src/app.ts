@@ -246,7 +246,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   resetPasswordRoutes(app, services);
 
   const wwwDir = options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir;
-  if (wwwDir) await app.register(fastifyStatic, { root: wwwDir, prefix: '/' });
+  if (wwwDir) {
+    await app.register(fastifyStatic, { root: wwwDir, prefix: '/' });
+    // Screens fetch their templates with their controller's method, which is POST for most.
+    app.post('/templates/*', (request, reply) => reply.sendFile(`templates/${(request.params as { '*': string })['*']}`));
+  }
   await app.register(fastifyStatic, { root: paths.trainings, prefix: '/img/trainings/', decorateReply: false });
   await app.register(fastifyStatic, { root: paths.media, prefix: '/media/', decorateReply: false });
 

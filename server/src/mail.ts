@@ -25,15 +25,26 @@ export interface MailLog {
   error(obj: object, msg: string): void;
 }
 
-export function createMailer(store: Store, now: () => number, smtp: SmtpSettings | null, log: MailLog): Mailer {
-  const transport = smtp
+/** The part of a nodemailer transport used here; tests hand in their own. */
+export interface MailTransport {
+  sendMail(mail: { from: string; to: string; subject: string; text: string }): Promise<unknown>;
+}
+
+export function createMailer(
+  store: Store,
+  now: () => number,
+  smtp: SmtpSettings | null,
+  log: MailLog,
+  transportForTests?: MailTransport,
+): Mailer {
+  const transport: MailTransport | null = transportForTests ?? (smtp
     ? nodemailer.createTransport({
         host: smtp.host,
         port: smtp.port,
         secure: smtp.secure,
         auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
       })
-    : null;
+    : null);
   const pending = new Set<Promise<void>>();
 
   return {

@@ -1,0 +1,159 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin-commands';
+import { TEST_COST } from './auth/passwords';
+import { SEED_ASSETS, SEED_TRAININGS } from './paths';
+import { DEMO_USERS } from './seed/demo-accounts';
+import { START, testServer, type Session, type TestServer } from './test-support';
+
+let server: TestServer;
+let sophie: Session;
+let work: string;
+beforeEach(async () => {
+  server = await testServer();
+  sophie = await server.login('sophie');
+  work = mkdtempSync(join(tmpdir(), 'kalidor-admin-'));
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Runs a command on the running server's data directory, as a second process would. */
+async function admin(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, { dataDir: server.dataDir, now: server.clock.now, scryptCost: TEST_COST }, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const iso = (days: number) => new Date(START + days * 24 * 3600_000).toISOString();
+
+function competitionFile(content: unknown): string {
+  copyFileSync(join(SEED_ASSETS, 'quiz-soleil.jpg'), join(work, 'soleil.jpg'));
+  copyFileSync(join(SEED_ASSETS, 'quiz-lune.jpg'), join(work, 'lune.jpg'));
+  copyFileSync(join(SEED_TRAININGS, 'protection-solaire-fr.pdf'), join(work, 'guide-ete.pdf'));
+  const file = join(work, 'competition.json');
+  writeFileSync(file, JSON.stringify(content));
+  return file;
+}
+
+const summerQuiz = {
+  name: { fr: 'L’été', nl: 'De zomer' },
+  description: { fr: 'Au soleil', nl: 'In de zon' },
+  opens_at: iso(-1),
+  closes_at: iso(10),
+  sort_order: 0,
+  questions: [
+    {
+      text: { fr: 'Lequel protège du soleil ?', nl: 'Welke beschermt tegen de zon?' },
+      answer_type: 'picture',
+      answers: [{ image: 'soleil.jpg', correct: true }, { image: 'lune.jpg' }],
+    },
+  ],
+};
+
+describe('npm run admin', () => {
+  it('creates a pharmacy whose login works at once, with a password made for it', async () => {
+    const result = await admin('create-pharmacy', '--login', 'Apotheek.Noord', '--name', 'Apotheek Noord', '--city', 'Antwerpen',
+      '--country', 'België', '--mobile-country-code', '+32', '--logo', join(SEED_ASSETS, 'pharmacie-du-parc.jpg'));
+    expect(result.code).toBe(0);
+    const password = /password \(shown once\): (\S+)/.exec(result.out)![1];
+    const login = await server.post('services.pharmacy_login', { login: 'apotheek.noord', password });
+    expect(login.json.status).toBe('ok');
+    const pharmacy = await server.post('services.get_pharmacy', { pharmacy_id: String(login.json.data.pd) }, { ut: login.json.data.ut, ud: String(login.json.data.ud) });
+    expect(pharmacy.json.data).toMatchObject({ name: 'Apotheek Noord', city: 'Antwerpen', mobile_country_code: '+32', logo: expect.stringContaining('/media/') });
+    expect((await admin('create-pharmacy', '--login', 'apotheek.noord', '--name', 'Twice')).code).toBe(2);
+  });
+
+  it('imports a competition whole: it shows in the profile, with its pictures and documents served', async () => {
+    const file = competitionFile({
+      quizzes: [summerQuiz],
+      challenges: [{ type: 'photo', name: { fr: 'Votre stand' }, description: { fr: 'Photo du stand' }, image: 'soleil.jpg', opens_at: iso(-1), closes_at: iso(10), sort_order: 0 }],
+      trainings: [{ title: { fr: 'Été', nl: 'Zomer' }, document: 'guide-ete.pdf', opens_at: iso(-1), closes_at: iso(10), sort_order: 0, details: [{ video: 'aqz-KE-bpKQ' }] }],
+    });
+    const result = await admin('import', file);
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    const profile = (await server.post('services.get_user_profile', {}, sophie)).json.data;
+    expect(profile.quizes[0].name).toBe('L’été');
+    expect(profile.challenges[0].name).toBe('Votre stand');
+    const quizId = profile.quizes[0].id;
+    const question = await server.post('services.get_quiz_question', { quiz_id: String(quizId) }, sophie);
+    const picture = await server.app.inject({ method: 'GET', url: new URL(question.json.data.question.answers[0].answer).pathname });
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    const training = await server.post('services.get_training', { training_id: String(profile.trainings[0].id) }, sophie);
+    expect(training.json.data.file_name).toBe('guide-ete.pdf');
+    expect((await server.app.inject({ method: 'GET', url: '/img/trainings/guide-ete.pdf' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['two right answers', { quizzes: [{ ...summerQuiz, questions: [{ ...summerQuiz.questions[0], answers: [{ image: 'soleil.jpg', correct: true }, { image: 'lune.jpg', correct: true }] }] }] }, /exactly one answer/],
+    ['a missing picture', { quizzes: [{ ...summerQuiz, questions: [{ ...summerQuiz.questions[0], answers: [{ image: 'soleil.jpg', correct: true }, { image: 'absent.jpg' }] }] }] }, /not found/],
+    ['a path instead of a file name', { quizzes: [{ ...summerQuiz, questions: [{ ...summerQuiz.questions[0], answers: [{ image: '../../etc/passwd', correct: true }, { image: 'lune.jpg' }] }] }] }, /plain file name/],
+    ['an id in use', { quizzes: [{ ...summerQuiz, id: 1 }] }, /already in use/],
+    ['a video that is no video id', { trainings: [{ title: { fr: 'x' }, video: '<script>', opens_at: iso(0), closes_at: iso(1) }] }, /YouTube/],
+    ['a closing before the opening', { quizzes: [{ ...summerQuiz, closes_at: iso(-2) }] }, /after opens_at/],
+  ])('refuses a file with %s and adds nothing', async (_what, content, message) => {
+    const before = (await server.post('services.get_user_profile', {}, sophie)).json.data;
+    const result = await admin('import', competitionFile({ ...content, challenges: [{ type: 'text', name: { fr: 'Sans faute' }, opens_at: iso(-1), closes_at: iso(5) }] }));
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
+    const after = (await server.post('services.get_user_profile', {}, sophie)).json.data;
+    expect([after.quiz_count, after.challenge_count, after.trainings_count]).toEqual([before.quiz_count, before.challenge_count, before.trainings_count]);
+  });
+
+  it('lists, approves and rejects challenge answers', async () => {
+    await server.post('services.submit_challenge', { challenge_id: '1', answer: 'Un conseil' }, sophie);
+    const list = await admin('submissions');
+    expect(list.out).toMatch(/#\d+ .* pending sophie challenge 1 "Votre conseil star": "Un conseil"/);
+    expect(list.out).toMatch(/pending lucas challenge 3/);
+    const ids = [...list.out.matchAll(/^#(\d+) .* pending (\w+)/gm)].map((m) => ({ id: m[1], user: m[2] }));
+    const mine = ids.find((s) => s.user === 'sophie')!.id;
+    const his = ids.find((s) => s.user === 'lucas')!.id;
+
+    expect((await admin('approve', mine)).code).toBe(0);
+    expect((await server.post('services.get_user_profile', {}, sophie)).json.data.scores.overall_score).toBe(DEMO_USERS.sophie.score + 100);
+    expect((await admin('reject', his)).code).toBe(2);
+    expect((await admin('reject', his, '--reason', 'hors sujet')).code).toBe(0);
+    expect((await admin('approve', his)).err).toMatch(/already reviewed/);
+    expect((await admin('submissions', '--status', 'approved')).out).toContain('sophie');
+  });
+
+  it('sends a message to one user or to everyone', async () => {
+    expect((await admin('message', '--to', 'sophie', '--subject', 'Finale', '--text', 'Rendez-vous le 15 mai.')).out).toBe('message sent to 1 user');
+    const inbox = (await server.post('services.message.get_user_inbox', {}, sophie)).json.data;
+    expect(inbox.threads[0].subject).toBe('Finale');
+    expect(inbox.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages + 1);
+    expect((await admin('message', '--all', '--subject', 'Info', '--text', 'Pour tous')).out).toBe('message sent to 5 users');
+    expect((await admin('message', '--to', 'nobody', '--subject', 'x', '--text', 'y')).code).toBe(2);
+  });
+
+  it('sets the national final, shows the ranking and the outbox', async () => {
+    expect((await admin('final-date', '2027-05-15T19:00:00+02:00')).code).toBe(0);
+    expect((await server.post('services.get_user_profile', {}, sophie)).json.data.olv_counter).toBe(Date.UTC(2027, 4, 15, 17) / 1000);
+    expect((await admin('final-date', 'soon')).code).toBe(2);
+
+    const ranking = (await admin('ranking')).out.split('\n');
+    expect(ranking[0]).toMatch(/^\s+1\.\s+200\s+emma/);
+    expect(ranking[1]).toMatch(/^\s+2\.\s+140\s+sophie/);
+    expect(ranking[2]).toMatch(/^\s+2\.\s+140\s+noah/);
+
+    await server.post('services.user.forgot_username', { email: DEMO_USERS.sophie.email });
+    const outbox = (await admin('outbox')).out;
+    expect(outbox).toContain(`stored to ${DEMO_USERS.sophie.email}: Kalidor : votre nom d’utilisateur`);
+    expect(outbox).toContain('est : sophie');
+  });
+
+  it('explains itself, and refuses an unknown command', async () => {
+    expect((await admin('help')).out).toContain('create-pharmacy');
+    const unknown = await admin('drop-everything');
+    expect(unknown.code).toBe(2);
+    expect(unknown.err).toContain('unknown command');
+  });
+});

@@ -1,0 +1,138 @@
+/**
+ * Test helpers: a server on a fresh data directory seeded with the demo, a clock the test
+ * moves, and short ways to post an action and to log in.
+ */
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, actionPath, type BuildOptions } from './app';
+import { SEED_ASSETS } from './paths';
+import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from './seed/demo-accounts';
+import type { Store } from './store';
+
+export interface Posted {
+  statusCode: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  json: { status: string; data: Record<string, any> };
+}
+
+export type Session = { ut: string; ud: string };
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  dataDir: string;
+  clock: { now(): number; advance(ms: number): void; set(ms: number): void };
+  /** posts `fields` form-encoded to the action, with `_lang_` fr unless given */
+  post(action: string, fields?: Record<string, string> | [string, string][], session?: Session): Promise<Posted>;
+  /** posts a raw body with any content type */
+  raw(url: string, body: string, contentType?: string): Promise<Posted & { body: string }>;
+  login(user: DemoUserName): Promise<Session>;
+  pharmacyLogin(): Promise<Session & { pd: string }>;
+  close(): Promise<void>;
+}
+
+/** The moment the tests' clock starts: the seed's dates are relative to it. */
+export const START = Date.UTC(2026, 11, 1, 9, 0, 0);
+
+export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalidor-test-'));
+  let time = START;
+  const clock = {
+    now: () => time,
+    advance: (ms: number) => {
+      time += ms;
+    },
+    set: (ms: number) => {
+      time = ms;
+    },
+  };
+  const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, ...options });
+
+  const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded') => {
+    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
+    let json: Posted['json'];
+    try {
+      json = response.json();
+    } catch {
+      json = { status: 'not json', data: {} };
+    }
+    return { statusCode: response.statusCode, headers: response.headers, json, body: response.body };
+  };
+
+  const post: TestServer['post'] = async (action, fields = {}, session) => {
+    const pairs = Array.isArray(fields) ? [...fields] : Object.entries(fields);
+    if (session) pairs.push(['ut', session.ut], ['ud', session.ud]);
+    if (!pairs.some(([name]) => name === '_lang_')) pairs.push(['_lang_', 'fr']);
+    return raw(actionPath(action), new URLSearchParams(pairs).toString());
+  };
+
+  const login = async (user: DemoUserName): Promise<Session> => {
+    const reply = await post('services.user_login', { username: DEMO_USERS[user].username, password: DEMO_USERS[user].password });
+    if (reply.json.status !== 'ok') throw new Error(`login of ${user} refused: ${JSON.stringify(reply.json)}`);
+    return { ut: reply.json.data.ut, ud: String(reply.json.data.ud) };
+  };
+
+  const pharmacyLogin = async () => {
+    const reply = await post('services.pharmacy_login', { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password });
+    if (reply.json.status !== 'ok') throw new Error(`pharmacy login refused: ${JSON.stringify(reply.json)}`);
+    return { ut: reply.json.data.ut, ud: String(reply.json.data.ud), pd: String(reply.json.data.pd) };
+  };
+
+  return {
+    app,
+    store: app.kalidor.store,
+    dataDir,
+    clock,
+    post,
+    raw,
+    login,
+    pharmacyLogin,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A real JPEG of the demo (300 by 300), as the app sends it: base64 without a prefix. */
+export function realJpegBase64(): string {
+  return readFileSync(join(SEED_ASSETS, 'quiz-pot.jpg')).toString('base64');
+}
+
+/**
+ * The markers of a JPEG with the given frame size, padded with comment segments to about
+ * `bytes`; enough for the server's checks, which read markers and sizes, not pixels.
+ */
+export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer {
+  const parts: Buffer[] = [Buffer.from([0xff, 0xd8])];
+  let size = 2;
+  while (size < bytes - 30) {
+    const length = Math.min(65533, bytes - 30 - size);
+    const segment = Buffer.alloc(length + 2, 0x41);
+    segment[0] = 0xff;
+    segment[1] = 0xfe;
+    segment.writeUInt16BE(length, 2);
+    parts.push(segment);
+    size += segment.length;
+  }
+  const frame = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 0, 0, 0, 0x01, 0x01, 0x11, 0x00]);
+  frame.writeUInt16BE(height, 5);
+  frame.writeUInt16BE(width, 7);
+  parts.push(frame, Buffer.from([0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]));
+  return Buffer.concat(parts);
+}
+
+/** Every table's rows, for checking that a request wrote nothing. */
+export function snapshot(dataDir: string): Record<string, unknown[]> {
+  // A second connection on the same file sees every committed write.
+  const db = new Database(join(dataDir, 'kalidor.sqlite'), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  } finally {
+    db.close();
+  }
+}
