@@ -186,7 +186,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       reply.header('access-control-allow-origin', '*');
       reply.header('cache-control', 'no-store');
     } else {
-      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CONTENT_POLICY);
+      // Pages only: a policy on a PDF would stop the browser's own viewer from showing it.
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', APP_CONTENT_POLICY);
+      }
       if (request.url.startsWith('/reset-password')) reply.header('cache-control', 'no-store');
     }
     return payload;

@@ -123,6 +123,8 @@ describe('the HTTP contract with the app', () => {
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.headers['content-security-policy']).toBeUndefined();
+    expect(pdf.headers['x-content-type-options']).toBe('nosniff');
 
     const profile = await server.post('services.get_user_profile', {}, sophie);
     const logo = await server.app.inject({ method: 'GET', url: new URL(profile.json.data.logo).pathname });
