@@ -5,7 +5,7 @@
  * talks to its own through `inject()`; only main.ts listens.
  */
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountSettingsActions } from './actions/account-settings';
@@ -121,6 +121,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: options.requestTimeoutMs ?? 30_000,
     trustProxy: options.trustProxy ?? false,
+    // A malformed address (a stray "%") gets the same JSON envelope as any other refusal.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as unknown as FastifyReply).code(400).send(err(KEY.badRequest));
+    },
   });
 
   const store = openStore({ dataDir: options.dataDir });

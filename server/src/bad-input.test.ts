@@ -182,7 +182,7 @@ describe('bad input', () => {
     expect(snapshot(server.dataDir)).toEqual(before);
   });
 
-  it.each(['/services/', '/services/nothing', '/services/user', '/services/user_login/more', '/services/../admin', '/services/get_user_profile.json'])(
+  it.each(['/services/', '/services/%', '/services/nothing', '/services/user', '/services/user_login/more', '/services/../admin', '/services/get_user_profile.json'])(
     'answers the unknown action %s with 404 and JSON',
     async (url) => {
       const reply = await server.raw(url, '_lang_=fr');
