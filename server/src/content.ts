@@ -166,7 +166,7 @@ function perLanguage<T>(value: unknown, where: string, each: (v: unknown, w: str
   return { fr, nl };
 }
 
-function window(r: Json, where: string): { opensAt: number; closesAt: number } {
+function openingDates(r: Json, where: string): { opensAt: number; closesAt: number } {
   const opensAt = date(r.opens_at, `${where}.opens_at`);
   const closesAt = date(r.closes_at, `${where}.closes_at`);
   if (closesAt <= opensAt) throw new ContentError(`${where}: closes_at must come after opens_at`);
@@ -205,7 +205,7 @@ export function parseCompetition(value: unknown): Competition {
       id: id(r.id, `${where}.id`),
       name: texts(r.name, `${where}.name`),
       description: texts(r.description, `${where}.description`, true),
-      ...window(r, where),
+      ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
       questions,
     };
@@ -221,7 +221,7 @@ export function parseCompetition(value: unknown): Competition {
       description: texts(r.description, `${where}.description`, true),
       image: perLanguage(r.image, `${where}.image`, (v, w) => fileName(v, w)),
       video: perLanguage(r.video, `${where}.video`, video),
-      ...window(r, where),
+      ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
     };
   });
@@ -234,7 +234,7 @@ export function parseCompetition(value: unknown): Competition {
       description: texts(r.description, `${where}.description`, true),
       document: perLanguage(r.document, `${where}.document`, (v, w) => fileName(v, w, DOCUMENT_NAME)),
       video: video(r.video, `${where}.video`),
-      ...window(r, where),
+      ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
       details: list(r.details, `${where}.details`, true).map((d, j): TrainingDetailContent => {
         const w = `${where}.details[${j}]`;
