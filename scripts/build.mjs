@@ -53,6 +53,11 @@ export async function buildAll({ quiet = false } = {}) {
     await writeFile(join(www, 'translations', `${code}.json`), JSON.stringify(table));
   }
 
+  const previous = `${target}.old-${process.pid}-${Date.now()}`;
+  await rename(target, previous).catch(() => {});
+  await rename(www, target);
+  await rm(previous, { recursive: true, force: true });
+
   await buildServer();
   if (!quiet) console.log(`built build/www in ${Date.now() - started} ms`);
 }
