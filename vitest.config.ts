@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { viteHbsPlugin } from './scripts/hbs-templates.mjs';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [viteHbsPlugin('app/templates/main')],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeTranslations } from './translations.mjs';
+import { esbuildHbsPlugin } from './hbs-templates.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -27,6 +28,7 @@ export async function buildAll({ quiet = false } = {}) {
     format: 'iife',
     target: ['es2020'],
     outfile: join(www, 'js', 'app.js'),
+    plugins: [esbuildHbsPlugin(join(app, 'templates', 'main'))],
     define: {
       __KALIDOR_API_URL__: JSON.stringify((process.env.KALIDOR_API_URL ?? '').replace(/\/+$/, '')),
       __KALIDOR_PUSH_SENDER_ID__: JSON.stringify(process.env.KALIDOR_PUSH_SENDER_ID ?? '000000000000'),

@@ -1,0 +1,4 @@
+declare module 'virtual:hbs-templates' {
+  const specs: Record<string, TemplateSpecification>;
+  export default specs;
+}
