@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { sessionRecord } from './support/session';
 import { escapeCookieValue } from '../app/managers/cookie-manager';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import homeTexts from '../app/translations/sections/home.json';
@@ -81,15 +82,7 @@ describeBrowser('home screen', () => {
 
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-    const sophie = DEMO_USERS.sophie;
-    const reply = await fetch(`${server.url}/services/user_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: sophie.username, password: sophie.password, _lang_: 'fr' }).toString(),
-    });
-    const login = (await reply.json()) as { status: string; data: { ud: unknown; ut: unknown; pd: unknown } };
-    expect(login.status).toBe('ok');
-    cookie = escapeCookieValue(JSON.stringify({ ud: login.data.ud, ut: login.data.ut, pd: login.data.pd }));
+    cookie = escapeCookieValue(await sessionRecord(server.url, DEMO_USERS.sophie));
   });
 
   afterAll(async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { sessionRecord } from './support/session';
 import { fakeDeviceScript } from './support/fake-device';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import quizTexts from '../app/translations/sections/quiz_done_popup.json';
@@ -45,15 +46,7 @@ describeBrowser('quiz flow', () => {
 
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-    const sophie = DEMO_USERS.sophie;
-    const reply = await fetch(`${server.url}/services/user_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: sophie.username, password: sophie.password, _lang_: 'fr' }).toString(),
-    });
-    const login = (await reply.json()) as { status: string; data: { ud: unknown; ut: unknown; pd: unknown } };
-    expect(login.status).toBe('ok');
-    session = JSON.stringify({ ud: login.data.ud, ut: login.data.ut, pd: login.data.pd });
+    session = await sessionRecord(server.url, DEMO_USERS.sophie);
   });
 
   afterEach(async () => {
