@@ -8,6 +8,7 @@ import sectionTexts from '../../translations/sections/quiz_question.json';
 import '../olvessa';
 import './quiz_popup';
 import './quiz_done_popup';
+import { setSafeMarkup } from '../../util/safe-markup';
 
 export const SECTION = 'quiz_question';
 export const NEXT_QUESTION_DELAY_MS = 1500;
@@ -168,7 +169,7 @@ export const QuizQuestionLoad = QVR.createLoad(
 
       heading.innerHTML = `${text('questions')} ${escapeHtml(question.position)} ${text('of')} ${escapeHtml(data.questions_count)}:`;
       // Question texts come from the brand's editors and may carry simple markup.
-      questionText.innerHTML = question.question ?? '';
+      setSafeMarkup(questionText, question.question ?? '');
       if (scoreLine && question.user_score !== undefined && question.user_score !== null) {
         scoreLine.textContent = String(question.user_score);
       }
