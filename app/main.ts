@@ -28,6 +28,7 @@ import './loads/main/quiz_done_popup';
 import './loads/main/challenge_popup';
 import './loads/main/challenge_question';
 import './loads/main/challenge_done_popup';
+import './loads/main/training';
 import './loads/main/massages';
 import './loads/main/contact_us';
 import './loads/main/contact_form';
