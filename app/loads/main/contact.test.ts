@@ -1,0 +1,301 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QVR } from '../../framework/qvr';
+import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
+import type { Params } from '../../framework/types';
+import { PageManager } from '../../managers/page-manager';
+import { useFakeDevice, type FakeDevice } from '../../test/fake-device';
+import { translateFragment } from '../olvessa';
+import './contact_us';
+import './contact_form';
+import './contact_us_popup';
+import contactUsTexts from '../../translations/sections/contact_us.json';
+import contactFormTexts from '../../translations/sections/contact_form.json';
+import popupTexts from '../../translations/sections/contact_us_popup.json';
+import days from '../../translations/sections/_days_.json';
+import months from '../../translations/sections/_months_.json';
+
+const APP = join(__dirname, '..', '..');
+type Lang = 'fr' | 'nl' | 'en';
+
+interface Call {
+  name: string;
+  params: Params;
+  reply?: ReplyCallback;
+}
+let calls: Call[];
+let loads: Array<[string, Params]>;
+let device: FakeDevice;
+
+const GALLERY = {
+  first: { url: 'file:///gallery/one.jpg', base64: '/9j/FIRSTpicture+A=' },
+  second: { url: 'file:///gallery/two.jpg', base64: '/9j/SECONDpicture/B==' },
+};
+
+function useLanguage(code: Lang): void {
+  PageManager.currentLanguage = code;
+  PageManager.translations = {
+    contact_us: contactUsTexts[code],
+    contact_form: contactFormTexts[code],
+    contact_us_popup: popupTexts[code],
+    _days_: days[code],
+    _months_: months[code],
+  };
+}
+
+function place(load: string, container: string, params: Params): HTMLElement {
+  const name = load.replace('main.', '');
+  const el = document.createElement('template');
+  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${name}.html`), 'utf8');
+  translateFragment(el.content, name);
+  const root = document.getElementById(container)!;
+  root.replaceChildren(el.content);
+  const screen = QVR._getLoadObject(load) as unknown as { setParams(p: Params): void; afterLoad(p: Params): void };
+  screen.setParams(params);
+  screen.afterLoad({});
+  return root;
+}
+
+const $ = (selector: string): HTMLElement => {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`no ${selector}`);
+  return el;
+};
+const sent = () => calls.filter((c) => c.name === 'services.message.add_user_message');
+
+function openForm(category = 'product', msg: unknown = contactFormTexts.fr.product_related): HTMLElement {
+  return place('main.contact_form', 'nestedCcontent', { category, msg } as Params);
+}
+
+/** The gallery answers with this picture at the next pick. */
+function nextPick(picture: { url: string; base64: string }): void {
+  device.gallery.set(picture.url, `data:image/jpeg;base64,${picture.base64}`);
+  device.pickerAnswer = { result: picture.url };
+}
+
+function type(text: string): void {
+  ($('#contactMessage') as HTMLTextAreaElement).value = text;
+}
+
+beforeEach(() => {
+  vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
+  document.body.innerHTML =
+    '<div id="mainContent"><div class="home"><div id="nestedCcontent"></div></div></div><div id="popupOverlay" class="popup_container"></div>';
+  calls = [];
+  loads = [];
+  device = useFakeDevice();
+  useLanguage('fr');
+  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
+    calls.push({ name, params: { ...params }, reply: onSuccess });
+  });
+  vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
+    loads.push([name, params]);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('contact screen', () => {
+  it.each([
+    ['product', '.tile_product'],
+    ['kalidor', '.tile_kalidor'],
+    ['other', '.tile_other'],
+  ])('the %s tile opens the form with its category and the one banner text', (category, tile) => {
+    place('main.contact_us', 'nestedCcontent', {});
+    $(tile).click();
+    expect(loads).toEqual([['main.contact_form', { category, msg: 'QUESTION LIÉE AU PRODUIT' }]]);
+  });
+
+  it('writes the date line and shows its texts in the language', () => {
+    place('main.contact_us', 'nestedCcontent', {});
+    expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2015');
+    expect($('.tile_product').textContent).toContain('SUR UN PRODUIT');
+  });
+
+  it('in Dutch keeps the template brand line, the one key the Dutch table lacks', () => {
+    useLanguage('nl');
+    place('main.contact_us', 'nestedCcontent', {});
+    expect($('.contact_eyebrow').textContent).toBe('Olvessa');
+    expect($('.contact_intro').textContent).toContain('Kies waarover je vraag gaat');
+  });
+});
+
+describe('contact screens: leaving', () => {
+  it.each([
+    ['main.contact_us', '.contact_back_to_homepage', 'main.home'],
+    ['main.contact_form', '.contact_back_to_homepage', 'main.home'],
+    ['main.contact_form', '.contact_back', 'main.contact_us'],
+  ])('%s: %s opens %s', (screen, button, target) => {
+    place(screen, 'nestedCcontent', { category: 'other', msg: 'x' });
+    $(button).click();
+    expect(loads).toEqual([[target, {}]]);
+  });
+
+  it.each(['main.contact_us', 'main.contact_form'])('%s signs out with its sign-out button', (screen) => {
+    const logout = vi.spyOn(PageManager, 'logout').mockImplementation(() => {});
+    place(screen, 'nestedCcontent', { category: 'other', msg: 'x' });
+    $('.contact_sign_out').click();
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('contact form', () => {
+  it('shows the banner from its parameter as text', () => {
+    openForm('other', '<img src=x onerror=alert(1)>');
+    expect($('.contact_banner').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect($('.contact_banner').children).toHaveLength(0);
+    expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2015');
+  });
+
+  type Step = 'pick1' | 'pick2' | 'cancel' | 'remove';
+  it.each([
+    ['product, French, no picture', 'fr' as Lang, 'product', '  Le SPF 50 convient-il aux enfants ?\n', [] as Step[],
+      { category: 'product', message: 'Le SPF 50 convient-il aux enfants ?', subject: 'Question sur un produit', image: '' }],
+    ['kalidor, Dutch, one picture', 'nl' as Lang, 'kalidor', 'Wanneer is de finale?', ['pick1'] as Step[],
+      { category: 'kalidor', message: 'Wanneer is de finale?', subject: 'Vraag over Kalidor', image: GALLERY.first.base64 }],
+    ['other, English, two pictures: the second', 'en' as Lang, 'other', 'hello', ['pick1', 'pick2'] as Step[],
+      { category: 'other', message: 'hello', subject: 'Other inquiry', image: GALLERY.second.base64 }],
+    ['a picture removed', 'fr' as Lang, 'product', 'sans photo', ['pick1', 'remove'] as Step[],
+      { category: 'product', message: 'sans photo', subject: 'Question sur un produit', image: '' }],
+    ['a cancel after a pick keeps the pick', 'fr' as Lang, 'other', 'avec photo', ['pick1', 'cancel'] as Step[],
+      { category: 'other', message: 'avec photo', subject: 'Autre question', image: GALLERY.first.base64 }],
+    ['removed, then picked again', 'fr' as Lang, 'other', 'encore', ['pick1', 'remove', 'pick2'] as Step[],
+      { category: 'other', message: 'encore', subject: 'Autre question', image: GALLERY.second.base64 }],
+  ])('sends %s', (_name, code, category, text, steps, fields) => {
+    useLanguage(code);
+    openForm(category);
+    for (const step of steps) {
+      if (step === 'remove') $('#removeAttachment').click();
+      else if (step === 'cancel') {
+        device.pickerAnswer = { error: 'Selection cancelled.' };
+        const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+        // The picker's failure is raised from its callback; the form must not have changed.
+        const onError = (event: ErrorEvent) => event.preventDefault();
+        window.addEventListener('error', onError);
+        $('#browseBtn').click();
+        window.removeEventListener('error', onError);
+        error.mockRestore();
+      } else {
+        nextPick(step === 'pick1' ? GALLERY.first : GALLERY.second);
+        $('#browseBtn').click();
+      }
+    }
+    type(text);
+    $('#submitInquiry').click();
+    expect(sent().map((c) => c.params)).toEqual([fields]);
+    expect(Object.keys(sent()[0].params)).toEqual(['category', 'message', 'subject', 'image']);
+  });
+
+  it.each([['an empty', ''], ['a blank', ' \n\t  ']])('does not send %s message', (_name, text) => {
+    openForm();
+    type(text);
+    $('#submitInquiry').click();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['no picture', [] as string[], '', false],
+    ['a picture', ['first'], `url("data:image/jpeg;base64,${GALLERY.first.base64}")`, true],
+    ['the second picture', ['first', 'second'], `url("data:image/jpeg;base64,${GALLERY.second.base64}")`, true],
+  ])('the preview square shows %s', (_name, picks, background, removable) => {
+    openForm();
+    for (const pick of picks) {
+      nextPick(GALLERY[pick as 'first' | 'second']);
+      $('#browseBtn').click();
+    }
+    expect($('#attachmentBg').style.backgroundImage).toBe(background);
+    expect($('#attachmentBg').classList.contains('has_picture')).toBe(removable);
+    $('#removeAttachment').click();
+    expect($('#attachmentBg').style.backgroundImage).toBe('');
+    expect($('#attachmentBg').classList.contains('has_picture')).toBe(false);
+  });
+
+  it('an empty picture from the gallery changes nothing', () => {
+    openForm();
+    nextPick(GALLERY.first);
+    $('#browseBtn').click();
+    nextPick({ url: 'file:///gallery/empty.jpg', base64: '' });
+    $('#browseBtn').click();
+    type('x');
+    $('#submitInquiry').click();
+    expect(sent()[0].params.image).toBe(GALLERY.first.base64);
+  });
+
+  it('a new showing of the form starts without the earlier picture', () => {
+    openForm();
+    nextPick(GALLERY.first);
+    $('#browseBtn').click();
+    openForm('other');
+    expect($('#attachmentBg').style.backgroundImage).toBe('');
+    type('x');
+    $('#submitInquiry').click();
+    expect(sent()[0].params.image).toBe('');
+  });
+
+  it.each([
+    ['"ok" opens the thanks', { status: 'ok', data: { thread_id: 9 } }, [['main.contact_us_popup', {}]]],
+    ['"err" shows nothing', { status: 'err', data: { msg: 'image' } }, []],
+  ])('a reply of %s and leaves text and picture in place', (_name, reply, expected) => {
+    openForm();
+    nextPick(GALLERY.first);
+    $('#browseBtn').click();
+    type('  une question  ');
+    $('#submitInquiry').click();
+    sent()[0].reply!(reply as never);
+    expect(loads).toEqual(expected);
+    expect(($('#contactMessage') as HTMLTextAreaElement).value).toBe('  une question  ');
+    expect($('#attachmentBg').style.backgroundImage).toContain(GALLERY.first.base64);
+  });
+
+  it('after a refusal the same message can go out again', () => {
+    openForm();
+    type('encore une fois');
+    $('#submitInquiry').click();
+    sent()[0].reply!({ status: 'err', data: { msg: 'x' } } as never);
+    $('#submitInquiry').click();
+    expect(sent().map((c) => c.params.message)).toEqual(['encore une fois', 'encore une fois']);
+  });
+
+  it('keeps only base64 characters of an odd picture in the preview style', () => {
+    openForm();
+    nextPick({ url: 'file:///gallery/odd.jpg', base64: 'abc")\n;background:red' });
+    $('#browseBtn').click();
+    expect($('#attachmentBg').style.backgroundImage).toBe('url("data:image/jpeg;base64,abcbackgroundred")');
+  });
+});
+
+describe('thank-you popup', () => {
+  const shown = (selector: string) => !$(selector).classList.contains('is_hidden');
+  const layerShown = () => $('#popupOverlay').classList.contains('is_visible');
+
+  it.each([
+    ['from the messages screen', { msgs: 1 }, '.back_to_messages', []],
+    ['from the contact form', {}, '.back_to_categories', [['main.contact_us', {}]]],
+  ])('%s offers %s, which leads back', (_name, params, back, loaded) => {
+    place('main.contact_us_popup', 'popupOverlay', params as Params);
+    expect(layerShown()).toBe(true);
+    expect([shown('.back_to_messages'), shown('.back_to_categories')]).toEqual([back === '.back_to_messages', back === '.back_to_categories']);
+    expect(shown('.back_to_homepage')).toBe(true);
+    expect(document.body.classList.contains('fixfixed')).toBe(false);
+    $(back).click();
+    expect(layerShown()).toBe(false);
+    expect(loads).toEqual(loaded);
+  });
+
+  it.each([[{ msgs: 1 }], [{}]])('with %j, back to homepage hides the layer and opens home', (params) => {
+    place('main.contact_us_popup', 'popupOverlay', params as Params);
+    $('.back_to_homepage').click();
+    expect(layerShown()).toBe(false);
+    expect(loads).toEqual([['main.home', {}]]);
+  });
+
+  it('shows its texts in the language', () => {
+    useLanguage('nl');
+    place('main.contact_us_popup', 'popupOverlay', {});
+    expect($('#contactThanksTitle').textContent).toBe('Bedankt');
+    expect($('.back_to_categories').textContent).toBe('TERUG NAAR categorieën');
+  });
+});
