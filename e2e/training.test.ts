@@ -153,6 +153,12 @@ describeBrowser('training screen', () => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, 'training-details');
+
+    // The footer opens the same popups as the home screen's, over the training.
+    await page.click('.training_footer [data-qvr-load="main.privacy_policy_popup"]');
+    await page.waitForSelector('#popupOverlay.is_visible', { timeout: 5_000 });
+    expect(await page.locator('#popupOverlay').innerText()).not.toBe('');
+    expect(await page.locator('#nestedCcontent .training_screen').count()).toBe(1);
   });
 
   it('comes back in Dutch when the language is switched in the settings panel', async () => {
