@@ -193,6 +193,16 @@ describeBrowser('message inbox', () => {
     await page.waitForTimeout(100);
     expect(await page.locator('.thread_item').count()).toBeGreaterThan(0);
     expect(await page.locator('.thread_answer, .to_inbox_button').count()).toBe(0);
+    // A thread of several messages: the later ones carry their sender and date above a rule.
+    const asked = DEMO_THREADS.sent[DEMO_THREADS.sent.length - 1];
+    await openThread(page, asked);
+    const messages = itemOf(page, asked).locator('.thread_messages');
+    const count = await messages.locator('.message_text').count();
+    expect(count).toBeGreaterThan(1);
+    expect(await messages.locator('.message_meta').count()).toBe(count - 1);
+    expect(await messages.locator('.message_rule').count()).toBe(count - 1);
+    expect(await messages.locator('.message_sender').first().textContent()).toBe('Kalidor');
+    await screenshot(page, 'messages-sent-thread');
 
     await Promise.all([page.waitForResponse(isAction('get_user_deleted_threads')), page.click('.folder_button[data-folder="delete"]')]);
     await page.waitForTimeout(100);

@@ -180,7 +180,9 @@ export const MassagesLoad = QVR.createLoad(
       if (!state) return;
       state.unread = count;
       const place = state.root.querySelector<HTMLElement>('#unreadMsgCount');
-      if (place) place.textContent = count;
+      if (!place) return;
+      place.textContent = count;
+      place.classList.toggle('is_zero', count === '0');
     },
 
     /** Draws a folder listing with the folder kind current when its reply arrives. */
