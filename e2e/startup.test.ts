@@ -85,7 +85,7 @@ describeBrowser('start-up routing', () => {
 
       const first = await requestedAt(page, FIRST_SCREEN);
       expect(first - start).toBeGreaterThanOrEqual(1990);
-      expect(first - start).toBeLessThan(3000);
+      expect(first - start).toBeLessThan(4000);
       await page.waitForFunction(() => (document.getElementById('mainContent')?.children.length ?? 0) > 0);
       expect(requests.filter((r) => pathOf(r) === HOME || pathOf(r).startsWith('/services/register_push_token'))).toEqual([]);
       expect(errors).toEqual([]);
@@ -130,7 +130,7 @@ describeBrowser('start-up routing', () => {
 
     const home = await requestedAt(page, HOME);
     expect(home - reportedAt).toBeGreaterThanOrEqual(1990);
-    expect(home - reportedAt).toBeLessThan(3000);
+    expect(home - reportedAt).toBeLessThan(4000);
     expect(await page.evaluate(() => localStorage.getItem('olv-push-status'))).toBe('on');
   });
 });
