@@ -28,7 +28,6 @@ export interface AppConfig {
  * Registered load classes that others may name as their parent, by name. Modules that register
  * such a class add it here, so that `createLoad(name, definition, "olvessa")` types `this`.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface LoadParents {}
 
 type ParentInstance<K> = [K] extends [never]
