@@ -1,5 +1,6 @@
 import { PageManager } from '../../managers/page-manager';
 import { getDevice } from '../../platform/device';
+import { playerUrl, youtubePlayer } from '../../util/youtube';
 import { createInfoPopup } from './info-popup';
 
 /**
@@ -10,7 +11,7 @@ export const FINAL_VIDEO_ID = 'ScMzIvxBSi4';
 export const FINAL_PLAYER_OPTIONS = 'rel=0&showinfo=0&enablejsapi=1';
 
 export function finalVideoUrl(id: string = FINAL_VIDEO_ID): string {
-  return `https://www.youtube.com/embed/${encodeURIComponent(id)}?${FINAL_PLAYER_OPTIONS}`;
+  return playerUrl(id, FINAL_PLAYER_OPTIONS);
 }
 
 /** The page is written twice in its template: French for `fr`, Dutch for every other code. */
@@ -20,15 +21,9 @@ export function finalBlockLanguage(code: string): 'fr' | 'nl' {
 
 function mountVideo(box: Element | null): void {
   if (!box || box.querySelector('iframe')) return;
-  const frame = document.createElement('iframe');
-  frame.className = 'final_video_frame';
-  frame.src = finalVideoUrl();
-  frame.title = box.getAttribute('data-title') ?? 'Video';
-  frame.setAttribute('frameborder', '0');
-  frame.setAttribute('allow', 'accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen');
-  frame.setAttribute('allowfullscreen', '');
-  frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-  box.append(frame);
+  box.append(
+    youtubePlayer(FINAL_VIDEO_ID, { className: 'final_video_frame', title: box.getAttribute('data-title') ?? 'Video', options: FINAL_PLAYER_OPTIONS }),
+  );
 }
 
 /** The national-final page: the block of the current language, its film, and external links. */

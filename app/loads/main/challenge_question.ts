@@ -10,6 +10,7 @@ import { setOverlayVisible } from './quiz_popup';
 import '../olvessa';
 import './challenge_popup';
 import './challenge_done_popup';
+import { youtubePlayer } from '../../util/youtube';
 
 export const SECTION = 'challenge_question';
 export const PAGE_TITLE = 'challenge_page';
@@ -79,16 +80,7 @@ export function playerVideoId(markup: unknown): string | null {
  * app's allow-list for server markup keeps no frames, so the frame is rebuilt from the id.
  */
 export function buildPlayer(videoId: string): HTMLIFrameElement {
-  const frame = document.createElement('iframe');
-  frame.className = 'challenge_video_frame';
-  frame.src = `https://www.youtube-nocookie.com/embed/${videoId}?rel=0`;
-  frame.title = 'YouTube';
-  frame.setAttribute('loading', 'lazy');
-  frame.setAttribute('frameborder', '0');
-  frame.setAttribute('allow', 'accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen');
-  frame.setAttribute('allowfullscreen', '');
-  frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-  return frame;
+  return youtubePlayer(videoId, { className: 'challenge_video_frame', title: 'YouTube', options: 'rel=0', host: 'www.youtube-nocookie.com' });
 }
 
 /** The app-wide challenge answer timer: stopped, and restarted from 0 for every challenge shown. */

@@ -3,30 +3,21 @@
  * video under it.
  */
 import { startFlipClock, type FlipClock } from '../../platform/flip-clock';
+import { playerUrl, youtubePlayer } from '../../util/youtube';
 
 /** The teaser on the public video site; a deployment swaps this one value for its own film. */
 export const TEASER_VIDEO_ID = 'aqz-KE-bpKQ';
-export const TEASER_PLAYER_OPTIONS = 'rel=0&vq=hd1080&showinfo=0&enablejsapi=1';
 /** How long the clock area stays at zero before it leaves the screen. */
 export const CLOCK_REMOVAL_MS = 1000;
 
 export function teaserUrl(id: string = TEASER_VIDEO_ID): string {
-  return `https://www.youtube.com/embed/${encodeURIComponent(id)}?${TEASER_PLAYER_OPTIONS}`;
+  return playerUrl(id);
 }
 
 /** Puts the embedded player into its box; the browser loads it only as it scrolls near. */
 export function mountTeaser(box: HTMLElement | null): void {
   if (!box || box.querySelector('iframe')) return;
-  const frame = document.createElement('iframe');
-  frame.className = 'teaser_frame';
-  frame.src = teaserUrl();
-  frame.title = 'Kalidor teaser';
-  frame.setAttribute('loading', 'lazy');
-  frame.setAttribute('frameborder', '0');
-  frame.setAttribute('allow', 'accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen');
-  frame.setAttribute('allowfullscreen', '');
-  frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-  box.append(frame);
+  box.append(youtubePlayer(TEASER_VIDEO_ID, { className: 'teaser_frame', title: 'Kalidor teaser' }));
 }
 
 /**

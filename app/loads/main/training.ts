@@ -11,11 +11,11 @@ import { getDevice } from '../../platform/device';
 import { findContainer } from '../../platform/effects';
 import { getTemplate } from '../../util/templates';
 import '../olvessa';
+import { playerUrl } from '../../util/youtube';
 
 export const SECTION = 'training';
 /** The labels of the rendered blocks live in their own section. */
 export const BLOCK_SECTION = 'training_detail';
-export const PLAYER_OPTIONS = 'rel=0&vq=hd1080&showinfo=0&enablejsapi=1';
 
 type Id = string | number;
 
@@ -41,10 +41,6 @@ export function documentUrl(fileName: string): string {
   return `${QVR.getConfig().apiUrl ?? ''}/img/trainings/${fileName}`;
 }
 
-/** The embedded player of a video on the public video site. */
-export function playerUrl(videoId: string): string {
-  return `https://www.youtube.com/embed/${encodeURIComponent(videoId)}?${PLAYER_OPTIONS}`;
-}
 
 /** A field counts as present for the blocks when it is a non-empty text (or a number). */
 function present(value: unknown): value is string | number {
