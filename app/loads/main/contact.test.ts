@@ -259,6 +259,19 @@ describe('contact form', () => {
     expect(sent().map((c) => c.params.message)).toEqual(['encore une fois', 'encore une fois']);
   });
 
+  it('sends one message for a quick double press, and takes presses again once the reply is in', () => {
+    openForm();
+    type('une seule fois');
+    $('#submitInquiry').click();
+    $('#submitInquiry').click();
+    expect(sent()).toHaveLength(1);
+    expect($('#submitInquiry').classList.contains('no-event')).toBe(true);
+    sent()[0].reply!({ status: 'err', data: { msg: 'x' } } as never);
+    expect($('#submitInquiry').classList.contains('no-event')).toBe(false);
+    $('#submitInquiry').click();
+    expect(sent()).toHaveLength(2);
+  });
+
   it('keeps only base64 characters of an odd picture in the preview style', () => {
     openForm();
     nextPick({ url: 'file:///gallery/odd.jpg', base64: 'abc")\n;background:red' });

@@ -68,13 +68,20 @@ export const ContactFormLoad = QVR.createLoad(
         attachment = '';
         showAttachment();
       });
-      press(root.querySelector('#submitInquiry'), () => {
+      const send = root.querySelector<HTMLElement>('#submitInquiry');
+      // One message at a time: a quick double press would otherwise open two threads.
+      let sending = false;
+      press(send, () => {
         const message = (text?.value ?? '').trim();
-        if (!message) return;
+        if (!message || sending) return;
+        sending = true;
+        send?.classList.add('no-event');
         QVRApi.action(
           'services.message.add_user_message',
           { category, message, subject: subjectOf(category), image: attachment },
           (reply) => {
+            sending = false;
+            send?.classList.remove('no-event');
             // A refusal leaves the text and the picture where they are, to be sent again.
             if (reply?.status === 'ok') QVR.load('main.contact_us_popup', {});
           },
