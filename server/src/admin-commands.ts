@@ -10,7 +10,7 @@ import { ContentError, parseCompetition } from './content';
 import { copyPicture, importCompetition } from './competition-import';
 import { normalizeLogin } from './http/fields';
 import { reviewSubmission } from './reviews';
-import { openStore, type Store, type SubmissionStatus } from './store';
+import { openSqliteStore, type Store, type SubmissionStatus } from './store';
 
 export interface AdminIo {
   out(line: string): void;
@@ -19,6 +19,8 @@ export interface AdminIo {
 
 export interface AdminOptions {
   dataDir: string;
+  /** the store to work on; when left out, the SQLite database in `dataDir` (closed at the end) */
+  store?: Store;
   now?: () => number;
   scryptCost?: ScryptCost;
 }
@@ -101,9 +103,9 @@ export async function runAdmin(args: string[], options: AdminOptions, io: AdminI
   const parsed = parseArgs(rest);
   const now = options.now ?? Date.now;
   const paths = { media: join(options.dataDir, 'media'), trainings: join(options.dataDir, 'trainings') };
-  let store: Store | undefined;
+  let opened: Store | undefined;
   try {
-    store = openStore({ dataDir: options.dataDir });
+    const store = options.store ?? (opened = await openSqliteStore({ dataDir: options.dataDir }));
     return await run(command, parsed, store, { ...options, now, paths }, io);
   } catch (error) {
     if (error instanceof UsageError || error instanceof ContentError) {
@@ -113,7 +115,7 @@ export async function runAdmin(args: string[], options: AdminOptions, io: AdminI
     }
     throw error;
   } finally {
-    store?.close();
+    await opened?.close();
   }
 }
 
@@ -129,12 +131,12 @@ async function run(
     case 'create-pharmacy': {
       const login = normalizeLogin(text(parsed, 'login')!);
       if (!/^[a-z0-9_.@-]{2,60}$/.test(login)) throw new UsageError('--login: 2 to 60 letters, digits or "_.@-"');
-      if (store.pharmacyCredentials(login)) throw new UsageError(`the login ${login} is taken`);
+      if (await store.pharmacyCredentials(login)) throw new UsageError(`the login ${login} is taken`);
       const given = text(parsed, 'password', false);
       const password = given ?? randomBytes(12).toString('base64url');
       const logoFile = text(parsed, 'logo', false);
       const logo = logoFile ? copyPicture(resolve(logoFile), options.paths.media) : null;
-      const id = store.createPharmacy(
+      const id = await store.createPharmacy(
         {
           name: text(parsed, 'name')!,
           city: text(parsed, 'city', false) ?? '',
@@ -162,14 +164,14 @@ async function run(
       }
       const content = parseCompetition(json);
       const folder = dirname(resolve(file));
-      const ids = importCompetition(store, content, { pictures: folder, documents: folder }, options.paths);
+      const ids = await importCompetition(store, content, { pictures: folder, documents: folder }, options.paths);
       io.out(`imported quizzes [${ids.quizzes.join(', ')}], challenges [${ids.challenges.join(', ')}], trainings [${ids.trainings.join(', ')}]`);
       return 0;
     }
     case 'submissions': {
       const status = text(parsed, 'status', false) ?? 'pending';
       if (!['pending', 'approved', 'rejected', 'all'].includes(status)) throw new UsageError('--status: pending, approved, rejected or all');
-      const rows = store.submissions(status === 'all' ? undefined : (status as SubmissionStatus));
+      const rows = await store.submissions(status === 'all' ? undefined : (status as SubmissionStatus));
       if (rows.length === 0) io.out(`no ${status === 'all' ? '' : `${status} `}submissions`);
       for (const s of rows) {
         const answer = s.pictureFile
@@ -184,7 +186,7 @@ async function run(
       const id = wholeNumber(parsed.positional[0], 'the submission id');
       const reason = command === 'reject' ? text(parsed, 'reason')! : null;
       if (reason !== null && reason.trim() === '') throw new UsageError('--reason must not be empty');
-      const outcome = reviewSubmission(store, id, command === 'approve', reason, now());
+      const outcome = await reviewSubmission(store, id, command === 'approve', reason, now());
       if (outcome === 'not_found') throw new UsageError(`no submission #${id}`);
       if (outcome === 'not_pending') throw new UsageError(`submission #${id} was already reviewed`);
       io.out(`submission #${id} ${outcome}; the user has been sent a message`);
@@ -196,17 +198,17 @@ async function run(
       if (subject.trim() === '' || body.trim() === '') throw new UsageError('--subject and --text must not be empty');
       let userIds: number[];
       if (parsed.options.get('all') === true) {
-        userIds = store.userIds();
+        userIds = await store.userIds();
       } else {
         const username = normalizeLogin(text(parsed, 'to')!);
-        const user = store.userByUsername(username);
+        const user = await store.userByUsername(username);
         if (!user) throw new UsageError(`no user ${username}`);
         userIds = [user.id];
       }
       const at = now();
-      store.transaction(() => {
+      await store.transaction(async (tx) => {
         for (const userId of userIds) {
-          store.createThread({ userId, subject, category: null, startedBy: 'brand', body, pictureFile: null, now: at });
+          await tx.createThread({ userId, subject, category: null, startedBy: 'brand', body, pictureFile: null, now: at });
         }
       });
       io.out(`message sent to ${userIds.length} user${userIds.length === 1 ? '' : 's'}`);
@@ -216,20 +218,20 @@ async function run(
       const value = parsed.positional[0];
       const at = value ? Date.parse(value) : NaN;
       if (!Number.isFinite(at)) throw new UsageError('final-date needs a date such as 2027-05-15T19:00:00+02:00');
-      store.setFinalDate(at);
+      await store.setFinalDate(at);
       io.out(`national final set to ${new Date(at).toISOString()}`);
       return 0;
     }
     case 'ranking': {
       const limit = parsed.options.has('limit') ? wholeNumber(text(parsed, 'limit'), '--limit') : 50;
-      for (const r of store.ranking(limit)) {
+      for (const r of await store.ranking(limit)) {
         io.out(`${String(r.rank).padStart(4)}. ${String(r.score).padStart(6)}  ${r.username} (${r.firstName} ${r.lastName}, ${r.pharmacyName})`);
       }
       return 0;
     }
     case 'outbox': {
       const limit = parsed.options.has('limit') ? wholeNumber(text(parsed, 'limit'), '--limit') : 20;
-      const mails = store.outbox(limit);
+      const mails = await store.outbox(limit);
       if (mails.length === 0) io.out('the outbox is empty');
       for (const m of mails) {
         io.out(`#${m.id} ${when(m.createdAt)} ${m.status} to ${m.recipient}: ${m.subject}`);

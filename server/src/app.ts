@@ -26,7 +26,7 @@ import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
 import { resetPasswordRoutes } from './reset-password';
 import { seedDemo, type DemoPasswords } from './seed/demo';
-import { openStore, type Store } from './store';
+import { openSqliteStore, type Store } from './store';
 import { requestOrigin } from './urls';
 
 export const ACTIONS: readonly Action[] = [
@@ -45,6 +45,8 @@ export const actionPath = (name: string): string => `/${name.trim().replace(/\./
 export interface BuildOptions {
   /** the folder of the database, the uploaded pictures and the content files */
   dataDir: string;
+  /** the store to serve from; when left out, the SQLite database in `dataDir`, closed with the server */
+  store?: Store;
   /** the built app to serve at /; found beside the server when left out; null serves none */
   wwwDir?: string | null;
   /** seed the demo competition into an empty database */
@@ -127,10 +129,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
-  const store = openStore({ dataDir: options.dataDir });
+  const ownStore = !options.store;
+  const store = options.store ?? (await openSqliteStore({ dataDir: options.dataDir }));
   app.addHook('onClose', async () => {
     await services.mailer.idle();
-    store.close();
+    if (ownStore) await store.close();
   });
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -158,7 +161,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     if (options.seedDemo) seeded = await seedDemo(services, options.demoPasswords);
   } catch (error) {
-    store.close();
+    if (ownStore) await store.close();
     throw error;
   }
   app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded });
@@ -208,7 +211,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const at = now();
     let session = null;
     if (action.access !== 'public') {
-      const check = checkSession(store, fields.get('ut'), fields.get('ud'), at, services.sessionPolicy);
+      const check = await checkSession(store, fields.get('ut'), fields.get('ud'), at, services.sessionPolicy);
       if (!check.ok) return err(KEY.sessionExpired);
       if (check.session.kind !== action.access) return err(KEY.notAllowed);
       session = check.session;

@@ -147,7 +147,7 @@ describe('bad input', () => {
   });
 
   it.each(cases().map((c) => [c.action, c.what, c] as const))('%s %s: refused as JSON, nothing written', async (action, _what, c) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const fields = [...c.fields];
     if (!fields.some(([n]) => n === '_lang_')) fields.push(['_lang_', 'fr']);
     const session = sessionFor(action);
@@ -161,7 +161,7 @@ describe('bad input', () => {
     } else if (LOGINS.has(action)) {
       expect(['error_invalid_username_pass', 'error_too_many_attempts', 'error_duplicate_field', 'error_invalid_field']).toContain(reply.json.data.msg);
     }
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it.each([
@@ -172,14 +172,14 @@ describe('bad input', () => {
     ['a nameless value', '=1&_lang_=fr'],
     ['binary bytes', '\u0000\u0001\u0002\uffff'],
   ])('answers a body of %s with JSON and writes nothing', async (_what, body) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     for (const action of ['services.get_quiz_question', 'services.user_login', 'services.message.add_user_message']) {
       const session = sessionFor(action);
       const suffix = session ? `&ut=${session.ut}&ud=${session.ud}` : '';
       const reply = await server.raw(actionPath(action), body + suffix);
       expect(reply.json.status).toBe('err');
     }
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it.each(['/services/', '/services/%', '/services/nothing', '/services/user', '/services/user_login/more', '/services/../admin', '/services/get_user_profile.json'])(

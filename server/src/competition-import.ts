@@ -41,7 +41,7 @@ export interface ImportSources {
   documents: string;
 }
 
-export function importCompetition(
+export async function importCompetition(
   store: Store,
   content: Competition,
   sources: ImportSources,
@@ -67,7 +67,7 @@ export function importCompetition(
     })),
   };
   try {
-    return store.importCompetition(renamed);
+    return await store.importCompetition(renamed);
   } catch (error) {
     if (error instanceof Error && /UNIQUE constraint failed: \w+\.id|PRIMARY KEY/.test(error.message)) {
       throw new ContentError(`an id in the file is already in use (${error.message})`);

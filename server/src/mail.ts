@@ -16,8 +16,9 @@ export interface SmtpSettings {
 }
 
 export interface Mailer {
-  send(recipient: string, subject: string, body: string): void;
-  /** resolves when every mail handed over so far has been sent or has failed */
+  /** resolves once the mail is in the outbox; the mail server is not waited for */
+  send(recipient: string, subject: string, body: string): Promise<void>;
+  /** resolves when every mail handed over so far is in the outbox and has been sent or has failed */
   idle(): Promise<void>;
 }
 
@@ -49,22 +50,26 @@ export function createMailer(
 
   return {
     send(recipient, subject, body) {
-      const id = store.queueMail(recipient, subject, body, now());
-      if (!transport || !smtp) return;
-      store.markMail(id, 'sending', now());
+      const queued = store.queueMail(recipient, subject, body, now());
       // The reply does not wait for the mail server: a slow server would otherwise tell how
       // long the address lookup took, and whether the address is known.
-      const job = transport
-        .sendMail({ from: smtp.from, to: recipient, subject, text: body })
-        .then(
-          () => store.markMail(id, 'sent', now()),
-          (error: Error) => {
-            log.error({ mailId: id, err: error.message }, 'mail not sent');
-            store.markMail(id, 'failed', now(), error.message.slice(0, 500));
-          },
-        )
+      const job = queued
+        .then(async (id) => {
+          if (!transport || !smtp) return;
+          await store.markMail(id, 'sending', now());
+          try {
+            await transport.sendMail({ from: smtp.from, to: recipient, subject, text: body });
+          } catch (error) {
+            log.error({ mailId: id, err: (error as Error).message }, 'mail not sent');
+            await store.markMail(id, 'failed', now(), (error as Error).message.slice(0, 500));
+            return;
+          }
+          await store.markMail(id, 'sent', now());
+        })
+        .catch((error: Error) => log.error({ err: error.message }, 'mail not kept'))
         .finally(() => pending.delete(job));
       pending.add(job);
+      return queued.then(() => undefined);
     },
     async idle() {
       await Promise.all([...pending]);

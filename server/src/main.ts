@@ -27,7 +27,7 @@ async function main(): Promise<void> {
 
   const lines = [`Kalidor is running at ${url}/`, `  data: ${settings.dataDir}`];
   if (!settings.smtp) lines.push('  mail: kept in the outbox (npm run admin -- outbox); set SMTP_HOST to send it');
-  if (app.kalidor.store.meta(DEMO_SEEDED) !== undefined) {
+  if ((await app.kalidor.store.meta(DEMO_SEEDED)) !== undefined) {
     const pw = { ...DEFAULT_DEMO_PASSWORDS, ...settings.demoPasswords };
     lines.push(
       app.kalidor.seeded ? '  demo competition seeded. Demo logins:' : '  demo logins:',

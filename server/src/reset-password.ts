@@ -12,10 +12,10 @@ import { Fields } from './http/fields';
 export const RESET_LINK_LIFETIME_MS = 3600_000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export function createResetLink(services: Services, userId: number, baseUrl: string): string {
+export async function createResetLink(services: Services, userId: number, baseUrl: string): Promise<string> {
   const token = newToken();
   const now = services.now();
-  services.store.createPasswordReset(userId, token.hash, now, now + RESET_LINK_LIFETIME_MS);
+  await services.store.createPasswordReset(userId, token.hash, now, now + RESET_LINK_LIFETIME_MS);
   return `${baseUrl}/reset-password?token=${token.token}`;
 }
 
@@ -97,11 +97,11 @@ const PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; b
 
 /** Registers GET and POST /reset-password and the page's stylesheet. */
 export function resetPasswordRoutes(app: FastifyInstance, services: Services): void {
-  const openLink = (token: unknown) => {
+  const openLink = async (token: unknown) => {
     if (typeof token !== 'string' || !TOKEN.test(token)) return null;
-    const reset = services.store.passwordReset(hashToken(token));
+    const reset = await services.store.passwordReset(hashToken(token));
     if (!reset || reset.usedAt !== null || reset.expiresAt <= services.now()) return null;
-    const user = services.store.user(reset.userId);
+    const user = await services.store.user(reset.userId);
     return user ? { reset, lang: user.lang === 'fr' ? ('fr' as const) : ('nl' as const) } : null;
   };
   const html = (reply: import('fastify').FastifyReply, body: string) =>
@@ -114,16 +114,16 @@ export function resetPasswordRoutes(app: FastifyInstance, services: Services): v
 
   app.get('/reset-password.css', (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(STYLE));
 
-  app.get('/reset-password', (request, reply) => {
+  app.get('/reset-password', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    const link = openLink(token);
+    const link = await openLink(token);
     return html(reply, link ? form(link.lang, token as string) : expired());
   });
 
   app.post('/reset-password', async (request, reply) => {
     const fields = request.body instanceof Fields ? request.body : Fields.empty();
     const token = fields.get('token');
-    const link = openLink(token);
+    const link = await openLink(token);
     if (!link) return html(reply, expired());
     const password = fields.get('password') ?? '';
     const confirm = fields.get('confirm_password') ?? '';
@@ -136,7 +136,7 @@ export function resetPasswordRoutes(app: FastifyInstance, services: Services): v
       return html(reply, form(link.lang, token!, TEXTS[link.lang].mismatch));
     }
     const hash = await hashPassword(password, services.scryptCost);
-    const done = services.store.completePasswordReset(link.reset.id, hash, services.now());
+    const done = await services.store.completePasswordReset(link.reset.id, hash, services.now());
     return html(reply, done ? notice(link.lang, TEXTS[link.lang].done) : expired());
   });
 }

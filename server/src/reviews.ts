@@ -22,19 +22,25 @@ const TEXTS = {
 
 export type ReviewOutcome = 'approved' | 'rejected' | 'not_found' | 'not_pending';
 
-export function reviewSubmission(store: Store, submissionId: number, approve: boolean, reason: string | null, now: number): ReviewOutcome {
-  const submission = store.submission(submissionId);
+export async function reviewSubmission(
+  store: Store,
+  submissionId: number,
+  approve: boolean,
+  reason: string | null,
+  now: number,
+): Promise<ReviewOutcome> {
+  const submission = await store.submission(submissionId);
   if (!submission) return 'not_found';
   if (submission.status !== 'pending') return 'not_pending';
-  const user = store.user(submission.userId)!;
-  const challenge = store.challenge(submission.challengeId)!;
+  const user = (await store.user(submission.userId))!;
+  const challenge = (await store.challenge(submission.challengeId))!;
   const fr = user.lang === 'fr';
   const texts = fr ? TEXTS.fr : TEXTS.nl;
   const name = fr ? challenge.nameFr : challenge.nameNl;
   const message = approve
     ? { subject: texts.approvedSubject, body: texts.approved(name) }
     : { subject: texts.rejectedSubject, body: texts.rejected(name, reason ?? '') };
-  const done = store.review({ submissionId, approve, points: POINTS_PER_APPROVED_CHALLENGE, reason, now, message });
+  const done = await store.review({ submissionId, approve, points: POINTS_PER_APPROVED_CHALLENGE, reason, now, message });
   if (!done) return 'not_pending';
   return approve ? 'approved' : 'rejected';
 }

@@ -2,7 +2,6 @@
  * Test helpers: a server on a fresh data directory seeded with the demo, a clock the test
  * moves, and short ways to post an action and to log in.
  */
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { build, actionPath, type BuildOptions } from './app';
 import { SEED_ASSETS } from './paths';
 import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from './seed/demo-accounts';
 import type { Store } from './store';
+import { SqliteStore } from './store/sqlite/sqlite-store';
 
 export interface Posted {
   statusCode: number;
@@ -126,13 +126,7 @@ export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer 
 }
 
 /** Every table's rows, for checking that a request wrote nothing. */
-export function snapshot(dataDir: string): Record<string, unknown[]> {
-  // A second connection on the same file sees every committed write.
-  const db = new Database(join(dataDir, 'kalidor.sqlite'), { readonly: true });
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-    return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
-  } finally {
-    db.close();
-  }
+export function snapshot(store: Store): Record<string, unknown[]> {
+  if (!(store instanceof SqliteStore)) throw new Error('a snapshot needs the SQLite store');
+  return store.snapshot();
 }

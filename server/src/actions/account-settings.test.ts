@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const sophieRecord = () => server.store.user(Number(sophie.ud))!;
+const sophieRecord = async () => (await server.store.user(Number(sophie.ud)))!;
 
 describe('account changes from the settings panel', () => {
   it.each([
@@ -20,8 +20,8 @@ describe('account changes from the settings panel', () => {
   ])('%s changes the account and mails a confirmation', async (action, fields, changed) => {
     const reply = await server.post(action, fields, sophie);
     expect(reply.json).toEqual({ status: 'ok', data: {} });
-    expect(sophieRecord()).toMatchObject(changed);
-    expect(server.store.outbox(5).length).toBeGreaterThan(0);
+    expect(await sophieRecord()).toMatchObject(changed);
+    expect((await server.store.outbox(5)).length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -37,16 +37,16 @@ describe('account changes from the settings panel', () => {
     ['services.user.change_mobile', { mobile_number: '0470 12 34 56' }, 'mobile_number'],
     ['services.user.change_mobile', { mobile_number: '' }, 'mobile_number'],
   ])('%s refuses %j and changes nothing', async (action, fields, field) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const reply = await server.post(action, fields, sophie);
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it('refuses an e-mail address another account uses', async () => {
     const reply = await server.post('services.user.change_email', { email: DEMO_USERS.lucas.email, confirm_email: DEMO_USERS.lucas.email }, sophie);
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_email_taken' } });
-    expect(sophieRecord().email).toBe(DEMO_USERS.sophie.email);
+    expect((await sophieRecord()).email).toBe(DEMO_USERS.sophie.email);
   });
 
   it('changes the password and signs out every other phone, keeping this one', async () => {
@@ -56,7 +56,7 @@ describe('account changes from the settings panel', () => {
     expect((await server.post('services.get_user_profile', {}, sophie)).json.status).toBe('ok');
     expect((await server.post('services.get_user_profile', {}, otherPhone)).json.data.msg).toBe('error_session_expired');
     expect((await server.post('services.user_login', { username: 'sophie', password: 'Nouveau-2027' })).json.status).toBe('ok');
-    const mail = server.store.outbox(1)[0];
+    const mail = (await server.store.outbox(1))[0];
     expect(mail.subject).toBe('Kalidor : mot de passe modifié');
     expect(mail.body).not.toContain('Nouveau-2027');
   });
@@ -64,9 +64,9 @@ describe('account changes from the settings panel', () => {
   it('stores the language the request carries', async () => {
     const reply = await server.post('services.update_user_selected_lang', { _lang_: 'de' }, sophie);
     expect(reply.json).toEqual({ status: 'ok', data: { lang: 'de' } });
-    expect(sophieRecord().lang).toBe('de');
+    expect((await sophieRecord()).lang).toBe('de');
     const bad = await server.post('services.update_user_selected_lang', { _lang_: 'xx' }, sophie);
     expect(bad.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field: '_lang_' } });
-    expect(sophieRecord().lang).toBe('de');
+    expect((await sophieRecord()).lang).toBe('de');
   });
 });

@@ -38,8 +38,8 @@ const NOTICES = {
   },
 };
 
-function currentUser(context: ActionContext) {
-  const user = context.services.store.user(context.session.accountId);
+async function currentUser(context: ActionContext) {
+  const user = await context.services.store.user(context.session.accountId);
   // The session outlived its account: treat it as ended.
   if (!user) throw new FieldError('ud', KEY.sessionExpired);
   return { user, texts: user.lang === 'fr' ? NOTICES.fr : NOTICES.nl };
@@ -51,16 +51,16 @@ export const accountSettingsActions: Action[] = [
   {
     name: 'services.user.change_email',
     access: 'user',
-    handle(context) {
+    async handle(context) {
       const { fields, services } = context;
       const email = ruled(fields, 'email', 'email', undefined, 200);
       ruled(fields, 'confirm_email', 'email', email, 200);
-      const { user, texts } = currentUser(context);
+      const { user, texts } = await currentUser(context);
       const normalized = normalizeLogin(email);
       if (normalized === user.email) return ok();
-      if (services.store.changeEmail(user.id, normalized) === 'email_taken') return err(KEY.emailTaken);
-      services.mailer.send(normalized, texts.emailSubject, texts.emailNew(user.firstName, normalized));
-      services.mailer.send(user.email, texts.emailSubject, texts.emailOld(user.firstName, normalized));
+      if (await services.store.changeEmail(user.id, normalized) === 'email_taken') return err(KEY.emailTaken);
+      await services.mailer.send(normalized, texts.emailSubject, texts.emailNew(user.firstName, normalized));
+      await services.mailer.send(user.email, texts.emailSubject, texts.emailOld(user.firstName, normalized));
       return ok();
     },
   },
@@ -71,44 +71,44 @@ export const accountSettingsActions: Action[] = [
       const { fields, services, session } = context;
       const password = ruled(fields, 'password', 'password', undefined, 1000);
       ruled(fields, 'confirm_password', 'password', password, 1000);
-      const { user, texts } = currentUser(context);
+      const { user, texts } = await currentUser(context);
       const hash = await hashPassword(password, services.scryptCost);
       // Other phones signed in to this account are signed out; this one stays.
-      services.store.changePassword(user.id, hash, session.id);
-      services.mailer.send(user.email, texts.passwordSubject, texts.password(user.firstName));
+      await services.store.changePassword(user.id, hash, session.id);
+      await services.mailer.send(user.email, texts.passwordSubject, texts.password(user.firstName));
       return ok();
     },
   },
   {
     name: 'services.user.change_name',
     access: 'user',
-    handle(context) {
+    async handle(context) {
       const firstName = ruled(context.fields, 'first_name', 'string', undefined, 200).trim();
       const lastName = ruled(context.fields, 'last_name', 'string', undefined, 200).trim();
-      const { user, texts } = currentUser(context);
-      context.services.store.changeName(user.id, firstName, lastName);
-      context.services.mailer.send(user.email, texts.nameSubject, texts.name(firstName));
+      const { user, texts } = await currentUser(context);
+      await context.services.store.changeName(user.id, firstName, lastName);
+      await context.services.mailer.send(user.email, texts.nameSubject, texts.name(firstName));
       return ok();
     },
   },
   {
     name: 'services.user.change_mobile',
     access: 'user',
-    handle(context) {
+    async handle(context) {
       const mobile = ruled(context.fields, 'mobile_number', 'mobile-number', undefined, 30).trim();
-      const { user, texts } = currentUser(context);
-      context.services.store.changeMobile(user.id, mobile);
-      context.services.mailer.send(user.email, texts.mobileSubject, texts.mobile(user.firstName, mobile));
+      const { user, texts } = await currentUser(context);
+      await context.services.store.changeMobile(user.id, mobile);
+      await context.services.mailer.send(user.email, texts.mobileSubject, texts.mobile(user.firstName, mobile));
       return ok();
     },
   },
   {
     name: 'services.update_user_selected_lang',
     access: 'user',
-    handle(context) {
+    async handle(context) {
       if (!LANGUAGE_CODES.has(context.langCode)) return err(KEY.invalidField, { field: '_lang_' });
-      const { user } = currentUser(context);
-      context.services.store.changeLanguage(user.id, context.langCode);
+      const { user } = await currentUser(context);
+      await context.services.store.changeLanguage(user.id, context.langCode);
       return ok({ lang: context.langCode });
     },
   },

@@ -107,7 +107,7 @@ describe('registration', () => {
   it('creates the account under the session\'s pharmacy, and the new user can log in', async () => {
     const reply = await register();
     expect(reply.json).toEqual({ status: 'ok', data: { id: expect.any(Number) } });
-    const user = server.store.user(reply.json.data.id)!;
+    const user = (await server.store.user(reply.json.data.id))!;
     expect(user).toMatchObject({
       pharmacyId: DEMO_PHARMACY.id,
       title: 'Ms',
@@ -143,11 +143,11 @@ describe('registration', () => {
     ['birth_date_year', { birth_date_year: '1899' }],
   ])('refuses a bad %s and writes nothing', async (field, change) => {
     const pharmacy = await server.pharmacyLogin();
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const fields = [...registration(change), ['ud', pharmacy.ud], ['ut', pharmacy.ut], ['image', 'undefined']] as [string, string][];
     const reply = await server.post('services.user_register', fields);
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it.each([
@@ -205,7 +205,7 @@ describe('forgotten credentials', () => {
   it('mails a one-time link, never a password, and the page sets a new password once', async () => {
     const sophie = await server.login('sophie');
     expect((await server.post('services.user.forgot_password', { email: DEMO_USERS.sophie.email })).json).toEqual({ status: 'ok', data: {} });
-    const [mail] = server.store.outbox(5);
+    const [mail] = await server.store.outbox(5);
     expect(mail.recipient).toBe(DEMO_USERS.sophie.email);
     expect(mail.body).not.toContain(DEMO_USERS.sophie.password);
     const link = linkIn(mail.body)!;
@@ -238,7 +238,7 @@ describe('forgotten credentials', () => {
     await server.post('services.user.forgot_password', { email: DEMO_USERS.lucas.email });
     server.clock.advance(30 * 60_000);
     await server.post('services.user.forgot_password', { email: DEMO_USERS.lucas.email });
-    const [second, first] = server.store.outbox(2).map((m) => new URL(linkIn(m.body)!, 'http://x').searchParams.get('token')!);
+    const [second, first] = (await server.store.outbox(2)).map((m) => new URL(linkIn(m.body)!, 'http://x').searchParams.get('token')!);
     server.clock.advance(31 * 60_000);
     const lapsed = await server.app.inject({ method: 'GET', url: `/reset-password?token=${first}` });
     expect(lapsed.body).toContain('plus valable');
@@ -249,7 +249,7 @@ describe('forgotten credentials', () => {
   it('answers an unknown address as a known one, and mails nothing', async () => {
     const reply = await server.post('services.user.forgot_password', { email: 'personne@example.com' });
     expect(reply.json).toEqual({ status: 'ok', data: {} });
-    expect(server.store.outbox(5)).toEqual([]);
+    expect(await server.store.outbox(5)).toEqual([]);
   });
 
   it('refuses an address the form rule refuses', async () => {
@@ -261,7 +261,7 @@ describe('forgotten credentials', () => {
 
   it('mails the username in the user\'s language', async () => {
     await server.post('services.user.forgot_username', { email: ` ${DEMO_USERS.lucas.email.toUpperCase()}` });
-    const [mail] = server.store.outbox(1);
+    const [mail] = await server.store.outbox(1);
     expect(mail.recipient).toBe(DEMO_USERS.lucas.email);
     expect(mail.subject).toBe('Kalidor: je gebruikersnaam');
     expect(mail.body).toContain('Je Kalidor-gebruikersnaam is: lucas');
@@ -276,7 +276,7 @@ describe('forgotten credentials', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
         payload: `email=${encodeURIComponent(DEMO_USERS.sophie.email)}&_lang_=fr`,
       });
-      expect(other.store.outbox(1)[0].body).toContain('https://kalidor.example/reset-password?token=');
+      expect((await other.store.outbox(1))[0].body).toContain('https://kalidor.example/reset-password?token=');
     } finally {
       await other.close();
     }

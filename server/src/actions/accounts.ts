@@ -28,8 +28,8 @@ async function login(context: ActionContext, kind: SessionKind, identifierField:
   const credentials =
     identifier.length <= 200 && password.length <= PASSWORD_MAX
       ? kind === 'pharmacy'
-        ? store.pharmacyCredentials(normalizeLogin(identifier))
-        : store.userCredentials(normalizeLogin(identifier))
+        ? await store.pharmacyCredentials(normalizeLogin(identifier))
+        : await store.userCredentials(normalizeLogin(identifier))
       : undefined;
   // Verified in every case, so that an unknown name is refused as slowly as a wrong password.
   const good = await verifyPassword(password, credentials?.passwordHash ?? services.decoyHash);
@@ -39,13 +39,13 @@ async function login(context: ActionContext, kind: SessionKind, identifierField:
   }
   limiters.loginFailuresPerAccount.reset(account);
   const token = newToken();
-  store.createSession(kind, credentials.accountId, token.hash, services.now());
+  await store.createSession(kind, credentials.accountId, token.hash, services.now());
   return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
 }
 
-function checkEmail(context: ActionContext): Reply {
+async function checkEmail(context: ActionContext): Promise<Reply> {
   const email = normalizeLogin(ruled(context.fields, 'email', 'email', undefined, 200));
-  return context.services.store.emailTaken(email) ? err(KEY.emailTaken) : ok();
+  return (await context.services.store.emailTaken(email)) ? err(KEY.emailTaken) : ok();
 }
 
 function usernameValue(context: ActionContext): string {
@@ -80,10 +80,10 @@ async function register(context: ActionContext): Promise<Reply> {
   const birthYear = whole(context, 'birth_date_year', 1900, new Date(context.now).getUTCFullYear());
 
   const store = services.store;
-  if (store.usernameTaken(username)) return err(KEY.usernameTaken);
-  if (store.emailTaken(normalizeLogin(email))) return err(KEY.emailTaken);
+  if (await store.usernameTaken(username)) return err(KEY.usernameTaken);
+  if (await store.emailTaken(normalizeLogin(email))) return err(KEY.emailTaken);
   const passwordHash = await hashPassword(password, services.scryptCost);
-  const created = store.createUser(
+  const created = await store.createUser(
     {
       pharmacyId: session.accountId,
       title,
@@ -109,14 +109,17 @@ async function register(context: ActionContext): Promise<Reply> {
  * Both recovery requests answer "ok" for every well-formed address, known or not, so that
  * they cannot be used to find out who has an account; only a known address gets a mail.
  */
-function recovery(context: ActionContext, send: (services: Services, userId: number, baseUrl: string) => void): Reply {
+async function recovery(
+  context: ActionContext,
+  send: (services: Services, userId: number, baseUrl: string) => Promise<void>,
+): Promise<Reply> {
   const { fields, services, now, ip } = context;
   const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
   if (!services.limiters.recoveryPerAddress.hit(ip, now) || !services.limiters.recoveryPerEmail.hit(email, now)) {
     return err(KEY.tooManyAttempts);
   }
-  const user = services.store.userByEmail(email);
-  if (user) send(services, user.id, services.publicUrl ?? context.baseUrl);
+  const user = await services.store.userByEmail(email);
+  if (user) await send(services, user.id, services.publicUrl ?? context.baseUrl);
   return ok();
 }
 
@@ -158,10 +161,10 @@ export const accountActions: Action[] = [
   {
     name: 'services.get_pharmacy',
     access: 'pharmacy',
-    handle(context) {
+    async handle(context) {
       const pharmacyId = id(context.fields, 'pharmacy_id');
       if (pharmacyId !== context.session.accountId) return err(KEY.notAllowed);
-      const pharmacy = context.services.store.pharmacy(pharmacyId);
+      const pharmacy = await context.services.store.pharmacy(pharmacyId);
       if (!pharmacy) return err(KEY.notFound);
       return ok({
         name: pharmacy.name,
@@ -181,9 +184,9 @@ export const accountActions: Action[] = [
   {
     name: 'services.validate_username',
     access: 'pharmacy',
-    handle(context) {
+    async handle(context) {
       const username = usernameValue(context);
-      return context.services.store.usernameTaken(username) ? err(KEY.usernameTaken) : ok();
+      return (await context.services.store.usernameTaken(username)) ? err(KEY.usernameTaken) : ok();
     },
   },
   {
@@ -195,21 +198,21 @@ export const accountActions: Action[] = [
     name: 'services.user.forgot_password',
     access: 'public',
     handle: (context) =>
-      recovery(context, (services, userId, baseUrl) => {
-        const user = services.store.user(userId)!;
-        const link = createResetLink(services, userId, baseUrl);
+      recovery(context, async (services, userId, baseUrl) => {
+        const user = (await services.store.user(userId))!;
+        const link = await createResetLink(services, userId, baseUrl);
         const texts = mailTexts(user.lang);
-        services.mailer.send(user.email, texts.resetSubject, texts.reset(user.firstName, link));
+        await services.mailer.send(user.email, texts.resetSubject, texts.reset(user.firstName, link));
       }),
   },
   {
     name: 'services.user.forgot_username',
     access: 'public',
     handle: (context) =>
-      recovery(context, (services, userId) => {
-        const user = services.store.user(userId)!;
+      recovery(context, async (services, userId) => {
+        const user = (await services.store.user(userId))!;
         const texts = mailTexts(user.lang);
-        services.mailer.send(user.email, texts.usernameSubject, texts.username(user.firstName, user.username));
+        await services.mailer.send(user.email, texts.usernameSubject, texts.username(user.firstName, user.username));
       }),
   },
 ];

@@ -47,7 +47,7 @@ describe('answering a challenge', () => {
   it('stores a text answer as typed and waits for the review', async () => {
     const reply = await submit({ challenge_id: TEXT, answer_period: '31', answer: '  Toujours un échantillon !  ' });
     expect(reply.json).toEqual({ status: 'ok', data: {} });
-    const [row] = server.store.submissions('pending').filter((s) => s.userId === Number(sophie.ud));
+    const [row] = (await server.store.submissions('pending')).filter((s) => s.userId === Number(sophie.ud));
     expect(row).toMatchObject({ answerText: '  Toujours un échantillon !  ', pictureFile: null, answerPeriod: 31, status: 'pending' });
   });
 
@@ -55,7 +55,7 @@ describe('answering a challenge', () => {
     const picture = realJpegBase64();
     const reply = await submit({ challenge_id: PHOTO, answer: picture });
     expect(reply.json.status).toBe('ok');
-    const [row] = server.store.submissions('pending').filter((s) => s.userId === Number(sophie.ud));
+    const [row] = (await server.store.submissions('pending')).filter((s) => s.userId === Number(sophie.ud));
     expect(row.answerPeriod).toBeNull();
     expect(row.pictureFile).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(readFileSync(join(uploads(), row.pictureFile!)).toString('base64')).toBe(picture);
@@ -63,11 +63,11 @@ describe('answering a challenge', () => {
 
   it('takes one answer per challenge: a second is refused and stores nothing', async () => {
     expect((await submit({ challenge_id: PHOTO, answer: realJpegBase64() })).json.status).toBe('ok');
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const files = readdirSync(uploads());
     const second = await submit({ challenge_id: PHOTO, answer: realJpegBase64() });
     expect(second.json).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
     expect(readdirSync(uploads())).toEqual(files);
   });
 
@@ -82,10 +82,10 @@ describe('answering a challenge', () => {
     ['an empty answer', ''],
   ];
   it.each(notJpeg)('refuses %s as a photo and writes nothing', async (_what, answer) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const reply = await submit({ challenge_id: PHOTO, answer });
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field: 'answer' } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
     expect(existsSync(uploads()) ? readdirSync(uploads()) : []).toEqual([]);
   });
 
@@ -110,13 +110,14 @@ describe('the brand\'s review', () => {
     const lucas = await server.login('lucas');
     await submit({ challenge_id: TEXT, answer: 'Mon conseil' });
     await submit({ challenge_id: TEXT, answer: 'Mijn tip' }, lucas);
+    const pending = await server.store.submissions('pending');
     const [mine, his] = [Number(sophie.ud), Number(lucas.ud)].map(
-      (userId) => server.store.submissions('pending').find((s) => s.userId === userId && s.challengeId === DEMO_CHALLENGES.text.id)!.id,
+      (userId) => pending.find((s) => s.userId === userId && s.challengeId === DEMO_CHALLENGES.text.id)!.id,
     );
     const now = server.clock.now();
-    expect(reviewSubmission(server.store, mine, true, null, now)).toBe('approved');
-    expect(reviewSubmission(server.store, his, false, 'te kort', now)).toBe('rejected');
-    expect(reviewSubmission(server.store, mine, false, 'oops', now)).toBe('not_pending');
+    expect(await reviewSubmission(server.store, mine, true, null, now)).toBe('approved');
+    expect(await reviewSubmission(server.store, his, false, 'te kort', now)).toBe('rejected');
+    expect(await reviewSubmission(server.store, mine, false, 'oops', now)).toBe('not_pending');
 
     const profile = await server.post('services.get_user_profile', {}, sophie);
     expect(profile.json.data.scores.overall_score).toBe(DEMO_USERS.sophie.score + 100);
@@ -127,6 +128,6 @@ describe('the brand\'s review', () => {
     expect(rejection.subject).toBe('Je challenge werd niet weerhouden');
     const thread = await server.post('services.message.get_thread_messages', { thread_id: String(rejection.id) }, lucas);
     expect(thread.json.data.messages[0].message).toContain('Reden: te kort');
-    expect(server.store.user(Number(lucas.ud))!.score).toBe(DEMO_USERS.lucas.score);
+    expect((await server.store.user(Number(lucas.ud)))!.score).toBe(DEMO_USERS.lucas.score);
   });
 });

@@ -29,9 +29,9 @@ export const challengeActions: Action[] = [
   {
     name: 'services.get_challenge',
     access: 'user',
-    handle({ fields, services, now, baseUrl }) {
+    async handle({ fields, services, now, baseUrl }) {
       const challengeId = id(fields, 'challenge_id');
-      const challenge = services.store.challenge(challengeId);
+      const challenge = await services.store.challenge(challengeId);
       if (!challenge) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
       const image = (file: string | null) => (file ? mediaUrl(baseUrl, file) : '');
@@ -54,14 +54,14 @@ export const challengeActions: Action[] = [
     name: 'services.submit_challenge',
     access: 'user',
     bodyLimit: PICTURE_BODY_LIMIT,
-    handle({ fields, services, session, now }) {
+    async handle({ fields, services, session, now }) {
       const challengeId = id(fields, 'challenge_id');
       const answerPeriod = optionalSeconds(fields, 'answer_period');
       const { store } = services;
-      const challenge = store.challenge(challengeId);
+      const challenge = await store.challenge(challengeId);
       if (!challenge) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
-      if (store.hasSubmitted(session.accountId, challengeId)) return err(KEY.alreadyAnswered);
+      if (await store.hasSubmitted(session.accountId, challengeId)) return err(KEY.alreadyAnswered);
 
       let answerText: string | null = null;
       let pictureFile: string | null = null;
@@ -72,7 +72,7 @@ export const challengeActions: Action[] = [
         if (!picture.ok) throw new FieldError('answer');
         pictureFile = storePicture(join(services.paths.uploads, 'challenges'), picture.bytes);
       }
-      const recorded = store.recordSubmission({
+      const recorded = await store.recordSubmission({
         userId: session.accountId,
         challengeId,
         answerText,

@@ -77,7 +77,7 @@ describe('a thread', () => {
   it('refuses another user\'s thread, and every change to it', async () => {
     const lucas = await server.login('lucas');
     const id = await threadId('inbox', 'Question sur le Sérum Hydra');
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     for (const [action, fields] of [
       ['services.message.get_thread_messages', { thread_id: id }],
       ['services.message.delete_message_thread', { thread_id: id }],
@@ -86,7 +86,7 @@ describe('a thread', () => {
     ] as const) {
       expect((await server.post(action, fields, lucas)).json, action).toEqual({ status: 'err', data: { msg: 'error_not_found' } });
     }
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 });
 
@@ -147,10 +147,10 @@ describe('writing to the brand', () => {
     ['image', { category: 'other', message: 'm', subject: 'S', image: 'not a picture' }],
     ['thread_id', { message: 'm', thread_id: 'x', image: '' }],
   ])('refuses a bad %s and writes nothing', async (field, fields) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const reply = await server.post('services.message.add_user_message', fields, sophie);
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it('refuses a reply to a deleted thread', async () => {

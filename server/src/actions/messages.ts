@@ -35,24 +35,24 @@ export function formatDate(at: number, timeZone: string): { date_formatted_month
   };
 }
 
-function listing(context: ActionContext, folder: Folder): Reply {
+async function listing(context: ActionContext, folder: Folder): Promise<Reply> {
   const { store } = context.services;
   const userId = context.session.accountId;
   return ok({
-    threads: store.threads(userId, folder).map((t) => ({
+    threads: (await store.threads(userId, folder)).map((t) => ({
       id: t.id,
       subject: t.subject,
       unread: t.unread > 0 ? 1 : 0,
       ...formatDate(t.updatedAt, context.services.timeZone),
     })),
-    unread_message_count: store.unreadCount(userId),
+    unread_message_count: await store.unreadCount(userId),
   });
 }
 
 /** The user's own thread, or null: another user's thread is answered as if it did not exist. */
-function ownThread(context: ActionContext) {
+async function ownThread(context: ActionContext) {
   const threadId = id(context.fields, 'thread_id');
-  const thread = context.services.store.thread(threadId);
+  const thread = await context.services.store.thread(threadId);
   return thread && thread.userId === context.session.accountId ? thread : null;
 }
 
@@ -72,12 +72,12 @@ export const messageActions: Action[] = [
   {
     name: 'services.message.get_thread_messages',
     access: 'user',
-    handle(context) {
-      const thread = ownThread(context);
+    async handle(context) {
+      const thread = await ownThread(context);
       if (!thread) return err(KEY.notFound);
       const { store, timeZone, brandName } = context.services;
-      const user = store.user(context.session.accountId)!;
-      const messages = store.openThread(thread.id, context.now);
+      const user = (await store.user(context.session.accountId))!;
+      const messages = await store.openThread(thread.id, context.now);
       const userName = `${user.firstName} ${user.lastName}`.trim();
       return ok({
         messages: messages.map((m) => ({
@@ -85,27 +85,27 @@ export const messageActions: Action[] = [
           message: m.body,
           ...formatDate(m.createdAt, timeZone),
         })),
-        unread_message_count: store.unreadCount(user.id),
+        unread_message_count: await store.unreadCount(user.id),
       });
     },
   },
   {
     name: 'services.message.delete_message_thread',
     access: 'user',
-    handle(context) {
-      const thread = ownThread(context);
+    async handle(context) {
+      const thread = await ownThread(context);
       if (!thread) return err(KEY.notFound);
-      if (!thread.deleted) context.services.store.setThreadDeleted(thread.id, true, context.now);
+      if (!thread.deleted) await context.services.store.setThreadDeleted(thread.id, true, context.now);
       return ok();
     },
   },
   {
     name: 'services.message.recover_deleted_thread',
     access: 'user',
-    handle(context) {
-      const thread = ownThread(context);
+    async handle(context) {
+      const thread = await ownThread(context);
       if (!thread) return err(KEY.notFound);
-      if (thread.deleted) context.services.store.setThreadDeleted(thread.id, false, context.now);
+      if (thread.deleted) await context.services.store.setThreadDeleted(thread.id, false, context.now);
       return ok();
     },
   },
@@ -113,16 +113,16 @@ export const messageActions: Action[] = [
     name: 'services.message.add_user_message',
     access: 'user',
     bodyLimit: PICTURE_BODY_LIMIT,
-    handle(context) {
+    async handle(context) {
       const { fields, services, session, now } = context;
       const message = freeText(fields, 'message', MESSAGE_MAX).trim();
       if (fields.has('thread_id')) {
         // An answer to one of the user's threads.
-        const thread = ownThread(context);
+        const thread = await ownThread(context);
         if (!thread) return err(KEY.notFound);
         if (thread.deleted) return err(KEY.threadDeleted);
         const picture = attachment(context);
-        services.store.addReply(thread.id, message, picture, now);
+        await services.store.addReply(thread.id, message, picture, now);
         return ok({ thread_id: thread.id });
       }
       // A new thread from the contact form.
@@ -130,7 +130,7 @@ export const messageActions: Action[] = [
       if (category === undefined || !CATEGORIES.has(category)) throw new FieldError('category');
       const subject = freeText(fields, 'subject', SUBJECT_MAX).trim();
       const picture = attachment(context);
-      const threadId = services.store.createThread({
+      const threadId = await services.store.createThread({
         userId: session.accountId,
         subject,
         category,

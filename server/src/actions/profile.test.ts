@@ -67,7 +67,7 @@ describe('the profile', () => {
       [60, 4],
     ]);
     // Noah also has 140 points: the ranking shows both in second place.
-    expect(server.store.ranking(10).map((r) => [r.username, r.score, r.rank])).toEqual([
+    expect((await server.store.ranking(10)).map((r) => [r.username, r.score, r.rank])).toEqual([
       ['emma', 200, 1],
       ['sophie', 140, 2],
       ['noah', 140, 2],

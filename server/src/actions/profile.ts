@@ -8,15 +8,15 @@ export const profileActions: Action[] = [
   {
     name: 'services.get_user_profile',
     access: 'user',
-    handle({ services, session, lang, now, baseUrl }) {
+    async handle({ services, session, lang, now, baseUrl }) {
       const { store } = services;
-      const user = store.user(session.accountId);
+      const user = await store.user(session.accountId);
       if (!user) throw new FieldError('ud', KEY.sessionExpired);
-      const pharmacy = store.pharmacy(user.pharmacyId);
-      const quizes = store.openQuizzes(lang, now);
-      const challenges = store.openChallengesFor(user.id, lang, now);
-      const trainings = store.openTrainings(lang, now).map((t) => ({ id: t.id, title: t.name, description: t.description }));
-      const finalAt = store.finalDate();
+      const pharmacy = await store.pharmacy(user.pharmacyId);
+      const quizes = await store.openQuizzes(lang, now);
+      const challenges = await store.openChallengesFor(user.id, lang, now);
+      const trainings = (await store.openTrainings(lang, now)).map((t) => ({ id: t.id, title: t.name, description: t.description }));
+      const finalAt = await store.finalDate();
       return ok({
         first_name: user.firstName,
         last_name: user.lastName,
@@ -24,8 +24,8 @@ export const profileActions: Action[] = [
         country: pharmacy?.country ?? '',
         logo: pharmacy?.logoFile ? mediaUrl(baseUrl, pharmacy.logoFile) : '',
         mobile_country_code: pharmacy?.mobileCountryCode ?? '',
-        unread_message_count: store.unreadCount(user.id),
-        overall_rank: store.rankOf(user.score),
+        unread_message_count: await store.unreadCount(user.id),
+        overall_rank: await store.rankOf(user.score),
         scores: { overall_score: user.score },
         quiz_count: quizes.length,
         quizes,

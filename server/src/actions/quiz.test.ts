@@ -84,18 +84,18 @@ describe('what a quiz refuses', () => {
   it('records one answer per question: a second one is refused and changes nothing', async () => {
     const q = text.questions[0];
     expect((await answer(sophie, q.id, q.wrongAnswerId)).json.status).toBe('ok');
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const second = await answer(sophie, q.id, q.correctAnswerId);
     expect(second.json).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
-    expect(snapshot(server.dataDir)).toEqual(before);
-    expect(server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points: 0 });
+    expect(snapshot(server.store)).toEqual(before);
+    expect(await server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points: 0 });
   });
 
   it('records two simultaneous submissions of one answer once', async () => {
     const q = text.questions[0];
     const replies = await Promise.all([answer(sophie, q.id, q.correctAnswerId), answer(sophie, q.id, q.correctAnswerId)]);
     expect(replies.map((r) => r.json.status).sort()).toEqual(['err', 'ok']);
-    expect(server.store.user(Number(sophie.ud))!.score).toBe(DEMO_USERS.sophie.score + 20);
+    expect((await server.store.user(Number(sophie.ud)))!.score).toBe(DEMO_USERS.sophie.score + 20);
   });
 
   it.each([
@@ -103,9 +103,9 @@ describe('what a quiz refuses', () => {
     ['an unknown question', 999_999, text.questions[0].correctAnswerId, 'error_not_found'],
     ['a question of a closed quiz', DEMO_PAST_QUIZ.questions[0].id, DEMO_PAST_QUIZ.questions[0].correctAnswerId, 'error_closed'],
   ])('refuses %s and writes nothing', async (_what, questionId, answerId, msg) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     expect((await answer(sophie, questionId, answerId)).json).toEqual({ status: 'err', data: { msg } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it.each([

@@ -15,14 +15,14 @@ export const quizActions: Action[] = [
   {
     name: 'services.get_quiz_question',
     access: 'user',
-    handle({ fields, services, session, lang, now, baseUrl }) {
+    async handle({ fields, services, session, lang, now, baseUrl }) {
       const quizId = id(fields, 'quiz_id');
       const { store } = services;
-      const quiz = store.quiz(quizId);
+      const quiz = await store.quiz(quizId);
       if (!quiz) return err(KEY.notFound);
       if (!isOpen(quiz, now)) return err(KEY.closed);
-      const progress = store.quizProgress(session.accountId, quizId);
-      const question = store.nextQuestion(session.accountId, quizId, lang);
+      const progress = await store.quizProgress(session.accountId, quizId);
+      const question = await store.nextQuestion(session.accountId, quizId, lang);
       if (!question) {
         return ok({
           is_completed: true,
@@ -43,7 +43,7 @@ export const quizActions: Action[] = [
           imageLink: question.imageFile ? mediaUrl(baseUrl, question.imageFile) : '',
           user_score: progress.points,
           answer_type: picture ? 'picture' : 'text',
-          answers: store.answersOf(question.id, lang).map((a) => ({
+          answers: (await store.answersOf(question.id, lang)).map((a) => ({
             id: a.id,
             answer: picture ? (a.imageFile ? mediaUrl(baseUrl, a.imageFile) : '') : a.text,
           })),
@@ -54,15 +54,15 @@ export const quizActions: Action[] = [
   {
     name: 'services.submit_question_answer',
     access: 'user',
-    handle({ fields, services, session, now }) {
+    async handle({ fields, services, session, now }) {
       const questionId = id(fields, 'question_id');
       const answerId = id(fields, 'answer_id');
       const answerPeriod = optionalSeconds(fields, 'answer_period');
-      const judged = services.store.judge(questionId, answerId);
+      const judged = await services.store.judge(questionId, answerId);
       if (!judged || !judged.answerBelongs) return err(KEY.notFound);
       if (!isOpen(judged, now)) return err(KEY.closed);
       const correct = answerId === judged.correctAnswerId;
-      const recorded = services.store.recordQuizAnswer({
+      const recorded = await services.store.recordQuizAnswer({
         userId: session.accountId,
         quizId: judged.quizId,
         questionId,

@@ -17,7 +17,7 @@ describe('page views and push tokens', () => {
       { page: 'challenge_page', item_id: '2', end: '1' },
     ];
     for (const fields of reports) expect((await server.post('services.update_page_view', fields, sophie)).json.status).toBe('ok');
-    const rows = snapshot(server.dataDir).page_views as { page: string; item_id: number | null; is_end: number }[];
+    const rows = snapshot(server.store).page_views as { page: string; item_id: number | null; is_end: number }[];
     expect(rows.map((r) => [r.page, r.item_id, r.is_end])).toEqual([
       ['settings', null, 0],
       ['quiz_question', 1, 1],
@@ -39,7 +39,7 @@ describe('page views and push tokens', () => {
     expect((await server.post('services.register_push_token', { token, device_type: 'android' }, sophie)).json.status).toBe('ok');
     const lucas = await server.login('lucas');
     expect((await server.post('services.register_push_token', { token, device_type: 'android' }, lucas)).json.status).toBe('ok');
-    const rows = snapshot(server.dataDir).push_tokens as { token: string; user_id: number; device_type: string }[];
+    const rows = snapshot(server.store).push_tokens as { token: string; user_id: number; device_type: string }[];
     expect(rows).toEqual([expect.objectContaining({ token, user_id: Number(lucas.ud), device_type: 'android' })]);
     const bad = await server.post('services.register_push_token', { token: 'with space', device_type: 'ios' }, sophie);
     expect(bad.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field: 'token' } });

@@ -11,26 +11,26 @@ export const trackingActions: Action[] = [
   {
     name: 'services.update_page_view',
     access: 'user',
-    handle({ fields, services, session, now }) {
+    async handle({ fields, services, session, now }) {
       const page = required(fields, 'page', 40);
       if (!PAGE.test(page)) throw new FieldError('page');
       const itemId = isUnset(fields.get('item_id')) || fields.get('item_id') === '' ? null : id(fields, 'item_id');
       const end = required(fields, 'end', 1);
       if (end !== '0' && end !== '1') throw new FieldError('end');
-      services.store.recordPageView(session.accountId, page, itemId, end === '1', now);
+      await services.store.recordPageView(session.accountId, page, itemId, end === '1', now);
       return ok();
     },
   },
   {
     name: 'services.register_push_token',
     access: 'user',
-    handle({ fields, services, session, now }) {
+    async handle({ fields, services, session, now }) {
       const token = required(fields, 'token', 4096);
       if (!PUSH_TOKEN.test(token)) throw new FieldError('token');
       const deviceType = required(fields, 'device_type', 20).toLowerCase();
       if (!DEVICE_TYPE.test(deviceType)) throw new FieldError('device_type');
       // A phone that signs in as another user now notifies that user.
-      services.store.savePushToken(session.accountId, token, deviceType, now);
+      await services.store.savePushToken(session.accountId, token, deviceType, now);
       return ok();
     },
   },

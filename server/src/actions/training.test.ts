@@ -53,7 +53,7 @@ describe('trainings', () => {
       const reply = await server.post('services.read_training_pdf', { training_id: String(hydration.id), pdf_id: String(pdfId) }, sophie);
       expect(reply.json).toEqual({ status: 'ok', data: {} });
     }
-    const reads = snapshot(server.dataDir).document_reads as { pdf_id: number; user_id: number }[];
+    const reads = snapshot(server.store).document_reads as { pdf_id: number; user_id: number }[];
     expect(reads.map((r) => [r.user_id, r.pdf_id])).toEqual([
       [Number(sophie.ud), hydration.id],
       [Number(sophie.ud), 12],
@@ -65,10 +65,10 @@ describe('trainings', () => {
     ['a detail of another training', String(hydration.id), '21', 'error_not_found'],
     ['an unknown training', '9', '9', 'error_not_found'],
   ])('refuses the read of %s and writes nothing', async (_what, trainingId, pdfId, msg) => {
-    const before = snapshot(server.dataDir);
+    const before = snapshot(server.store);
     const reply = await server.post('services.read_training_pdf', { training_id: trainingId, pdf_id: pdfId }, sophie);
     expect(reply.json).toEqual({ status: 'err', data: { msg } });
-    expect(snapshot(server.dataDir)).toEqual(before);
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it('refuses a training once it has closed', async () => {

@@ -9,9 +9,9 @@ export const trainingActions: Action[] = [
   {
     name: 'services.get_training',
     access: 'user',
-    handle({ fields, services, lang, now }) {
+    async handle({ fields, services, lang, now }) {
       const trainingId = id(fields, 'training_id');
-      const training = services.store.training(trainingId, lang);
+      const training = await services.store.training(trainingId, lang);
       if (!training) return err(KEY.notFound);
       if (!isOpen(training, now)) return err(KEY.closed);
       return ok({
@@ -20,7 +20,7 @@ export const trainingActions: Action[] = [
         description: training.description,
         file_name: training.fileName ?? '',
         video_link: training.videoLink ?? '',
-        details: services.store.trainingDetails(trainingId, lang).map((d) => ({
+        details: (await services.store.trainingDetails(trainingId, lang)).map((d) => ({
           id: d.id,
           title: d.title,
           file_name: d.fileName ?? '',
@@ -32,18 +32,18 @@ export const trainingActions: Action[] = [
   {
     name: 'services.read_training_pdf',
     access: 'user',
-    handle({ fields, services, session, lang, now }) {
+    async handle({ fields, services, session, lang, now }) {
       const trainingId = id(fields, 'training_id');
       const pdfId = id(fields, 'pdf_id');
-      const training = services.store.training(trainingId, lang);
+      const training = await services.store.training(trainingId, lang);
       if (!training) return err(KEY.notFound);
       if (!isOpen(training, now)) return err(KEY.closed);
       // The training's own document has the training's id; each detail's has the detail's.
       const known =
         (pdfId === trainingId && training.fileName) ||
-        services.store.trainingDetails(trainingId, lang).some((d) => d.id === pdfId && d.fileName);
+        (await services.store.trainingDetails(trainingId, lang)).some((d) => d.id === pdfId && d.fileName);
       if (!known) return err(KEY.notFound);
-      services.store.recordDocumentRead(session.accountId, trainingId, pdfId, now);
+      await services.store.recordDocumentRead(session.accountId, trainingId, pdfId, now);
       return ok();
     },
   },

@@ -57,11 +57,11 @@ describe('who may call what', () => {
 
   describe.each(refusals)('with %s', (_what, session, key) => {
     it.each([...userActions, ...pharmacyActions])('%s is refused and writes nothing', async (action) => {
-      const before = snapshot(server.dataDir);
+      const before = snapshot(server.store);
       const reply = await server.post(action, session({ sophie, lucas }));
       expect(reply.statusCode).toBe(200);
       expect(reply.json).toEqual({ status: 'err', data: { msg: key } });
-      expect(snapshot(server.dataDir)).toEqual(before);
+      expect(snapshot(server.store)).toEqual(before);
     });
   });
 
@@ -75,10 +75,10 @@ describe('who may call what', () => {
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_not_allowed' } });
   });
 
-  it('keeps only the hash of a session token', () => {
-    const rows = server.store.sessionsOf(Number(sophie.ud));
+  it('keeps only the hash of a session token', async () => {
+    const rows = await server.store.sessionsOf(Number(sophie.ud));
     expect(rows.some((r) => r.tokenHash.equals(hashToken(sophie.ut)))).toBe(true);
-    const all = JSON.stringify(snapshot(server.dataDir));
+    const all = JSON.stringify(snapshot(server.store));
     expect(all).not.toContain(sophie.ut);
   });
 });
@@ -155,7 +155,7 @@ describe('login and recovery limits', () => {
         replies.push((await server.post('services.user.forgot_password', { email: 'sophie.martin@example.com' })).json.status);
       }
       expect(replies).toEqual(['ok', 'ok', 'ok', 'err']);
-      expect(server.store.outbox(10)).toHaveLength(3);
+      expect(await server.store.outbox(10)).toHaveLength(3);
     } finally {
       await server.close();
     }

@@ -31,7 +31,13 @@ const ACCOUNT_ID = /^[1-9][0-9]{0,9}$/;
 
 export type SessionCheck = { ok: true; session: Session } | { ok: false; reason: 'missing' | 'invalid' | 'expired' };
 
-export function checkSession(store: Store, ut: string | undefined, ud: string | undefined, now: number, policy: SessionPolicy): SessionCheck {
+export async function checkSession(
+  store: Store,
+  ut: string | undefined,
+  ud: string | undefined,
+  now: number,
+  policy: SessionPolicy,
+): Promise<SessionCheck> {
   if (ut === undefined || ud === undefined || ut === '' || ud === '' || ut === 'undefined' || ud === 'undefined') {
     return { ok: false, reason: 'missing' };
   }
@@ -39,14 +45,14 @@ export function checkSession(store: Store, ut: string | undefined, ud: string | 
   const hash = hashToken(ut);
   let found: Session | undefined;
   // Every candidate is compared, so the time taken does not depend on which one matches.
-  for (const session of store.sessionsOf(Number(ud))) {
+  for (const session of await store.sessionsOf(Number(ud))) {
     if (timingSafeEqual(session.tokenHash, hash)) found = session;
   }
   if (!found) return { ok: false, reason: 'invalid' };
   if (now - found.lastSeenAt > policy.idleMs[found.kind]) {
-    store.deleteSession(found.id);
+    await store.deleteSession(found.id);
     return { ok: false, reason: 'expired' };
   }
-  if (now - found.lastSeenAt > policy.touchEveryMs) store.touchSession(found.id, now);
+  if (now - found.lastSeenAt > policy.touchEveryMs) await store.touchSession(found.id, now);
   return { ok: true, session: found };
 }

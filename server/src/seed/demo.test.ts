@@ -12,26 +12,27 @@ describe('the demo seed', () => {
     try {
       for (const quiz of Object.values(DEMO_QUIZZES)) {
         for (const q of quiz.questions) {
-          const judged = server.store.judge(q.id, q.correctAnswerId)!;
+          const judged = (await server.store.judge(q.id, q.correctAnswerId))!;
           expect(judged).toMatchObject({ quizId: quiz.id, correctAnswerId: q.correctAnswerId, answerBelongs: true });
           expect(q.wrongAnswerId).not.toBe(q.correctAnswerId);
         }
       }
       expect(DEMO_QUIZZES.text.questions).toHaveLength(5);
       expect(DEMO_QUIZZES.picture.questions).toHaveLength(3);
-      const sophie = server.store.userByUsername('sophie')!;
-      const lucas = server.store.userByUsername('lucas')!;
-      expect(server.store.quizProgress(sophie.id, DEMO_QUIZZES.text.id).answered).toBe(0);
-      expect(server.store.quizProgress(sophie.id, DEMO_QUIZZES.picture.id).answered).toBe(0);
-      expect(server.store.quizProgress(lucas.id, DEMO_QUIZZES.text.id).answered).toBe(2);
-      expect(server.store.challenge(DEMO_CHALLENGES.text.id)!.type).toBe('text');
-      expect(server.store.challenge(DEMO_CHALLENGES.photo.id)!.type).toBe('photo');
-      expect(server.store.pharmacy(DEMO_PHARMACY.id)!.name).toBe(DEMO_PHARMACY.name);
-      expect(server.store.finalDate()!).toBeGreaterThan(server.clock.now());
+      const sophie = (await server.store.userByUsername('sophie'))!;
+      const lucas = (await server.store.userByUsername('lucas'))!;
+      expect((await server.store.quizProgress(sophie.id, DEMO_QUIZZES.text.id)).answered).toBe(0);
+      expect((await server.store.quizProgress(sophie.id, DEMO_QUIZZES.picture.id)).answered).toBe(0);
+      expect((await server.store.quizProgress(lucas.id, DEMO_QUIZZES.text.id)).answered).toBe(2);
+      expect((await server.store.challenge(DEMO_CHALLENGES.text.id))!.type).toBe('text');
+      expect((await server.store.challenge(DEMO_CHALLENGES.photo.id))!.type).toBe('photo');
+      expect((await server.store.pharmacy(DEMO_PHARMACY.id))!.name).toBe(DEMO_PHARMACY.name);
+      expect((await server.store.finalDate())!).toBeGreaterThan(server.clock.now());
       // Each score is the sum of the points behind it.
       for (const user of [sophie, lucas]) {
-        const quizPoints = [1, 2, 3].reduce((sum, quizId) => sum + server.store.quizProgress(user.id, quizId).points, 0);
-        const challengePoints = server.store.submissions().filter((s) => s.userId === user.id).reduce((sum, s) => sum + s.points, 0);
+        let quizPoints = 0;
+        for (const quizId of [1, 2, 3]) quizPoints += (await server.store.quizProgress(user.id, quizId)).points;
+        const challengePoints = (await server.store.submissions()).filter((s) => s.userId === user.id).reduce((sum, s) => sum + s.points, 0);
         expect(user.score).toBe(quizPoints + challengePoints);
       }
       expect(DEMO_USERS.map((u) => u.username)).toEqual(['sophie', 'lucas']);
@@ -47,13 +48,13 @@ describe('the demo seed', () => {
       const first = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test' });
       expect(performance.now() - started).toBeLessThan(1000);
       expect(first.kalidor.seeded).toBe(true);
-      first.kalidor.store.changeName(first.kalidor.store.userByUsername('sophie')!.id, 'Sophia', 'Martin');
+      await first.kalidor.store.changeName((await first.kalidor.store.userByUsername('sophie'))!.id, 'Sophia', 'Martin');
       await first.close();
 
       const second = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test' });
       expect(second.kalidor.seeded).toBe(false);
-      expect(second.kalidor.store.userByUsername('sophie')!.firstName).toBe('Sophia');
-      expect(second.kalidor.store.integrityCheck()).toBe('ok');
+      expect((await second.kalidor.store.userByUsername('sophie'))!.firstName).toBe('Sophia');
+      expect(await second.kalidor.store.integrityCheck()).toBe('ok');
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,377 +1,31 @@
 /**
- * All of the server's storage, behind one narrow interface: one method per use case, so that
- * the actions never see SQL and another database could pass the same tests. The SQLite
- * implementation prepares every statement once and binds every value as a parameter.
+ * The SQLite statements of the store, prepared once per connection and run synchronously.
+ * Every value is bound as a parameter; the statement texts are fixed, never built from input.
+ * sqlite-store.ts decides which connection runs what and when it commits.
  */
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Competition } from './content';
-import { migrate } from './db/migrate';
-
-export type Lang = 'fr' | 'nl';
-export type SessionKind = 'pharmacy' | 'user';
-export type Folder = 'inbox' | 'sent' | 'deleted';
-export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
-
-export interface Pharmacy {
-  id: number;
-  name: string;
-  city: string;
-  country: string;
-  poBox: string;
-  mobileCountryCode: string;
-  logoFile: string | null;
-}
-
-export interface NewPharmacy extends Omit<Pharmacy, 'id'> {
-  login: string;
-  passwordHash: string;
-}
-
-export interface Credentials {
-  accountId: number;
-  pharmacyId: number;
-  passwordHash: string;
-}
-
-export interface Session {
-  id: number;
-  kind: SessionKind;
-  accountId: number;
-  tokenHash: Buffer;
-  createdAt: number;
-  lastSeenAt: number;
-}
-
-export interface NewUser {
-  pharmacyId: number;
-  title: string;
-  firstName: string;
-  lastName: string;
-  mobileNumber: string;
-  username: string;
-  email: string;
-  passwordHash: string;
-  birthDay: number;
-  birthMonth: number;
-  birthYear: number;
-  lang: string;
-}
-
-export interface User {
-  id: number;
-  pharmacyId: number;
-  title: string;
-  firstName: string;
-  lastName: string;
-  mobileNumber: string;
-  username: string;
-  email: string;
-  lang: string;
-  score: number;
-}
-
-export type Unique = 'ok' | 'email_taken' | 'username_taken';
-
-export interface ListItem {
-  id: number;
-  name: string;
-  description: string;
-}
-
-export interface Quiz {
-  id: number;
-  opensAt: number;
-  closesAt: number;
-}
-
-export interface QuizProgress {
-  questionsCount: number;
-  answered: number;
-  correct: number;
-  points: number;
-}
-
-export interface Question {
-  id: number;
-  quizId: number;
-  position: number;
-  text: string;
-  imageFile: string | null;
-  answerType: 'text' | 'picture';
-}
-
-export interface QuestionAnswer {
-  id: number;
-  text: string;
-  imageFile: string | null;
-}
-
-export interface JudgedQuestion {
-  questionId: number;
-  quizId: number;
-  opensAt: number;
-  closesAt: number;
-  correctAnswerId: number;
-  /** whether the given answer belongs to this question */
-  answerBelongs: boolean;
-}
-
-export interface NewQuizAnswer {
-  userId: number;
-  quizId: number;
-  questionId: number;
-  answerId: number;
-  correct: boolean;
-  points: number;
-  answerPeriod: number | null;
-  now: number;
-}
-
-export interface Challenge {
-  id: number;
-  type: 'text' | 'photo';
-  nameFr: string;
-  nameNl: string;
-  descriptionFr: string;
-  descriptionNl: string;
-  imageFr: string | null;
-  imageNl: string | null;
-  videoFr: string | null;
-  videoNl: string | null;
-  opensAt: number;
-  closesAt: number;
-}
-
-export interface NewSubmission {
-  userId: number;
-  challengeId: number;
-  answerText: string | null;
-  pictureFile: string | null;
-  answerPeriod: number | null;
-  now: number;
-}
-
-export interface Submission {
-  id: number;
-  userId: number;
-  username: string;
-  challengeId: number;
-  challengeName: string;
-  type: 'text' | 'photo';
-  answerText: string | null;
-  pictureFile: string | null;
-  answerPeriod: number | null;
-  submittedAt: number;
-  status: SubmissionStatus;
-  points: number;
-  reviewReason: string | null;
-}
-
-export interface Review {
-  submissionId: number;
-  approve: boolean;
-  points: number;
-  reason: string | null;
-  now: number;
-  /** the message that tells the user, sent in the same transaction */
-  message?: { subject: string; body: string };
-}
-
-export interface Training {
-  id: number;
-  title: string;
-  description: string;
-  fileName: string | null;
-  videoLink: string | null;
-  opensAt: number;
-  closesAt: number;
-}
-
-export interface TrainingDetail {
-  id: number;
-  title: string;
-  fileName: string | null;
-  videoLink: string | null;
-}
-
-export interface ThreadSummary {
-  id: number;
-  subject: string;
-  unread: number;
-  updatedAt: number;
-}
-
-export interface Thread {
-  id: number;
-  userId: number;
-  deleted: boolean;
-}
-
-export interface Message {
-  sender: 'brand' | 'user';
-  body: string;
-  createdAt: number;
-}
-
-export interface NewThread {
-  userId: number;
-  subject: string;
-  category: string | null;
-  startedBy: 'brand' | 'user';
-  body: string;
-  pictureFile: string | null;
-  now: number;
-}
-
-export interface PasswordReset {
-  id: number;
-  userId: number;
-  expiresAt: number;
-  usedAt: number | null;
-}
-
-export interface Mail {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  createdAt: number;
-  status: 'stored' | 'sending' | 'sent' | 'failed';
-  sentAt: number | null;
-  error: string | null;
-}
-
-export interface RankingRow {
-  rank: number;
-  userId: number;
-  username: string;
-  firstName: string;
-  lastName: string;
-  pharmacyName: string;
-  score: number;
-}
-
-export interface Store {
-  // accounts and sessions
-  pharmacyCredentials(login: string): Credentials | undefined;
-  userCredentials(usernameOrEmail: string): Credentials | undefined;
-  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number): number;
-  sessionsOf(accountId: number): Session[];
-  touchSession(id: number, now: number): void;
-  deleteSession(id: number): void;
-  createPharmacy(pharmacy: NewPharmacy, now: number): number;
-  pharmacy(id: number): Pharmacy | undefined;
-  emailTaken(email: string): boolean;
-  usernameTaken(username: string): boolean;
-  createUser(user: NewUser, now: number): { result: Unique; id?: number };
-  user(id: number): User | undefined;
-  userByEmail(email: string): User | undefined;
-  userByUsername(username: string): User | undefined;
-  changeEmail(userId: number, email: string): Unique;
-  /** sets the password and ends every other session of the user */
-  changePassword(userId: number, passwordHash: string, keepSessionId: number | null): void;
-  changeName(userId: number, firstName: string, lastName: string): void;
-  changeMobile(userId: number, mobileNumber: string): void;
-  changeLanguage(userId: number, lang: string): void;
-  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number): void;
-  passwordReset(tokenHash: Buffer): PasswordReset | undefined;
-  /** uses the link once: sets the password, spends every open link of the user, ends all sessions */
-  completePasswordReset(resetId: number, passwordHash: string, now: number): boolean;
-
-  // profile
-  rankOf(score: number): number;
-  unreadCount(userId: number): number;
-  openQuizzes(lang: Lang, now: number): ListItem[];
-  openChallengesFor(userId: number, lang: Lang, now: number): ListItem[];
-  openTrainings(lang: Lang, now: number): ListItem[];
-  finalDate(): number | null;
-  setFinalDate(at: number): void;
-
-  // quizzes
-  quiz(id: number): Quiz | undefined;
-  quizProgress(userId: number, quizId: number): QuizProgress;
-  nextQuestion(userId: number, quizId: number, lang: Lang): Question | undefined;
-  answersOf(questionId: number, lang: Lang): QuestionAnswer[];
-  judge(questionId: number, answerId: number): JudgedQuestion | undefined;
-  /** records the answer and its points at most once per user and question */
-  recordQuizAnswer(answer: NewQuizAnswer): 'ok' | 'duplicate';
-
-  // challenges
-  challenge(id: number): Challenge | undefined;
-  hasSubmitted(userId: number, challengeId: number): boolean;
-  recordSubmission(submission: NewSubmission): 'ok' | 'duplicate';
-  submissions(status?: SubmissionStatus): Submission[];
-  submission(id: number): Submission | undefined;
-  /** approves or rejects a pending submission; false when it is not pending */
-  review(review: Review): boolean;
-
-  // trainings
-  training(id: number, lang: Lang): Training | undefined;
-  trainingDetails(trainingId: number, lang: Lang): TrainingDetail[];
-  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number): void;
-
-  // messages
-  threads(userId: number, folder: Folder): ThreadSummary[];
-  thread(threadId: number): Thread | undefined;
-  /** the thread's messages, first first; marks the brand's messages read */
-  openThread(threadId: number, now: number): Message[];
-  setThreadDeleted(threadId: number, deleted: boolean, now: number): void;
-  addReply(threadId: number, body: string, pictureFile: string | null, now: number): void;
-  addBrandReply(threadId: number, body: string, now: number): void;
-  createThread(thread: NewThread): number;
-  userIds(): number[];
-
-  // records
-  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number): void;
-  savePushToken(userId: number, token: string, deviceType: string, now: number): void;
-
-  // mail
-  queueMail(recipient: string, subject: string, body: string, now: number): number;
-  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): void;
-  outbox(limit: number): Mail[];
-
-  // content and administration
-  importCompetition(content: Competition): { quizzes: number[]; challenges: number[]; trainings: number[] };
-  ranking(limit: number): RankingRow[];
-  meta(key: string): string | undefined;
-  setMeta(key: string, value: string): void;
-  /** runs `work` in one transaction: all of its writes land, or none */
-  transaction<T>(work: () => T): T;
-  integrityCheck(): string;
-  close(): void;
-}
-
-export interface SqliteStoreOptions {
-  /** folder of the database file; created when missing */
-  dataDir: string;
-  fileName?: string;
-}
+import type Database from 'better-sqlite3';
+import type { Competition } from '../../content';
+import type {
+  Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, Mail, Message, NewPharmacy, NewQuizAnswer,
+  NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, Question, QuestionAnswer, Quiz, QuizProgress,
+  RankingRow, Review, Session, SessionKind, Submission, SubmissionStatus, ThreadSummary, Thread, Training,
+  TrainingDetail, Unique, User,
+} from '../types';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
-const SESSIONS_PER_ACCOUNT = 20;
+export const SESSIONS_PER_ACCOUNT = 20;
 
-export function openStore(options: SqliteStoreOptions): Store {
-  mkdirSync(options.dataDir, { recursive: true });
-  const db = new Database(join(options.dataDir, options.fileName ?? 'kalidor.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // The admin command may write while the server runs.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return new SqliteStore(db);
-}
+/** Meta keys that count changes, so that every process's caches see another's writes. */
+export const CONTENT_VERSION = 'content_version';
+export const SESSIONS_EPOCH = 'sessions_epoch';
 
 // Columns per language: the statement text is fixed, never built from input.
 const L = (column: string) => ({ fr: `${column}_fr`, nl: `${column}_nl` });
 
-class SqliteStore implements Store {
+export class Queries {
   private readonly s;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(readonly db: Database.Database) {
     const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
       fr: db.prepare<T>(sql('fr')),
       nl: db.prepare<T>(sql('nl')),
@@ -430,7 +84,14 @@ class SqliteStore implements Store {
       spendResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
       deleteUserSessions: db.prepare("DELETE FROM sessions WHERE kind = 'user' AND account_id = ?"),
 
-      rankOf: db.prepare('SELECT COUNT(*) + 1 AS rank FROM users WHERE score > ?'),
+      // score_counts holds one row per score that some user has (kept by triggers), so the
+      // rank reads a few rows above the score instead of counting every better user.
+      rankOf: db.prepare('SELECT COALESCE(SUM(users), 0) + 1 AS rank FROM score_counts WHERE score > ?'),
+      bumpMeta: db.prepare(
+        `INSERT INTO meta (key, value) VALUES (?, '1')
+         ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)`,
+      ),
+      counters: db.prepare(`SELECT key, value FROM meta WHERE key IN ('${CONTENT_VERSION}', '${SESSIONS_EPOCH}')`),
       unreadCount: db.prepare(
         `SELECT COUNT(*) AS n FROM messages m JOIN threads t ON t.id = m.thread_id
          WHERE t.user_id = ? AND t.deleted_at IS NULL AND m.sender = 'brand' AND m.read_at IS NULL`,
@@ -454,6 +115,19 @@ class SqliteStore implements Store {
 
       quiz: db.prepare('SELECT id, opens_at AS opensAt, closes_at AS closesAt FROM quizzes WHERE id = ?'),
       questionsCount: db.prepare('SELECT COUNT(*) AS n FROM questions WHERE quiz_id = ?'),
+      everyQuiz: byLang<[]>(
+        (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description, opens_at AS opensAt,
+                       closes_at AS closesAt FROM quizzes ORDER BY sort_order, id`,
+      ),
+      everyChallenge: byLang<[]>(
+        (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description, opens_at AS opensAt,
+                       closes_at AS closesAt FROM challenges ORDER BY sort_order, id`,
+      ),
+      everyTraining: byLang<[]>(
+        (l) => `SELECT id, ${L('title')[l]} AS name, ${L('description')[l]} AS description, opens_at AS opensAt,
+                       closes_at AS closesAt FROM trainings ORDER BY sort_order, id`,
+      ),
+      submittedChallenges: db.prepare('SELECT challenge_id AS id FROM challenge_submissions WHERE user_id = ?'),
       progress: db.prepare(
         `SELECT COUNT(*) AS answered, COALESCE(SUM(is_correct), 0) AS correct, COALESCE(SUM(points), 0) AS points
          FROM quiz_answers WHERE user_id = ? AND quiz_id = ?`,
@@ -497,7 +171,7 @@ class SqliteStore implements Store {
       submission: db.prepare(`SELECT ${SUBMISSION_COLUMNS} WHERE s.id = ?`),
       reviewSubmission: db.prepare(
         `UPDATE challenge_submissions SET status = ?, points = ?, reviewed_at = ?, review_reason = ?
-         WHERE id = ? AND status = 'pending'`,
+         WHERE id = ? AND status = 'pending' RETURNING user_id AS userId`,
       ),
 
       training: byLang<[number]>(
@@ -584,9 +258,13 @@ class SqliteStore implements Store {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       ranking: db.prepare(
-        `SELECT (SELECT COUNT(*) + 1 FROM users o WHERE o.score > u.score) AS rank, u.id AS userId, u.username,
+        `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS userId, u.username,
                 u.first_name AS firstName, u.last_name AS lastName, p.name AS pharmacyName, u.score
          FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY u.score DESC, u.id LIMIT ?`,
+      ),
+      spendReset: db.prepare(
+        `UPDATE password_resets SET used_at = @now WHERE id = @id AND used_at IS NULL AND expires_at > @now
+         RETURNING user_id AS userId`,
       ),
     };
 
@@ -598,22 +276,20 @@ class SqliteStore implements Store {
     });
     this.createSessionTx = db.transaction((kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) => {
       const id = Number(this.s.createSession.run(kind, accountId, tokenHash, now, now).lastInsertRowid);
-      this.s.pruneSessions.run({ kind, accountId, keep: SESSIONS_PER_ACCOUNT });
+      if (this.s.pruneSessions.run({ kind, accountId, keep: SESSIONS_PER_ACCOUNT }).changes > 0) this.endedSessions();
       return id;
     });
     this.changePasswordTx = db.transaction((userId: number, hash: string, keep: number | null) => {
       this.s.changePassword.run(hash, userId);
-      this.s.deleteOtherSessions.run(userId, keep);
+      if (this.s.deleteOtherSessions.run(userId, keep).changes > 0) this.endedSessions();
     });
-    this.completeResetTx = db.transaction((resetId: number, hash: string, now: number): boolean => {
-      const row = db.prepare('SELECT user_id AS userId, used_at AS usedAt FROM password_resets WHERE id = ?').get(resetId) as
-        | { userId: number; usedAt: number | null }
-        | undefined;
-      if (!row || row.usedAt !== null) return false;
+    this.completeResetTx = db.transaction((resetId: number, hash: string, now: number): number | null => {
+      const row = this.s.spendReset.get({ id: resetId, now }) as { userId: number } | undefined;
+      if (!row) return null;
       this.s.changePassword.run(hash, row.userId);
       this.s.spendResets.run(now, row.userId);
-      this.s.deleteUserSessions.run(row.userId);
-      return true;
+      if (this.s.deleteUserSessions.run(row.userId).changes > 0) this.endedSessions();
+      return row.userId;
     });
     this.recordQuizAnswerTx = db.transaction((a: NewQuizAnswer): 'ok' | 'duplicate' => {
       const { changes } = this.s.insertQuizAnswer.run({ ...a, correct: a.correct ? 1 : 0 });
@@ -622,14 +298,15 @@ class SqliteStore implements Store {
       return 'ok';
     });
     this.reviewTx = db.transaction((r: Review): boolean => {
-      const sub = this.submission(r.submissionId);
-      if (!sub || sub.status !== 'pending') return false;
       const points = r.approve ? r.points : 0;
-      this.s.reviewSubmission.run(r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.submissionId);
-      if (points) this.s.addScore.run(points, sub.userId);
+      const row = this.s.reviewSubmission.get(r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.submissionId) as
+        | { userId: number }
+        | undefined;
+      if (!row) return false;
+      if (points) this.s.addScore.run(points, row.userId);
       if (r.message) {
         this.createThread({
-          userId: sub.userId,
+          userId: row.userId,
           subject: r.message.subject,
           category: null,
           startedBy: 'brand',
@@ -692,6 +369,7 @@ class SqliteStore implements Store {
           s.insertDetail.run(d.id ?? null, trainingId, di + 1, d.title.fr, d.title.nl, d.document ?? null, d.video ?? null);
         });
       }
+      s.bumpMeta.run(CONTENT_VERSION);
       return ids;
     });
   }
@@ -723,7 +401,17 @@ class SqliteStore implements Store {
     this.s.touchSession.run(now, id);
   }
   deleteSession(id: number) {
-    this.s.deleteSession.run(id);
+    if (this.s.deleteSession.run(id).changes > 0) this.endedSessions();
+  }
+  /** Tells every process that some session ended, so that none keeps it in its cache. */
+  private endedSessions() {
+    this.s.bumpMeta.run(SESSIONS_EPOCH);
+  }
+  /** the change counters, as last committed */
+  counters(): { content: string; sessions: string } {
+    const rows = this.s.counters.all() as { key: string; value: string }[];
+    const of = (key: string) => rows.find((r) => r.key === key)?.value ?? '0';
+    return { content: of(CONTENT_VERSION), sessions: of(SESSIONS_EPOCH) };
   }
   createPharmacy(p: NewPharmacy, now: number) {
     return Number(this.s.createPharmacy.run({ ...p, now }).lastInsertRowid);
@@ -799,6 +487,20 @@ class SqliteStore implements Store {
   openChallengesFor(userId: number, lang: Lang, now: number) {
     return this.s.openChallengesFor[lang].all({ userId, now }) as ListItem[];
   }
+  /** every quiz, challenge or training with its window, in list order: what the caches hold */
+  everyItem(kind: 'quiz' | 'challenge' | 'training', lang: Lang): (ListItem & { opensAt: number; closesAt: number })[] {
+    const statement = kind === 'quiz' ? this.s.everyQuiz : kind === 'challenge' ? this.s.everyChallenge : this.s.everyTraining;
+    return statement[lang].all() as (ListItem & { opensAt: number; closesAt: number })[];
+  }
+  submittedChallenges(userId: number): number[] {
+    return (this.s.submittedChallenges.all(userId) as { id: number }[]).map((r) => r.id);
+  }
+  questionsCount(quizId: number): number {
+    return (this.s.questionsCount.get(quizId) as { n: number }).n;
+  }
+  answeredOf(userId: number, quizId: number): { answered: number; correct: number; points: number } {
+    return this.s.progress.get(userId, quizId) as { answered: number; correct: number; points: number };
+  }
   openTrainings(lang: Lang, now: number) {
     return this.s.openTrainings[lang].all({ now }) as ListItem[];
   }
@@ -808,6 +510,7 @@ class SqliteStore implements Store {
   }
   setFinalDate(at: number) {
     this.setMeta('final_at', String(at));
+    this.s.bumpMeta.run(CONTENT_VERSION);
   }
 
   quiz(id: number) {
@@ -922,14 +625,8 @@ class SqliteStore implements Store {
   setMeta(key: string, value: string) {
     this.s.setMeta.run(key, value);
   }
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
   integrityCheck() {
     return String(this.db.pragma('integrity_check', { simple: true }));
-  }
-  close() {
-    if (this.db.open) this.db.close();
   }
 }
 

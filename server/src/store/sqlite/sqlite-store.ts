@@ -1,0 +1,491 @@
+/**
+ * The store on an embedded SQLite database (WAL, synchronous=FULL). Two connections: reads run
+ * on one and always see committed data; writes run on the other, grouped into shared commits
+ * (group-commit.ts). Competition content and sessions are kept in memory and dropped when they
+ * change, also when another process (the admin command) changed them: every process bumps a
+ * counter in `meta` with such a write, and a read first asks SQLite whether anything was
+ * committed since it last looked (`PRAGMA data_version`, no disk access).
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Competition } from '../../content';
+import type { Store } from '../store';
+import type {
+  Folder,
+  Lang,
+  ListItem,
+  NewPharmacy,
+  NewQuizAnswer,
+  NewSubmission,
+  NewThread,
+  NewUser,
+  Review,
+  Session,
+  SessionKind,
+  SubmissionStatus,
+} from '../types';
+import { GroupCommit } from './group-commit';
+import { migrate } from './migrate';
+import { Queries } from './queries';
+
+export interface SqliteStoreOptions {
+  /** folder of the database file; created when missing */
+  dataDir: string;
+  fileName?: string;
+}
+
+export async function openSqliteStore(options: SqliteStoreOptions): Promise<SqliteStore> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = join(options.dataDir, options.fileName ?? 'kalidor.sqlite');
+  const writer = connect(file);
+  try {
+    migrate(writer);
+  } catch (error) {
+    writer.close();
+    throw error;
+  }
+  const reader = connect(file);
+  return new SqliteStore(writer, reader);
+}
+
+function connect(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The admin command may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+type Item = ListItem & { opensAt: number; closesAt: number };
+const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
+const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
+
+/** What the store keeps in memory; only the store that owns the connections has one. */
+class Caches {
+  content = new Map<string, unknown>();
+  sessions = new Map<number, Session[]>();
+  private dataVersion = -1;
+  private counters = { content: '', sessions: '' };
+  private readonly dataVersionOf;
+
+  constructor(private readonly reader: Queries) {
+    this.dataVersionOf = reader.db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** Drops whatever a commit since the last look has made stale. */
+  check(): void {
+    const version = this.dataVersionOf.get() as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    const counters = this.reader.counters();
+    if (counters.content !== this.counters.content) this.content.clear();
+    if (counters.sessions !== this.counters.sessions) this.sessions.clear();
+    this.counters = counters;
+  }
+
+  remember<T>(key: string, load: () => T): T {
+    this.check();
+    if (this.content.has(key)) return this.content.get(key) as T;
+    const value = load();
+    this.content.set(key, value);
+    return value;
+  }
+
+  sessionsOf(accountId: number, load: () => Session[]): Session[] {
+    this.check();
+    let sessions = this.sessions.get(accountId);
+    if (!sessions) {
+      // A bound on memory for a very large competition; the next reads fill it again.
+      if (this.sessions.size >= 200_000) this.sessions.clear();
+      sessions = load();
+      this.sessions.set(accountId, sessions);
+    }
+    return sessions;
+  }
+
+  touched(sessionId: number, now: number): void {
+    for (const sessions of this.sessions.values()) {
+      const session = sessions.find((s) => s.id === sessionId);
+      if (session) {
+        session.lastSeenAt = now;
+        return;
+      }
+    }
+  }
+}
+
+interface Runner {
+  read<T>(f: (q: Queries) => T): Promise<T>;
+  write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T>;
+}
+
+/** Outside a transaction: reads on the read connection, writes queued for the next shared commit. */
+class RootRunner implements Runner {
+  constructor(
+    private readonly reader: Queries,
+    private readonly writer: Queries,
+    readonly commit: GroupCommit,
+  ) {}
+  read<T>(f: (q: Queries) => T): Promise<T> {
+    try {
+      return Promise.resolve(f(this.reader));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T> {
+    return this.commit.write(() => f(this.writer), afterCommit);
+  }
+}
+
+/** Inside a transaction: everything on the write connection at once; cache updates wait for the commit. */
+class TxRunner implements Runner {
+  readonly afterCommit: (() => void)[] = [];
+  open = true;
+  constructor(private readonly writer: Queries) {}
+  read<T>(f: (q: Queries) => T): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has ended'));
+    try {
+      return Promise.resolve(f(this.writer));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has ended'));
+    try {
+      const value = f(this.writer);
+      if (afterCommit) this.afterCommit.push(() => afterCommit(value));
+      return Promise.resolve(value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}
+
+export class SqliteStore implements Store {
+  private readonly run: Runner;
+  private readonly caches: Caches | null;
+  private readonly root: { commit: GroupCommit; reader: Database.Database; writer: Database.Database } | null;
+
+  constructor(writerDb: Database.Database, readerDb: Database.Database);
+  constructor(writerDb: Database.Database, readerDb: null, tx: TxRunner, caches: Caches | null, writer: Queries);
+  constructor(
+    writerDb: Database.Database,
+    readerDb: Database.Database | null,
+    tx?: TxRunner,
+    caches?: Caches | null,
+    private readonly writer: Queries = new Queries(writerDb),
+  ) {
+    if (tx) {
+      this.run = tx;
+      this.caches = null;
+      this.root = null;
+      this.rootCaches = caches ?? null;
+    } else {
+      const reader = new Queries(readerDb!);
+      const commit = new GroupCommit(writerDb);
+      this.run = new RootRunner(reader, this.writer, commit);
+      this.caches = new Caches(reader);
+      this.rootCaches = this.caches;
+      this.root = { commit, reader: readerDb!, writer: writerDb };
+    }
+  }
+
+  /** the caches that a commit of this store, or of its transaction, must keep right */
+  private readonly rootCaches: Caches | null;
+
+  /** how many commits and writes the shared commits have made (the benchmark reports them) */
+  get commitStats() {
+    return this.root?.commit.stats ?? { commits: 0, writes: 0 };
+  }
+
+  private readonly read = <T>(f: (q: Queries) => T) => this.run.read(f);
+  private readonly write = <T>(f: (q: Queries) => T, afterCommit?: (value: T) => void) => this.run.write(f, afterCommit);
+  private content<T>(key: string, f: (q: Queries) => T): Promise<T> {
+    const caches = this.caches;
+    if (!caches) return this.read(f);
+    return this.read((q) => caches.remember(key, () => f(q)));
+  }
+  private readonly contentChanged = () => this.rootCaches?.content.clear();
+  private readonly sessionsChanged = (accountId?: number | null) => {
+    if (!this.rootCaches) return;
+    if (accountId === undefined || accountId === null) this.rootCaches.sessions.clear();
+    else this.rootCaches.sessions.delete(accountId);
+  };
+
+  // accounts and sessions
+  pharmacyCredentials(login: string) {
+    return this.read((q) => q.pharmacyCredentials(login));
+  }
+  userCredentials(usernameOrEmail: string) {
+    return this.read((q) => q.userCredentials(usernameOrEmail));
+  }
+  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) {
+    return this.write(
+      (q) => q.createSession(kind, accountId, tokenHash, now),
+      () => this.sessionsChanged(accountId),
+    );
+  }
+  sessionsOf(accountId: number) {
+    const caches = this.caches;
+    if (!caches) return this.read((q) => q.sessionsOf(accountId));
+    return this.read((q) => caches.sessionsOf(accountId, () => q.sessionsOf(accountId)).map((s) => ({ ...s })));
+  }
+  touchSession(id: number, now: number) {
+    return this.write(
+      (q) => q.touchSession(id, now),
+      () => this.rootCaches?.touched(id, now),
+    );
+  }
+  deleteSession(id: number) {
+    return this.write(
+      (q) => q.deleteSession(id),
+      () => this.sessionsChanged(),
+    );
+  }
+  createPharmacy(pharmacy: NewPharmacy, now: number) {
+    return this.write((q) => q.createPharmacy(pharmacy, now));
+  }
+  pharmacy(id: number) {
+    return this.read((q) => q.pharmacy(id));
+  }
+  emailTaken(email: string) {
+    return this.read((q) => q.emailTaken(email));
+  }
+  usernameTaken(username: string) {
+    return this.read((q) => q.usernameTaken(username));
+  }
+  createUser(user: NewUser, now: number) {
+    return this.write((q) => q.createUser(user, now));
+  }
+  user(id: number) {
+    return this.read((q) => q.user(id));
+  }
+  userByEmail(email: string) {
+    return this.read((q) => q.userByEmail(email));
+  }
+  userByUsername(username: string) {
+    return this.read((q) => q.userByUsername(username));
+  }
+  changeEmail(userId: number, email: string) {
+    return this.write((q) => q.changeEmail(userId, email));
+  }
+  changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
+    return this.write(
+      (q) => q.changePassword(userId, passwordHash, keepSessionId),
+      () => this.sessionsChanged(userId),
+    );
+  }
+  changeName(userId: number, firstName: string, lastName: string) {
+    return this.write((q) => q.changeName(userId, firstName, lastName));
+  }
+  changeMobile(userId: number, mobileNumber: string) {
+    return this.write((q) => q.changeMobile(userId, mobileNumber));
+  }
+  changeLanguage(userId: number, lang: string) {
+    return this.write((q) => q.changeLanguage(userId, lang));
+  }
+  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number) {
+    return this.write((q) => q.createPasswordReset(userId, tokenHash, now, expiresAt));
+  }
+  passwordReset(tokenHash: Buffer) {
+    return this.read((q) => q.passwordReset(tokenHash));
+  }
+  async completePasswordReset(resetId: number, passwordHash: string, now: number) {
+    const userId = await this.write(
+      (q) => q.completePasswordReset(resetId, passwordHash, now),
+      (id) => id !== null && this.sessionsChanged(id),
+    );
+    return userId !== null;
+  }
+
+  // profile
+  rankOf(score: number) {
+    return this.read((q) => q.rankOf(score));
+  }
+  unreadCount(userId: number) {
+    return this.read((q) => q.unreadCount(userId));
+  }
+  async openQuizzes(lang: Lang, now: number) {
+    if (!this.caches) return this.read((q) => q.openQuizzes(lang, now));
+    const all = await this.content(`quizzes:${lang}`, (q) => q.everyItem('quiz', lang));
+    return all.filter((item) => isOpen(item, now)).map(listItem);
+  }
+  async openChallengesFor(userId: number, lang: Lang, now: number) {
+    if (!this.caches) return this.read((q) => q.openChallengesFor(userId, lang, now));
+    const all = await this.content(`challenges:${lang}`, (q) => q.everyItem('challenge', lang));
+    const open = all.filter((item) => isOpen(item, now));
+    if (open.length === 0) return [];
+    const submitted = new Set(await this.read((q) => q.submittedChallenges(userId)));
+    return open.filter((item) => !submitted.has(item.id)).map(listItem);
+  }
+  async openTrainings(lang: Lang, now: number) {
+    if (!this.caches) return this.read((q) => q.openTrainings(lang, now));
+    const all = await this.content(`trainings:${lang}`, (q) => q.everyItem('training', lang));
+    return all.filter((item) => isOpen(item, now)).map(listItem);
+  }
+  finalDate() {
+    return this.content('final', (q) => q.finalDate());
+  }
+  setFinalDate(at: number) {
+    return this.write((q) => q.setFinalDate(at), this.contentChanged);
+  }
+
+  // quizzes
+  quiz(id: number) {
+    return this.content(`quiz:${id}`, (q) => q.quiz(id));
+  }
+  async quizProgress(userId: number, quizId: number) {
+    const questionsCount = await this.content(`questions:${quizId}`, (q) => q.questionsCount(quizId));
+    const answered = await this.read((q) => q.answeredOf(userId, quizId));
+    return { questionsCount, ...answered };
+  }
+  nextQuestion(userId: number, quizId: number, lang: Lang) {
+    return this.read((q) => q.nextQuestion(userId, quizId, lang));
+  }
+  answersOf(questionId: number, lang: Lang) {
+    return this.content(`answers:${questionId}:${lang}`, (q) => q.answersOf(questionId, lang));
+  }
+  judge(questionId: number, answerId: number) {
+    return this.content(`judge:${questionId}:${answerId}`, (q) => q.judge(questionId, answerId));
+  }
+  recordQuizAnswer(answer: NewQuizAnswer) {
+    return this.write((q) => q.recordQuizAnswer(answer));
+  }
+
+  // challenges
+  challenge(id: number) {
+    return this.content(`challenge:${id}`, (q) => q.challenge(id));
+  }
+  hasSubmitted(userId: number, challengeId: number) {
+    return this.read((q) => q.hasSubmitted(userId, challengeId));
+  }
+  recordSubmission(submission: NewSubmission) {
+    return this.write((q) => q.recordSubmission(submission));
+  }
+  submissions(status?: SubmissionStatus) {
+    return this.read((q) => q.submissions(status));
+  }
+  submission(id: number) {
+    return this.read((q) => q.submission(id));
+  }
+  review(review: Review) {
+    return this.write((q) => q.review(review));
+  }
+
+  // trainings
+  training(id: number, lang: Lang) {
+    return this.content(`training:${id}:${lang}`, (q) => q.training(id, lang));
+  }
+  trainingDetails(trainingId: number, lang: Lang) {
+    return this.content(`details:${trainingId}:${lang}`, (q) => q.trainingDetails(trainingId, lang));
+  }
+  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number) {
+    return this.write((q) => q.recordDocumentRead(userId, trainingId, pdfId, now));
+  }
+
+  // messages
+  threads(userId: number, folder: Folder) {
+    return this.read((q) => q.threads(userId, folder));
+  }
+  thread(threadId: number) {
+    return this.read((q) => q.thread(threadId));
+  }
+  openThread(threadId: number, now: number) {
+    return this.write((q) => q.openThread(threadId, now));
+  }
+  setThreadDeleted(threadId: number, deleted: boolean, now: number) {
+    return this.write((q) => q.setThreadDeleted(threadId, deleted, now));
+  }
+  addReply(threadId: number, body: string, pictureFile: string | null, now: number) {
+    return this.write((q) => q.addReply(threadId, body, pictureFile, now));
+  }
+  addBrandReply(threadId: number, body: string, now: number) {
+    return this.write((q) => q.addBrandReply(threadId, body, now));
+  }
+  createThread(thread: NewThread) {
+    return this.write((q) => q.createThread(thread));
+  }
+  userIds() {
+    return this.read((q) => q.userIds());
+  }
+
+  // records
+  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number) {
+    return this.write((q) => q.recordPageView(userId, page, itemId, isEnd, now));
+  }
+  savePushToken(userId: number, token: string, deviceType: string, now: number) {
+    return this.write((q) => q.savePushToken(userId, token, deviceType, now));
+  }
+
+  // mail
+  queueMail(recipient: string, subject: string, body: string, now: number) {
+    return this.write((q) => q.queueMail(recipient, subject, body, now));
+  }
+  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
+    return this.write((q) => q.markMail(id, status, now, error));
+  }
+  outbox(limit: number) {
+    return this.read((q) => q.outbox(limit));
+  }
+
+  // content and administration
+  importCompetition(content: Competition) {
+    return this.write((q) => q.importCompetition(content), this.contentChanged);
+  }
+  ranking(limit: number) {
+    return this.read((q) => q.ranking(limit));
+  }
+  meta(key: string) {
+    return this.read((q) => q.meta(key));
+  }
+  setMeta(key: string, value: string) {
+    // final_at is cached content; any key may be.
+    return this.write((q) => q.setMeta(key, value), this.contentChanged);
+  }
+
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (!this.root) {
+      // Already inside one: the work joins it.
+      return work(this);
+    }
+    const runner = new TxRunner(this.writer);
+    const tx = new SqliteStore(this.root.writer, null, runner, this.caches, this.writer);
+    return this.root.commit.write(
+      async () => {
+        try {
+          return await work(tx);
+        } finally {
+          runner.open = false;
+        }
+      },
+      () => {
+        for (const after of runner.afterCommit) after();
+      },
+    );
+  }
+
+  integrityCheck() {
+    return this.read((q) => q.integrityCheck());
+  }
+
+  /** Every table's committed rows, for tests that check that a request wrote nothing. */
+  snapshot(): Record<string, unknown[]> {
+    const db = this.root?.reader;
+    if (!db) throw new Error('a snapshot is taken outside transactions');
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
+  }
+
+  async close() {
+    if (!this.root) return;
+    await this.root.commit.idle();
+    if (this.root.reader.open) this.root.reader.close();
+    if (this.root.writer.open) this.root.writer.close();
+  }
+}
