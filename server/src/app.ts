@@ -4,7 +4,6 @@
  * `build` makes the whole server on a data directory without listening, so that each test
  * talks to its own through `inject()`; only main.ts listens.
  */
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,16 +17,23 @@ import { trackingActions } from './actions/tracking';
 import { trainingActions } from './actions/training';
 import { decoyHash, STRONG_COST, TEST_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/rate-limit';
-import { checkSession, DEFAULT_SESSION_POLICY, type SessionPolicy } from './auth/sessions';
-import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from './context';
-import { Fields, FieldError } from './http/fields';
-import { err, KEY, type Reply } from './http/reply';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './auth/sessions';
+import { DEFAULT_BODY_LIMIT, type Action, type Services } from './context';
+import { actionRoutes } from './http/action-routes';
+import { formBodies } from './http/body-parser';
+import { actionPreflight } from './http/cors';
+import { errorReplies } from './http/errors';
+import { err, KEY } from './http/reply';
+import { securityHeaders } from './http/security-headers';
+import { staticFiles } from './http/static-files';
 import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
 import { resetPasswordRoutes } from './reset-password';
 import { seedDemo, type DemoPasswords } from './seed/demo';
 import { openSqliteStore, type Store } from './store';
-import { requestOrigin } from './urls';
+
+export { actionPath } from './http/action-routes';
+export { APP_CONTENT_POLICY } from './http/security-headers';
 
 export const ACTIONS: readonly Action[] = [
   ...accountActions,
@@ -39,8 +45,6 @@ export const ACTIONS: readonly Action[] = [
   ...messageActions,
   ...trackingActions,
 ];
-
-export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
 export interface BuildOptions {
   /** the folder of the database, the uploaded pictures and the content files */
@@ -80,25 +84,6 @@ declare module 'fastify' {
     kalidor: Kalidor;
   }
 }
-
-/** What the served app may load: its own files, data: previews, YouTube players; no eval, no inline script. */
-export const APP_CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  // The app sets style attributes on the markup it swaps in (backgrounds, slider offsets).
-  "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data:",
-  "media-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
-
-const LANGUAGE_CODE = /^[a-z]{2}$/;
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -166,104 +151,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded });
 
-  // Form bodies only: no JSON or text parser, so every field is a plain text.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Fields.parse(body as string));
-  });
-
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const msg = status === 413 ? KEY.bodyTooLarge : status === 415 ? KEY.unsupportedMediaType : KEY.badRequest;
-      return reply.code(status).send(err(msg));
-    }
-    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    // Never a 500: the app drops those silently anyway, and a JSON "err" keeps the contract.
-    return reply.code(200).send(err(KEY.server));
-  });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(err(request.url.startsWith('/services/') ? KEY.unknownAction : KEY.notFound)),
-  );
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith('/services/')) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('cache-control', 'no-store');
-    } else {
-      // Pages only: a policy on a PDF would stop the browser's own viewer from showing it.
-      const type = String(reply.getHeader('content-type') ?? '');
-      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', APP_CONTENT_POLICY);
-      }
-      if (request.url.startsWith('/reset-password')) reply.header('cache-control', 'no-store');
-    }
-    return payload;
-  });
-
-  async function dispatch(action: Action, request: FastifyRequest): Promise<Reply> {
-    const fields = request.body instanceof Fields ? request.body : Fields.empty();
-    if (fields.duplicates.length > 0) return err(KEY.duplicateField, { field: fields.duplicates[0] });
-    const langCode = fields.get('_lang_') ?? 'fr';
-    if (!LANGUAGE_CODE.test(langCode)) return err(KEY.invalidField, { field: '_lang_' });
-    const at = now();
-    let session = null;
-    if (action.access !== 'public') {
-      const check = await checkSession(store, fields.get('ut'), fields.get('ud'), at, services.sessionPolicy);
-      if (!check.ok) return err(KEY.sessionExpired);
-      if (check.session.kind !== action.access) return err(KEY.notAllowed);
-      session = check.session;
-    }
-    const context: ActionContext = {
-      fields,
-      // Public actions never read it.
-      session: session!,
-      lang: langCode === 'fr' ? 'fr' : 'nl',
-      langCode,
-      ip: request.ip,
-      now: at,
-      baseUrl: services.publicUrl ?? requestOrigin(request.protocol, request.host, 'http://localhost'),
-      services,
-    };
-    try {
-      return await action.handle(context);
-    } catch (error) {
-      if (error instanceof FieldError) {
-        return err(error.key, error.key === KEY.invalidField ? { field: error.field } : {});
-      }
-      throw error;
-    }
-  }
-
-  for (const action of ACTIONS) {
-    app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request) =>
-      dispatch(action, request),
-    );
-  }
-  app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));
-  app.options('/services/*', (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'POST, OPTIONS')
-      .header('access-control-allow-headers', 'Accept, Content-Type')
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
-
-  // The page shell asks for the Cordova bridge; in a plain browser there is none.
-  app.get('/cordova.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(''));
+  formBodies(app);
+  errorReplies(app);
+  securityHeaders(app);
+  actionRoutes(app, ACTIONS, services);
+  actionPreflight(app);
   resetPasswordRoutes(app, services);
-
-  const wwwDir = options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir;
-  if (wwwDir) {
-    await app.register(fastifyStatic, { root: wwwDir, prefix: '/' });
-    // Screens fetch their templates with their controller's method, which is POST for most.
-    app.post('/templates/*', (request, reply) => reply.sendFile(`templates/${(request.params as { '*': string })['*']}`));
-  }
-  await app.register(fastifyStatic, { root: paths.trainings, prefix: '/img/trainings/', decorateReply: false });
-  await app.register(fastifyStatic, { root: paths.media, prefix: '/media/', decorateReply: false });
+  await staticFiles(app, {
+    www: options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir,
+    trainings: paths.trainings,
+    media: paths.media,
+  });
 
   return app;
 }

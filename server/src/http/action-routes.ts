@@ -1,0 +1,59 @@
+/**
+ * Every action at POST /services/...: the request's fields checked once, the session checked
+ * for every action that needs one, and the action's own refusals turned into the envelope.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkSession } from '../auth/sessions';
+import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from '../context';
+import { requestOrigin } from '../urls';
+import { Fields, FieldError } from './fields';
+import { err, KEY, type Reply } from './reply';
+
+export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
+
+const LANGUAGE_CODE = /^[a-z]{2}$/;
+
+export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services): void {
+  const { store, now } = services;
+
+  async function dispatch(action: Action, request: FastifyRequest): Promise<Reply> {
+    const fields = request.body instanceof Fields ? request.body : Fields.empty();
+    if (fields.duplicates.length > 0) return err(KEY.duplicateField, { field: fields.duplicates[0] });
+    const langCode = fields.get('_lang_') ?? 'fr';
+    if (!LANGUAGE_CODE.test(langCode)) return err(KEY.invalidField, { field: '_lang_' });
+    const at = now();
+    let session = null;
+    if (action.access !== 'public') {
+      const check = await checkSession(store, fields.get('ut'), fields.get('ud'), at, services.sessionPolicy);
+      if (!check.ok) return err(KEY.sessionExpired);
+      if (check.session.kind !== action.access) return err(KEY.notAllowed);
+      session = check.session;
+    }
+    const context: ActionContext = {
+      fields,
+      // Public actions never read it.
+      session: session!,
+      lang: langCode === 'fr' ? 'fr' : 'nl',
+      langCode,
+      ip: request.ip,
+      now: at,
+      baseUrl: services.publicUrl ?? requestOrigin(request.protocol, request.host, 'http://localhost'),
+      services,
+    };
+    try {
+      return await action.handle(context);
+    } catch (error) {
+      if (error instanceof FieldError) {
+        return err(error.key, error.key === KEY.invalidField ? { field: error.field } : {});
+      }
+      throw error;
+    }
+  }
+
+  for (const action of actions) {
+    app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request) =>
+      dispatch(action, request),
+    );
+  }
+  app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));
+}
