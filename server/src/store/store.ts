@@ -1,0 +1,148 @@
+/**
+ * All of the server's storage behind one narrow contract: one method per use case, so that the
+ * actions never see SQL and every implementation passes the same suite (store-suite.ts).
+ *
+ * Every method answers with a promise. A write is settled only once it is durable: the promise
+ * resolves after the commit that holds it and rejects when that commit fails. Writes that must
+ * land together go through `transaction`, whose `tx` offers the same methods; its work must
+ * await nothing but `tx` (no hashing, no network), since the database waits for it.
+ *
+ * Decisions that two concurrent requests could both take (one answer per question and per
+ * challenge, one review of a submission, one use of a reset link) are taken by one conditional
+ * statement, never by a read followed by a write.
+ */
+import type { Competition } from '../content';
+import type {
+  Challenge,
+  Credentials,
+  Folder,
+  JudgedQuestion,
+  Lang,
+  ListItem,
+  Mail,
+  Message,
+  NewPharmacy,
+  NewQuizAnswer,
+  NewSubmission,
+  NewThread,
+  NewUser,
+  PasswordReset,
+  Pharmacy,
+  Question,
+  QuestionAnswer,
+  Quiz,
+  QuizProgress,
+  RankingRow,
+  Review,
+  Session,
+  SessionKind,
+  Submission,
+  SubmissionStatus,
+  ThreadSummary,
+  Thread,
+  Training,
+  TrainingDetail,
+  Unique,
+  User,
+} from './types';
+
+export interface Store {
+  // accounts and sessions
+  pharmacyCredentials(login: string): Promise<Credentials | undefined>;
+  userCredentials(usernameOrEmail: string): Promise<Credentials | undefined>;
+  /** a new session; an account keeps at most a fixed number, the oldest ending first */
+  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number): Promise<number>;
+  sessionsOf(accountId: number): Promise<Session[]>;
+  touchSession(id: number, now: number): Promise<void>;
+  deleteSession(id: number): Promise<void>;
+  createPharmacy(pharmacy: NewPharmacy, now: number): Promise<number>;
+  pharmacy(id: number): Promise<Pharmacy | undefined>;
+  emailTaken(email: string): Promise<boolean>;
+  usernameTaken(username: string): Promise<boolean>;
+  /** the unique indexes decide between two registrations racing for one name */
+  createUser(user: NewUser, now: number): Promise<{ result: Unique; id?: number }>;
+  user(id: number): Promise<User | undefined>;
+  userByEmail(email: string): Promise<User | undefined>;
+  userByUsername(username: string): Promise<User | undefined>;
+  changeEmail(userId: number, email: string): Promise<Unique>;
+  /** sets the password and ends every other session of the user */
+  changePassword(userId: number, passwordHash: string, keepSessionId: number | null): Promise<void>;
+  changeName(userId: number, firstName: string, lastName: string): Promise<void>;
+  changeMobile(userId: number, mobileNumber: string): Promise<void>;
+  changeLanguage(userId: number, lang: string): Promise<void>;
+  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number): Promise<void>;
+  passwordReset(tokenHash: Buffer): Promise<PasswordReset | undefined>;
+  /**
+   * Uses an unused, unexpired link once: sets the password, spends every open link of the user
+   * and ends all of the user's sessions. False when the link was used or has expired meanwhile.
+   */
+  completePasswordReset(resetId: number, passwordHash: string, now: number): Promise<boolean>;
+
+  // profile
+  /** one more than the number of users with a higher score: equal scores share a rank */
+  rankOf(score: number): Promise<number>;
+  unreadCount(userId: number): Promise<number>;
+  openQuizzes(lang: Lang, now: number): Promise<ListItem[]>;
+  openChallengesFor(userId: number, lang: Lang, now: number): Promise<ListItem[]>;
+  openTrainings(lang: Lang, now: number): Promise<ListItem[]>;
+  finalDate(): Promise<number | null>;
+  setFinalDate(at: number): Promise<void>;
+
+  // quizzes
+  quiz(id: number): Promise<Quiz | undefined>;
+  quizProgress(userId: number, quizId: number): Promise<QuizProgress>;
+  nextQuestion(userId: number, quizId: number, lang: Lang): Promise<Question | undefined>;
+  answersOf(questionId: number, lang: Lang): Promise<QuestionAnswer[]>;
+  judge(questionId: number, answerId: number): Promise<JudgedQuestion | undefined>;
+  /** records the answer and adds its points, at most once per user and question */
+  recordQuizAnswer(answer: NewQuizAnswer): Promise<'ok' | 'duplicate'>;
+
+  // challenges
+  challenge(id: number): Promise<Challenge | undefined>;
+  hasSubmitted(userId: number, challengeId: number): Promise<boolean>;
+  /** records the answer at most once per user and challenge */
+  recordSubmission(submission: NewSubmission): Promise<'ok' | 'duplicate'>;
+  submissions(status?: SubmissionStatus): Promise<Submission[]>;
+  submission(id: number): Promise<Submission | undefined>;
+  /** approves or rejects a pending submission, once; false when it is no longer pending */
+  review(review: Review): Promise<boolean>;
+
+  // trainings
+  training(id: number, lang: Lang): Promise<Training | undefined>;
+  trainingDetails(trainingId: number, lang: Lang): Promise<TrainingDetail[]>;
+  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number): Promise<void>;
+
+  // messages
+  threads(userId: number, folder: Folder): Promise<ThreadSummary[]>;
+  thread(threadId: number): Promise<Thread | undefined>;
+  /** the thread's messages, first first; marks the brand's messages read */
+  openThread(threadId: number, now: number): Promise<Message[]>;
+  setThreadDeleted(threadId: number, deleted: boolean, now: number): Promise<void>;
+  addReply(threadId: number, body: string, pictureFile: string | null, now: number): Promise<void>;
+  addBrandReply(threadId: number, body: string, now: number): Promise<void>;
+  createThread(thread: NewThread): Promise<number>;
+  userIds(): Promise<number[]>;
+
+  // records
+  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number): Promise<void>;
+  savePushToken(userId: number, token: string, deviceType: string, now: number): Promise<void>;
+
+  // mail
+  queueMail(recipient: string, subject: string, body: string, now: number): Promise<number>;
+  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): Promise<void>;
+  outbox(limit: number): Promise<Mail[]>;
+
+  // content and administration
+  importCompetition(content: Competition): Promise<{ quizzes: number[]; challenges: number[]; trainings: number[] }>;
+  /** the best `limit` users, best first, ties by registration order, ranked as `rankOf` ranks */
+  ranking(limit: number): Promise<RankingRow[]>;
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** runs `work` in one transaction: all of its writes land, or none */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  integrityCheck(): Promise<string>;
+  /** waits for the writes under way, then releases the database */
+  close(): Promise<void>;
+}
+
+export type * from './types';

@@ -1,0 +1,246 @@
+/** The records the server stores, as the actions and the admin commands see them. */
+
+export type Lang = 'fr' | 'nl';
+export type SessionKind = 'pharmacy' | 'user';
+export type Folder = 'inbox' | 'sent' | 'deleted';
+export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
+
+export interface Pharmacy {
+  id: number;
+  name: string;
+  city: string;
+  country: string;
+  poBox: string;
+  mobileCountryCode: string;
+  logoFile: string | null;
+}
+
+export interface NewPharmacy extends Omit<Pharmacy, 'id'> {
+  login: string;
+  passwordHash: string;
+}
+
+export interface Credentials {
+  accountId: number;
+  pharmacyId: number;
+  passwordHash: string;
+}
+
+export interface Session {
+  id: number;
+  kind: SessionKind;
+  accountId: number;
+  tokenHash: Buffer;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface NewUser {
+  pharmacyId: number;
+  title: string;
+  firstName: string;
+  lastName: string;
+  mobileNumber: string;
+  username: string;
+  email: string;
+  passwordHash: string;
+  birthDay: number;
+  birthMonth: number;
+  birthYear: number;
+  lang: string;
+}
+
+export interface User {
+  id: number;
+  pharmacyId: number;
+  title: string;
+  firstName: string;
+  lastName: string;
+  mobileNumber: string;
+  username: string;
+  email: string;
+  lang: string;
+  score: number;
+}
+
+export type Unique = 'ok' | 'email_taken' | 'username_taken';
+
+export interface ListItem {
+  id: number;
+  name: string;
+  description: string;
+}
+
+export interface Quiz {
+  id: number;
+  opensAt: number;
+  closesAt: number;
+}
+
+export interface QuizProgress {
+  questionsCount: number;
+  answered: number;
+  correct: number;
+  points: number;
+}
+
+export interface Question {
+  id: number;
+  quizId: number;
+  position: number;
+  text: string;
+  imageFile: string | null;
+  answerType: 'text' | 'picture';
+}
+
+export interface QuestionAnswer {
+  id: number;
+  text: string;
+  imageFile: string | null;
+}
+
+export interface JudgedQuestion {
+  questionId: number;
+  quizId: number;
+  opensAt: number;
+  closesAt: number;
+  correctAnswerId: number;
+  /** whether the given answer belongs to this question */
+  answerBelongs: boolean;
+}
+
+export interface NewQuizAnswer {
+  userId: number;
+  quizId: number;
+  questionId: number;
+  answerId: number;
+  correct: boolean;
+  points: number;
+  answerPeriod: number | null;
+  now: number;
+}
+
+export interface Challenge {
+  id: number;
+  type: 'text' | 'photo';
+  nameFr: string;
+  nameNl: string;
+  descriptionFr: string;
+  descriptionNl: string;
+  imageFr: string | null;
+  imageNl: string | null;
+  videoFr: string | null;
+  videoNl: string | null;
+  opensAt: number;
+  closesAt: number;
+}
+
+export interface NewSubmission {
+  userId: number;
+  challengeId: number;
+  answerText: string | null;
+  pictureFile: string | null;
+  answerPeriod: number | null;
+  now: number;
+}
+
+export interface Submission {
+  id: number;
+  userId: number;
+  username: string;
+  challengeId: number;
+  challengeName: string;
+  type: 'text' | 'photo';
+  answerText: string | null;
+  pictureFile: string | null;
+  answerPeriod: number | null;
+  submittedAt: number;
+  status: SubmissionStatus;
+  points: number;
+  reviewReason: string | null;
+}
+
+export interface Review {
+  submissionId: number;
+  approve: boolean;
+  points: number;
+  reason: string | null;
+  now: number;
+  /** the message that tells the user, sent in the same transaction */
+  message?: { subject: string; body: string };
+}
+
+export interface Training {
+  id: number;
+  title: string;
+  description: string;
+  fileName: string | null;
+  videoLink: string | null;
+  opensAt: number;
+  closesAt: number;
+}
+
+export interface TrainingDetail {
+  id: number;
+  title: string;
+  fileName: string | null;
+  videoLink: string | null;
+}
+
+export interface ThreadSummary {
+  id: number;
+  subject: string;
+  unread: number;
+  updatedAt: number;
+}
+
+export interface Thread {
+  id: number;
+  userId: number;
+  deleted: boolean;
+}
+
+export interface Message {
+  sender: 'brand' | 'user';
+  body: string;
+  createdAt: number;
+}
+
+export interface NewThread {
+  userId: number;
+  subject: string;
+  category: string | null;
+  startedBy: 'brand' | 'user';
+  body: string;
+  pictureFile: string | null;
+  now: number;
+}
+
+export interface PasswordReset {
+  id: number;
+  userId: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+export interface Mail {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  createdAt: number;
+  status: 'stored' | 'sending' | 'sent' | 'failed';
+  sentAt: number | null;
+  error: string | null;
+}
+
+export interface RankingRow {
+  rank: number;
+  userId: number;
+  username: string;
+  firstName: string;
+  lastName: string;
+  pharmacyName: string;
+  score: number;
+}
+
