@@ -842,6 +842,7 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
       it.each([
         {
           id: 40,
+          what: 'a text challenge',
           challenge: {
             id: 40, type: 'text', nameFr: 'Votre conseil', nameNl: 'Jouw tip', descriptionFr: 'En quelques phrases',
             descriptionNl: 'In een paar zinnen', imageFr: null, imageNl: null, videoFr: 'AAAAAAAAAAA', videoNl: 'BBBBBBBBBBB', ...open,
@@ -849,13 +850,14 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         },
         {
           id: 50,
+          what: 'a photo challenge',
           challenge: {
             id: 50, type: 'photo', nameFr: 'La vitrine', nameNl: 'De etalage', descriptionFr: 'Une photo', descriptionNl: 'Een foto',
             imageFr: 'vitrine-fr.jpg', imageNl: 'vitrine-nl.jpg', videoFr: null, videoNl: null, ...open,
           },
         },
-        { id: 9999, challenge: undefined },
-      ])('gives challenge $id in both languages', async ({ id, challenge }) => {
+        { id: 9999, what: 'nothing for a challenge never published', challenge: undefined },
+      ])('gives $what with the texts of both languages', async ({ id, challenge }) => {
         expect(await store.challenge(id)).toEqual(challenge);
       });
 
