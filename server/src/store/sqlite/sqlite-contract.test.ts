@@ -1,0 +1,25 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Store } from '../store';
+import { runStoreSuite } from '../store-suite';
+import { openSqliteStore } from './sqlite-store';
+
+runStoreSuite('sqlite', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalidor-store-'));
+  const opened: Store[] = [];
+  const open = async () => {
+    const store = await openSqliteStore({ dataDir });
+    opened.push(store);
+    return store;
+  };
+  return {
+    store: await open(),
+    reopen: open,
+    async cleanup() {
+      // A case may have closed its store already; closing it again only has to not get in the way.
+      await Promise.allSettled(opened.map((store) => store.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+});

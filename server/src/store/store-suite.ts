@@ -1,0 +1,1363 @@
+/**
+ * The cases every `Store` implementation must pass, written against the interface alone: what
+ * one implementation gets right through SQL another must get right its own way. Each case runs
+ * on a fresh, empty store.
+ *
+ * An implementation's test file calls `runStoreSuite` once with a way to make such a store.
+ */
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Competition } from '../content';
+import type { Lang, NewPharmacy, NewQuizAnswer, NewThread, NewUser, Store } from './store';
+
+export interface StoreUnderTest {
+  store: Store;
+  /**
+   * Opens another store on the place `store` keeps its data, once the case has closed `store`.
+   * Left out by an implementation that keeps nothing once closed.
+   */
+  reopen?(): Promise<Store>;
+  /** Releases every store it made, the case may have closed some already, and removes their data. */
+  cleanup(): Promise<void>;
+}
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+/** The moment the cases happen at; the content is open around it. */
+const T0 = Date.UTC(2027, 0, 10, 9);
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest();
+
+const PHARMACY: NewPharmacy = {
+  name: 'Pharmacie du Centre',
+  city: 'Namur',
+  country: 'BE',
+  poBox: '5000',
+  mobileCountryCode: '+32',
+  logoFile: 'logo-centre.png',
+  login: 'centre',
+  passwordHash: 'hash-centre',
+};
+
+const OTHER_PHARMACY: NewPharmacy = {
+  ...PHARMACY,
+  name: 'Apotheek De Linde',
+  city: 'Gent',
+  logoFile: null,
+  login: 'linde',
+  passwordHash: 'hash-linde',
+};
+
+function newUser(pharmacyId: number, username: string, more: Partial<NewUser> = {}): NewUser {
+  return {
+    pharmacyId,
+    title: 'Mme',
+    firstName: username[0].toUpperCase() + username.slice(1),
+    lastName: 'Martin',
+    mobileNumber: '0470123456',
+    username,
+    email: `${username}@example.com`,
+    passwordHash: `hash-${username}`,
+    birthDay: 14,
+    birthMonth: 7,
+    birthYear: 1990,
+    lang: 'fr',
+    ...more,
+  };
+}
+
+async function addUser(store: Store, pharmacyId: number, username: string, more: Partial<NewUser> = {}): Promise<number> {
+  const created = await store.createUser(newUser(pharmacyId, username, more), T0);
+  if (created.result !== 'ok' || created.id === undefined) throw new Error(`could not register ${username}: ${created.result}`);
+  return created.id;
+}
+
+const texts = (fr: string, nl: string) => ({ fr, nl });
+const open = { opensAt: T0 - DAY, closesAt: T0 + DAY };
+const later = { opensAt: T0 + DAY, closesAt: T0 + 2 * DAY };
+
+/**
+ * A small competition. Question, answer and detail ids run against their positions, and sort
+ * orders against ids, so that an order by id shows up as a fault.
+ */
+const CONTENT: Competition = {
+  quizzes: [
+    {
+      id: 10,
+      name: texts('Les soins', 'De verzorging'),
+      description: texts('Trois questions', 'Drie vragen'),
+      ...open,
+      sortOrder: 2,
+      questions: [
+        {
+          id: 13,
+          text: texts('Question un', 'Vraag een'),
+          image: 'q13.jpg',
+          answerType: 'text',
+          answers: [
+            { id: 131, text: texts('Oui', 'Ja'), correct: false },
+            { id: 132, text: texts('Non', 'Nee'), correct: true },
+          ],
+        },
+        {
+          id: 11,
+          text: texts('Question deux', 'Vraag twee'),
+          answerType: 'text',
+          answers: [
+            { id: 112, text: texts('Bleu', 'Blauw'), correct: false },
+            { id: 111, text: texts('Rouge', 'Rood'), correct: true },
+          ],
+        },
+        {
+          id: 12,
+          text: texts('Question trois', 'Vraag drie'),
+          answerType: 'text',
+          answers: [
+            { id: 121, text: texts('Un', 'Een'), correct: false },
+            { id: 122, text: texts('Deux', 'Twee'), correct: false },
+            { id: 123, text: texts('Trois', 'Drie'), correct: true },
+          ],
+        },
+      ],
+    },
+    {
+      id: 20,
+      name: texts('La gamme', 'Het gamma'),
+      description: texts('En images', 'In beeld'),
+      ...open,
+      sortOrder: 1,
+      questions: [
+        {
+          id: 21,
+          text: texts('Quel flacon ?', 'Welk flesje?'),
+          answerType: 'picture',
+          answers: [
+            { id: 211, text: texts('', ''), image: 'flacon.jpg', correct: true },
+            { id: 212, text: texts('', ''), image: 'pot.jpg', correct: false },
+          ],
+        },
+      ],
+    },
+    {
+      id: 30,
+      name: texts('Le soleil', 'De zon'),
+      description: texts('Bientôt', 'Binnenkort'),
+      ...later,
+      sortOrder: 0,
+      questions: [
+        {
+          id: 31,
+          text: texts('Quel indice ?', 'Welke factor?'),
+          answerType: 'text',
+          answers: [
+            { id: 311, text: texts('50', '50'), correct: true },
+            { id: 312, text: texts('15', '15'), correct: false },
+          ],
+        },
+      ],
+    },
+  ],
+  challenges: [
+    {
+      id: 40,
+      type: 'text',
+      name: texts('Votre conseil', 'Jouw tip'),
+      description: texts('En quelques phrases', 'In een paar zinnen'),
+      video: { fr: 'AAAAAAAAAAA', nl: 'BBBBBBBBBBB' },
+      ...open,
+      sortOrder: 2,
+    },
+    {
+      id: 50,
+      type: 'photo',
+      name: texts('La vitrine', 'De etalage'),
+      description: texts('Une photo', 'Een foto'),
+      image: { fr: 'vitrine-fr.jpg', nl: 'vitrine-nl.jpg' },
+      ...open,
+      sortOrder: 1,
+    },
+    {
+      id: 60,
+      type: 'text',
+      name: texts('Plus tard', 'Later'),
+      description: texts('Pas encore', 'Nog niet'),
+      ...later,
+      sortOrder: 0,
+    },
+  ],
+  trainings: [
+    {
+      id: 70,
+      title: texts('Hydratation', 'Hydratatie'),
+      description: texts('Trois soins', 'Drie verzorgingen'),
+      document: { fr: 'hydra-fr.pdf', nl: 'hydra-nl.pdf' },
+      video: 'CCCCCCCCCCC',
+      ...open,
+      sortOrder: 2,
+      details: [
+        { id: 703, title: texts('Fiche', 'Fiche'), document: 'fiche.pdf' },
+        { id: 701, title: texts('Démonstration', 'Demonstratie'), video: 'DDDDDDDDDDD' },
+        { id: 702, title: texts('Annexe', 'Bijlage'), document: 'annexe.pdf', video: 'EEEEEEEEEEE' },
+      ],
+    },
+    {
+      id: 80,
+      title: texts('Solaire', 'Zon'),
+      description: texts('Le bon indice', 'De juiste factor'),
+      document: { fr: 'solaire-fr.pdf' },
+      ...open,
+      sortOrder: 1,
+      details: [],
+    },
+    {
+      id: 90,
+      title: texts('Vidéo seule', 'Enkel video'),
+      description: texts('', ''),
+      video: 'FFFFFFFFFFF',
+      ...later,
+      sortOrder: 0,
+      details: [],
+    },
+  ],
+};
+
+interface World {
+  pharmacyId: number;
+  otherPharmacyId: number;
+  sophie: number;
+  lucas: number;
+  emma: number;
+}
+
+/** Two pharmacies, three users and the competition. */
+async function world(store: Store): Promise<World> {
+  const pharmacyId = await store.createPharmacy(PHARMACY, T0);
+  const otherPharmacyId = await store.createPharmacy(OTHER_PHARMACY, T0);
+  const sophie = await addUser(store, pharmacyId, 'sophie');
+  const lucas = await addUser(store, otherPharmacyId, 'lucas', { lang: 'nl' });
+  const emma = await addUser(store, pharmacyId, 'emma');
+  await store.importCompetition(CONTENT);
+  return { pharmacyId, otherPharmacyId, sophie, lucas, emma };
+}
+
+/** An answer to a question of the content, whose ids are ten times their quiz's id plus one digit. */
+function answer(userId: number, questionId: number, answerId: number, more: Partial<NewQuizAnswer> = {}): NewQuizAnswer {
+  const quizId = Math.floor(questionId / 10) * 10;
+  return { userId, quizId, questionId, answerId, correct: true, points: 20, answerPeriod: 7, now: T0, ...more };
+}
+
+/** Gives the user `points` through an answer, the way points reach a score. */
+async function giveScore(store: Store, userId: number, points: number): Promise<void> {
+  if (points === 0) return;
+  expect(await store.recordQuizAnswer(answer(userId, 11, 111, { points }))).toBe('ok');
+}
+
+function brandThread(userId: number, subject: string, now: number, body = `Message: ${subject}`): NewThread {
+  return { userId, subject, category: null, startedBy: 'brand', body, pictureFile: null, now };
+}
+
+function userThread(userId: number, subject: string, now: number, body = `Question: ${subject}`): NewThread {
+  return { userId, subject, category: 'product', startedBy: 'user', body, pictureFile: null, now };
+}
+
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+const only = <T>(results: T[], value: T) => results.filter((r) => r === value).length;
+
+export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderTest>): void {
+  describe(`the ${name} store`, () => {
+    let made: StoreUnderTest;
+    let store: Store;
+    beforeEach(async () => {
+      made = await makeStore();
+      store = made.store;
+    });
+    afterEach(async () => {
+      await made.cleanup();
+    });
+
+    describe('accounts', () => {
+      let pharmacyId: number;
+      let sophie: number;
+      beforeEach(async () => {
+        pharmacyId = await store.createPharmacy(PHARMACY, T0);
+        sophie = await addUser(store, pharmacyId, 'sophie');
+      });
+
+      it('keeps a pharmacy as registered, without its login, and finds its credentials by login', async () => {
+        expect(await store.pharmacy(pharmacyId)).toEqual({
+          id: pharmacyId,
+          name: 'Pharmacie du Centre',
+          city: 'Namur',
+          country: 'BE',
+          poBox: '5000',
+          mobileCountryCode: '+32',
+          logoFile: 'logo-centre.png',
+        });
+        expect(await store.pharmacyCredentials('centre')).toEqual({ accountId: pharmacyId, pharmacyId, passwordHash: 'hash-centre' });
+        const other = await store.createPharmacy(OTHER_PHARMACY, T0);
+        expect((await store.pharmacy(other))?.logoFile).toBeNull();
+        expect(await store.pharmacyCredentials('linde')).toEqual({ accountId: other, pharmacyId: other, passwordHash: 'hash-linde' });
+      });
+
+      it('keeps a user as registered, with no points yet, found by id, e-mail and username', async () => {
+        const expected = {
+          id: sophie,
+          pharmacyId,
+          title: 'Mme',
+          firstName: 'Sophie',
+          lastName: 'Martin',
+          mobileNumber: '0470123456',
+          username: 'sophie',
+          email: 'sophie@example.com',
+          lang: 'fr',
+          score: 0,
+        };
+        expect(await store.user(sophie)).toEqual(expected);
+        expect(await store.userByEmail('sophie@example.com')).toEqual(expected);
+        expect(await store.userByUsername('sophie')).toEqual(expected);
+      });
+
+      it.each(['sophie', 'sophie@example.com'])('finds the user credentials by %s', async (login) => {
+        await addUser(store, pharmacyId, 'lucas');
+        expect(await store.userCredentials(login)).toEqual({ accountId: sophie, pharmacyId, passwordHash: 'hash-sophie' });
+      });
+
+      it.each([
+        { lookup: 'pharmacy', find: (s: Store) => s.pharmacy(9999) },
+        { lookup: 'pharmacyCredentials', find: (s: Store) => s.pharmacyCredentials('nobody') },
+        { lookup: 'pharmacyCredentials with a username', find: (s: Store) => s.pharmacyCredentials('sophie') },
+        { lookup: 'userCredentials', find: (s: Store) => s.userCredentials('nobody') },
+        { lookup: 'userCredentials with a pharmacy login', find: (s: Store) => s.userCredentials('centre') },
+        { lookup: 'user', find: (s: Store) => s.user(9999) },
+        { lookup: 'userByEmail', find: (s: Store) => s.userByEmail('nobody@example.com') },
+        { lookup: 'userByUsername', find: (s: Store) => s.userByUsername('nobody') },
+      ])('answers undefined from $lookup for an unknown account', async ({ find }) => {
+        expect(await find(store)).toBeUndefined();
+      });
+
+      it.each([
+        { name: 'a taken e-mail', check: (s: Store) => s.emailTaken('sophie@example.com'), taken: true },
+        { name: 'a free e-mail', check: (s: Store) => s.emailTaken('lucas@example.com'), taken: false },
+        { name: 'a taken username', check: (s: Store) => s.usernameTaken('sophie'), taken: true },
+        { name: 'a free username', check: (s: Store) => s.usernameTaken('lucas'), taken: false },
+        { name: 'a username given as e-mail', check: (s: Store) => s.emailTaken('sophie'), taken: false },
+      ])('tells $name', async ({ check, taken }) => {
+        expect(await check(store)).toBe(taken);
+      });
+
+      it.each([
+        { clash: 'username', more: { email: 'other@example.com' }, result: 'username_taken' },
+        { clash: 'e-mail', more: { username: 'other' }, result: 'email_taken' },
+      ] as const)('refuses a registration with a taken $clash and registers nobody', async ({ more, result }) => {
+        const refused = await store.createUser(newUser(pharmacyId, 'sophie', { ...more, passwordHash: 'hash-intruder' }), T0);
+        expect(refused).toEqual({ result });
+        expect(await store.userIds()).toEqual([sophie]);
+        expect(await store.userCredentials('sophie')).toMatchObject({ passwordHash: 'hash-sophie' });
+      });
+
+      it.each([
+        { clash: 'username', user: (i: number) => newUser(pharmacyId, 'lucas', { email: `lucas${i}@example.com` }), result: 'username_taken' },
+        { clash: 'e-mail', user: (i: number) => newUser(pharmacyId, `lucas${i}`, { email: 'lucas@example.com' }), result: 'email_taken' },
+      ] as const)('lets one of several registrations racing for one $clash land', async ({ user, result }) => {
+        const results = await Promise.all(Array.from({ length: 6 }, (_v, i) => store.createUser(user(i), T0)));
+        expect(only(results.map((r) => r.result), 'ok')).toBe(1);
+        expect(only(results.map((r) => r.result), result)).toBe(5);
+        const winner = results.find((r) => r.result === 'ok')!;
+        expect((await store.userIds()).sort((a, b) => a - b)).toEqual([sophie, winner.id]);
+      });
+
+      it('changes the e-mail, freeing the old one', async () => {
+        expect(await store.changeEmail(sophie, 'sophie.martin@example.com')).toBe('ok');
+        expect((await store.userByEmail('sophie.martin@example.com'))?.id).toBe(sophie);
+        expect(await store.userCredentials('sophie.martin@example.com')).toMatchObject({ accountId: sophie });
+        expect(await store.emailTaken('sophie@example.com')).toBe(false);
+        expect(await store.userByEmail('sophie@example.com')).toBeUndefined();
+      });
+
+      it('refuses an e-mail change to an address another user has, changing neither', async () => {
+        const lucas = await addUser(store, pharmacyId, 'lucas');
+        expect(await store.changeEmail(sophie, 'lucas@example.com')).toBe('email_taken');
+        expect((await store.user(sophie))?.email).toBe('sophie@example.com');
+        expect((await store.userByEmail('lucas@example.com'))?.id).toBe(lucas);
+      });
+
+      it('accepts an e-mail change to the address the user already has', async () => {
+        expect(await store.changeEmail(sophie, 'sophie@example.com')).toBe('ok');
+        expect((await store.user(sophie))?.email).toBe('sophie@example.com');
+      });
+
+      it.each([
+        { change: 'name', apply: (s: Store, id: number) => s.changeName(id, 'Sophia', 'Dubois'), fields: { firstName: 'Sophia', lastName: 'Dubois' } },
+        { change: 'mobile number', apply: (s: Store, id: number) => s.changeMobile(id, '0499887766'), fields: { mobileNumber: '0499887766' } },
+        { change: 'language', apply: (s: Store, id: number) => s.changeLanguage(id, 'nl'), fields: { lang: 'nl' } },
+      ])('changes the $change of that user only', async ({ apply, fields }) => {
+        const lucas = await addUser(store, pharmacyId, 'lucas');
+        const before = await store.user(sophie);
+        const other = await store.user(lucas);
+        await apply(store, sophie);
+        expect(await store.user(sophie)).toEqual({ ...before, ...fields });
+        expect(await store.user(lucas)).toEqual(other);
+      });
+
+      it.each([
+        { keep: 'the session it is made from', keepIndex: 1 },
+        { keep: 'no session', keepIndex: null },
+      ])('changes the password, ending every other session of the user but $keep', async ({ keepIndex }) => {
+        const lucas = await addUser(store, pharmacyId, 'lucas');
+        const own = [];
+        for (const token of ['a', 'b', 'c']) own.push(await store.createSession('user', sophie, tokenHash(token), T0));
+        // A pharmacy account may have the same number as the user: it is another account.
+        const pharmacySession = await store.createSession('pharmacy', sophie, tokenHash('p'), T0);
+        const lucasSession = await store.createSession('user', lucas, tokenHash('l'), T0);
+        const kept = keepIndex === null ? null : own[keepIndex];
+
+        await store.changePassword(sophie, 'hash-new', kept);
+
+        expect(await store.userCredentials('sophie')).toMatchObject({ passwordHash: 'hash-new' });
+        const left = ids(await store.sessionsOf(sophie)).sort((a, b) => a - b);
+        expect(left).toEqual(kept === null ? [pharmacySession] : [kept, pharmacySession]);
+        expect(ids(await store.sessionsOf(lucas))).toEqual([lucasSession]);
+        expect(await store.userCredentials('lucas')).toMatchObject({ passwordHash: 'hash-lucas' });
+      });
+    });
+
+    describe('sessions', () => {
+      let sophie: number;
+      let lucas: number;
+      let pharmacyId: number;
+      beforeEach(async () => {
+        ({ sophie, lucas, pharmacyId } = await world(store));
+      });
+
+      it('keeps a new session with its token hash and times, listed under its account only', async () => {
+        const first = await store.createSession('user', sophie, tokenHash('a'), T0);
+        const second = await store.createSession('user', sophie, tokenHash('b'), T0 + 5);
+        await store.createSession('user', lucas, tokenHash('c'), T0);
+        expect(first).not.toBe(second);
+        const sessions = (await store.sessionsOf(sophie)).sort((a, b) => a.id - b.id);
+        expect(sessions).toEqual([
+          { id: first, kind: 'user', accountId: sophie, tokenHash: tokenHash('a'), createdAt: T0, lastSeenAt: T0 },
+          { id: second, kind: 'user', accountId: sophie, tokenHash: tokenHash('b'), createdAt: T0 + 5, lastSeenAt: T0 + 5 },
+        ]);
+        expect(Buffer.isBuffer(sessions[0].tokenHash)).toBe(true);
+      });
+
+      it('keeps a pharmacy session with its kind', async () => {
+        const id = await store.createSession('pharmacy', pharmacyId, tokenHash('p'), T0);
+        expect((await store.sessionsOf(pharmacyId)).filter((s) => s.kind === 'pharmacy')).toEqual([
+          { id, kind: 'pharmacy', accountId: pharmacyId, tokenHash: tokenHash('p'), createdAt: T0, lastSeenAt: T0 },
+        ]);
+      });
+
+      it('moves the last-seen time of the touched session only', async () => {
+        const touched = await store.createSession('user', sophie, tokenHash('a'), T0);
+        const other = await store.createSession('user', sophie, tokenHash('b'), T0);
+        await store.touchSession(touched, T0 + HOUR);
+        const byId = new Map((await store.sessionsOf(sophie)).map((s) => [s.id, s]));
+        expect(byId.get(touched)).toMatchObject({ createdAt: T0, lastSeenAt: T0 + HOUR });
+        expect(byId.get(other)).toMatchObject({ createdAt: T0, lastSeenAt: T0 });
+      });
+
+      it('ends the deleted session only', async () => {
+        const ended = await store.createSession('user', sophie, tokenHash('a'), T0);
+        const other = await store.createSession('user', sophie, tokenHash('b'), T0);
+        await store.deleteSession(ended);
+        expect(ids(await store.sessionsOf(sophie))).toEqual([other]);
+        await store.deleteSession(ended);
+        expect(ids(await store.sessionsOf(sophie))).toEqual([other]);
+      });
+
+      it.each([
+        { how: 'one after another', parallel: false },
+        { how: 'all at once', parallel: true },
+      ])('keeps the newest 20 of 25 sessions of an account opened $how', async ({ parallel }) => {
+        // An older session of another kind under the same number belongs to another account.
+        const pharmacySession = await store.createSession('pharmacy', sophie, tokenHash('p'), T0 - 1);
+        const lucasSession = await store.createSession('user', lucas, tokenHash('l'), T0 - 1);
+        const openOne = (i: number) => store.createSession('user', sophie, tokenHash(`s${i}`), T0 + i);
+        const created: number[] = [];
+        if (parallel) created.push(...(await Promise.all(Array.from({ length: 25 }, (_v, i) => openOne(i)))));
+        else for (let i = 0; i < 25; i++) created.push(await openOne(i));
+
+        const sessions = await store.sessionsOf(sophie);
+        const users = sessions.filter((s) => s.kind === 'user');
+        expect(users).toHaveLength(20);
+        if (!parallel) expect(ids(users).sort((a, b) => a - b)).toEqual(created.slice(5));
+        expect(ids(sessions.filter((s) => s.kind === 'pharmacy'))).toEqual([pharmacySession]);
+        expect(ids(await store.sessionsOf(lucas))).toEqual([lucasSession]);
+      });
+    });
+
+    describe('password resets', () => {
+      let sophie: number;
+      let lucas: number;
+      beforeEach(async () => {
+        ({ sophie, lucas } = await world(store));
+      });
+      const expiresAt = T0 + HOUR;
+
+      const userSessions = async (id: number) => (await store.sessionsOf(id)).filter((s) => s.kind === 'user');
+
+      it('keeps a link found by its token hash, unused', async () => {
+        await store.createPasswordReset(sophie, tokenHash('link'), T0, expiresAt);
+        expect(await store.passwordReset(tokenHash('link'))).toEqual({ id: expect.any(Number), userId: sophie, expiresAt, usedAt: null });
+        expect(await store.passwordReset(tokenHash('other'))).toBeUndefined();
+      });
+
+      it('uses a link once: sets the password, spends the user’s other links and ends the user’s sessions', async () => {
+        await store.createPasswordReset(sophie, tokenHash('first'), T0 - 10, expiresAt);
+        await store.createPasswordReset(sophie, tokenHash('second'), T0 - 5, expiresAt);
+        await store.createPasswordReset(lucas, tokenHash('lucas'), T0 - 5, expiresAt);
+        await store.createSession('user', sophie, tokenHash('a'), T0);
+        await store.createSession('user', sophie, tokenHash('b'), T0);
+        const pharmacySession = await store.createSession('pharmacy', sophie, tokenHash('p'), T0);
+        const lucasSession = await store.createSession('user', lucas, tokenHash('l'), T0);
+        const link = (await store.passwordReset(tokenHash('second')))!;
+
+        expect(await store.completePasswordReset(link.id, 'hash-reset', T0 + 1)).toBe(true);
+
+        expect(await store.userCredentials('sophie')).toMatchObject({ passwordHash: 'hash-reset' });
+        expect(await store.passwordReset(tokenHash('second'))).toMatchObject({ usedAt: T0 + 1 });
+        expect(await store.passwordReset(tokenHash('first'))).toMatchObject({ usedAt: T0 + 1 });
+        expect(await store.passwordReset(tokenHash('lucas'))).toMatchObject({ usedAt: null });
+        expect(await userSessions(sophie)).toEqual([]);
+        expect(ids((await store.sessionsOf(sophie)).filter((s) => s.kind === 'pharmacy'))).toEqual([pharmacySession]);
+        expect(ids(await store.sessionsOf(lucas))).toEqual([lucasSession]);
+        expect(await store.userCredentials('lucas')).toMatchObject({ passwordHash: 'hash-lucas' });
+
+        expect(await store.completePasswordReset(link.id, 'hash-again', T0 + 2)).toBe(false);
+        expect(await store.userCredentials('sophie')).toMatchObject({ passwordHash: 'hash-reset' });
+        expect(await store.passwordReset(tokenHash('second'))).toMatchObject({ usedAt: T0 + 1 });
+      });
+
+      it.each([
+        {
+          link: 'already used',
+          prepare: async () => {
+            const link = (await store.passwordReset(tokenHash('link')))!;
+            expect(await store.completePasswordReset(link.id, 'hash-first', T0)).toBe(true);
+            return { resetId: link.id, now: T0 + 1 };
+          },
+        },
+        {
+          link: 'spent by the use of another link',
+          prepare: async () => {
+            await store.createPasswordReset(sophie, tokenHash('newer'), T0, expiresAt);
+            const newer = (await store.passwordReset(tokenHash('newer')))!;
+            expect(await store.completePasswordReset(newer.id, 'hash-first', T0)).toBe(true);
+            return { resetId: (await store.passwordReset(tokenHash('link')))!.id, now: T0 + 1 };
+          },
+        },
+        { link: 'expired', prepare: async () => ({ resetId: (await store.passwordReset(tokenHash('link')))!.id, now: expiresAt + 1 }) },
+        { link: 'unknown', prepare: async () => ({ resetId: 9999, now: T0 }) },
+      ])('refuses a link $link, changing nothing', async ({ prepare }) => {
+        await store.createPasswordReset(sophie, tokenHash('link'), T0 - 10, expiresAt);
+        const { resetId, now } = await prepare();
+        const session = await store.createSession('user', sophie, tokenHash('after'), now);
+        const credentials = await store.userCredentials('sophie');
+        const link = await store.passwordReset(tokenHash('link'));
+
+        expect(await store.completePasswordReset(resetId, 'hash-refused', now)).toBe(false);
+
+        expect(await store.userCredentials('sophie')).toEqual(credentials);
+        expect(await store.passwordReset(tokenHash('link'))).toEqual(link);
+        expect(ids(await userSessions(sophie))).toEqual([session]);
+      });
+
+      it('lets one of several uses of one link at once succeed, with its password', async () => {
+        await store.createPasswordReset(sophie, tokenHash('link'), T0, expiresAt);
+        const link = (await store.passwordReset(tokenHash('link')))!;
+        const results = await Promise.all(
+          Array.from({ length: 6 }, (_v, i) => store.completePasswordReset(link.id, `hash-${i}`, T0 + 1)),
+        );
+        expect(only(results, true)).toBe(1);
+        expect(await store.userCredentials('sophie')).toMatchObject({ passwordHash: `hash-${results.indexOf(true)}` });
+      });
+    });
+
+    describe('content import', () => {
+      it('keeps the ids the content gives', async () => {
+        expect(await store.importCompetition(CONTENT)).toEqual({ quizzes: [10, 20, 30], challenges: [40, 50, 60], trainings: [70, 80, 90] });
+        expect(await store.quiz(30)).toEqual({ id: 30, ...later });
+        expect((await store.challenge(60))?.nameNl).toBe('Later');
+        expect((await store.training(90, 'fr'))?.title).toBe('Vidéo seule');
+      });
+
+      it('numbers content that comes without ids, beside what is there', async () => {
+        await store.importCompetition(CONTENT);
+        const strip = <T extends { id?: number }>(x: T): T => ({ ...x, id: undefined });
+        const bare: Competition = {
+          quizzes: [{ ...strip(CONTENT.quizzes[2]), questions: CONTENT.quizzes[2].questions.map((q) => ({ ...strip(q), answers: q.answers.map(strip) })) }],
+          challenges: [strip(CONTENT.challenges[2])],
+          trainings: [{ ...strip(CONTENT.trainings[0]), details: CONTENT.trainings[0].details.map(strip) }],
+        };
+        const made = await store.importCompetition(bare);
+        for (const id of [...made.quizzes, ...made.challenges, ...made.trainings]) expect([10, 20, 30, 40, 50, 60, 70, 80, 90]).not.toContain(id);
+        expect(await store.quiz(made.quizzes[0])).toEqual({ id: made.quizzes[0], ...later });
+        const question = (await store.nextQuestion(1, made.quizzes[0], 'nl'))!;
+        expect(question).toMatchObject({ quizId: made.quizzes[0], position: 1, text: 'Welke factor?' });
+        expect((await store.answersOf(question.id, 'fr')).map((a) => a.text)).toEqual(['50', '15']);
+        expect((await store.challenge(made.challenges[0]))?.nameFr).toBe('Plus tard');
+        expect((await store.trainingDetails(made.trainings[0], 'fr')).map((d) => d.title)).toEqual(['Fiche', 'Démonstration', 'Annexe']);
+        expect(await store.quiz(30)).toEqual({ id: 30, ...later });
+      });
+    });
+
+    describe('profile', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      /** Users with scores 50, 30, 30, 10 and 0; the later of the two at 30 has the username first in the alphabet. */
+      async function scored() {
+        const zoe = await addUser(store, w.pharmacyId, 'zoe');
+        const anna = await addUser(store, w.otherPharmacyId, 'anna');
+        await giveScore(store, w.sophie, 10);
+        await giveScore(store, zoe, 30);
+        await giveScore(store, anna, 30);
+        await giveScore(store, w.lucas, 50);
+        return { zoe, anna };
+      }
+
+      it.each([
+        { score: 60, rank: 1 },
+        { score: 50, rank: 1 },
+        { score: 40, rank: 2 },
+        { score: 30, rank: 2 },
+        { score: 20, rank: 4 },
+        { score: 10, rank: 4 },
+        { score: 5, rank: 5 },
+        { score: 0, rank: 5 },
+      ])('ranks a score of $score at $rank among 50, 30, 30, 10 and 0', async ({ score, rank }) => {
+        await scored();
+        expect(await store.rankOf(score)).toBe(rank);
+      });
+
+      it('ranks everyone first while nobody has points', async () => {
+        expect(await store.rankOf(0)).toBe(1);
+      });
+
+      it('lists the best users first, equal scores by registration and ranked as rankOf ranks', async () => {
+        const { zoe, anna } = await scored();
+        const rows = await store.ranking(10);
+        expect(rows).toEqual([
+          { rank: 1, userId: w.lucas, username: 'lucas', firstName: 'Lucas', lastName: 'Martin', pharmacyName: 'Apotheek De Linde', score: 50 },
+          { rank: 2, userId: zoe, username: 'zoe', firstName: 'Zoe', lastName: 'Martin', pharmacyName: 'Pharmacie du Centre', score: 30 },
+          { rank: 2, userId: anna, username: 'anna', firstName: 'Anna', lastName: 'Martin', pharmacyName: 'Apotheek De Linde', score: 30 },
+          { rank: 4, userId: w.sophie, username: 'sophie', firstName: 'Sophie', lastName: 'Martin', pharmacyName: 'Pharmacie du Centre', score: 10 },
+          { rank: 5, userId: w.emma, username: 'emma', firstName: 'Emma', lastName: 'Martin', pharmacyName: 'Pharmacie du Centre', score: 0 },
+        ]);
+        for (const row of rows) expect(row.rank).toBe(await store.rankOf(row.score));
+      });
+
+      it.each([
+        { limit: 0, count: 0 },
+        { limit: 1, count: 1 },
+        { limit: 3, count: 3 },
+        { limit: 5, count: 5 },
+        { limit: 50, count: 5 },
+      ])('lists at most $limit users in the ranking', async ({ limit, count }) => {
+        const { zoe, anna } = await scored();
+        expect((await store.ranking(limit)).map((r) => r.userId)).toEqual([w.lucas, zoe, anna, w.sophie, w.emma].slice(0, count));
+      });
+
+      it.each([
+        { at: 'opening time', now: T0 - DAY, quizzes: [20, 10], challenges: [50, 40], trainings: [80, 70] },
+        { at: 'the middle', now: T0, quizzes: [20, 10], challenges: [50, 40], trainings: [80, 70] },
+        { at: 'the last moment', now: T0 + DAY - 1, quizzes: [20, 10], challenges: [50, 40], trainings: [80, 70] },
+        { at: 'closing time, when the next ones open', now: T0 + DAY, quizzes: [30], challenges: [60], trainings: [90] },
+        { at: 'the moment before the first opening', now: T0 - DAY - 1, quizzes: [], challenges: [], trainings: [] },
+        { at: 'the end of everything', now: T0 + 2 * DAY, quizzes: [], challenges: [], trainings: [] },
+      ])('lists what is open at $at, in the brand’s order', async ({ now, quizzes, challenges, trainings }) => {
+        expect(ids(await store.openQuizzes('fr', now))).toEqual(quizzes);
+        expect(ids(await store.openChallengesFor(w.sophie, 'fr', now))).toEqual(challenges);
+        expect(ids(await store.openTrainings('fr', now))).toEqual(trainings);
+      });
+
+      it.each([
+        {
+          lang: 'fr' as Lang,
+          quizzes: [
+            { id: 20, name: 'La gamme', description: 'En images' },
+            { id: 10, name: 'Les soins', description: 'Trois questions' },
+          ],
+          challenges: [
+            { id: 50, name: 'La vitrine', description: 'Une photo' },
+            { id: 40, name: 'Votre conseil', description: 'En quelques phrases' },
+          ],
+          trainings: [
+            { id: 80, name: 'Solaire', description: 'Le bon indice' },
+            { id: 70, name: 'Hydratation', description: 'Trois soins' },
+          ],
+        },
+        {
+          lang: 'nl' as Lang,
+          quizzes: [
+            { id: 20, name: 'Het gamma', description: 'In beeld' },
+            { id: 10, name: 'De verzorging', description: 'Drie vragen' },
+          ],
+          challenges: [
+            { id: 50, name: 'De etalage', description: 'Een foto' },
+            { id: 40, name: 'Jouw tip', description: 'In een paar zinnen' },
+          ],
+          trainings: [
+            { id: 80, name: 'Zon', description: 'De juiste factor' },
+            { id: 70, name: 'Hydratatie', description: 'Drie verzorgingen' },
+          ],
+        },
+      ])('names what is open in $lang', async ({ lang, quizzes, challenges, trainings }) => {
+        expect(await store.openQuizzes(lang, T0)).toEqual(quizzes);
+        expect(await store.openChallengesFor(w.sophie, lang, T0)).toEqual(challenges);
+        expect(await store.openTrainings(lang, T0)).toEqual(trainings);
+      });
+
+      it('leaves out the challenges the user has answered, for that user only', async () => {
+        expect(await store.recordSubmission({ userId: w.sophie, challengeId: 50, answerText: null, pictureFile: 'p.jpg', answerPeriod: 30, now: T0 })).toBe('ok');
+        expect(ids(await store.openChallengesFor(w.sophie, 'fr', T0))).toEqual([40]);
+        expect(ids(await store.openChallengesFor(w.lucas, 'nl', T0))).toEqual([50, 40]);
+      });
+
+      it('keeps the date of the final, the last one set', async () => {
+        expect(await store.finalDate()).toBeNull();
+        await store.setFinalDate(Date.UTC(2027, 4, 15, 19));
+        expect(await store.finalDate()).toBe(Date.UTC(2027, 4, 15, 19));
+        await store.setFinalDate(Date.UTC(2027, 5, 1, 19));
+        expect(await store.finalDate()).toBe(Date.UTC(2027, 5, 1, 19));
+      });
+
+      it('keeps a value per key, the last one set', async () => {
+        expect(await store.meta('seeded')).toBeUndefined();
+        await store.setMeta('seeded', '1');
+        await store.setMeta('other', 'x');
+        await store.setMeta('seeded', '2');
+        expect(await store.meta('seeded')).toBe('2');
+        expect(await store.meta('other')).toBe('x');
+        await store.setMeta('empty', '');
+        expect(await store.meta('empty')).toBe('');
+      });
+    });
+
+    describe('quizzes', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      it('gives a quiz’s opening times, and nothing for an unknown quiz', async () => {
+        expect(await store.quiz(10)).toEqual({ id: 10, ...open });
+        expect(await store.quiz(9999)).toBeUndefined();
+      });
+
+      it('asks the questions by position, skipping the ones the user answered', async () => {
+        const first = { id: 13, quizId: 10, position: 1, text: 'Question un', imageFile: 'q13.jpg', answerType: 'text' };
+        expect(await store.nextQuestion(w.sophie, 10, 'fr')).toEqual(first);
+        await store.recordQuizAnswer(answer(w.sophie, 12, 123));
+        expect(await store.nextQuestion(w.sophie, 10, 'fr')).toEqual(first);
+        await store.recordQuizAnswer(answer(w.sophie, 13, 131, { correct: false, points: 0 }));
+        expect(await store.nextQuestion(w.sophie, 10, 'nl')).toEqual({
+          id: 11, quizId: 10, position: 2, text: 'Vraag twee', imageFile: null, answerType: 'text',
+        });
+        await store.recordQuizAnswer(answer(w.sophie, 11, 111));
+        expect(await store.nextQuestion(w.sophie, 10, 'fr')).toBeUndefined();
+        expect(await store.nextQuestion(w.lucas, 10, 'fr')).toEqual(first);
+        expect(await store.nextQuestion(w.sophie, 20, 'fr')).toEqual({
+          id: 21, quizId: 20, position: 1, text: 'Quel flacon ?', imageFile: null, answerType: 'picture',
+        });
+        expect(await store.nextQuestion(w.sophie, 9999, 'fr')).toBeUndefined();
+      });
+
+      it.each([
+        { question: 11, lang: 'fr' as Lang, answers: [{ id: 112, text: 'Bleu', imageFile: null }, { id: 111, text: 'Rouge', imageFile: null }] },
+        { question: 11, lang: 'nl' as Lang, answers: [{ id: 112, text: 'Blauw', imageFile: null }, { id: 111, text: 'Rood', imageFile: null }] },
+        { question: 21, lang: 'fr' as Lang, answers: [{ id: 211, text: '', imageFile: 'flacon.jpg' }, { id: 212, text: '', imageFile: 'pot.jpg' }] },
+        { question: 9999, lang: 'fr' as Lang, answers: [] },
+      ])('offers the answers of question $question in $lang, in their order', async ({ question, lang, answers }) => {
+        expect(await store.answersOf(question, lang)).toEqual(answers);
+      });
+
+      it.each([
+        { given: 'its correct answer', answerId: 111, belongs: true },
+        { given: 'another of its answers', answerId: 112, belongs: true },
+        { given: 'an answer of another question', answerId: 131, belongs: false },
+        { given: 'an unknown answer', answerId: 9999, belongs: false },
+      ])('judges a question given $given', async ({ answerId, belongs }) => {
+        expect(await store.judge(11, answerId)).toEqual({ questionId: 11, quizId: 10, ...open, correctAnswerId: 111, answerBelongs: belongs });
+      });
+
+      it('judges nothing for an unknown question', async () => {
+        expect(await store.judge(9999, 111)).toBeUndefined();
+      });
+
+      it('counts the answers, the correct ones and the points of the user in the quiz', async () => {
+        expect(await store.quizProgress(w.sophie, 10)).toEqual({ questionsCount: 3, answered: 0, correct: 0, points: 0 });
+        expect(await store.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('ok');
+        expect(await store.recordQuizAnswer(answer(w.sophie, 13, 131, { correct: false, points: 0 }))).toBe('ok');
+        expect(await store.recordQuizAnswer(answer(w.sophie, 21, 211))).toBe('ok');
+        expect(await store.recordQuizAnswer(answer(w.lucas, 12, 123))).toBe('ok');
+        expect(await store.quizProgress(w.sophie, 10)).toEqual({ questionsCount: 3, answered: 2, correct: 1, points: 20 });
+        expect(await store.quizProgress(w.sophie, 20)).toEqual({ questionsCount: 1, answered: 1, correct: 1, points: 20 });
+        expect(await store.quizProgress(w.emma, 10)).toEqual({ questionsCount: 3, answered: 0, correct: 0, points: 0 });
+        expect((await store.user(w.sophie))?.score).toBe(40);
+        expect((await store.user(w.lucas))?.score).toBe(20);
+      });
+
+      it('records one answer per user and question, adding its points once', async () => {
+        expect(await store.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('ok');
+        expect(await store.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('duplicate');
+        expect(await store.recordQuizAnswer(answer(w.sophie, 11, 112, { correct: false, points: 0 }))).toBe('duplicate');
+        expect(await store.quizProgress(w.sophie, 10)).toEqual({ questionsCount: 3, answered: 1, correct: 1, points: 20 });
+        expect((await store.user(w.sophie))?.score).toBe(20);
+      });
+
+      it('lets one of several answers to one question at once land, with its points once', async () => {
+        const results = await Promise.all(Array.from({ length: 8 }, () => store.recordQuizAnswer(answer(w.sophie, 11, 111))));
+        expect(only(results, 'ok')).toBe(1);
+        expect(only(results, 'duplicate')).toBe(7);
+        expect(await store.quizProgress(w.sophie, 10)).toEqual({ questionsCount: 3, answered: 1, correct: 1, points: 20 });
+        expect((await store.user(w.sophie))?.score).toBe(20);
+      });
+
+      it('lands every answer of different users and questions made at once', async () => {
+        const users = [w.sophie, w.lucas, w.emma];
+        const picks: [number, number][] = [[13, 132], [11, 111], [12, 123]];
+        const results = await Promise.all(users.flatMap((u) => picks.map(([q, a]) => store.recordQuizAnswer(answer(u, q, a, { points: 10 })))));
+        expect(results).toEqual(Array(9).fill('ok'));
+        for (const u of users) {
+          expect(await store.quizProgress(u, 10)).toEqual({ questionsCount: 3, answered: 3, correct: 3, points: 30 });
+          expect((await store.user(u))?.score).toBe(30);
+        }
+      });
+    });
+
+    describe('challenges', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      const submit = (userId: number, challengeId: number, now = T0, answerText: string | null = 'Ma réponse') =>
+        store.recordSubmission({ userId, challengeId, answerText, pictureFile: null, answerPeriod: 42, now });
+
+      it.each([
+        {
+          id: 40,
+          what: 'a text challenge',
+          challenge: {
+            id: 40, type: 'text', nameFr: 'Votre conseil', nameNl: 'Jouw tip', descriptionFr: 'En quelques phrases',
+            descriptionNl: 'In een paar zinnen', imageFr: null, imageNl: null, videoFr: 'AAAAAAAAAAA', videoNl: 'BBBBBBBBBBB', ...open,
+          },
+        },
+        {
+          id: 50,
+          what: 'a photo challenge',
+          challenge: {
+            id: 50, type: 'photo', nameFr: 'La vitrine', nameNl: 'De etalage', descriptionFr: 'Une photo', descriptionNl: 'Een foto',
+            imageFr: 'vitrine-fr.jpg', imageNl: 'vitrine-nl.jpg', videoFr: null, videoNl: null, ...open,
+          },
+        },
+        { id: 9999, what: 'nothing for a challenge never published', challenge: undefined },
+      ])('gives $what with the texts of both languages', async ({ id, challenge }) => {
+        expect(await store.challenge(id)).toEqual(challenge);
+      });
+
+      it('records one answer per user and challenge, keeping the first', async () => {
+        expect(await store.hasSubmitted(w.sophie, 40)).toBe(false);
+        expect(await submit(w.sophie, 40, T0, 'La première')).toBe('ok');
+        expect(await submit(w.sophie, 40, T0 + 1, 'La seconde')).toBe('duplicate');
+        expect(await store.hasSubmitted(w.sophie, 40)).toBe(true);
+        expect(await store.hasSubmitted(w.sophie, 50)).toBe(false);
+        expect(await store.hasSubmitted(w.lucas, 40)).toBe(false);
+        const [kept] = await store.submissions();
+        expect(kept).toEqual({
+          id: expect.any(Number),
+          userId: w.sophie,
+          username: 'sophie',
+          challengeId: 40,
+          challengeName: 'Votre conseil',
+          type: 'text',
+          answerText: 'La première',
+          pictureFile: null,
+          answerPeriod: 42,
+          submittedAt: T0,
+          status: 'pending',
+          points: 0,
+          reviewReason: null,
+        });
+        expect(await store.submission(kept.id)).toEqual(kept);
+        expect(await store.submission(9999)).toBeUndefined();
+      });
+
+      it('keeps a photo answer with its picture', async () => {
+        expect(await store.recordSubmission({ userId: w.lucas, challengeId: 50, answerText: null, pictureFile: 'lucas.jpg', answerPeriod: null, now: T0 })).toBe('ok');
+        expect((await store.submissions())[0]).toMatchObject({ type: 'photo', answerText: null, pictureFile: 'lucas.jpg', answerPeriod: null, challengeName: 'La vitrine' });
+      });
+
+      it('lets one of several answers to one challenge at once land', async () => {
+        const results = await Promise.all(Array.from({ length: 6 }, (_v, i) => submit(w.sophie, 40, T0 + i, `Réponse ${i}`)));
+        expect(only(results, 'ok')).toBe(1);
+        const rows = await store.submissions();
+        expect(rows).toHaveLength(1);
+        expect(rows[0].answerText).toBe(`Réponse ${results.indexOf('ok')}`);
+      });
+
+      describe('by status', () => {
+        let approved: number;
+        let rejected: number;
+        let pending: number;
+        beforeEach(async () => {
+          await submit(w.sophie, 40, T0 + 3);
+          await submit(w.lucas, 40, T0 + 1);
+          await submit(w.emma, 50, T0 + 2);
+          const bySubmitter = new Map((await store.submissions()).map((s) => [s.userId, s.id]));
+          approved = bySubmitter.get(w.sophie)!;
+          rejected = bySubmitter.get(w.lucas)!;
+          pending = bySubmitter.get(w.emma)!;
+          expect(await store.review({ submissionId: approved, approve: true, points: 30, reason: null, now: T0 + 10 })).toBe(true);
+          expect(await store.review({ submissionId: rejected, approve: false, points: 30, reason: 'trop court', now: T0 + 10 })).toBe(true);
+        });
+
+        it.each([
+          { status: 'pending', expected: () => [pending] },
+          { status: 'approved', expected: () => [approved] },
+          { status: 'rejected', expected: () => [rejected] },
+        ] as const)('lists the $status submissions', async ({ status, expected }) => {
+          expect(ids(await store.submissions(status))).toEqual(expected());
+        });
+
+        it('lists every submission, oldest first, without a status', async () => {
+          expect(ids(await store.submissions())).toEqual([rejected, pending, approved]);
+        });
+      });
+
+      it('approves a pending answer once, adding its points once', async () => {
+        await submit(w.sophie, 40);
+        const [{ id }] = await store.submissions();
+        expect(await store.review({ submissionId: id, approve: true, points: 30, reason: 'Bravo', now: T0 + 10 })).toBe(true);
+        expect(await store.submission(id)).toMatchObject({ status: 'approved', points: 30, reviewReason: 'Bravo' });
+        expect((await store.user(w.sophie))?.score).toBe(30);
+
+        expect(await store.review({ submissionId: id, approve: true, points: 30, reason: null, now: T0 + 11 })).toBe(false);
+        expect(await store.review({ submissionId: id, approve: false, points: 0, reason: 'non', now: T0 + 12 })).toBe(false);
+        expect(await store.submission(id)).toMatchObject({ status: 'approved', points: 30, reviewReason: 'Bravo' });
+        expect((await store.user(w.sophie))?.score).toBe(30);
+      });
+
+      it('rejects a pending answer without points, whatever points the review names', async () => {
+        await submit(w.sophie, 40);
+        const [{ id }] = await store.submissions();
+        expect(await store.review({ submissionId: id, approve: false, points: 30, reason: 'trop court', now: T0 + 10 })).toBe(true);
+        expect(await store.submission(id)).toMatchObject({ status: 'rejected', points: 0, reviewReason: 'trop court' });
+        expect((await store.user(w.sophie))?.score).toBe(0);
+        expect(await store.review({ submissionId: id, approve: true, points: 30, reason: null, now: T0 + 11 })).toBe(false);
+        expect((await store.user(w.sophie))?.score).toBe(0);
+      });
+
+      it('refuses to review an unknown submission', async () => {
+        expect(await store.review({ submissionId: 9999, approve: true, points: 30, reason: null, now: T0 })).toBe(false);
+      });
+
+      it.each([
+        { approve: true, with: 'a message', message: { subject: 'Validé', body: 'Bravo, 30 points' } },
+        { approve: false, with: 'a message', message: { subject: 'Refusé', body: 'Trop court' } },
+        { approve: true, with: 'no message', message: undefined },
+      ])('tells the user of a review (approve $approve) with $with', async ({ approve, message }) => {
+        await submit(w.sophie, 40);
+        const [{ id }] = await store.submissions();
+        expect(await store.review({ submissionId: id, approve, points: 30, reason: null, now: T0 + 10, message })).toBe(true);
+        const inbox = await store.threads(w.sophie, 'inbox');
+        if (!message) {
+          expect(inbox).toEqual([]);
+          expect(await store.unreadCount(w.sophie)).toBe(0);
+          return;
+        }
+        expect(inbox).toEqual([{ id: expect.any(Number), subject: message.subject, unread: 1, updatedAt: T0 + 10 }]);
+        expect(await store.thread(inbox[0].id)).toEqual({ id: inbox[0].id, userId: w.sophie, deleted: false });
+        expect(await store.openThread(inbox[0].id, T0 + 20)).toEqual([{ sender: 'brand', body: message.body, createdAt: T0 + 10 }]);
+        expect(await store.threads(w.lucas, 'inbox')).toEqual([]);
+      });
+
+      it('lets one of several reviews of one answer at once count, with its points and its message', async () => {
+        await submit(w.sophie, 40);
+        const [{ id }] = await store.submissions();
+        const decisions = [true, false, true, true, false, true];
+        const results = await Promise.all(
+          decisions.map((approve, i) =>
+            store.review({ submissionId: id, approve, points: 30, reason: `review ${i}`, now: T0 + i, message: { subject: `review ${i}`, body: 'x' } }),
+          ),
+        );
+        expect(only(results, true)).toBe(1);
+        const winner = results.indexOf(true);
+        const approved = decisions[winner];
+        expect(await store.submission(id)).toMatchObject({
+          status: approved ? 'approved' : 'rejected',
+          points: approved ? 30 : 0,
+          reviewReason: `review ${winner}`,
+        });
+        expect((await store.user(w.sophie))?.score).toBe(approved ? 30 : 0);
+        expect((await store.threads(w.sophie, 'inbox')).map((t) => t.subject)).toEqual([`review ${winner}`]);
+      });
+    });
+
+    describe('trainings', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      it.each([
+        { id: 70, lang: 'fr' as Lang, title: 'Hydratation', description: 'Trois soins', fileName: 'hydra-fr.pdf', videoLink: 'CCCCCCCCCCC' },
+        { id: 70, lang: 'nl' as Lang, title: 'Hydratatie', description: 'Drie verzorgingen', fileName: 'hydra-nl.pdf', videoLink: 'CCCCCCCCCCC' },
+        { id: 80, lang: 'fr' as Lang, title: 'Solaire', description: 'Le bon indice', fileName: 'solaire-fr.pdf', videoLink: null },
+        { id: 80, lang: 'nl' as Lang, title: 'Zon', description: 'De juiste factor', fileName: 'solaire-fr.pdf', videoLink: null },
+        { id: 90, lang: 'nl' as Lang, title: 'Enkel video', description: '', fileName: null, videoLink: 'FFFFFFFFFFF' },
+      ])('gives training $id in $lang with the document $fileName', async ({ id, lang, ...shown }) => {
+        const window = id === 90 ? later : open;
+        expect(await store.training(id, lang)).toEqual({ id, ...shown, ...window });
+      });
+
+      it('gives nothing for an unknown training', async () => {
+        expect(await store.training(9999, 'fr')).toBeUndefined();
+      });
+
+      it.each([
+        {
+          lang: 'fr' as Lang,
+          details: [
+            { id: 703, title: 'Fiche', fileName: 'fiche.pdf', videoLink: null },
+            { id: 701, title: 'Démonstration', fileName: null, videoLink: 'DDDDDDDDDDD' },
+            { id: 702, title: 'Annexe', fileName: 'annexe.pdf', videoLink: 'EEEEEEEEEEE' },
+          ],
+        },
+        {
+          lang: 'nl' as Lang,
+          details: [
+            { id: 703, title: 'Fiche', fileName: 'fiche.pdf', videoLink: null },
+            { id: 701, title: 'Demonstratie', fileName: null, videoLink: 'DDDDDDDDDDD' },
+            { id: 702, title: 'Bijlage', fileName: 'annexe.pdf', videoLink: 'EEEEEEEEEEE' },
+          ],
+        },
+      ])('gives a training’s details in $lang in the brand’s order', async ({ lang, details }) => {
+        expect(await store.trainingDetails(70, lang)).toEqual(details);
+        expect(await store.trainingDetails(80, lang)).toEqual([]);
+        expect(await store.trainingDetails(9999, lang)).toEqual([]);
+      });
+
+      it.each([
+        { read: 'a detail’s document', pdfId: 703 },
+        { read: 'the training’s own document', pdfId: 0 },
+      ])('records a reading of $read, as often as it happens', async ({ pdfId }) => {
+        await expect(store.recordDocumentRead(w.sophie, 70, pdfId, T0)).resolves.toBeUndefined();
+        await expect(store.recordDocumentRead(w.sophie, 70, pdfId, T0 + 1)).resolves.toBeUndefined();
+        await expect(store.recordDocumentRead(w.lucas, 70, pdfId, T0 + 1)).resolves.toBeUndefined();
+      });
+    });
+
+    describe('messages', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      it('files threads by who wrote in them: the brand’s in the inbox, the user’s in sent', async () => {
+        const fromBrand = await store.createThread(brandThread(w.sophie, 'Bienvenue', T0));
+        const fromUser = await store.createThread(userThread(w.sophie, 'Une question', T0 + 1));
+        const answered = await store.createThread(userThread(w.sophie, 'Une autre question', T0 + 2));
+        await store.addBrandReply(answered, 'La réponse', T0 + 3);
+        await store.createThread(brandThread(w.lucas, 'Welkom', T0 + 4));
+
+        expect(await store.threads(w.sophie, 'inbox')).toEqual([
+          { id: answered, subject: 'Une autre question', unread: 1, updatedAt: T0 + 3 },
+          { id: fromBrand, subject: 'Bienvenue', unread: 1, updatedAt: T0 },
+        ]);
+        expect(await store.threads(w.sophie, 'sent')).toEqual([
+          { id: answered, subject: 'Une autre question', unread: 1, updatedAt: T0 + 3 },
+          { id: fromUser, subject: 'Une question', unread: 0, updatedAt: T0 + 1 },
+        ]);
+        expect(await store.threads(w.sophie, 'deleted')).toEqual([]);
+        expect(ids(await store.threads(w.emma, 'inbox'))).toEqual([]);
+      });
+
+      it('lists the threads with the latest message first', async () => {
+        const a = await store.createThread(brandThread(w.sophie, 'A', T0));
+        const b = await store.createThread(brandThread(w.sophie, 'B', T0 + 1));
+        const c = await store.createThread(brandThread(w.sophie, 'C', T0 + 2));
+        expect(ids(await store.threads(w.sophie, 'inbox'))).toEqual([c, b, a]);
+        await store.addReply(a, 'Merci', null, T0 + 3);
+        await store.addBrandReply(b, 'Rappel', T0 + 4);
+        expect(ids(await store.threads(w.sophie, 'inbox'))).toEqual([b, a, c]);
+        expect(ids(await store.threads(w.sophie, 'sent'))).toEqual([a]);
+      });
+
+      it('moves a deleted thread out of the inbox and sent into deleted, and back when recovered', async () => {
+        const a = await store.createThread(userThread(w.sophie, 'A', T0));
+        await store.addBrandReply(a, 'Réponse', T0 + 1);
+        const b = await store.createThread(brandThread(w.sophie, 'B', T0 + 2));
+        await store.setThreadDeleted(a, true, T0 + 10);
+        expect(ids(await store.threads(w.sophie, 'inbox'))).toEqual([b]);
+        expect(ids(await store.threads(w.sophie, 'sent'))).toEqual([]);
+        expect(await store.threads(w.sophie, 'deleted')).toEqual([{ id: a, subject: 'A', unread: 1, updatedAt: T0 + 1 }]);
+        expect(await store.thread(a)).toEqual({ id: a, userId: w.sophie, deleted: true });
+
+        await store.setThreadDeleted(b, true, T0 + 20);
+        expect(ids(await store.threads(w.sophie, 'deleted'))).toEqual([b, a]);
+
+        await store.setThreadDeleted(a, false, T0 + 30);
+        expect(await store.thread(a)).toEqual({ id: a, userId: w.sophie, deleted: false });
+        expect(ids(await store.threads(w.sophie, 'inbox'))).toEqual([a]);
+        expect(ids(await store.threads(w.sophie, 'sent'))).toEqual([a]);
+        expect(ids(await store.threads(w.sophie, 'deleted'))).toEqual([b]);
+      });
+
+      it('gives a thread’s owner, and nothing for an unknown thread', async () => {
+        const id = await store.createThread(userThread(w.lucas, 'Vraag', T0));
+        expect(await store.thread(id)).toEqual({ id, userId: w.lucas, deleted: false });
+        expect(await store.thread(9999)).toBeUndefined();
+      });
+
+      it('opens a thread with its messages first first, marking the brand’s read', async () => {
+        const id = await store.createThread(userThread(w.sophie, 'Question', T0, 'Ma question'));
+        // A reply in the same millisecond still comes after what it answers.
+        await store.addBrandReply(id, 'Première réponse', T0);
+        await store.addReply(id, 'Merci', 'photo.jpg', T0 + 1);
+        await store.addBrandReply(id, 'Avec plaisir', T0 + 2);
+        expect(await store.unreadCount(w.sophie)).toBe(2);
+
+        expect(await store.openThread(id, T0 + 5)).toEqual([
+          { sender: 'user', body: 'Ma question', createdAt: T0 },
+          { sender: 'brand', body: 'Première réponse', createdAt: T0 },
+          { sender: 'user', body: 'Merci', createdAt: T0 + 1 },
+          { sender: 'brand', body: 'Avec plaisir', createdAt: T0 + 2 },
+        ]);
+        expect(await store.unreadCount(w.sophie)).toBe(0);
+        expect((await store.threads(w.sophie, 'inbox'))[0]).toMatchObject({ id, unread: 0, updatedAt: T0 + 2 });
+
+        await store.addBrandReply(id, 'Encore une chose', T0 + 6);
+        expect(await store.unreadCount(w.sophie)).toBe(1);
+        expect((await store.threads(w.sophie, 'inbox'))[0]).toMatchObject({ id, unread: 1, updatedAt: T0 + 6 });
+        expect(await store.openThread(9999, T0)).toEqual([]);
+      });
+
+      it('counts the brand’s unread messages of the user’s threads that are not deleted', async () => {
+        const a = await store.createThread(brandThread(w.sophie, 'A', T0));
+        await store.addBrandReply(a, 'Et encore', T0 + 1);
+        const b = await store.createThread(brandThread(w.sophie, 'B', T0 + 2));
+        await store.createThread(userThread(w.sophie, 'C', T0 + 3));
+        await store.createThread(brandThread(w.lucas, 'D', T0 + 4));
+        expect(await store.unreadCount(w.sophie)).toBe(3);
+        expect(await store.unreadCount(w.lucas)).toBe(1);
+        expect(await store.unreadCount(w.emma)).toBe(0);
+        await store.setThreadDeleted(b, true, T0 + 5);
+        expect(await store.unreadCount(w.sophie)).toBe(2);
+        await store.openThread(a, T0 + 6);
+        expect(await store.unreadCount(w.sophie)).toBe(0);
+        expect(await store.unreadCount(w.lucas)).toBe(1);
+      });
+
+      it('starts a thread with its first message, a picture or a category optional', async () => {
+        const id = await store.createThread({
+          userId: w.sophie, subject: 'Photo', category: null, startedBy: 'user', body: 'Voici', pictureFile: 'vitrine.jpg', now: T0,
+        });
+        const other = await store.createThread(userThread(w.sophie, 'Produit', T0 + 1));
+        expect(id).not.toBe(other);
+        expect(await store.openThread(id, T0 + 2)).toEqual([{ sender: 'user', body: 'Voici', createdAt: T0 }]);
+        expect(await store.thread(id)).toEqual({ id, userId: w.sophie, deleted: false });
+      });
+
+      it('lists every user id, for a message to all', async () => {
+        const zoe = await addUser(store, w.pharmacyId, 'zoe');
+        expect((await store.userIds()).sort((a, b) => a - b)).toEqual([w.sophie, w.lucas, w.emma, zoe].sort((a, b) => a - b));
+      });
+    });
+
+    describe('records', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      it.each([
+        { view: 'the opening of a quiz', page: 'quiz', itemId: 10, isEnd: false },
+        { view: 'the end of a quiz', page: 'quiz', itemId: 10, isEnd: true },
+        { view: 'a page without an item', page: 'profile', itemId: null, isEnd: false },
+        { view: 'a page the store has never heard of', page: 'some-new-page', itemId: 123456, isEnd: false },
+      ])('records $view', async ({ page, itemId, isEnd }) => {
+        await expect(store.recordPageView(w.sophie, page, itemId, isEnd, T0)).resolves.toBeUndefined();
+        await expect(store.recordPageView(w.sophie, page, itemId, isEnd, T0)).resolves.toBeUndefined();
+      });
+
+      it('saves a push token, again for another user or another device', async () => {
+        await expect(store.savePushToken(w.sophie, 'token-1', 'android', T0)).resolves.toBeUndefined();
+        await expect(store.savePushToken(w.sophie, 'token-1', 'android', T0 + 1)).resolves.toBeUndefined();
+        // A phone handed to a colleague: the token moves to the one who logs in.
+        await expect(store.savePushToken(w.lucas, 'token-1', 'android', T0 + 2)).resolves.toBeUndefined();
+        await expect(store.savePushToken(w.lucas, 'token-1', 'ios', T0 + 3)).resolves.toBeUndefined();
+        await expect(store.savePushToken(w.sophie, 'token-2', 'ios', T0 + 4)).resolves.toBeUndefined();
+      });
+    });
+
+    describe('mail', () => {
+      it('queues mail, newest first in the outbox, as many as asked', async () => {
+        const queued = [];
+        for (let i = 0; i < 5; i++) queued.push(await store.queueMail(`u${i}@example.com`, `Sujet ${i}`, `Corps ${i}`, T0 + i));
+        expect(new Set(queued).size).toBe(5);
+        expect(await store.outbox(2)).toEqual([
+          { id: queued[4], recipient: 'u4@example.com', subject: 'Sujet 4', body: 'Corps 4', createdAt: T0 + 4, status: 'stored', sentAt: null, error: null },
+          { id: queued[3], recipient: 'u3@example.com', subject: 'Sujet 3', body: 'Corps 3', createdAt: T0 + 3, status: 'stored', sentAt: null, error: null },
+        ]);
+        expect(ids(await store.outbox(10))).toEqual([...queued].reverse());
+        expect(await store.outbox(0)).toEqual([]);
+      });
+
+      it.each([
+        { status: 'sending', error: undefined, shown: { status: 'sending', body: 'Le lien secret', sentAt: null, error: null } },
+        { status: 'sent', error: undefined, shown: { status: 'sent', body: '', sentAt: T0 + 5, error: null } },
+        { status: 'failed', error: 'connection refused', shown: { status: 'failed', body: 'Le lien secret', sentAt: null, error: 'connection refused' } },
+      ] as const)('marks a mail $status, the mail kept with a body only until it is sent', async ({ status, error, shown }) => {
+        const id = await store.queueMail('a@example.com', 'Sujet', 'Le lien secret', T0);
+        const other = await store.queueMail('b@example.com', 'Sujet', 'Autre', T0);
+        await store.markMail(id, status, T0 + 5, error);
+        const [otherMail, mail] = await store.outbox(2);
+        expect(mail).toEqual({ id, recipient: 'a@example.com', subject: 'Sujet', createdAt: T0, ...shown });
+        expect(otherMail).toMatchObject({ id: other, status: 'stored', body: 'Autre' });
+      });
+    });
+
+    describe('transactions', () => {
+      let w: World;
+      beforeEach(async () => {
+        w = await world(store);
+      });
+
+      it('returns what the work returns, its writes all landed', async () => {
+        const result = await store.transaction(async (tx) => {
+          await tx.setMeta('step', 'one');
+          const thread = await tx.createThread(brandThread(w.sophie, 'Dans une transaction', T0));
+          await tx.recordQuizAnswer(answer(w.sophie, 11, 111));
+          return { thread };
+        });
+        expect(await store.meta('step')).toBe('one');
+        expect(ids(await store.threads(w.sophie, 'inbox'))).toEqual([result.thread]);
+        expect((await store.user(w.sophie))?.score).toBe(20);
+      });
+
+      it('lands none of the writes of a work that throws, and rejects with its error', async () => {
+        const failure = new Error('the work failed');
+        const work = store.transaction(async (tx) => {
+          await tx.setMeta('step', 'one');
+          await tx.createThread(brandThread(w.sophie, 'Perdu', T0));
+          await tx.recordQuizAnswer(answer(w.sophie, 11, 111));
+          await tx.createUser(newUser(w.pharmacyId, 'zoe'), T0);
+          throw failure;
+        });
+        await expect(work).rejects.toBe(failure);
+        expect(await store.meta('step')).toBeUndefined();
+        expect(await store.threads(w.sophie, 'inbox')).toEqual([]);
+        expect(await store.quizProgress(w.sophie, 10)).toMatchObject({ answered: 0 });
+        expect((await store.user(w.sophie))?.score).toBe(0);
+        expect(await store.usernameTaken('zoe')).toBe(false);
+        // The store goes on after the failure.
+        await store.setMeta('after', 'yes');
+        expect(await store.meta('after')).toBe('yes');
+        expect(await store.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('ok');
+      });
+
+      it('reads its own writes inside the work', async () => {
+        await store.transaction(async (tx) => {
+          await tx.setMeta('step', 'one');
+          expect(await tx.meta('step')).toBe('one');
+          const created = await tx.createUser(newUser(w.pharmacyId, 'zoe'), T0);
+          expect((await tx.userByUsername('zoe'))?.id).toBe(created.id);
+          expect(await tx.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('ok');
+          expect(await tx.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('duplicate');
+          expect((await tx.user(w.sophie))?.score).toBe(20);
+        });
+      });
+
+      it('runs transactions made at once one after the other, losing no update', async () => {
+        await store.setMeta('counter', '0');
+        await Promise.all(
+          Array.from({ length: 5 }, () =>
+            store.transaction(async (tx) => {
+              const value = Number(await tx.meta('counter'));
+              await tx.setMeta('counter', String(value + 1));
+            }),
+          ),
+        );
+        expect(await store.meta('counter')).toBe('5');
+      });
+
+      it('keeps a write made beside a transaction that then fails', async () => {
+        const failure = new Error('the work failed');
+        const work = store.transaction(async (tx) => {
+          await tx.setMeta('inside', 'yes');
+          await tx.meta('inside');
+          await tx.meta('inside');
+          throw failure;
+        });
+        const beside = store.setMeta('beside', 'yes');
+        await expect(work).rejects.toBe(failure);
+        await beside;
+        expect(await store.meta('beside')).toBe('yes');
+        expect(await store.meta('inside')).toBeUndefined();
+      });
+
+      it('rejects only the write that fails among writes made at once', async () => {
+        const results = await Promise.allSettled([
+          store.setMeta('first', 'yes'),
+          store.createThread(brandThread(9999, 'To nobody', T0)),
+          store.recordQuizAnswer(answer(w.sophie, 11, 111)),
+          store.queueMail('a@example.com', 'Sujet', 'Corps', T0),
+        ]);
+        expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+        expect(await store.meta('first')).toBe('yes');
+        expect((await store.user(w.sophie))?.score).toBe(20);
+        expect(await store.outbox(5)).toHaveLength(1);
+        expect(await store.threads(9999, 'inbox')).toEqual([]);
+      });
+    });
+
+    describe('the database', () => {
+      it('passes its integrity check', async () => {
+        const w = await world(store);
+        await store.recordQuizAnswer(answer(w.sophie, 11, 111));
+        expect(await store.integrityCheck()).toBe('ok');
+      });
+
+      it('keeps what it wrote across a close and a reopen', async (context) => {
+        if (!made.reopen) return context.skip();
+        const w = await world(store);
+        await store.recordQuizAnswer(answer(w.sophie, 11, 111));
+        const thread = await store.createThread(brandThread(w.sophie, 'Gardé', T0));
+        await store.setFinalDate(T0 + 100 * DAY);
+        await store.close();
+
+        const again = await made.reopen();
+        expect((await again.user(w.sophie))?.score).toBe(20);
+        expect(ids(await again.threads(w.sophie, 'inbox'))).toEqual([thread]);
+        expect(await again.finalDate()).toBe(T0 + 100 * DAY);
+        expect(await again.quiz(10)).toEqual({ id: 10, ...open });
+        expect(await again.integrityCheck()).toBe('ok');
+        await again.close();
+      });
+
+      it('finishes the writes under way before it closes', async (context) => {
+        if (!made.reopen) return context.skip();
+        const w = await world(store);
+        const writes = [
+          store.recordQuizAnswer(answer(w.sophie, 11, 111)),
+          store.setMeta('last', 'yes'),
+          store.queueMail('a@example.com', 'Sujet', 'Corps', T0),
+        ];
+        await store.close();
+        await expect(Promise.all(writes)).resolves.toEqual(['ok', undefined, expect.any(Number)]);
+
+        const again = await made.reopen();
+        expect((await again.user(w.sophie))?.score).toBe(20);
+        expect(await again.meta('last')).toBe('yes');
+        expect(await again.outbox(5)).toHaveLength(1);
+        await again.close();
+      });
+    });
+  });
+}
