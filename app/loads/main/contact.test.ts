@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, Params } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type Language, type MountedScreen } from '../../test/screen-fixture';
+import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import './contact_us';
 import './contact_form';
 import './contact_us_popup';
@@ -12,20 +12,14 @@ type Lang = 'fr' | 'nl' | 'en';
 const SECTIONS = ['contact_us', 'contact_form', 'contact_us_popup', '_days_', '_months_'];
 
 let page: MountedScreen<unknown>;
-/** The language the next screen opens in. */
-let language: Language;
 
 const GALLERY = {
   first: { url: 'file:///gallery/one.jpg', base64: '/9j/FIRSTpicture+A=' },
   second: { url: 'file:///gallery/two.jpg', base64: '/9j/SECONDpicture/B==' },
 };
 
-function useLanguage(code: Lang): void {
-  language = code;
-}
-
-/** Opens `load` on a phone, in the language chosen last; gives back its container. */
-function place(load: string, params: Params): HTMLElement {
+/** Opens `load` on a phone; gives back its container. */
+function place(load: string, params: Params, language: Lang = 'fr'): HTMLElement {
   page = mountScreen(load, SECTIONS, {}, { params, language, device: {} });
   return page.container;
 }
@@ -37,8 +31,8 @@ const $ = (selector: string): HTMLElement => {
 };
 const sent = () => page.sent('services.message.add_user_message');
 
-function openForm(category = 'product', msg: unknown = contactFormTexts.fr.product_related): HTMLElement {
-  return place('main.contact_form', { category, msg } as Params);
+function openForm(category = 'product', { msg = contactFormTexts.fr.product_related, language }: { msg?: unknown; language?: Lang } = {}): HTMLElement {
+  return place('main.contact_form', { category, msg } as Params, language);
 }
 
 /** The gallery answers with this picture at the next pick. */
@@ -53,7 +47,6 @@ function type(text: string): void {
 
 beforeEach(() => {
   vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
-  language = 'fr';
 });
 
 describe('contact screen', () => {
@@ -74,8 +67,7 @@ describe('contact screen', () => {
   });
 
   it('in Dutch keeps the template brand line, the one key the Dutch table lacks', () => {
-    useLanguage('nl');
-    place('main.contact_us', {});
+    place('main.contact_us', {}, 'nl');
     expect($('.contact_eyebrow').textContent).toBe('Olvessa');
     expect($('.contact_intro').textContent).toContain('Kies waarover je vraag gaat');
   });
@@ -102,7 +94,7 @@ describe('contact screens: leaving', () => {
 
 describe('contact form', () => {
   it('shows the banner from its parameter as text', () => {
-    openForm('other', '<img src=x onerror=alert(1)>');
+    openForm('other', { msg: '<img src=x onerror=alert(1)>' });
     expect($('.contact_banner').textContent).toBe('<img src=x onerror=alert(1)>');
     expect($('.contact_banner').children).toHaveLength(0);
     expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2015');
@@ -123,8 +115,7 @@ describe('contact form', () => {
     ['removed, then picked again', 'fr' as Lang, 'other', 'encore', ['pick1', 'remove', 'pick2'] as Step[],
       { category: 'other', message: 'encore', subject: 'Autre question', image: GALLERY.second.base64 }],
   ])('sends %s', (_name, code, category, text, steps, fields) => {
-    useLanguage(code);
-    openForm(category);
+    openForm(category, { language: code });
     for (const step of steps) {
       if (step === 'remove') $('#removeAttachment').click();
       else if (step === 'cancel') {
@@ -264,8 +255,7 @@ describe('thank-you popup', () => {
   });
 
   it('shows its texts in the language', () => {
-    useLanguage('nl');
-    place('main.contact_us_popup', {});
+    place('main.contact_us_popup', {}, 'nl');
     expect($('#contactThanksTitle').textContent).toBe('Bedankt');
     expect($('.back_to_categories').textContent).toBe('TERUG NAAR categorieën');
   });
