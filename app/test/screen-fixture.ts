@@ -95,7 +95,7 @@ function sectionTexts(section: string): Partial<Record<Language, Section>> {
 }
 
 /** The table the build serves for `code`, limited to `sections`. */
-export function translationTable(sections: readonly string[], code: Language): TranslationTable {
+function translationTable(sections: readonly string[], code: Language): TranslationTable {
   const source = code === 'de' ? 'nl' : code;
   const table: TranslationTable = {};
   for (const section of sections) {
@@ -125,6 +125,9 @@ class RecordedCall implements ApiCall {
     this.callback(reply);
   }
 }
+
+/** More calls than this from one placement mean replies that keep asking again. */
+const MAX_REPLIES = 100;
 
 /** The stand-ins of the mounting before, when a test mounts a second time. */
 let active: MockInstance[] = [];
@@ -201,6 +204,7 @@ export function mountScreen<S = AbstractLoad>(
     screen.afterLoad({});
     // Oldest first; a reply may make the screen call again, and that call is answered too.
     for (let i = from; i < calls.length; i++) {
+      if (i - from > MAX_REPLIES) throw new Error(`${name} kept calling the server while it was placed`);
       const call = calls[i];
       if (Object.hasOwn(replies, call.name) && call.awaitsReply && !call.answered) call.answer(replyTo(call));
     }
