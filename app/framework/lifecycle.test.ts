@@ -4,8 +4,7 @@ import { Dispatcher } from './dispatcher';
 import { defaultPlacementFades } from './abstract-load';
 import { installTemplateAddress, templateAddress } from './template-address';
 import { FakeXhr } from '../test/fake-xhr';
-import { setDevice } from '../platform/device';
-import { minimalDevice } from '../test/minimal-device';
+import { useFakeDevice } from '../test/fake-device';
 import type { Params } from './types';
 
 let log: string[];
@@ -27,7 +26,7 @@ function loggingLoad(name: string, extra: Record<string, unknown> = {}) {
 beforeEach(() => {
   log = [];
   FakeXhr.install();
-  setDevice(minimalDevice());
+  useFakeDevice({ present: false });
   QVR.config = { dynContainer: 'templates', appVersion: '1.0.0' };
   installTemplateAddress();
   document.body.innerHTML = '<div id="mainContent"></div>';
@@ -125,12 +124,12 @@ describe('load life cycle', () => {
     [true, 'android', '2.3', false],
     [true, 'Android', '5.0', true],
   ])('bridge %s %s %s: default placement fades %s', (present, platform, version, fades) => {
-    setDevice(minimalDevice({ present, platform: () => platform, version: () => version }));
+    useFakeDevice({ present, platform, version });
     expect(defaultPlacementFades()).toBe(fades);
   });
 
   it('places at once without a fade on the old Android web views', () => {
-    setDevice(minimalDevice({ present: true, platform: () => 'Android', version: () => '4.1' }));
+    useFakeDevice({ platform: 'Android', version: '4.1' });
     loggingLoad('main.quick');
     QVR.load('main.quick', {});
     FakeXhr.last().respond(200, '<i>x</i>');

@@ -4,8 +4,7 @@ import { QVR } from './qvr';
 import { FakeXhr, formPairs } from '../test/fake-xhr';
 import { SessionManager } from '../managers/session-manager';
 import { PageManager } from '../managers/page-manager';
-import { setDevice } from '../platform/device';
-import { minimalDevice } from '../test/minimal-device';
+import { useFakeDevice } from '../test/fake-device';
 import type { Params } from './types';
 
 const record = { ud: 17, ut: 'tok-17', pd: 3 };
@@ -17,7 +16,7 @@ function withSession(session: typeof record | null) {
 beforeEach(() => {
   vi.restoreAllMocks();
   FakeXhr.install();
-  setDevice(minimalDevice());
+  useFakeDevice({ present: false });
   QVR.config = { apiUrl: 'https://api.example.test' };
   QVRApi.accessToken = undefined;
   QVRApi.transport = null;

@@ -3,8 +3,7 @@ import { QVR } from './qvr';
 import { Class } from './class';
 import { AbstractLoad } from './abstract-load';
 import { FakeXhr } from '../test/fake-xhr';
-import { setDevice } from '../platform/device';
-import { minimalDevice } from '../test/minimal-device';
+import { useFakeDevice } from '../test/fake-device';
 
 describe('load name split', () => {
   it.each([
@@ -88,7 +87,7 @@ describe('class members', () => {
 describe('registry', () => {
   beforeEach(() => {
     FakeXhr.install();
-    setDevice(minimalDevice());
+    useFakeDevice({ present: false });
     QVR.config = { dynContainer: 'templates', appVersion: '1.0.0' };
   });
 

@@ -4,8 +4,7 @@ import { QVR } from '../framework/qvr';
 import { installTemplateAddress } from '../framework/template-address';
 import { PageManager } from '../managers/page-manager';
 import { FakeXhr } from '../test/fake-xhr';
-import { setDevice } from '../platform/device';
-import { minimalDevice } from '../test/minimal-device';
+import { useFakeDevice } from '../test/fake-device';
 
 let log: string[];
 
@@ -36,7 +35,7 @@ beforeEach(() => {
     demo: { title: 'Titre', inner: '<b>gras</b>' },
     _placeholders_: { email: 'E-mail' },
   })];
-  setDevice(minimalDevice());
+  useFakeDevice({ present: false });
   QVR.config = { dynContainer: 'templates', appVersion: '1.0.0', language: 'fr' };
   installTemplateAddress();
   PageManager.translations = null;
@@ -104,7 +103,7 @@ describe('base placement', () => {
     ['iOS', 'platform-ios'],
     ['windows', 'platform-ios'],
   ])('with the bridge on %s the root and body carry %s', (platform, cls) => {
-    setDevice(minimalDevice({ present: true, platform: () => platform }));
+    useFakeDevice({ platform });
     screen('main.demo', 'mainContent', { getBodyClassName: () => 'sign' });
     show('main.demo', '<div></div>');
     vi.runAllTimers();

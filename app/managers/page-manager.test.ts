@@ -3,8 +3,7 @@ import { PageManager } from './page-manager';
 import { SessionManager } from './session-manager';
 import { QVR } from '../framework/qvr';
 import { FakeXhr } from '../test/fake-xhr';
-import { setDevice } from '../platform/device';
-import { minimalDevice } from '../test/minimal-device';
+import { useFakeDevice } from '../test/fake-device';
 
 const tables: Record<string, unknown> = {
   fr: {
@@ -33,7 +32,7 @@ beforeEach(() => {
   vi.restoreAllMocks();
   FakeXhr.install();
   serveTables();
-  setDevice(minimalDevice());
+  useFakeDevice({ present: false });
   QVR.config = { language: 'fr' };
   PageManager.translations = null;
   PageManager.currentLanguage = '';

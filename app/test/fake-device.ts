@@ -1,9 +1,10 @@
 /**
  * Devices for jsdom tests.
  *
- * `createFakeDevice()` is a `Device` that answers at once and records what it was asked, for
- * the managers' own tests. `installFakeCordova()` puts the simulated Cordova plugins of the
- * browser tests on jsdom's window, for the tests of the real Cordova adapter.
+ * `createFakeDevice()` is the one stand-in for the phone: a `Device` that answers at once and
+ * records what it was asked, with or without the bridge. `installFakeCordova()` puts the
+ * simulated Cordova plugins of the browser tests on jsdom's window, for the tests of the real
+ * Cordova adapter; `installAbsentDevice()` is the real plain-browser adapter.
  */
 import { fakeDeviceScript, type FakeDeviceControl, type FakeDeviceOptions } from '../../e2e/support/fake-device';
 import { createAbsentDevice } from '../platform/absent-device';
@@ -31,6 +32,12 @@ export interface FakeDeviceSetup {
   noPush?: boolean;
 }
 
+/** Where each platform's app package lives; iOS sounds are played relative to the page instead. */
+const PACKAGE_DIRECTORY: Record<string, string> = {
+  android: 'file:///android_asset/',
+  ios: 'file:///var/containers/Bundle/Kalidor.app/',
+};
+
 export interface FakePushHandle extends PushHandle {
   readonly handlers: Record<string, ((data: never) => void)[]>;
   emitRegistration(token: string): void;
@@ -53,6 +60,8 @@ export interface FakeDevice extends Device {
   unregisterFails: boolean;
   unregisterCalls: number;
   readonly played: string[];
+  /** How the player answers a play: it plays, reports an error through its callback, or throws. */
+  playback: 'play' | { fail: unknown } | { throw: unknown };
   readonly opened: { url: string; target: string; options: string }[];
   readyHandlers: ((event: Event) => void)[];
   /** The latest push handle. */
@@ -76,6 +85,7 @@ export function createFakeDevice(setup: FakeDeviceSetup = {}): FakeDevice {
     unregisterFails: false,
     unregisterCalls: 0,
     played: [],
+    playback: 'play',
     opened: [],
     readyHandlers: [],
     onReady(start) {
@@ -86,7 +96,7 @@ export function createFakeDevice(setup: FakeDeviceSetup = {}): FakeDevice {
     },
     platform: () => (present ? (setup.platform ?? 'Android') : ''),
     version: () => (present ? (setup.version ?? '13') : ''),
-    applicationDirectory: () => (present ? 'file:///android_asset/' : ''),
+    applicationDirectory: () => (present ? (PACKAGE_DIRECTORY[device.platform().toLowerCase()] ?? '') : ''),
     files: null,
     camera: null,
     push: null,
@@ -154,8 +164,11 @@ export function createFakeDevice(setup: FakeDeviceSetup = {}): FakeDevice {
     },
   };
   const media: MediaService = {
-    play(path) {
-      device.played.push(path);
+    play(path, fail) {
+      const playback = device.playback;
+      if (playback === 'play') device.played.push(path);
+      else if ('fail' in playback) fail(playback.fail);
+      else throw playback.throw;
     },
   };
   return Object.assign(device, { files, camera, push: setup.noPush ? null : push, media });

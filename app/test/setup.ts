@@ -1,4 +1,5 @@
-// Every app test starts without a device bridge unless it installs one.
+// Every app test starts without a device bridge unless it installs one, and without the spies
+// and fake clock of the test before.
 import { afterEach, beforeEach, vi } from 'vitest';
 
 beforeEach(() => {
@@ -11,6 +12,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 // jsdom does not scroll; the base screen scrolls to the top on every placement.

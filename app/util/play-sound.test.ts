@@ -1,23 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../framework/qvr';
-import { setDevice, type Device, type MediaService } from '../platform/device';
+import { setDevice } from '../platform/device';
+import { useFakeDevice, type FakeDevice } from '../test/fake-device';
 import { playSound, type SoundStatus } from './play-sound';
-
-function device(present: boolean, platform: string, media: MediaService | null): Device {
-  return {
-    present,
-    onReady: () => {},
-    platform: () => platform,
-    version: () => '',
-    applicationDirectory: () => (platform === 'Android' ? 'file:///android_asset/' : 'file:///var/containers/Bundle/Kalidor.app/'),
-    files: null,
-    camera: null,
-    push: null,
-    media,
-    openExternal: () => {},
-    storage: localStorage,
-  };
-}
 
 afterEach(() => {
   setDevice(null);
@@ -33,19 +18,18 @@ describe('playSound', () => {
     ['a switched-off phone', true, 'Android', false, 'correct', []],
     ['a plain browser', false, '', true, 'correct', []],
   ])('plays the right file, or none, on %s', (_label, present, platform, switchValue, status, expected) => {
-    const played: string[] = [];
-    setDevice(device(present, platform, { play: (path) => played.push(path) }));
+    const device = useFakeDevice({ present, platform });
     QVR.playSound = switchValue;
     playSound(status);
-    expect(played).toEqual(expected);
+    expect(device.played).toEqual(expected);
   });
 
-  it.each([
-    ['reports a failure', { play: (_path: string, fail: (e: unknown) => void) => fail(new Error('no codec')) }],
-    ['throws', { play: () => { throw new Error('plugin missing'); } }],
-  ])('only logs when the player %s', (_label, media) => {
+  it.each<[string, FakeDevice['playback']]>([
+    ['reports a failure', { fail: new Error('no codec') }],
+    ['throws', { throw: new Error('plugin missing') }],
+  ])('only logs when the player %s', (_label, playback) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    setDevice(device(true, 'Android', media));
+    useFakeDevice({ platform: 'Android' }).playback = playback;
     expect(() => playSound('correct')).not.toThrow();
     expect(log).toHaveBeenCalledTimes(1);
   });

@@ -1,59 +1,34 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
 import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
-import { translateFragment } from '../olvessa';
+import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import { playerVideoId, type ChallengeData, type ChallengeQuestionLoad } from './challenge_question';
 import './challenge_question';
-import questionTexts from '../../translations/sections/challenge_question.json';
-import popupTexts from '../../translations/sections/challenge_popup.json';
-import doneTexts from '../../translations/sections/challenge_done_popup.json';
-import days from '../../translations/sections/_days_.json';
-import months from '../../translations/sections/_months_.json';
 
 type Screen = InstanceType<typeof ChallengeQuestionLoad>;
 
-const APP = join(__dirname, '..', '..');
+const SECTIONS = ['challenge_question', 'challenge_popup', 'challenge_done_popup', '_days_', '_months_'];
 
-interface Call {
-  name: string;
-  params: Params;
-  reply?: ReplyCallback;
-}
-let calls: Call[];
-let loads: Array<[string, Params]>;
+let page: MountedScreen<unknown>;
 let pictureRequests: Array<{ source: 'camera' | 'gallery'; callback: PictureCallback }>;
 
-const callsOf = (name: string): Call[] => calls.filter((c) => c.name === name);
-
-function answer(name: string, reply: ApiReply): void {
-  const call = calls.find((c) => c.name === name && c.reply);
-  if (!call?.reply) throw new Error(`no pending ${name}`);
-  const callback = call.reply;
-  call.reply = undefined;
-  callback(reply);
+/** Opens `load` for a pharmacy with a logo; `before` runs just before it is placed. */
+function open<S>(load: string, params: Params, before?: () => void): S {
+  const mounted = mountScreen<S>(load, SECTIONS, {}, {
+    params,
+    before() {
+      QVR.plogo = 'https://example.test/logos/pharmacie.png';
+      before?.();
+    },
+  });
+  page = mounted;
+  return mounted.screen;
 }
 
-function template(name: string): DocumentFragment {
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${name}.html`), 'utf8');
-  translateFragment(el.content, name);
-  return el.content;
-}
-
-function place<T extends { setParams(p: Params): void; afterLoad(p: Params): void }>(load: string, container: string, params: Params): T {
-  document.getElementById(container)!.replaceChildren(template(load.replace('main.', '')));
-  const screen = QVR._getLoadObject(load) as unknown as T;
-  screen.setParams(params);
-  screen.afterLoad({});
-  return screen;
-}
-
-const showChallengeScreen = (id: string | number = '4'): Screen => place<Screen>('main.challenge_question', 'nestedCcontent', { id });
+const showChallengeScreen = (id: string | number = '4', before?: () => void): Screen =>
+  open<Screen>('main.challenge_question', { id }, before);
 
 const PLAYER = (id: string, host = 'www.youtube-nocookie.com') =>
   `<iframe width="560" height="315" src="https://${host}/embed/${id}?rel=0" title="YouTube" frameborder="0" allowfullscreen></iframe>`;
@@ -96,29 +71,7 @@ function deliver(base64: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
-  document.body.innerHTML =
-    '<div id="mainContent" class="user profile"><div class="home"><div id="nestedCcontent"></div></div></div><div id="popupOverlay" class="popup_container"></div>';
-  calls = [];
-  loads = [];
   pictureRequests = [];
-  QVR.inited = undefined;
-  QVR.plogo = 'https://example.test/logos/pharmacie.png';
-  QVR.answerCounter = 0;
-  QVR.answerCounterInterval = undefined;
-  PageManager.currentLanguage = 'fr';
-  PageManager.translations = {
-    challenge_question: questionTexts.fr,
-    challenge_popup: popupTexts.fr,
-    challenge_done_popup: doneTexts.fr,
-    _days_: days.fr,
-    _months_: months.fr,
-  };
-  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-    calls.push({ name, params: { ...params }, reply: onSuccess });
-  });
-  vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
-    loads.push([name, params]);
-  });
   vi.spyOn(ImageCaptureManager, 'captureImage').mockImplementation((callback) => {
     pictureRequests.push({ source: 'camera', callback });
   });
@@ -127,20 +80,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  if (QVR.answerCounterInterval !== undefined) clearInterval(QVR.answerCounterInterval);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  PageManager.translations = null;
-  PageManager.currentLanguage = '';
-});
-
 describe('the challenge screen', () => {
   it('asks for the challenge by its id, shows it, reports the page view, then takes the popup down', () => {
     // The instructions popup that led here is still up.
-    $('#popupOverlay')!.classList.add('is_visible');
-    showChallengeScreen('4');
-    expect(calls.map((c) => [c.name, c.params])).toEqual([['services.get_challenge', { challenge_id: '4' }]]);
+    showChallengeScreen('4', () => $('#popupOverlay')!.classList.add('is_visible'));
+    expect(page.calls.map((c) => [c.name, c.params])).toEqual([['services.get_challenge', { challenge_id: '4' }]]);
     expect($('.challenge_pharmacy_photo')!.style.backgroundImage).toContain('pharmacie.png');
     expect($('.challenge_page_title')!.textContent).toBe('PHARMA CHALLENGE');
     expect($('.challenge_name')!.textContent).toBe('CHALLENGE #1\u00a0:');
@@ -148,7 +92,7 @@ describe('the challenge screen', () => {
     expect(photoBox().classList.contains('is_hidden')).toBe(true);
     expect(overlayShown()).toBe(true);
 
-    answer('services.get_challenge', challenge());
+    page.answer('services.get_challenge', challenge());
     expect($('#dateBox')!.textContent).toBe('Jeudi | Avril 9, 2015');
     expect($('.challenge_name')!.innerHTML).toBe('Votre <b>conseil</b> star');
     expect($('.challenge_description')!.innerHTML).toBe('Décrivez votre conseil.<br>En quelques phrases.');
@@ -157,7 +101,7 @@ describe('the challenge screen', () => {
     expect($('#mainContent')!.className).toBe('challenge_page second');
     expect(textBox().classList.contains('is_hidden')).toBe(false);
     expect(photoBox().classList.contains('is_hidden')).toBe(true);
-    expect(calls.map((c) => [c.name, c.params])).toEqual([
+    expect(page.calls.map((c) => [c.name, c.params])).toEqual([
       ['services.get_challenge', { challenge_id: '4' }],
       ['services.update_page_view', { page: 'challenge_page', item_id: 4, end: 0 }],
     ]);
@@ -169,9 +113,8 @@ describe('the challenge screen', () => {
     { lang: 'de', name: 'Jouw gouden tip', picture: 'https://example.test/media/nl.jpg', video: 'aqz-KE-bpKQ' },
     { lang: 'nl', name: 'Jouw gouden tip', picture: 'https://example.test/media/nl.jpg', video: 'aqz-KE-bpKQ' },
   ])('takes title, task, picture and video from the $lang fields', ({ lang, name, picture, video }) => {
-    PageManager.currentLanguage = lang;
-    showChallengeScreen();
-    answer('services.get_challenge', challenge());
+    showChallengeScreen('4', () => (PageManager.currentLanguage = lang));
+    page.answer('services.get_challenge', challenge());
     expect($('.challenge_name')!.textContent).toBe(name);
     expect($('.challenge_image')!.getAttribute('src')).toBe(picture);
     const frames = document.querySelectorAll<HTMLIFrameElement>('.challenge_video iframe');
@@ -181,7 +124,7 @@ describe('the challenge screen', () => {
 
   it('keeps the picture area hidden and the video area empty without a picture link or player', () => {
     showChallengeScreen();
-    answer('services.get_challenge', challenge({ imageLinkFr: '', embedVideoFr: '' }));
+    page.answer('services.get_challenge', challenge({ imageLinkFr: '', embedVideoFr: '' }));
     expect($('.challenge_picture')!.classList.contains('is_hidden')).toBe(true);
     expect($('.challenge_image')!.hasAttribute('src')).toBe(false);
     expect($('.challenge_video')!.childNodes).toHaveLength(0);
@@ -189,7 +132,7 @@ describe('the challenge screen', () => {
 
   it('renders server texts through the allow-list and frames only a YouTube player', () => {
     showChallengeScreen();
-    answer(
+    page.answer(
       'services.get_challenge',
       challenge({
         nameFr: '<img src=x onerror="alert(1)">Vitrine <script>alert(2)</script><em onclick="x()">Kalidor</em>',
@@ -215,12 +158,11 @@ describe('the challenge screen', () => {
   });
 
   it('goes home and takes the instructions popup down when the challenge cannot be had', () => {
-    $('#popupOverlay')!.classList.add('is_visible');
-    showChallengeScreen();
-    answer('services.get_challenge', { status: 'err', data: { msg: 'error_challenge_closed' } });
-    expect(loads).toEqual([['main.home', {}]]);
+    showChallengeScreen('4', () => $('#popupOverlay')!.classList.add('is_visible'));
+    page.answer('services.get_challenge', { status: 'err', data: { msg: 'error_challenge_closed' } });
+    expect(page.loads).toEqual([['main.home', {}]]);
     expect(overlayShown()).toBe(false);
-    expect(calls).toHaveLength(1);
+    expect(page.calls).toHaveLength(1);
     expect(QVR.answerCounterInterval).toBeUndefined();
     expect(textBox().classList.contains('is_hidden')).toBe(true);
     expect(photoBox().classList.contains('is_hidden')).toBe(true);
@@ -230,7 +172,7 @@ describe('the challenge screen', () => {
     showChallengeScreen();
     $('.challenge_back_to_homepage')!.click();
     $('.challenge_instructions')!.click();
-    expect(loads).toEqual([
+    expect(page.loads).toEqual([
       ['main.home', {}],
       ['main.challenge_popup', { init: 1 }],
     ]);
@@ -240,7 +182,7 @@ describe('the challenge screen', () => {
 describe('a text answer', () => {
   function openText(): void {
     showChallengeScreen();
-    answer('services.get_challenge', challenge());
+    page.answer('services.get_challenge', challenge());
   }
 
   it.each([
@@ -253,14 +195,14 @@ describe('a text answer', () => {
     type(typed);
     textSubmit().click();
     if (sent === null) {
-      expect(callsOf('services.submit_challenge')).toHaveLength(0);
+      expect(page.sent('services.submit_challenge')).toHaveLength(0);
       expect(textSubmit().classList.contains('no-event')).toBe(false);
       // The button stays usable.
       type('Oui');
       textSubmit().click();
-      expect(callsOf('services.submit_challenge').map((c) => c.params.answer)).toEqual(['Oui']);
+      expect(page.sent('services.submit_challenge').map((c) => c.params.answer)).toEqual(['Oui']);
     } else {
-      expect(callsOf('services.submit_challenge').map((c) => c.params)).toEqual([
+      expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
         { challenge_id: 4, answer_period: 12, answer: sent },
       ]);
       expect(textSubmit().classList.contains('no-event')).toBe(true);
@@ -274,7 +216,7 @@ describe('a text answer', () => {
     textSubmit().click();
     vi.advanceTimersByTime(5000);
     textSubmit().click();
-    expect(callsOf('services.submit_challenge').map((c) => c.params.answer_period)).toEqual([3]);
+    expect(page.sent('services.submit_challenge').map((c) => c.params.answer_period)).toEqual([3]);
     expect(QVR.answerCounter).toBe(3);
   });
 
@@ -285,28 +227,27 @@ describe('a text answer', () => {
     openText();
     type('Mon conseil');
     textSubmit().click();
-    answer('services.submit_challenge', reply as ApiReply);
-    expect(loads).toEqual([[next, {}]]);
+    page.answer('services.submit_challenge', reply as ApiReply);
+    expect(page.loads).toEqual([[next, {}]]);
   });
 
   it('keeps what is typed when the instructions are opened and closed again', () => {
     openText();
     type('À moitié écrit');
     $('.challenge_instructions')!.click();
-    place('main.challenge_popup', 'popupOverlay', { init: 1 });
+    page.place('main.challenge_popup', { params: { init: 1 } });
     expect(overlayShown()).toBe(true);
     $('.start_challenge')!.click();
     expect(overlayShown()).toBe(false);
     expect($<HTMLTextAreaElement>('#challengeAnswer')!.value).toBe('À moitié écrit');
-    expect(loads).toEqual([['main.challenge_popup', { init: 1 }]]);
+    expect(page.loads).toEqual([['main.challenge_popup', { init: 1 }]]);
   });
 });
 
 describe('a photo answer', () => {
   function openPhoto(lang = 'fr'): void {
-    PageManager.currentLanguage = lang;
-    showChallengeScreen();
-    answer('services.get_challenge', challenge({ type: 'photo' }));
+    showChallengeScreen('4', () => (PageManager.currentLanguage = lang));
+    page.answer('services.get_challenge', challenge({ type: 'photo' }));
   }
   const preview = () => $<HTMLImageElement>('#capturedImage')!;
 
@@ -319,10 +260,9 @@ describe('a photo answer', () => {
   });
 
   it('falls back to the de picture where the nl one is missing', () => {
-    PageManager.currentLanguage = 'nl';
-    showChallengeScreen();
+    showChallengeScreen('4', () => (PageManager.currentLanguage = 'nl'));
     expect(preview().getAttribute('src')).toBe('./img/take_photo_circle_nl.png');
-    answer('services.get_challenge', challenge({ type: 'photo' }));
+    page.answer('services.get_challenge', challenge({ type: 'photo' }));
     preview().dispatchEvent(new Event('error'));
     expect(preview().getAttribute('src')).toBe('./img/take_photo_circle_de.png');
   });
@@ -333,7 +273,7 @@ describe('a photo answer', () => {
     $('#takePhotoBtn')!.click();
     pictureRequests.shift(); // cancelled: the manager never calls back
     photoSubmit().click();
-    expect(callsOf('services.submit_challenge')).toHaveLength(0);
+    expect(page.sent('services.submit_challenge')).toHaveLength(0);
     expect(preview().getAttribute('src')).toBe('./img/take_photo_circle_fr.png');
     expect(photoSubmit().classList.contains('no-event')).toBe(false);
   });
@@ -347,13 +287,13 @@ describe('a photo answer', () => {
     vi.advanceTimersByTime(2000);
     photoSubmit().click();
     photoSubmit().click();
-    expect(callsOf('services.submit_challenge').map((c) => c.params)).toEqual([
+    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
       { challenge_id: 4, answer_period: 10, answer: 'Q0FNRVJB' },
     ]);
     expect(photoSubmit().classList.contains('no-event')).toBe(true);
     expect(QVR.answerCounterInterval).toBeUndefined();
-    answer('services.submit_challenge', { status: 'ok', data: {} });
-    expect(loads).toEqual([['main.challenge_done_popup', {}]]);
+    page.answer('services.submit_challenge', { status: 'ok', data: {} });
+    expect(page.loads).toEqual([['main.challenge_done_popup', {}]]);
   });
 
   it('sends the gallery picture that replaced a camera one, without answer_period', () => {
@@ -365,9 +305,9 @@ describe('a photo answer', () => {
     expect(preview().getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
     photoSubmit().click();
     photoSubmit().click();
-    expect(callsOf('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==' }]);
-    answer('services.submit_challenge', { status: 'err', data: { msg: 'error_invalid_picture' } });
-    expect(loads).toEqual([['main.home', {}]]);
+    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==' }]);
+    page.answer('services.submit_challenge', { status: 'err', data: { msg: 'error_invalid_picture' } });
+    expect(page.loads).toEqual([['main.home', {}]]);
   });
 
   it('keeps the sent picture on view when a late pick arrives', () => {
@@ -378,28 +318,28 @@ describe('a photo answer', () => {
     photoSubmit().click();
     deliver('TEFURQ==');
     expect(preview().getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
-    expect(callsOf('services.submit_challenge')).toHaveLength(1);
+    expect(page.sent('services.submit_challenge')).toHaveLength(1);
   });
 });
 
 describe('the challenge answer timer', () => {
   it('counts the second challenge from 0 after the first was left after 30 s', () => {
     showChallengeScreen('4');
-    answer('services.get_challenge', challenge());
+    page.answer('services.get_challenge', challenge());
     vi.advanceTimersByTime(30_000);
     expect(QVR.answerCounter).toBe(30);
     // Left for home; the next challenge is a photo one.
     document.getElementById('nestedCcontent')!.replaceChildren();
     vi.advanceTimersByTime(5000);
 
-    showChallengeScreen('5');
-    answer('services.get_challenge', challenge({ id: 5, type: 'photo' }));
+    page.place('main.challenge_question', { params: { id: '5' } });
+    page.answer('services.get_challenge', challenge({ id: 5, type: 'photo' }));
     expect(QVR.answerCounter).toBe(0);
     vi.advanceTimersByTime(4000);
     $('#takePhotoBtn')!.click();
     deliver('Q0FNRVJB');
     photoSubmit().click();
-    expect(callsOf('services.submit_challenge').map((c) => c.params)).toEqual([
+    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
       { challenge_id: 5, answer_period: 4, answer: 'Q0FNRVJB' },
     ]);
     expect(vi.getTimerCount()).toBe(0);
@@ -408,22 +348,22 @@ describe('the challenge answer timer', () => {
 
 describe('the challenge popups', () => {
   it('shows the instructions and opens the challenge on START, leaving the overlay up, once', () => {
-    place('main.challenge_popup', 'popupOverlay', { id: 4 });
+    open('main.challenge_popup', { id: 4 });
     expect(overlayShown()).toBe(true);
     expect($('#challengePopupTitle')!.textContent).toBe('INSTRUCTIONS DU CHALLENGE');
     expect(document.querySelectorAll('.challenge_rules li')).toHaveLength(5);
     $('.start_challenge')!.click();
     $('.start_challenge')!.click();
-    expect(loads).toEqual([['main.challenge_question', { id: 4 }]]);
+    expect(page.loads).toEqual([['main.challenge_question', { id: 4 }]]);
     expect(overlayShown()).toBe(true);
   });
 
   it('thanks, then takes the overlay down and goes home', () => {
-    place('main.challenge_done_popup', 'popupOverlay', {});
+    open('main.challenge_done_popup', {});
     expect(overlayShown()).toBe(true);
     expect($('#challengeDoneTitle')!.textContent).toBe('Merci pour votre participation');
     $('.challenge_done_back')!.click();
     expect(overlayShown()).toBe(false);
-    expect(loads).toEqual([['main.home', {}]]);
+    expect(page.loads).toEqual([['main.home', {}]]);
   });
 });

@@ -1,60 +1,27 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QVR } from '../../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
-import type { Params } from '../../framework/types';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiReply, Params } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
-import { useFakeDevice, type FakeDevice } from '../../test/fake-device';
-import { translateFragment } from '../olvessa';
+import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import './contact_us';
 import './contact_form';
 import './contact_us_popup';
-import contactUsTexts from '../../translations/sections/contact_us.json';
 import contactFormTexts from '../../translations/sections/contact_form.json';
-import popupTexts from '../../translations/sections/contact_us_popup.json';
-import days from '../../translations/sections/_days_.json';
-import months from '../../translations/sections/_months_.json';
 
-const APP = join(__dirname, '..', '..');
 type Lang = 'fr' | 'nl' | 'en';
 
-interface Call {
-  name: string;
-  params: Params;
-  reply?: ReplyCallback;
-}
-let calls: Call[];
-let loads: Array<[string, Params]>;
-let device: FakeDevice;
+const SECTIONS = ['contact_us', 'contact_form', 'contact_us_popup', '_days_', '_months_'];
+
+let page: MountedScreen<unknown>;
 
 const GALLERY = {
   first: { url: 'file:///gallery/one.jpg', base64: '/9j/FIRSTpicture+A=' },
   second: { url: 'file:///gallery/two.jpg', base64: '/9j/SECONDpicture/B==' },
 };
 
-function useLanguage(code: Lang): void {
-  PageManager.currentLanguage = code;
-  PageManager.translations = {
-    contact_us: contactUsTexts[code],
-    contact_form: contactFormTexts[code],
-    contact_us_popup: popupTexts[code],
-    _days_: days[code],
-    _months_: months[code],
-  };
-}
-
-function place(load: string, container: string, params: Params): HTMLElement {
-  const name = load.replace('main.', '');
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${name}.html`), 'utf8');
-  translateFragment(el.content, name);
-  const root = document.getElementById(container)!;
-  root.replaceChildren(el.content);
-  const screen = QVR._getLoadObject(load) as unknown as { setParams(p: Params): void; afterLoad(p: Params): void };
-  screen.setParams(params);
-  screen.afterLoad({});
-  return root;
+/** Opens `load` on a phone; gives back its container. */
+function place(load: string, params: Params, language: Lang = 'fr'): HTMLElement {
+  page = mountScreen(load, SECTIONS, {}, { params, language, device: {} });
+  return page.container;
 }
 
 const $ = (selector: string): HTMLElement => {
@@ -62,16 +29,16 @@ const $ = (selector: string): HTMLElement => {
   if (!el) throw new Error(`no ${selector}`);
   return el;
 };
-const sent = () => calls.filter((c) => c.name === 'services.message.add_user_message');
+const sent = () => page.sent('services.message.add_user_message');
 
-function openForm(category = 'product', msg: unknown = contactFormTexts.fr.product_related): HTMLElement {
-  return place('main.contact_form', 'nestedCcontent', { category, msg } as Params);
+function openForm(category = 'product', { msg = contactFormTexts.fr.product_related, language }: { msg?: unknown; language?: Lang } = {}): HTMLElement {
+  return place('main.contact_form', { category, msg } as Params, language);
 }
 
 /** The gallery answers with this picture at the next pick. */
 function nextPick(picture: { url: string; base64: string }): void {
-  device.gallery.set(picture.url, `data:image/jpeg;base64,${picture.base64}`);
-  device.pickerAnswer = { result: picture.url };
+  page.device.gallery.set(picture.url, `data:image/jpeg;base64,${picture.base64}`);
+  page.device.pickerAnswer = { result: picture.url };
 }
 
 function type(text: string): void {
@@ -80,22 +47,6 @@ function type(text: string): void {
 
 beforeEach(() => {
   vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
-  document.body.innerHTML =
-    '<div id="mainContent"><div class="home"><div id="nestedCcontent"></div></div></div><div id="popupOverlay" class="popup_container"></div>';
-  calls = [];
-  loads = [];
-  device = useFakeDevice();
-  useLanguage('fr');
-  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-    calls.push({ name, params: { ...params }, reply: onSuccess });
-  });
-  vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
-    loads.push([name, params]);
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('contact screen', () => {
@@ -104,20 +55,19 @@ describe('contact screen', () => {
     ['kalidor', '.tile_kalidor'],
     ['other', '.tile_other'],
   ])('the %s tile opens the form with its category and the one banner text', (category, tile) => {
-    place('main.contact_us', 'nestedCcontent', {});
+    place('main.contact_us', {});
     $(tile).click();
-    expect(loads).toEqual([['main.contact_form', { category, msg: 'QUESTION LIÉE AU PRODUIT' }]]);
+    expect(page.loads).toEqual([['main.contact_form', { category, msg: 'QUESTION LIÉE AU PRODUIT' }]]);
   });
 
   it('writes the date line and shows its texts in the language', () => {
-    place('main.contact_us', 'nestedCcontent', {});
+    place('main.contact_us', {});
     expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2015');
     expect($('.tile_product').textContent).toContain('SUR UN PRODUIT');
   });
 
   it('in Dutch keeps the template brand line, the one key the Dutch table lacks', () => {
-    useLanguage('nl');
-    place('main.contact_us', 'nestedCcontent', {});
+    place('main.contact_us', {}, 'nl');
     expect($('.contact_eyebrow').textContent).toBe('Olvessa');
     expect($('.contact_intro').textContent).toContain('Kies waarover je vraag gaat');
   });
@@ -129,14 +79,14 @@ describe('contact screens: leaving', () => {
     ['main.contact_form', '.contact_back_to_homepage', 'main.home'],
     ['main.contact_form', '.contact_back', 'main.contact_us'],
   ])('%s: %s opens %s', (screen, button, target) => {
-    place(screen, 'nestedCcontent', { category: 'other', msg: 'x' });
+    place(screen, { category: 'other', msg: 'x' });
     $(button).click();
-    expect(loads).toEqual([[target, {}]]);
+    expect(page.loads).toEqual([[target, {}]]);
   });
 
   it.each(['main.contact_us', 'main.contact_form'])('%s signs out with its sign-out button', (screen) => {
     const logout = vi.spyOn(PageManager, 'logout').mockImplementation(() => {});
-    place(screen, 'nestedCcontent', { category: 'other', msg: 'x' });
+    place(screen, { category: 'other', msg: 'x' });
     $('.contact_sign_out').click();
     expect(logout).toHaveBeenCalledTimes(1);
   });
@@ -144,7 +94,7 @@ describe('contact screens: leaving', () => {
 
 describe('contact form', () => {
   it('shows the banner from its parameter as text', () => {
-    openForm('other', '<img src=x onerror=alert(1)>');
+    openForm('other', { msg: '<img src=x onerror=alert(1)>' });
     expect($('.contact_banner').textContent).toBe('<img src=x onerror=alert(1)>');
     expect($('.contact_banner').children).toHaveLength(0);
     expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2015');
@@ -165,12 +115,11 @@ describe('contact form', () => {
     ['removed, then picked again', 'fr' as Lang, 'other', 'encore', ['pick1', 'remove', 'pick2'] as Step[],
       { category: 'other', message: 'encore', subject: 'Autre question', image: GALLERY.second.base64 }],
   ])('sends %s', (_name, code, category, text, steps, fields) => {
-    useLanguage(code);
-    openForm(category);
+    openForm(category, { language: code });
     for (const step of steps) {
       if (step === 'remove') $('#removeAttachment').click();
       else if (step === 'cancel') {
-        device.pickerAnswer = { error: 'Selection cancelled.' };
+        page.device.pickerAnswer = { error: 'Selection cancelled.' };
         const error = vi.spyOn(console, 'error').mockImplementation(() => {});
         // The picker's failure is raised from its callback; the form must not have changed.
         const onError = (event: ErrorEvent) => event.preventDefault();
@@ -193,7 +142,7 @@ describe('contact form', () => {
     openForm();
     type(text);
     $('#submitInquiry').click();
-    expect(calls).toEqual([]);
+    expect(page.calls).toEqual([]);
   });
 
   it.each([
@@ -228,7 +177,7 @@ describe('contact form', () => {
     openForm();
     nextPick(GALLERY.first);
     $('#browseBtn').click();
-    openForm('other');
+    page.place('main.contact_form', { params: { category: 'other', msg: contactFormTexts.fr.product_related } });
     expect($('#attachmentBg').style.backgroundImage).toBe('');
     type('x');
     $('#submitInquiry').click();
@@ -244,8 +193,8 @@ describe('contact form', () => {
     $('#browseBtn').click();
     type('  une question  ');
     $('#submitInquiry').click();
-    sent()[0].reply!(reply as never);
-    expect(loads).toEqual(expected);
+    sent()[0].answer(reply as ApiReply);
+    expect(page.loads).toEqual(expected);
     expect(($('#contactMessage') as HTMLTextAreaElement).value).toBe('  une question  ');
     expect($('#attachmentBg').style.backgroundImage).toContain(GALLERY.first.base64);
   });
@@ -254,7 +203,7 @@ describe('contact form', () => {
     openForm();
     type('encore une fois');
     $('#submitInquiry').click();
-    sent()[0].reply!({ status: 'err', data: { msg: 'x' } } as never);
+    sent()[0].answer({ status: 'err', data: { msg: 'x' } });
     $('#submitInquiry').click();
     expect(sent().map((c) => c.params.message)).toEqual(['encore une fois', 'encore une fois']);
   });
@@ -266,7 +215,7 @@ describe('contact form', () => {
     $('#submitInquiry').click();
     expect(sent()).toHaveLength(1);
     expect($('#submitInquiry').classList.contains('no-event')).toBe(true);
-    sent()[0].reply!({ status: 'err', data: { msg: 'x' } } as never);
+    sent()[0].answer({ status: 'err', data: { msg: 'x' } });
     expect($('#submitInquiry').classList.contains('no-event')).toBe(false);
     $('#submitInquiry').click();
     expect(sent()).toHaveLength(2);
@@ -288,26 +237,25 @@ describe('thank-you popup', () => {
     ['from the messages screen', { msgs: 1 }, '.back_to_messages', []],
     ['from the contact form', {}, '.back_to_categories', [['main.contact_us', {}]]],
   ])('%s offers %s, which leads back', (_name, params, back, loaded) => {
-    place('main.contact_us_popup', 'popupOverlay', params as Params);
+    place('main.contact_us_popup', params as Params);
     expect(layerShown()).toBe(true);
     expect([shown('.back_to_messages'), shown('.back_to_categories')]).toEqual([back === '.back_to_messages', back === '.back_to_categories']);
     expect(shown('.back_to_homepage')).toBe(true);
     expect(document.body.classList.contains('fixfixed')).toBe(false);
     $(back).click();
     expect(layerShown()).toBe(false);
-    expect(loads).toEqual(loaded);
+    expect(page.loads).toEqual(loaded);
   });
 
   it.each([[{ msgs: 1 }], [{}]])('with %j, back to homepage hides the layer and opens home', (params) => {
-    place('main.contact_us_popup', 'popupOverlay', params as Params);
+    place('main.contact_us_popup', params as Params);
     $('.back_to_homepage').click();
     expect(layerShown()).toBe(false);
-    expect(loads).toEqual([['main.home', {}]]);
+    expect(page.loads).toEqual([['main.home', {}]]);
   });
 
   it('shows its texts in the language', () => {
-    useLanguage('nl');
-    place('main.contact_us_popup', 'popupOverlay', {});
+    place('main.contact_us_popup', {}, 'nl');
     expect($('#contactThanksTitle').textContent).toBe('Bedankt');
     expect($('.back_to_categories').textContent).toBe('TERUG NAAR categorieën');
   });

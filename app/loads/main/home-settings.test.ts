@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
 import { PageManager } from '../../managers/page-manager';
 import { PushNotifications } from '../../util/push-notifications';
-import { $, mountHome, press, profileReply, submit, TABLES, type, type MountedHome } from './home-fixture';
+import { $, mountHome, press, profileReply, submit, type, type MountedHome } from '../../test/home-screen';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  QVR.playSound = undefined;
 });
 
 function marks(form: string): string[] {
@@ -93,7 +92,7 @@ describe('account forms', () => {
     const event = new Event('submit', { bubbles: true, cancelable: true });
     $('#changeMobileForm').dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(mounted.loads).not.toHaveBeenCalled();
+    expect(mounted.loads).toEqual([]);
   });
 
   it.each([
@@ -134,7 +133,7 @@ describe('language switch', () => {
   function switchLanguage(mounted: MountedHome, code: string) {
     vi.spyOn(PageManager, 'changeLanguage').mockImplementation((next) => {
       PageManager.currentLanguage = next;
-      PageManager.translations = TABLES[next as 'de'];
+      PageManager.loadTraslation(next);
     });
     press(`#langSwitch [data-mode="${code}"]`);
   }
@@ -145,7 +144,7 @@ describe('language switch', () => {
     ['nl', []],
     ['en', []],
   ])('with %s current, the switch marks %j', (code, expected) => {
-    mountHome({ setup: () => (PageManager.currentLanguage = code) });
+    mountHome({ before: () => (PageManager.currentLanguage = code) });
     expect(marked('langSwitch')).toEqual(expected);
   });
 
@@ -208,9 +207,16 @@ describe('sound switch', () => {
     return { writes, reads };
   }
 
-  function mountWith(present: boolean, stored: Record<string, unknown> | null) {
+  /** Mounts with `inMemory` as the run's sound switch and `stored` as the local configuration. */
+  function mountWith(present: boolean, stored: Record<string, unknown> | null, inMemory: boolean | undefined) {
     let store = { writes: [] as Array<Record<string, unknown>>, reads: vi.fn() };
-    mountHome({ device: { present }, setup: () => (store = configStore(stored)) });
+    mountHome({
+      device: { present },
+      before: () => {
+        QVR.playSound = inMemory;
+        store = configStore(stored);
+      },
+    });
     return store;
   }
 
@@ -224,8 +230,7 @@ describe('sound switch', () => {
     ['phone, already off in memory: off, nothing read', true, false, { playSound: true }, 'off', false, []],
     ['phone, already on in memory: on, nothing read', true, true, { playSound: false }, 'on', true, []],
   ])('%s', (_name, present, inMemory, stored, shown, after, writes) => {
-    QVR.playSound = inMemory;
-    const store = mountWith(present, stored);
+    const store = mountWith(present, stored, inMemory);
     expect(marked('soundSwitch')).toEqual([shown]);
     expect(QVR.playSound).toBe(after);
     expect(store.writes).toEqual(writes);
@@ -237,8 +242,7 @@ describe('sound switch', () => {
     ['off keeping the other keys', { other: 1, playSound: true }, 'off', [{ other: 1, playSound: false }]],
     ['on again', { playSound: false }, 'on', [{ playSound: true }]],
   ])('pressing %s', (_name, stored, mode, writes) => {
-    QVR.playSound = mode === 'on' ? false : true;
-    const store = mountWith(true, stored);
+    const store = mountWith(true, stored, mode === 'on' ? false : true);
     press(`#soundSwitch [data-mode="${mode}"]`);
     expect(marked('soundSwitch')).toEqual([mode]);
     expect(QVR.playSound).toBe(mode === 'on');

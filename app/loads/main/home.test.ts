@@ -1,18 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
 import { PageManager } from '../../managers/page-manager';
-import { $, mountHome, press, profileReply, type MountedHome } from './home-fixture';
+import { $, mountHome, press, profileReply, type MountedHome } from '../../test/home-screen';
 import { teaserUrl } from './home-countdown';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 3, 9, 10, 0, 0));
-  QVR.plogo = undefined;
 });
 
 describe('main.home descriptor', () => {
   it('is placed in the main container with its classes and page title', () => {
-    const { home } = mountHome();
+    const { screen: home } = mountHome();
     expect([home.getContainer(), home.getMethod(), home.getPageTitle(), home.getBodyClassName(), home.getMainContantClassName()]).toEqual([
       'mainContent',
       'get',
@@ -72,7 +71,7 @@ describe('afterLoad', () => {
     const { loads } = mountHome();
     if (closesMenu) press('#menuIcon');
     press(selector);
-    expect(loads).toHaveBeenCalledWith(load, {});
+    expect(loads).toContainEqual([load, {}]);
     if (closesMenu) {
       expect($('#leftMenu').classList.contains('current')).toBe(false);
       expect(document.body.classList.contains('fixfixed')).toBe(false);
@@ -80,8 +79,8 @@ describe('afterLoad', () => {
   });
 
   it('a menu entry whose screen is not built yet still closes the menu', () => {
-    const { loads } = mountHome();
-    loads.mockImplementation((name: string) => {
+    mountHome();
+    vi.mocked(QVR.load).mockImplementation((name: string) => {
       throw new Error(name + ' load not found');
     });
     press('#menuIcon');
@@ -313,7 +312,7 @@ describe('sliders', () => {
     const { answer, loads } = mountHome();
     answer('services.get_user_profile', profileReply());
     $(`#${type}Slider`).querySelectorAll<HTMLElement>('.slide_button')[index].click();
-    expect(loads).toHaveBeenCalledWith(load, { id });
+    expect(loads).toContainEqual([load, { id }]);
   });
 
   it('cards show the name and the description with their translated heading and button', () => {
@@ -417,7 +416,7 @@ describe('updateDynamicContent', () => {
   it('rebuilds the sliders keeping their positions, and M follows the new count', () => {
     move('challenge', 'right');
     move('challenge', 'right');
-    mounted.home.updateDynamicContent(profileReply({ challenge_count: 4, challenges: [1, 2, 3, 4].map((id) => ({ id, name: `c${id}` })), first_name: 'Other' }));
+    mounted.screen.updateDynamicContent(profileReply({ challenge_count: 4, challenges: [1, 2, 3, 4].map((id) => ({ id, name: `c${id}` })), first_name: 'Other' }));
     expect(state('challenge')).toEqual(at(3, 4));
     expect($('#userFirstName').textContent).toBe('Sophie');
     move('challenge', 'right');
@@ -427,14 +426,14 @@ describe('updateDynamicContent', () => {
   it('a rebuild with fewer cards than the position moves back to the last card', () => {
     move('challenge', 'right');
     move('challenge', 'right');
-    mounted.home.updateDynamicContent(profileReply({ challenge_count: 0, challenges: [] }));
+    mounted.screen.updateDynamicContent(profileReply({ challenge_count: 0, challenges: [] }));
     expect(state('challenge')).toMatchObject({ position: 0, offset: 'translateX(0%)', arrows: false, cards: 1, empty: true });
     expect(state('challenge').counter).toMatch(/^1 of/);
   });
 
   it('with another screen in the content area only the date line is written', () => {
     $('#nestedCcontent').innerHTML = '<div class="quiz_page"><p id="dateBox"></p></div>';
-    mounted.home.updateDynamicContent(profileReply());
+    mounted.screen.updateDynamicContent(profileReply());
     expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2026');
   });
 });

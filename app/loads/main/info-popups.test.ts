@@ -1,11 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { QVR } from '../../framework/qvr';
-import type { Params } from '../../framework/types';
+import { describe, expect, it } from 'vitest';
 import { PageManager } from '../../managers/page-manager';
-import { useFakeDevice, type FakeDevice } from '../../test/fake-device';
-import { translateFragment } from '../olvessa';
+import { mountScreen, type Language, type MountOptions, type MountedScreen } from '../../test/screen-fixture';
 import { FINAL_VIDEO_ID } from './belgium_final_popup';
 import './privacy_policy_popup';
 import './terms_popup';
@@ -15,50 +10,20 @@ import './belgium_final_popup';
 import privacyTexts from '../../translations/sections/privacy_policy_popup.json';
 import termsTexts from '../../translations/sections/terms_popup.json';
 import regulationsTexts from '../../translations/sections/regulations_popup.json';
-import finalTexts from '../../translations/sections/belgium_final_popup.json';
 
-const APP = join(__dirname, '..', '..');
-type Lang = 'fr' | 'nl' | 'de' | 'en';
-const table = (code: Lang) => (code === 'de' ? 'nl' : code);
+const SECTIONS = ['privacy_policy_popup', 'terms_popup', 'regulations_popup', 'belgium_final_popup'];
 
-let device: FakeDevice;
+let page: MountedScreen<unknown>;
 
-function useLanguage(code: Lang): void {
-  PageManager.currentLanguage = code;
-  const t = table(code);
-  PageManager.translations = {
-    privacy_policy_popup: privacyTexts[t],
-    terms_popup: termsTexts[t],
-    regulations_popup: regulationsTexts[t],
-    belgium_final_popup: finalTexts[t],
-  };
-}
-
-/** Draws the popup as the base screen would (translated, into the layer), then runs afterLoad. */
-function open(load: string, edit: (fragment: DocumentFragment) => void = () => {}): HTMLElement {
-  const name = load.replace('main.', '');
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${name}.html`), 'utf8');
-  translateFragment(el.content, name);
-  edit(el.content);
-  const layer = document.getElementById('popupOverlay')!;
-  layer.replaceChildren(el.content);
-  const screen = QVR._getLoadObject(load) as unknown as { setParams(p: Params): void; afterLoad(p: Params): void };
-  screen.setParams({});
-  screen.afterLoad({});
-  return layer;
+/** Opens the popup on a phone; gives back the layer. */
+function open(load: string, options: Pick<MountOptions, 'edit' | 'before' | 'language'> = {}): HTMLElement {
+  page = mountScreen(load, SECTIONS, {}, { ...options, device: {} });
+  return page.container;
 }
 
 const layerShown = () => document.getElementById('popupOverlay')!.classList.contains('is_visible');
 const frozen = () => document.body.classList.contains('fixfixed');
 const close = () => document.querySelector<HTMLElement>('#popupOverlay .info_popup_close')!.click();
-
-beforeEach(() => {
-  document.body.className = 'user profile';
-  document.body.innerHTML = '<div id="mainContent"></div><div id="popupOverlay" class="popup_container"></div>';
-  device = useFakeDevice();
-  useLanguage('fr');
-});
 
 describe('information popups: layer and freeze', () => {
   it.each([
@@ -80,13 +45,12 @@ describe('information popups: layer and freeze', () => {
   it('sets the freeze again on every opening, after a close took it away', () => {
     open('main.terms_popup');
     close();
-    open('main.privacy_policy_popup');
+    page.place('main.privacy_policy_popup');
     expect(frozen()).toBe(true);
   });
 
   it('the notification popup leaves a freeze it did not set alone', () => {
-    document.body.classList.add('fixfixed');
-    open('main.notification_popup');
+    open('main.notification_popup', { before: () => document.body.classList.add('fixfixed') });
     close();
     expect(frozen()).toBe(true);
     expect(layerShown()).toBe(false);
@@ -104,16 +68,15 @@ describe('information popups: texts', () => {
 
   it.each([
     // The footer's "history" button opens the regulations: the rules in English, the history elsewhere.
-    ['main.regulations_popup', 'en' as Lang, 'Each pharmacy can take part'],
-    ['main.regulations_popup', 'fr' as Lang, 'Kalidor est né à Dubaï'],
-    ['main.regulations_popup', 'nl' as Lang, 'Kalidor ontstond in 2012 in Dubai'],
-    ['main.terms_popup', 'en' as Lang, 'Kalidor was born in Dubai'],
-    ['main.terms_popup', 'fr' as Lang, 'Chaque pharmacie peut participer'],
-    ['main.terms_popup', 'de' as Lang, 'Elke apotheek kan aan Kalidor deelnemen'],
-    ['main.privacy_policy_popup', 'fr' as Lang, 'Olvessa est et s’efforce'],
+    ['main.regulations_popup', 'en' as Language, 'Each pharmacy can take part'],
+    ['main.regulations_popup', 'fr' as Language, 'Kalidor est né à Dubaï'],
+    ['main.regulations_popup', 'nl' as Language, 'Kalidor ontstond in 2012 in Dubai'],
+    ['main.terms_popup', 'en' as Language, 'Kalidor was born in Dubai'],
+    ['main.terms_popup', 'fr' as Language, 'Chaque pharmacie peut participer'],
+    ['main.terms_popup', 'de' as Language, 'Elke apotheek kan aan Kalidor deelnemen'],
+    ['main.privacy_policy_popup', 'fr' as Language, 'Olvessa est et s’efforce'],
   ])('%s in %s opens with "%s"', (load, code, start) => {
-    useLanguage(code);
-    expect(body(open(load)).startsWith(start)).toBe(true);
+    expect(body(open(load, { language: code })).startsWith(start)).toBe(true);
   });
 
   it.each([
@@ -121,15 +84,13 @@ describe('information popups: texts', () => {
     ['main.terms_popup', 'Terms &amp; Conditions', 'Kalidor was born in Dubai'],
     ['main.regulations_popup', 'Regulations', 'Each pharmacy can take part'],
   ])('%s keeps its English heading and body when the table has none', (load, heading, start) => {
-    PageManager.translations = {};
-    const layer = open(load);
+    const layer = open(load, { before: () => (PageManager.translations = {}) });
     expect(layer.querySelector('.info_popup_heading span')!.innerHTML).toBe(heading);
     expect(body(layer).startsWith(start)).toBe(true);
   });
 
   it('shows the close word of the language', () => {
-    useLanguage('nl');
-    expect(open('main.privacy_policy_popup').querySelector('.info_popup_close')!.textContent).toBe('DICHT');
+    expect(open('main.privacy_policy_popup', { language: 'nl' }).querySelector('.info_popup_close')!.textContent).toBe('DICHT');
   });
 
   const longTexts = [
@@ -155,13 +116,12 @@ describe('national-final page', () => {
       .map((b) => b.getAttribute('data-lang'));
 
   it.each([
-    ['fr' as Lang, 'fr', 'REVIVEZ LA FINALE'],
-    ['nl' as Lang, 'nl', 'BELEEF DE BELGISCHE'],
-    ['de' as Lang, 'nl', 'BELEEF DE BELGISCHE'],
-    ['en' as Lang, 'nl', 'EXPERIENCE THE BELGIAN'],
+    ['fr' as Language, 'fr', 'REVIVEZ LA FINALE'],
+    ['nl' as Language, 'nl', 'BELEEF DE BELGISCHE'],
+    ['de' as Language, 'nl', 'BELEEF DE BELGISCHE'],
+    ['en' as Language, 'nl', 'EXPERIENCE THE BELGIAN'],
   ])('with the code %s shows the %s block under "%s"', (code, block, heading) => {
-    useLanguage(code);
-    const layer = open('main.belgium_final_popup');
+    const layer = open('main.belgium_final_popup', { language: code });
     expect(visibleBlocks(layer)).toEqual([block]);
     expect(layer.querySelector('#belgiumFinalTitle')!.textContent!.startsWith(heading)).toBe(true);
     // One player, in the block on view, showing the final's film.
@@ -196,9 +156,9 @@ describe('national-final page', () => {
     ['a link not marked external', 'a.plain', []],
     ['the text around', '.final_intro', []],
   ])('a tap on %s opens in the system browser: %j', (_what, selector, opened) => {
-    const layer = open('main.belgium_final_popup', withLinks);
+    const layer = open('main.belgium_final_popup', { edit: withLinks });
     layer.querySelector<HTMLElement>(selector)!.click();
-    expect(device.opened).toEqual(opened);
+    expect(page.device.opened).toEqual(opened);
     expect(layerShown()).toBe(true);
   });
 });

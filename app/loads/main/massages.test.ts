@@ -1,41 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
 import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
-import { setDevice } from '../../platform/device';
-import { minimalDevice } from '../../test/minimal-device';
-import { translateFragment } from '../olvessa';
+import { mountScreen, type MountedScreen, type Reply } from '../../test/screen-fixture';
 import { SLIDE_MS, type ThreadRecord, type MessageRecord } from './massages';
-import massagesTexts from '../../translations/sections/massages.json';
-import days from '../../translations/sections/_days_.json';
-import months from '../../translations/sections/_months_.json';
 
-const APP = join(__dirname, '..', '..');
-
-/** Every server call the screen makes; a test answers them one by one. */
-interface Call {
-  name: string;
-  params: Params;
-  reply?: ReplyCallback;
-}
-let calls: Call[];
-let loads: Array<[string, Params]>;
+let page: MountedScreen<unknown>;
 let pickers: PictureCallback[];
 
-const names = (): string[] => calls.map((c) => c.name);
-const callsOf = (name: string): Call[] => calls.filter((c) => c.name === name);
-
-function answer(name: string, reply: ApiReply): void {
-  const call = calls.find((c) => c.name === name && c.reply);
-  if (!call?.reply) throw new Error(`no pending ${name}`);
-  const callback = call.reply;
-  call.reply = undefined;
-  callback(reply);
-}
+const names = (): string[] => page.calls.map((c) => c.name);
 
 const INBOX = 'services.message.get_user_inbox';
 const OUTBOX = 'services.message.get_user_outbox';
@@ -70,20 +44,23 @@ const message = (over: Partial<MessageRecord> = {}): MessageRecord => ({
 const ok: ApiReply = { status: 'ok', data: {} };
 const refused: ApiReply = { status: 'err', data: { msg: 'error_not_found' } };
 
-function showScreen(params: Params = {}): void {
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', 'massages.html'), 'utf8');
-  translateFragment(el.content, 'massages');
-  document.getElementById('nestedCcontent')!.replaceChildren(el.content);
-  const screen = QVR._getLoadObject('main.massages');
-  screen.setParams(params);
-  screen.afterLoad({});
+/**
+ * Opens the screen in the home's content area, under the home frame's own date line; `replies`
+ * answers the requests it makes as it opens. `before` runs just before it is placed.
+ */
+function showScreen(params: Params = {}, replies: Record<string, Reply> = {}, before?: () => void): void {
+  page = mountScreen('main.massages', ['massages', '_days_', '_months_'], replies, {
+    params,
+    before() {
+      document.getElementById('mainContent')!.insertAdjacentHTML('afterbegin', '<p id="dateBox"></p>');
+      before?.();
+    },
+  });
 }
 
 /** Opens the screen and draws the inbox listing. */
-function showInbox(threads: ThreadRecord[], params: Params = {}, count: unknown = 2): void {
-  showScreen(params);
-  answer(INBOX, listing(threads, count));
+function showInbox(threads: ThreadRecord[], params: Params = {}, count: unknown = 2, before?: () => void): void {
+  showScreen(params, { [INBOX]: listing(threads, count) }, before);
 }
 
 const $ = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null =>
@@ -99,7 +76,7 @@ const panelOpen = (index: number): boolean => inItem(index, '.thread_panel')!.st
 /** Taps the read button and answers the thread request; the panel is open once the slide ends. */
 function open(index: number, reply: ApiReply = threadReply([message()])): void {
   tap(index, '.thread_read');
-  answer(THREAD, reply);
+  page.answer(THREAD, reply);
   vi.advanceTimersByTime(SLIDE_MS);
 }
 
@@ -110,36 +87,17 @@ function typeAnswer(index: number, text: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
-  document.body.innerHTML =
-    '<div id="mainContent"><div class="home"><p id="dateBox"></p><div id="nestedCcontent"></div></div></div><div id="popupOverlay" class="popup_container"></div>';
-  calls = [];
-  loads = [];
   pickers = [];
-  PageManager.currentLanguage = 'fr';
-  PageManager.translations = { massages: massagesTexts.fr, _days_: days.fr, _months_: months.fr };
-  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-    calls.push({ name, params: { ...params }, reply: onSuccess });
-  });
-  vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
-    loads.push([name, params]);
-  });
   vi.spyOn(ImageCaptureManager, 'getPhoto').mockImplementation((callback) => {
     pickers.push(callback);
   });
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  setDevice(null);
-  PageManager.translations = null;
-  PageManager.currentLanguage = '';
-});
-
 describe('the messages screen', () => {
   it('opens on the inbox with the unread count, the date line and the header buttons', () => {
     showScreen();
-    expect(calls.map((c) => [c.name, c.params])).toEqual([[INBOX, {}]]);
-    answer(INBOX, listing([thread(1), thread(2)], 5));
+    expect(page.calls.map((c) => [c.name, c.params])).toEqual([[INBOX, {}]]);
+    page.answer(INBOX, listing([thread(1), thread(2)], 5));
 
     expect(unreadLine()).toBe('5');
     expect($('.massages_unread')!.textContent).toBe('(VOUS AVEZ 5 MESSAGES NON LUS)');
@@ -152,7 +110,7 @@ describe('the messages screen', () => {
     expect($('.folder_button.is_current')!.dataset.folder).toBe('inbox');
 
     $('.massages_back_to_homepage')!.click();
-    expect(loads).toEqual([['main.home', {}]]);
+    expect(page.loads).toEqual([['main.home', {}]]);
     const logout = vi.spyOn(PageManager, 'logout').mockImplementation(() => {});
     $('.massages_sign_out')!.click();
     expect(logout).toHaveBeenCalledOnce();
@@ -165,8 +123,8 @@ describe('the messages screen', () => {
   ])('draws the $kind folder with its own controls', ({ kind, action, answer: answers, toInbox }) => {
     showInbox([thread(9)]);
     folder(kind);
-    expect(calls.at(-1)!.name).toBe(action);
-    answer(action, listing([thread(1), thread(2)]));
+    expect(page.calls.at(-1)!.name).toBe(action);
+    page.answer(action, listing([thread(1), thread(2)]));
 
     expect($('.folder_button.is_current')!.dataset.folder).toBe(kind);
     for (const index of [0, 1]) {
@@ -222,7 +180,7 @@ describe('the messages screen', () => {
   it('draws an empty folder as an empty list and still shows its count', () => {
     showInbox([thread(1)]);
     folder('delete');
-    answer(DELETED, listing([], 7));
+    page.answer(DELETED, listing([], 7));
     expect(items()).toHaveLength(0);
     expect(unreadLine()).toBe('7');
     expect($('.massages_empty')!.classList.contains('is_hidden')).toBe(false);
@@ -234,7 +192,7 @@ describe('the messages screen', () => {
   ])('leaves the list as it was after %s', (_label, reply) => {
     showInbox([thread(1), thread(2)], {}, 4);
     folder('senc');
-    answer(OUTBOX, reply);
+    page.answer(OUTBOX, reply);
     expect(items()).toHaveLength(2);
     expect(unreadLine()).toBe('4');
     expect(inItem(0, '.reply_button')).not.toBeNull();
@@ -244,9 +202,9 @@ describe('the messages screen', () => {
     showInbox([thread(1)]);
     folder('senc');
     folder('delete');
-    answer(OUTBOX, listing([thread(5), thread(6)]));
+    page.answer(OUTBOX, listing([thread(5), thread(6)]));
     expect(inItem(0, '.to_inbox_button')).not.toBeNull();
-    answer(DELETED, listing([thread(7)]));
+    page.answer(DELETED, listing([thread(7)]));
     expect(items()).toHaveLength(1);
     expect(inItem(0, '.to_inbox_button')).not.toBeNull();
   });
@@ -257,10 +215,10 @@ describe('opening a thread', () => {
     showInbox([thread(41), thread(42)]);
     tap(0, '.thread_read');
     tap(0, '.thread_read');
-    expect(callsOf(THREAD).map((c) => c.params)).toEqual([{ thread_id: 41 }]);
+    expect(page.sent(THREAD).map((c) => c.params)).toEqual([{ thread_id: 41 }]);
     expect(inItem(0, '.thread_read')!.classList.contains('active')).toBe(true);
 
-    answer(
+    page.answer(
       THREAD,
       threadReply([
         message({ sender: 'Kalidor', message: 'First <b>one</b>' }),
@@ -303,8 +261,8 @@ describe('opening a thread', () => {
     expect(panelOpen(0)).toBe(false);
 
     tap(0, '.thread_read');
-    expect(callsOf(THREAD)).toHaveLength(2);
-    answer(THREAD, threadReply([message()]));
+    expect(page.sent(THREAD)).toHaveLength(2);
+    page.answer(THREAD, threadReply([message()]));
     vi.advanceTimersByTime(SLIDE_MS);
     expect(panelOpen(0)).toBe(true);
   });
@@ -323,20 +281,16 @@ describe('opening a thread', () => {
   it('lets the read button try again after a refused reply', () => {
     showInbox([thread(1, { unread: 1 })], {}, 2);
     tap(0, '.thread_read');
-    answer(THREAD, refused);
+    page.answer(THREAD, refused);
     expect(panelOpen(0)).toBe(false);
     expect(item(0).classList.contains('unread')).toBe(true);
     expect(unreadLine()).toBe('2');
     tap(0, '.thread_read');
-    expect(callsOf(THREAD)).toHaveLength(2);
+    expect(page.sent(THREAD)).toHaveLength(2);
   });
 
   it('keeps the count across a language switch, which rebuilds the unread line', () => {
     showInbox([thread(1)], {}, 6);
-    vi.spyOn(PageManager, 'loadTraslation').mockImplementation(() => {
-      PageManager.translations = { massages: massagesTexts.nl, _days_: days.nl, _months_: months.nl };
-    });
-    setDevice(minimalDevice());
     PageManager.changeLanguage('de', 'massages');
     expect($('.massages_unread')!.textContent).toBe('(U HEEFT 6 ONGELEZEN BERICHTEN)');
   });
@@ -348,12 +302,12 @@ describe('the actions of an open thread', () => {
     open(0);
     typeAnswer(0, '   \n\t ');
     tap(0, '.reply_button');
-    expect(callsOf(ADD)).toHaveLength(0);
+    expect(page.sent(ADD)).toHaveLength(0);
 
     typeAnswer(0, '  Merci beaucoup  ');
     tap(0, '.reply_button');
-    expect(callsOf(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '' }]);
-    expect(Object.keys(callsOf(ADD)[0].params)).toEqual(['message', 'thread_id', 'image']);
+    expect(page.sent(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '' }]);
+    expect(Object.keys(page.sent(ADD)[0].params)).toEqual(['message', 'thread_id', 'image']);
   });
 
   it('carries a picture picked in one thread with an answer from another, and the cross removes it', () => {
@@ -367,17 +321,17 @@ describe('the actions of an open thread', () => {
     open(1);
     typeAnswer(1, 'with the picture');
     tap(1, '.reply_button');
-    expect(callsOf(ADD)[0].params).toEqual({ message: 'with the picture', thread_id: 2, image: 'PICTURE-A' });
+    expect(page.sent(ADD)[0].params).toEqual({ message: 'with the picture', thread_id: 2, image: 'PICTURE-A' });
 
     // A second pick replaces the first; the cross, from any thread, empties it.
     tap(1, '.attachment_button');
     pickers[1]('PICTURE-B');
     tap(1, '.reply_button');
-    expect(callsOf(ADD)[1].params.image).toBe('PICTURE-B');
+    expect(page.sent(ADD)[1].params.image).toBe('PICTURE-B');
     tap(0, '.remove_attachment');
     expect(document.querySelectorAll('.remove_attachment:not(.is_hidden)')).toHaveLength(0);
     tap(1, '.reply_button');
-    expect(callsOf(ADD)[2].params.image).toBe('');
+    expect(page.sent(ADD)[2].params.image).toBe('');
   });
 
   it('changes nothing when the gallery is cancelled or absent', () => {
@@ -392,12 +346,12 @@ describe('the actions of an open thread', () => {
     expect(inItem(0, '.remove_attachment')!.classList.contains('is_hidden')).toBe(true);
     typeAnswer(0, 'text');
     tap(0, '.reply_button');
-    expect(callsOf(ADD)[0].params.image).toBe('');
+    expect(page.sent(ADD)[0].params.image).toBe('');
   });
 
   it('on an accepted answer opens the thank-you popup and redraws the inbox without opening a thread', () => {
     showInbox([thread(1), thread(2)], { mail: 1 });
-    answer(THREAD, threadReply([message()]));
+    page.answer(THREAD, threadReply([message()]));
     vi.advanceTimersByTime(SLIDE_MS);
     tap(0, '.attachment_button');
     pickers[0]('PICTURE');
@@ -405,30 +359,31 @@ describe('the actions of an open thread', () => {
     tap(0, '.reply_button');
 
     const before = names().length;
-    answer(ADD, ok);
-    expect(loads).toEqual([['main.contact_us_popup', { msgs: 1 }]]);
+    page.answer(ADD, ok);
+    expect(page.loads).toEqual([['main.contact_us_popup', { msgs: 1 }]]);
     expect(names().slice(before)).toEqual([INBOX]);
-    answer(INBOX, listing([thread(1), thread(2)]));
-    expect(callsOf(THREAD)).toHaveLength(1);
+    page.answer(INBOX, listing([thread(1), thread(2)]));
+    expect(page.sent(THREAD)).toHaveLength(1);
     expect(items().some((_, i) => panelOpen(i))).toBe(false);
 
     // The picture went with that answer: the next one carries none, as the hidden cross says.
     open(0);
     typeAnswer(0, 'Again');
     tap(0, '.reply_button');
-    expect(callsOf(ADD)[1].params.image).toBe('');
+    expect(page.sent(ADD)[1].params.image).toBe('');
   });
 
   it('still redraws the inbox when the thank-you popup cannot be opened', () => {
-    vi.mocked(QVR.load).mockImplementation(() => {
-      throw new Error('main.contact_us_popup load not found');
-    });
-    showInbox([thread(1)]);
+    showInbox([thread(1)], {}, 2, () =>
+      vi.mocked(QVR.load).mockImplementation(() => {
+        throw new Error('main.contact_us_popup load not found');
+      }),
+    );
     open(0);
     typeAnswer(0, 'Hi');
     tap(0, '.reply_button');
-    answer(ADD, ok);
-    expect(callsOf(INBOX)).toHaveLength(2);
+    page.answer(ADD, ok);
+    expect(page.sent(INBOX)).toHaveLength(2);
   });
 
   it.each([
@@ -444,9 +399,9 @@ describe('the actions of an open thread', () => {
     open(0);
     typeAnswer(0, 'once');
     tap(0, button);
-    expect(callsOf(action)).toHaveLength(1);
+    expect(page.sent(action)).toHaveLength(1);
     tap(0, button);
-    expect(callsOf(action)).toHaveLength(2);
+    expect(page.sent(action)).toHaveLength(2);
   });
 
   it.each([
@@ -457,9 +412,9 @@ describe('the actions of an open thread', () => {
     open(0);
     typeAnswer(0, 'text');
     tap(0, button);
-    answer(action, refused);
-    expect(loads).toEqual([]);
-    expect(callsOf(INBOX)).toHaveLength(1);
+    page.answer(action, refused);
+    expect(page.loads).toEqual([]);
+    expect(page.sent(INBOX)).toHaveLength(1);
     expect(panelOpen(0)).toBe(true);
   });
 
@@ -467,24 +422,24 @@ describe('the actions of an open thread', () => {
     showInbox([thread(11), thread(12)]);
     open(1);
     tap(1, '.delete_button');
-    expect(callsOf(DELETE).map((c) => c.params)).toEqual([{ thread_id: 12 }]);
-    answer(DELETE, ok);
-    expect(calls.at(-1)!.name).toBe(INBOX);
-    answer(INBOX, listing([thread(11)]));
+    expect(page.sent(DELETE).map((c) => c.params)).toEqual([{ thread_id: 12 }]);
+    page.answer(DELETE, ok);
+    expect(page.calls.at(-1)!.name).toBe(INBOX);
+    page.answer(INBOX, listing([thread(11)]));
     expect(items()).toHaveLength(1);
   });
 
   it('brings a deleted thread back and shows the inbox with its answer controls', () => {
     showInbox([thread(1)]);
     folder('delete');
-    answer(DELETED, listing([thread(70, { subject: 'Gone' })]));
+    page.answer(DELETED, listing([thread(70, { subject: 'Gone' })]));
     open(0);
     tap(0, '.to_inbox_button');
-    expect(callsOf(RECOVER).map((c) => c.params)).toEqual([{ thread_id: 70 }]);
-    answer(RECOVER, ok);
-    expect(calls.at(-1)!.name).toBe(INBOX);
+    expect(page.sent(RECOVER).map((c) => c.params)).toEqual([{ thread_id: 70 }]);
+    page.answer(RECOVER, ok);
+    expect(page.calls.at(-1)!.name).toBe(INBOX);
     expect($('.folder_button.is_current')!.dataset.folder).toBe('inbox');
-    answer(INBOX, listing([thread(70, { subject: 'Gone' }), thread(1)]));
+    page.answer(INBOX, listing([thread(70, { subject: 'Gone' }), thread(1)]));
     expect(inItem(0, '.reply_button')).not.toBeNull();
     expect(inItem(0, '.delete_button')).not.toBeNull();
     expect(document.querySelector('.to_inbox_button')).toBeNull();
@@ -494,36 +449,36 @@ describe('the actions of an open thread', () => {
 describe('the mail parameter', () => {
   it('opens the first thread of the inbox and of every folder the user asks for, not after a refresh', () => {
     showInbox([thread(1), thread(2)], { mail: 1 });
-    expect(callsOf(THREAD).map((c) => c.params)).toEqual([{ thread_id: 1 }]);
-    answer(THREAD, threadReply([message()]));
+    expect(page.sent(THREAD).map((c) => c.params)).toEqual([{ thread_id: 1 }]);
+    page.answer(THREAD, threadReply([message()]));
     vi.advanceTimersByTime(SLIDE_MS);
     expect(panelOpen(0)).toBe(true);
 
     folder('senc');
-    answer(OUTBOX, listing([thread(5), thread(6)]));
-    expect(callsOf(THREAD).map((c) => c.params.thread_id)).toEqual([1, 5]);
-    answer(THREAD, threadReply([message()]));
+    page.answer(OUTBOX, listing([thread(5), thread(6)]));
+    expect(page.sent(THREAD).map((c) => c.params.thread_id)).toEqual([1, 5]);
+    page.answer(THREAD, threadReply([message()]));
 
     folder('inbox');
-    answer(INBOX, listing([thread(1), thread(2)]));
-    expect(callsOf(THREAD).map((c) => c.params.thread_id)).toEqual([1, 5, 1]);
-    answer(THREAD, threadReply([message()]));
+    page.answer(INBOX, listing([thread(1), thread(2)]));
+    expect(page.sent(THREAD).map((c) => c.params.thread_id)).toEqual([1, 5, 1]);
+    page.answer(THREAD, threadReply([message()]));
     vi.advanceTimersByTime(SLIDE_MS);
 
     tap(0, '.delete_button');
-    answer(DELETE, ok);
-    answer(INBOX, listing([thread(2)]));
-    expect(callsOf(THREAD)).toHaveLength(3);
+    page.answer(DELETE, ok);
+    page.answer(INBOX, listing([thread(2)]));
+    expect(page.sent(THREAD)).toHaveLength(3);
 
     folder('delete');
-    answer(DELETED, listing([]));
-    expect(callsOf(THREAD)).toHaveLength(3);
+    page.answer(DELETED, listing([]));
+    expect(page.sent(THREAD)).toHaveLength(3);
   });
 
   it.each([[{}], [{ mail: '' }], [{ mail: null }], [{ mail: false }]])('opens nothing by itself with %j', (params) => {
     showInbox([thread(1)], params as Params);
     folder('senc');
-    answer(OUTBOX, listing([thread(5)]));
-    expect(callsOf(THREAD)).toHaveLength(0);
+    page.answer(OUTBOX, listing([thread(5)]));
+    expect(page.sent(THREAD)).toHaveLength(0);
   });
 });

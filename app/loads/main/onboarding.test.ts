@@ -1,16 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AjaxLoader } from '../../framework/ajax-loader';
-import { QVR } from '../../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
-import type { ApiReply, Params } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
 import { SessionManager } from '../../managers/session-manager';
-import { setDevice, type PushService } from '../../platform/device';
-import { minimalDevice } from '../../test/minimal-device';
+import { mountScreen, type MountOptions, type MountedScreen } from '../../test/screen-fixture';
 import { PushNotifications } from '../../util/push-notifications';
-import { translateFragment } from '../olvessa';
 import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
 import './first_register';
 import './pharmacy_login';
@@ -18,41 +11,20 @@ import './user_register';
 import './user_login';
 import './forgot_password';
 import './forgot_username';
-import firstRegisterTexts from '../../translations/sections/first_register.json';
 import pharmacyLoginTexts from '../../translations/sections/pharmacy_login.json';
-import userRegisterTexts from '../../translations/sections/user_register.json';
 import userLoginTexts from '../../translations/sections/user_login.json';
 
-const APP = join(__dirname, '..', '..');
+const SECTIONS = ['first_register', 'pharmacy_login', 'user_register', 'user_login', 'forgot_password', 'forgot_username'];
 
-interface Call {
-  name: string;
-  params: Params;
-  reply?: ReplyCallback;
-}
-let calls: Call[];
-let loads: string[];
+let page: MountedScreen<unknown>;
 
-const callsOf = (name: string) => calls.filter((c) => c.name === name);
+/** The screens asked for, by name. */
+const loads = (): string[] => page.loads.map(([name]) => name);
 
-/** Answers the oldest unanswered call of `name`. */
-function answer(name: string, reply: ApiReply): void {
-  const call = calls.find((c) => c.name === name && c.reply);
-  if (!call?.reply) throw new Error(`no pending ${name}`);
-  const callback = call.reply;
-  call.reply = undefined;
-  callback(reply);
-}
-
-/** Places the screen's template (translated like the base screen does) and runs its afterLoad. */
-function show(short: string): HTMLElement {
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${short}.html`), 'utf8');
-  translateFragment(el.content, short);
-  const main = document.getElementById('mainContent') as HTMLElement;
-  main.replaceChildren(el.content);
-  QVR._getLoadObject(`main.${short}`).afterLoad({});
-  return main;
+/** Opens `main.<short>` in a plain browser unless `options` say otherwise; gives back its container. */
+function show(short: string, options: MountOptions = {}): HTMLElement {
+  page = mountScreen(`main.${short}`, SECTIONS, {}, options);
+  return page.container;
 }
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector(selector) as T;
@@ -74,32 +46,11 @@ function click(selector: string): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="mainContent"></div>';
-  setDevice(minimalDevice());
   SessionManager.user = null;
   SessionManager.store = null;
-  PageManager.currentLanguage = 'fr';
-  PageManager.translations = {
-    first_register: firstRegisterTexts.fr,
-    pharmacy_login: pharmacyLoginTexts.fr,
-    user_register: userRegisterTexts.fr,
-    user_login: userLoginTexts.fr,
-  };
-  calls = [];
-  loads = [];
-  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-    calls.push({ name, params, reply: onSuccess });
-  });
-  vi.spyOn(QVR, 'load').mockImplementation((name) => {
-    loads.push(name);
-  });
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
-  setDevice(null);
-  PageManager.translations = null;
-  PageManager.currentLanguage = '';
   SessionManager.user = null;
   SessionManager.store = null;
 });
@@ -113,8 +64,7 @@ describe('first screen', () => {
     ['de', []],
     ['en', []],
   ])('with the language %s marks %j', (code, expected) => {
-    PageManager.currentLanguage = code;
-    show('first_register');
+    show('first_register', { before: () => (PageManager.currentLanguage = code) });
     expect(marked()).toEqual(expected);
   });
 
@@ -128,13 +78,12 @@ describe('first screen', () => {
     click('[data-lang="nl"]');
     expect(switched.mock.calls).toEqual([['nl', 'first_register']]);
     expect(marked()).toEqual(['NL']);
-    expect(calls).toEqual([]);
+    expect(page.calls).toEqual([]);
   });
 
   it('from Dutch of the settings (de), NL switches to nl', () => {
     const switched = vi.spyOn(PageManager, 'changeLanguage').mockImplementation(() => {});
-    PageManager.currentLanguage = 'de';
-    show('first_register');
+    show('first_register', { before: () => (PageManager.currentLanguage = 'de') });
     click('[data-lang="nl"]');
     expect(switched.mock.calls).toEqual([['nl', 'first_register']]);
     expect(marked()).toEqual(['NL']);
@@ -144,7 +93,7 @@ describe('first screen', () => {
     show('first_register');
     click('#firstRegisterBtn');
     click('#firstLoginBtn');
-    expect(loads).toEqual(['main.pharmacy_login', 'main.user_login']);
+    expect(loads()).toEqual(['main.pharmacy_login', 'main.user_login']);
   });
 });
 
@@ -157,7 +106,7 @@ describe('pharmacy login', () => {
     field('login').value = ' pharmacie.demo ';
     field('password').value = 'Kalidor 2026 ';
     submit('pharmacyLoginForm');
-    expect(callsOf('services.pharmacy_login').map((c) => c.params)).toEqual([
+    expect(page.sent('services.pharmacy_login').map((c) => c.params)).toEqual([
       { login: '', password: '' },
       { login: ' pharmacie.demo ', password: 'Kalidor 2026 ' },
     ]);
@@ -167,39 +116,39 @@ describe('pharmacy login', () => {
     show('pharmacy_login');
     expect(line().classList.contains('is_hidden')).toBe(true);
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'err', data: { msg: 'no_such_key' } });
+    page.answer('services.pharmacy_login', { status: 'err', data: { msg: 'no_such_key' } });
     expect(line().classList.contains('is_hidden')).toBe(false);
     expect(line().textContent).toBe('');
 
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    page.answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    page.answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
     expect(line().textContent).toBe(pharmacyLoginTexts.fr.error_invalid_username_pass);
 
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'err', data: { msg: 'other_key' } });
+    page.answer('services.pharmacy_login', { status: 'err', data: { msg: 'other_key' } });
     expect(line().textContent).toBe(pharmacyLoginTexts.fr.error_invalid_username_pass);
-    expect(loads).toEqual([]);
+    expect(loads()).toEqual([]);
   });
 
   it('on success holds exactly ud, ut, pd in memory only and opens the registration', () => {
     show('pharmacy_login');
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    page.answer('services.pharmacy_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'ok', data: { ud: 3, ut: 'tok', pd: 9, name: 'x' } });
+    page.answer('services.pharmacy_login', { status: 'ok', data: { ud: 3, ut: 'tok', pd: 9, name: 'x' } });
     expect(line().classList.contains('is_hidden')).toBe(true);
     expect(SessionManager.user).toEqual({ ud: 3, ut: 'tok', pd: 9 });
     expect(document.cookie).toBe('');
-    expect(loads).toEqual(['main.user_register']);
+    expect(loads()).toEqual(['main.user_register']);
   });
 
   it('does nothing on another status', () => {
     show('pharmacy_login');
     submit('pharmacyLoginForm');
-    answer('services.pharmacy_login', { status: 'maintenance', data: {} });
-    expect(loads).toEqual([]);
+    page.answer('services.pharmacy_login', { status: 'maintenance', data: {} });
+    expect(loads()).toEqual([]);
     expect(SessionManager.user).toBeNull();
     expect(line().classList.contains('is_hidden')).toBe(true);
   });
@@ -241,12 +190,12 @@ describe('registration', () => {
     expect(values('birth_date_month')).toEqual(['mm', ...Array.from({ length: 12 }, (_, i) => String(i + 1))]);
     const years = values('birth_date_year');
     expect([years[0], years[1], years[years.length - 1], years.length]).toEqual(['year', '1900', '2031', 2031 - 1900 + 2]);
-    expect(callsOf('services.get_pharmacy').map((c) => c.params)).toEqual([{ pharmacy_id: 9, ud: 3, ut: 'tok' }]);
+    expect(page.sent('services.get_pharmacy').map((c) => c.params)).toEqual([{ pharmacy_id: 9, ud: 3, ut: 'tok' }]);
   });
 
   it('shows the pharmacy and its logo; a missing field stays empty', () => {
     show('user_register');
-    answer('services.get_pharmacy', {
+    page.answer('services.get_pharmacy', {
       status: 'err',
       data: { name: 'Pharmacie du Parc', city: 'Namur', po_box: '5000', mobile_country_code: '+32', logo: '/img/pharmacies/9.png' },
     });
@@ -271,7 +220,7 @@ describe('registration', () => {
       'sophiem',
       ' Pass Word ',
     ]);
-    expect(calls.slice(1).map((c) => [c.name, c.params])).toEqual([
+    expect(page.calls.slice(1).map((c) => [c.name, c.params])).toEqual([
       ['services.validate_user_email', { email: 'sophie.martin@example.be' }],
       ['services.validate_username', { username: 'sophiem' }],
     ]);
@@ -285,7 +234,7 @@ describe('registration', () => {
     show('user_register');
     change('username', 'sophie');
     expect(mark('username')).toBe('none');
-    answer('services.validate_username', { status, data: {} });
+    page.answer('services.validate_username', { status, data: {} });
     expect(mark('username')).toBe(expected);
   });
 
@@ -293,16 +242,16 @@ describe('registration', () => {
     show('user_register');
     change('email', 'a@b.cd');
     change('confirm_email', 'a@b.cd');
-    answer('services.validate_user_email', { status: 'ok', data: {} });
-    answer('services.validate_user_email', { status: 'ok', data: {} });
+    page.answer('services.validate_user_email', { status: 'ok', data: {} });
+    page.answer('services.validate_user_email', { status: 'ok', data: {} });
     change('email', 'x@b.cd');
     // The first field is judged by its pattern (and the server), not by the mismatch with the second.
-    expect(callsOf('services.validate_user_email').map((c) => c.params.email)).toEqual(['a@b.cd', 'a@b.cd', 'x@b.cd']);
+    expect(page.sent('services.validate_user_email').map((c) => c.params.email)).toEqual(['a@b.cd', 'a@b.cd', 'x@b.cd']);
     expect(mark('confirm_email')).toBe('valid');
     change('confirm_email', 'a@b.cd');
     expect(mark('confirm_email')).toBe('invalid');
     change('username', 'x');
-    expect([mark('username'), callsOf('services.validate_username').length]).toEqual(['invalid', 0]);
+    expect([mark('username'), page.sent('services.validate_username').length]).toEqual(['invalid', 0]);
     expect(mark('first_name')).toBe('none');
   });
 
@@ -313,7 +262,7 @@ describe('registration', () => {
     change('birth_date_day', 'dd');
     expect([submitButtonShown(), mark('birth_date_day')]).toEqual([true, 'invalid']);
     submit('userRegisterForm');
-    expect(callsOf('services.user_register')).toEqual([]);
+    expect(page.sent('services.user_register')).toEqual([]);
   });
 
   it.each(VALID.map(([name]) => name))('keeps the submit button hidden while %s is left empty', (name) => {
@@ -324,13 +273,13 @@ describe('registration', () => {
 
   it('sends the form fields as typed, then ud, ut and an image without a value; read-only fields never', () => {
     show('user_register');
-    answer('services.get_pharmacy', {
+    page.answer('services.get_pharmacy', {
       status: 'ok',
       data: { name: 'Pharmacie du Parc', city: 'Namur', country: 'Belgique', po_box: '5000', mobile_country_code: '+32' },
     });
     fillValid();
     submit('userRegisterForm');
-    const [sent] = callsOf('services.user_register');
+    const [sent] = page.sent('services.user_register');
     expect(Object.keys(sent.params)).toEqual([
       'title',
       'first_name',
@@ -359,15 +308,15 @@ describe('registration', () => {
     show('user_register');
     fillValid();
     submit('userRegisterForm');
-    answer('services.user_register', { status, data: { msg: 'error_username_taken' } });
-    expect(loads).toEqual(expected);
+    page.answer('services.user_register', { status, data: { msg: 'error_username_taken' } });
+    expect(loads()).toEqual(expected);
     expect(SessionManager.user).toEqual(PHARMACY);
   });
 
   it('goes back to the first screen', () => {
     show('user_register');
     click('#userRegisterBack');
-    expect(loads).toEqual(['main.first_register']);
+    expect(loads()).toEqual(['main.first_register']);
   });
 });
 
@@ -388,7 +337,7 @@ describe('user login', () => {
   ])('does not send %j / %j and marks the fields', (username, password, expected) => {
     show('user_login');
     login(username, password);
-    expect(calls).toEqual([]);
+    expect(page.calls).toEqual([]);
     expect(marks()).toEqual(expected);
     expect(line().classList.contains('is_hidden')).toBe(true);
   });
@@ -396,7 +345,7 @@ describe('user login', () => {
   it('sends username and password as typed; an e-mail address is a username', () => {
     show('user_login');
     login('Sophie.Martin@example.be', ' Sophie-2026 ');
-    expect(callsOf('services.user_login').map((c) => c.params)).toEqual([
+    expect(page.sent('services.user_login').map((c) => c.params)).toEqual([
       { username: 'Sophie.Martin@example.be', password: ' Sophie-2026 ' },
     ]);
     expect(marks()).toEqual(['valid_field', 'valid_field']);
@@ -405,15 +354,15 @@ describe('user login', () => {
   it('replaces the error line on each refusal, keeps it for an unknown key, hides it on success', () => {
     show('user_login');
     login('sophie', 'wrong');
-    answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    page.answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
     login('sophie', 'wrong again');
-    answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    page.answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
     expect(line().textContent).toBe(userLoginTexts.fr.error_invalid_username_pass);
     login('sophie', 'wrong');
-    answer('services.user_login', { status: 'err', data: {} });
+    page.answer('services.user_login', { status: 'err', data: {} });
     expect([line().textContent, line().classList.contains('is_hidden')]).toEqual([userLoginTexts.fr.error_invalid_username_pass, false]);
     login('sophie', 'Sophie-2026');
-    answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
+    page.answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
     expect(line().classList.contains('is_hidden')).toBe(true);
   });
 
@@ -427,10 +376,10 @@ describe('user login', () => {
     for (const selector of taps ? taps.split(',') : []) click(selector);
     expect(document.querySelectorAll('#rememberSwitch .active')).toHaveLength(1);
     login('sophie', 'Sophie-2026');
-    answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'user-token', pd: 9, extra: 'x' } });
+    page.answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'user-token', pd: 9, extra: 'x' } });
     expect(SessionManager.user).toEqual({ ud: 1, ut: 'user-token', pd: 9 });
     expect(document.cookie.includes('qvruser=')).toBe(remembered);
-    expect(loads).toEqual(['main.home']);
+    expect(loads()).toEqual(['main.home']);
   });
 
   describe('with a push service', () => {
@@ -439,34 +388,32 @@ describe('user login', () => {
 
     beforeEach(() => {
       vi.useFakeTimers();
-      const push = { init: () => ({}), hasPermission: () => {} } as unknown as PushService;
-      setDevice(minimalDevice({ present: true, push }));
       openHome = undefined;
       init = vi.spyOn(PushNotifications, 'init').mockImplementation((_wait, opener) => {
         openHome = opener;
       });
-      show('user_login');
+      show('user_login', { device: {} });
       login('sophie', 'Sophie-2026');
-      answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
+      page.answer('services.user_login', { status: 'ok', data: { ud: 1, ut: 'u', pd: 9 } });
     });
 
     it('starts push registration in its after-login form, which opens the home screen', () => {
       expect(init.mock.calls.map((c) => c[0])).toEqual([true]);
-      expect(loads).toEqual([]);
+      expect(loads()).toEqual([]);
       openHome?.(0);
       vi.advanceTimersByTime(0);
-      expect(loads).toEqual(['main.home']);
+      expect(loads()).toEqual(['main.home']);
       vi.advanceTimersByTime(PUSH_REGISTRATION_TIMEOUT_MS);
-      expect(loads).toEqual(['main.home']);
+      expect(loads()).toEqual(['main.home']);
     });
 
     it('opens the home screen once after the time limit when registration never reports', () => {
       vi.advanceTimersByTime(PUSH_REGISTRATION_TIMEOUT_MS - 1);
-      expect(loads).toEqual([]);
+      expect(loads()).toEqual([]);
       vi.advanceTimersByTime(1);
       openHome?.(0);
       vi.advanceTimersByTime(0);
-      expect(loads).toEqual(['main.home']);
+      expect(loads()).toEqual(['main.home']);
     });
   });
 
@@ -475,7 +422,7 @@ describe('user login', () => {
     click('#forgotPasswordLink');
     click('#forgotUsernameLink');
     click('#userLoginBack');
-    expect(loads).toEqual(['main.forgot_password', 'main.forgot_username', 'main.first_register']);
+    expect(loads()).toEqual(['main.forgot_password', 'main.forgot_username', 'main.first_register']);
   });
 });
 
@@ -489,7 +436,7 @@ describe.each([
     show(screen);
     field('email').value = 'sophie@example.b';
     submit(formId);
-    expect(calls).toEqual([]);
+    expect(page.calls).toEqual([]);
     expect(container().classList.contains('not_valid_field')).toBe(true);
   });
 
@@ -497,20 +444,20 @@ describe.each([
     show(screen);
     field('email').value = ' Sophie@Example.be';
     submit(formId);
-    expect(callsOf(action).map((c) => c.params)).toEqual([{ email: ' Sophie@Example.be' }]);
+    expect(page.sent(action).map((c) => c.params)).toEqual([{ email: ' Sophie@Example.be' }]);
     expect(container().classList.contains('valid_field')).toBe(true);
-    answer(action, { status: 'err', data: { msg: 'error_unknown_email' } });
+    page.answer(action, { status: 'err', data: { msg: 'error_unknown_email' } });
     expect(container().className).toContain('not_valid_field');
     expect(container().classList.contains('valid_field')).toBe(false);
-    expect(loads).toEqual([]);
+    expect(loads()).toEqual([]);
     submit(formId);
-    answer(action, { status: 'ok', data: {} });
-    expect(loads).toEqual(['main.user_login']);
+    page.answer(action, { status: 'ok', data: {} });
+    expect(loads()).toEqual(['main.user_login']);
   });
 
   it('goes back to the login screen', () => {
     show(screen);
     click('.back_btn');
-    expect(loads).toEqual(['main.user_login']);
+    expect(loads()).toEqual(['main.user_login']);
   });
 });

@@ -1,84 +1,36 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
 import type { ApiReply, Params } from '../../framework/types';
-import { PageManager } from '../../managers/page-manager';
-import { setDevice, type Device } from '../../platform/device';
-import { translateFragment } from '../olvessa';
+import { mountScreen, type MountOptions, type MountedScreen } from '../../test/screen-fixture';
 import type { QuizQuestionLoad, QuizQuestion } from './quiz_question';
 import './quiz_question';
 import quizQuestionTexts from '../../translations/sections/quiz_question.json';
 import quizPopupTexts from '../../translations/sections/quiz_popup.json';
 import quizDoneTexts from '../../translations/sections/quiz_done_popup.json';
-import days from '../../translations/sections/_days_.json';
-import months from '../../translations/sections/_months_.json';
 
 type Screen = InstanceType<typeof QuizQuestionLoad>;
 
-const APP = join(__dirname, '..', '..');
+const SECTIONS = ['quiz_question', 'quiz_popup', 'quiz_done_popup', '_days_', '_months_'];
 
-/** Records every server call; a test answers them one by one with its fixtures. */
-interface Call {
-  name: string;
-  params: Params;
-  reply?: ReplyCallback;
-}
-let calls: Call[];
-let loads: Array<[string, Params]>;
-let played: string[];
+let page: MountedScreen<unknown>;
 
-function callsOf(name: string): Call[] {
-  return calls.filter((c) => c.name === name);
-}
-
-/** Answers the oldest call of `name` not answered yet. */
-function answer(name: string, reply: ApiReply): void {
-  const call = calls.find((c) => c.name === name && c.reply);
-  if (!call?.reply) throw new Error(`no pending ${name}`);
-  const callback = call.reply;
-  call.reply = undefined;
-  callback(reply);
+/** Opens `load` on an Android phone whose pharmacy has a logo (with a quote in its address). */
+function open<S>(load: string, params: Params, options: MountOptions = {}): S {
+  const mounted = mountScreen<S>(load, SECTIONS, {}, {
+    ...options,
+    params,
+    device: {},
+    before() {
+      QVR.plogo = 'https://example.test/logos/pharmacie "centrale".png';
+      options.before?.();
+    },
+  });
+  page = mounted;
+  return mounted.screen;
 }
 
-function phone(platform = 'Android'): Device {
-  return {
-    present: true,
-    onReady: () => {},
-    platform: () => platform,
-    version: () => '14',
-    applicationDirectory: () => 'file:///android_asset/',
-    files: null,
-    camera: null,
-    push: null,
-    media: { play: (path) => played.push(path) },
-    openExternal: () => {},
-    storage: localStorage,
-  };
-}
-
-function template(name: string): DocumentFragment {
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', `${name}.html`), 'utf8');
-  translateFragment(el.content, name);
-  return el.content;
-}
-
-function place<T extends { setParams(p: Params): void; afterLoad(p: Params): void }>(
-  load: string,
-  container: string,
-  params: Params,
-): T {
-  document.getElementById(container)!.replaceChildren(template(load.replace('main.', '')));
-  const screen = QVR._getLoadObject(load) as unknown as T;
-  screen.setParams(params);
-  screen.afterLoad({});
-  return screen;
-}
-
-function showQuestionScreen(id: string | number = '7'): Screen {
-  return place<Screen>('main.quiz_question', 'nestedCcontent', { id });
+function showQuestionScreen(id: string | number = '7', options: MountOptions = {}): Screen {
+  return open<Screen>('main.quiz_question', { id }, options);
 }
 
 function question(over: Partial<QuizQuestion> = {}, questionsCount = 5): ApiReply {
@@ -124,42 +76,12 @@ const classesOf = (id: number): string[] =>
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
-  document.body.innerHTML =
-    '<div id="mainContent"><div class="home"><div id="nestedCcontent"></div></div></div><div id="popupOverlay" class="popup_container"></div>';
-  calls = [];
-  loads = [];
-  played = [];
-  setDevice(phone());
-  QVR.inited = undefined;
-  QVR.playSound = undefined;
-  QVR.plogo = 'https://example.test/logos/pharmacie "centrale".png';
-  PageManager.currentLanguage = 'fr';
-  PageManager.translations = {
-    quiz_question: quizQuestionTexts.fr,
-    quiz_popup: quizPopupTexts.fr,
-    quiz_done_popup: quizDoneTexts.fr,
-    _days_: days.fr,
-    _months_: months.fr,
-  };
-  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-    calls.push({ name, params: { ...params }, reply: onSuccess });
-  });
-  vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
-    loads.push([name, params]);
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  setDevice(null);
-  PageManager.translations = null;
-  PageManager.currentLanguage = '';
 });
 
 describe('the question screen', () => {
   it('asks for the quiz by the id it was opened with, and shows the pharmacy logo', () => {
     showQuestionScreen('7');
-    expect(calls.map((c) => [c.name, c.params])).toEqual([['services.get_quiz_question', { quiz_id: '7' }]]);
+    expect(page.calls.map((c) => [c.name, c.params])).toEqual([['services.get_quiz_question', { quiz_id: '7' }]]);
     expect($('.quiz_pharmacy_photo')!.style.backgroundImage).toContain('pharmacie');
     expect($('.quiz_title')!.textContent).toBe('PHARMA QUIZ');
     expect($('.quiz_block')).toBeNull();
@@ -167,7 +89,7 @@ describe('the question screen', () => {
 
   it('runs one question from its arrival to the next request, 1500 ms after the verdict', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
 
     expect($('.quiz_heading')!.textContent).toBe('QUESTION 2 sur 5:');
     expect($('.quiz_question_text')!.innerHTML).toBe('Which filter protects <b>best</b>?');
@@ -177,7 +99,7 @@ describe('the question screen', () => {
     expect(Array.from(document.querySelectorAll('.answer_button')).map((b) => b.textContent)).toEqual(['SPF 15', 'SPF 50', 'None']);
     expect($('.submit_answer')!.textContent).toBe('VALIDER LA RÉPONSE');
     expect($('.quiz_image')).toBeNull();
-    expect(calls.map((c) => [c.name, c.params])).toEqual([
+    expect(page.calls.map((c) => [c.name, c.params])).toEqual([
       ['services.get_quiz_question', { quiz_id: '7' }],
       ['services.update_page_view', { page: 'quiz_question', item_id: 7, end: 0 }],
     ]);
@@ -187,42 +109,42 @@ describe('the question screen', () => {
     submit();
     // The timer stopped with the press: time spent waiting for the verdict is not counted.
     vi.advanceTimersByTime(4000);
-    expect(callsOf('services.submit_question_answer').map((c) => c.params)).toEqual([
+    expect(page.sent('services.submit_question_answer').map((c) => c.params)).toEqual([
       { question_id: 11, answer_id: '101', answer_period: 3 },
     ]);
 
-    answer('services.submit_question_answer', verdict(false, 102));
+    page.answer('services.submit_question_answer', verdict(false, 102));
     expect(classesOf(101)).toEqual(['selected', 'not_valid_answer']);
     expect(classesOf(102)).toEqual(['valid_answer']);
     expect(classesOf(103)).toEqual([]);
-    expect(played).toEqual(['file:///android_asset/www/sounds/wrong_answer.mp3']);
+    expect(page.device.played).toEqual(['file:///android_asset/www/sounds/wrong_answer.mp3']);
 
     vi.advanceTimersByTime(1499);
-    expect(callsOf('services.get_quiz_question')).toHaveLength(1);
+    expect(page.sent('services.get_quiz_question')).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(callsOf('services.get_quiz_question').map((c) => c.params)).toEqual([{ quiz_id: '7' }, { quiz_id: '7' }]);
+    expect(page.sent('services.get_quiz_question').map((c) => c.params)).toEqual([{ quiz_id: '7' }, { quiz_id: '7' }]);
 
-    answer('services.get_quiz_question', question({ id: 12, position: 3, user_score: 20 }));
+    page.answer('services.get_quiz_question', question({ id: 12, position: 3, user_score: 20 }));
     expect(document.querySelectorAll('.quiz_block')).toHaveLength(1);
     expect($('.quiz_heading')!.textContent).toBe('QUESTION 3 sur 5:');
     expect(document.querySelectorAll('.selected, .valid_answer, .not_valid_answer')).toHaveLength(0);
-    expect(callsOf('services.update_page_view').map((c) => c.params.end)).toEqual([0, 1]);
+    expect(page.sent('services.update_page_view').map((c) => c.params.end)).toEqual([0, 1]);
 
     // Every question counts its own time from 0.
     choose(103);
     vi.advanceTimersByTime(2000);
     submit();
-    expect(callsOf('services.submit_question_answer')[1].params).toEqual({ question_id: 12, answer_id: '103', answer_period: 2 });
+    expect(page.sent('services.submit_question_answer')[1].params).toEqual({ question_id: 12, answer_id: '103', answer_period: 2 });
   });
 
   it('sends answer_period 7 for an answer sent 7.6 s after the question appeared', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     vi.advanceTimersByTime(5000);
     choose(102);
     vi.advanceTimersByTime(2600);
     submit();
-    expect(callsOf('services.submit_question_answer')[0].params.answer_period).toBe(7);
+    expect(page.sent('services.submit_question_answer')[0].params.answer_period).toBe(7);
   });
 
   it.each([
@@ -256,12 +178,12 @@ describe('the question screen', () => {
     },
   ])('marks a $type answer judged $reply.data.answer_is_correct and plays $sound at once', ({ type, reply, chosen, marks, sound }) => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question({ answer_type: type }));
+    page.answer('services.get_quiz_question', question({ answer_type: type }));
     choose(chosen);
     submit();
-    answer('services.submit_question_answer', reply);
+    page.answer('services.submit_question_answer', reply);
     for (const [id, expected] of Object.entries(marks)) expect(classesOf(Number(id))).toEqual(expected);
-    expect(played).toEqual([`file:///android_asset/www/sounds/${sound}.mp3`]);
+    expect(page.device.played).toEqual([`file:///android_asset/www/sounds/${sound}.mp3`]);
   });
 
   it('shows picture answers as pictures in frames, moving the selection with each press', () => {
@@ -270,7 +192,7 @@ describe('the question screen', () => {
       { id: 101, answer: 'https://example.test/a.png' },
       { id: 102, answer: 'https://example.test/b.png' },
     ];
-    answer('services.get_quiz_question', question({ answer_type: 'image', imageLink: 'https://example.test/q.png', answers: pictures }));
+    page.answer('services.get_quiz_question', question({ answer_type: 'image', imageLink: 'https://example.test/q.png', answers: pictures }));
 
     expect($('.quiz_image')!.getAttribute('src')).toBe('https://example.test/q.png');
     expect($('.quiz_image')!.getAttribute('alt')).toBe('quiz image');
@@ -288,39 +210,39 @@ describe('the question screen', () => {
 
   it('sends nothing on SUBMIT while no answer is chosen', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     submit();
     vi.advanceTimersByTime(5000);
-    expect(callsOf('services.submit_question_answer')).toHaveLength(0);
+    expect(page.sent('services.submit_question_answer')).toHaveLength(0);
     expect($('.submit_answer')!.classList.contains('no-event')).toBe(false);
 
     choose(101);
     submit();
-    expect(callsOf('services.submit_question_answer')).toHaveLength(1);
+    expect(page.sent('services.submit_question_answer')).toHaveLength(1);
   });
 
   it('sends one answer for a quick double press, and takes no answer presses until the next question', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     choose(101);
     submit();
     submit();
     choose(102);
-    expect(callsOf('services.submit_question_answer')).toHaveLength(1);
+    expect(page.sent('services.submit_question_answer')).toHaveLength(1);
     expect(classesOf(101)).toEqual(['selected']);
     expect($('.submit_answer')!.classList.contains('no-event')).toBe(true);
 
-    answer('services.submit_question_answer', verdict(true));
+    page.answer('services.submit_question_answer', verdict(true));
     submit();
     choose(103);
-    expect(callsOf('services.submit_question_answer')).toHaveLength(1);
+    expect(page.sent('services.submit_question_answer')).toHaveLength(1);
     expect(classesOf(103)).toEqual([]);
 
     vi.advanceTimersByTime(1500);
-    answer('services.get_quiz_question', question({ id: 12, position: 3 }));
+    page.answer('services.get_quiz_question', question({ id: 12, position: 3 }));
     choose(103);
     submit();
-    expect(callsOf('services.submit_question_answer').map((c) => c.params.question_id)).toEqual([11, 12]);
+    expect(page.sent('services.submit_question_answer').map((c) => c.params.question_id)).toEqual([11, 12]);
   });
 
   it.each([
@@ -328,102 +250,101 @@ describe('the question screen', () => {
     ['an "ok" reply without a verdict', { status: 'ok', data: {} }],
   ])('after %s marks nothing, plays nothing, and asks again 1500 ms later', (_label, reply) => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     choose(101);
     submit();
-    answer('services.submit_question_answer', reply as ApiReply);
+    page.answer('services.submit_question_answer', reply as ApiReply);
     expect(document.querySelectorAll('.valid_answer, .not_valid_answer')).toHaveLength(0);
-    expect(played).toEqual([]);
+    expect(page.device.played).toEqual([]);
 
     vi.advanceTimersByTime(1499);
-    expect(callsOf('services.get_quiz_question')).toHaveLength(1);
+    expect(page.sent('services.get_quiz_question')).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(callsOf('services.get_quiz_question')).toHaveLength(2);
+    expect(page.sent('services.get_quiz_question')).toHaveLength(2);
 
     // The server still expects this question: it comes back unlocked, with its own new timer.
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     expect($('.submit_answer')!.classList.contains('no-event')).toBe(false);
     choose(102);
     vi.advanceTimersByTime(1000);
     submit();
-    expect(callsOf('services.submit_question_answer')[1].params).toEqual({ question_id: 11, answer_id: '102', answer_period: 1 });
+    expect(page.sent('services.submit_question_answer')[1].params).toEqual({ question_id: 11, answer_id: '102', answer_period: 1 });
   });
 
   it('keeps marks and timing but stays silent with the sound switched off', () => {
-    QVR.playSound = false;
-    showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    showQuestionScreen('7', { before: () => (QVR.playSound = false) });
+    page.answer('services.get_quiz_question', question());
     choose(103);
     submit();
-    answer('services.submit_question_answer', verdict(false, 102));
+    page.answer('services.submit_question_answer', verdict(false, 102));
     expect(classesOf(103)).toEqual(['selected', 'not_valid_answer']);
     expect(classesOf(102)).toEqual(['valid_answer']);
     vi.advanceTimersByTime(1500);
-    expect(callsOf('services.get_quiz_question')).toHaveLength(2);
-    expect(played).toEqual([]);
+    expect(page.sent('services.get_quiz_question')).toHaveLength(2);
+    expect(page.device.played).toEqual([]);
   });
 
   it('ends a quiz completed before its first question with the stored result, and no page view', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', {
+    page.answer('services.get_quiz_question', {
       status: 'ok',
       data: { is_completed: true, score: 80, correct_answers_count: 4, questions_count: 5 },
     });
     expect($('.quiz_block')).toBeNull();
     expect($('.quiz_score_value')!.textContent).toBe('80');
-    expect(loads).toEqual([['main.quiz_done_popup', { total_answers: 4, questions_count: 5, score: 80 }]]);
-    expect(callsOf('services.update_page_view')).toHaveLength(0);
+    expect(page.loads).toEqual([['main.quiz_done_popup', { total_answers: 4, questions_count: 5, score: 80 }]]);
+    expect(page.sent('services.update_page_view')).toHaveLength(0);
   });
 
   it('removes the judged question when the quiz ends after it', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question({ position: 5 }));
+    page.answer('services.get_quiz_question', question({ position: 5 }));
     choose(102);
     submit();
-    answer('services.submit_question_answer', verdict(true));
+    page.answer('services.submit_question_answer', verdict(true));
     vi.advanceTimersByTime(1500);
-    answer('services.get_quiz_question', {
+    page.answer('services.get_quiz_question', {
       status: 'ok',
       data: { is_completed: true, score: 100, correct_answers_count: 5, questions_count: 5 },
     });
     expect($('.quiz_block')).toBeNull();
-    expect(loads).toEqual([['main.quiz_done_popup', { total_answers: 5, questions_count: 5, score: 100 }]]);
+    expect(page.loads).toEqual([['main.quiz_done_popup', { total_answers: 5, questions_count: 5, score: 100 }]]);
   });
 
   it('leaves the screen unchanged when a question request is answered with "err"', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', { status: 'err', data: { msg: 'error_quiz_not_found' } });
+    page.answer('services.get_quiz_question', { status: 'err', data: { msg: 'error_quiz_not_found' } });
     expect($('.quiz_block')).toBeNull();
-    expect(calls).toHaveLength(1);
+    expect(page.calls).toHaveLength(1);
 
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     choose(101);
     submit();
-    answer('services.submit_question_answer', verdict(false, 102));
+    page.answer('services.submit_question_answer', verdict(false, 102));
     vi.advanceTimersByTime(1500);
-    answer('services.get_quiz_question', { status: 'err', data: { msg: 'error' } });
+    page.answer('services.get_quiz_question', { status: 'err', data: { msg: 'error' } });
     expect(classesOf(101)).toEqual(['selected', 'not_valid_answer']);
     expect(classesOf(102)).toEqual(['valid_answer']);
   });
 
   it('stops the flow once the screen has been left', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     choose(101);
     submit();
-    answer('services.submit_question_answer', verdict(true));
+    page.answer('services.submit_question_answer', verdict(true));
     document.getElementById('nestedCcontent')!.replaceChildren();
     vi.advanceTimersByTime(5000);
-    expect(callsOf('services.get_quiz_question')).toHaveLength(1);
+    expect(page.sent('services.get_quiz_question')).toHaveLength(1);
   });
 
   it('opens the instructions without a quiz id and goes home with the back button', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     $('.quiz_instructions')!.click();
     $('.quiz_back_to_homepage')!.click();
-    expect(loads).toEqual([
+    expect(page.loads).toEqual([
       ['main.quiz_popup', {}],
       ['main.home', {}],
     ]);
@@ -431,7 +352,7 @@ describe('the question screen', () => {
 
   it('shows answer texts as text, not markup', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question({ answers: [{ id: 1, answer: '<img src=x onerror=alert(1)>' }] }));
+    page.answer('services.get_quiz_question', question({ answers: [{ id: 1, answer: '<img src=x onerror=alert(1)>' }] }));
     expect($('.answer_button')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect($('.answer_button img')).toBeNull();
   });
@@ -441,32 +362,32 @@ describe('the instructions popup', () => {
   const overlay = (): HTMLElement => document.getElementById('popupOverlay')!;
 
   it('shows the overlay with the instructions, and START opens the quiz it was given', () => {
-    place('main.quiz_popup', 'popupOverlay', { id: '7' });
+    open('main.quiz_popup', { id: '7' });
     expect(overlay().classList.contains('is_visible')).toBe(true);
     expect(overlay().querySelectorAll('.quiz_rules li')).toHaveLength(5);
     expect($('.start_quiz')!.textContent).toBe('COMMENCER LE QUIZ');
     $('.start_quiz')!.click();
     expect(overlay().classList.contains('is_visible')).toBe(false);
-    expect(loads).toEqual([['main.quiz_question', { id: '7' }]]);
+    expect(page.loads).toEqual([['main.quiz_question', { id: '7' }]]);
   });
 
   it('only closes when opened during a quiz, leaving the question and its timer running', () => {
     showQuestionScreen();
-    answer('services.get_quiz_question', question());
+    page.answer('services.get_quiz_question', question());
     choose(101);
     vi.advanceTimersByTime(2000);
-    place('main.quiz_popup', 'popupOverlay', {});
+    page.place('main.quiz_popup');
     vi.advanceTimersByTime(2000);
     $('.start_quiz')!.click();
     expect(overlay().classList.contains('is_visible')).toBe(false);
-    expect(loads).toEqual([]);
+    expect(page.loads).toEqual([]);
     vi.advanceTimersByTime(1000);
     submit();
-    expect(callsOf('services.submit_question_answer')[0].params).toEqual({ question_id: 11, answer_id: '101', answer_period: 5 });
+    expect(page.sent('services.submit_question_answer')[0].params).toEqual({ question_id: 11, answer_id: '101', answer_period: 5 });
   });
 
   it('has no close control', () => {
-    place('main.quiz_popup', 'popupOverlay', { id: '7' });
+    open('main.quiz_popup', { id: '7' });
     expect(overlay().querySelectorAll('button')).toHaveLength(1);
   });
 });
@@ -475,25 +396,25 @@ describe('the result popup', () => {
   const overlay = (): HTMLElement => document.getElementById('popupOverlay')!;
 
   it('shows the result as counted by the server; its button goes home and closes the overlay', () => {
-    place('main.quiz_done_popup', 'popupOverlay', { total_answers: 4, questions_count: 5, score: 80 });
+    open('main.quiz_done_popup', { total_answers: 4, questions_count: 5, score: 80 });
     expect(overlay().classList.contains('is_visible')).toBe(true);
     expect($('.quiz_result')!.textContent).toBe('Vous avez obtenu 4 sur 5');
     expect($('.quiz_done_score')!.textContent).toBe('score\u00a0: 80');
     expect(overlay().querySelectorAll('button')).toHaveLength(1);
     $('.quiz_done_back')!.click();
-    expect(loads).toEqual([['main.home', {}]]);
+    expect(page.loads).toEqual([['main.home', {}]]);
     expect(overlay().classList.contains('is_visible')).toBe(false);
   });
 
   it.each([-1, '-1'])('loads the home screen and shows no popup for a count of %j', (total) => {
-    place('main.quiz_done_popup', 'popupOverlay', { total_answers: total, questions_count: 5, score: 0 });
-    expect(loads).toEqual([['main.home', {}]]);
+    open('main.quiz_done_popup', { total_answers: total, questions_count: 5, score: 0 });
+    expect(page.loads).toEqual([['main.home', {}]]);
     expect(overlay().classList.contains('is_visible')).toBe(false);
   });
 
   it('shows a result of 0 right answers', () => {
-    place('main.quiz_done_popup', 'popupOverlay', { total_answers: 0, questions_count: 5, score: 0 });
-    expect(loads).toEqual([]);
+    open('main.quiz_done_popup', { total_answers: 0, questions_count: 5, score: 0 });
+    expect(page.loads).toEqual([]);
     expect($('.quiz_done_total')!.textContent).toBe('0');
     expect(overlay().classList.contains('is_visible')).toBe(true);
   });
@@ -516,11 +437,8 @@ describe('translations', () => {
       ['nl', 'VRAAG 2 VAN 5:'],
       ['en', 'QUESTIONS 2 OF 5:'],
     ] as const) {
-      PageManager.translations = { quiz_question: quizQuestionTexts[code] };
-      document.getElementById('nestedCcontent')!.replaceChildren();
-      calls = [];
-      showQuestionScreen();
-      answer('services.get_quiz_question', question());
+      showQuestionScreen('7', { language: code });
+      page.answer('services.get_quiz_question', question());
       expect($('.quiz_heading')!.textContent).toBe(expected);
     }
   });

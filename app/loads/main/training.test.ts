@@ -1,83 +1,30 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../../framework/qvr-api';
-import type { ApiReply, Params } from '../../framework/types';
-import { PageManager, type TranslationTable } from '../../managers/page-manager';
-import { setDevice, type Device } from '../../platform/device';
-import { translateFragment } from '../olvessa';
+import type { ApiReply } from '../../framework/types';
+import { PageManager } from '../../managers/page-manager';
+import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import type { TrainingData, TrainingLoad } from './training';
 import './training';
-import trainingTexts from '../../translations/sections/training.json';
-import blockTexts from '../../translations/sections/training_detail.json';
-import homeTexts from '../../translations/sections/home.json';
-import days from '../../translations/sections/_days_.json';
-import months from '../../translations/sections/_months_.json';
 
 type Screen = InstanceType<typeof TrainingLoad>;
 
-const APP = join(__dirname, '..', '..');
 const API = 'https://api.example.test';
 const PLAYER = 'https://www.youtube.com/embed/';
 const OPTIONS = 'rel=0&vq=hd1080&showinfo=0&enablejsapi=1';
+const GET = 'services.get_training';
 
-interface Call {
-  name: string;
-  params: Params;
-  reply?: ReplyCallback;
-}
-let calls: Call[];
-let loads: Array<[string, Params]>;
-let opened: Array<[string, string, string]>;
+let page: MountedScreen<Screen>;
 
-const callsOf = (name: string): Call[] => calls.filter((c) => c.name === name);
-
-function answer(name: string, reply: ApiReply): void {
-  const call = calls.find((c) => c.name === name && c.reply);
-  if (!call?.reply) throw new Error(`no pending ${name}`);
-  const callback = call.reply;
-  call.reply = undefined;
-  callback(reply);
-}
-
-function phone(): Device {
-  return {
-    present: true,
-    onReady: () => {},
-    platform: () => 'Android',
-    version: () => '14',
-    applicationDirectory: () => 'file:///android_asset/',
-    files: null,
-    camera: null,
-    push: null,
-    media: null,
-    openExternal: (url, target, options) => opened.push([url, target, options]),
-    storage: localStorage,
-  };
-}
-
-function table(code: 'fr' | 'nl'): TranslationTable {
-  return {
-    training: trainingTexts[code],
-    training_detail: blockTexts[code],
-    home: homeTexts[code],
-    _days_: days[code],
-    _months_: months[code],
-  };
-}
-
-/** Places the training screen into the home's content area as the base screen would, and runs afterLoad. */
-function showTraining(id: string | number = '1'): Screen {
-  const el = document.createElement('template');
-  el.innerHTML = readFileSync(join(APP, 'templates', 'main', 'training.html'), 'utf8');
-  translateFragment(el.content, 'training');
-  document.getElementById('nestedCcontent')!.replaceChildren(el.content);
-  PageManager.setPageName('training');
-  const screen = QVR._getLoadObject('main.training') as unknown as Screen;
-  screen.setParams({ id });
-  screen.afterLoad({});
-  return screen;
+/**
+ * Opens the training screen in the home's content area on a phone; `reply`, when given, answers
+ * the training's request once the screen is placed.
+ */
+function showTraining(id: string | number = '1', reply?: ApiReply): Screen {
+  page = mountScreen<Screen>('main.training', ['training', 'training_detail', 'home', '_days_', '_months_'], reply ? { [GET]: reply } : {}, {
+    params: { id },
+    device: {},
+  });
+  return page.screen;
 }
 
 function training(over: Partial<TrainingData> = {}): ApiReply {
@@ -113,40 +60,18 @@ let savedConfig: typeof QVR.config;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2015, 3, 9, 9, 30)); // a Thursday
-  document.body.innerHTML =
-    '<div id="mainContent"><div class="home_page"><main id="nestedCcontent"></main></div></div><div id="popupOverlay" class="popup_container"></div>';
-  calls = [];
-  loads = [];
-  opened = [];
-  setDevice(phone());
   savedConfig = QVR.config;
   QVR.config = { apiUrl: API, dynContainer: 'templates', appVersion: '1.0.0', language: 'fr' };
-  PageManager.currentLanguage = 'fr';
-  PageManager.translations = table('fr');
-  vi.spyOn(PageManager, 'loadTraslation').mockImplementation((code: string) => {
-    PageManager.translations = table(code === 'fr' ? 'fr' : 'nl');
-  });
-  vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-    calls.push({ name, params: { ...params }, reply: onSuccess });
-  });
-  vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
-    loads.push([name, params]);
-  });
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
-  setDevice(null);
   QVR.config = savedConfig;
-  PageManager.translations = null;
-  PageManager.currentLanguage = '';
-  PageManager.pageName = '';
 });
 
 describe('the training screen', () => {
   it('asks for the training it was opened with and shows its fixed parts', () => {
     showTraining('2');
-    expect(calls.map((c) => [c.name, c.params])).toEqual([['services.get_training', { training_id: '2' }]]);
+    expect(page.calls.map((c) => [c.name, c.params])).toEqual([['services.get_training', { training_id: '2' }]]);
     expect(text($('#dateBox'))).toBe('Jeudi | Avril 9, 2015');
     expect(text($('.training_back_to_homepage'))).toBe('retour à l’accueil');
     expect(all('.training_footer .footer_button').map(text)).toEqual([
@@ -164,7 +89,7 @@ describe('the training screen', () => {
     showTraining();
     $('.training_back_to_homepage')!.click();
     all('.training_footer .footer_button').forEach((button) => button.click());
-    expect(loads).toEqual([
+    expect(page.loads).toEqual([
       ['main.home', {}],
       ['main.belgium_final_popup', {}],
       ['main.regulations_popup', {}],
@@ -176,8 +101,7 @@ describe('the training screen', () => {
   });
 
   it('renders the info block and the details in order, with addresses built from the reply', () => {
-    showTraining();
-    answer('services.get_training', training());
+    showTraining('1', training());
 
     expect(text($('.training_title'))).toBe('La gamme Hydratation');
     expect(text($('.training_description'))).toBe('Les trois soins hydratants.');
@@ -230,8 +154,7 @@ describe('the training screen', () => {
       { info: ['doc:fiche été.pdf'], details: [] },
     ],
   ])('%s', (_name, over, expected) => {
-    showTraining();
-    answer('services.get_training', training(over));
+    showTraining('1', training(over));
     expect(text($('.training_title'))).toBe('La gamme Hydratation');
     expect(shape($('.training_card')!)).toEqual(expected.info);
     expect(all('.training_detail').map(shape)).toEqual(expected.details);
@@ -242,7 +165,7 @@ describe('the training screen', () => {
 
   it('shows markup characters in server texts as characters', () => {
     showTraining();
-    answer(
+    page.answer(
       'services.get_training',
       training({
         title: 'Le <b>sérum</b> & co',
@@ -263,23 +186,21 @@ describe('the training screen', () => {
     ['the training’s own document', '.training_info a.training_document', `${API}/img/trainings/gamme-hydratation-fr.pdf`, '1'],
     ['a detail’s document', '.training_detail a.training_document', `${API}/img/trainings/fiche-peaux-sensibles.pdf`, '12'],
   ])('pressing %s opens it in the system browser and reports it', (_name, selector, url, pdfId) => {
-    showTraining('1');
-    answer('services.get_training', training());
+    showTraining('1', training());
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     $(selector)!.dispatchEvent(click);
 
     expect(click.defaultPrevented).toBe(true);
-    expect(opened).toEqual([[url, '_system', 'location=yes']]);
-    expect(callsOf('services.read_training_pdf').map((c) => c.params)).toEqual([{ training_id: '1', pdf_id: pdfId }]);
-    expect(callsOf('services.read_training_pdf')[0].reply).toBeUndefined();
+    expect(page.device.opened).toEqual([{ url, target: '_system', options: 'location=yes' }]);
+    expect(page.sent('services.read_training_pdf').map((c) => c.params)).toEqual([{ training_id: '1', pdf_id: pdfId }]);
+    expect(page.sent('services.read_training_pdf')[0].awaitsReply).toBe(false);
   });
 
   it.each<[string, ApiReply]>([
     ['an err reply', { status: 'err', data: { msg: 'training_not_found' } }],
     ['a reply without a training', { status: 'ok', data: {} as ApiReply['data'] }],
   ])('renders nothing for %s', (_name, reply) => {
-    showTraining();
-    answer('services.get_training', reply);
+    showTraining('1', reply);
     expect($('.training_info')!.children).toHaveLength(0);
     expect(all('.training_detail')).toHaveLength(0);
     expect($<HTMLElement>('.training_details_section')!.hidden).toBe(true);
@@ -288,31 +209,29 @@ describe('the training screen', () => {
 
 describe('a language switch', () => {
   it('reloads the training on view once and rebuilds both blocks in the new language', () => {
-    showTraining('1');
-    answer('services.get_training', training());
+    showTraining('1', training());
 
     PageManager.changeLanguage('de', 'home');
-    expect(callsOf('services.get_training').map((c) => c.params)).toEqual([{ training_id: '1' }, { training_id: '1' }]);
+    expect(page.sent('services.get_training').map((c) => c.params)).toEqual([{ training_id: '1' }, { training_id: '1' }]);
     // The info block goes at once; the previous details stay until the reply.
     expect($('.training_info')!.children).toHaveLength(0);
     expect(all('.training_detail')).toHaveLength(2);
     expect(text($('.training_back_to_homepage'))).toBe('terug naar de startpagina');
 
-    answer(
+    page.answer(
       'services.get_training',
       training({ title: 'Het Hydratatie-gamma', file_name: 'gamme-hydratation-nl.pdf', details: [{ id: 12, title: '', file_name: 'fiche.pdf', video_link: '' }] }),
     );
     expect(text($('.training_title'))).toBe('Het Hydratatie-gamma');
     expect(text($('.training_info .document_label'))).toBe('PDF-document');
     expect(all('.training_detail').map(shape)).toEqual([['doc:fiche.pdf']]);
-    expect(callsOf('services.get_training')).toHaveLength(2);
+    expect(page.sent('services.get_training')).toHaveLength(2);
   });
 
   it('after an err reply leaves an empty info block above the previous details', () => {
-    showTraining('1');
-    answer('services.get_training', training());
+    showTraining('1', training());
     PageManager.changeLanguage('de', 'home');
-    answer('services.get_training', { status: 'err', data: { msg: 'training_closed' } });
+    page.answer('services.get_training', { status: 'err', data: { msg: 'training_closed' } });
     expect($('.training_info')!.children).toHaveLength(0);
     expect(all('.training_detail')).toHaveLength(2);
   });
@@ -331,13 +250,13 @@ describe('a language switch', () => {
     leave();
     PageManager.changeLanguage('de', 'home');
     PageManager.changeLanguage('fr', 'home');
-    expect(callsOf('services.get_training')).toHaveLength(1);
+    expect(page.sent('services.get_training')).toHaveLength(1);
   });
 
   it('reaches only the training shown last when it is opened twice', () => {
     showTraining('1');
-    showTraining('2');
+    page.place('main.training', { params: { id: '2' } });
     PageManager.changeLanguage('de', 'home');
-    expect(callsOf('services.get_training').map((c) => c.params)).toEqual([{ training_id: '1' }, { training_id: '2' }, { training_id: '2' }]);
+    expect(page.sent('services.get_training').map((c) => c.params)).toEqual([{ training_id: '1' }, { training_id: '2' }, { training_id: '2' }]);
   });
 });
