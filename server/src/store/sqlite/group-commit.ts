@@ -32,6 +32,8 @@ export class GroupCommit {
   private readonly release;
   private readonly rollbackTo;
   readonly stats: GroupCommitStats = { commits: 0, writes: 0 };
+  /** runs after each commit, before any of its writes is settled */
+  onCommit: () => void = () => {};
 
   constructor(private readonly db: Database.Database) {
     // IMMEDIATE takes the write lock at once, so another process's writer makes us wait here
@@ -121,6 +123,7 @@ export class GroupCommit {
     }
     this.stats.commits += 1;
     this.stats.writes += done.length;
+    this.onCommit();
     for (const { write, value } of done) {
       try {
         write.afterCommit?.(value);

@@ -88,7 +88,6 @@ class Caches {
   }
 
   remember<T>(key: string, load: () => T): T {
-    this.check();
     if (this.content.has(key)) return this.content.get(key) as T;
     const value = load();
     this.content.set(key, value);
@@ -96,7 +95,6 @@ class Caches {
   }
 
   sessionsOf(accountId: number, load: () => Session[]): Session[] {
-    this.check();
     let sessions = this.sessions.get(accountId);
     if (!sessions) {
       // A bound on memory for a very large competition; the next reads fill it again.
@@ -123,23 +121,54 @@ interface Runner {
   write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T>;
 }
 
-/** Outside a transaction: reads on the read connection, writes queued for the next shared commit. */
+/**
+ * Outside a transaction: writes queued for the next shared commit, reads on the read connection
+ * in one snapshot per turn of the event loop. Every request that runs in one turn shares a
+ * read transaction instead of starting one per statement; the snapshot ends before the loop
+ * goes on and at every commit of ours, so a request always reads what was acknowledged to it.
+ */
 class RootRunner implements Runner {
+  private inSnapshot = false;
+  private readonly begin;
+  private readonly end;
+
   constructor(
     private readonly reader: Queries,
     private readonly writer: Queries,
     readonly commit: GroupCommit,
-  ) {}
+    private readonly caches: Caches,
+  ) {
+    this.begin = reader.db.prepare('BEGIN');
+    this.end = reader.db.prepare('COMMIT');
+    commit.onCommit = this.endSnapshot;
+  }
+
   read<T>(f: (q: Queries) => T): Promise<T> {
     try {
+      if (!this.inSnapshot) this.startSnapshot();
       return Promise.resolve(f(this.reader));
     } catch (error) {
       return Promise.reject(error);
     }
   }
+
   write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T> {
     return this.commit.write(() => f(this.writer), afterCommit);
   }
+
+  private startSnapshot(): void {
+    this.begin.run();
+    this.inSnapshot = true;
+    setImmediate(this.endSnapshot);
+    // What other processes committed since the last snapshot may have made the caches stale.
+    this.caches.check();
+  }
+
+  readonly endSnapshot = (): void => {
+    if (!this.inSnapshot) return;
+    this.inSnapshot = false;
+    if (this.reader.db.inTransaction) this.end.run();
+  };
 }
 
 /** Inside a transaction: everything on the write connection at once; cache updates wait for the commit. */
@@ -189,8 +218,8 @@ export class SqliteStore implements Store {
     } else {
       const reader = new Queries(readerDb!);
       const commit = new GroupCommit(writerDb);
-      this.run = new RootRunner(reader, this.writer, commit);
       this.caches = new Caches(reader);
+      this.run = new RootRunner(reader, this.writer, commit, this.caches);
       this.rootCaches = this.caches;
       this.root = { commit, reader: readerDb!, writer: writerDb };
     }
@@ -485,6 +514,7 @@ export class SqliteStore implements Store {
   async close() {
     if (!this.root) return;
     await this.root.commit.idle();
+    (this.run as RootRunner).endSnapshot();
     if (this.root.reader.open) this.root.reader.close();
     if (this.root.writer.open) this.root.writer.close();
   }
