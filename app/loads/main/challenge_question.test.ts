@@ -7,7 +7,9 @@ import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { translateFragment } from '../olvessa';
-import { playerVideoId, type ChallengeData, type ChallengeQuestionLoad } from './challenge_question';
+import { playerVideoId, type ChallengeQuestionLoad } from './challenge_question';
+import type { ChallengeData } from '../../../common/api-contract';
+import type { AnyReply } from '../../test/replies';
 import './challenge_question';
 import questionTexts from '../../translations/sections/challenge_question.json';
 import popupTexts from '../../translations/sections/challenge_popup.json';
@@ -35,7 +37,7 @@ function answer(name: string, reply: ApiReply): void {
   if (!call?.reply) throw new Error(`no pending ${name}`);
   const callback = call.reply;
   call.reply = undefined;
-  callback(reply);
+  callback(reply as AnyReply);
 }
 
 function template(name: string): DocumentFragment {

@@ -12,6 +12,8 @@ import type { ApiReply, Params } from '../../framework/types';
 import { PageManager, type TranslationTable } from '../../managers/page-manager';
 import { setDevice, type Device } from '../../platform/device';
 import { minimalDevice } from '../../test/minimal-device';
+import type { AnyReply } from '../../test/replies';
+import type { ReplyOf } from '../../../common/api-contract';
 import sections from '../../translations/sections/home.json';
 import { translateFragment } from '../olvessa';
 import './home';
@@ -40,8 +42,11 @@ export const TABLES: Record<'fr' | 'de', TranslationTable> = {
   },
 };
 
-/** A profile reply as the server sends it; `data` fields can be replaced per test. */
-export function profileReply(data: Record<string, unknown> = {}): ApiReply {
+/**
+ * A profile reply as the server sends it; `data` fields can be replaced per test, also by
+ * values the contract does not allow.
+ */
+export function profileReply(data: Record<string, unknown> = {}): ReplyOf<'services.get_user_profile'> {
   return {
     status: 'ok',
     data: {
@@ -70,7 +75,7 @@ export function profileReply(data: Record<string, unknown> = {}): ApiReply {
       olv_counter: null,
       ...data,
     },
-  };
+  } as ApiReply as ReplyOf<'services.get_user_profile'>;
 }
 
 export interface MountedHome {
@@ -117,7 +122,7 @@ export function mountHome(options: MountOptions = {}): MountedHome {
       params: { ...params },
       answer: (reply) => {
         answered.add(call);
-        onSuccess?.(reply);
+        onSuccess?.(reply as AnyReply);
       },
     };
     calls.push(call);

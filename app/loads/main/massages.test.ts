@@ -9,7 +9,9 @@ import { PageManager } from '../../managers/page-manager';
 import { setDevice } from '../../platform/device';
 import { minimalDevice } from '../../test/minimal-device';
 import { translateFragment } from '../olvessa';
-import { SLIDE_MS, type ThreadRecord, type MessageRecord } from './massages';
+import { SLIDE_MS } from './massages';
+import type { ThreadMessage, ThreadSummary } from '../../../common/api-contract';
+import type { AnyReply, Loosely } from '../../test/replies';
 import massagesTexts from '../../translations/sections/massages.json';
 import days from '../../translations/sections/_days_.json';
 import months from '../../translations/sections/_months_.json';
@@ -34,7 +36,7 @@ function answer(name: string, reply: ApiReply): void {
   if (!call?.reply) throw new Error(`no pending ${name}`);
   const callback = call.reply;
   call.reply = undefined;
-  callback(reply);
+  callback(reply as AnyReply);
 }
 
 const INBOX = 'services.message.get_user_inbox';
@@ -44,6 +46,9 @@ const THREAD = 'services.message.get_thread_messages';
 const ADD = 'services.message.add_user_message';
 const DELETE = 'services.message.delete_message_thread';
 const RECOVER = 'services.message.recover_deleted_thread';
+
+type ThreadRecord = Loosely<ThreadSummary>;
+type MessageRecord = Loosely<ThreadMessage>;
 
 function thread(id: number, over: Partial<ThreadRecord> = {}): ThreadRecord {
   return { id, subject: `Subject ${id}`, unread: 0, date_formatted_month: 'April', date_formatted: '10, 2015 09:30', ...over };

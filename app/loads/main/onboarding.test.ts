@@ -9,6 +9,7 @@ import { PageManager } from '../../managers/page-manager';
 import { SessionManager } from '../../managers/session-manager';
 import { setDevice, type PushService } from '../../platform/device';
 import { minimalDevice } from '../../test/minimal-device';
+import type { AnyReply } from '../../test/replies';
 import { PushNotifications } from '../../util/push-notifications';
 import { translateFragment } from '../olvessa';
 import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
@@ -41,7 +42,7 @@ function answer(name: string, reply: ApiReply): void {
   if (!call?.reply) throw new Error(`no pending ${name}`);
   const callback = call.reply;
   call.reply = undefined;
-  callback(reply);
+  callback(reply as AnyReply);
 }
 
 /** Places the screen's template (translated like the base screen does) and runs its afterLoad. */

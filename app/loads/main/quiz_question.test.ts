@@ -7,7 +7,9 @@ import type { ApiReply, Params } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
 import { setDevice, type Device } from '../../platform/device';
 import { translateFragment } from '../olvessa';
-import type { QuizQuestionLoad, QuizQuestion } from './quiz_question';
+import type { QuizQuestionLoad } from './quiz_question';
+import type { QuizQuestion } from '../../../common/api-contract';
+import type { AnyReply, Loosely } from '../../test/replies';
 import './quiz_question';
 import quizQuestionTexts from '../../translations/sections/quiz_question.json';
 import quizPopupTexts from '../../translations/sections/quiz_popup.json';
@@ -39,7 +41,7 @@ function answer(name: string, reply: ApiReply): void {
   if (!call?.reply) throw new Error(`no pending ${name}`);
   const callback = call.reply;
   call.reply = undefined;
-  callback(reply);
+  callback(reply as AnyReply);
 }
 
 function phone(platform = 'Android'): Device {
@@ -81,7 +83,7 @@ function showQuestionScreen(id: string | number = '7'): Screen {
   return place<Screen>('main.quiz_question', 'nestedCcontent', { id });
 }
 
-function question(over: Partial<QuizQuestion> = {}, questionsCount = 5): ApiReply {
+function question(over: Loosely<QuizQuestion> = {}, questionsCount = 5): ApiReply {
   return {
     status: 'ok',
     data: {

@@ -7,7 +7,9 @@ import type { ApiReply, Params } from '../../framework/types';
 import { PageManager, type TranslationTable } from '../../managers/page-manager';
 import { setDevice, type Device } from '../../platform/device';
 import { translateFragment } from '../olvessa';
-import type { TrainingData, TrainingLoad } from './training';
+import type { TrainingLoad } from './training';
+import type { TrainingData } from '../../../common/api-contract';
+import type { AnyReply, Loosely } from '../../test/replies';
 import './training';
 import trainingTexts from '../../translations/sections/training.json';
 import blockTexts from '../../translations/sections/training_detail.json';
@@ -38,7 +40,7 @@ function answer(name: string, reply: ApiReply): void {
   if (!call?.reply) throw new Error(`no pending ${name}`);
   const callback = call.reply;
   call.reply = undefined;
-  callback(reply);
+  callback(reply as AnyReply);
 }
 
 function phone(): Device {
@@ -80,7 +82,7 @@ function showTraining(id: string | number = '1'): Screen {
   return screen;
 }
 
-function training(over: Partial<TrainingData> = {}): ApiReply {
+function training(over: Loosely<TrainingData> = {}): ApiReply {
   return {
     status: 'ok',
     data: {
@@ -202,7 +204,7 @@ describe('the training screen', () => {
     expect(all('.training_detail .video_label').map(text)).toEqual(['Vidéo']);
   });
 
-  it.each<[string, Partial<TrainingData>, { info: string[]; details: string[][] }]>([
+  it.each<[string, Loosely<TrainingData>, { info: string[]; details: string[][] }]>([
     [
       'no document, no video, no details: heading and sub-heading only',
       { file_name: '', video_link: '', details: [] },
