@@ -163,7 +163,8 @@ export type TrainingData = TrainingDetail & { description: string; details: Trai
 export type ThreadSummary = {
   id: number;
   subject: string;
-  unread: 0 | 1;
+  /** 1 while the thread holds a message the user has not read, else 0 */
+  unread: number;
   date_formatted_month: string;
   date_formatted: string;
 };
@@ -214,7 +215,8 @@ export type Catalogue = Exactly<{
   'services.get_pharmacy': { fields: { pharmacy_id: Wire }; data: PharmacyData };
   'services.validate_user_email': { fields: { email: Wire }; data: Empty };
   'services.validate_username': { fields: { username: Wire }; data: Empty };
-  'services.user_register': { fields: Registration; data: { id: number } };
+  /** `id`: the new account's */
+  'services.user_register': { fields: Registration; data: { id?: number } };
   /** `username` may also hold the e-mail address */
   'services.user_login': { fields: { username: Wire; password: Wire }; data: SessionData };
   'services.user.forgot_password': { fields: { email: Wire }; data: Empty };

@@ -19,7 +19,7 @@ import { trainingActions } from './actions/training';
 import { decoyHash, STRONG_COST, TEST_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/rate-limit';
 import { checkSession, DEFAULT_SESSION_POLICY, type SessionPolicy } from './auth/sessions';
-import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from './context';
+import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type ActionTable, type Services } from './context';
 import { Fields, FieldError } from './http/fields';
 import { err, KEY, type Reply } from './http/reply';
 import { createMailer, type SmtpSettings } from './mail';
@@ -28,8 +28,10 @@ import { resetPasswordRoutes } from './reset-password';
 import { seedDemo, type DemoPasswords } from './seed/demo';
 import { openStore, type Store } from './store';
 import { requestOrigin } from './urls';
+import { ACTION_NAMES } from '../../common/api-contract';
 
-export const ACTIONS: readonly Action[] = [
+/** Every action of the catalogue, each from its group: one left out fails to compile here, an unknown one in its group. */
+export const ACTION_TABLE: ActionTable = {
   ...accountActions,
   ...accountSettingsActions,
   ...profileActions,
@@ -38,7 +40,9 @@ export const ACTIONS: readonly Action[] = [
   ...trainingActions,
   ...messageActions,
   ...trackingActions,
-];
+};
+
+export const ACTIONS: readonly Action[] = ACTION_NAMES.map((name): Action => ({ name, ...ACTION_TABLE[name] }));
 
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
