@@ -110,6 +110,7 @@ describe('a reply that the session is over', () => {
     const calls: string[] = [];
     QVRApi.action('services.get_user_profile', {}, () => calls.push('success'), () => calls.push('error'));
     expect(formPairs(FakeXhr.last().body)).toEqual([['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]);
+    expect(SessionManager._store().read()).toBeTruthy();
     FakeXhr.last().respond(status, ended);
     expect(calls).toEqual([]);
     expect(loads.mock.calls).toEqual([['main.first_register', {}]]);
