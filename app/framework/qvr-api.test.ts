@@ -5,9 +5,18 @@ import { FakeXhr, formPairs } from '../test/fake-xhr';
 import { SessionManager } from '../managers/session-manager';
 import { PageManager } from '../managers/page-manager';
 import { useFakeDevice } from '../test/fake-device';
-import type { Params } from './types';
+import type { ApiReply, Params } from './types';
+import { REFUSAL } from '../../common/api-contract';
 
 const record = { ud: 17, ut: 'tok-17', pd: 3 };
+
+/** The envelope and the reading of replies hold for any name, in the catalogue or not. */
+const action = QVRApi.action as unknown as (
+  name: string,
+  params: Params,
+  onSuccess?: (reply: ApiReply) => void,
+  onError?: (reply: ApiReply) => void,
+) => void;
 
 function withSession(session: typeof record | null) {
   vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback(session as never));
@@ -40,7 +49,7 @@ describe('envelope', () => {
   ])('%s', (_name, params, session, token, expected) => {
     withSession(session);
     if (token) QVRApi.setAccessToken(token);
-    QVRApi.action('services.x', params);
+    action('services.x', params);
     const xhr = FakeXhr.last();
     expect(formPairs(xhr.body)).toEqual(expected);
     expect(xhr.method).toBe('POST');
@@ -54,7 +63,7 @@ describe('envelope', () => {
     ['services.message.get_user_inbox', 'https://api.example.test/services/message/get_user_inbox'],
   ])('%j is posted to %s', (name, url) => {
     withSession(null);
-    QVRApi.action(name, {});
+    action(name, {});
     expect(FakeXhr.last().url).toBe(url);
   });
 });
@@ -70,7 +79,7 @@ describe('replies', () => {
   ])('status %i %s', (status, body, expected) => {
     withSession(null);
     const calls: string[] = [];
-    QVRApi.action('services.x', {}, (r) => calls.push(`success:${r.status}`), (r) => calls.push(`error:${r.status}`));
+    action('services.x', {}, (r) => calls.push(`success:${r.status}`), (r) => calls.push(`error:${r.status}`));
     FakeXhr.last().respond(status, body);
     expect(calls).toEqual(expected);
   });
@@ -78,11 +87,52 @@ describe('replies', () => {
   it('a 403 without an error callback and a network failure are dropped', () => {
     withSession(null);
     const success = vi.fn();
-    QVRApi.action('services.x', {}, success);
+    action('services.x', {}, success);
     FakeXhr.last().respond(403, '{"status":"err"}');
-    QVRApi.action('services.x', {}, success);
+    action('services.x', {}, success);
     FakeXhr.last().fail();
     expect(success).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reply that the session is over', () => {
+  const ended = JSON.stringify({ status: 'err', data: { msg: REFUSAL.sessionExpired } });
+
+  beforeEach(() => {
+    SessionManager.store = null;
+    SessionManager.user = null;
+  });
+
+  it.each([200, 0, 403])('with status %i signs out to the first screen instead of reaching a callback', (status) => {
+    SessionManager.setUser(record, true);
+    const loads = vi.spyOn(QVR, 'load').mockImplementation(() => {});
+    const calls: string[] = [];
+    QVRApi.action('services.get_user_profile', {}, () => calls.push('success'), () => calls.push('error'));
+    expect(formPairs(FakeXhr.last().body)).toEqual([['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]);
+    expect(SessionManager._store().read()).toBeTruthy();
+    FakeXhr.last().respond(status, ended);
+    expect(calls).toEqual([]);
+    expect(loads.mock.calls).toEqual([['main.first_register', {}]]);
+    expect(SessionManager._store().read()).toBeFalsy();
+  });
+
+  it.each([
+    ['another refusal', 200, '{"status":"err","data":{"msg":"error_not_found"}}', ['success:err']],
+    ['a refusal without data', 200, '{"status":"err"}', ['success:err']],
+    ['the key in an "ok" reply', 200, '{"status":"ok","data":{"msg":"error_session_expired"}}', ['success:ok']],
+    ['a JSON null', 200, 'null', ['success:null']],
+    ['another refusal with status 403', 403, '{"status":"err","data":{"msg":"error_not_allowed"}}', ['error:err']],
+  ])('%s reaches its callback as before and signs nobody out', (_name, status, body, expected) => {
+    withSession(record);
+    const loads = vi.spyOn(QVR, 'load').mockImplementation(() => {});
+    const logout = vi.spyOn(PageManager, 'logout');
+    const calls: string[] = [];
+    const seen = (kind: string) => (r: { status: string } | null) => calls.push(`${kind}:${r === null ? 'null' : r.status}`);
+    QVRApi.action('services.get_user_profile', {}, seen('success'), seen('error'));
+    FakeXhr.last().respond(status, body);
+    expect(calls).toEqual(expected);
+    expect(logout).not.toHaveBeenCalled();
+    expect(loads).not.toHaveBeenCalled();
   });
 });
 

@@ -1,21 +1,40 @@
 import { AjaxLoader, HttpRequest, type RequestOptions } from './ajax-loader';
 import { QVR } from './qvr';
-import type { ApiReply, Params } from './types';
+import type { ApiReply, ParamValue, Params } from './types';
 import { SessionManager } from '../managers/session-manager';
 import { PageManager } from '../managers/page-manager';
+import { REFUSAL, type ActionName, type EnvelopeField, type FieldsOf, type ReplyOf } from '../../common/api-contract';
 
 interface Transport {
   request(url: string, options: Partial<RequestOptions>): void;
 }
 
-export type ReplyCallback = (reply: ApiReply) => void;
+type AsParams<F> = F extends unknown ? { [K in keyof F]: ParamValue } : never;
 
-function parse(text: string): { ok: true; value: ApiReply } | { ok: false } {
+/**
+ * What a caller of `N` hands in: the action's own fields, each with any value the form
+ * encoding writes (the wire makes it text), and, when it wants their places fixed, the
+ * envelope's fields.
+ */
+export type RequestFields<N extends ActionName> = AsParams<FieldsOf<N>> & { [K in EnvelopeField]?: ParamValue };
+
+export type ReplyCallback<N extends ActionName = ActionName> = (reply: ReplyOf<N>) => void;
+
+function parse(text: string): { ok: true; value: ApiReply | null } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(text) as ApiReply };
+    return { ok: true, value: JSON.parse(text) as ApiReply | null };
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * Whether the server no longer knows the session the request carried (it expired, was ended
+ * on another phone, or its account is gone). No screen has a text for that, and every later
+ * call would be refused the same way, so the user goes back to the first screen.
+ */
+function endsSession(reply: ApiReply | null): boolean {
+  return reply?.status === 'err' && reply.data?.msg === REFUSAL.sessionExpired;
 }
 
 /** The one client of the competition server. */
@@ -34,25 +53,36 @@ export const QVRApi = {
   /**
    * Posts the caller's fields, then `access_token` (when set), the session's `ut` and `ud` and
    * the current `_lang_`, to the action's address. The parsed reply of a 0 or 200 status goes to
-   * `onSuccess`, that of a 403 to `onError`; every other outcome ends silently.
+   * `onSuccess`, that of a 403 to `onError`; every other outcome ends silently. A reply saying
+   * that the session is over signs the user out instead of reaching either callback.
    */
-  action(name: string, params: Params = {}, onSuccess?: ReplyCallback, onError?: ReplyCallback): void {
+  action<N extends ActionName>(
+    name: N,
+    fields: RequestFields<NoInfer<N>>,
+    onSuccess?: ReplyCallback<NoInfer<N>>,
+    onError?: ReplyCallback<NoInfer<N>>,
+  ): void {
+    const params = (fields === undefined ? {} : fields) as Params;
     QVRApi.transport ??= HttpRequest.isSupported() ? HttpRequest : AjaxLoader;
     const transport = QVRApi.transport;
     if (QVRApi.accessToken) params.access_token = QVRApi.accessToken;
     const url = `${QVR.getConfig().apiUrl ?? ''}/${String(name).replace(/\./g, '/')}`.trim();
+    // The server's replies are trusted to keep the contract; the screens still read them with care.
+    const deliver = (text: string, callback: ReplyCallback<N> | undefined): void => {
+      const reply = parse(text);
+      if (!reply.ok) return;
+      if (endsSession(reply.value)) {
+        PageManager.logout();
+        return;
+      }
+      if (callback) callback(reply.value as ReplyOf<N>);
+    };
     const options: Partial<RequestOptions> = {
       method: 'POST',
       params,
       crossDomain: true,
-      onComplete(text) {
-        const reply = parse(text);
-        if (reply.ok && onSuccess) onSuccess(reply.value);
-      },
-      on403(text) {
-        const reply = parse(text);
-        if (reply.ok && onError) onError(reply.value);
-      },
+      onComplete: (text) => deliver(text, onSuccess),
+      on403: (text) => deliver(text, onError),
     };
     SessionManager.getUser((record) => {
       if (record) {
@@ -67,10 +97,8 @@ export const QVRApi = {
 
   /** Reports the page on view; `end` is 0 in the app run's first report and 1 afterwards. */
   updatePageView(page: string, itemId?: string | number): void {
-    const params: Params = { page };
-    if (itemId !== undefined) params.item_id = itemId;
-    params.end = QVR.inited ? 1 : 0;
+    const end = QVR.inited ? 1 : 0;
     QVR.inited = true;
-    QVRApi.action('services.update_page_view', params);
+    QVRApi.action('services.update_page_view', itemId === undefined ? { page, end } : { page, item_id: itemId, end });
   },
 };

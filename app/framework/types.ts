@@ -4,7 +4,10 @@ export type ParamValue = string | number | boolean | null | undefined | ParamVal
 /** An ordered map from field name to value; insertion order is the order on the wire. */
 export type Params = Record<string, ParamValue>;
 
-/** The envelope every server action answers with. */
+/**
+ * The envelope of a reply as JSON gives it, before anything is known of its data. What each
+ * action's data holds is the contract's (`ReplyOf` in common/api-contract.ts).
+ */
 export interface ApiReply<T = Record<string, unknown>> {
   status: 'ok' | 'err' | string;
   data: T & { msg?: string };

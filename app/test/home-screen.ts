@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import type { ApiReply } from '../framework/types';
+import type { ReplyOf } from '../../common/api-contract';
 import '../loads/main/home';
 import type { HomeLoad } from '../loads/main/home';
 import { PageManager } from '../managers/page-manager';
@@ -15,7 +16,8 @@ export type MountedHome = MountedScreen<HomeScreen>;
 const HOME_SECTIONS = ['home', '_days_', '_months_'] as const;
 
 /** A profile reply as the server sends it; `data` fields can be replaced per test. */
-export function profileReply(data: Record<string, unknown> = {}): ApiReply {
+/** Values the contract does not allow may be given too, to show how the screen copes. */
+export function profileReply(data: Record<string, unknown> = {}): ReplyOf<'services.get_user_profile'> {
   return {
     status: 'ok',
     data: {
@@ -44,7 +46,7 @@ export function profileReply(data: Record<string, unknown> = {}): ApiReply {
       olv_counter: null,
       ...data,
     },
-  };
+  } as ApiReply as ReplyOf<'services.get_user_profile'>;
 }
 
 /**

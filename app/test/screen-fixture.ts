@@ -20,6 +20,7 @@ import { PageManager, type Section, type TranslationTable } from '../managers/pa
 import { setDevice } from '../platform/device';
 import { findContainer } from '../platform/effects';
 import { useFakeDevice, type FakeDevice, type FakeDeviceSetup } from './fake-device';
+import type { AnyReply } from './replies';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -122,7 +123,7 @@ class RecordedCall implements ApiCall {
     if (!this.callback) throw new Error(`${this.name} was sent without a reply callback`);
     if (this.answered) throw new Error(`${this.name} was answered already`);
     this.answered = true;
-    this.callback(reply);
+    this.callback(reply as AnyReply);
   }
 }
 

@@ -5,7 +5,8 @@
  */
 import { QVR } from '../framework/qvr';
 import { QVRApi } from '../framework/qvr-api';
-import type { ApiReply, Params } from '../framework/types';
+import type { RequestFields } from '../framework/qvr-api';
+import type { ReplyOf, SessionData } from '../../common/api-contract';
 import { PageManager } from '../managers/page-manager';
 import type { SessionRecord } from '../managers/session-manager';
 import { FormValidator, markField, markerOptions } from './form-validator';
@@ -35,8 +36,8 @@ export function markOption(options: Iterable<Element>, active: Element | null): 
 }
 
 /** The session record a login reply carries: exactly `ud`, `ut` and `pd`. */
-export function sessionRecordOf(reply: ApiReply): SessionRecord {
-  const data = (reply.data ?? {}) as Record<string, unknown>;
+export function sessionRecordOf(reply: ReplyOf<'services.pharmacy_login' | 'services.user_login'>): SessionRecord {
+  const data = (reply.data ?? {}) as Partial<SessionData>;
   return { ud: data.ud as SessionRecord['ud'], ut: data.ut as SessionRecord['ut'], pd: data.pd as SessionRecord['pd'] };
 }
 
@@ -52,13 +53,15 @@ export function bindNavigation(button: Element | null, load: string): void {
  * The recovery form: a single `email` field in its container. A valid address goes to `action`;
  * "ok" returns to the login screen, anything else marks the address invalid.
  */
-export function bindRecoveryForm(form: HTMLFormElement | null, action: string): void {
+type RecoveryAction = 'services.user.forgot_password' | 'services.user.forgot_username';
+
+export function bindRecoveryForm(form: HTMLFormElement | null, action: RecoveryAction): void {
   if (!form) return;
   const containerOf = (field: Element) => field.closest('.f_validation_content') ?? field;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (!FormValidator.zqFormValidator(form, markerOptions(containerOf))) return;
-    const params = FormValidator.serializeObject(form) as Params;
+    const params = FormValidator.serializeObject(form) as RequestFields<RecoveryAction>;
     QVRApi.action(action, params, (reply) => {
       if (reply.status === 'ok') {
         QVR.load('main.user_login', {});

@@ -18,7 +18,7 @@ import { trainingActions } from './actions/training';
 import { decoyHash, STRONG_COST, TEST_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/rate-limit';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './auth/sessions';
-import { DEFAULT_BODY_LIMIT, type Action, type Services } from './context';
+import { DEFAULT_BODY_LIMIT, type Action, type ActionTable, type Services } from './context';
 import { actionRoutes } from './http/action-routes';
 import { formBodies } from './http/body-parser';
 import { actionPreflight } from './http/cors';
@@ -31,11 +31,13 @@ import { defaultWwwDir } from './paths';
 import { resetPasswordRoutes } from './reset-password';
 import { seedDemo, type DemoPasswords } from './seed/demo';
 import { openSqliteStore, type Store } from './store';
+import { ACTION_NAMES } from '../../common/api-contract';
 
 export { actionPath } from './http/action-routes';
 export { APP_CONTENT_POLICY } from './http/security-headers';
 
-export const ACTIONS: readonly Action[] = [
+/** Every action of the catalogue, each from its group: one left out fails to compile here, an unknown one in its group. */
+export const ACTION_TABLE: ActionTable = {
   ...accountActions,
   ...accountSettingsActions,
   ...profileActions,
@@ -44,7 +46,9 @@ export const ACTIONS: readonly Action[] = [
   ...trainingActions,
   ...messageActions,
   ...trackingActions,
-];
+};
+
+export const ACTIONS: readonly Action[] = ACTION_NAMES.map((name): Action => ({ name, ...ACTION_TABLE[name] }));
 
 export interface BuildOptions {
   /** the folder of the database, the uploaded pictures and the content files */

@@ -3,9 +3,9 @@ import type { ScryptCost } from './auth/passwords';
 import type { RateLimiter } from './auth/rate-limit';
 import type { SessionPolicy } from './auth/sessions';
 import type { Fields } from './http/fields';
-import type { Reply } from './http/reply';
 import type { Mailer } from './mail';
 import type { Lang, Session, SessionKind, Store } from './store';
+import type { ActionName, FieldName, ReplyOf } from '../../common/api-contract';
 
 export interface Services {
   store: Store;
@@ -34,8 +34,10 @@ export interface Services {
   log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
-export interface ActionContext {
-  fields: Fields;
+/** Without `N`, the context of any action (for helpers that several actions share). */
+export interface ActionContext<N extends ActionName = ActionName> {
+  /** the action's own fields, by the contract; the envelope's are read before the action runs */
+  fields: Fields<FieldName<N>>;
   /** present for every action that needs a session */
   session: Session;
   /** the content language: `fr` is French, every other code Dutch */
@@ -51,13 +53,23 @@ export interface ActionContext {
 
 export type Access = 'public' | SessionKind;
 
-export interface Action {
-  name: string;
+/** How the server answers `N`: who may call it, and a handler held to its fields and its reply. */
+export interface ActionDefinition<N extends ActionName> {
   access: Access;
   /** the largest body this action takes; the default suits every action without a picture */
   bodyLimit?: number;
-  handle(context: ActionContext): Reply | Promise<Reply>;
+  handle(context: ActionContext<N>): ReplyOf<N> | Promise<ReplyOf<N>>;
 }
+
+export interface Action<N extends ActionName = ActionName> extends ActionDefinition<N> {
+  name: N;
+}
+
+/** Every action of the catalogue, each once, under its name. */
+export type ActionTable = { readonly [N in ActionName]: ActionDefinition<N> };
+
+/** Some of the actions, each under its name: a group module's share of the table. */
+export type ActionGroup = Partial<ActionTable>;
 
 export const PICTURE_BODY_LIMIT = 3 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT = 16 * 1024;

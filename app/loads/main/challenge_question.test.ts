@@ -4,7 +4,8 @@ import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
-import { playerVideoId, type ChallengeData, type ChallengeQuestionLoad } from './challenge_question';
+import { playerVideoId, type ChallengeQuestionLoad } from './challenge_question';
+import type { ChallengeData } from '../../../common/api-contract';
 import './challenge_question';
 
 type Screen = InstanceType<typeof ChallengeQuestionLoad>;

@@ -1,6 +1,7 @@
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
-import type { ApiReply } from '../../framework/types';
+import type { RequestFields } from '../../framework/qvr-api';
+import type { ChallengeData, ReplyOf } from '../../../common/api-contract';
 import { ImageCaptureManager } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { findContainer } from '../../platform/effects';
@@ -18,20 +19,6 @@ export const ANSWER_TICK_MS = 1000;
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 type Id = string | number;
-
-/** The `data` of a `services.get_challenge` reply. */
-export interface ChallengeData {
-  id: Id;
-  type: string;
-  nameFr?: string;
-  nameDe?: string;
-  descriptionFr?: string;
-  descriptionDe?: string;
-  imageLinkFr?: string;
-  imageLinkDe?: string;
-  embedVideoFr?: string;
-  embedVideoDe?: string;
-}
 
 export type PictureSource = 'camera' | 'gallery';
 
@@ -138,7 +125,7 @@ export const ChallengeQuestionLoad = QVR.createLoad(
     },
 
     /** Shows the challenge of the reply and opens the answer box of its type. */
-    challengeQuestion(reply: ApiReply): void {
+    challengeQuestion(reply: ReplyOf<'services.get_challenge'>): void {
       const run = this.run;
       if (!run || !this.isOnView()) return;
       const data = (reply?.data ?? {}) as Partial<ChallengeData>;
@@ -255,7 +242,7 @@ export const ChallengeQuestionLoad = QVR.createLoad(
     },
 
     /** The one answer of this screen; the thanks on "ok", the home screen on anything else. */
-    send(fields: Record<string, Id>): void {
+    send(fields: RequestFields<'services.submit_challenge'>): void {
       QVRApi.action('services.submit_challenge', fields, (reply) => {
         if (reply?.status === 'ok') QVR.load('main.challenge_done_popup', {});
         else QVR.load('main.home', {});

@@ -5,10 +5,12 @@
 import { QVR } from '../../framework/qvr';
 import { countUp } from '../../platform/count-up';
 import { setSafeMarkup } from '../../util/safe-markup';
+import type { ProfileData } from '../../../common/api-contract';
 
-export type Profile = Record<string, unknown>;
+/** The profile reply's data; an "err" reply carries none of its members. */
+export type Profile = Partial<ProfileData>;
 
-function has(profile: Profile, field: string): boolean {
+function has(profile: Profile, field: keyof ProfileData): boolean {
   return profile[field] !== undefined && profile[field] !== null;
 }
 

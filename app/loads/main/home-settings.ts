@@ -4,8 +4,10 @@
  * keeps working while other screens are shown inside the home screen.
  */
 import { QVR } from '../../framework/qvr';
-import { QVRApi } from '../../framework/qvr-api';
-import type { ApiReply, Params } from '../../framework/types';
+import { QVRApi, type RequestFields } from '../../framework/qvr-api';
+import type { Params } from '../../framework/types';
+import type { ReplyOf } from '../../../common/api-contract';
+import type { Profile } from './home-profile';
 import { PageManager } from '../../managers/page-manager';
 import { getDevice } from '../../platform/device';
 import { slideDown, slideUp } from '../../platform/effects';
@@ -18,7 +20,7 @@ export const ACCORDION_SPEED_MS = 400;
 /** What the panel needs of the home screen controller. */
 export interface SettingsHost {
   closeLeftMenu(): void;
-  updateDynamicContent(reply: ApiReply): void;
+  updateDynamicContent(reply: ReplyOf<'services.get_user_profile'>): void;
 }
 
 function panel(): HTMLElement | null {
@@ -91,12 +93,15 @@ function onChangeAccepted(form: HTMLFormElement): void {
   form.querySelector('.confirmation_note')?.classList.remove('is_hidden');
 }
 
+type SettingsAction = 'services.user.change_email' | 'services.user.change_password' | 'services.user.change_name' | 'services.user.change_mobile';
+
 /** Validates a form and, when every field passes, sends its action with its fields. */
 export function submitSettingsForm(form: HTMLFormElement): boolean {
   const action = form.dataset.action;
   if (!action) return false;
   if (!FormValidator.zqFormValidator(form, markerOptions(fieldBox))) return false;
-  QVRApi.action(action, requestFields(form), (reply) => {
+  // The form's markup names its action and fields.
+  QVRApi.action(action as SettingsAction, requestFields(form) as RequestFields<SettingsAction>, (reply) => {
     if (reply && reply.status === 'ok') onChangeAccepted(form);
   });
   return true;
@@ -112,7 +117,7 @@ export function bindSettingsForms(): void {
 }
 
 /** Prefills the name form and the mobile form's country code from the profile. */
-export function prefillSettings(profile: Record<string, unknown>): void {
+export function prefillSettings(profile: Profile): void {
   const set = (id: string, value: unknown) => {
     const field = document.getElementById(id) as HTMLInputElement | null;
     if (field && value !== undefined && value !== null) field.value = String(value);

@@ -6,7 +6,7 @@
  */
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
-import type { ApiReply } from '../../framework/types';
+import type { ReplyOf } from '../../../common/api-contract';
 import { PageManager } from '../../managers/page-manager';
 import type { SwipeDirection, SwipeGesture } from '../../platform/swipe';
 import '../olvessa';
@@ -26,7 +26,9 @@ import {
 } from './home-settings';
 import { buildSlider, initSliders, moveSlider, swipeStep } from './home-sliders';
 
-function profileOf(reply: ApiReply | null | undefined): Profile {
+type ProfileReply = ReplyOf<'services.get_user_profile'>;
+
+function profileOf(reply: ProfileReply | null | undefined): Profile {
   const data = reply && typeof reply === 'object' ? reply.data : undefined;
   return data && typeof data === 'object' ? (data as Profile) : {};
 }
@@ -112,7 +114,7 @@ export const HomeLoad = QVR.createLoad(
       this.initSettingsPage();
     },
 
-    updateUserInfo(reply: ApiReply): void {
+    updateUserInfo(reply: ProfileReply): void {
       const profile = profileOf(reply);
       fillIdentity(profile);
       PageManager.writeDateLine();
@@ -125,7 +127,7 @@ export const HomeLoad = QVR.createLoad(
       this.initCountDown(profile.olv_counter);
     },
 
-    updateDynamicContent(reply: ApiReply): void {
+    updateDynamicContent(reply: ProfileReply): void {
       PageManager.writeDateLine();
       this.buildSliders(profileOf(reply));
     },

@@ -4,7 +4,12 @@ import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { mountScreen, type MountedScreen, type Reply } from '../../test/screen-fixture';
-import { SLIDE_MS, type ThreadRecord, type MessageRecord } from './massages';
+import { SLIDE_MS } from './massages';
+import type { ThreadMessage, ThreadSummary } from '../../../common/api-contract';
+import type { Loosely } from '../../test/replies';
+
+type ThreadRecord = Loosely<ThreadSummary>;
+type MessageRecord = Loosely<ThreadMessage>;
 
 let page: MountedScreen<unknown>;
 let pickers: PictureCallback[];

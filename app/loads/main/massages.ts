@@ -1,6 +1,6 @@
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
-import type { ApiReply } from '../../framework/types';
+import type { FolderListing, Reply, ReplyOf, ThreadData, ThreadSummary } from '../../../common/api-contract';
 import { ImageCaptureManager } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { findContainer, slideDown, slideUp } from '../../platform/effects';
@@ -15,38 +15,13 @@ export const MESSAGES_TEMPLATE = 'massagesMessagesTemplate';
 /** "senc" and "delete" are the names the rest of the system uses for the sent and deleted folders. */
 export type FolderKind = 'inbox' | 'senc' | 'delete';
 
-export const FOLDER_ACTIONS: Record<FolderKind, string> = {
+type ListingAction = 'services.message.get_user_inbox' | 'services.message.get_user_outbox' | 'services.message.get_user_deleted_threads';
+
+export const FOLDER_ACTIONS: Record<FolderKind, ListingAction> = {
   inbox: 'services.message.get_user_inbox',
   senc: 'services.message.get_user_outbox',
   delete: 'services.message.get_user_deleted_threads',
 };
-
-type Id = string | number;
-
-export interface ThreadRecord {
-  id: Id;
-  subject: string;
-  unread?: unknown;
-  date_formatted_month: string;
-  date_formatted: string;
-}
-
-export interface MessageRecord {
-  sender: string;
-  message: string;
-  date_formatted_month: string;
-  date_formatted: string;
-}
-
-interface ListingData {
-  threads?: ThreadRecord[];
-  unread_message_count?: unknown;
-}
-
-interface ThreadData {
-  messages?: MessageRecord[];
-  unread_message_count?: unknown;
-}
 
 /** What one showing of the screen holds; leaving the screen drops it with the instance. */
 interface InboxState {
@@ -75,7 +50,7 @@ registerHelper('moduleIf', function (this: unknown, position: unknown, options: 
   return Number(position) >= 1 ? options.fn(this) : options.inverse(this);
 });
 
-function isOk(reply: ApiReply | undefined): boolean {
+function isOk(reply: Reply<object> | undefined): boolean {
   return !!reply && reply.status === 'ok' && !!reply.data && typeof reply.data === 'object';
 }
 
@@ -186,10 +161,10 @@ export const MassagesLoad = QVR.createLoad(
     },
 
     /** Draws a folder listing with the folder kind current when its reply arrives. */
-    drawListing(reply: ApiReply, openFirst: boolean): void {
+    drawListing(reply: ReplyOf<ListingAction>, openFirst: boolean): void {
       const state = this.inbox;
       if (!state || !this.isOnView() || !isOk(reply)) return;
-      const data = reply.data as ListingData;
+      const data = reply.data as FolderListing;
       const count = wholeNumber(data.unread_message_count);
       if (count !== null) this.writeUnread(count);
 
@@ -210,7 +185,7 @@ export const MassagesLoad = QVR.createLoad(
     },
 
     /** The read button: fetches the thread's messages and opens its panel. */
-    openThread(item: HTMLElement, thread: ThreadRecord): void {
+    openThread(item: HTMLElement, thread: ThreadSummary): void {
       const state = this.inbox;
       const read = item.querySelector<HTMLElement>('.thread_read');
       if (!state || !read || state.activeRead === read) return;
@@ -262,7 +237,7 @@ export const MassagesLoad = QVR.createLoad(
      * The panel's buttons, bound once when the item is drawn: however often the thread is opened
      * and closed, a tap does its action once.
      */
-    bindActions(item: HTMLElement, thread: ThreadRecord): void {
+    bindActions(item: HTMLElement, thread: ThreadSummary): void {
       const state = this.inbox;
       if (!state) return;
       const cross = item.querySelector<HTMLElement>('.remove_attachment');

@@ -1,6 +1,5 @@
 import { QVR } from '../../framework/qvr';
-import { QVRApi } from '../../framework/qvr-api';
-import type { Params } from '../../framework/types';
+import { QVRApi, type RequestFields } from '../../framework/qvr-api';
 import { SessionManager } from '../../managers/session-manager';
 import { FormValidator } from '../../util/form-validator';
 import { bindNavigation, hideErrorLine, sessionRecordOf, showErrorLine } from '../../util/onboarding';
@@ -27,7 +26,7 @@ QVR.createLoad(
       form?.addEventListener('submit', (event) => {
         event.preventDefault();
         // No local rules here: even an empty login goes to the server, whose refusal is shown.
-        const params = FormValidator.serializeObject(form) as Params;
+        const params = FormValidator.serializeObject(form) as RequestFields<'services.pharmacy_login'>;
         QVRApi.action('services.pharmacy_login', params, (reply) => {
           if (reply.status === 'err') {
             showErrorLine(errorLine, 'pharmacy_login', reply.data?.msg);

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
 import type { ApiReply, Params } from '../../framework/types';
 import { mountScreen, type MountOptions, type MountedScreen } from '../../test/screen-fixture';
-import type { QuizQuestionLoad, QuizQuestion } from './quiz_question';
+import type { QuizQuestionLoad } from './quiz_question';
+import type { QuizQuestion } from '../../../common/api-contract';
+import type { Loosely } from '../../test/replies';
 import './quiz_question';
 import quizQuestionTexts from '../../translations/sections/quiz_question.json';
 import quizPopupTexts from '../../translations/sections/quiz_popup.json';
@@ -33,7 +35,7 @@ function showQuestionScreen(id: string | number = '7', options: MountOptions = {
   return open<Screen>('main.quiz_question', { id }, options);
 }
 
-function question(over: Partial<QuizQuestion> = {}, questionsCount = 5): ApiReply {
+function question(over: Loosely<QuizQuestion> = {}, questionsCount = 5): ApiReply {
   return {
     status: 'ok',
     data: {

@@ -1,6 +1,7 @@
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
-import type { ApiReply, ParamValue } from '../../framework/types';
+import type { ParamValue } from '../../framework/types';
+import type { AnswerVerdict, QuizAnswer, QuizQuestion, QuizQuestionData, ReplyOf } from '../../../common/api-contract';
 import { PageManager } from '../../managers/page-manager';
 import { findContainer } from '../../platform/effects';
 import { playSound, type SoundStatus } from '../../util/play-sound';
@@ -15,37 +16,6 @@ export const NEXT_QUESTION_DELAY_MS = 1500;
 export const ANSWER_TICK_MS = 1000;
 
 type Id = string | number;
-
-export interface QuizAnswer {
-  id: Id;
-  answer: string;
-}
-
-export interface QuizQuestion {
-  id: Id;
-  quiz_id: Id;
-  position: number;
-  question: string;
-  imageLink?: string | null;
-  user_score?: number | string;
-  answer_type: string;
-  answers: QuizAnswer[];
-}
-
-/** The `data` of a `services.get_quiz_question` reply. */
-export interface QuizQuestionData {
-  is_completed?: boolean;
-  score?: number | string;
-  correct_answers_count?: number | string;
-  questions_count?: number | string;
-  question?: QuizQuestion;
-}
-
-/** The `data` of a `services.submit_question_answer` reply. */
-export interface SubmitAnswerData {
-  answer_is_correct?: boolean;
-  correct_answer_id?: Id;
-}
 
 /** One showing of the question screen: its markup and the state of the question on view. */
 interface QuizRun {
@@ -127,7 +97,7 @@ export const QuizQuestionLoad = QVR.createLoad(
     },
 
     /** Shows the question of the reply, or ends the quiz with the result popup. */
-    quizQuestion(reply: ApiReply): void {
+    quizQuestion(reply: ReplyOf<'services.get_quiz_question'>): void {
       const run = this.run;
       if (!run || !this.isOnView()) return;
       if (!reply || reply.status === 'err') return;
@@ -258,7 +228,7 @@ export const QuizQuestionLoad = QVR.createLoad(
           { question_id: questionId, answer_id: chosen.dataset.answerId, answer_period: run.answerPeriod },
           (reply) => {
             if (!this.isOnView()) return;
-            const data = (reply?.data ?? {}) as SubmitAnswerData;
+            const data = (reply?.data ?? {}) as Partial<AnswerVerdict>;
             let status: SoundStatus | null = null;
             // Without a verdict nothing is marked; asking again shows what the server expects
             // now: the same question when the answer was not recorded, the next one when it was.

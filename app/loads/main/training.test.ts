@@ -3,7 +3,9 @@ import { QVR } from '../../framework/qvr';
 import type { ApiReply } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
 import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
-import type { TrainingData, TrainingLoad } from './training';
+import type { TrainingLoad } from './training';
+import type { TrainingData } from '../../../common/api-contract';
+import type { Loosely } from '../../test/replies';
 import './training';
 
 type Screen = InstanceType<typeof TrainingLoad>;
@@ -27,7 +29,7 @@ function showTraining(id: string | number = '1', reply?: ApiReply): Screen {
   return page.screen;
 }
 
-function training(over: Partial<TrainingData> = {}): ApiReply {
+function training(over: Loosely<TrainingData> = {}): ApiReply {
   return {
     status: 'ok',
     data: {
@@ -126,7 +128,7 @@ describe('the training screen', () => {
     expect(all('.training_detail .video_label').map(text)).toEqual(['Vidéo']);
   });
 
-  it.each<[string, Partial<TrainingData>, { info: string[]; details: string[][] }]>([
+  it.each<[string, Loosely<TrainingData>, { info: string[]; details: string[][] }]>([
     [
       'no document, no video, no details: heading and sub-heading only',
       { file_name: '', video_link: '', details: [] },

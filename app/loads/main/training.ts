@@ -5,7 +5,7 @@
  */
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
-import type { ApiReply } from '../../framework/types';
+import type { ReplyOf, TrainingData } from '../../../common/api-contract';
 import { PageManager } from '../../managers/page-manager';
 import { getDevice } from '../../platform/device';
 import { findContainer } from '../../platform/effects';
@@ -16,25 +16,6 @@ import { playerUrl } from '../../util/youtube';
 export const SECTION = 'training';
 /** The labels of the rendered blocks live in their own section. */
 export const BLOCK_SECTION = 'training_detail';
-
-type Id = string | number;
-
-export interface TrainingDetail {
-  id: Id;
-  title?: string | null;
-  file_name?: string | null;
-  video_link?: string | null;
-}
-
-/** The `data` of a `services.get_training` reply. */
-export interface TrainingData {
-  id: Id;
-  title?: string | null;
-  description?: string | null;
-  file_name?: string | null;
-  video_link?: string | null;
-  details?: TrainingDetail[] | null;
-}
 
 /** Where a training document is read: the API base followed by its file name, as it is. */
 export function documentUrl(fileName: string): string {
@@ -138,7 +119,7 @@ export const TrainingLoad = QVR.createLoad(
     },
 
     /** Renders the info block and the details block of the reply. */
-    trainingData(reply: ApiReply): void {
+    trainingData(reply: ReplyOf<'services.get_training'>): void {
       const root = this.root;
       if (!root || !this.isOnView()) return;
       if (!reply || reply.status === 'err' || !isTraining(reply.data)) return;

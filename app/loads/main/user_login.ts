@@ -1,6 +1,5 @@
 import { QVR } from '../../framework/qvr';
-import { QVRApi } from '../../framework/qvr-api';
-import type { Params } from '../../framework/types';
+import { QVRApi, type RequestFields } from '../../framework/qvr-api';
 import { SessionManager } from '../../managers/session-manager';
 import { getDevice } from '../../platform/device';
 import { FormValidator, markerOptions } from '../../util/form-validator';
@@ -40,7 +39,7 @@ QVR.createLoad(
         event.preventDefault();
         // The login form has no per-field containers: the markers go on the fields.
         if (!FormValidator.zqFormValidator(form, markerOptions())) return;
-        const params = FormValidator.serializeObject(form) as Params;
+        const params = FormValidator.serializeObject(form) as RequestFields<'services.user_login'>;
         QVRApi.action('services.user_login', params, (reply) => {
           if (reply.status === 'err') {
             showErrorLine(errorLine, 'user_login', reply.data?.msg);

@@ -1,6 +1,6 @@
 import { QVR } from '../../framework/qvr';
-import { QVRApi } from '../../framework/qvr-api';
-import type { Params } from '../../framework/types';
+import { QVRApi, type RequestFields } from '../../framework/qvr-api';
+import type { PharmacyData } from '../../../common/api-contract';
 import { SessionManager } from '../../managers/session-manager';
 import { FormValidator, markField, type FormField } from '../../util/form-validator';
 import { bindNavigation } from '../../util/onboarding';
@@ -9,7 +9,9 @@ import '../olvessa';
 const FIRST_YEAR = 1900;
 
 /** The rules whose fields are rewritten in lower case, trimmed, and checked on the server too. */
-const SERVER_CHECKED: Record<string, { action: string; field: string }> = {
+type CheckAction = 'services.validate_user_email' | 'services.validate_username';
+
+const SERVER_CHECKED: Record<string, { action: CheckAction; field: 'email' | 'username' }> = {
   email: { action: 'services.validate_user_email', field: 'email' },
   username: { action: 'services.validate_username', field: 'username' },
 };
@@ -53,10 +55,10 @@ QVR.createLoad(
       appendNumbers(form.elements.namedItem('birth_date_year') as HTMLSelectElement | null, FIRST_YEAR, new Date().getFullYear());
 
       SessionManager.getUser((record) => {
-        const params: Params = { pharmacy_id: record?.pd, ud: record?.ud, ut: record?.ut };
+        const params: RequestFields<'services.get_pharmacy'> = { pharmacy_id: record?.pd, ud: record?.ud, ut: record?.ut };
         QVRApi.action('services.get_pharmacy', params, (reply) => {
           // The status is not looked at: whatever arrived is shown, a missing field stays empty.
-          const data = (reply?.data ?? {}) as Record<string, unknown>;
+          const data = (reply?.data ?? {}) as Partial<PharmacyData>;
           fillText(form, 'pharmacy_name', data.name);
           fillText(form, 'country', data.country);
           fillText(form, 'city', data.city);
@@ -85,7 +87,7 @@ QVR.createLoad(
               markField(rowOf(field), true);
               return;
             }
-            QVRApi.action(check.action, { [check.field]: field.value }, (reply) => {
+            QVRApi.action(check.action, { [check.field]: field.value } as RequestFields<CheckAction>, (reply) => {
               if (reply.status === 'err') markField(rowOf(field), false);
               else if (reply.status === 'ok') markField(rowOf(field), true);
             });
@@ -102,7 +104,7 @@ QVR.createLoad(
         event.preventDefault();
         if (!FormValidator.zqFormValidator(form, { showError() {}, hideError() {} })) return;
         // Disabled (read-only) fields never go: the serialiser leaves them out.
-        const params = FormValidator.serializeObject(form) as Params;
+        const params = FormValidator.serializeObject(form) as RequestFields<'services.user_register'>;
         SessionManager.getUser((record) => {
           if (record) {
             params.ud = record.ud;

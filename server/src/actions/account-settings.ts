@@ -1,6 +1,6 @@
 /** The settings panel's account changes and the language switch. */
 import { hashPassword } from '../auth/passwords';
-import type { Action, ActionContext } from '../context';
+import type { ActionContext, ActionGroup } from '../context';
 import { FieldError, normalizeLogin, ruled } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 
@@ -47,9 +47,8 @@ async function currentUser(context: ActionContext) {
 
 const LANGUAGE_CODES = new Set(['fr', 'nl', 'de', 'en']);
 
-export const accountSettingsActions: Action[] = [
-  {
-    name: 'services.user.change_email',
+export const accountSettingsActions = {
+  'services.user.change_email': {
     access: 'user',
     async handle(context) {
       const { fields, services } = context;
@@ -64,8 +63,7 @@ export const accountSettingsActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.user.change_password',
+  'services.user.change_password': {
     access: 'user',
     async handle(context) {
       const { fields, services, session } = context;
@@ -79,8 +77,7 @@ export const accountSettingsActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.user.change_name',
+  'services.user.change_name': {
     access: 'user',
     async handle(context) {
       const firstName = ruled(context.fields, 'first_name', 'string', undefined, 200).trim();
@@ -91,8 +88,7 @@ export const accountSettingsActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.user.change_mobile',
+  'services.user.change_mobile': {
     access: 'user',
     async handle(context) {
       const mobile = ruled(context.fields, 'mobile_number', 'mobile-number', undefined, 30).trim();
@@ -102,8 +98,7 @@ export const accountSettingsActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.update_user_selected_lang',
+  'services.update_user_selected_lang': {
     access: 'user',
     async handle(context) {
       if (!LANGUAGE_CODES.has(context.langCode)) return err(KEY.invalidField, { field: '_lang_' });
@@ -112,4 +107,4 @@ export const accountSettingsActions: Action[] = [
       return ok({ lang: context.langCode });
     },
   },
-];
+} satisfies ActionGroup;

@@ -5,9 +5,9 @@
 import { checkRule } from '../../../app/util/validator-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { newToken } from '../auth/sessions';
-import type { Action, ActionContext, Services } from '../context';
+import type { ActionContext, ActionGroup, Services } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
-import { err, KEY, ok, type Reply } from '../http/reply';
+import { err, KEY, ok, type ReplyOf } from '../http/reply';
 import { createResetLink } from '../reset-password';
 import type { SessionKind } from '../store';
 import { mediaUrl } from '../urls';
@@ -15,7 +15,11 @@ import { mediaUrl } from '../urls';
 const TITLES = new Set(['Mr', 'Mrs', 'Ms']);
 const PASSWORD_MAX = 1000;
 
-async function login(context: ActionContext, kind: SessionKind, identifierField: string): Promise<Reply> {
+async function login(
+  context: ActionContext,
+  kind: SessionKind,
+  identifierField: 'login' | 'username',
+): Promise<ReplyOf<'services.pharmacy_login' | 'services.user_login'>> {
   const { fields, services, now, ip } = context;
   const { store, limiters } = services;
   const identifier = fields.get(identifierField) ?? '';
@@ -43,7 +47,7 @@ async function login(context: ActionContext, kind: SessionKind, identifierField:
   return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
 }
 
-async function checkEmail(context: ActionContext): Promise<Reply> {
+async function checkEmail(context: ActionContext): Promise<ReplyOf<'services.validate_user_email'>> {
   const email = normalizeLogin(ruled(context.fields, 'email', 'email', undefined, 200));
   return (await context.services.store.emailTaken(email)) ? err(KEY.emailTaken) : ok();
 }
@@ -56,14 +60,14 @@ function usernameValue(context: ActionContext): string {
   return normalizeLogin(value);
 }
 
-function whole(context: ActionContext, name: string, min: number, max: number): number {
+function whole(context: ActionContext, name: 'birth_date_day' | 'birth_date_month' | 'birth_date_year', min: number, max: number): number {
   const value = ruled(context.fields, name, 'number', undefined, 10);
   const n = Number(value.trim());
   if (!Number.isSafeInteger(n) || n < min || n > max) throw new FieldError(name);
   return n;
 }
 
-async function register(context: ActionContext): Promise<Reply> {
+async function register(context: ActionContext): Promise<ReplyOf<'services.user_register'>> {
   const { fields, services, session } = context;
   const title = required(fields, 'title', 10).trim();
   if (!TITLES.has(title)) throw new FieldError('title');
@@ -112,7 +116,7 @@ async function register(context: ActionContext): Promise<Reply> {
 async function recovery(
   context: ActionContext,
   send: (services: Services, userId: number, baseUrl: string) => Promise<void>,
-): Promise<Reply> {
+): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
   const { fields, services, now, ip } = context;
   const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
   if (!services.limiters.recoveryPerAddress.hit(ip, now) || !services.limiters.recoveryPerEmail.hit(email, now)) {
@@ -147,19 +151,16 @@ const MAILS = {
 
 export const mailTexts = (lang: string) => (lang === 'fr' ? MAILS.fr : MAILS.nl);
 
-export const accountActions: Action[] = [
-  {
-    name: 'services.pharmacy_login',
+export const accountActions = {
+  'services.pharmacy_login': {
     access: 'public',
     handle: (context) => login(context, 'pharmacy', 'login'),
   },
-  {
-    name: 'services.user_login',
+  'services.user_login': {
     access: 'public',
     handle: (context) => login(context, 'user', 'username'),
   },
-  {
-    name: 'services.get_pharmacy',
+  'services.get_pharmacy': {
     access: 'pharmacy',
     async handle(context) {
       const pharmacyId = id(context.fields, 'pharmacy_id');
@@ -176,26 +177,22 @@ export const accountActions: Action[] = [
       });
     },
   },
-  {
-    name: 'services.validate_user_email',
+  'services.validate_user_email': {
     access: 'pharmacy',
     handle: checkEmail,
   },
-  {
-    name: 'services.validate_username',
+  'services.validate_username': {
     access: 'pharmacy',
     async handle(context) {
       const username = usernameValue(context);
       return (await context.services.store.usernameTaken(username)) ? err(KEY.usernameTaken) : ok();
     },
   },
-  {
-    name: 'services.user_register',
+  'services.user_register': {
     access: 'pharmacy',
     handle: register,
   },
-  {
-    name: 'services.user.forgot_password',
+  'services.user.forgot_password': {
     access: 'public',
     handle: (context) =>
       recovery(context, async (services, userId, baseUrl) => {
@@ -205,8 +202,7 @@ export const accountActions: Action[] = [
         await services.mailer.send(user.email, texts.resetSubject, texts.reset(user.firstName, link));
       }),
   },
-  {
-    name: 'services.user.forgot_username',
+  'services.user.forgot_username': {
     access: 'public',
     handle: (context) =>
       recovery(context, async (services, userId) => {
@@ -215,4 +211,4 @@ export const accountActions: Action[] = [
         await services.mailer.send(user.email, texts.usernameSubject, texts.username(user.firstName, user.username));
       }),
   },
-];
+} satisfies ActionGroup;

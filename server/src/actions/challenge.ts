@@ -3,8 +3,7 @@
  * (`npm run admin -- approve|reject`). An approved answer scores 100 points.
  */
 import { join } from 'node:path';
-import type { Action } from '../context';
-import { PICTURE_BODY_LIMIT } from '../context';
+import { PICTURE_BODY_LIMIT, type ActionGroup } from '../context';
 import { FieldError, freeText, id, optionalSeconds, required } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 import { checkJpegBase64, storePicture } from '../pictures';
@@ -25,9 +24,8 @@ export function youtubeEmbed(videoId: string): string {
   );
 }
 
-export const challengeActions: Action[] = [
-  {
-    name: 'services.get_challenge',
+export const challengeActions = {
+  'services.get_challenge': {
     access: 'user',
     async handle({ fields, services, now, baseUrl }) {
       const challengeId = id(fields, 'challenge_id');
@@ -50,8 +48,7 @@ export const challengeActions: Action[] = [
       });
     },
   },
-  {
-    name: 'services.submit_challenge',
+  'services.submit_challenge': {
     access: 'user',
     bodyLimit: PICTURE_BODY_LIMIT,
     async handle({ fields, services, session, now }) {
@@ -87,4 +84,4 @@ export const challengeActions: Action[] = [
       return ok();
     },
   },
-];
+} satisfies ActionGroup;

@@ -5,10 +5,10 @@
  * brand's messages in it read.
  */
 import { join } from 'node:path';
-import type { Action, ActionContext } from '../context';
+import type { ActionContext, ActionGroup } from '../context';
 import { PICTURE_BODY_LIMIT } from '../context';
 import { FieldError, freeText, id, isUnset } from '../http/fields';
-import { err, KEY, ok, type Reply } from '../http/reply';
+import { err, KEY, ok, type ReplyOf } from '../http/reply';
 import { checkJpegBase64, storePicture } from '../pictures';
 import type { Folder } from '../store';
 
@@ -35,7 +35,7 @@ export function formatDate(at: number, timeZone: string): { date_formatted_month
   };
 }
 
-async function listing(context: ActionContext, folder: Folder): Promise<Reply> {
+async function listing(context: ActionContext, folder: Folder): Promise<ReplyOf<'services.message.get_user_inbox'>> {
   const { store } = context.services;
   const userId = context.session.accountId;
   return ok({
@@ -65,12 +65,11 @@ function attachment(context: ActionContext): string | null {
   return storePicture(join(context.services.paths.uploads, 'messages'), picture.bytes);
 }
 
-export const messageActions: Action[] = [
-  { name: 'services.message.get_user_inbox', access: 'user', handle: (c) => listing(c, 'inbox') },
-  { name: 'services.message.get_user_outbox', access: 'user', handle: (c) => listing(c, 'sent') },
-  { name: 'services.message.get_user_deleted_threads', access: 'user', handle: (c) => listing(c, 'deleted') },
-  {
-    name: 'services.message.get_thread_messages',
+export const messageActions = {
+  'services.message.get_user_inbox': { access: 'user', handle: (c) => listing(c, 'inbox') },
+  'services.message.get_user_outbox': { access: 'user', handle: (c) => listing(c, 'sent') },
+  'services.message.get_user_deleted_threads': { access: 'user', handle: (c) => listing(c, 'deleted') },
+  'services.message.get_thread_messages': {
     access: 'user',
     async handle(context) {
       const thread = await ownThread(context);
@@ -89,8 +88,7 @@ export const messageActions: Action[] = [
       });
     },
   },
-  {
-    name: 'services.message.delete_message_thread',
+  'services.message.delete_message_thread': {
     access: 'user',
     async handle(context) {
       const thread = await ownThread(context);
@@ -99,8 +97,7 @@ export const messageActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.message.recover_deleted_thread',
+  'services.message.recover_deleted_thread': {
     access: 'user',
     async handle(context) {
       const thread = await ownThread(context);
@@ -109,8 +106,7 @@ export const messageActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.message.add_user_message',
+  'services.message.add_user_message': {
     access: 'user',
     bodyLimit: PICTURE_BODY_LIMIT,
     async handle(context) {
@@ -142,4 +138,4 @@ export const messageActions: Action[] = [
       return ok({ thread_id: threadId });
     },
   },
-];
+} satisfies ActionGroup;

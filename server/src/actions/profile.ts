@@ -1,12 +1,11 @@
 /** The home screen's profile: who the user is, the standing, and what is open now. */
-import type { Action } from '../context';
+import type { ActionGroup } from '../context';
 import { FieldError } from '../http/fields';
 import { KEY, ok } from '../http/reply';
 import { mediaUrl } from '../urls';
 
-export const profileActions: Action[] = [
-  {
-    name: 'services.get_user_profile',
+export const profileActions = {
+  'services.get_user_profile': {
     access: 'user',
     async handle({ services, session, lang, now, baseUrl }) {
       const { store } = services;
@@ -37,4 +36,4 @@ export const profileActions: Action[] = [
       });
     },
   },
-];
+} satisfies ActionGroup;

@@ -2,7 +2,7 @@
  * Quizzes: the user's first unanswered question, one at a time, and the judging of answers.
  * An answer is recorded once per user and question; a right one scores 20 points.
  */
-import type { Action } from '../context';
+import type { ActionGroup } from '../context';
 import { id, optionalSeconds } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 import { mediaUrl } from '../urls';
@@ -11,9 +11,8 @@ export const POINTS_PER_CORRECT_ANSWER = 20;
 
 const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
-export const quizActions: Action[] = [
-  {
-    name: 'services.get_quiz_question',
+export const quizActions = {
+  'services.get_quiz_question': {
     access: 'user',
     async handle({ fields, services, session, lang, now, baseUrl }) {
       const quizId = id(fields, 'quiz_id');
@@ -51,8 +50,7 @@ export const quizActions: Action[] = [
       });
     },
   },
-  {
-    name: 'services.submit_question_answer',
+  'services.submit_question_answer': {
     access: 'user',
     async handle({ fields, services, session, now }) {
       const questionId = id(fields, 'question_id');
@@ -76,4 +74,4 @@ export const quizActions: Action[] = [
       return ok({ answer_is_correct: correct, correct_answer_id: judged.correctAnswerId });
     },
   },
-];
+} satisfies ActionGroup;

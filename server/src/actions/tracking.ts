@@ -1,5 +1,5 @@
 /** Page views and push tokens: recorded for the brand, never shown back to the app. */
-import type { Action } from '../context';
+import type { ActionGroup } from '../context';
 import { FieldError, id, isUnset, required } from '../http/fields';
 import { ok } from '../http/reply';
 
@@ -7,9 +7,8 @@ const PAGE = /^[a-z_]{1,40}$/;
 const PUSH_TOKEN = /^[\x21-\x7e]{1,4096}$/;
 const DEVICE_TYPE = /^[a-z0-9_-]{1,20}$/;
 
-export const trackingActions: Action[] = [
-  {
-    name: 'services.update_page_view',
+export const trackingActions = {
+  'services.update_page_view': {
     access: 'user',
     async handle({ fields, services, session, now }) {
       const page = required(fields, 'page', 40);
@@ -21,8 +20,7 @@ export const trackingActions: Action[] = [
       return ok();
     },
   },
-  {
-    name: 'services.register_push_token',
+  'services.register_push_token': {
     access: 'user',
     async handle({ fields, services, session, now }) {
       const token = required(fields, 'token', 4096);
@@ -34,4 +32,4 @@ export const trackingActions: Action[] = [
       return ok();
     },
   },
-];
+} satisfies ActionGroup;

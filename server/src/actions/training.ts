@@ -1,13 +1,12 @@
 /** Trainings: study material with documents (served under /img/trainings/) and videos. */
-import type { Action } from '../context';
+import type { ActionGroup } from '../context';
 import { id } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 
 const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
-export const trainingActions: Action[] = [
-  {
-    name: 'services.get_training',
+export const trainingActions = {
+  'services.get_training': {
     access: 'user',
     async handle({ fields, services, lang, now }) {
       const trainingId = id(fields, 'training_id');
@@ -29,8 +28,7 @@ export const trainingActions: Action[] = [
       });
     },
   },
-  {
-    name: 'services.read_training_pdf',
+  'services.read_training_pdf': {
     access: 'user',
     async handle({ fields, services, session, lang, now }) {
       const trainingId = id(fields, 'training_id');
@@ -47,4 +45,4 @@ export const trainingActions: Action[] = [
       return ok();
     },
   },
-];
+} satisfies ActionGroup;

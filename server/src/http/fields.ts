@@ -4,8 +4,13 @@
  * recorded, and the action is refused.
  */
 import { checkRule, type RuleType } from '../../../app/util/validator-rules';
+import { REFUSAL, type RefusalKey } from '../../../common/api-contract';
 
-export class Fields {
+/**
+ * `K`: the names an action may read. An action's handler gets its fields as `Fields` of the
+ * names the contract gives it, so reading any other name fails to compile.
+ */
+export class Fields<K extends string = string> {
   constructor(
     private readonly values: ReadonlyMap<string, string>,
     readonly duplicates: readonly string[] = [],
@@ -25,11 +30,11 @@ export class Fields {
     return new Fields(new Map());
   }
 
-  get(name: string): string | undefined {
+  get(name: K): string | undefined {
     return this.values.get(name);
   }
 
-  has(name: string): boolean {
+  has(name: K): boolean {
     return this.values.has(name);
   }
 
@@ -42,7 +47,7 @@ export class Fields {
 export class FieldError extends Error {
   constructor(
     readonly field: string,
-    readonly key = 'error_invalid_field',
+    readonly key: RefusalKey = REFUSAL.invalidField,
   ) {
     super(`invalid field ${field}`);
   }
@@ -53,7 +58,7 @@ export function isUnset(value: string | undefined): boolean {
   return value === undefined || value === 'undefined';
 }
 
-export function required(fields: Fields, name: string, maxLength = 1000): string {
+export function required<K extends string>(fields: Fields<K>, name: NoInfer<K>, maxLength = 1000): string {
   const value = fields.get(name);
   if (isUnset(value) || value!.length > maxLength) throw new FieldError(name);
   return value!;
@@ -63,7 +68,7 @@ export function required(fields: Fields, name: string, maxLength = 1000): string
  * A field checked with the app's own form rule. The value is returned as sent; the rules
  * themselves test it trimmed, as the app does.
  */
-export function ruled(fields: Fields, name: string, type: RuleType, previous?: string, maxLength = 1000): string {
+export function ruled<K extends string>(fields: Fields<K>, name: NoInfer<K>, type: RuleType, previous?: string, maxLength = 1000): string {
   const value = required(fields, name, maxLength);
   if (checkRule(type, value, previous) !== true) throw new FieldError(name);
   return value;
@@ -72,7 +77,7 @@ export function ruled(fields: Fields, name: string, type: RuleType, previous?: s
 const MAX_ID = 2 ** 31 - 1;
 
 /** An identifier: the app's `number` rule, and a size a row id can have. */
-export function id(fields: Fields, name: string): number {
+export function id<K extends string>(fields: Fields<K>, name: NoInfer<K>): number {
   const value = ruled(fields, name, 'number', undefined, 20);
   const n = Number(value.trim());
   if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw new FieldError(name);
@@ -80,7 +85,7 @@ export function id(fields: Fields, name: string): number {
 }
 
 /** A count of seconds, when given; a value the app never set counts as absent. */
-export function optionalSeconds(fields: Fields, name: string): number | null {
+export function optionalSeconds<K extends string>(fields: Fields<K>, name: NoInfer<K>): number | null {
   const value = fields.get(name);
   if (isUnset(value) || value === '') return null;
   if (checkRule('number', value) !== true) throw new FieldError(name);
@@ -91,7 +96,7 @@ export function optionalSeconds(fields: Fields, name: string): number | null {
 }
 
 /** Free text a user types (messages, challenge answers): not blank, bounded, stored as given. */
-export function freeText(fields: Fields, name: string, maxLength: number): string {
+export function freeText<K extends string>(fields: Fields<K>, name: NoInfer<K>, maxLength: number): string {
   const value = required(fields, name, maxLength);
   if (value.trim() === '') throw new FieldError(name);
   return value;

@@ -1,28 +1,26 @@
-/** The reply envelope the app reads: `status` and `data`, with a translation key in `data.msg` on "err". */
-export type Reply =
-  | { status: 'ok'; data: Record<string, unknown> }
-  | { status: 'err'; data: { msg: string } & Record<string, unknown> };
+/**
+ * The reply envelope the app reads: `status` and `data`, with a refusal key in `data.msg` on
+ * "err". The shapes and the keys are the contract's, which the app compiles against too.
+ */
+import { REFUSAL, type ActionName, type DataOf, type Empty, type Refusal, type RefusalKey, type Reply as Envelope } from '../../../common/api-contract';
 
-export const ok = (data: Record<string, unknown> = {}): Reply => ({ status: 'ok', data });
-export const err = (msg: string, extra: Record<string, unknown> = {}): Reply => ({ status: 'err', data: { ...extra, msg } });
+export type { ReplyOf } from '../../../common/api-contract';
+
+export type Ok<D> = { status: 'ok'; data: D };
+export type Err = { status: 'err'; data: Refusal };
+
+/** A reply with the data `D`; without it, the reply of any action. */
+export type Reply<D = DataOf<ActionName>> = Envelope<D>;
+
+// `const` keeps the literals of the data (`is_completed: true`, `unread: 0`) for the check
+// against the action's reply.
+export function ok(): Ok<Empty>;
+export function ok<const D extends object>(data: D): Ok<D>;
+export function ok(data: object = {}): Ok<object> {
+  return { status: 'ok', data };
+}
+
+export const err = (msg: RefusalKey, extra: Omit<Refusal, 'msg'> = {}): Err => ({ status: 'err', data: { ...extra, msg } });
 
 /** The refusal keys. The two logins' key is one the app's tables translate. */
-export const KEY = {
-  invalidLogin: 'error_invalid_username_pass',
-  tooManyAttempts: 'error_too_many_attempts',
-  sessionExpired: 'error_session_expired',
-  notAllowed: 'error_not_allowed',
-  invalidField: 'error_invalid_field',
-  duplicateField: 'error_duplicate_field',
-  emailTaken: 'error_email_taken',
-  usernameTaken: 'error_username_taken',
-  notFound: 'error_not_found',
-  closed: 'error_closed',
-  alreadyAnswered: 'error_already_answered',
-  threadDeleted: 'error_thread_deleted',
-  unknownAction: 'error_unknown_action',
-  badRequest: 'error_bad_request',
-  bodyTooLarge: 'error_body_too_large',
-  unsupportedMediaType: 'error_unsupported_media_type',
-  server: 'error_try_again_later',
-} as const;
+export const KEY = REFUSAL;
