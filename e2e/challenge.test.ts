@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { FAKE_JPEG_BASE64, fakeDeviceScript } from './support/fake-device';
+import { FAKE_JPEG_BASE64 } from './support/fake-device';
 import { sessionRecord } from './support/session';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import doneTexts from '../app/translations/sections/challenge_done_popup.json';
@@ -61,7 +61,7 @@ describeBrowser('challenge flow', () => {
   async function openHome(): Promise<{ page: Page; sent: Sent[]; profile: Profile }> {
     const context = await phoneContext(
       browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } }),
+      { platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } },
     );
     contexts.push(context);
     const page = await context.newPage();

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { FAKE_JPEG_BASE64, fakeDeviceScript, type FakeDeviceControl, type FakeDeviceOptions } from './support/fake-device';
+import { FAKE_JPEG_BASE64, type FakeDeviceControl, type FakeDeviceOptions } from './support/fake-device';
 import { startServer, type RunningServer } from './support/server';
 
 type AppWindow = Window & {
@@ -32,7 +32,7 @@ describeBrowser('device services', () => {
 
   /** The app on the simulated phone (or in a plain browser), once it has started. */
   async function open(device: FakeDeviceOptions | null): Promise<{ page: Page; errors: string[]; logged: string[] }> {
-    const context = await phoneContext(browser, device ? fakeDeviceScript(device) : undefined);
+    const context = await phoneContext(browser, device);
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];

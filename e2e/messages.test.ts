@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { FAKE_JPEG_BASE64, fakeDeviceScript } from './support/fake-device';
+import { FAKE_JPEG_BASE64 } from './support/fake-device';
 import { DEMO_THREADS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import monthTexts from '../app/translations/sections/_months_.json';
 
@@ -67,7 +67,7 @@ describeBrowser('message inbox', () => {
     const stored = JSON.stringify({ ud: session.ud, ut: session.ut, pd: session.pd });
     const context = await phoneContext(
       browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: stored, 'olv-push-status': 'off' } }),
+      { platform: 'Android', storage: { qvr_users: stored, 'olv-push-status': 'off' } },
     );
     contexts.push(context);
     const page = await context.newPage();

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { FAKE_JPEG_BASE64, fakeDeviceScript } from './support/fake-device';
+import { FAKE_JPEG_BASE64 } from './support/fake-device';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { FINAL_VIDEO_ID } from '../app/loads/main/belgium_final_popup';
 import privacyTexts from '../app/translations/sections/privacy_policy_popup.json';
@@ -62,7 +62,7 @@ describeBrowser('information popups and contact', () => {
     const stored = JSON.stringify({ ud: session.ud, ut: session.ut, pd: session.pd });
     const context = await phoneContext(
       browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: stored, 'olv-push-status': 'off', _lang_: lang } }),
+      { platform: 'Android', storage: { qvr_users: stored, 'olv-push-status': 'off', _lang_: lang } },
     );
     contexts.push(context);
     const page = await context.newPage();

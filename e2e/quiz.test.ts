@@ -4,7 +4,6 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { sessionRecord } from './support/session';
-import { fakeDeviceScript } from './support/fake-device';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import quizTexts from '../app/translations/sections/quiz_done_popup.json';
 
@@ -62,7 +61,7 @@ describeBrowser('quiz flow', () => {
   async function openHome(): Promise<{ page: Page; sent: Sent[]; overall: number }> {
     const context = await phoneContext(
       browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } }),
+      { platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } },
     );
     contexts.push(context);
     const page = await context.newPage();

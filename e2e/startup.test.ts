@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { fakeDeviceScript, type FakeDeviceControl } from './support/fake-device';
+import type { FakeDeviceControl } from './support/fake-device';
 import { startServer, type RunningServer } from './support/server';
 
 const USER = { ud: '5', ut: 'tok-startup', pd: '2' };
@@ -51,7 +51,7 @@ describeBrowser('start-up routing', () => {
   });
 
   async function open(options: { bridge: boolean; storage?: Record<string, string>; cookie?: string }): Promise<Opened> {
-    const context = await phoneContext(browser, options.bridge ? fakeDeviceScript({ storage: options.storage }) : undefined);
+    const context = await phoneContext(browser, options.bridge ? { storage: options.storage } : undefined);
     contexts.push(context);
     if (options.cookie !== undefined) {
       await context.addCookies([{ name: 'qvruser', value: options.cookie, url: server.url }]);

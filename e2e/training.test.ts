@@ -4,7 +4,6 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { sessionRecord } from './support/session';
-import { fakeDeviceScript } from './support/fake-device';
 import { DEMO_TRAININGS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import trainingTexts from '../app/translations/sections/training.json';
 
@@ -65,7 +64,7 @@ describeBrowser('training screen', () => {
   async function openTraining(id: number): Promise<{ page: Page; sent: Sent[]; reply: TrainingReply }> {
     const context = await phoneContext(
       browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } }),
+      { platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } },
     );
     contexts.push(context);
     const page = await context.newPage();

@@ -3,6 +3,7 @@ import { describe } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { fakeDeviceScript, type FakeDeviceOptions } from './fake-device';
 
 const executablePath = findChromium();
 
@@ -14,15 +15,15 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
 }
 
-/** A fresh context at a phone's size. `initScript` runs before the app's own scripts. */
-export async function phoneContext(browser: Browser, initScript?: string): Promise<BrowserContext> {
+/** A fresh context at a phone's size; with `device`, the simulated phone is there before the app. */
+export async function phoneContext(browser: Browser, device?: FakeDeviceOptions | null): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  if (initScript) await context.addInitScript({ content: initScript });
+  if (device) await context.addInitScript({ content: fakeDeviceScript(device) });
   return context;
 }
 
