@@ -98,9 +98,12 @@ export async function replyTo<T = ApiAnswer>(
 
 const PLACED = 'data-placed';
 
-/** Waits until a container holds the screen `load` ("main.home"), faded in and run. */
+/**
+ * Waits until a container holds the screen `load` ("main.home"), faded in and run. Checked at
+ * every frame: a selector wait backs off to half a second between its looks.
+ */
 export async function placed(page: Page, load: string, timeout?: number): Promise<void> {
-  await page.waitForSelector(`[${PLACED}="${load}"]`, { state: 'attached', timeout });
+  await page.waitForFunction((selector) => document.querySelector(selector) !== null, `[${PLACED}="${load}"]`, { timeout });
 }
 
 /**
