@@ -203,16 +203,13 @@ export interface DeviceHandle {
   read<K extends Records>(record: K): Promise<FakeDeviceControl[K]>;
   /** Calls one of the phone's controls in the page. */
   call<K extends Methods>(control: K, ...args: Parameters<FakeDeviceControl[K]>): Promise<ReturnType<FakeDeviceControl[K]>>;
-  /**
-   * Waits until `check` holds on the phone; `check` runs in the page, so it may use its
-   * arguments and nothing else from the test.
-   */
-  until<A>(check: (device: FakeDeviceControl, arg: A) => unknown, arg: A): Promise<void>;
+  /** Waits until `check` holds on the phone; `check` runs in the page, so it can use nothing of the test's. */
+  until(check: (device: FakeDeviceControl) => unknown): Promise<void>;
 }
 
 function deviceHandle(page: Page): DeviceHandle {
   const handle: DeviceHandle = {
-    ready: () => handle.until((device) => device.readyAt !== null, null),
+    ready: () => handle.until((device) => device.readyAt !== null),
     read: (record) =>
       page.evaluate((name) => (window as unknown as FakeDeviceWindow).__fakeDevice[name], record) as Promise<never>,
     call: (control, ...args) =>
@@ -223,10 +220,14 @@ function deviceHandle(page: Page): DeviceHandle {
         },
         [control, args as unknown[]] as const,
       ) as Promise<never>,
-    until: async (check, arg) => {
-      // A string, so that the check runs as written rather than as a function the test runner
-      // has transformed.
-      await page.waitForFunction(`(${check.toString()})(window.__fakeDevice, ${JSON.stringify(arg)})`);
+    until: async (check) => {
+      // The phone goes to the check by reference; a fresh one after each load of the page.
+      const device = await page.evaluateHandle(() => (window as unknown as FakeDeviceWindow).__fakeDevice);
+      try {
+        await page.waitForFunction(check, device);
+      } finally {
+        await device.dispose();
+      }
     },
   };
   return handle;
