@@ -1,5 +1,5 @@
 /**
- * The simulated Cordova phone, as a test puts it in a page (`phoneContext(browser, options)`)
+ * The simulated Cordova phone, as a test puts it in a page (`journey.openPhone({ device })`)
  * or on jsdom's window (`new Function(fakeDeviceScript(options))()`). It defines
  * `window.cordova` and the plugin surfaces the app's adapter uses, over in-memory state:
  *
