@@ -2,16 +2,23 @@
 // a simulated phone: from the home card to the thank-you popup, then checked on the server.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FAKE_JPEG_BASE64, describeBrowser, openCard, placed, placement, replyTo, screenshot, useJourney } from './support/journey';
+import {
+  FAKE_JPEG_BASE64,
+  describeBrowser,
+  openCard,
+  placed,
+  placement,
+  replyTo,
+  screenshot,
+  useJourney,
+  type ApiAnswer,
+  type HomeProfile,
+} from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import doneTexts from '../app/translations/sections/challenge_done_popup.json';
 
 type DemoChallenge = (typeof DEMO_CHALLENGES)[keyof typeof DEMO_CHALLENGES];
-
-interface Profile {
-  data: { challenge_count: number; challenges: { id: number }[] };
-}
 
 describeBrowser('challenge flow', () => {
   const journey = useJourney();
@@ -42,14 +49,14 @@ describeBrowser('challenge flow', () => {
   }
 
   /** SUBMIT, the thank-you popup, then home: resolves with the fresh profile. */
-  async function submitAndGoHome(page: Page, shot: string): Promise<Profile> {
+  async function submitAndGoHome(page: Page, shot: string): Promise<ApiAnswer<HomeProfile>> {
     const submitted = await replyTo(page, 'submit_challenge', () => page.click('.challenge_answer_box:not(.is_hidden) .submit_answer'));
     expect(submitted.body).toMatchObject({ status: 'ok' });
     await placed(page, 'main.challenge_done_popup');
     await page.waitForSelector('#popupOverlay.is_visible .challenge_done_popup');
     expect(await page.locator('#challengeDoneTitle').textContent()).toBe(doneTexts.fr.thanks_for_submitting);
     await screenshot(page, shot);
-    const profile = await replyTo<Profile>(page, 'get_user_profile', () => page.click('.challenge_done_back'));
+    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.click('.challenge_done_back'));
     expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
     return profile.body;
   }

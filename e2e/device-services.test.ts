@@ -18,12 +18,7 @@ describeBrowser('device services', () => {
   const journey = useJourney();
 
   /** The app on the simulated phone (or in a plain browser), once it has started. */
-  async function open(device: FakeDeviceOptions | null): Promise<Phone> {
-    const phone = await journey.openPhone({ device });
-    await phone.page.goto(journey.server.url + '/');
-    if (device) await phone.device.ready();
-    return phone;
-  }
+  const open = (device: FakeDeviceOptions | null) => journey.openApp({ device });
 
   const readConfig = (page: Page) =>
     page.evaluate(() => new Promise((resolve) => (window as unknown as AppWindow).QVR.getLocalConfig(resolve)));

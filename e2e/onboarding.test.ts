@@ -212,8 +212,7 @@ describeBrowser('onboarding', () => {
       ['forgot_password', '#forgotPasswordLink', 'user/forgot_password', 'onboarding-08-forgot-password'],
       ['forgot_username', '#forgotUsernameLink', 'user/forgot_username', 'onboarding-09-forgot-username'],
     ])('%s: a bad address is not sent, a known one is, and the login screen follows', async (screen, link, action, shot) => {
-      const { page, actions: log } = await journey.openPhone();
-      await page.goto(journey.server.url + '/');
+      const { page, actions: log } = await journey.openApp();
       await onScreen(page, 'first_register');
       await page.click('#firstLoginBtn');
       await onScreen(page, 'user_login');

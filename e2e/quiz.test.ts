@@ -1,7 +1,7 @@
 // A whole quiz in Chromium against the competition server, as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, isAction, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type Home } from './support/journey';
+import { describeBrowser, isAction, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type ApiAnswer, type Home, type HomeProfile } from './support/journey';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import quizTexts from '../app/translations/sections/quiz_done_popup.json';
 
@@ -21,10 +21,6 @@ interface QuestionReply {
     questions_count: number;
     question?: { id: number; quiz_id: number; position: number; answer_type: string; answers: { id: number }[] };
   };
-}
-
-interface ProfileReply {
-  data: { scores: { overall_score: number } };
 }
 
 describeBrowser('quiz flow', () => {
@@ -145,7 +141,7 @@ describeBrowser('quiz flow', () => {
     // Back home, the fresh profile brings the new total, counted up from 0.
     const seen = await watchOverall(page);
     // The profile is asked for once the home screen is placed again.
-    const profile = await replyTo<ProfileReply>(page, 'get_user_profile', () => page.click('.quiz_done_back'));
+    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.click('.quiz_done_back'));
     const newOverall = profile.body.data.scores.overall_score;
     expect(newOverall).toBe(overall + Number(done.data.score));
     await page.waitForFunction((n) => document.getElementById('overallNumber')?.textContent === String(n), newOverall);

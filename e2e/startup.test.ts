@@ -34,12 +34,8 @@ async function requestedAt(page: Page, path: string): Promise<number> {
 describeBrowser('start-up routing', () => {
   const journey = useJourney();
 
-  async function open(options: { bridge: boolean; storage?: Record<string, string>; cookie?: string }): Promise<Phone> {
-    const phone = await journey.openPhone({ device: options.bridge ? { storage: options.storage } : null, cookie: options.cookie });
-    await phone.page.goto(journey.server.url + '/');
-    if (options.bridge) await phone.device.ready();
-    return phone;
-  }
+  const open = (options: { bridge: boolean; storage?: Record<string, string>; cookie?: string }) =>
+    journey.openApp({ device: options.bridge ? { storage: options.storage } : null, cookie: options.cookie });
 
   describe.each([
     ['without the bridge', false],

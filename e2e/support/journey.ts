@@ -294,6 +294,8 @@ export interface Journey {
   readonly server: RunningServer;
   /** A fresh page at a phone's size, closed after the test. */
   openPhone(options?: PhoneOptions): Promise<Phone>;
+  /** A phone with the app loaded (and, on the simulated phone, `deviceready` sent). */
+  openApp(options?: PhoneOptions): Promise<Phone>;
   /** The app at the home screen, drawn from the profile, for a user it remembers. */
   openHomeAs(user: DemoLogin, options?: HomeOptions): Promise<Home>;
   /** The user's session on this file's server (one login per user). */
@@ -347,6 +349,13 @@ export function useJourney(serverOptions: ServerOptions = {}): Journey {
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
       return { context, page, actions: recordActions(page), errors, consoleErrors, device: deviceHandle(page) };
+    },
+
+    async openApp(options = {}) {
+      const phone = await journey.openPhone(options);
+      await phone.page.goto(journey.server.url + '/');
+      if (options.device) await phone.device.ready();
+      return phone;
     },
 
     async openHomeAs(user, options = {}) {
