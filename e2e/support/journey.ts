@@ -139,8 +139,8 @@ export async function placement(page: Page, load: string, act: () => Promise<unk
 
 /**
  * Waits until no CSS transition runs in the page: slides, fades, the press and colour changes
- * of buttons. Keyframe animations (the countdown's flipping leaves) go on for ever and are not
- * waited for.
+ * of buttons. Keyframe animations are not waited for: the countdown flips its leaves every
+ * second for as long as the home screen is on view.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
