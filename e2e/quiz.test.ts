@@ -29,6 +29,7 @@ describeBrowser('quiz flow', () => {
   /** Presses the quiz card's button, then START; resolves with the first question reply. */
   async function startQuiz(page: Page, quiz: DemoQuiz): Promise<QuestionReply> {
     await placement(page, 'main.quiz_popup', () => openCard(page, 'quiz', quiz.id));
+    await page.waitForSelector('#popupOverlay.is_visible .start_quiz');
     const first = await replyTo<QuestionReply>(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'));
     expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
     return first.body;
