@@ -1,12 +1,10 @@
 // The device services of the built app in Chromium, on the simulated phone and without it.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { FAKE_JPEG_BASE64, fakeDeviceScript, type FakeDeviceControl, type FakeDeviceOptions } from './support/fake-device';
-import { startServer, type RunningServer } from './support/server';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FAKE_JPEG_BASE64, describeBrowser, screenshot, useJourney, type FakeDeviceOptions, type Phone } from './support/journey';
+import { QUIET_MS } from './support/timings';
 
 type AppWindow = Window & {
-  __fakeDevice: FakeDeviceControl;
   QVR: {
     getLocalConfig(cb: (config: unknown) => void): void;
     updateLocalConfig(config: object, cb?: (config: unknown) => void): void;
@@ -17,60 +15,37 @@ type AppWindow = Window & {
 };
 
 describeBrowser('device services', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   /** The app on the simulated phone (or in a plain browser), once it has started. */
-  async function open(device: FakeDeviceOptions | null): Promise<{ page: Page; errors: string[]; logged: string[] }> {
-    const context = await phoneContext(browser, device ? fakeDeviceScript(device) : undefined);
-    contexts.push(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    const logged: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') logged.push(message.text());
-    });
-    await page.goto(server.url + '/');
-    if (device) await page.waitForFunction(() => (window as unknown as AppWindow).__fakeDevice.readyAt !== null);
-    return { page, errors, logged };
-  }
+  const open = (device: FakeDeviceOptions | null) => journey.openApp({ device });
 
   const readConfig = (page: Page) =>
     page.evaluate(() => new Promise((resolve) => (window as unknown as AppWindow).QVR.getLocalConfig(resolve)));
   const writeConfig = (page: Page, config: object) =>
     page.evaluate((c) => new Promise((resolve) => (window as unknown as AppWindow).QVR.updateLocalConfig(c, resolve)), config);
-  const fileText = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__fakeDevice.readFile('qvr_config.json'));
+  const fileText = ({ device }: Phone) => device.call('readFile', 'qvr_config.json');
 
   it('keeps the local configuration in qvr_config.json across a restart, and "{}" replaces a longer one exactly', async () => {
-    const { page, errors } = await open({});
+    const phone = await open({});
+    const { page, errors, device } = phone;
     expect(await readConfig(page)).toBeNull();
-    expect(await fileText(page)).toBe('');
+    expect(await fileText(phone)).toBe('');
 
     const config = { playSound: false, note: 'a longer configuration text' };
     expect(await writeConfig(page, config)).toEqual(config);
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as AppWindow).__fakeDevice.readyAt !== null);
+    await device.ready();
     expect(await readConfig(page)).toEqual(config);
 
     await writeConfig(page, {});
-    await page.waitForFunction(() => (window as unknown as AppWindow).__fakeDevice.readFile('qvr_config.json') === '{}');
+    await device.until((phone) => phone.readFile('qvr_config.json') === '{}');
     expect(await readConfig(page)).toEqual({});
     expect(errors).toEqual([]);
   });
 
   it('hands camera and gallery pictures over as JPEG base64; a cancel is logged and answers nothing', async () => {
-    const { page, errors, logged } = await open({});
+    const { page, errors, consoleErrors: logged, device } = await open({});
     const take = (operation: 'captureImage' | 'getPhoto') =>
       page.evaluate(
         (op) => new Promise<string>((resolve) => (window as unknown as AppWindow).ImageCaptureManager[op](resolve)),
@@ -79,13 +54,14 @@ describeBrowser('device services', () => {
     expect(await take('captureImage')).toBe(FAKE_JPEG_BASE64);
     expect(await take('getPhoto')).toBe(FAKE_JPEG_BASE64);
 
-    await page.evaluate(() => (window as unknown as AppWindow).__fakeDevice.setCamera('cancel'));
+    await device.call('setCamera', 'cancel');
     const answered = await page.evaluate(
-      () =>
+      (quiet) =>
         new Promise<boolean>((resolve) => {
           (window as unknown as AppWindow).ImageCaptureManager.captureImage(() => resolve(true));
-          setTimeout(() => resolve(false), 300);
+          setTimeout(() => resolve(false), quiet);
         }),
+      QUIET_MS,
     );
     expect(answered).toBe(false);
     expect(logged).toContain('An error occurred during capture: Camera cancelled.');

@@ -1,48 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, placed, replyTo, screenshot, useJourney, type ActionLog } from './support/journey';
+import { CLOCK_SLACK_MS, INSIDE_LOADER_MS, LOADED_MACHINE_LATE_MS, LOADER_ALONE_MS } from './support/timings';
 import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import pharmacyLoginTexts from '../app/translations/sections/pharmacy_login.json';
 import userLoginTexts from '../app/translations/sections/user_login.json';
 
-/** How long a screen needs after its template arrived: 300 ms out, 500 ms in, then afterLoad. */
-const PLACEMENT_MS = 900;
-
-interface Sent {
-  action: string;
-  fields: Array<[string, string]>;
-}
-
-/** Everything the page asks of the server and of its own templates, in order. */
-function record(page: Page): { sent: Sent[]; templates: string[] } {
-  const log = { sent: [] as Sent[], templates: [] as string[] };
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/services/')) {
-      log.sent.push({ action: url.pathname.slice(1), fields: [...new URLSearchParams(request.postData() ?? '')] });
-    } else if (url.pathname.startsWith('/templates/main/')) {
-      log.templates.push(url.pathname.slice('/templates/main/'.length).replace(/\.html$/, ''));
-    }
-  });
-  return log;
-}
-
-/** Waits until `short` is on view and its afterLoad has bound the controls. */
+/** Waits until `short` is on view in the main region and its afterLoad has bound the controls. */
 async function onScreen(page: Page, short: string): Promise<void> {
+  await placed(page, `main.${short}`);
   await page.waitForSelector(`#mainContent > .${short}`);
-  await page.waitForTimeout(PLACEMENT_MS);
 }
 
-const lastOf = (log: { sent: Sent[] }, action: string) => [...log.sent].reverse().find((s) => s.action === action);
-
-async function waitForReply(page: Page, action: string, run: () => Promise<unknown>): Promise<unknown> {
-  const [response] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === `/${action}`),
-    run(),
-  ]);
-  return response.json();
-}
+const waitForReply = async (page: Page, action: string, run: () => Promise<unknown>): Promise<unknown> =>
+  (await replyTo(page, action, run)).body;
 
 /** Types into a field and leaves it, which is what makes the registration check it. */
 async function type(page: Page, name: string, value: string): Promise<void> {
@@ -58,49 +29,44 @@ const rowMark = (page: Page, name: string) =>
   });
 
 describeBrowser('onboarding', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   // A new member of staff, in Dutch: first start, pharmacy login, registration, login without
   // and then with "remember me".
   describe('the road of a new member of staff', () => {
-    let context: BrowserContext;
     let page: Page;
-    let log: ReturnType<typeof record>;
+    let log: ActionLog;
+    let errors: string[];
     const stamp = Date.now().toString(36);
     const newUser = { username: `camille.${stamp}`, email: `camille.${stamp}@example.be`, password: 'Camille 2026' };
-    const errors: string[] = [];
 
     beforeAll(async () => {
-      context = await phoneContext(browser);
-      page = await context.newPage();
-      page.on('pageerror', (e) => errors.push(String(e)));
-      log = record(page);
-    });
-    afterAll(async () => {
-      await context?.close();
+      ({ page, actions: log, errors } = await journey.openPhone({ keepOpen: true }));
     });
 
     it('first start shows the loader alone for 2000 ms, then the first screen in French', async () => {
-      await page.goto(server.url + '/');
-      await page.waitForTimeout(1500);
-      expect(await page.locator('#loader_svg').isVisible()).toBe(true);
-      expect(await page.locator('#mainContent').innerHTML()).toBe('');
+      await page.goto(journey.server.url + '/');
+      // What is on view well inside the loader's time, taken by the page's own clock.
+      const inside = await page.waitForFunction((at) => {
+        const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        const start = navigation?.domContentLoadedEventStart ?? 0;
+        if (!start || performance.now() - start < at) return false;
+        const loader = document.getElementById('loader_svg');
+        const box = loader?.getBoundingClientRect();
+        return {
+          loader: !!loader && !!box && box.width > 0 && box.height > 0 && getComputedStyle(loader).visibility !== 'hidden',
+          content: document.getElementById('mainContent')?.innerHTML,
+        };
+      }, INSIDE_LOADER_MS);
+      expect(await inside.jsonValue()).toEqual({ loader: true, content: '' });
       await onScreen(page, 'first_register');
       const waited = await page.evaluate(() => {
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         const fetch = performance.getEntriesByType('resource').find((r) => r.name.includes('/templates/main/first_register.html'));
         return (fetch?.startTime ?? 0) - nav.domContentLoadedEventStart;
       });
-      expect(waited).toBeGreaterThanOrEqual(1990);
-      expect(waited).toBeLessThan(4000);
+      expect(waited).toBeGreaterThanOrEqual(LOADER_ALONE_MS - CLOCK_SLACK_MS);
+      expect(waited).toBeLessThan(LOADER_ALONE_MS + LOADED_MACHINE_LATE_MS);
       expect(await page.locator('#loader_svg').isVisible()).toBe(false);
       expect(await page.locator('#mainContent').getAttribute('class')).toBe('sign first');
       expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
@@ -118,7 +84,7 @@ describeBrowser('onboarding', () => {
       expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
       await page.click('[data-lang="nl"]');
       expect(await page.evaluate(() => localStorage.getItem('_lang_'))).toBe('nl');
-      expect(log.sent).toEqual([]);
+      expect(log.posted).toEqual([]);
     });
 
     it('refuses a wrong pharmacy login with one translated line, then accepts the demo pharmacy', async () => {
@@ -128,7 +94,7 @@ describeBrowser('onboarding', () => {
       await page.fill('[name="login"]', DEMO_PHARMACY.login);
       await page.fill('[name="password"]', 'not-the-password');
       for (let i = 0; i < 2; i++) {
-        const reply = await waitForReply(page, 'services/pharmacy_login', () => page.click('#pharmacyLoginForm [type="submit"]'));
+        const reply = await waitForReply(page, 'pharmacy_login', () => page.click('#pharmacyLoginForm [type="submit"]'));
         expect(reply).toMatchObject({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
       }
       const line = page.locator('#pharmacyLoginError');
@@ -139,7 +105,7 @@ describeBrowser('onboarding', () => {
       await page.fill('[name="password"]', DEMO_PHARMACY.password);
       await page.click('#pharmacyLoginForm [type="submit"]');
       await onScreen(page, 'user_register');
-      expect(lastOf(log, 'services/pharmacy_login')?.fields).toEqual([
+      expect(log.last('pharmacy_login')?.pairs).toEqual([
         ['login', DEMO_PHARMACY.login],
         ['password', DEMO_PHARMACY.password],
         ['_lang_', 'nl'],
@@ -152,24 +118,24 @@ describeBrowser('onboarding', () => {
       await page.waitForFunction(() => (document.querySelector('[name="pharmacy_name"]') as HTMLInputElement).value !== '');
       expect(await page.inputValue('[name="pharmacy_name"]')).toBe(DEMO_PHARMACY.name);
       expect(await page.inputValue('[name="mobile_country_code"]')).toBe(DEMO_PHARMACY.mobileCountryCode);
-      const pharmacy = lastOf(log, 'services/get_pharmacy');
-      expect(pharmacy?.fields.map(([name]) => name)).toEqual(['pharmacy_id', 'ud', 'ut', '_lang_']);
+      const pharmacy = log.last('get_pharmacy');
+      expect(pharmacy?.pairs.map(([name]) => name)).toEqual(['pharmacy_id', 'ud', 'ut', '_lang_']);
       expect(await page.locator('#registerSubmit').isVisible()).toBe(false);
 
       await type(page, 'first_name', 'Camille');
       await type(page, 'last_name', 'Dupont');
       await type(page, 'mobile_number', '470123456');
-      await waitForReply(page, 'services/validate_username', () => type(page, 'username', 'Sophie '));
+      await waitForReply(page, 'validate_username', () => type(page, 'username', 'Sophie '));
       expect(await page.inputValue('[name="username"]')).toBe('sophie');
       await page.waitForFunction(() => document.querySelector('[name="username"]')?.closest('.not_valid_field'));
       await screenshot(page, 'onboarding-04-register-username-taken');
 
-      await waitForReply(page, 'services/validate_username', () => type(page, 'username', newUser.username.toUpperCase()));
+      await waitForReply(page, 'validate_username', () => type(page, 'username', newUser.username.toUpperCase()));
       await page.waitForFunction(() => document.querySelector('[name="username"]')?.closest('.valid_field'));
       expect(await page.inputValue('[name="username"]')).toBe(newUser.username);
-      await waitForReply(page, 'services/validate_user_email', () => type(page, 'email', ` ${newUser.email.toUpperCase()} `));
+      await waitForReply(page, 'validate_user_email', () => type(page, 'email', ` ${newUser.email.toUpperCase()} `));
       expect(await page.inputValue('[name="email"]')).toBe(newUser.email);
-      await waitForReply(page, 'services/validate_user_email', () => type(page, 'confirm_email', newUser.email));
+      await waitForReply(page, 'validate_user_email', () => type(page, 'confirm_email', newUser.email));
       await type(page, 'password', newUser.password);
       await type(page, 'confirm_password', newUser.password);
       await page.selectOption('[name="birth_date_day"]', '31');
@@ -182,15 +148,15 @@ describeBrowser('onboarding', () => {
       await page.locator('#registerSubmit').scrollIntoViewIfNeeded();
       await screenshot(page, 'onboarding-05-register-filled');
 
-      const reply = await waitForReply(page, 'services/user_register', () => page.click('#registerSubmit'));
+      const reply = await waitForReply(page, 'user_register', () => page.click('#registerSubmit'));
       expect(reply).toMatchObject({ status: 'ok' });
-      const sent = lastOf(log, 'services/user_register');
-      expect(sent?.fields.map(([name]) => name)).toEqual([
+      const sent = log.last('user_register');
+      expect(sent?.pairs.map(([name]) => name)).toEqual([
         'title', 'first_name', 'last_name', 'mobile_number', 'username', 'email', 'confirm_email',
         'password', 'confirm_password', 'birth_date_day', 'birth_date_month', 'birth_date_year',
         'ud', 'ut', 'image', '_lang_',
       ]);
-      expect(Object.fromEntries(sent?.fields ?? [])).toMatchObject({ title: 'Mr', password: newUser.password, image: 'undefined' });
+      expect(sent?.fields).toMatchObject({ title: 'Mr', password: newUser.password, image: 'undefined' });
       await onScreen(page, 'user_login');
       expect(errors).toEqual([]);
     });
@@ -202,7 +168,7 @@ describeBrowser('onboarding', () => {
       await page.fill('[name="username"]', newUser.username);
       await page.fill('[name="password"]', 'wrong password');
       for (let i = 0; i < 2; i++) {
-        await waitForReply(page, 'services/user_login', () => page.click('#userLoginForm [type="submit"]'));
+        await waitForReply(page, 'user_login', () => page.click('#userLoginForm [type="submit"]'));
       }
       expect(await page.locator('#userLoginError').innerHTML()).toBe(userLoginTexts.nl.error_invalid_username_pass);
       await screenshot(page, 'onboarding-07-user-login-refused');
@@ -243,13 +209,10 @@ describeBrowser('onboarding', () => {
   // A registered member of staff, in French, who forgot their login details.
   describe('forgotten credentials', () => {
     it.each([
-      ['forgot_password', '#forgotPasswordLink', 'services/user/forgot_password', 'onboarding-08-forgot-password'],
-      ['forgot_username', '#forgotUsernameLink', 'services/user/forgot_username', 'onboarding-09-forgot-username'],
+      ['forgot_password', '#forgotPasswordLink', 'user/forgot_password', 'onboarding-08-forgot-password'],
+      ['forgot_username', '#forgotUsernameLink', 'user/forgot_username', 'onboarding-09-forgot-username'],
     ])('%s: a bad address is not sent, a known one is, and the login screen follows', async (screen, link, action, shot) => {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      const log = record(page);
-      await page.goto(server.url + '/');
+      const { page, actions: log } = await journey.openApp();
       await onScreen(page, 'first_register');
       await page.click('#firstLoginBtn');
       await onScreen(page, 'user_login');
@@ -261,18 +224,17 @@ describeBrowser('onboarding', () => {
       await email.fill('sophie@example.b');
       await page.click(`.${screen} [type="submit"]`);
       expect(await container.getAttribute('class')).toContain('not_valid_field');
-      expect(log.sent).toEqual([]);
+      expect(log.posted).toEqual([]);
       await screenshot(page, shot);
 
       await email.fill(DEMO_USERS.sophie.email);
       const reply = await waitForReply(page, action, () => page.click(`.${screen} [type="submit"]`));
       expect(reply).toMatchObject({ status: 'ok' });
-      expect(lastOf(log, action)?.fields).toEqual([
+      expect(log.last(action)?.pairs).toEqual([
         ['email', DEMO_USERS.sophie.email],
         ['_lang_', 'fr'],
       ]);
       await onScreen(page, 'user_login');
-      await context.close();
     });
   });
 });

@@ -1,10 +1,8 @@
 // The information popups and the contact screens in Chromium against the competition server,
 // as the demo user on a simulated phone.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { FAKE_JPEG_BASE64, fakeDeviceScript } from './support/fake-device';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FAKE_JPEG_BASE64, describeBrowser, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { FINAL_VIDEO_ID } from '../app/loads/main/belgium_final_popup';
 import privacyTexts from '../app/translations/sections/privacy_policy_popup.json';
@@ -13,67 +11,10 @@ import regulationsTexts from '../app/translations/sections/regulations_popup.jso
 import finalTexts from '../app/translations/sections/belgium_final_popup.json';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
 
-/** A nested screen or a popup fades out 300 ms and in 500 ms before its afterLoad runs. */
-const PLACEMENT_MS = 900;
-const MENU_MS = 700;
-
-const isAction = (name: string) => (r: Response) => new URL(r.url()).pathname === `/services/${name}`;
-
-interface Session {
-  ud: unknown;
-  ut: unknown;
-  pd: unknown;
-}
-
 describeBrowser('information popups and contact', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let session: Session;
-  const contexts: BrowserContext[] = [];
-
-  async function post(action: string, fields: Record<string, string>): Promise<{ status: string; data: Record<string, unknown> }> {
-    const reply = await fetch(`${server.url}/services/${action.replace(/^services\./, '').replace(/\./g, '/')}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return (await reply.json()) as { status: string; data: Record<string, unknown> };
-  }
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-    const { username, password } = DEMO_USERS.sophie;
-    const login = await post('services.user_login', { username, password, _lang_: 'fr' });
-    expect(login.status).toBe('ok');
-    session = login.data as unknown as Session;
-  });
-
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  /** Opens the app on a phone that remembers Sophie, in the given language, at the home screen. */
-  async function openHome(lang: 'fr' | 'nl'): Promise<Page> {
-    const stored = JSON.stringify({ ud: session.ud, ut: session.ut, pd: session.pd });
-    const context = await phoneContext(
-      browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: stored, 'olv-push-status': 'off', _lang_: lang } }),
-    );
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.route(/^https:\/\/www\.youtube\.com\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<body style="margin:0;background:#2b2622"></body>' }),
-    );
-    await Promise.all([page.waitForResponse(isAction('get_user_profile'), { timeout: 30_000 }), page.goto(server.url + '/')]);
-    await page.waitForSelector('.home_footer');
-    await page.waitForTimeout(PLACEMENT_MS);
-    return page;
-  }
+  const journey = useJourney();
+  /** The app on a phone that remembers Sophie, in the given language, at the home screen. */
+  const openHome = async (lang: 'fr' | 'nl') => (await journey.openHomeAs(DEMO_USERS.sophie, { lang })).page;
 
   const bodyClass = async (page: Page) => (await page.locator('body').getAttribute('class')) ?? '';
 
@@ -81,9 +22,8 @@ describeBrowser('information popups and contact', () => {
   async function openFooterPopup(page: Page, load: string): Promise<void> {
     const button = page.locator(`.home_footer [data-qvr-load="${load}"]`);
     await button.scrollIntoViewIfNeeded();
-    await button.click();
+    await placement(page, load, () => button.click());
     await page.waitForSelector(`#popupOverlay.is_visible .${load.replace('main.', '')}`);
-    await page.waitForTimeout(PLACEMENT_MS);
   }
 
   /** Whether the page itself still moves when scrolled. */
@@ -161,19 +101,17 @@ describeBrowser('information popups and contact', () => {
   it('sends a message with a picture from the gallery, which the server keeps', async () => {
     const page = await openHome('fr');
     await page.click('#menuIcon');
-    await page.waitForTimeout(MENU_MS);
-    await page.click('#leftMenu [data-qvr-load="main.contact_us"]');
+    await settled(page);
+    await placement(page, 'main.contact_us', () => page.click('#leftMenu [data-qvr-load="main.contact_us"]'));
     await page.waitForSelector('#nestedCcontent .contact_tiles');
-    await page.waitForTimeout(PLACEMENT_MS);
     expect(await bodyClass(page)).toContain('contact_page');
     expect(await page.locator('#menuLayer').isVisible()).toBe(false);
     expect(await page.locator('.tile_product').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(204, 126, 58)');
     expect((await page.locator('#dateBox').innerText()).length).toBeGreaterThan(0);
     await screenshot(page, 'contact-topics');
 
-    await page.click('.tile_product');
+    await placement(page, 'main.contact_form', () => page.click('.tile_product'));
     await page.waitForSelector('#nestedCcontent .contact_form');
-    await page.waitForTimeout(PLACEMENT_MS);
     expect(await page.locator('#mainContent').getAttribute('class')).toBe('user contact_page second');
     expect(await page.locator('.contact_banner').innerText()).toBe(contactFormTexts.fr.product_related);
 
@@ -185,26 +123,30 @@ describeBrowser('information popups and contact', () => {
     await page.locator('#contactMessage').blur();
     await screenshot(page, 'contact-form-picture');
 
-    const [sending] = await Promise.all([page.waitForResponse(isAction('message/add_user_message')), page.click('#submitInquiry')]);
-    const fields = Object.fromEntries(new URLSearchParams(sending.request().postData() ?? ''));
-    expect(fields).toMatchObject({ category: 'product', message, subject: contactFormTexts.fr.product_inquiry, image: FAKE_JPEG_BASE64 });
-    expect(((await sending.json()) as { status: string }).status).toBe('ok');
+    let sending: { body: { status: string }; fields: Record<string, string> } | undefined;
+    await placement(page, 'main.contact_us_popup', async () => {
+      sending = await replyTo<{ status: string }>(page, 'message/add_user_message', () => page.click('#submitInquiry'));
+    });
+    expect(sending!.fields).toMatchObject({ category: 'product', message, subject: contactFormTexts.fr.product_inquiry, image: FAKE_JPEG_BASE64 });
+    expect(sending!.body.status).toBe('ok');
 
     await page.waitForSelector('#popupOverlay.is_visible .contact_us_popup');
-    await page.waitForTimeout(PLACEMENT_MS);
     expect(await page.locator('.back_to_categories').isVisible()).toBe(true);
     expect(await page.locator('.back_to_messages').isVisible()).toBe(false);
     expect(await bodyClass(page)).not.toContain('fixfixed');
     await screenshot(page, 'contact-thanks');
 
     // The server keeps the new thread in the sent folder, with the text as sent.
-    const auth = { ut: String(session.ut), ud: String(session.ud), _lang_: 'fr' };
-    const outbox = await post('services.message.get_user_outbox', auth);
+    const outbox = await journey.callServer<{ threads: { id: number; subject: string }[] }>('message/get_user_outbox', {}, DEMO_USERS.sophie);
     expect(outbox.status).toBe('ok');
-    const thread = (outbox.data.threads as { id: number; subject: string }[]).find((t) => t.subject === contactFormTexts.fr.product_inquiry);
+    const thread = outbox.data.threads.find((t) => t.subject === contactFormTexts.fr.product_inquiry);
     expect(thread).toBeDefined();
-    const opened = await post('services.message.get_thread_messages', { ...auth, thread_id: String(thread!.id) });
-    expect((opened.data.messages as { message: string }[]).map((m) => m.message)).toContain(message);
+    const opened = await journey.callServer<{ messages: { message: string }[] }>(
+      'message/get_thread_messages',
+      { thread_id: String(thread!.id) },
+      DEMO_USERS.sophie,
+    );
+    expect(opened.data.messages.map((m) => m.message)).toContain(message);
 
     await page.click('.back_to_categories');
     await page.waitForSelector('#nestedCcontent .contact_tiles');

@@ -1,18 +1,10 @@
 // A whole quiz in Chromium against the competition server, as the demo user on a simulated phone.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { sessionRecord } from './support/session';
-import { fakeDeviceScript } from './support/fake-device';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, isAction, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type ApiAnswer, type Home, type HomeProfile } from './support/journey';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import quizTexts from '../app/translations/sections/quiz_done_popup.json';
 
-/** A nested screen or a popup fades out 300 ms and in 500 ms before its afterLoad runs. */
-const PLACEMENT_MS = 900;
-const SLIDE_MS = 700;
-/** Answer frames change colour in 0.15 s; screenshots wait for the end. */
-const MARK_MS = 250;
 const SOUNDS = {
   correct: 'file:///android_asset/www/sounds/correct_answer.mp3',
   wrong: 'file:///android_asset/www/sounds/wrong_answer.mp3',
@@ -31,73 +23,16 @@ interface QuestionReply {
   };
 }
 
-interface Sent {
-  action: string;
-  fields: Record<string, string>;
-}
-
-const isAction = (name: string) => (r: Response) => new URL(r.url()).pathname === `/services/${name}`;
-
 describeBrowser('quiz flow', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let session: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-    session = await sessionRecord(server.url, DEMO_USERS.sophie);
-  });
-
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  /** Opens the app on a phone that remembers Sophie, with push off so that home opens at once. */
-  async function openHome(): Promise<{ page: Page; sent: Sent[]; overall: number }> {
-    const context = await phoneContext(
-      browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } }),
-    );
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: '<body></body>' }));
-    const sent: Sent[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.startsWith('/services/')) {
-        sent.push({ action: url.pathname.slice('/services/'.length), fields: Object.fromEntries(new URLSearchParams(request.postData() ?? '')) });
-      }
-    });
-    const [profile] = await Promise.all([page.waitForResponse(isAction('get_user_profile'), { timeout: 30_000 }), page.goto(server.url + '/')]);
-    const overall = ((await profile.json()) as { data: { scores: { overall_score: number } } }).data.scores.overall_score;
-    await page.waitForSelector('#quizSlider .slide_button');
-    await page.waitForTimeout(PLACEMENT_MS);
-    return { page, sent, overall };
-  }
+  const journey = useJourney();
 
   /** Presses the quiz card's button, then START; resolves with the first question reply. */
   async function startQuiz(page: Page, quiz: DemoQuiz): Promise<QuestionReply> {
-    const slider = page.locator('#quizSlider');
-    await slider.scrollIntoViewIfNeeded();
-    const ids = await slider.locator('.slide_button').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.id));
-    const index = ids.indexOf(String(quiz.id));
-    expect(index, `the home screen offers quiz ${quiz.id}`).toBeGreaterThanOrEqual(0);
-    for (let i = 0; i < index; i++) {
-      await slider.locator('.arrow_right').click();
-      await page.waitForTimeout(SLIDE_MS);
-    }
-    await slider.locator(`.slide_button[data-id="${quiz.id}"]`).click();
+    await placement(page, 'main.quiz_popup', () => openCard(page, 'quiz', quiz.id));
     await page.waitForSelector('#popupOverlay.is_visible .start_quiz');
-    await page.waitForTimeout(PLACEMENT_MS);
-    const [first] = await Promise.all([page.waitForResponse(isAction('get_quiz_question')), page.click('#popupOverlay .start_quiz')]);
+    const first = await replyTo<QuestionReply>(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'));
     expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
-    return (await first.json()) as QuestionReply;
+    return first.body;
   }
 
   /**
@@ -105,7 +40,7 @@ describeBrowser('quiz flow', () => {
    * and returns the completed reply. `onQuestion` runs with each question on view.
    */
   async function playQuiz(
-    page: Page,
+    { page, device }: Home,
     quiz: DemoQuiz,
     first: QuestionReply,
     wrongAt: number[],
@@ -123,22 +58,25 @@ describeBrowser('quiz flow', () => {
       await frame.waitFor();
       expect(await page.locator('.quiz_heading').textContent()).toBe(`QUESTION ${question.position} sur ${reply.data.questions_count}:`);
       await (text ? frame.locator('.answer_button') : frame).click();
-      await page.waitForTimeout(MARK_MS);
+      await settled(page);
       await onQuestion(question.position, 'chosen');
 
-      const playedBefore = await page.evaluate(() => (window as unknown as { __played: string[] }).__played.length);
+      const playedBefore = (await device.read('played')).length;
       const next = page.waitForResponse(isAction('get_quiz_question'), { timeout: 10_000 });
-      const [submitted] = await Promise.all([page.waitForResponse(isAction('submit_question_answer')), page.click('.submit_answer')]);
-      const verdict = (await submitted.json()) as { data: { answer_is_correct: boolean; correct_answer_id: number } };
+      const verdict = (
+        await replyTo<{ data: { answer_is_correct: boolean; correct_answer_id: number } }>(page, 'submit_question_answer', () =>
+          page.click('.submit_answer'),
+        )
+      ).body;
       expect(verdict.data).toEqual({ answer_is_correct: !wrong, correct_answer_id: facts.correctAnswerId });
 
       const [rightClass, wrongClass] = text ? ['valid_answer', 'not_valid_answer'] : ['correct', 'wrong'];
       await page.locator(`.quiz_answer[data-answer-id="${facts.correctAnswerId}"].${rightClass}`).waitFor();
       if (wrong) await frame.and(page.locator(`.${wrongClass}`)).waitFor();
       // The sound is asked for with the marks, not after the pause before the next question.
-      const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+      const played = await device.read('played');
       expect(played.slice(playedBefore)).toEqual([wrong ? SOUNDS.wrong : SOUNDS.correct]);
-      await page.waitForTimeout(MARK_MS);
+      await settled(page);
       await onQuestion(question.position, 'judged');
       reply = (await (await next).json()) as QuestionReply;
     }
@@ -168,18 +106,20 @@ describeBrowser('quiz flow', () => {
 
   it('plays the picture quiz from its card to the result, then finds the new total at home', async () => {
     const quiz = DEMO_QUIZZES.picture;
-    const { page, sent, overall } = await openHome();
+    const home = await journey.openHomeAs(DEMO_USERS.sophie);
+    const { page, actions, device } = home;
+    const overall = home.profile.scores.overall_score;
     const first = await startQuiz(page, quiz);
     expect(first.data.is_completed).toBe(false);
 
-    const done = await playQuiz(page, quiz, first, [1], async (position, stage) => {
+    const done = await playQuiz(home, quiz, first, [1], async (position, stage) => {
       if (position === 1 && stage === 'judged') await screenshot(page, 'quiz-picture-wrong');
     });
     const right = quiz.questions.length - 1;
     expect(done.data).toMatchObject({ is_completed: true, correct_answers_count: right, questions_count: quiz.questions.length });
 
+    await placed(page, 'main.quiz_done_popup');
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
-    await page.waitForTimeout(PLACEMENT_MS);
     const texts = quizTexts.fr;
     const heading = `${texts.you_got}${right}${texts.out_of}${quiz.questions.length}`;
     expect(await page.locator('.quiz_result').textContent()).toBe(heading);
@@ -188,21 +128,22 @@ describeBrowser('quiz flow', () => {
     expect(await page.locator('.quiz_block').count()).toBe(0);
     await screenshot(page, 'quiz-result');
 
-    expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual([
+    expect(await device.read('played')).toEqual([
       SOUNDS.wrong,
       ...Array(right).fill(SOUNDS.correct),
     ]);
-    const submits = sent.filter((s) => s.action === 'submit_question_answer');
+    const submits = actions.of('submit_question_answer');
     expect(submits).toHaveLength(quiz.questions.length);
     for (const s of submits) expect(Number(s.fields.answer_period)).toBeGreaterThanOrEqual(0);
-    expect(sent.filter((s) => s.action === 'update_page_view').map((s) => [s.fields.page, s.fields.item_id])).toEqual(
+    expect(actions.of('update_page_view').map((s) => [s.fields.page, s.fields.item_id])).toEqual(
       quiz.questions.map(() => ['quiz_question', String(quiz.id)]),
     );
 
     // Back home, the fresh profile brings the new total, counted up from 0.
     const seen = await watchOverall(page);
-    const [profile] = await Promise.all([page.waitForResponse(isAction('get_user_profile')), page.click('.quiz_done_back')]);
-    const newOverall = ((await profile.json()) as { data: { scores: { overall_score: number } } }).data.scores.overall_score;
+    // The profile is asked for once the home screen is placed again.
+    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.click('.quiz_done_back'));
+    const newOverall = profile.body.data.scores.overall_score;
     expect(newOverall).toBe(overall + Number(done.data.score));
     await page.waitForFunction((n) => document.getElementById('overallNumber')?.textContent === String(n), newOverall);
     const values = (await seen()).map(Number).filter((v, i, all) => i === 0 || v !== all[i - 1]);
@@ -213,26 +154,26 @@ describeBrowser('quiz flow', () => {
     expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
 
     // The same quiz again: the server has nothing left to ask, so the result shows at once.
-    await page.waitForTimeout(PLACEMENT_MS);
     const again = await startQuiz(page, quiz);
     expect(again.data).toMatchObject({ is_completed: true, correct_answers_count: right, score: done.data.score });
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
     expect(await page.locator('.quiz_result').textContent()).toBe(heading);
     expect(await page.locator('.quiz_block').count()).toBe(0);
-    expect(sent.filter((s) => s.action === 'submit_question_answer')).toHaveLength(quiz.questions.length);
+    expect(actions.of('submit_question_answer')).toHaveLength(quiz.questions.length);
   });
 
   it('plays the text quiz with one wrong answer in the middle', async () => {
     const quiz = DEMO_QUIZZES.text;
-    const { page } = await openHome();
+    const home = await journey.openHomeAs(DEMO_USERS.sophie);
+    const { page, device } = home;
     const first = await startQuiz(page, quiz);
-    const done = await playQuiz(page, quiz, first, [3], async (position, stage) => {
+    const done = await playQuiz(home, quiz, first, [3], async (position, stage) => {
       if (position === 1 && stage === 'chosen') await screenshot(page, 'quiz-text-question');
       if (position === 3 && stage === 'judged') await screenshot(page, 'quiz-text-wrong');
     });
     const count = quiz.questions.length;
     expect(done.data).toMatchObject({ is_completed: true, correct_answers_count: count - 1, questions_count: count });
-    expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual([
+    expect(await device.read('played')).toEqual([
       SOUNDS.correct,
       SOUNDS.correct,
       SOUNDS.wrong,

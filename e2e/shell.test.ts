@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { describeBrowser, launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { expect, it } from 'vitest';
+import { describeBrowser, useJourney } from './support/journey';
 
 describeBrowser('page shell', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('shows the loader alone, then places a registered load and runs its afterLoad', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    const { page, errors } = await journey.openPhone();
     const requested: string[] = [];
     await page.route('**/templates/main/probe.html*', (route) => {
       requested.push(new URL(route.request().url()).pathname + new URL(route.request().url()).search);
       return route.fulfill({ contentType: 'text/html', body: '<div class="probe"><p id="probeText" data-translate="x">probe</p></div>' });
     });
-    await page.goto(server.url + '/');
+    await page.goto(journey.server.url + '/');
 
     expect(await page.locator('#loader_svg').isVisible()).toBe(true);
     expect(await page.locator('#mainContent').innerHTML()).toBe('');
@@ -60,6 +47,5 @@ describeBrowser('page shell', () => {
     expect(await page.locator('#probeText').textContent()).toBe('probe');
     expect(await page.locator('#loader_svg').isVisible()).toBe(false);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,21 +1,9 @@
 // The training screen in Chromium against the competition server, as the demo user on a simulated phone.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { describeBrowser, launchBrowser, phoneContext, screenshot } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { sessionRecord } from './support/session';
-import { fakeDeviceScript } from './support/fake-device';
+import { expect, it } from 'vitest';
+import { describeBrowser, openCard, placement, replyTo, screenshot, settled, useJourney, type Home } from './support/journey';
+import { QUIET_MS } from './support/timings';
 import { DEMO_TRAININGS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import trainingTexts from '../app/translations/sections/training.json';
-
-/** A nested screen fades out 300 ms and in 500 ms before its afterLoad runs. */
-const PLACEMENT_MS = 900;
-const MENU_MS = 700;
-
-interface Sent {
-  action: string;
-  fields: Record<string, string>;
-}
 
 interface TrainingReply {
   status: string;
@@ -29,82 +17,26 @@ interface TrainingReply {
   };
 }
 
-const isAction = (name: string) => (r: Response) => new URL(r.url()).pathname === `/services/${name}`;
-
-/** The players come from the public video site, which this machine cannot reach. */
-async function stubVideoSite(page: Page): Promise<void> {
-  await page.route(/^https:\/\/www\.youtube\.com\//, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<body style="margin:0;height:100vh;display:grid;place-items:center;background:#1c1815"><div style="width:68px;height:48px;border-radius:14px;background:#cc7e3a"></div></body>',
-    }),
-  );
-}
-
 describeBrowser('training screen', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let session: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-    session = await sessionRecord(server.url, DEMO_USERS.sophie);
-  });
-
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   /** Opens the home screen on a phone that remembers Sophie, then the training from its card. */
-  async function openTraining(id: number): Promise<{ page: Page; sent: Sent[]; reply: TrainingReply }> {
-    const context = await phoneContext(
-      browser,
-      fakeDeviceScript({ platform: 'Android', storage: { qvr_users: session, 'olv-push-status': 'off' } }),
-    );
-    contexts.push(context);
-    const page = await context.newPage();
-    await stubVideoSite(page);
-    const sent: Sent[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.startsWith('/services/')) {
-        sent.push({ action: url.pathname.slice('/services/'.length), fields: Object.fromEntries(new URLSearchParams(request.postData() ?? '')) });
-      }
+  async function openTraining(id: number): Promise<Home & { reply: TrainingReply }> {
+    const home = await journey.openHomeAs(DEMO_USERS.sophie);
+    const { page } = home;
+    let reply: TrainingReply | undefined;
+    await placement(page, 'main.training', async () => {
+      reply = (await replyTo<TrainingReply>(page, 'get_training', () => openCard(page, 'training', id))).body;
     });
-    await Promise.all([page.waitForResponse(isAction('get_user_profile'), { timeout: 30_000 }), page.goto(server.url + '/')]);
-    await page.waitForSelector('#trainingSlider .slide_button');
-    await page.waitForTimeout(PLACEMENT_MS);
-
-    const slider = page.locator('#trainingSlider');
-    await slider.scrollIntoViewIfNeeded();
-    const ids = await slider.locator('.slide_button').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.id));
-    const index = ids.indexOf(String(id));
-    expect(index, `the home screen offers training ${id}`).toBeGreaterThanOrEqual(0);
-    for (let i = 0; i < index; i++) {
-      await slider.locator('.arrow_right').click();
-      await page.waitForTimeout(MENU_MS);
-    }
-    const [response] = await Promise.all([
-      page.waitForResponse(isAction('get_training')),
-      slider.locator(`.slide_button[data-id="${id}"]`).click(),
-    ]);
-    const reply = (await response.json()) as TrainingReply;
     await page.waitForSelector('.training_info .training_title');
-    await page.waitForTimeout(200);
-    return { page, sent, reply };
+    return { ...home, reply: reply! };
   }
 
   it('shows a training from its card and opens its document in the system browser', async () => {
     const training = DEMO_TRAININGS.hydration;
-    const { page, sent, reply } = await openTraining(training.id);
+    const { page, actions, device, reply } = await openTraining(training.id);
     expect(reply.status).toBe('ok');
-    expect(sent.filter((s) => s.action === 'get_training').map((s) => s.fields.training_id)).toEqual([String(training.id)]);
+    expect(actions.of('get_training').map((s) => s.fields.training_id)).toEqual([String(training.id)]);
     expect(await page.locator('body').getAttribute('class')).toContain('user training_page');
 
     // Info block: heading, sub-heading, its document and its player.
@@ -129,16 +61,13 @@ describeBrowser('training screen', () => {
     await screenshot(page, 'training-top');
 
     // The document opens outside the app; the app stays where it is and the server hears of it.
-    const [read] = await Promise.all([
-      page.waitForResponse(isAction('read_training_pdf')),
-      page.locator('.training_info a.training_document').click(),
-    ]);
-    expect(((await read.json()) as { status: string }).status).toBe('ok');
-    const opened = await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened);
-    const url = `${server.url}/img/trainings/${training.fileName.fr}`;
+    const read = await replyTo(page, 'read_training_pdf', () => page.locator('.training_info a.training_document').click());
+    expect(read.body.status).toBe('ok');
+    const opened = await device.read('opened');
+    const url = `${journey.server.url}/img/trainings/${training.fileName.fr}`;
     expect(opened).toEqual([{ url, target: '_system', options: 'location=yes' }]);
     expect(new URL(page.url()).pathname).toBe('/');
-    expect(sent.filter((s) => s.action === 'read_training_pdf').map((s) => [s.fields.training_id, s.fields.pdf_id])).toEqual([
+    expect(actions.of('read_training_pdf').map((s) => [s.fields.training_id, s.fields.pdf_id])).toEqual([
       [String(training.id), String(training.id)],
     ]);
     const pdf = await fetch(url);
@@ -151,7 +80,6 @@ describeBrowser('training screen', () => {
       const heading = document.querySelector('.training_details_section')!;
       window.scrollTo(0, heading.getBoundingClientRect().top + window.scrollY - 72);
     });
-    await page.waitForTimeout(300);
     await screenshot(page, 'training-details');
 
     // The footer opens the same popups as the home screen's, over the training.
@@ -163,21 +91,18 @@ describeBrowser('training screen', () => {
 
   it('comes back in Dutch when the language is switched in the settings panel', async () => {
     const training = DEMO_TRAININGS.hydration;
-    const { page, sent } = await openTraining(training.id);
+    const { page, actions } = await openTraining(training.id);
     await page.click('#settingsIcon');
-    await page.waitForTimeout(MENU_MS);
-    const [dutch] = await Promise.all([
-      page.waitForResponse(
-        (r) => isAction('get_training')(r) && new URLSearchParams(r.request().postData() ?? '').get('_lang_') === 'de',
-      ),
-      page.click('#langSwitch [data-mode="de"]'),
-    ]);
-    expect(((await dutch.json()) as TrainingReply).status).toBe('ok');
+    await settled(page);
+    const dutch = await replyTo<TrainingReply>(page, 'get_training', () => page.click('#langSwitch [data-mode="de"]'), {
+      where: (fields) => fields._lang_ === 'de',
+    });
+    expect(dutch.body.status).toBe('ok');
     await page.click('#settingsIcon');
-    await page.waitForTimeout(MENU_MS);
+    await settled(page);
     await page.waitForFunction((title) => document.querySelector('.training_title')?.textContent === title, training.title.nl);
 
-    expect(sent.filter((s) => s.action === 'get_training').map((s) => [s.fields.training_id, s.fields._lang_])).toEqual([
+    expect(actions.of('get_training').map((s) => [s.fields.training_id, s.fields._lang_])).toEqual([
       [String(training.id), 'fr'],
       [String(training.id), 'de'],
     ]);
@@ -188,13 +113,13 @@ describeBrowser('training screen', () => {
     await screenshot(page, 'training-nl');
 
     // Back on the home screen, a further switch asks for no training.
-    await page.click('.training_back_to_homepage');
+    await placement(page, 'main.home', () => page.click('.training_back_to_homepage'));
     await page.waitForSelector('#mainContent > .home_page #trainingSlider');
-    await page.waitForTimeout(PLACEMENT_MS);
     await page.click('#settingsIcon');
-    await page.waitForTimeout(MENU_MS);
-    await Promise.all([page.waitForResponse(isAction('get_user_profile')), page.click('#langSwitch [data-mode="fr"]')]);
-    await page.waitForTimeout(300);
-    expect(sent.filter((s) => s.action === 'get_training')).toHaveLength(2);
+    await settled(page);
+    // The home screen's own request for the profile went out in Dutch.
+    await replyTo(page, 'get_user_profile', () => page.click('#langSwitch [data-mode="fr"]'), { where: (fields) => fields._lang_ === 'fr' });
+    await page.waitForTimeout(QUIET_MS);
+    expect(actions.of('get_training')).toHaveLength(2);
   });
 });

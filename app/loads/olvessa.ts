@@ -23,6 +23,13 @@ declare module '../framework/qvr' {
 export const FADE_OUT_MS = 300;
 export const FADE_IN_MS = 500;
 
+/**
+ * The load name a container carries once its placement has faded in and the screen has run;
+ * taken off while a placement into it is under way. Browser tests wait on it rather than on
+ * the length of the fades.
+ */
+export const PLACED_ATTRIBUTE = 'data-placed';
+
 /** The platform class of the root element: set with the bridge, empty without it. */
 export function platformClass(): string {
   const device = getDevice();
@@ -91,7 +98,9 @@ export const OlvessaLoad = QVR.createLoad('olvessa', {
     translateFragment(fragment, this.getName());
     if (!container) return;
 
+    const placed = this.getPackage() ? `${this.getPackage()}.${this.getName()}` : this.getName();
     enqueue(container, (next) => {
+      container.removeAttribute(PLACED_ATTRIBUTE);
       fadeTo(container, 0, FADE_OUT_MS, () => {
         const bodyClass = this.getBodyClassName();
         if (bodyClass) document.body.className = `${bodyClass} ${platform}`;
@@ -109,6 +118,7 @@ export const OlvessaLoad = QVR.createLoad('olvessa', {
         fadeTo(container, 1, FADE_IN_MS, () => {
           try {
             this.service(params);
+            container.setAttribute(PLACED_ATTRIBUTE, placed);
           } finally {
             next();
           }

@@ -1,4 +1,5 @@
 import { buildAll } from '../../scripts/build.mjs';
+import { buildFakeDevice } from '../../scripts/fake-device-bundle.mjs';
 import { findChromium } from './chromium';
 
 export default async function setup(): Promise<void> {
@@ -9,5 +10,6 @@ export default async function setup(): Promise<void> {
     console.warn(`skipping browser tests. ${message}`);
     return;
   }
-  await buildAll({ quiet: true });
+  // The simulated phone is bundled here once, so that no test file builds it on its own.
+  await Promise.all([buildAll({ quiet: true }), buildFakeDevice()]);
 }

@@ -1,0 +1,2 @@
+export function fakeDeviceBundlePath(): string;
+export function buildFakeDevice(): Promise<string>;
