@@ -138,6 +138,13 @@ export class Queries {
                   AND NOT EXISTS (SELECT 1 FROM quiz_answers a WHERE a.question_id = q.id AND a.user_id = @userId)
                 ORDER BY position LIMIT 1`,
       ),
+      questionsOf: byLang<[number]>(
+        (l) => `SELECT id, quiz_id AS quizId, position, ${L('text')[l]} AS text, image_file AS imageFile, answer_type AS answerType
+                FROM questions WHERE quiz_id = ? ORDER BY position`,
+      ),
+      answerRows: db.prepare(
+        'SELECT question_id AS questionId, is_correct AS correct, points FROM quiz_answers WHERE user_id = ? AND quiz_id = ?',
+      ),
       answersOf: byLang<[number]>(
         (l) => `SELECT id, ${L('text')[l]} AS text, image_file AS imageFile FROM answers WHERE question_id = ? ORDER BY position`,
       ),
@@ -498,8 +505,13 @@ export class Queries {
   questionsCount(quizId: number): number {
     return (this.s.questionsCount.get(quizId) as { n: number }).n;
   }
-  answeredOf(userId: number, quizId: number): { answered: number; correct: number; points: number } {
-    return this.s.progress.get(userId, quizId) as { answered: number; correct: number; points: number };
+  /** the quiz's questions in the order they are asked: what the content cache holds */
+  questionsOf(quizId: number, lang: Lang): Question[] {
+    return this.s.questionsOf[lang].all(quizId) as Question[];
+  }
+  /** what the user answered in the quiz, one row per question */
+  answerRows(userId: number, quizId: number): { questionId: number; correct: number; points: number }[] {
+    return this.s.answerRows.all(userId, quizId) as { questionId: number; correct: number; points: number }[];
   }
   openTrainings(lang: Lang, now: number) {
     return this.s.openTrainings[lang].all({ now }) as ListItem[];

@@ -129,6 +129,7 @@ interface Runner {
  */
 class RootRunner implements Runner {
   private inSnapshot = false;
+  private readonly memos = new Map<string, unknown>();
   private readonly begin;
   private readonly end;
 
@@ -164,9 +165,18 @@ class RootRunner implements Runner {
     this.caches.check();
   }
 
+  /** A value read in this snapshot, kept until the snapshot ends: it cannot change before. */
+  memo<T>(key: string, read: () => T): T {
+    if (this.memos.has(key)) return this.memos.get(key) as T;
+    const value = read();
+    this.memos.set(key, value);
+    return value;
+  }
+
   readonly endSnapshot = (): void => {
     if (!this.inSnapshot) return;
     this.inSnapshot = false;
+    this.memos.clear();
     if (this.reader.db.inTransaction) this.end.run();
   };
 }
@@ -370,12 +380,29 @@ export class SqliteStore implements Store {
     return this.content(`quiz:${id}`, (q) => q.quiz(id));
   }
   async quizProgress(userId: number, quizId: number) {
-    const questionsCount = await this.content(`questions:${quizId}`, (q) => q.questionsCount(quizId));
-    const answered = await this.read((q) => q.answeredOf(userId, quizId));
-    return { questionsCount, ...answered };
+    if (!this.caches) return this.read((q) => q.quizProgress(userId, quizId));
+    const questions = await this.content(`questions:${quizId}:fr`, (q) => q.questionsOf(quizId, 'fr'));
+    let correct = 0;
+    let points = 0;
+    const rows = await this.answerRows(userId, quizId);
+    for (const row of rows) {
+      correct += row.correct;
+      points += row.points;
+    }
+    return { questionsCount: questions.length, answered: rows.length, correct, points };
   }
-  nextQuestion(userId: number, quizId: number, lang: Lang) {
-    return this.read((q) => q.nextQuestion(userId, quizId, lang));
+  async nextQuestion(userId: number, quizId: number, lang: Lang) {
+    if (!this.caches) return this.read((q) => q.nextQuestion(userId, quizId, lang));
+    const questions = await this.content(`questions:${quizId}:${lang}`, (q) => q.questionsOf(quizId, lang));
+    const rows = await this.answerRows(userId, quizId);
+    if (rows.length === 0) return questions[0];
+    const answered = new Set(rows.map((r) => r.questionId));
+    return questions.find((question) => !answered.has(question.id));
+  }
+  /** A quiz turn asks for the progress and the next question: both come from one statement. */
+  private answerRows(userId: number, quizId: number) {
+    const run = this.run as RootRunner;
+    return this.read((q) => run.memo(`answers:${userId}:${quizId}`, () => q.answerRows(userId, quizId)));
   }
   answersOf(questionId: number, lang: Lang) {
     return this.content(`answers:${questionId}:${lang}`, (q) => q.answersOf(questionId, lang));
