@@ -75,3 +75,50 @@ describe('the database', () => {
     again.close();
   });
 });
+
+describe('the quiz answers of a user', () => {
+  it('lists each recorded answer once, in the order recorded, with its points, and no one else\'s', () => {
+    const store = openStore({ dataDir: dir });
+    try {
+      const pharmacyId = store.createPharmacy(
+        { name: 'P', city: '', country: '', poBox: '', mobileCountryCode: '+32', logoFile: null, login: 'p', passwordHash: 'x' },
+        0,
+      );
+      const user = (username: string) =>
+        store.createUser(
+          {
+            pharmacyId, title: 'Mrs', firstName: 'A', lastName: 'B', mobileNumber: '470000000', username, email: `${username}@example.com`,
+            passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+          },
+          0,
+        ).id!;
+      const [ana, ben] = [user('ana'), user('ben')];
+      const text = { fr: 'q', nl: 'q' };
+      const question = (id: number) => ({
+        id, text, answerType: 'text' as const,
+        answers: [{ id: id * 10 + 1, text, correct: true }, { id: id * 10 + 2, text, correct: false }],
+      });
+      const {
+        quizzes: [quizId],
+      } = store.importCompetition({
+        quizzes: [{ name: text, description: text, opensAt: 0, closesAt: 1, sortOrder: 0, questions: [question(11), question(12)] }],
+        challenges: [],
+        trainings: [],
+      });
+      const record = (userId: number, questionId: number, answerId: number, points: number) =>
+        store.recordQuizAnswer({ userId, quizId, questionId, answerId, correct: points > 0, points, answerPeriod: null, now: 0 });
+
+      expect([record(ana, 12, 122, 0), record(ben, 11, 111, 20), record(ana, 11, 111, 20), record(ana, 12, 121, 20)]).toEqual([
+        'ok', 'ok', 'ok', 'duplicate',
+      ]);
+      expect(store.quizAnswersOf(ana)).toEqual([
+        { quizId, questionId: 12, answerId: 122, correct: false, points: 0 },
+        { quizId, questionId: 11, answerId: 111, correct: true, points: 20 },
+      ]);
+      expect(store.quizAnswersOf(ben)).toEqual([{ quizId, questionId: 11, answerId: 111, correct: true, points: 20 }]);
+      expect(store.quizAnswersOf(ben + 1)).toEqual([]);
+    } finally {
+      store.close();
+    }
+  });
+});

@@ -129,6 +129,14 @@ export interface NewQuizAnswer {
   now: number;
 }
 
+export interface StoredQuizAnswer {
+  quizId: number;
+  questionId: number;
+  answerId: number;
+  correct: boolean;
+  points: number;
+}
+
 export interface Challenge {
   id: number;
   type: 'text' | 'photo';
@@ -297,6 +305,8 @@ export interface Store {
   judge(questionId: number, answerId: number): JudgedQuestion | undefined;
   /** records the answer and its points at most once per user and question */
   recordQuizAnswer(answer: NewQuizAnswer): 'ok' | 'duplicate';
+  /** every quiz answer recorded for the user, in the order recorded: what a score is checked against */
+  quizAnswersOf(userId: number): StoredQuizAnswer[];
 
   // challenges
   challenge(id: number): Challenge | undefined;
@@ -479,6 +489,10 @@ class SqliteStore implements Store {
          ON CONFLICT (user_id, question_id) DO NOTHING`,
       ),
       addScore: db.prepare('UPDATE users SET score = score + ? WHERE id = ?'),
+      quizAnswersOf: db.prepare(
+        `SELECT quiz_id AS quizId, question_id AS questionId, answer_id AS answerId, is_correct AS correct, points
+         FROM quiz_answers WHERE user_id = ? ORDER BY id`,
+      ),
 
       challenge: db.prepare(
         `SELECT id, type, name_fr AS nameFr, name_nl AS nameNl, description_fr AS descriptionFr, description_nl AS descriptionNl,
@@ -830,6 +844,12 @@ class SqliteStore implements Store {
   }
   recordQuizAnswer(answer: NewQuizAnswer) {
     return this.recordQuizAnswerTx(answer);
+  }
+  quizAnswersOf(userId: number) {
+    return (this.s.quizAnswersOf.all(userId) as (Omit<StoredQuizAnswer, 'correct'> & { correct: number })[]).map((row) => ({
+      ...row,
+      correct: row.correct === 1,
+    }));
   }
 
   challenge(id: number) {
