@@ -157,13 +157,20 @@ async function quizLoad(problems) {
   }
 }
 
-/** The full ranking, read through the store; stopped when it runs past RANKING_TIMEOUT_MS. */
+/**
+ * The full ranking as the admin command gets it: a fresh process opens the store and reads it
+ * once, so that whatever the store builds at open or on first use is in the figure. The median of
+ * three such runs, or the one run when it takes seconds; stopped past RANKING_TIMEOUT_MS.
+ */
 async function fullRanking(dataDir, users) {
-  const once = await storeTool(dataDir, 'ranking', { limit: users }, { timeoutMs: RANKING_TIMEOUT_MS });
-  if (once.timedOut) return { timedOut: true };
-  if (once.ms[0] > 2000) return { ms: once.ms[0], openMs: once.openMs, rows: once.rows };
-  const again = await storeTool(dataDir, 'ranking', { limit: users, repeat: 3 });
-  return { ms: median(again.ms), openMs: again.openMs, rows: again.rows };
+  const runs = [];
+  while (runs.length < 3) {
+    const run = await storeTool(dataDir, 'ranking', { limit: users }, { timeoutMs: RANKING_TIMEOUT_MS });
+    if (run.timedOut) return { timedOut: true };
+    runs.push(run);
+    if (run.openMs + run.ms > 2000) break;
+  }
+  return { ms: median(runs.map((r) => r.openMs + r.ms)), openMs: median(runs.map((r) => r.openMs)), rows: runs[0].rows, runs: runs.length };
 }
 
 /** The profile and the ranking at 1,000 and at 100,000 users with spread scores. */
@@ -203,7 +210,10 @@ async function standings(problems) {
     console.log('');
     for (const [i, users] of PROFILE_USERS.entries()) {
       const r = rankings[i];
-      console.log(`full ranking of ${int(users)} users: ${r.timedOut ? `stopped after ${seconds(RANKING_TIMEOUT_MS)}` : `${seconds(r.ms)} for ${int(r.rows)} rows (store opened in ${ms(r.openMs)} ms)`}`);
+      const figure = r.timedOut
+        ? `stopped after ${seconds(RANKING_TIMEOUT_MS)}`
+        : `${seconds(r.ms)} for ${int(r.rows)} rows, of which ${ms(r.openMs)} ms opening the store (median of ${r.runs} fresh processes)`;
+      console.log(`full ranking of ${int(users)} users: ${figure}`);
     }
 
     const cost = pairedRatio(small, large);

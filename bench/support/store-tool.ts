@@ -201,26 +201,18 @@ async function check(store: BenchStore, o: Map<string, string>) {
   return { acked, stored, unacknowledged, users, integrity, storedOf, problems };
 }
 
-/** Opens the store and reads the ranking of `limit` users `repeat` times, timing each. */
+/** Opens the store and reads the ranking of `limit` users once, timing both. */
 async function ranking(o: Map<string, string>) {
-  const dataDir = need(o, 'data-dir');
-  const limit = Number(need(o, 'limit'));
-  const repeat = Number(o.get('repeat') ?? 1);
   let started = performance.now();
-  const store = await openBenchStore(dataDir);
+  const store = await openBenchStore(need(o, 'data-dir'));
   const openMs = performance.now() - started;
-  const ms: number[] = [];
-  let rows = 0;
   try {
-    for (let i = 0; i < repeat; i++) {
-      started = performance.now();
-      rows = (await store.ranking(limit)).length;
-      ms.push(performance.now() - started);
-    }
+    started = performance.now();
+    const rows = (await store.ranking(Number(need(o, 'limit')))).length;
+    return { openMs, ms: performance.now() - started, rows };
   } finally {
     await store.close();
   }
-  return { openMs, ms, rows };
 }
 
 async function main(): Promise<unknown> {
