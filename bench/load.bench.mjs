@@ -1,106 +1,250 @@
-// Many users log in and play one quiz at once over loopback against the built server. Each keeps
-// its own log of acknowledged answers; afterwards every acknowledged answer must be stored once
-// and every score must be the sum of its points. Throughput and latency of the two quiz actions
-// are compared with a plain node:http server that parses the same bodies, in the same run.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+// What the built server costs against yardsticks on the same core: the quiz's read and write at
+// 200 connections against a plain node:http server and a bare Fastify route that parse the same
+// bodies, the home screen's profile at 1,000 and at 100,000 users, and the full ranking. Servers
+// are measured in alternating rounds and the medians reported. The simulated users keep logs of
+// their acknowledged answers, checked through the store afterwards.
+import { runLoad } from './support/raw-client.mjs';
 import {
-  checkAnswers, client, freshDataDir, importBenchQuiz, percentile, play, registerAndLogin, removeDataDir, startKalidor, storedAnswers,
+  answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, playQuiz, questionId, removeDataDir,
+  sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
 } from './support/kalidor.mjs';
 
-const USERS = Number(process.env.BENCH_USERS ?? 100);
-const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 30);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUND_MS = Number(process.env.BENCH_ROUND_S ?? 3) * 1000;
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_S ?? 2) * 1000;
+const RANKING_TIMEOUT_MS = Number(process.env.BENCH_RANKING_TIMEOUT_S ?? 15) * 1000;
+const WRITERS = 1000;
+const PROFILE_USERS = [1_000, 100_000];
 
-function startPlain() {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(process.cwd(), 'bench', 'support', 'plain-server.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
-    child.stdout.setEncoding('utf8').on('data', (text) => {
-      const match = /running at (http:\/\/[^\s/]+)\//.exec(text);
-      if (match) resolve({ url: match[1], stop: () => new Promise((done) => { child.once('exit', done); child.kill('SIGTERM'); }) });
-    });
-    child.once('exit', (code) => reject(new Error(`plain server exited (${code})`)));
-  });
+const READ_QUIZ = { id: 900, questions: 30 };
+/** Long enough that no writer runs out of new questions during the rounds. */
+const WRITE_QUIZ = { id: 901, questions: 500 };
+/** Closed; the seeded scores hang on its one question. */
+const SCORE_QUIZ = { id: 800, questions: 1, open: false };
+
+const median = (values) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const int = (n) => (Number.isFinite(n) ? Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ') : '-');
+const ms = (n) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '-');
+const times = (n) => (Number.isFinite(n) ? `${n.toFixed(2)} x` : '-');
+const seconds = (n) => `${(n / 1000).toFixed(n < 10_000 ? 2 : 1)} s`;
+
+/**
+ * Warms every target up, then runs `ROUNDS` rounds in which each target has the connections to
+ * itself for `ROUND_MS`, the order turning by one each round so that no target always goes first.
+ */
+async function alternate(targets) {
+  for (const t of targets) await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: WARMUP_MS, ...t.scenario });
+  const results = new Map(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let j = 0; j < targets.length; j++) {
+      const t = targets[(round + j) % targets.length];
+      results.get(t.name).push(await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: ROUND_MS, ...t.scenario }));
+    }
+  }
+  return results;
 }
 
-/** The same pattern of requests against the plain server: per user, QUESTIONS rounds and a last question. */
-async function playPlain(http, sessions) {
-  const latency = { get: [], submit: [] };
-  const started = performance.now();
-  await Promise.all(
-    sessions.map(async (s) => {
-      const envelope = { ut: s.ut, ud: s.ud, _lang_: 'fr' };
-      for (let i = 0; i < QUESTIONS; i++) {
-        latency.get.push((await http.post('/services/get_quiz_question', { quiz_id: '900', ...envelope })).ms);
-        latency.submit.push((await http.post('/services/submit_question_answer', { question_id: String(i + 1), answer_id: '1', answer_period: '3', ...envelope })).ms);
-      }
-      latency.get.push((await http.post('/services/get_quiz_question', { quiz_id: '900', ...envelope })).ms);
-    }),
-  );
-  return { latency, wallMs: performance.now() - started };
-}
-
-const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
-
-function figures(latency, wallMs) {
-  const requests = latency.get.length + latency.submit.length;
+function summary(runs) {
   return {
-    throughput: requests / (wallMs / 1000),
-    get: { p50: percentile(latency.get, 50), p99: percentile(latency.get, 99), n: latency.get.length },
-    submit: { p50: percentile(latency.submit, 50), p99: percentile(latency.submit, 99), n: latency.submit.length },
+    runs,
+    rps: median(runs.map((r) => r.requestsPerSecond)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    requests: runs.reduce((n, r) => n + r.requests, 0),
+    ok: runs.reduce((n, r) => n + r.ok, 0),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
   };
 }
 
-export default async function load() {
+/** The median over rounds of a / b, each round's figures taken side by side. */
+const pairedRatio = (a, b) => median(a.runs.map((r, i) => r.requestsPerSecond / b.runs[i].requestsPerSecond));
+
+function printTable(rows) {
+  console.log(`${''.padEnd(44)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
+  for (const [label, s] of rows) {
+    const each = s.runs.map((r) => int(r.requestsPerSecond)).join(', ');
+    console.log(`${label.padEnd(44)}${int(s.rps).padStart(11)}${ms(s.p50).padStart(9)}${ms(s.p99).padStart(9)}   ${each}`);
+  }
+}
+
+/** Every reply of a measured round must be a whole "ok": a fast refusal would flatter the figure. */
+function refusals(name, s) {
+  const problems = [];
+  if (s.ok !== s.requests) problems.push(`${name}: ${s.requests - s.ok} of ${s.requests} replies were not "ok"`);
+  if (s.failed) problems.push(`${name}: ${s.failed} requests cut off`);
+  return problems;
+}
+
+const numbered = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+/** The quiz: reads and fresh writes against the yardsticks, then every reader plays the quiz through. */
+async function quizLoad(problems) {
   const dataDir = freshDataDir();
-  let server;
-  let plain;
+  const servers = [];
   try {
-    importBenchQuiz(dataDir, QUESTIONS);
-    server = await startKalidor(dataDir);
-    const http = client(server.url, USERS);
-    const { sessions, loginWallMs } = await registerAndLogin(http, USERS);
-    const game = await play(http, sessions);
-    http.close();
-    await server.stop();
-    server = undefined;
+    importQuizzes(dataDir, [READ_QUIZ, WRITE_QUIZ]);
+    await seedUsers(dataDir, { prefix: 'bench.reader', count: CONNECTIONS });
+    await seedUsers(dataDir, { prefix: 'bench.writer', count: WRITERS });
+    const kalidor = await startKalidor(dataDir);
+    servers.push(kalidor);
+    const plain = await startYardstick('plain');
+    servers.push(plain);
+    const fastify = await startYardstick('fastify');
+    servers.push(fastify);
 
-    const check = checkAnswers(game.users, storedAnswers(dataDir));
-    const failed = game.users.filter((u) => u.failures > 0 || !u.completed);
-    if (failed.length) check.problems.push(`${failed.length} users did not finish: ${failed[0].error?.message ?? 'incomplete'}`);
+    const readers = (await logIn(kalidor, numbered('bench.reader', CONNECTIONS))).map((s) => ({ ...s, acked: [] }));
+    const writers = (await logIn(kalidor, numbered('bench.writer', WRITERS))).map((s) => ({ ...s, acked: [] }));
+    const read = { quiz_id: READ_QUIZ.id };
+    const firstQuestion = questionId(WRITE_QUIZ.id, 1);
+    const write = { question_id: firstQuestion, answer_id: answerIds(firstQuestion)[0], answer_period: '3' };
+    const answers = freshAnswers(kalidor, writers, CONNECTIONS, WRITE_QUIZ);
+    const results = await alternate([
+      { name: 'plain get', server: plain, scenario: sameRequest(plain, '/services/get_quiz_question', readers, read) },
+      { name: 'fastify get', server: fastify, scenario: sameRequest(fastify, '/services/get_quiz_question', readers, read) },
+      { name: 'kalidor get', server: kalidor, scenario: sameRequest(kalidor, '/services/get_quiz_question', readers, read) },
+      { name: 'plain submit', server: plain, scenario: sameRequest(plain, '/services/submit_question_answer', readers, write) },
+      { name: 'kalidor submit', server: kalidor, scenario: answers },
+    ]);
+    const s = Object.fromEntries([...results].map(([name, runs]) => [name, summary(runs)]));
+    for (const [name, sum] of Object.entries(s)) problems.push(...refusals(name, sum));
+    problems.push(...answers.refused.slice(0, 5));
 
-    plain = await startPlain();
-    const plainHttp = client(plain.url, USERS);
-    // Open the connections first, as the logins did for the real server.
-    await Promise.all(sessions.map(() => plainHttp.post('/services/get_quiz_question', { quiz_id: '900', _lang_: 'fr' })));
-    const yardstick = await playPlain(plainHttp, sessions);
-    plainHttp.close();
-    await plain.stop();
-    plain = undefined;
+    const play = playQuiz(kalidor, readers, READ_QUIZ.id);
+    const played = await runLoad({ url: kalidor.url, connections: readers.length, ...play });
+    for (const r of readers) if (r.error || !r.completed) problems.push(`${r.username} did not finish the quiz: ${r.error ?? 'incomplete'}`);
+    await kalidor.stop();
+    servers.splice(servers.indexOf(kalidor), 1);
+    const check = await checkLogs(dataDir, [...writers, ...readers]);
+    problems.push(...check.problems.slice(0, 10));
 
-    const k = figures(game.latency, game.wallMs);
-    const p = figures(yardstick.latency, yardstick.wallMs);
-    console.log(`${USERS} users, a quiz of ${QUESTIONS} questions, all at once over loopback`);
-    console.log(`logins: ${USERS} at once in ${fmt(loginWallMs, 0)} ms (p50 ${fmt(percentile(sessions.map((s) => s.loginMs), 50), 0)} ms; scrypt N=2^15 r=8 p=3)`);
+    console.log(`${CONNECTIONS} connections${PIPELINING > 1 ? `, ${PIPELINING} requests in flight on each` : ', one request at a time on each'}; ` +
+      `median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up, the servers taking turns`);
+    console.log(pinning.note);
     console.log('');
-    console.log(`${''.padEnd(34)}   kalidor   plain node:http   ratio`);
-    console.log(`${'throughput (requests/s)'.padEnd(34)}${fmt(k.throughput, 0).padStart(10)}${fmt(p.throughput, 0).padStart(18)}${fmt(k.throughput / p.throughput, 2).padStart(8)}`);
-    for (const [name, label] of [['get', 'get_quiz_question'], ['submit', 'submit_question_answer']]) {
-      for (const q of ['p50', 'p99']) {
-        console.log(`${`${label} ${q} (ms)`.padEnd(34)}${fmt(k[name][q], 2).padStart(10)}${fmt(p[name][q], 2).padStart(18)}${fmt(k[name][q] / p[name][q], 2).padStart(8)}`);
-      }
-    }
+    printTable([
+      ['plain node:http, get_quiz_question body', s['plain get']],
+      ['bare Fastify route, same body', s['fastify get']],
+      ['Kalidor get_quiz_question', s['kalidor get']],
+      ['plain node:http, submit_question_answer body', s['plain submit']],
+      ['Kalidor submit_question_answer (new answers)', s['kalidor submit']],
+    ]);
     console.log('');
-    console.log(`answers acknowledged ${check.acked}, stored ${check.stored}, stored without acknowledgement ${check.unacknowledged}`);
-    if (check.problems.length) {
-      console.log(`CHECK FAILED: ${check.problems.length} problems`);
-      for (const problem of check.problems.slice(0, 10)) console.log(`  ${problem}`);
-      process.exitCode = 1;
-    } else {
-      console.log('check: every acknowledged answer stored exactly once; every score is the sum of its points');
-    }
+    console.log(`then ${readers.length} users played the ${READ_QUIZ.questions}-question quiz through: ${int(played.requests)} requests at ${int(played.requestsPerSecond)}/s`);
+    console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}, stored without acknowledgement ${check.unacknowledged}; ` +
+      `${int(check.users)} scores checked; integrity_check ${check.integrity}`);
+
+    const read99 = s['kalidor get'].p99;
+    const write99 = s['kalidor submit'].p99;
+    const readRatio = pairedRatio(s['kalidor get'], s['plain get']);
+    const writeRatio = pairedRatio(s['kalidor submit'], s['plain submit']);
+    return [
+      { measure: 'get_quiz_question vs plain node:http', figure: `${times(readRatio)} (${int(s['kalidor get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.5 x', met: readRatio >= 0.5 },
+      { measure: 'submit_question_answer vs plain node:http', figure: `${times(writeRatio)} (${int(s['kalidor submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: writeRatio >= 0.35 },
+      { measure: `get_quiz_question p99 at ${CONNECTIONS} connections`, figure: `${ms(read99)} ms (p50 ${ms(s['kalidor get'].p50)} ms)`, goal: '≤ 30 ms', met: read99 <= 30 },
+      { measure: `submit_question_answer p99 at ${CONNECTIONS} connections`, figure: `${ms(write99)} ms (p50 ${ms(s['kalidor submit'].p50)} ms)`, goal: '≤ 50 ms', met: write99 <= 50 },
+      { measure: 'bare Fastify route vs plain node:http', figure: `${times(pairedRatio(s['fastify get'], s['plain get']))} (${int(s['fastify get'].rps)} req/s)`, goal: '(Fastify\'s floor)' },
+    ];
   } finally {
-    await server?.stop();
-    await plain?.stop();
+    await Promise.all(servers.map((server) => server.stop()));
     removeDataDir(dataDir);
   }
+}
+
+/**
+ * The full ranking as the admin command gets it: a fresh process opens the store and reads it
+ * once, so that whatever the store builds at open or on first use is in the figure. The median of
+ * three such runs, or the one run when it takes seconds; stopped past RANKING_TIMEOUT_MS.
+ */
+async function fullRanking(dataDir, users) {
+  const runs = [];
+  while (runs.length < 3) {
+    const run = await storeTool(dataDir, 'ranking', { limit: users }, { timeoutMs: RANKING_TIMEOUT_MS });
+    if (run.timedOut) return { timedOut: true };
+    runs.push(run);
+    if (run.openMs + run.ms > 2000) break;
+  }
+  return { ms: median(runs.map((r) => r.openMs + r.ms)), openMs: median(runs.map((r) => r.openMs)), rows: runs[0].rows, runs: runs.length };
+}
+
+/** The profile and the ranking at 1,000 and at 100,000 users with spread scores. */
+async function standings(problems) {
+  const dirs = PROFILE_USERS.map(() => freshDataDir());
+  const servers = [];
+  try {
+    const seeded = [];
+    const score = { quizId: SCORE_QUIZ.id, questionId: questionId(SCORE_QUIZ.id, 1), answerId: answerIds(questionId(SCORE_QUIZ.id, 1))[0] };
+    for (const [i, users] of PROFILE_USERS.entries()) {
+      importQuizzes(dirs[i], [READ_QUIZ, SCORE_QUIZ]);
+      seeded.push(await seedUsers(dirs[i], { prefix: 'bench.user', count: users, score }));
+    }
+    const targets = [];
+    for (const [i, users] of PROFILE_USERS.entries()) {
+      const server = await startKalidor(dirs[i]);
+      servers.push(server);
+      // Users from the whole field, so that their ranks spread from the top to the bottom.
+      const names = Array.from({ length: CONNECTIONS }, (_, k) => `bench.user${Math.floor((k * users) / CONNECTIONS)}`);
+      const sessions = await logIn(server, names);
+      targets.push({ name: String(users), server, scenario: sameRequest(server, '/services/get_user_profile', sessions) });
+    }
+    const results = await alternate(targets);
+    await Promise.all(servers.splice(0).map((server) => server.stop()));
+    const [small, large] = PROFILE_USERS.map((users) => summary(results.get(String(users))));
+    problems.push(...refusals('profile, 1,000 users', small), ...refusals('profile, 100,000 users', large));
+    const rankings = [];
+    for (const [i, users] of PROFILE_USERS.entries()) rankings.push(await fullRanking(dirs[i], users));
+
+    console.log(`get_user_profile, ${CONNECTIONS} users logged in from the whole field, scores 0-4 000 spread over every user`);
+    console.log(`seeded through the store: ${PROFILE_USERS.map((u, i) => `${int(u)} users in ${seconds(seeded[i].ms)}`).join(', ')}`);
+    console.log('');
+    printTable([
+      [`get_user_profile, ${int(PROFILE_USERS[0])} users`, small],
+      [`get_user_profile, ${int(PROFILE_USERS[1])} users`, large],
+    ]);
+    console.log('');
+    for (const [i, users] of PROFILE_USERS.entries()) {
+      const r = rankings[i];
+      const figure = r.timedOut
+        ? `stopped after ${seconds(RANKING_TIMEOUT_MS)}`
+        : `${seconds(r.ms)} for ${int(r.rows)} rows, of which ${ms(r.openMs)} ms opening the store (median of ${r.runs} fresh processes)`;
+      console.log(`full ranking of ${int(users)} users: ${figure}`);
+    }
+
+    const cost = pairedRatio(small, large);
+    const rankingRow = (i) => {
+      const r = rankings[i];
+      return r.timedOut ? { figure: `> ${seconds(RANKING_TIMEOUT_MS)} (stopped)`, ms: Infinity } : { figure: seconds(r.ms), ms: r.ms };
+    };
+    const big = rankingRow(1);
+    return [
+      { measure: 'get_user_profile cost, 100,000 vs 1,000 users', figure: `${times(cost)} (${int(large.rps)} vs ${int(small.rps)} req/s)`, goal: '≤ 1.5 x', met: cost <= 1.5 },
+      { measure: 'full ranking of 100,000 users', figure: big.figure, goal: '≤ 1 s', met: big.ms <= 1000 },
+      { measure: 'full ranking of 1,000 users', figure: rankingRow(0).figure, goal: '(for scale)' },
+    ];
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const dir of dirs) removeDataDir(dir);
+  }
+}
+
+export default async function load() {
+  const problems = [];
+  const rows = [...(await quizLoad(problems))];
+  console.log('');
+  rows.push(...(await standings(problems)));
+  console.log('');
+  if (problems.length) {
+    console.log(`CHECK FAILED: ${problems.length} problems`);
+    for (const problem of problems.slice(0, 10)) console.log(`  ${problem}`);
+    process.exitCode = 1;
+  } else {
+    console.log('check: every reply measured was "ok"; every acknowledged answer stored exactly once; every score is the sum of its points');
+  }
+  return rows;
 }

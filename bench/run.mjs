@@ -1,12 +1,26 @@
-// `npm run bench`: every benchmark in this folder, one after another.
-import { readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// `npm run bench` (after the build): the app's sizes, the server's load and crash benchmarks,
+// then one table of every measure against its goal.
+import { buildTools } from './support/tools.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const benches = (await readdir(here)).filter((f) => f.endsWith('.bench.mjs')).sort();
-for (const file of benches) {
-  console.log(`\n== ${file.replace('.bench.mjs', '')}`);
-  const mod = await import(pathToFileURL(join(here, file)).href);
-  if (typeof mod.default === 'function') await mod.default();
+const BENCHES = ['sizes', 'load', 'crash'];
+
+await buildTools();
+const rows = [];
+for (const name of BENCHES) {
+  console.log(`\n== ${name}`);
+  const { default: bench } = await import(`./${name}.bench.mjs`);
+  rows.push(...((await bench()) ?? []));
 }
+
+const columns = [
+  ['Measure', (r) => r.measure],
+  ['Figure', (r) => r.figure],
+  ['Goal', (r) => r.goal],
+  ['', (r) => (r.met === undefined ? '' : r.met ? 'met' : 'NOT MET')],
+];
+const widths = columns.map(([title, cell]) => Math.max(title.length, ...rows.map((r) => cell(r).length)));
+const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+console.log('\n== summary');
+console.log(line(columns.map(([title]) => title)));
+console.log(line(widths.map((w) => '-'.repeat(w))));
+for (const r of rows) console.log(line(columns.map(([, cell]) => cell(r))));

@@ -1,27 +1,56 @@
-// Shared by the load and crash benchmarks: the built server in a child process on a fresh data
-// directory, its admin command, a keep-alive HTTP client, and simulated users who register, log
-// in and play one quiz, each keeping its own log of the answers the server acknowledged.
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
+// Shared by the load and crash benchmarks: the built server and the yardsticks in child
+// processes pinned to one core, the admin command and the store tool on a data directory, and
+// the simulated users, who log in, answer and play quizzes over the raw client, each keeping
+// its own log of the answers the server acknowledged.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { formPost, runLoad } from './raw-client.mjs';
+import { TOOLS } from './tools.mjs';
 
 const root = process.cwd();
 const MAIN = join(root, 'build', 'server', 'main.js');
 const ADMIN = join(root, 'build', 'server', 'admin.js');
 
-export const PHARMACY = { login: 'bench.pharmacy', password: 'Bench-Pharmacy-2026' };
-export const QUIZ_ID = 900;
+export const PHARMACY = 'bench.pharmacy';
+export const PASSWORD = 'Bench-User-2026';
 
 export function freshDataDir() {
+  // Under the system's temporary folder, which is on the disk here: the commits are real fsyncs.
   return mkdtempSync(join(tmpdir(), 'kalidor-bench-'));
 }
 
 export function removeDataDir(dir) {
   rmSync(dir, { recursive: true, force: true });
 }
+
+function affinity(pid) {
+  try {
+    const text = execFileSync('taskset', ['-pc', String(pid)], { encoding: 'utf8' });
+    const list = text.slice(text.lastIndexOf(':') + 1).trim();
+    return list.split(',').flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every server under test runs on one core (the last one this process may use, or BENCH_CORE),
+ * and this process, the load client, moves to the others, so that the client never takes
+ * the servers' core and every server gets the same one.
+ */
+export const pinning = (() => {
+  const cores = affinity(process.pid);
+  if (!cores || cores.length < 2) return { core: null, note: 'taskset is not available: the servers are not pinned to a core' };
+  const core = process.env.BENCH_CORE !== undefined ? Number(process.env.BENCH_CORE) : cores.at(-1);
+  const others = cores.filter((c) => c !== core);
+  execFileSync('taskset', ['-pc', others.join(','), String(process.pid)]);
+  return { core, note: `every server pinned to core ${core} (taskset); the load client on cores ${others[0]}-${others.at(-1)}` };
+})();
 
 function serverEnv(dataDir, extra = {}) {
   return {
@@ -32,247 +61,228 @@ function serverEnv(dataDir, extra = {}) {
     SEED_DEMO: '0',
     LOG_LEVEL: 'error',
     // Every simulated user logs in from the loopback address.
-    LOGIN_LIMIT_PER_ADDRESS: '1000000',
-    // scrypt runs in libuv's pool; more threads let a burst of logins use more cores.
-    UV_THREADPOOL_SIZE: '8',
+    LOGIN_LIMIT_PER_ADDRESS: '100000000',
     ...extra,
   };
+}
+
+/** Starts a node program pinned to the servers' core; resolves once it prints its address. */
+function startPinned(args, env, label) {
+  const [command, argv] = pinning.core === null ? [process.execPath, args] : ['taskset', ['-c', String(pinning.core), process.execPath, ...args]];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, argv, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    const exited = new Promise((done) => child.once('exit', done));
+    const onData = (chunk) => {
+      out += chunk;
+      const match = /running at (http:\/\/[^\s/]+)\//.exec(out);
+      if (!match) return;
+      child.stdout.off('data', onData);
+      const url = match[1];
+      const signal = (name) => () => {
+        child.kill(name);
+        return exited;
+      };
+      resolve({ url, host: new URL(url).host, child, stderr: () => err, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
+    };
+    child.stdout.setEncoding('utf8').on('data', onData);
+    child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk));
+    child.once('exit', (code) => reject(new Error(`${label} exited (${code}) before listening:\n${err}`)));
+  });
+}
+
+/** build/server/main.js on `dataDir`; with `cpuProfDir` it writes a CPU profile there when stopped. */
+export function startKalidor(dataDir, { cpuProfDir } = {}) {
+  const args = cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfDir}`, MAIN] : [MAIN];
+  return startPinned(args, serverEnv(dataDir), 'the server');
+}
+
+/** A yardstick: 'plain' (node:http) or 'fastify' (a bare route); both parse the body as the server does. */
+export function startYardstick(kind) {
+  return startPinned([join(TOOLS, 'yardstick.mjs'), kind], process.env, `the ${kind} yardstick`);
 }
 
 export function admin(dataDir, ...args) {
   return execFileSync(process.execPath, [ADMIN, ...args], { env: serverEnv(dataDir), encoding: 'utf8' });
 }
 
-/** Starts build/server/main.js and resolves once it prints its address. */
-export function startKalidor(dataDir) {
+/**
+ * Runs the store tool on `dataDir` and resolves with the JSON it prints; `{ timedOut: true }`
+ * when it runs longer than `timeoutMs` and is stopped.
+ */
+export function storeTool(dataDir, command, options = {}, { timeoutMs = Infinity } = {}) {
+  const args = [join(TOOLS, 'store-tool.mjs'), command, '--data-dir', dataDir];
+  for (const [name, value] of Object.entries(options)) args.push(`--${name}`, String(value));
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [MAIN], { env: serverEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    const onData = (chunk) => {
-      out += chunk;
-      const match = /running at (http:\/\/[^\s/]+)\//.exec(out);
-      if (match) {
-        child.stdout.off('data', onData);
-        resolve({
-          url: match[1],
-          child,
-          stderr: () => err,
-          stop: () => new Promise((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-          kill: () => new Promise((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGKILL');
-          }),
-        });
-      }
-    };
-    child.stdout.setEncoding('utf8').on('data', onData);
-    child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${err}`)));
+    let timedOut = false;
+    child.stdout.setEncoding('utf8').on('data', (c) => (out += c));
+    child.stderr.setEncoding('utf8').on('data', (c) => (err += c));
+    const timer = Number.isFinite(timeoutMs) ? setTimeout(() => ((timedOut = true), child.kill('SIGKILL')), timeoutMs) : null;
+    child.once('exit', (code) => {
+      if (timer) clearTimeout(timer);
+      if (timedOut) resolve({ timedOut: true });
+      else if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)));
+      else reject(new Error(`store tool ${command} failed (${code}):\n${err}`));
+    });
   });
 }
 
-/** A quiz of `questions` questions with three text answers each, the first one right. */
-export function importBenchQuiz(dataDir, questions) {
+/** Question ids are fixed by the import: quiz 900's third question is 900003, its answers 9000031-9000033. */
+export const questionId = (quizId, position) => quizId * 1000 + position;
+export const answerIds = (question) => [1, 2, 3].map((k) => question * 10 + k);
+
+/**
+ * Imports quizzes of text questions with three answers each, the first one right:
+ * `quizzes` is a list of `{ id, questions, open }`; a quiz that is not open closed yesterday.
+ */
+export function importQuizzes(dataDir, quizzes) {
   const now = Date.now();
-  const quiz = {
-    quizzes: [
-      {
-        id: QUIZ_ID,
-        name: { fr: 'Quiz de charge', nl: 'Belastingsquiz' },
-        description: { fr: 'Banc d’essai', nl: 'Testbank' },
-        opens_at: new Date(now - 3600_000).toISOString(),
-        closes_at: new Date(now + 24 * 3600_000).toISOString(),
-        questions: Array.from({ length: questions }, (_, i) => ({
+  const content = {
+    quizzes: quizzes.map(({ id, questions, open = true }) => ({
+      id,
+      name: { fr: `Quiz de charge ${id}`, nl: `Belastingsquiz ${id}` },
+      description: { fr: 'Banc d’essai', nl: 'Testbank' },
+      opens_at: new Date(now - 3 * 24 * 3600_000).toISOString(),
+      closes_at: new Date(open ? now + 24 * 3600_000 : now - 24 * 3600_000).toISOString(),
+      questions: Array.from({ length: questions }, (_, i) => {
+        const qid = questionId(id, i + 1);
+        const [right, wrong, maybe] = answerIds(qid);
+        return {
+          id: qid,
           text: { fr: `Question ${i + 1} ?`, nl: `Vraag ${i + 1}?` },
           answers: [
-            { text: { fr: 'Oui', nl: 'Ja' }, correct: true },
-            { text: { fr: 'Non', nl: 'Nee' } },
-            { text: { fr: 'Peut-être', nl: 'Misschien' } },
+            { id: right, text: { fr: 'Oui', nl: 'Ja' }, correct: true },
+            { id: wrong, text: { fr: 'Non', nl: 'Nee' } },
+            { id: maybe, text: { fr: 'Peut-être', nl: 'Misschien' } },
           ],
-        })),
-      },
-    ],
+        };
+      }),
+    })),
   };
-  const file = join(dataDir, 'bench-quiz.json');
-  writeFileSync(file, JSON.stringify(quiz));
+  const file = join(dataDir, 'bench-quizzes.json');
+  writeFileSync(file, JSON.stringify(content));
   admin(dataDir, 'import', file);
-  admin(dataDir, 'create-pharmacy', '--login', PHARMACY.login, '--password', PHARMACY.password, '--name', 'Pharmacie du Banc', '--mobile-country-code', '+32');
 }
 
-/** A keep-alive client: `post(path, fields)` resolves with the parsed reply and its latency in ms. */
-export function client(baseUrl, sockets) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
-  const { hostname, port } = new URL(baseUrl);
-  return {
-    post(path, fields) {
-      const body = new URLSearchParams(fields).toString();
-      const started = performance.now();
-      return new Promise((resolve, reject) => {
-        const request = http.request(
-          { hostname, port, path, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), accept: '*' } },
-          (response) => {
-            let text = '';
-            response.setEncoding('utf8');
-            response.on('data', (c) => (text += c));
-            response.on('end', () => {
-              try {
-                resolve({ status: response.statusCode, reply: JSON.parse(text), ms: performance.now() - started });
-              } catch (error) {
-                reject(error);
-              }
-            });
-            response.on('error', reject);
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      });
+/** Seeds users through the store tool, all with the password PASSWORD. */
+export function seedUsers(dataDir, { prefix, count, from = 0, score }) {
+  const scoring = score ? { 'score-quiz': score.quizId, 'score-question': score.questionId, 'score-answer': score.answerId } : {};
+  return storeTool(dataDir, 'seed', { pharmacy: PHARMACY, prefix, count, from, password: PASSWORD, ...scoring });
+}
+
+const parse = (body) => JSON.parse(body.toString('utf8'));
+
+/** Logs every user in; resolves with `{ username, ud, ut }` in the order given. */
+export async function logIn(server, usernames) {
+  const sessions = new Array(usernames.length);
+  let next = 0;
+  const failures = [];
+  await runLoad({
+    url: server.url,
+    connections: Math.min(32, usernames.length),
+    next: () => {
+      if (next >= usernames.length) return null;
+      const i = next++;
+      return { bytes: formPost(server.host, '/services/user_login', { username: usernames[i], password: PASSWORD, _lang_: 'fr' }), tag: i };
     },
-    close() {
-      agent.destroy();
+    onResponse: (_c, response, i) => {
+      const reply = parse(response.body);
+      if (reply.status === 'ok') sessions[i] = { username: usernames[i], ud: String(reply.data.ud), ut: reply.data.ut };
+      else failures.push(`${usernames[i]}: ${JSON.stringify(reply)}`);
+    },
+  });
+  if (failures.length || sessions.includes(undefined)) throw new Error(`logins refused: ${failures.slice(0, 3).join('; ') || 'cut off'}`);
+  return sessions;
+}
+
+const envelope = (s) => ({ ut: s.ut, ud: s.ud, _lang_: 'fr' });
+
+/** One fixed request per connection, for as long as the run lasts: connection i is session i. */
+export function sameRequest(server, path, sessions, fields = {}) {
+  const requests = sessions.map((s) => formPost(server.host, path, { ...fields, ...envelope(s) }));
+  return { next: (i) => ({ bytes: requests[i % requests.length] }) };
+}
+
+/**
+ * Answers that are all new: connection c takes turns among the writers c, c + connections, ...,
+ * and each of them goes through the quiz's questions in order, so no request is a duplicate
+ * however many rounds are run. Each writer keeps the log of its acknowledged answers.
+ */
+export function freshAnswers(server, writers, connections, quiz) {
+  const owned = Array.from({ length: connections }, (_, c) => writers.filter((_w, i) => i % connections === c));
+  const turn = new Array(connections).fill(0);
+  const refused = [];
+  return {
+    refused,
+    next(c) {
+      const mine = owned[c];
+      const k = turn[c]++;
+      const position = Math.floor(k / mine.length) + 1;
+      if (position > quiz.questions) return null;
+      const writer = mine[k % mine.length];
+      const question = questionId(quiz.id, position);
+      const answer = answerIds(question)[Math.floor(Math.random() * 3)];
+      return {
+        bytes: formPost(server.host, '/services/submit_question_answer', { question_id: question, answer_id: answer, answer_period: '3', ...envelope(writer) }),
+        tag: { writer, question, answer },
+      };
+    },
+    onResponse(_c, response, { writer, question, answer }) {
+      const reply = parse(response.body);
+      if (reply.status === 'ok') writer.acked.push([question, answer, reply.data.answer_is_correct === true]);
+      else refused.push(`${writer.username}/${question}: ${JSON.stringify(reply)}`);
     },
   };
 }
 
-async function inBatches(items, width, work) {
-  const results = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        results[i] = await work(items[i], i);
-      }
-    }),
-  );
-  return results;
-}
-
-/** Registers `count` users under the bench pharmacy, then logs them all in at once. */
-export async function registerAndLogin(http, count) {
-  const pharmacy = (await http.post('/services/pharmacy_login', { ...PHARMACY, _lang_: 'fr' })).reply;
-  if (pharmacy.status !== 'ok') throw new Error(`bench pharmacy login refused: ${JSON.stringify(pharmacy)}`);
-  const names = Array.from({ length: count }, (_, i) => `bench.user${i}`);
-  await inBatches(names, 16, async (username) => {
-    const { reply } = await http.post('/services/user_register', {
-      title: 'Mr', first_name: 'Bench', last_name: 'User', mobile_number: '470000000', username,
-      email: `${username}@example.com`, confirm_email: `${username}@example.com`,
-      password: `${username}-pw`, confirm_password: `${username}-pw`,
-      birth_date_day: '1', birth_date_month: '1', birth_date_year: '1990',
-      ud: String(pharmacy.data.ud), ut: pharmacy.data.ut, image: 'undefined', _lang_: 'fr',
-    });
-    if (reply.status !== 'ok') throw new Error(`registration of ${username} refused: ${JSON.stringify(reply)}`);
-  });
-  const started = performance.now();
-  const sessions = await Promise.all(
-    names.map(async (username) => {
-      const { reply, ms } = await http.post('/services/user_login', { username, password: `${username}-pw`, _lang_: 'fr' });
-      if (reply.status !== 'ok') throw new Error(`login of ${username} refused: ${JSON.stringify(reply)}`);
-      return { username, ud: String(reply.data.ud), ut: reply.data.ut, loginMs: ms };
-    }),
-  );
-  return { sessions, loginWallMs: performance.now() - started };
-}
-
 /**
- * Every user plays the quiz to the end (or until `shouldStop`, or a failed request), all at once.
- * Each keeps its own log of acknowledged answers: only a complete "ok" reply counts.
+ * Every player plays the quiz to its end on a connection of its own, or until `shouldStop`:
+ * the next question, a random answer, and again. Only a complete "ok" reply counts as
+ * acknowledged; `onAck` is told of each one.
  */
-export async function play(http, sessions, { shouldStop = () => false, onAck = () => {} } = {}) {
-  const latency = { get: [], submit: [] };
-  const users = sessions.map((s) => ({ ...s, acked: [], failures: 0, completed: false }));
-  const started = performance.now();
-  await Promise.all(
-    users.map(async (user) => {
-      const envelope = { ut: user.ut, ud: user.ud, _lang_: 'fr' };
-      try {
-        while (!shouldStop()) {
-          const got = await http.post('/services/get_quiz_question', { quiz_id: String(QUIZ_ID), ...envelope });
-          latency.get.push(got.ms);
-          if (got.reply.status !== 'ok') throw new Error(JSON.stringify(got.reply));
-          if (got.reply.data.is_completed) {
-            user.completed = true;
-            user.serverScore = got.reply.data.score;
-            return;
-          }
-          const question = got.reply.data.question;
-          const pick = question.answers[Math.floor(Math.random() * question.answers.length)];
-          const sent = await http.post('/services/submit_question_answer', {
-            question_id: String(question.id), answer_id: String(pick.id), answer_period: '3', ...envelope,
-          });
-          latency.submit.push(sent.ms);
-          if (sent.reply.status !== 'ok') throw new Error(JSON.stringify(sent.reply));
-          user.acked.push({ questionId: question.id, answerId: pick.id, correct: sent.reply.data.answer_is_correct === true });
-          onAck();
-        }
-      } catch (error) {
-        user.failures += 1;
-        user.error = error;
+export function playQuiz(server, players, quizId, { shouldStop = () => false, onAck = () => {} } = {}) {
+  const ask = (p) => formPost(server.host, '/services/get_quiz_question', { quiz_id: quizId, ...envelope(p) });
+  for (const p of players) p.pending = ask(p);
+  return {
+    next(i) {
+      const p = players[i];
+      if (shouldStop() || !p.pending) return null;
+      const bytes = p.pending;
+      p.pending = null;
+      return { bytes };
+    },
+    onResponse(i, response) {
+      const p = players[i];
+      const reply = parse(response.body);
+      if (reply.status !== 'ok') {
+        p.error = JSON.stringify(reply);
+      } else if (p.asked) {
+        p.acked.push([p.asked.question, p.asked.answer, reply.data.answer_is_correct === true]);
+        p.asked = null;
+        onAck();
+        p.pending = ask(p);
+      } else if (reply.data.is_completed) {
+        p.completed = { quizId, score: reply.data.score };
+      } else {
+        const { question } = reply.data;
+        const answer = question.answers[Math.floor(Math.random() * question.answers.length)].id;
+        p.asked = { question: question.id, answer };
+        p.pending = formPost(server.host, '/services/submit_question_answer', { question_id: question.id, answer_id: answer, answer_period: '3', ...envelope(p) });
       }
-    }),
-  );
-  return { users, latency, wallMs: performance.now() - started };
+    },
+    onFailure(i, _tag, error) {
+      players[i].error = error.message;
+    },
+  };
 }
 
-/** What the database holds for the bench quiz, read directly from the file. */
-export function storedAnswers(dataDir) {
-  const db = new Database(join(dataDir, 'kalidor.sqlite'), { readonly: true });
-  try {
-    return {
-      integrity: db.pragma('integrity_check', { simple: true }),
-      answers: db.prepare('SELECT u.username, a.question_id AS questionId, a.answer_id AS answerId, a.points FROM quiz_answers a JOIN users u ON u.id = a.user_id WHERE a.quiz_id = ?').all(QUIZ_ID),
-      scores: Object.fromEntries(db.prepare('SELECT username, score FROM users').all().map((r) => [r.username, r.score])),
-    };
-  } finally {
-    db.close();
-  }
-}
-
-/**
- * Every acknowledged answer is stored once, with the answer the user gave; every user's score is
- * the sum of the points stored for them, and the sum of the points they were told. Answers stored
- * without an acknowledgement (in flight when the server died) are counted, not refused.
- */
-export function checkAnswers(users, stored) {
-  const problems = [];
-  const byKey = new Map();
-  for (const row of stored.answers) {
-    const key = `${row.username}/${row.questionId}`;
-    if (byKey.has(key)) problems.push(`${key} stored twice`);
-    byKey.set(key, row);
-  }
-  let acked = 0;
-  let unacknowledged = 0;
-  for (const user of users) {
-    const mine = new Set();
-    let toldPoints = 0;
-    for (const a of user.acked) {
-      acked += 1;
-      const key = `${user.username}/${a.questionId}`;
-      mine.add(key);
-      const row = byKey.get(key);
-      if (!row) problems.push(`${key}: acknowledged but not stored`);
-      else if (row.answerId !== a.answerId) problems.push(`${key}: stored answer ${row.answerId}, acknowledged ${a.answerId}`);
-      if (a.correct) toldPoints += 20;
-    }
-    const storedRows = stored.answers.filter((r) => r.username === user.username);
-    unacknowledged += storedRows.filter((r) => !mine.has(`${r.username}/${r.questionId}`)).length;
-    const storedPoints = storedRows.reduce((sum, r) => sum + r.points, 0);
-    if (stored.scores[user.username] !== storedPoints) problems.push(`${user.username}: score ${stored.scores[user.username]} but stored points sum to ${storedPoints}`);
-    const inFlight = storedRows.filter((r) => !mine.has(`${r.username}/${r.questionId}`)).reduce((sum, r) => sum + r.points, 0);
-    if (storedPoints - inFlight !== toldPoints) problems.push(`${user.username}: told ${toldPoints} points, stored ${storedPoints - inFlight} for acknowledged answers`);
-    if (user.completed && user.serverScore !== storedPoints) problems.push(`${user.username}: completed with score ${user.serverScore}, stored ${storedPoints}`);
-  }
-  if (stored.integrity !== 'ok') problems.push(`integrity check: ${stored.integrity}`);
-  return { acked, stored: stored.answers.length, unacknowledged, problems };
-}
-
-export function percentile(values, p) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+/** Checks the logs of `users` against the store of `dataDir` (see the store tool's check). */
+export function checkLogs(dataDir, users) {
+  const file = join(dataDir, 'bench-log.json');
+  writeFileSync(file, JSON.stringify({ users: users.map(({ username, acked, completed }) => ({ username, acked, completed })) }));
+  return storeTool(dataDir, 'check', { log: file });
 }

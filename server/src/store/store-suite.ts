@@ -802,6 +802,17 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         expect((await store.user(w.lucas))?.score).toBe(20);
       });
 
+      it('lists every answer of a user in the order recorded, and only theirs', async () => {
+        await store.recordQuizAnswer(answer(w.sophie, 13, 131, { correct: false, points: 0 }));
+        await store.recordQuizAnswer(answer(w.lucas, 11, 111));
+        await store.recordQuizAnswer(answer(w.sophie, 11, 111));
+        expect(await store.quizAnswersOf(w.sophie)).toEqual([
+          { quizId: 10, questionId: 13, answerId: 131, correct: false, points: 0 },
+          { quizId: 10, questionId: 11, answerId: 111, correct: true, points: 20 },
+        ]);
+        expect(await store.quizAnswersOf(w.emma)).toEqual([]);
+      });
+
       it('records one answer per user and question, adding its points once', async () => {
         expect(await store.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('ok');
         expect(await store.recordQuizAnswer(answer(w.sophie, 11, 111))).toBe('duplicate');

@@ -37,6 +37,7 @@ import type {
   Session,
   SessionKind,
   Submission,
+  StoredQuizAnswer,
   SubmissionStatus,
   ThreadSummary,
   Thread,
@@ -96,6 +97,8 @@ export interface Store {
   judge(questionId: number, answerId: number): Promise<JudgedQuestion | undefined>;
   /** records the answer and adds its points, at most once per user and question */
   recordQuizAnswer(answer: NewQuizAnswer): Promise<'ok' | 'duplicate'>;
+  /** every answer the user gave, in the order they were recorded */
+  quizAnswersOf(userId: number): Promise<StoredQuizAnswer[]>;
 
   // challenges
   challenge(id: number): Promise<Challenge | undefined>;

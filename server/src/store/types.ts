@@ -120,6 +120,14 @@ export interface NewQuizAnswer {
   now: number;
 }
 
+export interface StoredQuizAnswer {
+  quizId: number;
+  questionId: number;
+  answerId: number;
+  correct: boolean;
+  points: number;
+}
+
 export interface Challenge {
   id: number;
   type: 'text' | 'photo';

@@ -8,7 +8,7 @@ import type { Competition } from '../../content';
 import type {
   Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, Mail, Message, NewPharmacy, NewQuizAnswer,
   NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, Question, QuestionAnswer, Quiz, QuizProgress,
-  RankingRow, Review, Session, SessionKind, Submission, SubmissionStatus, ThreadSummary, Thread, Training,
+  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
 
@@ -141,6 +141,10 @@ export class Queries {
       questionsOf: byLang<[number]>(
         (l) => `SELECT id, quiz_id AS quizId, position, ${L('text')[l]} AS text, image_file AS imageFile, answer_type AS answerType
                 FROM questions WHERE quiz_id = ? ORDER BY position`,
+      ),
+      quizAnswersOf: db.prepare(
+        `SELECT quiz_id AS quizId, question_id AS questionId, answer_id AS answerId, is_correct AS correct, points
+         FROM quiz_answers WHERE user_id = ? ORDER BY id`,
       ),
       answerRows: db.prepare(
         'SELECT question_id AS questionId, is_correct AS correct, points FROM quiz_answers WHERE user_id = ? AND quiz_id = ?',
@@ -535,6 +539,12 @@ export class Queries {
   }
   nextQuestion(userId: number, quizId: number, lang: Lang) {
     return this.s.nextQuestion[lang].get({ userId, quizId }) as Question | undefined;
+  }
+  quizAnswersOf(userId: number): StoredQuizAnswer[] {
+    return (this.s.quizAnswersOf.all(userId) as (Omit<StoredQuizAnswer, 'correct'> & { correct: number })[]).map((row) => ({
+      ...row,
+      correct: row.correct === 1,
+    }));
   }
   answersOf(questionId: number, lang: Lang) {
     return this.s.answersOf[lang].all(questionId) as QuestionAnswer[];

@@ -413,6 +413,9 @@ export class SqliteStore implements Store {
   recordQuizAnswer(answer: NewQuizAnswer) {
     return this.write((q) => q.recordQuizAnswer(answer));
   }
+  quizAnswersOf(userId: number) {
+    return this.read((q) => q.quizAnswersOf(userId));
+  }
 
   // challenges
   challenge(id: number) {

@@ -1,0 +1,185 @@
+/**
+ * The bench's way into a data directory, through the server's own store: seeds many users in one
+ * transaction, checks the quiz answers the simulated users were told were stored, and times the
+ * full ranking. Bundled by the bench (tools.mjs) and run as
+ * `node build/bench/store-tool.mjs <seed|check|ranking> --data-dir <dir> [options]`;
+ * it prints one line of JSON.
+ */
+import { readFileSync } from 'node:fs';
+import { openSqliteStore } from '../../server/src/store/sqlite/sqlite-store';
+import type { Store, StoredQuizAnswer } from '../../server/src/store';
+import { POINTS_PER_CORRECT_ANSWER } from '../../server/src/actions/quiz';
+import { hashPassword, TEST_COST } from '../../server/src/auth/passwords';
+
+type BenchStore = Store;
+
+function openBenchStore(dataDir: string): Promise<BenchStore> {
+  return openSqliteStore({ dataDir });
+}
+
+function options(args: string[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 2) {
+    if (!args[i].startsWith('--') || args[i + 1] === undefined) throw new Error(`expected --name value, got ${args[i]}`);
+    map.set(args[i].slice(2), args[i + 1]);
+  }
+  return map;
+}
+
+function need(o: Map<string, string>, name: string): string {
+  const value = o.get(name);
+  if (value === undefined) throw new Error(`--${name} is required`);
+  return value;
+}
+
+/** Scores from 0 to 4,000 in steps of 20, spread over the users in a fixed order. */
+const seededPoints = (i: number) => POINTS_PER_CORRECT_ANSWER * ((i * 7919 + 13) % 201);
+
+/**
+ * `count` users `<prefix><from>`, `<prefix><from + 1>`, ... under the pharmacy `pharmacy`
+ * (created when missing), all with the password `password`. With `score-question` each also gets
+ * one answer on that question carrying points, so that the scores spread as in a running
+ * competition and each still is the sum of its points.
+ */
+async function seed(store: BenchStore, o: Map<string, string>) {
+  const started = performance.now();
+  const login = need(o, 'pharmacy');
+  const prefix = need(o, 'prefix');
+  const from = Number(o.get('from') ?? 0);
+  const count = Number(need(o, 'count'));
+  // One hash for everyone, at the cheap cost: logins then verify fast and still go through scrypt.
+  const passwordHash = await hashPassword(need(o, 'password'), TEST_COST);
+  const score = o.has('score-question')
+    ? { quizId: Number(need(o, 'score-quiz')), questionId: Number(need(o, 'score-question')), answerId: Number(need(o, 'score-answer')) }
+    : null;
+  const now = Date.now();
+  const created = await store.transaction(async (tx) => {
+    const pharmacyId =
+      (await tx.pharmacyCredentials(login))?.accountId ??
+      (await tx.createPharmacy(
+        { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login, passwordHash },
+        now,
+      ));
+    for (let i = from; i < from + count; i++) {
+      const username = `${prefix}${i}`;
+      const made = await tx.createUser(
+        {
+          pharmacyId, title: 'Mrs', firstName: 'Bench', lastName: `User ${i}`, mobileNumber: '470000000', username,
+          email: `${username}@example.com`, passwordHash, birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+        },
+        now,
+      );
+      if (made.result !== 'ok') throw new Error(`${username}: ${made.result}`);
+      const points = score ? seededPoints(i) : 0;
+      if (score && points > 0) {
+        await tx.recordQuizAnswer({ userId: made.id!, ...score, correct: true, points, answerPeriod: null, now });
+      }
+    }
+    return count;
+  });
+  return { created, ms: performance.now() - started };
+}
+
+interface LoggedUser {
+  username: string;
+  /** [question id, answer id, whether the server said it was right] of every acknowledged answer */
+  acked: [number, number, boolean][];
+  /** the score the completed quiz was shown with */
+  completed?: { quizId: number; score: number };
+}
+
+/**
+ * Every acknowledged answer is stored once, with the answer given; every user's score is the sum
+ * of the points stored for them, and for the users of the log also the sum of the points they
+ * were told. Answers stored without an acknowledgement (in flight when the server died) are
+ * counted, not refused.
+ */
+async function check(store: BenchStore, o: Map<string, string>) {
+  const log = JSON.parse(readFileSync(need(o, 'log'), 'utf8')) as { users: LoggedUser[] };
+  const problems: string[] = [];
+  let acked = 0;
+  let stored = 0;
+  let unacknowledged = 0;
+  const storedOf: Record<string, number> = {};
+  for (const entry of log.users) {
+    const user = await store.userByUsername(entry.username);
+    if (!user) {
+      problems.push(`${entry.username}: not found`);
+      continue;
+    }
+    const rows = await store.quizAnswersOf(user.id);
+    storedOf[entry.username] = rows.length;
+    stored += rows.length;
+    const byQuestion = new Map<number, StoredQuizAnswer>();
+    for (const row of rows) {
+      if (byQuestion.has(row.questionId)) problems.push(`${entry.username}/${row.questionId}: stored twice`);
+      byQuestion.set(row.questionId, row);
+    }
+    const mine = new Set<number>();
+    let told = 0;
+    for (const [questionId, answerId, correct] of entry.acked) {
+      acked += 1;
+      if (mine.has(questionId)) problems.push(`${entry.username}/${questionId}: acknowledged twice`);
+      mine.add(questionId);
+      const row = byQuestion.get(questionId);
+      if (!row) problems.push(`${entry.username}/${questionId}: acknowledged but not stored`);
+      else if (row.answerId !== answerId) problems.push(`${entry.username}/${questionId}: stored answer ${row.answerId}, acknowledged ${answerId}`);
+      if (correct) told += POINTS_PER_CORRECT_ANSWER;
+    }
+    const inFlight = rows.filter((r) => !mine.has(r.questionId));
+    unacknowledged += inFlight.length;
+    const storedPoints = rows.reduce((sum, r) => sum + r.points, 0);
+    const inFlightPoints = inFlight.reduce((sum, r) => sum + r.points, 0);
+    if (storedPoints - inFlightPoints !== told) problems.push(`${entry.username}: told ${told} points, stored ${storedPoints - inFlightPoints} for acknowledged answers`);
+    if (entry.completed) {
+      const quizPoints = rows.filter((r) => r.quizId === entry.completed!.quizId).reduce((sum, r) => sum + r.points, 0);
+      if (quizPoints !== entry.completed.score) problems.push(`${entry.username}: completed with score ${entry.completed.score}, stored ${quizPoints}`);
+    }
+  }
+  let users = 0;
+  for (const id of await store.userIds()) {
+    users += 1;
+    const user = await store.user(id);
+    const points = (await store.quizAnswersOf(id)).reduce((sum, r) => sum + r.points, 0);
+    if (user?.score !== points) problems.push(`user ${id}: score ${user?.score} but stored points sum to ${points}`);
+  }
+  const integrity = await store.integrityCheck();
+  if (integrity !== 'ok') problems.push(`integrity check: ${integrity}`);
+  return { acked, stored, unacknowledged, users, integrity, storedOf, problems };
+}
+
+/** Opens the store and reads the ranking of `limit` users once, timing both. */
+async function ranking(o: Map<string, string>) {
+  let started = performance.now();
+  const store = await openBenchStore(need(o, 'data-dir'));
+  const openMs = performance.now() - started;
+  try {
+    started = performance.now();
+    const rows = (await store.ranking(Number(need(o, 'limit')))).length;
+    return { openMs, ms: performance.now() - started, rows };
+  } finally {
+    await store.close();
+  }
+}
+
+async function main(): Promise<unknown> {
+  const [command, ...rest] = process.argv.slice(2);
+  const o = options(rest);
+  if (command === 'ranking') return ranking(o);
+  const store = await openBenchStore(need(o, 'data-dir'));
+  try {
+    if (command === 'seed') return await seed(store, o);
+    if (command === 'check') return await check(store, o);
+    throw new Error(`unknown command ${command}`);
+  } finally {
+    await store.close();
+  }
+}
+
+main().then(
+  (result) => console.log(JSON.stringify(result)),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

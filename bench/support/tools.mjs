@@ -1,0 +1,21 @@
+// Bundles the bench's own programs into build/bench/ with the server's sources, as
+// scripts/build.mjs bundles the server: the store tool and the yardstick servers.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+
+const root = process.cwd();
+export const TOOLS = join(root, 'build', 'bench');
+
+export async function buildTools() {
+  await build({
+    entryPoints: [join(root, 'bench', 'support', 'store-tool.ts'), join(root, 'bench', 'support', 'yardstick.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outdir: TOOLS,
+    outExtension: { '.js': '.mjs' },
+    logLevel: 'warning',
+  });
+}
