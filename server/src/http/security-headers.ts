@@ -19,7 +19,7 @@ export const APP_CONTENT_POLICY = [
 ].join('; ');
 
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (request.url.startsWith('/services/')) {
@@ -33,6 +33,6 @@ export function securityHeaders(app: FastifyInstance): void {
       }
       if (request.url.startsWith('/reset-password')) reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }
