@@ -73,7 +73,12 @@ export async function buildServer() {
   if (!existsSync(join(serverSrc, 'main.ts'))) return;
   const out = join(root, 'build', 'server');
   await build({
-    entryPoints: [join(serverSrc, 'main.ts'), join(serverSrc, 'admin.ts')],
+    entryPoints: [
+      join(serverSrc, 'main.ts'),
+      join(serverSrc, 'admin.ts'),
+      // The SQLite store's writer thread, loaded by the store from beside main.js.
+      { in: join(serverSrc, 'store', 'sqlite', 'writer-thread.ts'), out: 'sqlite-writer' },
+    ],
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -55,6 +55,8 @@ export interface BuildOptions {
   dataDir: string;
   /** the store to serve from; when left out, the SQLite database in `dataDir`, closed with the server */
   store?: Store;
+  /** where the SQLite store that `build` opens commits its single writes (see SqliteStoreOptions) */
+  sqliteWriter?: 'inline' | 'thread';
   /** the built app to serve at /; found beside the server when left out; null serves none */
   wwwDir?: string | null;
   /** seed the demo competition into an empty database */
@@ -119,7 +121,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const ownStore = !options.store;
-  const store = options.store ?? (await openSqliteStore({ dataDir: options.dataDir }));
+  const store = options.store ?? (await openSqliteStore({ dataDir: options.dataDir, writer: options.sqliteWriter }));
   app.addHook('onClose', async () => {
     await services.mailer.idle();
     if (ownStore) await store.close();

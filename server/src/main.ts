@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await build({
     dataDir: settings.dataDir,
+    // The sync of every commit waits on a thread of its own, not on the one that answers requests.
+    sqliteWriter: 'thread',
     seedDemo: settings.seedDemo,
     demoPasswords: settings.demoPasswords,
     publicUrl: settings.publicUrl,

@@ -2,7 +2,7 @@
  * Session tokens: 32 random bytes handed out once (`ut`), kept only as their SHA-256, and
  * checked together with the account id (`ud`) in constant time.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Session, SessionKind, Store } from '../store';
 
 export function newToken(): { token: string; hash: Buffer } {
@@ -11,7 +11,7 @@ export function newToken(): { token: string; hash: Buffer } {
 }
 
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer') as unknown as Buffer;
 }
 
 export interface SessionPolicy {

@@ -23,3 +23,21 @@ runStoreSuite('sqlite', async () => {
     },
   };
 });
+
+runStoreSuite('sqlite, writes on the writer thread', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalidor-store-'));
+  const opened: Store[] = [];
+  const open = async () => {
+    const store = await openSqliteStore({ dataDir, writer: 'thread' });
+    opened.push(store);
+    return store;
+  };
+  return {
+    store: await open(),
+    reopen: open,
+    async cleanup() {
+      await Promise.allSettled(opened.map((store) => store.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+});

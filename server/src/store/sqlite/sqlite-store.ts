@@ -6,7 +6,8 @@
  * counter in `meta` with such a write, and a read first asks SQLite whether anything was
  * committed since it last looked (`PRAGMA data_version`, no disk access).
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Competition } from '../../content';
@@ -26,13 +27,20 @@ import type {
   SubmissionStatus,
 } from '../types';
 import { GroupCommit } from './group-commit';
+import { connect } from './connection';
 import { migrate } from './migrate';
 import { Queries } from './queries';
+import { runWrite, type WriteArgs, type WriteMessage, type WriteName, type WriteOutcome, type WriteResult } from './writes';
 
 export interface SqliteStoreOptions {
   /** folder of the database file; created when missing */
   dataDir: string;
   fileName?: string;
+  /**
+   * Where single writes commit: on this thread (the default, for commands and tests), or on a
+   * writer thread of their own, so that the sync of a commit never holds up requests (the server).
+   */
+  writer?: 'inline' | 'thread';
 }
 
 export async function openSqliteStore(options: SqliteStoreOptions): Promise<SqliteStore> {
@@ -46,18 +54,94 @@ export async function openSqliteStore(options: SqliteStoreOptions): Promise<Sqli
     throw error;
   }
   const reader = connect(file);
-  return new SqliteStore(writer, reader);
+  const thread = options.writer === 'thread' ? await ThreadWriter.start(file) : null;
+  return new SqliteStore(writer, reader, thread);
 }
 
-function connect(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL syncs the log at every commit: an acknowledged write survives a power cut, not only a crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // The admin command may write while the server runs.
-  db.pragma('busy_timeout = 5000');
-  return db;
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  after?: (value: unknown) => void;
+}
+
+/** Single writes handed to the writer thread, one batch per turn of the event loop. */
+class ThreadWriter {
+  private readonly pending = new Map<number, Waiting>();
+  private outbox: WriteMessage[] = [];
+  private nextId = 1;
+  private idleWaiters: (() => void)[] = [];
+  /** runs when a commit of the thread is in, before its writes are settled */
+  onCommit: () => void = () => {};
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (message: WriteOutcome[] | 'closed') => {
+      if (message === 'closed') return;
+      this.onCommit();
+      for (const outcome of message) {
+        const waiting = this.pending.get(outcome.id)!;
+        this.pending.delete(outcome.id);
+        if (outcome.ok) {
+          try {
+            waiting.after?.(outcome.value);
+          } finally {
+            waiting.resolve(outcome.value);
+          }
+        } else {
+          waiting.reject(Object.assign(new Error(outcome.message), { code: outcome.code }));
+        }
+      }
+      if (this.pending.size === 0) for (const done of this.idleWaiters.splice(0)) done();
+    });
+    worker.on('error', (error) => {
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+      for (const done of this.idleWaiters.splice(0)) done();
+    });
+  }
+
+  static async start(file: string): Promise<ThreadWriter> {
+    const source = import.meta.url.endsWith('.ts');
+    // The built server has the thread's bundle beside it; from the sources (tests), the thread
+    // compiles its own with tsx first.
+    const url = new URL(source ? './writer-thread.ts' : './sqlite-writer.js', import.meta.url);
+    const worker = source
+      ? new Worker(
+          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); });`,
+          { eval: true, workerData: { file } },
+        )
+      : new Worker(url, { workerData: { file } });
+    await new Promise<void>((resolve, reject) => {
+      worker.once('online', () => resolve());
+      worker.once('error', reject);
+    });
+    return new ThreadWriter(worker);
+  }
+
+  write(name: WriteName, args: unknown[], after?: (value: unknown) => void): Promise<unknown> {
+    const id = this.nextId++;
+    if (this.outbox.length === 0) setImmediate(this.post);
+    this.outbox.push({ id, name, args });
+    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject, after }));
+  }
+
+  private readonly post = () => {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (batch.length > 0) this.worker.postMessage(batch);
+  };
+
+  idle(): Promise<void> {
+    if (this.pending.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    const closed = new Promise<void>((resolve) => this.worker.on('message', (m) => m === 'closed' && resolve()));
+    this.worker.postMessage('close');
+    await closed;
+    await this.worker.terminate();
+  }
 }
 
 type Item = ListItem & { opensAt: number; closesAt: number };
@@ -118,7 +202,7 @@ class Caches {
 
 interface Runner {
   read<T>(f: (q: Queries) => T): Promise<T>;
-  write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T>;
+  write(name: WriteName, args: unknown[], afterCommit?: (value: unknown) => void): Promise<unknown>;
 }
 
 /**
@@ -138,10 +222,12 @@ class RootRunner implements Runner {
     private readonly writer: Queries,
     readonly commit: GroupCommit,
     private readonly caches: Caches,
+    private readonly thread: ThreadWriter | null,
   ) {
     this.begin = reader.db.prepare('BEGIN');
     this.end = reader.db.prepare('COMMIT');
     commit.onCommit = this.endSnapshot;
+    if (thread) thread.onCommit = this.endSnapshot;
   }
 
   read<T>(f: (q: Queries) => T): Promise<T> {
@@ -153,8 +239,9 @@ class RootRunner implements Runner {
     }
   }
 
-  write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T> {
-    return this.commit.write(() => f(this.writer), afterCommit);
+  write(name: WriteName, args: unknown[], afterCommit?: (value: unknown) => void): Promise<unknown> {
+    if (this.thread) return this.thread.write(name, args, afterCommit);
+    return this.commit.write(() => runWrite(this.writer, name, args), afterCommit);
   }
 
   private startSnapshot(): void {
@@ -194,10 +281,10 @@ class TxRunner implements Runner {
       return Promise.reject(error);
     }
   }
-  write<T>(f: (q: Queries) => T, afterCommit?: (value: T) => void): Promise<T> {
+  write(name: WriteName, args: unknown[], afterCommit?: (value: unknown) => void): Promise<unknown> {
     if (!this.open) return Promise.reject(new Error('the transaction has ended'));
     try {
-      const value = f(this.writer);
+      const value = runWrite(this.writer, name, args);
       if (afterCommit) this.afterCommit.push(() => afterCommit(value));
       return Promise.resolve(value);
     } catch (error) {
@@ -209,13 +296,19 @@ class TxRunner implements Runner {
 export class SqliteStore implements Store {
   private readonly run: Runner;
   private readonly caches: Caches | null;
-  private readonly root: { commit: GroupCommit; reader: Database.Database; writer: Database.Database } | null;
+  private readonly root: {
+    commit: GroupCommit;
+    reader: Database.Database;
+    writer: Database.Database;
+    thread: ThreadWriter | null;
+  } | null;
 
-  constructor(writerDb: Database.Database, readerDb: Database.Database);
-  constructor(writerDb: Database.Database, readerDb: null, tx: TxRunner, caches: Caches | null, writer: Queries);
+  constructor(writerDb: Database.Database, readerDb: Database.Database, thread: ThreadWriter | null);
+  constructor(writerDb: Database.Database, readerDb: null, thread: null, tx: TxRunner, caches: Caches | null, writer: Queries);
   constructor(
     writerDb: Database.Database,
     readerDb: Database.Database | null,
+    thread: ThreadWriter | null,
     tx?: TxRunner,
     caches?: Caches | null,
     private readonly writer: Queries = new Queries(writerDb),
@@ -229,9 +322,9 @@ export class SqliteStore implements Store {
       const reader = new Queries(readerDb!);
       const commit = new GroupCommit(writerDb);
       this.caches = new Caches(reader);
-      this.run = new RootRunner(reader, this.writer, commit, this.caches);
+      this.run = new RootRunner(reader, this.writer, commit, this.caches, thread);
       this.rootCaches = this.caches;
-      this.root = { commit, reader: readerDb!, writer: writerDb };
+      this.root = { commit, reader: readerDb!, writer: writerDb, thread };
     }
   }
 
@@ -244,7 +337,9 @@ export class SqliteStore implements Store {
   }
 
   private readonly read = <T>(f: (q: Queries) => T) => this.run.read(f);
-  private readonly write = <T>(f: (q: Queries) => T, afterCommit?: (value: T) => void) => this.run.write(f, afterCommit);
+  private write<M extends WriteName>(name: M, args: WriteArgs<M>, afterCommit?: (value: WriteResult<M>) => void) {
+    return this.run.write(name, args, afterCommit as ((value: unknown) => void) | undefined) as Promise<WriteResult<M>>;
+  }
   private content<T>(key: string, f: (q: Queries) => T): Promise<T> {
     const caches = this.caches;
     if (!caches) return this.read(f);
@@ -265,8 +360,7 @@ export class SqliteStore implements Store {
     return this.read((q) => q.userCredentials(usernameOrEmail));
   }
   createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) {
-    return this.write(
-      (q) => q.createSession(kind, accountId, tokenHash, now),
+    return this.write('createSession', [kind, accountId, tokenHash, now],
       () => this.sessionsChanged(accountId),
     );
   }
@@ -276,19 +370,17 @@ export class SqliteStore implements Store {
     return this.read((q) => caches.sessionsOf(accountId, () => q.sessionsOf(accountId)).map((s) => ({ ...s })));
   }
   touchSession(id: number, now: number) {
-    return this.write(
-      (q) => q.touchSession(id, now),
+    return this.write('touchSession', [id, now],
       () => this.rootCaches?.touched(id, now),
     );
   }
   deleteSession(id: number) {
-    return this.write(
-      (q) => q.deleteSession(id),
+    return this.write('deleteSession', [id],
       () => this.sessionsChanged(),
     );
   }
   createPharmacy(pharmacy: NewPharmacy, now: number) {
-    return this.write((q) => q.createPharmacy(pharmacy, now));
+    return this.write('createPharmacy', [pharmacy, now]);
   }
   pharmacy(id: number) {
     return this.read((q) => q.pharmacy(id));
@@ -300,7 +392,7 @@ export class SqliteStore implements Store {
     return this.read((q) => q.usernameTaken(username));
   }
   createUser(user: NewUser, now: number) {
-    return this.write((q) => q.createUser(user, now));
+    return this.write('createUser', [user, now]);
   }
   user(id: number) {
     return this.read((q) => q.user(id));
@@ -312,32 +404,30 @@ export class SqliteStore implements Store {
     return this.read((q) => q.userByUsername(username));
   }
   changeEmail(userId: number, email: string) {
-    return this.write((q) => q.changeEmail(userId, email));
+    return this.write('changeEmail', [userId, email]);
   }
   changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
-    return this.write(
-      (q) => q.changePassword(userId, passwordHash, keepSessionId),
+    return this.write('changePassword', [userId, passwordHash, keepSessionId],
       () => this.sessionsChanged(userId),
     );
   }
   changeName(userId: number, firstName: string, lastName: string) {
-    return this.write((q) => q.changeName(userId, firstName, lastName));
+    return this.write('changeName', [userId, firstName, lastName]);
   }
   changeMobile(userId: number, mobileNumber: string) {
-    return this.write((q) => q.changeMobile(userId, mobileNumber));
+    return this.write('changeMobile', [userId, mobileNumber]);
   }
   changeLanguage(userId: number, lang: string) {
-    return this.write((q) => q.changeLanguage(userId, lang));
+    return this.write('changeLanguage', [userId, lang]);
   }
   createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.write((q) => q.createPasswordReset(userId, tokenHash, now, expiresAt));
+    return this.write('createPasswordReset', [userId, tokenHash, now, expiresAt]);
   }
   passwordReset(tokenHash: Buffer) {
     return this.read((q) => q.passwordReset(tokenHash));
   }
   async completePasswordReset(resetId: number, passwordHash: string, now: number) {
-    const userId = await this.write(
-      (q) => q.completePasswordReset(resetId, passwordHash, now),
+    const userId = await this.write('completePasswordReset', [resetId, passwordHash, now],
       (id) => id !== null && this.sessionsChanged(id),
     );
     return userId !== null;
@@ -372,7 +462,7 @@ export class SqliteStore implements Store {
     return this.content('final', (q) => q.finalDate());
   }
   setFinalDate(at: number) {
-    return this.write((q) => q.setFinalDate(at), this.contentChanged);
+    return this.write('setFinalDate', [at], this.contentChanged);
   }
 
   // quizzes
@@ -411,7 +501,7 @@ export class SqliteStore implements Store {
     return this.content(`judge:${questionId}:${answerId}`, (q) => q.judge(questionId, answerId));
   }
   recordQuizAnswer(answer: NewQuizAnswer) {
-    return this.write((q) => q.recordQuizAnswer(answer));
+    return this.write('recordQuizAnswer', [answer]);
   }
   quizAnswersOf(userId: number) {
     return this.read((q) => q.quizAnswersOf(userId));
@@ -425,7 +515,7 @@ export class SqliteStore implements Store {
     return this.read((q) => q.hasSubmitted(userId, challengeId));
   }
   recordSubmission(submission: NewSubmission) {
-    return this.write((q) => q.recordSubmission(submission));
+    return this.write('recordSubmission', [submission]);
   }
   submissions(status?: SubmissionStatus) {
     return this.read((q) => q.submissions(status));
@@ -434,7 +524,7 @@ export class SqliteStore implements Store {
     return this.read((q) => q.submission(id));
   }
   review(review: Review) {
-    return this.write((q) => q.review(review));
+    return this.write('review', [review]);
   }
 
   // trainings
@@ -445,7 +535,7 @@ export class SqliteStore implements Store {
     return this.content(`details:${trainingId}:${lang}`, (q) => q.trainingDetails(trainingId, lang));
   }
   recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number) {
-    return this.write((q) => q.recordDocumentRead(userId, trainingId, pdfId, now));
+    return this.write('recordDocumentRead', [userId, trainingId, pdfId, now]);
   }
 
   // messages
@@ -456,19 +546,19 @@ export class SqliteStore implements Store {
     return this.read((q) => q.thread(threadId));
   }
   openThread(threadId: number, now: number) {
-    return this.write((q) => q.openThread(threadId, now));
+    return this.write('openThread', [threadId, now]);
   }
   setThreadDeleted(threadId: number, deleted: boolean, now: number) {
-    return this.write((q) => q.setThreadDeleted(threadId, deleted, now));
+    return this.write('setThreadDeleted', [threadId, deleted, now]);
   }
   addReply(threadId: number, body: string, pictureFile: string | null, now: number) {
-    return this.write((q) => q.addReply(threadId, body, pictureFile, now));
+    return this.write('addReply', [threadId, body, pictureFile, now]);
   }
   addBrandReply(threadId: number, body: string, now: number) {
-    return this.write((q) => q.addBrandReply(threadId, body, now));
+    return this.write('addBrandReply', [threadId, body, now]);
   }
   createThread(thread: NewThread) {
-    return this.write((q) => q.createThread(thread));
+    return this.write('createThread', [thread]);
   }
   userIds() {
     return this.read((q) => q.userIds());
@@ -476,18 +566,18 @@ export class SqliteStore implements Store {
 
   // records
   recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number) {
-    return this.write((q) => q.recordPageView(userId, page, itemId, isEnd, now));
+    return this.write('recordPageView', [userId, page, itemId, isEnd, now]);
   }
   savePushToken(userId: number, token: string, deviceType: string, now: number) {
-    return this.write((q) => q.savePushToken(userId, token, deviceType, now));
+    return this.write('savePushToken', [userId, token, deviceType, now]);
   }
 
   // mail
   queueMail(recipient: string, subject: string, body: string, now: number) {
-    return this.write((q) => q.queueMail(recipient, subject, body, now));
+    return this.write('queueMail', [recipient, subject, body, now]);
   }
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
-    return this.write((q) => q.markMail(id, status, now, error));
+    return this.write('markMail', [id, status, now, error]);
   }
   outbox(limit: number) {
     return this.read((q) => q.outbox(limit));
@@ -495,7 +585,7 @@ export class SqliteStore implements Store {
 
   // content and administration
   importCompetition(content: Competition) {
-    return this.write((q) => q.importCompetition(content), this.contentChanged);
+    return this.write('importCompetition', [content], this.contentChanged);
   }
   ranking(limit: number) {
     return this.read((q) => q.ranking(limit));
@@ -505,7 +595,7 @@ export class SqliteStore implements Store {
   }
   setMeta(key: string, value: string) {
     // final_at is cached content; any key may be.
-    return this.write((q) => q.setMeta(key, value), this.contentChanged);
+    return this.write('setMeta', [key, value], this.contentChanged);
   }
 
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
@@ -514,7 +604,7 @@ export class SqliteStore implements Store {
       return work(this);
     }
     const runner = new TxRunner(this.writer);
-    const tx = new SqliteStore(this.root.writer, null, runner, this.caches, this.writer);
+    const tx = new SqliteStore(this.root.writer, null, null, runner, this.caches, this.writer);
     return this.root.commit.write(
       async () => {
         try {
@@ -544,6 +634,9 @@ export class SqliteStore implements Store {
   async close() {
     if (!this.root) return;
     await this.root.commit.idle();
+    const { thread } = this.root;
+    this.root.thread = null;
+    await thread?.close();
     (this.run as RootRunner).endSnapshot();
     if (this.root.reader.open) this.root.reader.close();
     if (this.root.writer.open) this.root.writer.close();
