@@ -7,9 +7,9 @@ import { findCycles, importGraph } from './import-cycles.mjs';
 const root = join(__dirname, '..');
 
 describe('the app imports', () => {
-  it('form no cycle', async () => {
-    const graph = await importGraph(root, ['app']);
-    expect(Object.keys(graph)).toContain('app/main.ts');
+  it('form no cycle, with the shared code', async () => {
+    const graph = await importGraph(root, ['app', 'common']);
+    expect(Object.keys(graph)).toEqual(expect.arrayContaining(['app/main.ts', 'common/validator-rules.ts']));
     expect(findCycles(graph).map((cycle) => cycle.join(' -> '))).toEqual([]);
   });
 
