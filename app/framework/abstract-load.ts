@@ -1,7 +1,7 @@
 import { Class, emptyFunction, type Initializable } from './class';
 import { Dispatcher } from './dispatcher';
 import { events } from './events';
-import { QVR } from './qvr';
+import { nestLoad, nestedLoadsOf } from './registry';
 import type { Params } from './types';
 import { getDevice } from '../platform/device';
 import { fadeTo, findContainer } from '../platform/effects';
@@ -63,8 +63,8 @@ export const AbstractLoad = Class<AbstractLoadMembers>({
       document.dispatchEvent(events.onUrlUpdate);
     }
     this.afterLoad(params);
-    const nested = QVR.getNestedLoadByParent(this.getPackage() + '.' + this.getName());
-    if (nested) for (const entry of nested) QVR.nestLoad(entry.load, entry.params);
+    const nested = nestedLoadsOf(this.getPackage() + '.' + this.getName());
+    if (nested) for (const entry of nested) nestLoad(entry.load, entry.params);
   },
 
   load(params: Params) {

@@ -1,6 +1,8 @@
 import { AjaxLoader } from './ajax-loader';
-import { QVR } from './qvr';
+import { getInitialLoad, nestLoad, setNestedLoad, type NestedLoadEntry } from './registry';
 import type { Params } from './types';
+
+export type { NestedLoadEntry } from './registry';
 
 /** What the Dispatcher needs of a load: its address, its method and its placement step. */
 export interface DispatchedLoad {
@@ -18,11 +20,6 @@ export interface DispatchedAction {
   getMethod(): string;
   afterAction(reply: unknown): void;
   onError(reply: unknown): void;
-}
-
-export interface NestedLoadEntry {
-  load: string;
-  params: Params;
 }
 
 interface LoadReply {
@@ -56,8 +53,8 @@ export const Dispatcher = {
 
   /** Starts the initial load, as a nested load. The base address is ignored. */
   initialize(_base?: string): void {
-    const initial = QVR.getInitialLoad();
-    if (initial.load) QVR.nestLoad(initial.load, initial.params);
+    const initial = getInitialLoad();
+    if (initial.load) nestLoad(initial.load, initial.params);
   },
 
   /** The template address of a load; replaced at set-up by the app's own form (template-address.ts). */
@@ -79,7 +76,7 @@ export const Dispatcher = {
         }
         const nested = reply.nl ?? {};
         for (const parent of Object.keys(nested)) {
-          for (const entry of nested[parent] ?? []) QVR.setNestedLoad(parent, entry.load, entry.params);
+          for (const entry of nested[parent] ?? []) setNestedLoad(parent, entry.load, entry.params);
         }
         instance._updateContent(typeof reply.html === 'string' ? reply.html : '', reply.params ?? {});
       },

@@ -3,12 +3,28 @@ import type { AbstractLoad as AbstractLoadInstance } from './abstract-load';
 import { AbstractAction } from './abstract-action';
 import type { AbstractAction as AbstractActionInstance } from './abstract-action';
 import { Class, emptyFunction, type Klass } from './class';
-import { ErrorException } from './error-exception';
 import { events, eventsOpt } from './events';
 import { extend } from './extend';
 import { splitLoadName, type LoadNameParts } from './load-name';
-import type { NestedLoadEntry } from './dispatcher';
+import {
+  ErrorException,
+  actionMaker,
+  clearNestedLoads,
+  getInitialLoad,
+  loadClass,
+  loadObject,
+  nestedLoadsOf,
+  registerAction,
+  registerLoad,
+  registry,
+  setInitialLoad,
+  setNestedLoad,
+  type InitialLoad,
+  type NestedLoadEntry,
+} from './registry';
 import type { Params } from './types';
+
+export type { InitialLoad } from './registry';
 
 /** The configuration record the app reads. */
 export interface AppConfig {
@@ -44,25 +60,43 @@ export interface LoadEntry {
 
 type ActionMaker = () => AbstractActionInstance;
 
-export interface InitialLoad {
-  load: string | null;
-  params: Params;
-}
-
 type LocalConfig = Record<string, unknown>;
 
 function isKlass(value: unknown): value is Klass<object> {
   return typeof value === 'function' && 'addMethods' in (value as object);
 }
 
-/** The framework namespace. */
+/**
+ * The framework namespace. Its tables of loads, actions, nested loads and the initial load are
+ * the registry's (./registry.ts): these members read and replace the registry's own.
+ */
 export const QVR = {
-  loadsContainer: {} as Record<string, LoadEntry>,
-  nestedLoads: {} as Record<string, NestedLoadEntry[]>,
-  actionsContainer: {} as Record<string, ActionMaker>,
+  get loadsContainer(): Record<string, LoadEntry> {
+    return registry.loads as unknown as Record<string, LoadEntry>;
+  },
+  set loadsContainer(table: Record<string, LoadEntry>) {
+    registry.loads = table;
+  },
+  get nestedLoads(): Record<string, NestedLoadEntry[]> {
+    return registry.nested;
+  },
+  set nestedLoads(table: Record<string, NestedLoadEntry[]>) {
+    registry.nested = table;
+  },
+  get actionsContainer(): Record<string, ActionMaker> {
+    return registry.actions as Record<string, ActionMaker>;
+  },
+  set actionsContainer(table: Record<string, ActionMaker>) {
+    registry.actions = table;
+  },
 
   config: undefined as AppConfig | undefined,
-  initialLoad: { load: null, params: {} } as InitialLoad,
+  get initialLoad(): InitialLoad {
+    return registry.initial;
+  },
+  set initialLoad(initial: InitialLoad) {
+    registry.initial = initial;
+  },
   events,
   eventsOpt,
 
@@ -84,12 +118,11 @@ export const QVR = {
   },
 
   setInitialLoad(load: string, params?: Params): void {
-    QVR.initialLoad.load = load;
-    if (params !== undefined) QVR.initialLoad.params = params;
+    setInitialLoad(load, params);
   },
 
   getInitialLoad(): InitialLoad {
-    return QVR.initialLoad;
+    return getInitialLoad();
   },
 
   _getLoadPackageAndName(name: string): LoadNameParts {
@@ -108,29 +141,21 @@ export const QVR = {
     else parentClass = AbstractLoad as unknown as Klass<object>;
     const parts = splitLoadName(name);
     const klass = Class(definition as object, parentClass) as unknown as Klass<ParentInstance<K> & D>;
-    QVR.loadsContainer[name] = { package: parts.package, action: parts.action, klass: klass as unknown as Klass<AbstractLoadInstance> };
+    registerLoad(name, { package: parts.package, action: parts.action, klass: klass as unknown as Klass<AbstractLoadInstance> });
     return klass;
   },
 
   _getLoadClass(name: string): Klass<object> {
-    const entry = QVR.loadsContainer[name];
-    if (!entry) throw new Error(name + ' load not found');
-    return entry.klass;
+    return loadClass(name) as unknown as Klass<object>;
   },
 
   _getLoadObject(name: string): AbstractLoadInstance {
-    if (typeof name !== 'string') throw new Error(String(name) + ' is not a load name');
-    const entry = Object.prototype.hasOwnProperty.call(QVR.loadsContainer, name) ? QVR.loadsContainer[name] : undefined;
-    if (!entry) throw new ErrorException(name + ' load not found');
-    const instance = new entry.klass();
-    instance.setPackage(entry.package);
-    instance.setName(entry.action);
-    return instance;
+    return loadObject(name) as AbstractLoadInstance;
   },
 
   /** Shows a screen: a fresh instance fetches, places and starts its template. */
   load(name: string, params: Params = {}): void {
-    QVR.nestedLoads = {};
+    clearNestedLoads();
     const instance = QVR._getLoadObject(name);
     instance.load(params);
   },
@@ -142,11 +167,11 @@ export const QVR = {
   },
 
   setNestedLoad(parent: string, load: string, params: Params): void {
-    (QVR.nestedLoads[parent] ??= []).push({ load, params });
+    setNestedLoad(parent, load, params);
   },
 
   getNestedLoadByParent(parent: string): NestedLoadEntry[] | undefined {
-    return QVR.nestedLoads[parent];
+    return nestedLoadsOf(parent);
   },
 
   /** Registers an action class under `name`. */
@@ -158,18 +183,18 @@ export const QVR = {
     const parts = splitLoadName(name);
     const base = isKlass(parent) ? parent : (AbstractAction as unknown as Klass<object>);
     const klass = Class(definition as object, base) as unknown as Klass<AbstractActionInstance>;
-    QVR.actionsContainer[name] = () => {
+    registerAction(name, () => {
       const instance = new klass();
       instance.setPackage(parts.package);
       instance.setName(parts.action);
       return instance;
-    };
+    });
   },
 
   _getAction(name: string, once: boolean): AbstractActionInstance {
     if (typeof name === 'string' && !once) {
-      const maker = Object.prototype.hasOwnProperty.call(QVR.actionsContainer, name) ? QVR.actionsContainer[name] : undefined;
-      if (maker) return maker();
+      const maker = actionMaker(name);
+      if (maker) return maker() as AbstractActionInstance;
     } else if (typeof name === 'string' && once) {
       const parts = splitLoadName(name);
       const instance = new (AbstractAction as unknown as Klass<AbstractActionInstance>)();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ERROR_MESSAGE_CLASS, FormValidator, markField, markerOptions, type FormField } from './form-validator';
-import { MESSAGES } from './validator-rules';
+import { MESSAGES } from '../../common/validator-rules';
 
 function form(html: string): HTMLFormElement {
   const el = document.createElement('form');

@@ -1,14 +1,14 @@
 /**
  * The one form validator and serialiser every form of the app uses. The rules themselves live
- * in validator-rules.ts (shared with the server); this module walks a form's fields, pairs the
- * e-mail and password fields, reports field by field through two callbacks and turns a form
- * into the field map that the API client sends.
+ * in common/validator-rules.ts (shared with the server); this module walks a form's fields,
+ * pairs the e-mail and password fields, reports field by field through two callbacks and turns
+ * a form into the field map that the API client sends.
  *
  * The validator binds no handlers and keeps no state between runs: each screen decides when to
  * run it and how to show the verdict (the app's screens put markers on containers instead of
  * showing the English message texts).
  */
-import { checkRule, PAIRED_RULES, zqValidator, type RuleResult } from './validator-rules';
+import { checkRule, PAIRED_RULES, zqValidator, type RuleResult } from '../../common/validator-rules';
 
 export { zqValidator };
 

@@ -1,5 +1,5 @@
 // Writes the two final-evening scenes, assets/src/belgium_final_1_big.svg and _2_big.svg.
-//   node assets/tools/gala-scenes.mjs && node scripts/render-assets.mjs belgium_final_1_big belgium_final_2_big
+//   node assets/tools/gala-scenes.mjs && node assets/tools/render-assets.mjs belgium_final_1_big belgium_final_2_big
 // The crowd, the bokeh and the confetti are hundreds of small shapes, so they are placed here by a
 // seeded random generator rather than by hand; the same seeds always give the same pictures.
 import { dirname, join } from 'node:path';

@@ -3,7 +3,7 @@
  * served here where the user chooses a new password. No password is ever mailed.
  */
 import type { FastifyInstance } from 'fastify';
-import { checkRule } from '../../app/util/validator-rules';
+import { checkRule } from '../../common/validator-rules';
 import { hashPassword } from './auth/passwords';
 import { hashToken, newToken } from './auth/sessions';
 import type { Services } from './context';

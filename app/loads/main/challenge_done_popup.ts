@@ -1,6 +1,6 @@
 import { QVR } from '../../framework/qvr';
 import { findContainer } from '../../platform/effects';
-import { POPUP_OVERLAY, setOverlayVisible } from './quiz_popup';
+import { POPUP_OVERLAY, setOverlayVisible } from '../../util/popup-layer';
 import '../olvessa';
 
 /** The thanks once a challenge answer has been taken; the brand reviews it later. */

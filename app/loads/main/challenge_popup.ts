@@ -1,6 +1,6 @@
 import { QVR } from '../../framework/qvr';
 import { findContainer } from '../../platform/effects';
-import { POPUP_OVERLAY, hasValue, setOverlayVisible } from './quiz_popup';
+import { POPUP_OVERLAY, hasValue, setOverlayVisible } from '../../util/popup-layer';
 import '../olvessa';
 
 /**

@@ -7,7 +7,7 @@ import { PageManager } from '../../managers/page-manager';
 import { findContainer } from '../../platform/effects';
 import { setSafeMarkup } from '../../util/safe-markup';
 import sectionTexts from '../../translations/sections/challenge_question.json';
-import { setOverlayVisible } from './quiz_popup';
+import { setOverlayVisible } from '../../util/popup-layer';
 import '../olvessa';
 import './challenge_popup';
 import './challenge_done_popup';

@@ -1,7 +1,7 @@
 import { QVR } from '../../framework/qvr';
 import { findContainer } from '../../platform/effects';
 import { press } from './contact_us';
-import { hasValue, POPUP_OVERLAY, setOverlayVisible } from './quiz_popup';
+import { hasValue, POPUP_OVERLAY, setOverlayVisible } from '../../util/popup-layer';
 import '../olvessa';
 
 /**

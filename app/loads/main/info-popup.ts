@@ -5,15 +5,8 @@
  */
 import { QVR } from '../../framework/qvr';
 import { findContainer } from '../../platform/effects';
-import { POPUP_OVERLAY, setOverlayVisible } from './quiz_popup';
+import { POPUP_OVERLAY, setOverlayVisible, setPageFrozen } from '../../util/popup-layer';
 import '../olvessa';
-
-export const FREEZE_CLASS = 'fixfixed';
-
-/** The page behind a popup keeps still while the popup shows. */
-export function setPageFrozen(frozen: boolean): void {
-  document.body.classList.toggle(FREEZE_CLASS, frozen);
-}
 
 export interface InfoPopupOptions {
   freezes: boolean;

@@ -1,18 +1,7 @@
 import { QVR } from '../../framework/qvr';
 import { findContainer } from '../../platform/effects';
+import { POPUP_OVERLAY, hasValue, setOverlayVisible } from '../../util/popup-layer';
 import '../olvessa';
-
-export const POPUP_OVERLAY = 'popupOverlay';
-
-/** Shows or hides the popup layer; popups show it themselves once their markup is in. */
-export function setOverlayVisible(visible: boolean): void {
-  findContainer(POPUP_OVERLAY)?.classList.toggle('is_visible', visible);
-}
-
-/** Whether a load parameter carries a value (ids travel as text, and may be 0). */
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /**
  * The quiz instructions. Opened from a quiz card with the quiz's `id`, START begins that quiz;

@@ -2,7 +2,7 @@
  * Logins, registration under a pharmacy's credentials, and the recovery of forgotten
  * credentials. The logins and the recovery requests are the only actions without a session.
  */
-import { checkRule } from '../../../app/util/validator-rules';
+import { checkRule } from '../../../common/validator-rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { newToken } from '../auth/sessions';
 import type { ActionContext, ActionGroup, Services } from '../context';

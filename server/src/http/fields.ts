@@ -3,7 +3,7 @@
  * plain texts, so a field can never arrive as an object or a list. A field given twice is
  * recorded, and the action is refused.
  */
-import { checkRule, type RuleType } from '../../../app/util/validator-rules';
+import { checkRule, type RuleType } from '../../../common/validator-rules';
 import { REFUSAL, type RefusalKey } from '../../../common/api-contract';
 
 /**

@@ -1,7 +1,7 @@
 // Renders the app's pictures from their SVG sources in assets/src into app/img.
 //
-//   node scripts/render-assets.mjs            renders everything
-//   node scripts/render-assets.mjs brain menu renders only the named sources
+//   node assets/tools/render-assets.mjs            renders everything
+//   node assets/tools/render-assets.mjs brain menu renders only the named sources
 //
 // A developer tool: the build and the tests never run it, the PNG and JPEG files it writes are
 // committed. Each source's own width and height are its display size in CSS pixels; icons are
@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const src = join(root, 'assets', 'src');
 const out = join(root, 'app', 'img');
 

@@ -1,14 +1,15 @@
-// Draws the demo's pictures (ImageMagick `convert`) and writes its training documents (small
-// text PDFs). The results are committed; run this again only to change them:
-//   node server/src/seed/make-assets.mjs
+// Draws the demo competition's pictures (ImageMagick `convert`) and writes its training documents
+// (small text PDFs) into server/src/seed/assets and server/src/seed/trainings, where the seed
+// reads them. The results are committed; run this again only to change them:
+//   node assets/tools/make-demo-assets.mjs
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const assets = join(here, 'assets');
-const trainings = join(here, 'trainings');
+const seed = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'src', 'seed');
+const assets = join(seed, 'assets');
+const trainings = join(seed, 'trainings');
 mkdirSync(assets, { recursive: true });
 mkdirSync(trainings, { recursive: true });
 

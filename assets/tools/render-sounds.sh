@@ -1,6 +1,6 @@
 #!/bin/sh
 # Makes the quiz's two answer sounds with sox and encodes them with lame.
-#   sh scripts/render-sounds.sh
+#   sh assets/tools/render-sounds.sh
 # A developer tool: the build and the tests never run it, the MP3 files are committed.
 #
 # Right answer: a bright bell-like chime rising a fifth (A5 then E6), the second note landing
@@ -9,7 +9,7 @@
 # its octave for body, a rounded attack and a long fade; a small room reverb ties the two together.
 set -eu
 
-here=$(cd "$(dirname "$0")/.." && pwd)
+here=$(cd "$(dirname "$0")/../.." && pwd)
 out="$here/app/sounds"
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
