@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Store } from '../store';
 import { runStoreSuite } from '../store-suite';
-import { openSqliteStore } from './sqlite-store';
+import { openSqliteStore, type SqliteStoreOptions } from './sqlite-store';
 
-runStoreSuite('sqlite', async () => {
+const sqlite = (writer: SqliteStoreOptions['writer']) => async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalidor-store-'));
   const opened: Store[] = [];
   const open = async () => {
-    const store = await openSqliteStore({ dataDir });
+    const store = await openSqliteStore({ dataDir, writer });
     opened.push(store);
     return store;
   };
@@ -22,22 +22,7 @@ runStoreSuite('sqlite', async () => {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-});
+};
 
-runStoreSuite('sqlite, writes on the writer thread', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalidor-store-'));
-  const opened: Store[] = [];
-  const open = async () => {
-    const store = await openSqliteStore({ dataDir, writer: 'thread' });
-    opened.push(store);
-    return store;
-  };
-  return {
-    store: await open(),
-    reopen: open,
-    async cleanup() {
-      await Promise.allSettled(opened.map((store) => store.close()));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-});
+runStoreSuite('sqlite', sqlite('inline'));
+runStoreSuite('sqlite, writes on the writer thread', sqlite('thread'));
