@@ -23,6 +23,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'phone',
+          include: ['phone/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
