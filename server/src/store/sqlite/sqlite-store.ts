@@ -20,6 +20,8 @@ import type {
   NewSubmission,
   NewThread,
   NewUser,
+  PushClaim,
+  PushOutcome,
   Review,
   Session,
   SessionKind,
@@ -480,6 +482,17 @@ export class SqliteStore implements Store {
   }
   savePushToken(userId: number, token: string, deviceType: string, now: number) {
     return this.write((q) => q.savePushToken(userId, token, deviceType, now));
+  }
+
+  // the push queue
+  announceOpenedQuizzes(now: number, since: number) {
+    return this.write((q) => q.announceOpenedQuizzes(now, since));
+  }
+  claimPushes(claim: PushClaim) {
+    return this.write((q) => q.claimPushes(claim));
+  }
+  settlePush(id: number, outcome: PushOutcome, now: number) {
+    return this.write((q) => q.settlePush(id, outcome, now));
   }
 
   // mail
