@@ -10,7 +10,8 @@
 // 4. renders the icons, the notification icon and the splash pictures into phone/res/;
 // 5. runs `cordova prepare <platform>` with phone/'s cordova, offline: the platform and the
 //    plugins come from phone/node_modules;
-// 6. copies the push service's app file (phone/google-services.json, phone/GoogleService-Info.plist)
+// 6. on iOS, adds the French and Dutch usage texts as localised InfoPlist.strings;
+// 7. copies the push service's app file (phone/google-services.json, phone/GoogleService-Info.plist)
 //    into the platform when it is there.
 //
 // A machine with the Android SDK or Xcode then runs `npx cordova build android|ios` in phone/.
@@ -88,7 +89,8 @@ async function copyPushServiceFiles(platform, log) {
     await copyFile(source, target);
     log(`copied phone/${name} into the ${platform} project`);
   } else {
-    log(`note: no phone/${name}; pushes need it (see the README), and the Android build stops without it`);
+    const consequence = platform === 'android' ? 'and the Android build stops without it' : 'without it the phone gets no token the server can send to';
+    log(`note: no phone/${name}; pushes need it (see the README), ${consequence}`);
   }
 }
 
@@ -119,6 +121,10 @@ export async function preparePhone(platform, { env = process.env, log = (line) =
     });
   } catch (error) {
     throw new PrepareError(`cordova prepare ${platform} failed (exit status ${error.status ?? 'unknown'}); its messages are above`);
+  }
+  if (platform === 'ios') {
+    const { localizeInfoPlist } = await import(pathToFileURL(join(phone, 'scripts', 'ios-localizations.mjs')).href);
+    localizeInfoPlist(join(phone, 'platforms', 'ios'));
   }
   await copyPushServiceFiles(platform, log);
   log(`phone/ prepared for ${platform} against ${apiUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
