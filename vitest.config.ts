@@ -37,6 +37,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'phone',
+          include: ['phone/test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -1,19 +1,30 @@
 // Builds the web root (build/www) that Cordova packages and the server serves, and the
 // server bundle (build/server) when the server exists.
 import { build } from 'esbuild';
-import { cp, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeTranslations } from './translations.mjs';
 import { esbuildHbsPlugin } from './hbs-templates.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const target = join(root, 'build', 'www');
+const defaultTarget = join(root, 'build', 'www');
 
-export async function buildAll({ quiet = false } = {}) {
+/**
+ * `target`: the web root to write (build/www by default). `apiUrl` and `pushSenderId` default to
+ * KALIDOR_API_URL and KALIDOR_PUSH_SENDER_ID. `server: false` leaves the server bundle alone.
+ */
+export async function buildAll({
+  quiet = false,
+  target = defaultTarget,
+  apiUrl = process.env.KALIDOR_API_URL ?? '',
+  pushSenderId = process.env.KALIDOR_PUSH_SENDER_ID ?? '000000000000',
+  server = true,
+} = {}) {
   const started = Date.now();
+  const api = apiUrl.trim().replace(/\/+$/, '');
   // Build beside the web root and swap it in at the end, so that a server or a test run that
   // is reading build/www never sees a half-written one.
   const www = `${target}.tmp-${process.pid}-${Date.now()}`;
@@ -30,8 +41,8 @@ export async function buildAll({ quiet = false } = {}) {
     outfile: join(www, 'js', 'app.js'),
     plugins: [esbuildHbsPlugin(join(app, 'templates', 'main'))],
     define: {
-      __KALIDOR_API_URL__: JSON.stringify((process.env.KALIDOR_API_URL ?? '').replace(/\/+$/, '')),
-      __KALIDOR_PUSH_SENDER_ID__: JSON.stringify(process.env.KALIDOR_PUSH_SENDER_ID ?? '000000000000'),
+      __KALIDOR_API_URL__: JSON.stringify(api),
+      __KALIDOR_PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
     },
     logLevel: 'warning',
   });
@@ -45,7 +56,8 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: 'warning',
   });
 
-  await cp(join(app, 'index.html'), join(www, 'index.html'));
+  const shell = await readFile(join(app, 'index.html'), 'utf8');
+  await writeFile(join(www, 'index.html'), withApiOrigin(shell, api));
   for (const dir of ['templates', 'img', 'sounds']) {
     if (existsSync(join(app, dir))) await cp(join(app, dir), join(www, dir), { recursive: true });
   }
@@ -60,8 +72,26 @@ export async function buildAll({ quiet = false } = {}) {
   await rename(www, target);
   await rm(previous, { recursive: true, force: true });
 
-  await buildServer();
-  if (!quiet) console.log(`built build/www in ${Date.now() - started} ms`);
+  if (server) await buildServer();
+  if (!quiet) console.log(`built ${relative(root, target)} in ${Date.now() - started} ms`);
+}
+
+/**
+ * The page shell's Content-Security-Policy names the app's own files only; an app built for a
+ * server elsewhere (a phone's web view) may also talk to that server and show its pictures.
+ */
+export function withApiOrigin(html, apiUrl) {
+  if (!apiUrl) return html;
+  const origin = new URL(apiUrl).origin;
+  const meta = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+  if (!meta.test(html)) throw new Error('app/index.html has no Content-Security-Policy meta element');
+  return html.replace(meta, (_all, open, policy, close) => {
+    const directives = policy.split(';').map((part) => part.trim()).filter(Boolean).map((directive) => {
+      const [name] = directive.split(/\s+/);
+      return name === 'connect-src' || name === 'img-src' ? `${directive} ${origin}` : directive;
+    });
+    return `${open}${directives.join('; ')}${close}`;
+  });
 }
 
 /**

@@ -284,3 +284,72 @@ describe('the push-advice popup', () => {
     expect(overlay().classList.contains('is_visible')).toBe(false);
   });
 });
+
+describe('a push that reaches the app', () => {
+  const inbox = { screen: 'inbox', thread_id: '12' };
+  const quiz = { screen: 'quiz', quiz_id: '7' };
+
+  function registered(): FakeDevice {
+    const device = phone();
+    PushNotifications.pendingTarget = null;
+    PushNotifications.init(true);
+    device.lastPush()?.emitRegistration('tok');
+    vi.advanceTimersByTime(0);
+    load.mockClear();
+    return device;
+  }
+
+  function arrive(device: FakeDevice, data: Record<string, string>, foreground: boolean | undefined): void {
+    const notification = { title: 'Kalidor', message: '...', additionalData: { ...data, foreground, coldstart: false } };
+    for (const handler of device.lastPush()?.handlers.notification ?? []) (handler as (data: unknown) => void)(notification);
+  }
+
+  const homeOnView = () => {
+    document.body.innerHTML = '<div id="mainContent"><div id="nestedCcontent"></div></div>';
+  };
+
+  it.each([
+    ['the inbox on its newest thread', inbox, ['main.massages', { mail: 1 }]],
+    ['the quiz it announces', quiz, ['main.quiz_popup', { id: 7 }]],
+  ])('opens %s when tapped', (_label, data, opened) => {
+    const device = registered();
+    homeOnView();
+    arrive(device, data, false);
+    expect(load.mock.calls).toEqual([opened]);
+  });
+
+  it.each([
+    ['received in front', inbox, true],
+    ['without a word on where the app was', inbox, undefined],
+    ['naming no screen', { thread_id: '12' }, false],
+    ['naming an unknown screen', { screen: 'settings' }, false],
+    ['naming no quiz', { screen: 'quiz', quiz_id: 'seven' }, false],
+  ])('only notes a push %s', (_label, data, foreground) => {
+    const device = registered();
+    homeOnView();
+    arrive(device, data, foreground);
+    expect(load).not.toHaveBeenCalled();
+    expect(PushNotifications.lastNotification).toMatchObject({ additionalData: data });
+    expect(PushNotifications.pendingTarget).toBeNull();
+  });
+
+  it('keeps a tap that comes before the home screen for the home screen’s display, once', () => {
+    const device = registered();
+    arrive(device, quiz, false);
+    expect(load).not.toHaveBeenCalled();
+    homeOnView();
+    PushNotifications.openPending();
+    expect(load.mock.calls).toEqual([['main.quiz_popup', { id: 7 }]]);
+    PushNotifications.openPending();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the last of two taps that came before the home screen', () => {
+    const device = registered();
+    arrive(device, quiz, false);
+    arrive(device, inbox, false);
+    homeOnView();
+    PushNotifications.openPending();
+    expect(load.mock.calls).toEqual([['main.massages', { mail: 1 }]]);
+  });
+});

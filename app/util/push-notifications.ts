@@ -1,4 +1,5 @@
 import { QVR } from '../framework/qvr';
+import type { Params } from '../framework/types';
 import { QVRApi } from '../framework/qvr-api';
 import { PageManager } from '../managers/page-manager';
 import { getDevice, type PushHandle, type PushRegistration, type PushSettings } from '../platform/device';
@@ -24,6 +25,32 @@ export type HomeOpener = (waitMs: number) => void;
 export const showHomeAfter: HomeOpener = (waitMs) => {
   setTimeout(() => QVR.load('main.home', {}), waitMs);
 };
+
+/** A screen a tapped push opens: the load and its parameters. */
+export interface PushTarget {
+  load: string;
+  params: Params;
+}
+
+/**
+ * The screen the server's push names in its data (`screen` "inbox" or "quiz" with `quiz_id`),
+ * or null. The messages open on their first inbox thread, which is the one the news is in: a new
+ * message puts its thread first.
+ */
+export function pushTarget(notification: unknown): PushTarget | null {
+  const data = (notification as { additionalData?: Record<string, unknown> } | null)?.additionalData;
+  if (!data || typeof data !== 'object') return null;
+  if (data.screen === 'inbox') return { load: 'main.massages', params: { mail: 1 } };
+  if (data.screen === 'quiz' && /^[1-9]\d{0,15}$/.test(String(data.quiz_id))) {
+    return { load: 'main.quiz_popup', params: { id: Number(data.quiz_id) } };
+  }
+  return null;
+}
+
+/** Whether a push reached the app because the user tapped it (the app was behind or closed). */
+function tapped(notification: unknown): boolean {
+  return (notification as { additionalData?: { foreground?: unknown } } | null)?.additionalData?.foreground === false;
+}
 
 export interface PushOptions {
   senderID?: string;
@@ -56,8 +83,10 @@ export const PushNotifications = {
   /** The push service's handle of the last initialisation. */
   push: null as PushHandle | null,
   options: defaultOptions(),
-  /** The last notification that arrived while the app was in front; nothing shows it. */
+  /** The last notification that arrived; one that arrives while the app is in front is only noted. */
   lastNotification: undefined as unknown,
+  /** What a tapped push asked for before the home screen was there to open it in. */
+  pendingTarget: null as PushTarget | null,
 
   /**
    * Registers the phone and reports its token. Without an argument the home screen follows the
@@ -103,9 +132,32 @@ export const PushNotifications = {
       handle.on('registration', (data) => held.registration(data));
       handle.on('notification', (data) => {
         PushNotifications.lastNotification = data;
+        if (!tapped(data)) return;
+        const target = pushTarget(data);
+        if (target) PushNotifications.openTarget(target);
       });
       handle.on('error', () => {});
     });
+  },
+
+  /**
+   * Opens what a tapped push names. Its screens live in the home screen, so with the home screen
+   * away (start-up still under way, a login screen) the target waits for the home screen's next
+   * display, which calls `openPending`.
+   */
+  openTarget(target: PushTarget): void {
+    if (document.getElementById('nestedCcontent')) {
+      PushNotifications.pendingTarget = null;
+      QVR.load(target.load, target.params);
+    } else {
+      PushNotifications.pendingTarget = target;
+    }
+  },
+
+  /** Called by the home screen once it is shown. */
+  openPending(): void {
+    const target = PushNotifications.pendingTarget;
+    if (target) PushNotifications.openTarget(target);
   },
 
   /** On success the status is "off" and the next `init` registers again; a failure changes nothing. */

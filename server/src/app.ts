@@ -28,6 +28,8 @@ import { securityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
+import { createFcmClient, type ServiceAccount } from './push/fcm';
+import { createPushSender, type PushSender, type PushSenderOptions } from './push/push-sender';
 import { resetPasswordRoutes } from './reset-password';
 import { seedDemo, type DemoPasswords } from './seed/demo';
 import { openSqliteStore, type Store } from './store';
@@ -75,6 +77,18 @@ export interface BuildOptions {
   timeZone?: string;
   brandName?: string;
   requestTimeoutMs?: number;
+  /** pushes through the push service; left out or null: the queue fills but nothing is sent */
+  push?: PushOptions | null;
+}
+
+export interface PushOptions {
+  account: ServiceAccount;
+  apiUrl?: string;
+  tokenUrl?: string | null;
+  /** how the sender works; tests shorten the waits and call `runOnce` themselves */
+  sender?: Partial<Omit<PushSenderOptions, 'store' | 'client' | 'now' | 'log'>>;
+  /** false: the sender looks at the queue only when `runOnce` is called */
+  autoStart?: boolean;
 }
 
 export interface Kalidor {
@@ -83,6 +97,8 @@ export interface Kalidor {
   dataDir: string;
   /** whether this start seeded the demo */
   seeded: boolean;
+  /** the push sender; null when push is disabled */
+  push: PushSender | null;
 }
 
 declare module 'fastify' {
@@ -122,7 +138,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const ownStore = !options.store;
   const store = options.store ?? (await openSqliteStore({ dataDir: options.dataDir, writer: options.sqliteWriter }));
+  let push: PushSender | null = null;
   app.addHook('onClose', async () => {
+    // The sendings under way finish and are settled before the store closes.
+    await push?.stop();
     await services.mailer.idle();
     if (ownStore) await store.close();
   });
@@ -155,7 +174,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (ownStore) await store.close();
     throw error;
   }
-  app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded });
+  if (options.push) {
+    const client = createFcmClient({ account: options.push.account, apiUrl: options.push.apiUrl, tokenUrl: options.push.tokenUrl ?? undefined, now });
+    push = createPushSender({ ...options.push.sender, store, client, now, log: app.log });
+    const sender = push;
+    if (options.push.autoStart !== false) app.addHook('onReady', async () => sender.start());
+  }
+  app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded, push });
 
   formBodies(app);
   errorReplies(app);

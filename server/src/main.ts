@@ -7,10 +7,12 @@ import { build } from './app';
 import { DEFAULT_DEMO_PASSWORDS } from './seed/demo';
 import { DEMO_PHARMACY, DEMO_USERS } from './seed/demo-accounts';
 import { DEMO_SEEDED } from './seed/demo';
+import { readServiceAccount, ServiceAccountError } from './push/fcm';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const account = settings.push ? readServiceAccount(settings.push.serviceAccountFile) : null;
   const app = await build({
     dataDir: settings.dataDir,
     // The sync of every commit waits on a thread of its own, not on the one that answers requests.
@@ -23,12 +25,18 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     rateLimits: settings.rateLimits,
     logger: { level: settings.logLevel },
+    push: settings.push && account ? { account, apiUrl: settings.push.apiUrl, tokenUrl: settings.push.tokenUrl } : null,
   });
   const address = await app.listen({ host: settings.host, port: settings.port });
   const url = address.replace('://0.0.0.0', '://localhost').replace('://[::]', '://localhost');
 
   const lines = [`Kalidor is running at ${url}/`, `  data: ${settings.dataDir}`];
   if (!settings.smtp) lines.push('  mail: kept in the outbox (npm run admin -- outbox); set SMTP_HOST to send it');
+  lines.push(
+    account
+      ? `  push: sending through Firebase Cloud Messaging, project ${account.projectId}`
+      : '  push: disabled, pushes wait in the queue unsent; set FCM_SERVICE_ACCOUNT_FILE to send them',
+  );
   if ((await app.kalidor.store.meta(DEMO_SEEDED)) !== undefined) {
     const pw = { ...DEFAULT_DEMO_PASSWORDS, ...settings.demoPasswords };
     lines.push(
@@ -53,6 +61,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Kalidor: ${error.message}` : error);
+  console.error(error instanceof SettingsError || error instanceof ServiceAccountError ? `Kalidor: ${error.message}` : error);
   process.exit(1);
 });

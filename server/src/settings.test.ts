@@ -21,6 +21,25 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('sends pushes only with a service account file, to the addresses given', () => {
+    expect(readSettings({}).push).toBeNull();
+    expect(readSettings({ FCM_SERVICE_ACCOUNT_FILE: '/etc/kalidor/fcm.json' }).push).toEqual({
+      serviceAccountFile: '/etc/kalidor/fcm.json',
+      apiUrl: 'https://fcm.googleapis.com',
+      tokenUrl: null,
+    });
+    expect(
+      readSettings({ FCM_SERVICE_ACCOUNT_FILE: '/etc/kalidor/fcm.json', FCM_API_URL: 'http://127.0.0.1:9099/', FCM_TOKEN_URL: 'http://127.0.0.1:9099/token' }).push,
+    ).toMatchObject({ apiUrl: 'http://127.0.0.1:9099', tokenUrl: 'http://127.0.0.1:9099/token' });
+  });
+
+  it.each([
+    ['FCM_API_URL', 'fcm.example'],
+    ['FCM_TOKEN_URL', 'ftp://fcm.example/token'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ FCM_SERVICE_ACCOUNT_FILE: '/etc/kalidor/fcm.json', [name]: value })).toThrow(name);
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],

@@ -5,6 +5,7 @@
  */
 import { resolve } from 'node:path';
 import type { RateLimits } from './auth/rate-limit';
+import { DEFAULT_FCM_API_URL } from './push/fcm';
 import type { SmtpSettings } from './mail';
 import type { DemoPasswords } from './seed/demo';
 
@@ -20,6 +21,23 @@ export interface Settings {
   timeZone: string;
   rateLimits: Partial<RateLimits>;
   logLevel: string;
+  /** pushes through Firebase Cloud Messaging; null: push disabled */
+  push: PushSettings | null;
+}
+
+export interface PushSettings {
+  serviceAccountFile: string;
+  /** the API's base address */
+  apiUrl: string;
+  /** the token endpoint; null: the one the service account file names */
+  tokenUrl: string | null;
+}
+
+function address(env: Env, name: string, fallback: string | null): string | null {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError(`${name} must be an address such as https://example.com`);
+  return value.replace(/\/+$/, '');
 }
 
 export class SettingsError extends Error {}
@@ -83,5 +101,12 @@ export function readSettings(env: Env = process.env): Settings {
     timeZone: env.TIME_ZONE || 'Europe/Brussels',
     rateLimits,
     logLevel: env.LOG_LEVEL || 'warn',
+    push: env.FCM_SERVICE_ACCOUNT_FILE
+      ? {
+          serviceAccountFile: resolve(env.FCM_SERVICE_ACCOUNT_FILE),
+          apiUrl: address(env, 'FCM_API_URL', DEFAULT_FCM_API_URL)!,
+          tokenUrl: address(env, 'FCM_TOKEN_URL', null),
+        }
+      : null,
   };
 }

@@ -25,6 +25,7 @@ import {
   showSoundSwitch,
 } from './home-settings';
 import { buildSlider, initSliders, moveSlider, swipeStep } from './home-sliders';
+import { PushNotifications } from '../../util/push-notifications';
 
 type ProfileReply = ReplyOf<'services.get_user_profile'>;
 
@@ -112,6 +113,8 @@ export const HomeLoad = QVR.createLoad(
       QVRApi.action('services.get_user_profile', {}, (reply) => this.updateUserInfo(reply));
       // 12. The rest of the settings panel, before the profile arrives.
       this.initSettingsPage();
+      // 13. The screen a tapped push asked for while the home screen was not there yet.
+      PushNotifications.openPending();
     },
 
     updateUserInfo(reply: ProfileReply): void {

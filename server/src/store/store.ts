@@ -28,6 +28,9 @@ import type {
   NewUser,
   PasswordReset,
   Pharmacy,
+  PushClaim,
+  PushOutcome,
+  QueuedPush,
   Question,
   QuestionAnswer,
   Quiz,
@@ -115,7 +118,8 @@ export interface Store {
   trainingDetails(trainingId: number, lang: Lang): Promise<TrainingDetail[]>;
   recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number): Promise<void>;
 
-  // messages
+  // messages: every message of the brand (a thread it starts, its reply, the message of a review)
+  // queues, in the same commit, one push for each phone of the user (see the push queue below)
   threads(userId: number, folder: Folder): Promise<ThreadSummary[]>;
   thread(threadId: number): Promise<Thread | undefined>;
   /** the thread's messages, first first; marks the brand's messages read */
@@ -129,6 +133,21 @@ export interface Store {
   // records
   recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number): Promise<void>;
   savePushToken(userId: number, token: string, deviceType: string, now: number): Promise<void>;
+
+  // the push queue: one push per phone, queued with the write that gives the news, sent later
+  /**
+   * Queues one push to every phone for each quiz that opened after `since` and by `now`, is
+   * still open, and was never announced; answers the quizzes announced. Once per quiz, also when
+   * several servers ask at the same moment.
+   */
+  announceOpenedQuizzes(now: number, since: number): Promise<number[]>;
+  /**
+   * Leases up to `limit` due pushes, oldest first, until `leaseUntil`, so that no other sender
+   * takes them meanwhile. Drops the expired ones, and those whose token no longer belongs to
+   * their user. A leased push that is never settled is due again after the lease.
+   */
+  claimPushes(claim: PushClaim): Promise<QueuedPush[]>;
+  settlePush(id: number, outcome: PushOutcome, now: number): Promise<void>;
 
   // mail
   queueMail(recipient: string, subject: string, body: string, now: number): Promise<number>;

@@ -252,3 +252,50 @@ export interface RankingRow {
   score: number;
 }
 
+
+/** What a push announces: a brand message, the review of a challenge answer, a quiz that opened. */
+export type PushKind = 'message' | 'challenge_approved' | 'challenge_rejected' | 'quiz';
+
+/** One push for one phone, claimed for sending, with what its text and its target are made of. */
+export interface QueuedPush {
+  id: number;
+  token: string;
+  deviceType: string;
+  userId: number;
+  /** the user's language code as it is now */
+  lang: string;
+  kind: PushKind;
+  /** message and challenge kinds: the thread the user finds the message in */
+  threadId: number | null;
+  /** quiz kind */
+  quizId: number | null;
+  /** the thread's subject (message kind) */
+  subject: string | null;
+  /** the challenge's or the quiz's name in the user's language (fr: French, other codes Dutch) */
+  name: string | null;
+  createdAt: number;
+  /** how many sendings failed and were retried */
+  attempts: number;
+}
+
+/** How the sending of a claimed push ended. */
+export type PushOutcome =
+  /** the push service took it: it leaves the queue */
+  | { kind: 'sent' }
+  /** a passing refusal (throttled, the service down): due again at `at` */
+  | { kind: 'retry'; at: number; error: string }
+  /** refused for good: it leaves the queue */
+  | { kind: 'failed'; error: string }
+  /** the service no longer knows the phone: the token goes, with every push queued for it */
+  | { kind: 'unregistered' }
+  /** claimed but never tried (the sender stopped): due again now, no attempt counted */
+  | { kind: 'released' };
+
+export interface PushClaim {
+  now: number;
+  limit: number;
+  /** claimed pushes are not due again before this, unless they are settled */
+  leaseUntil: number;
+  /** pushes queued before this are dropped unsent: news that old is no news */
+  expiredBefore: number;
+}

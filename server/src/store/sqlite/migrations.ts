@@ -261,4 +261,38 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 3,
+    description: 'the push queue: one row per push and phone until the push service took it; quizzes announced once',
+    sql: `
+      CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
+
+      CREATE TABLE push_queue (
+        id INTEGER PRIMARY KEY,
+        token TEXT NOT NULL,
+        -- the user the push is for: a token that has moved to another user since is not sent to
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL CHECK (kind IN ('message', 'challenge_approved', 'challenge_rejected', 'quiz')),
+        thread_id INTEGER REFERENCES threads(id),
+        challenge_id INTEGER REFERENCES challenges(id),
+        quiz_id INTEGER REFERENCES quizzes(id),
+        created_at INTEGER NOT NULL,
+        -- due from then on; a claimed push is leased by moving it into the future
+        not_before INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT
+      ) STRICT;
+      CREATE INDEX push_queue_due ON push_queue(not_before, id);
+      CREATE INDEX push_queue_by_token ON push_queue(token);
+
+      CREATE TABLE quiz_announcements (
+        quiz_id INTEGER PRIMARY KEY REFERENCES quizzes(id),
+        announced_at INTEGER NOT NULL
+      ) STRICT;
+      -- Quizzes that opened before pushes existed are not announced late.
+      INSERT INTO quiz_announcements (quiz_id, announced_at)
+        SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM quizzes
+        WHERE opens_at <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+    `,
+  },
 ];

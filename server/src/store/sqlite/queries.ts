@@ -7,7 +7,8 @@ import type Database from 'better-sqlite3';
 import type { Competition } from '../../content';
 import type {
   Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, Mail, Message, NewPharmacy, NewQuizAnswer,
-  NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, Question, QuestionAnswer, Quiz, QuizProgress,
+  NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question, QuestionAnswer,
+  QueuedPush, Quiz, QuizProgress,
   RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
@@ -182,7 +183,7 @@ export class Queries {
       submission: db.prepare(`SELECT ${SUBMISSION_COLUMNS} WHERE s.id = ?`),
       reviewSubmission: db.prepare(
         `UPDATE challenge_submissions SET status = ?, points = ?, reviewed_at = ?, review_reason = ?
-         WHERE id = ? AND status = 'pending' RETURNING user_id AS userId`,
+         WHERE id = ? AND status = 'pending' RETURNING user_id AS userId, challenge_id AS challengeId`,
       ),
 
       training: byLang<[number]>(
@@ -232,6 +233,48 @@ export class Queries {
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_type = excluded.device_type,
                                            updated_at = excluded.updated_at`,
       ),
+
+      // One push for each phone of the user, queued with the write that gives the news.
+      queuePush: db.prepare(
+        `INSERT INTO push_queue (token, user_id, kind, thread_id, challenge_id, quiz_id, created_at, not_before)
+         SELECT token, user_id, @kind, @threadId, @challengeId, @quizId, @now, @now FROM push_tokens WHERE user_id = @userId`,
+      ),
+      announceQuizzes: db.prepare(
+        `INSERT INTO quiz_announcements (quiz_id, announced_at)
+         SELECT id, @now FROM quizzes WHERE opens_at <= @now AND opens_at > @since AND closes_at > @now
+         ON CONFLICT (quiz_id) DO NOTHING RETURNING quiz_id AS id`,
+      ),
+      queueQuizPush: db.prepare(
+        `INSERT INTO push_queue (token, user_id, kind, quiz_id, created_at, not_before)
+         SELECT token, user_id, 'quiz', @quizId, @now, @now FROM push_tokens`,
+      ),
+      dropExpiredPushes: db.prepare('DELETE FROM push_queue WHERE created_at < ?'),
+      // A token that went to another user, or was dropped, takes its queued pushes with it.
+      dropStrayPushes: db.prepare(
+        `DELETE FROM push_queue WHERE not_before <= ? AND NOT EXISTS
+           (SELECT 1 FROM push_tokens t WHERE t.token = push_queue.token AND t.user_id = push_queue.user_id)`,
+      ),
+      duePushes: db.prepare('SELECT id FROM push_queue WHERE not_before <= ? ORDER BY not_before, id LIMIT ?'),
+      leasePush: db.prepare('UPDATE push_queue SET not_before = ? WHERE id = ?'),
+      claimedPush: db.prepare(
+        `SELECT q.id, q.token, t.device_type AS deviceType, q.user_id AS userId, u.lang, q.kind, q.thread_id AS threadId,
+                q.quiz_id AS quizId, th.subject,
+                CASE WHEN u.lang = 'fr' THEN COALESCE(c.name_fr, z.name_fr) ELSE COALESCE(c.name_nl, z.name_nl) END AS name,
+                q.created_at AS createdAt, q.attempts
+         FROM push_queue q
+         JOIN push_tokens t ON t.token = q.token
+         JOIN users u ON u.id = q.user_id
+         LEFT JOIN threads th ON th.id = q.thread_id
+         LEFT JOIN challenges c ON c.id = q.challenge_id
+         LEFT JOIN quizzes z ON z.id = q.quiz_id
+         WHERE q.id = ?`,
+      ),
+      deletePush: db.prepare('DELETE FROM push_queue WHERE id = ?'),
+      retryPush: db.prepare('UPDATE push_queue SET not_before = ?, attempts = attempts + 1, last_error = ? WHERE id = ?'),
+      releasePush: db.prepare('UPDATE push_queue SET not_before = ? WHERE id = ?'),
+      tokenOfPush: db.prepare('SELECT token FROM push_queue WHERE id = ?'),
+      dropToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
+      dropTokenPushes: db.prepare('DELETE FROM push_queue WHERE token = ?'),
 
       queueMail: db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)'),
       // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
@@ -311,12 +354,13 @@ export class Queries {
     this.reviewTx = db.transaction((r: Review): boolean => {
       const points = r.approve ? r.points : 0;
       const row = this.s.reviewSubmission.get(r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.submissionId) as
-        | { userId: number }
+        | { userId: number; challengeId: number }
         | undefined;
       if (!row) return false;
       if (points) this.s.addScore.run(points, row.userId);
       if (r.message) {
-        this.createThread({
+        const push = { kind: r.approve ? 'challenge_approved' : 'challenge_rejected', challengeId: row.challengeId } as const;
+        this.createThreadTx({
           userId: row.userId,
           subject: r.message.subject,
           category: null,
@@ -324,7 +368,7 @@ export class Queries {
           body: r.message.body,
           pictureFile: null,
           now: r.now,
-        });
+        }, push);
       }
       return true;
     });
@@ -336,12 +380,50 @@ export class Queries {
       (threadId: number, sender: 'brand' | 'user', body: string, pictureFile: string | null, now: number) => {
         this.s.insertMessage.run(threadId, sender, body, pictureFile, now);
         this.s.bumpThread.run(now, threadId);
+        if (sender === 'brand') {
+          const thread = this.s.thread.get(threadId) as { userId: number } | undefined;
+          if (thread) this.queuePushTo(thread.userId, { kind: 'message', threadId, now });
+        }
       },
     );
-    this.createThreadTx = db.transaction((t: NewThread): number => {
+    this.createThreadTx = db.transaction((t: NewThread, push?: { kind: PushKind; challengeId?: number }): number => {
       const id = Number(this.s.insertThread.run({ ...t }).lastInsertRowid);
       this.s.insertMessage.run(id, t.startedBy, t.body, t.pictureFile, t.now);
+      if (t.startedBy === 'brand') this.queuePushTo(t.userId, { kind: push?.kind ?? 'message', threadId: id, challengeId: push?.challengeId, now: t.now });
       return id;
+    });
+    this.announceTx = db.transaction((now: number, since: number): number[] => {
+      const quizzes = (this.s.announceQuizzes.all({ now, since }) as { id: number }[]).map((r) => r.id);
+      for (const quizId of quizzes) this.s.queueQuizPush.run({ quizId, now });
+      return quizzes;
+    });
+    this.claimTx = db.transaction((claim: PushClaim): QueuedPush[] => {
+      this.s.dropExpiredPushes.run(claim.expiredBefore);
+      this.s.dropStrayPushes.run(claim.now);
+      const due = (this.s.duePushes.all(claim.now, claim.limit) as { id: number }[]).map((r) => r.id);
+      for (const id of due) this.s.leasePush.run(claim.leaseUntil, id);
+      return due.map((id) => this.s.claimedPush.get(id) as QueuedPush);
+    });
+    this.settleTx = db.transaction((id: number, outcome: PushOutcome, now: number) => {
+      switch (outcome.kind) {
+        case 'sent':
+        case 'failed':
+          this.s.deletePush.run(id);
+          break;
+        case 'retry':
+          this.s.retryPush.run(outcome.at, outcome.error.slice(0, 500), id);
+          break;
+        case 'released':
+          this.s.releasePush.run(now, id);
+          break;
+        case 'unregistered': {
+          const row = this.s.tokenOfPush.get(id) as { token: string } | undefined;
+          if (!row) break;
+          this.s.dropToken.run(row.token);
+          this.s.dropTokenPushes.run(row.token);
+          break;
+        }
+      }
     });
     this.importTx = db.transaction((content: Competition) => {
       const s = this.s;
@@ -395,6 +477,13 @@ export class Queries {
   private readonly addMessageTx;
   private readonly createThreadTx;
   private readonly importTx;
+  private readonly announceTx;
+  private readonly claimTx;
+  private readonly settleTx;
+
+  private queuePushTo(userId: number, push: { kind: PushKind; threadId?: number; challengeId?: number; quizId?: number; now: number }) {
+    this.s.queuePush.run({ threadId: null, challengeId: null, quizId: null, ...push, userId });
+  }
 
   pharmacyCredentials(login: string) {
     return this.s.pharmacyCredentials.get(login) as Credentials | undefined;
@@ -623,6 +712,16 @@ export class Queries {
   }
   savePushToken(userId: number, token: string, deviceType: string, now: number) {
     this.s.pushToken.run(token, userId, deviceType, now);
+  }
+
+  announceOpenedQuizzes(now: number, since: number) {
+    return this.announceTx(now, since);
+  }
+  claimPushes(claim: PushClaim) {
+    return this.claimTx(claim);
+  }
+  settlePush(id: number, outcome: PushOutcome, now: number) {
+    this.settleTx(id, outcome, now);
   }
 
   queueMail(recipient: string, subject: string, body: string, now: number) {

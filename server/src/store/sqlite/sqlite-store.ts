@@ -21,6 +21,8 @@ import type {
   NewSubmission,
   NewThread,
   NewUser,
+  PushClaim,
+  PushOutcome,
   Review,
   Session,
   SessionKind,
@@ -570,6 +572,17 @@ export class SqliteStore implements Store {
   }
   savePushToken(userId: number, token: string, deviceType: string, now: number) {
     return this.write('savePushToken', [userId, token, deviceType, now]);
+  }
+
+  // the push queue
+  announceOpenedQuizzes(now: number, since: number) {
+    return this.write('announceOpenedQuizzes', [now, since]);
+  }
+  claimPushes(claim: PushClaim) {
+    return this.write('claimPushes', [claim]);
+  }
+  settlePush(id: number, outcome: PushOutcome, now: number) {
+    return this.write('settlePush', [id, outcome, now]);
   }
 
   // mail

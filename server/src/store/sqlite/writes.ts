@@ -9,7 +9,7 @@ export const WRITES = [
   'changeName', 'changeMobile', 'changeLanguage', 'createPasswordReset', 'completePasswordReset', 'setFinalDate',
   'recordQuizAnswer', 'recordSubmission', 'review', 'recordDocumentRead', 'openThread', 'setThreadDeleted', 'addReply',
   'addBrandReply', 'createThread', 'recordPageView', 'savePushToken', 'queueMail', 'markMail', 'importCompetition',
-  'setMeta',
+  'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush',
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];

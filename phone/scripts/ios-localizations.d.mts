@@ -1,0 +1,2 @@
+export const LANGUAGES: string[];
+export function localizeInfoPlist(iosDir: string, sources?: string): void;

@@ -1,0 +1,1 @@
+export function renderResources(options?: { force?: boolean; quiet?: boolean }): Promise<number>;
