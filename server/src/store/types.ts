@@ -252,3 +252,21 @@ export interface RankingRow {
   score: number;
 }
 
+
+/** At most `max` events under one key per window of `windowMs`, the window opening at the key's first event. */
+export interface Allowance {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * How failed logins of one account slow its next attempts: the first `free` failures cost
+ * nothing; from then on each one makes the next attempt wait, `baseDelayMs` after the first,
+ * doubling up to `maxDelayMs`. An account that sees no attempt for `forgetAfterMs` starts over.
+ */
+export interface LoginThrottle {
+  free: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  forgetAfterMs: number;
+}
