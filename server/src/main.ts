@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     rateLimits: settings.rateLimits,
+    workConcurrency: settings.workConcurrency,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ host: settings.host, port: settings.port });

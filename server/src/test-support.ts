@@ -49,7 +49,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
       time = ms;
     },
   };
-  const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, ...options });
+  // Mailed links name the origin that inject() requests are made to.
+  const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, publicUrl: 'http://localhost:80', ...options });
 
   const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded') => {
     const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });

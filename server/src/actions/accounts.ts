@@ -3,12 +3,12 @@
  * credentials. The logins and the recovery requests are the only actions without a session.
  */
 import { checkRule } from '../../../app/util/validator-rules';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { limitKey } from '../auth/limits';
 import { newToken } from '../auth/sessions';
-import type { ActionContext, ActionGroup, Services } from '../context';
+import type { ActionContext, ActionGroup } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
-import { createResetLink } from '../reset-password';
+import { RESET_LINK_LIFETIME_MS, resetLink } from '../reset-password';
 import type { SessionKind } from '../store';
 import { mediaUrl } from '../urls';
 
@@ -21,29 +21,31 @@ async function login(
   identifierField: 'login' | 'username',
 ): Promise<ReplyOf<'services.pharmacy_login' | 'services.user_login'>> {
   const { fields, services, now, ip } = context;
-  const { store, limiters } = services;
+  const { store, limits } = services;
   const identifier = fields.get(identifierField) ?? '';
   const password = fields.get('password') ?? '';
-  const account = `${kind}:${normalizeLogin(identifier)}`;
-
-  if (!limiters.loginPerAddress.hit(ip, now) || limiters.loginFailuresPerAccount.blocked(account, now)) {
-    return err(KEY.tooManyAttempts);
-  }
+  const typed = normalizeLogin(identifier).slice(0, 200);
   const credentials =
     identifier.length <= 200 && password.length <= PASSWORD_MAX
       ? kind === 'pharmacy'
-        ? await store.pharmacyCredentials(normalizeLogin(identifier))
-        : await store.userCredentials(normalizeLogin(identifier))
+        ? await store.pharmacyCredentials(typed)
+        : await store.userCredentials(typed)
       : undefined;
+  // One counter per account, whether it was named by username or by e-mail address.
+  const account = limitKey.loginAccount(kind, credentials?.accountId ?? null, typed);
+  const turn = await store.transaction(async (tx) => {
+    if (!(await tx.spendAllowance(limitKey.loginAddress(ip), limits.loginPerAddress, now))) return false;
+    return tx.claimLoginAttempt(account, limits.loginFailuresPerAccount, now);
+  });
+  if (!turn) return err(KEY.tooManyAttempts);
   // Verified in every case, so that an unknown name is refused as slowly as a wrong password.
-  const good = await verifyPassword(password, credentials?.passwordHash ?? services.decoyHash);
-  if (!credentials || !good) {
-    limiters.loginFailuresPerAccount.hit(account, services.now());
-    return err(KEY.invalidLogin);
-  }
-  limiters.loginFailuresPerAccount.reset(account);
+  const good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
+  if (!credentials || !good) return err(KEY.invalidLogin);
   const token = newToken();
-  await store.createSession(kind, credentials.accountId, token.hash, services.now());
+  await store.transaction(async (tx) => {
+    await tx.clearLoginFailures(account);
+    await tx.createSession(kind, credentials.accountId, token.hash, services.now());
+  });
   return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
 }
 
@@ -86,7 +88,10 @@ async function register(context: ActionContext): Promise<ReplyOf<'services.user_
   const store = services.store;
   if (await store.usernameTaken(username)) return err(KEY.usernameTaken);
   if (await store.emailTaken(normalizeLogin(email))) return err(KEY.emailTaken);
-  const passwordHash = await hashPassword(password, services.scryptCost);
+  if (!(await store.spendAllowance(limitKey.registrations(session.accountId), services.limits.registrationsPerPharmacy, context.now))) {
+    return err(KEY.tooManyAttempts);
+  }
+  const passwordHash = await services.passwords.hash(password);
   const created = await store.createUser(
     {
       pharmacyId: session.accountId,
@@ -109,23 +114,45 @@ async function register(context: ActionContext): Promise<ReplyOf<'services.user_
   return ok({ id: created.id });
 }
 
+type RecoveryKind = 'password' | 'username';
+
 /**
  * Both recovery requests answer "ok" for every well-formed address, known or not, so that
- * they cannot be used to find out who has an account; only a known address gets a mail.
+ * they cannot be used to find out who has an account; only a known address gets a mail. And
+ * they take as long either way: the mail is made for an unknown address too, and the counters,
+ * the link and the mail are written in one commit, which the reply waits for in both cases.
  */
-async function recovery(
-  context: ActionContext,
-  send: (services: Services, userId: number, baseUrl: string) => Promise<void>,
-): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
-  const { fields, services, now, ip } = context;
+async function recovery(context: ActionContext, kind: RecoveryKind): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
+  const { fields, services, ip } = context;
+  const { store, limits } = services;
   const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
-  if (!services.limiters.recoveryPerAddress.hit(ip, now) || !services.limiters.recoveryPerEmail.hit(email, now)) {
-    return err(KEY.tooManyAttempts);
-  }
-  const user = await services.store.userByEmail(email);
-  if (user) await send(services, user.id, services.publicUrl ?? context.baseUrl);
+  const found = await store.userByEmail(email);
+  const user = found ?? NOBODY;
+  const now = services.now();
+  const token = newToken();
+  const expiresAt = now + RESET_LINK_LIFETIME_MS;
+  const texts = mailTexts(user.lang);
+  const mail =
+    kind === 'password'
+      ? { subject: texts.resetSubject, body: texts.reset(user.firstName, resetLink(services.mailOrigin(), token.token)), expiresAt }
+      : { subject: texts.usernameSubject, body: texts.username(user.firstName, user.username), expiresAt: undefined };
+
+  const outcome = await store.transaction(async (tx) => {
+    if (!(await tx.spendAllowance(limitKey.recoveryAddress(ip), limits.recoveryPerAddress, now))) return 'refused' as const;
+    if (!(await tx.spendAllowance(limitKey.recoveryAddressAccount(ip, email), limits.recoveryPerAddressAndAccount, now))) return 'refused' as const;
+    // Beyond this, the owner's mailbox already holds links that are still live.
+    if (!(await tx.spendAllowance(limitKey.recoveryMails(kind, email), limits.recoveryMailsPerAccount, now))) return null;
+    if (!found) return null;
+    if (kind === 'password') await tx.createPasswordReset(found.id, token.hash, now, expiresAt);
+    return tx.queueMail(found.email, mail.subject, mail.body, now, mail.expiresAt);
+  });
+  if (outcome === 'refused') return err(KEY.tooManyAttempts);
+  if (outcome !== null) services.mailer.dispatch(outcome, user.email, mail.subject, mail.body);
   return ok();
 }
+
+/** Who an unknown address's mail is made for, to be thrown away. */
+const NOBODY = { firstName: 'Kalidor', username: 'kalidor.user', email: 'nobody@example.com', lang: 'fr' };
 
 const MAILS = {
   fr: {
@@ -194,21 +221,10 @@ export const accountActions = {
   },
   'services.user.forgot_password': {
     access: 'public',
-    handle: (context) =>
-      recovery(context, async (services, userId, baseUrl) => {
-        const user = (await services.store.user(userId))!;
-        const link = await createResetLink(services, userId, baseUrl);
-        const texts = mailTexts(user.lang);
-        await services.mailer.send(user.email, texts.resetSubject, texts.reset(user.firstName, link));
-      }),
+    handle: (context) => recovery(context, 'password'),
   },
   'services.user.forgot_username': {
     access: 'public',
-    handle: (context) =>
-      recovery(context, async (services, userId) => {
-        const user = (await services.store.user(userId))!;
-        const texts = mailTexts(user.lang);
-        await services.mailer.send(user.email, texts.usernameSubject, texts.username(user.firstName, user.username));
-      }),
+    handle: (context) => recovery(context, 'username'),
   },
 } satisfies ActionGroup;

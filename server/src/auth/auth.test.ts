@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../app';
 import { snapshot, testServer, type Session, type TestServer } from '../test-support';
 import { hashPassword, TEST_COST, verifyPassword } from './passwords';
-import { RateLimiter } from './rate-limit';
 import { hashToken } from './sessions';
 
 /** Every action the app calls. */
@@ -116,7 +115,7 @@ describe('session life', () => {
 });
 
 describe('login and recovery limits', () => {
-  it('locks an account after 5 refused logins, whatever the password, and opens it again later', async () => {
+  it('holds an account back after 5 refused logins, whatever the password, and lets it in again later', async () => {
     const server = await testServer();
     try {
       for (let i = 0; i < 5; i++) {
@@ -159,20 +158,6 @@ describe('login and recovery limits', () => {
     } finally {
       await server.close();
     }
-  });
-
-  it('counts per key and forgets a key when its window has passed', () => {
-    const limiter = new RateLimiter({ max: 2, windowMs: 1000 });
-    expect([limiter.hit('a', 0), limiter.hit('a', 10), limiter.hit('a', 20), limiter.hit('b', 20)]).toEqual([true, true, false, true]);
-    expect(limiter.blocked('a', 999)).toBe(true);
-    expect(limiter.blocked('a', 1000)).toBe(false);
-    expect(limiter.hit('a', 1000)).toBe(true);
-  });
-
-  it('stays bounded when every request brings a new key', () => {
-    const limiter = new RateLimiter({ max: 1, windowMs: 1_000_000 }, 100);
-    for (let i = 0; i < 1000; i++) limiter.hit(`key-${i}`, i);
-    expect((limiter as unknown as { hits: Map<string, unknown> }).hits.size).toBeLessThanOrEqual(100);
   });
 });
 
