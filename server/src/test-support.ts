@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { build, actionPath, type BuildOptions } from './app';
 import { SEED_ASSETS } from './paths';
 import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from './seed/demo-accounts';
@@ -103,15 +104,12 @@ export function realJpegBase64(): string {
   return readFileSync(join(SEED_ASSETS, 'quiz-pot.jpg')).toString('base64');
 }
 
-/**
- * The markers of a JPEG with the given frame size, padded with comment segments to about
- * `bytes`; enough for the server's checks, which read markers and sizes, not pixels.
- */
-export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer {
-  const parts: Buffer[] = [Buffer.from([0xff, 0xd8])];
-  let size = 2;
-  while (size < bytes - 30) {
-    const length = Math.min(65533, bytes - 30 - size);
+/** Comment segments of about `bytes` in all, to pad a JPEG with. */
+function comments(bytes: number): Buffer[] {
+  const parts: Buffer[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const length = Math.min(65533, Math.max(2, bytes - size - 2));
     const segment = Buffer.alloc(length + 2, 0x41);
     segment[0] = 0xff;
     segment[1] = 0xfe;
@@ -119,11 +117,47 @@ export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer 
     parts.push(segment);
     size += segment.length;
   }
+  return parts;
+}
+
+/**
+ * The markers of a JPEG with the given frame size, padded with comment segments to about
+ * `bytes`; no pixels, so it passes the cheap checks of the markers and sizes and then fails to
+ * decode.
+ */
+export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer {
+  const parts: Buffer[] = [Buffer.from([0xff, 0xd8]), ...comments(bytes - 32)];
   const frame = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 0, 0, 0, 0x01, 0x01, 0x11, 0x00]);
   frame.writeUInt16BE(height, 5);
   frame.writeUInt16BE(width, 7);
   parts.push(frame, Buffer.from([0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]));
   return Buffer.concat(parts);
+}
+
+/**
+ * A real photo-like JPEG of the given size, that decodes: a gradient of colours, so that a
+ * picture turned or scaled shows it. `bytes` pads it with comment segments to about that size;
+ * `exif` writes camera metadata into it (sharp's EXIF blocks: IFD0, IFD3 for GPS, ...).
+ */
+export async function photoJpeg(
+  width: number,
+  height: number,
+  options: { bytes?: number; exif?: Record<string, Record<string, string>> } = {},
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3;
+      pixels[at] = Math.round((255 * x) / width);
+      pixels[at + 1] = Math.round((255 * y) / height);
+      pixels[at + 2] = 96;
+    }
+  }
+  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 });
+  if (options.exif) image = image.withExif(options.exif);
+  const jpeg = await image.toBuffer();
+  if (!options.bytes || options.bytes <= jpeg.length) return jpeg;
+  return Buffer.concat([jpeg.subarray(0, 2), ...comments(options.bytes - jpeg.length), jpeg.subarray(2)]);
 }
 
 /** Every table's rows, for checking that a request wrote nothing. */

@@ -60,6 +60,8 @@ export const DEFAULT_DAILY_QUOTAS: DailyQuotas = {
   documentReads: 1000,
 };
 
+export const dailyAllowance = (quotas: DailyQuotas, kind: keyof DailyQuotas): Allowance => ({ max: quotas[kind], windowMs: DAY });
+
 /**
  * The part of an address that one client controls: an IPv4 address, or the /64 network of an
  * IPv6 address (one line commonly gets a whole /64, so counting single addresses would let one

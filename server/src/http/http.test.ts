@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONTENT_POLICY } from '../app';
-import { realJpegBase64, syntheticJpeg, testServer, type Session, type TestServer } from '../test-support';
+import { photoJpeg, realJpegBase64, testServer, type Session, type TestServer } from '../test-support';
 
 describe('the HTTP contract with the app', () => {
   let server: TestServer;
@@ -79,7 +79,7 @@ describe('the HTTP contract with the app', () => {
     expect(small.json.data.msg).toBe('error_body_too_large');
 
     // A worst-case photo body (about 2.7 MiB) goes through.
-    const photo = syntheticJpeg(1000, 1000, 2_000_000).toString('base64');
+    const photo = (await photoJpeg(1000, 1000, { bytes: 2_000_000 })).toString('base64');
     const accepted = await server.post('services.submit_challenge', { challenge_id: '2', answer: photo }, sophie);
     expect(accepted.json).toEqual({ status: 'ok', data: {} });
     const tooBig = await server.post('services.message.add_user_message', {

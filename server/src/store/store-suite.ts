@@ -1271,6 +1271,10 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         expect([await spend('a', 1000), await spend('a', 1000), await spend('a', 1000)]).toEqual([true, true, false]);
       });
 
+      it('refuses every event under an allowance of none', async () => {
+        expect([await store.spendAllowance('none', { max: 0, windowMs: 1000 }, T0), await store.spendAllowance('none', { max: 0, windowMs: 1000 }, T0 + 5000)]).toEqual([false, false]);
+      });
+
       it('lets exactly as many of the events made at once through as the allowance holds', async () => {
         const results = await Promise.all(Array.from({ length: 10 }, () => store.spendAllowance('k', { max: 3, windowMs: 1000 }, T0)));
         expect(only(results, true)).toBe(3);

@@ -665,6 +665,7 @@ export class Queries {
   }
 
   spendAllowance(key: string, allowance: Allowance, now: number): boolean {
+    if (allowance.max < 1) return false;
     this.pruneNow(now);
     return this.s.spendAllowance.get({ key, now, max: allowance.max, windowMs: allowance.windowMs }) !== undefined;
   }
