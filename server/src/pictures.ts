@@ -96,11 +96,14 @@ export interface Reencoded {
  * Decodes a picture and encodes it again as a plain JPEG: turned the way the camera's
  * orientation tag says (so that it shows as before without the tag), at most
  * STORED_MAX_SIDE on its longest side, in sRGB, without any metadata; and its list copy.
- * Null when the bytes do not decode cleanly.
+ * Null when the bytes are no JPEG or do not decode cleanly.
  */
 export async function reencodePicture(bytes: Buffer): Promise<Reencoded | null> {
   try {
-    const { data, info } = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
+    // Only the JPEG decoder ever sees an upload, whatever else the decoders would take.
+    if ((await image.metadata()).format !== 'jpeg') return null;
+    const { data, info } = await image
       .autoOrient()
       .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })

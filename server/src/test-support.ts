@@ -142,7 +142,7 @@ export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer 
 export async function photoJpeg(
   width: number,
   height: number,
-  options: { bytes?: number; exif?: Record<string, Record<string, string>> } = {},
+  options: { bytes?: number; exif?: Record<string, Record<string, string>>; orientation?: number } = {},
 ): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
@@ -154,10 +154,31 @@ export async function photoJpeg(
     }
   }
   let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 });
+  if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
   if (options.exif) image = image.withExif(options.exif);
   const jpeg = await image.toBuffer();
   if (!options.bytes || options.bytes <= jpeg.length) return jpeg;
   return Buffer.concat([jpeg.subarray(0, 2), ...comments(options.bytes - jpeg.length), jpeg.subarray(2)]);
+}
+
+/** The EXIF tag numbers of a JPEG's first IFD (0x8825 points to a GPS block), or null when it has no EXIF block. */
+export function exifTags(jpeg: Buffer): number[] | null {
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xda || marker === 0xd9) break;
+    const length = jpeg.readUInt16BE(at + 2);
+    const segment = jpeg.subarray(at + 4, at + 2 + length);
+    if (marker === 0xe1 && segment.subarray(0, 6).toString('latin1') === 'Exif\0\0') {
+      const tiff = segment.subarray(6);
+      const little = tiff.toString('latin1', 0, 2) === 'II';
+      const u16 = (offset: number) => (little ? tiff.readUInt16LE(offset) : tiff.readUInt16BE(offset));
+      const ifd = little ? tiff.readUInt32LE(4) : tiff.readUInt32BE(4);
+      return Array.from({ length: u16(ifd) }, (_v, i) => u16(ifd + 2 + i * 12));
+    }
+    at += 2 + length;
+  }
+  return null;
 }
 
 /** Every table's rows, for checking that a request wrote nothing. */
