@@ -40,7 +40,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   recoveryPerAddressAndAccount: { max: 3, windowMs: HOUR },
   recoveryMailsPerAccount: { max: 10, windowMs: HOUR },
   passwordChangesPerAccount: { max: 5, windowMs: HOUR },
-  registrationsPerPharmacy: { max: 60, windowMs: HOUR },
+  registrationsPerPharmacy: { max: 20, windowMs: HOUR },
 };
 
 /** What one user may store or record per day (the day starts at the first counted one). */
