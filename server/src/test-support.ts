@@ -26,10 +26,10 @@ export interface TestServer {
   store: Store;
   dataDir: string;
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
-  /** posts `fields` form-encoded to the action, with `_lang_` fr unless given */
-  post(action: string, fields?: Record<string, string> | [string, string][], session?: Session): Promise<Posted>;
+  /** posts `fields` form-encoded to the action, with `_lang_` fr unless given, from 127.0.0.1 unless `from` says */
+  post(action: string, fields?: Record<string, string> | [string, string][], session?: Session, from?: string): Promise<Posted>;
   /** posts a raw body with any content type */
-  raw(url: string, body: string, contentType?: string): Promise<Posted & { body: string }>;
+  raw(url: string, body: string, contentType?: string, from?: string): Promise<Posted & { body: string }>;
   login(user: DemoUserName): Promise<Session>;
   pharmacyLogin(): Promise<Session & { pd: string }>;
   close(): Promise<void>;
@@ -53,8 +53,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   // Mailed links name the origin that inject() requests are made to.
   const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, publicUrl: 'http://localhost:80', ...options });
 
-  const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded') => {
-    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
+  const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded', from?: string) => {
+    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body, remoteAddress: from });
     let json: Posted['json'];
     try {
       json = response.json();
@@ -64,11 +64,11 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     return { statusCode: response.statusCode, headers: response.headers, json, body: response.body };
   };
 
-  const post: TestServer['post'] = async (action, fields = {}, session) => {
+  const post: TestServer['post'] = async (action, fields = {}, session, from) => {
     const pairs = Array.isArray(fields) ? [...fields] : Object.entries(fields);
     if (session) pairs.push(['ut', session.ut], ['ud', session.ud]);
     if (!pairs.some(([name]) => name === '_lang_')) pairs.push(['_lang_', 'fr']);
-    return raw(actionPath(action), new URLSearchParams(pairs).toString());
+    return raw(actionPath(action), new URLSearchParams(pairs).toString(), undefined, from);
   };
 
   const login = async (user: DemoUserName): Promise<Session> => {
