@@ -23,6 +23,11 @@ export interface Mailer {
   send(recipient: string, subject: string, body: string, bodyExpiresAt?: number): Promise<void>;
   /** hands a mail that a transaction put in the outbox to the mail server, once that transaction has committed */
   dispatch(id: number, recipient: string, subject: string, body: string): void;
+  /**
+   * Runs `job` (which writes mail) once the reply being made has gone: a request whose answer
+   * must not show whether it mailed anyone replies first. `idle` waits for it too.
+   */
+  defer(job: () => Promise<void>): void;
   /** resolves when every mail handed over so far is in the outbox and has been sent or has failed */
   idle(): Promise<void>;
 }
@@ -82,6 +87,9 @@ export function createMailer(
     },
     dispatch(id, recipient, subject, body) {
       track(deliver(id, recipient, subject, body));
+    },
+    defer(job) {
+      track(new Promise<void>((resolve) => setImmediate(resolve)).then(job));
     },
     async idle() {
       while (pending.size > 0) await Promise.all([...pending]);

@@ -68,7 +68,10 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     const pairs = Array.isArray(fields) ? [...fields] : Object.entries(fields);
     if (session) pairs.push(['ut', session.ut], ['ud', session.ud]);
     if (!pairs.some(([name]) => name === '_lang_')) pairs.push(['_lang_', 'fr']);
-    return raw(actionPath(action), new URLSearchParams(pairs).toString(), undefined, from);
+    const reply = await raw(actionPath(action), new URLSearchParams(pairs).toString(), undefined, from);
+    // What an action mails after its reply (a recovery's link) is in the outbox when the test goes on.
+    await app.kalidor.services.mailer.idle();
+    return reply;
   };
 
   const login = async (user: DemoUserName): Promise<Session> => {

@@ -304,6 +304,7 @@ describe('forgotten credentials', () => {
         await other.app.listen({ host: '127.0.0.1', port: 0 });
         const { port } = other.app.server.address() as AddressInfo;
         await forged(port);
+        await other.app.kalidor.services.mailer.idle();
         const [mail] = await other.store.outbox(1);
         expect(mail.body).not.toContain('attacker.example');
         expect(mail.body).toMatch(new RegExp(`${origin(port).replace(/[.]/g, '\\.')}/reset-password\\?token=[A-Za-z0-9_-]{43}\\n`));
@@ -321,6 +322,7 @@ describe('forgotten credentials', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'attacker.example' },
           payload: `email=${encodeURIComponent(DEMO_USERS.sophie.email)}&_lang_=fr`,
         });
+        await other.app.kalidor.services.mailer.idle();
         const [mail] = await other.store.outbox(1);
         expect(mail.body).toContain('http://localhost/reset-password?token=');
         expect(mail.body).not.toContain('attacker.example');
@@ -339,6 +341,7 @@ describe('forgotten credentials', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
         payload: `email=${encodeURIComponent(DEMO_USERS.sophie.email)}&_lang_=fr`,
       });
+      await other.app.kalidor.services.mailer.idle();
       expect((await other.store.outbox(1))[0].body).toContain('https://kalidor.example/reset-password?token=');
     } finally {
       await other.close();

@@ -119,40 +119,42 @@ type RecoveryKind = 'password' | 'username';
 /**
  * Both recovery requests answer "ok" for every well-formed address, known or not, so that
  * they cannot be used to find out who has an account; only a known address gets a mail. And
- * they take as long either way: the mail is made for an unknown address too, and the counters,
- * the link and the mail are written in one commit, which the reply waits for in both cases.
+ * they take as long either way: before the reply, a known and an unknown address get the same
+ * work (the counters, in one commit); the lookup, the link and the mail come after it.
  */
 async function recovery(context: ActionContext, kind: RecoveryKind): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
-  const { fields, services, ip } = context;
-  const { store, limits } = services;
+  const { fields, services, ip, now } = context;
+  const { store, limits, mailer } = services;
   const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
-  const found = await store.userByEmail(email);
-  const user = found ?? NOBODY;
+  const allowed = await store.transaction(async (tx) => {
+    if (!(await tx.spendAllowance(limitKey.recoveryAddress(ip), limits.recoveryPerAddress, now))) return 'refused' as const;
+    if (!(await tx.spendAllowance(limitKey.recoveryAddressAccount(ip, email), limits.recoveryPerAddressAndAccount, now))) return 'refused' as const;
+    // Beyond this the owner's mailbox already holds links that are still live: no more mail.
+    return tx.spendAllowance(limitKey.recoveryMails(kind, email), limits.recoveryMailsPerAccount, now);
+  });
+  if (allowed === 'refused') return err(KEY.tooManyAttempts);
+  if (allowed) mailer.defer(() => mailRecovery(context, kind, email));
+  return ok();
+}
+
+async function mailRecovery(context: ActionContext, kind: RecoveryKind, email: string): Promise<void> {
+  const { services } = context;
+  const user = await services.store.userByEmail(email);
+  if (!user) return;
+  const texts = mailTexts(user.lang);
   const now = services.now();
   const token = newToken();
   const expiresAt = now + RESET_LINK_LIFETIME_MS;
-  const texts = mailTexts(user.lang);
   const mail =
     kind === 'password'
       ? { subject: texts.resetSubject, body: texts.reset(user.firstName, resetLink(services.mailOrigin(), token.token)), expiresAt }
       : { subject: texts.usernameSubject, body: texts.username(user.firstName, user.username), expiresAt: undefined };
-
-  const outcome = await store.transaction(async (tx) => {
-    if (!(await tx.spendAllowance(limitKey.recoveryAddress(ip), limits.recoveryPerAddress, now))) return 'refused' as const;
-    if (!(await tx.spendAllowance(limitKey.recoveryAddressAccount(ip, email), limits.recoveryPerAddressAndAccount, now))) return 'refused' as const;
-    // Beyond this, the owner's mailbox already holds links that are still live.
-    if (!(await tx.spendAllowance(limitKey.recoveryMails(kind, email), limits.recoveryMailsPerAccount, now))) return null;
-    if (!found) return null;
-    if (kind === 'password') await tx.createPasswordReset(found.id, token.hash, now, expiresAt);
-    return tx.queueMail(found.email, mail.subject, mail.body, now, mail.expiresAt);
+  const id = await services.store.transaction(async (tx) => {
+    if (kind === 'password') await tx.createPasswordReset(user.id, token.hash, now, expiresAt);
+    return tx.queueMail(user.email, mail.subject, mail.body, now, mail.expiresAt);
   });
-  if (outcome === 'refused') return err(KEY.tooManyAttempts);
-  if (outcome !== null) services.mailer.dispatch(outcome, user.email, mail.subject, mail.body);
-  return ok();
+  services.mailer.dispatch(id, user.email, mail.subject, mail.body);
 }
-
-/** Who an unknown address's mail is made for, to be thrown away. */
-const NOBODY = { firstName: 'Kalidor', username: 'kalidor.user', email: 'nobody@example.com', lang: 'fr' };
 
 const MAILS = {
   fr: {
