@@ -76,7 +76,7 @@ export interface BuildOptions {
   quotas?: Partial<DailyQuotas>;
   /** how many password hashes and picture re-encodings run at once; default: the thread pool's size less one */
   workConcurrency?: number;
-  /** how many more wait in each lane of the work queue before further ones are refused */
+  /** how many password changes, registrations and pictures wait for the work queue before further ones are refused (logins: 128) */
   workQueueLimit?: number;
   sessionPolicy?: SessionPolicy;
   trustProxy?: boolean | string;
@@ -137,7 +137,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Past a link's lifetime, the mails already sent might no longer hold a live link when the
   // owner's own request is held back.
   if (limits.recoveryMailsPerAccount.windowMs > RESET_LINK_LIFETIME_MS) throw new Error('the recovery mail window must not outlast a reset link');
-  const work = new WorkQueue(options.workConcurrency ?? defaultConcurrency(), options.workQueueLimit ?? 32);
+  // Logins may wait longer: a whole pharmacy signing in at the start of a session is no flood.
+  const work = new WorkQueue(options.workConcurrency ?? defaultConcurrency(), { normal: options.workQueueLimit ?? 32, urgent: 128 });
   const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
   const mailOrigin = (): string => {
     if (publicUrl) return publicUrl;

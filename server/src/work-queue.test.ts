@@ -45,6 +45,16 @@ describe('the work queue', () => {
     expect(started).toEqual(['change-1', 'login-1', 'login-2', 'change-2', 'change-3']);
   });
 
+  it('holds as many in each lane as that lane allows', async () => {
+    const { job } = jobs();
+    const queue = new WorkQueue(1, { normal: 1, urgent: 3 });
+    const run = (name: string, lane: Lane) => queue.run(job(name), lane).then(() => 'done', (error: unknown) => (error instanceof QueueFullError ? 'full' : 'other'));
+    const outcomes = [run('running', 'normal'), run('change-1', 'normal'), run('change-2', 'normal'), ...[1, 2, 3, 4].map((i) => run(`login-${i}`, 'urgent'))];
+    expect(await outcomes[2]).toBe('full');
+    expect(await outcomes[6]).toBe('full');
+    expect(queue.load).toEqual({ running: 1, waiting: 4 });
+  });
+
   it('frees the slot of a job that fails, and hands the failure to its caller alone', async () => {
     const queue = new WorkQueue(1, 5);
     const failing = queue.run(async () => {

@@ -33,22 +33,25 @@ export class WorkQueue {
   private running = 0;
   private readonly waiting: Record<Lane, Job[]> = { urgent: [], normal: [] };
 
+  private readonly maxWaiting: Record<Lane, number>;
+
   /**
    * @param concurrency how many jobs run at once
-   * @param maxWaiting how many jobs each lane holds beyond those
+   * @param maxWaiting how many jobs each lane holds beyond those, the same for both or one per lane
    */
   constructor(
     readonly concurrency: number,
-    readonly maxWaiting: number,
+    maxWaiting: number | Record<Lane, number>,
   ) {
     if (!Number.isSafeInteger(concurrency) || concurrency < 1) throw new Error('the work queue needs a concurrency of 1 or more');
+    this.maxWaiting = typeof maxWaiting === 'number' ? { urgent: maxWaiting, normal: maxWaiting } : maxWaiting;
   }
 
   /** Runs `work` when a slot is free; rejects with QueueFullError at once when its lane is full. */
   run<T>(work: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
     if (this.running < this.concurrency) return this.start(work);
     const queue = this.waiting[lane];
-    if (queue.length >= this.maxWaiting) return Promise.reject(new QueueFullError());
+    if (queue.length >= this.maxWaiting[lane]) return Promise.reject(new QueueFullError());
     return new Promise<T>((resolve, reject) => {
       queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
