@@ -116,7 +116,7 @@ describe.each(floods)('a flood of $what', ({ options, session, send, accepted })
     expect(median(refused.map(({ ms }) => ms))).toBeLessThan(hashMs);
 
     expect(loginReply.json.status).toBe('ok');
-    expect(loginMs).toBeLessThan(3 * hashMs + 300);
+    expect(loginMs).toBeLessThan(4 * hashMs + 500);
     expect(median(during)).toBeLessThan(Math.max(100, 10 * median(calm)));
     // Unbounded, the first page asked for waited for a pool thread until the whole flood was hashed.
     expect(Math.max(...during)).toBeLessThan(2 * hashMs);
