@@ -66,6 +66,8 @@ export const REFUSAL = {
   badRequest: 'error_bad_request',
   bodyTooLarge: 'error_body_too_large',
   unsupportedMediaType: 'error_unsupported_media_type',
+  /** the user has stored, sent or recorded as much as one day allows */
+  dailyLimit: 'error_daily_limit',
   server: 'error_try_again_later',
 } as const;
 

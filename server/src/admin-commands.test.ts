@@ -150,6 +150,18 @@ describe('npm run admin', () => {
     expect(outbox).toContain('est : sophie');
   });
 
+  it.each([
+    ['while it is live', 60 * 60_000 - 1, true],
+    ['once it has lapsed', 60 * 60_000, false],
+  ])('shows a reset link in the outbox %s, never after', async (_when, later, shown) => {
+    await server.post('services.user.forgot_password', { email: DEMO_USERS.sophie.email });
+    server.clock.advance(later);
+    const outbox = (await admin('outbox')).out;
+    expect(outbox).toContain(`stored to ${DEMO_USERS.sophie.email}: Kalidor : nouveau mot de passe`);
+    expect(outbox.includes('/reset-password?token=')).toBe(shown);
+    if (!shown) expect(outbox).toContain('(the link it held has lapsed)');
+  });
+
   it('explains itself, and refuses an unknown command', async () => {
     expect((await admin('help')).out).toContain('create-pharmacy');
     const unknown = await admin('drop-everything');

@@ -9,6 +9,7 @@ import { hashPassword, STRONG_COST, type ScryptCost } from './auth/passwords';
 import { ContentError, parseCompetition } from './content';
 import { copyPicture, importCompetition } from './competition-import';
 import { normalizeLogin } from './http/fields';
+import { thumbnailDir, uploadDir } from './pictures';
 import { reviewSubmission } from './reviews';
 import { openSqliteStore, type Store, type SubmissionStatus } from './store';
 
@@ -174,8 +175,9 @@ async function run(
       const rows = await store.submissions(status === 'all' ? undefined : (status as SubmissionStatus));
       if (rows.length === 0) io.out(`no ${status === 'all' ? '' : `${status} `}submissions`);
       for (const s of rows) {
+        const uploads = join(options.dataDir, 'uploads');
         const answer = s.pictureFile
-          ? `photo ${join(options.dataDir, 'uploads', 'challenges', s.pictureFile)}`
+          ? `photo ${join(uploadDir(uploads, 'challenges'), s.pictureFile)} (small: ${join(thumbnailDir(uploads, 'challenges'), s.pictureFile)})`
           : JSON.stringify(s.answerText);
         io.out(`#${s.id} ${when(s.submittedAt)} ${s.status} ${s.username} challenge ${s.challengeId} "${s.challengeName}": ${answer}`);
       }
@@ -231,11 +233,13 @@ async function run(
     }
     case 'outbox': {
       const limit = parsed.options.has('limit') ? wholeNumber(text(parsed, 'limit'), '--limit') : 20;
-      const mails = await store.outbox(limit);
+      // A reset link is shown while it is live, never after.
+      const mails = await store.outbox(limit, now());
       if (mails.length === 0) io.out('the outbox is empty');
       for (const m of mails) {
         io.out(`#${m.id} ${when(m.createdAt)} ${m.status} to ${m.recipient}: ${m.subject}`);
         if (m.body) io.out(m.body.replace(/^/gm, '    '));
+        else if (m.status !== 'sent') io.out('    (the link it held has lapsed)');
       }
       return 0;
     }

@@ -4,7 +4,7 @@
  * `build` makes the whole server on a data directory without listening, so that each test
  * talks to its own through `inject()`; only main.ts listens.
  */
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountSettingsActions } from './actions/account-settings';
@@ -15,24 +15,25 @@ import { profileActions } from './actions/profile';
 import { quizActions } from './actions/quiz';
 import { trackingActions } from './actions/tracking';
 import { trainingActions } from './actions/training';
-import { decoyHash, STRONG_COST, TEST_COST, type ScryptCost } from './auth/passwords';
-import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/rate-limit';
+import { DEFAULT_DAILY_QUOTAS, DEFAULT_RATE_LIMITS, type DailyQuotas, type RateLimits } from './auth/limits';
+import { decoyHash, queuedHasher, STRONG_COST, TEST_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './auth/sessions';
 import { DEFAULT_BODY_LIMIT, type Action, type ActionTable, type Services } from './context';
 import { actionRoutes } from './http/action-routes';
 import { formBodies } from './http/body-parser';
 import { actionPreflight } from './http/cors';
-import { errorReplies } from './http/errors';
-import { err, KEY } from './http/reply';
+import { answerClientError, errorReplies, frameworkErrors } from './http/errors';
 import { securityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
 import { createFcmClient, type ServiceAccount } from './push/fcm';
 import { createPushSender, type PushSender, type PushSenderOptions } from './push/push-sender';
-import { resetPasswordRoutes } from './reset-password';
+import { RESET_LINK_LIFETIME_MS, resetPasswordRoutes } from './reset-password';
 import { seedDemo, type DemoPasswords } from './seed/demo';
 import { openSqliteStore, type Store } from './store';
+import { isLoopback } from './urls';
+import { defaultConcurrency, WorkQueue } from './work-queue';
 import { ACTION_NAMES } from '../../common/api-contract';
 
 export { actionPath } from './http/action-routes';
@@ -67,11 +68,20 @@ export interface BuildOptions {
   /** 'test' for a cheap hash in tests; production keeps the strong default */
   scryptCost?: ScryptCost | 'test';
   now?: () => number;
-  /** the public origin for mailed links (and for every link when set); default: the request's own */
+  /**
+   * The public origin. Mailed links always start with it; when it is not set they start with
+   * the address the server listens on, which main.ts allows only on a loopback address. Links
+   * in replies start with it when set, else with the origin the request was made to.
+   */
   publicUrl?: string | null;
   smtp?: SmtpSettings | null;
   logger?: boolean | { level: string };
   rateLimits?: Partial<RateLimits>;
+  quotas?: Partial<DailyQuotas>;
+  /** how many password hashes and picture re-encodings run at once; default: the thread pool's size less one */
+  workConcurrency?: number;
+  /** how many password changes, registrations and pictures wait for the work queue before further ones are refused (logins: 128) */
+  workQueueLimit?: number;
   sessionPolicy?: SessionPolicy;
   trustProxy?: boolean | string;
   timeZone?: string;
@@ -130,10 +140,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: options.requestTimeoutMs ?? 30_000,
     trustProxy: options.trustProxy ?? false,
-    // A malformed address (a stray "%") gets the same JSON envelope as any other refusal.
-    frameworkErrors: (_error, _request, reply) => {
-      (reply as unknown as FastifyReply).code(400).send(err(KEY.badRequest));
-    },
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
   });
 
   const ownStore = !options.store;
@@ -146,7 +154,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (ownStore) await store.close();
   });
 
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  // Past a link's lifetime, the mails already sent might no longer hold a live link when the
+  // owner's own request is held back.
+  if (limits.recoveryMailsPerAccount.windowMs > RESET_LINK_LIFETIME_MS) throw new Error('the recovery mail window must not outlast a reset link');
+  // Logins may wait longer: a whole pharmacy signing in at the start of a session is no flood.
+  const work = new WorkQueue(options.workConcurrency ?? defaultConcurrency(), { normal: options.workQueueLimit ?? 32, urgent: 128 });
+  const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
+  const mailOrigin = (): string => {
+    if (publicUrl) return publicUrl;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return 'http://localhost';
+    if (!isLoopback(address.address)) throw new Error('mailed links need PUBLIC_URL on a server reached from other machines');
+    return `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+  };
   const services: Services = {
     store,
     now,
@@ -154,14 +175,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     decoyHash: await decoyHash(scryptCost),
     sessionPolicy: options.sessionPolicy ?? DEFAULT_SESSION_POLICY,
     mailer: createMailer(store, now, options.smtp ?? null, app.log),
-    limiters: {
-      loginPerAddress: new RateLimiter(limits.loginPerAddress),
-      loginFailuresPerAccount: new RateLimiter(limits.loginFailuresPerAccount),
-      recoveryPerAddress: new RateLimiter(limits.recoveryPerAddress),
-      recoveryPerEmail: new RateLimiter(limits.recoveryPerEmail),
-    },
+    passwords: queuedHasher(work, scryptCost),
+    work,
+    limits,
+    quotas: { ...DEFAULT_DAILY_QUOTAS, ...options.quotas },
     paths,
-    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    publicUrl,
+    mailOrigin,
     brandName: options.brandName ?? 'Kalidor',
     timeZone: options.timeZone ?? 'Europe/Brussels',
     log: app.log,

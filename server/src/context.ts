@@ -1,10 +1,11 @@
 /** What every action is given: the request's fields and session, and the server's services. */
-import type { ScryptCost } from './auth/passwords';
-import type { RateLimiter } from './auth/rate-limit';
+import type { DailyQuotas, RateLimits } from './auth/limits';
+import type { PasswordHasher, ScryptCost } from './auth/passwords';
 import type { SessionPolicy } from './auth/sessions';
 import type { Fields } from './http/fields';
 import type { Mailer } from './mail';
 import type { Lang, Session, SessionKind, Store } from './store';
+import type { WorkQueue } from './work-queue';
 import type { ActionName, FieldName, ReplyOf } from '../../common/api-contract';
 
 export interface Services {
@@ -15,19 +16,21 @@ export interface Services {
   /** verified against when a login names no account, so refusals take equally long */
   decoyHash: string;
   sessionPolicy: SessionPolicy;
-  limiters: {
-    loginPerAddress: RateLimiter;
-    loginFailuresPerAccount: RateLimiter;
-    recoveryPerAddress: RateLimiter;
-    recoveryPerEmail: RateLimiter;
-  };
+  /** every password hash and check goes through it, and so through `work` */
+  passwords: PasswordHasher;
+  /** the costly work of requests: password hashes and picture re-encodings */
+  work: WorkQueue;
+  limits: RateLimits;
+  quotas: DailyQuotas;
   paths: {
     media: string;
     trainings: string;
     uploads: string;
   };
-  /** where the mailed links point; null: the address the request came to */
+  /** the configured public origin: links in replies start with it when set, else with the request's own */
   publicUrl: string | null;
+  /** where mailed links point: the configured origin, else the address the server listens on; never a request's */
+  mailOrigin(): string;
   /** the name the brand's messages are signed with */
   brandName: string;
   timeZone: string;

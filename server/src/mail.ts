@@ -16,8 +16,18 @@ export interface SmtpSettings {
 }
 
 export interface Mailer {
-  /** resolves once the mail is in the outbox; the mail server is not waited for */
-  send(recipient: string, subject: string, body: string): Promise<void>;
+  /**
+   * Resolves once the mail is in the outbox; the mail server is not waited for.
+   * `bodyExpiresAt`: the body holds a link that lapses then (see `Store.queueMail`).
+   */
+  send(recipient: string, subject: string, body: string, bodyExpiresAt?: number): Promise<void>;
+  /** hands a mail that a transaction put in the outbox to the mail server, once that transaction has committed */
+  dispatch(id: number, recipient: string, subject: string, body: string): void;
+  /**
+   * Runs `job` (which writes mail) once the reply being made has gone: a request whose answer
+   * must not show whether it mailed anyone replies first. `idle` waits for it too.
+   */
+  defer(job: () => Promise<void>): void;
   /** resolves when every mail handed over so far is in the outbox and has been sent or has failed */
   idle(): Promise<void>;
 }
@@ -48,31 +58,41 @@ export function createMailer(
     : null);
   const pending = new Set<Promise<void>>();
 
+  const deliver = async (id: number, recipient: string, subject: string, body: string) => {
+    if (!transport || !smtp) return;
+    await store.markMail(id, 'sending', now());
+    try {
+      await transport.sendMail({ from: smtp.from, to: recipient, subject, text: body });
+    } catch (error) {
+      log.error({ mailId: id, err: (error as Error).message }, 'mail not sent');
+      await store.markMail(id, 'failed', now(), (error as Error).message.slice(0, 500));
+      return;
+    }
+    await store.markMail(id, 'sent', now());
+  };
+  const track = (job: Promise<void>) => {
+    const tracked: Promise<void> = job
+      .catch((error: Error) => log.error({ err: error.message }, 'mail not kept'))
+      .finally(() => pending.delete(tracked));
+    pending.add(tracked);
+  };
+
   return {
-    send(recipient, subject, body) {
-      const queued = store.queueMail(recipient, subject, body, now());
+    send(recipient, subject, body, bodyExpiresAt) {
+      const queued = store.queueMail(recipient, subject, body, now(), bodyExpiresAt);
       // The reply does not wait for the mail server: a slow server would otherwise tell how
       // long the address lookup took, and whether the address is known.
-      const job = queued
-        .then(async (id) => {
-          if (!transport || !smtp) return;
-          await store.markMail(id, 'sending', now());
-          try {
-            await transport.sendMail({ from: smtp.from, to: recipient, subject, text: body });
-          } catch (error) {
-            log.error({ mailId: id, err: (error as Error).message }, 'mail not sent');
-            await store.markMail(id, 'failed', now(), (error as Error).message.slice(0, 500));
-            return;
-          }
-          await store.markMail(id, 'sent', now());
-        })
-        .catch((error: Error) => log.error({ err: error.message }, 'mail not kept'))
-        .finally(() => pending.delete(job));
-      pending.add(job);
+      track(queued.then((id) => deliver(id, recipient, subject, body)));
       return queued.then(() => undefined);
     },
+    dispatch(id, recipient, subject, body) {
+      track(deliver(id, recipient, subject, body));
+    },
+    defer(job) {
+      track(new Promise<void>((resolve) => setImmediate(resolve)).then(job));
+    },
     async idle() {
-      await Promise.all([...pending]);
+      while (pending.size > 0) await Promise.all([...pending]);
     },
   };
 }

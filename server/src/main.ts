@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     rateLimits: settings.rateLimits,
+    workConcurrency: settings.workConcurrency,
     logger: { level: settings.logLevel },
     push: settings.push && account ? { account, apiUrl: settings.push.apiUrl, tokenUrl: settings.push.tokenUrl } : null,
   });

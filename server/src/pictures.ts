@@ -1,11 +1,24 @@
 /**
  * Pictures arrive as base64 text of a JPEG inside an ordinary form field. They are checked by
- * their bytes (JPEG markers and a frame header whose size fits) before they are stored, under
- * a name the server makes.
+ * their bytes first (JPEG markers and a frame header whose size fits), which costs nothing;
+ * then decoded and encoded again, so that what is stored is the picture's pixels and nothing
+ * else: no camera metadata (the GPS position of the shop, the phone's serial number), no bytes
+ * after the image, nothing a crafted file could smuggle in. A picture that does not decode is
+ * refused. Each is stored under a name the server makes, with a small copy for lists.
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
+import { dailyAllowance, limitKey } from './auth/limits';
+import type { ActionContext } from './context';
+import { FieldError } from './http/fields';
+import { KEY } from './http/reply';
+
+// Every upload is new: nothing is gained by keeping decoded pictures in memory. One thread per
+// picture, since the work queue counts each re-encoding as one.
+sharp.cache(false);
+sharp.concurrency(1);
 
 /** The app asks the camera for at most 1000 by 1000; some margin for devices that round up. */
 export const MAX_SIDE = 1100;
@@ -66,13 +79,51 @@ export function checkJpegBase64(text: string): PictureCheck {
   return { ok: true, bytes, ...size };
 }
 
+/** The longest side a stored picture keeps, and its list copy's. */
+export const STORED_MAX_SIDE = 2048;
+export const THUMBNAIL_MAX_SIDE = 256;
+/** What the decoder takes at most, whatever a caller checked before: 48 megapixels. */
+const MAX_INPUT_PIXELS = 8000 * 6000;
+
+export interface Reencoded {
+  picture: Buffer;
+  thumbnail: Buffer;
+  width: number;
+  height: number;
+}
+
 /**
- * Writes the picture durably under a fresh random name in `dir` and returns that name. The
- * file is synced before the database row that names it is written.
+ * Decodes a picture and encodes it again as a plain JPEG: turned the way the camera's
+ * orientation tag says (so that it shows as before without the tag), at most
+ * STORED_MAX_SIDE on its longest side, in sRGB, without any metadata; and its list copy.
+ * Null when the bytes are no JPEG or do not decode cleanly.
  */
-export function storePicture(dir: string, bytes: Buffer): string {
-  mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
+export async function reencodePicture(bytes: Buffer): Promise<Reencoded | null> {
+  try {
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
+    // Only the JPEG decoder ever sees an upload, whatever else the decoders would take.
+    if ((await image.metadata()).format !== 'jpeg') return null;
+    const { data, info } = await image
+      .autoOrient()
+      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer({ resolveWithObject: true });
+    const thumbnail = await sharp(data)
+      .resize({ width: THUMBNAIL_MAX_SIDE, height: THUMBNAIL_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
+    return { picture: data, thumbnail, width: info.width, height: info.height };
+  } catch {
+    return null;
+  }
+}
+
+/** Where uploads of one kind are kept; their list copies sit under `thumbnails/` of the uploads, by the same name. */
+export type UploadFolder = 'challenges' | 'messages';
+export const uploadDir = (uploads: string, folder: UploadFolder): string => join(uploads, folder);
+export const thumbnailDir = (uploads: string, folder: UploadFolder): string => join(uploads, 'thumbnails', folder);
+
+function writeDurably(dir: string, name: string, bytes: Buffer): void {
   const temporary = join(dir, `.${name}.part`);
   const fd = openSync(temporary, 'wx', 0o600);
   try {
@@ -82,5 +133,39 @@ export function storePicture(dir: string, bytes: Buffer): string {
     closeSync(fd);
   }
   renameSync(temporary, join(dir, name));
+}
+
+/**
+ * Writes the picture and its list copy durably under one fresh random name and returns that
+ * name. The files are synced before the database row that names them is written.
+ */
+export function storePicture(uploads: string, folder: UploadFolder, encoded: Reencoded): string {
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  for (const [dir, bytes] of [[thumbnailDir(uploads, folder), encoded.thumbnail], [uploadDir(uploads, folder), encoded.picture]] as const) {
+    mkdirSync(dir, { recursive: true });
+    writeDurably(dir, name, bytes);
+  }
   return name;
 }
+
+export function removePicture(uploads: string, folder: UploadFolder, file: string): void {
+  rmSync(join(uploadDir(uploads, folder), file), { force: true });
+  rmSync(join(thumbnailDir(uploads, folder), file), { force: true });
+}
+
+/**
+ * An uploaded picture, already checked by `checkJpegBase64`: counted against the user's
+ * pictures of the day, re-encoded through the work queue and stored; its file name.
+ * Throws the refusal of the `field` it came in when the day's pictures are used up or the
+ * picture does not decode.
+ */
+export async function keepUploadedPicture(context: ActionContext, field: 'answer' | 'image', bytes: Buffer, folder: UploadFolder): Promise<string> {
+  const { services, session, now } = context;
+  if (!(await services.store.spendAllowance(limitKey.quota('pictures', session.accountId), dailyAllowance(services.quotas, 'pictures'), now))) {
+    throw new FieldError(field, KEY.dailyLimit);
+  }
+  const encoded = await services.work.run(() => reencodePicture(bytes));
+  if (!encoded) throw new FieldError(field);
+  return storePicture(services.paths.uploads, folder, encoded);
+}
+

@@ -4,20 +4,16 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { checkRule } from '../../common/validator-rules';
-import { hashPassword } from './auth/passwords';
-import { hashToken, newToken } from './auth/sessions';
+import { limitKey } from './auth/limits';
+import { hashToken } from './auth/sessions';
 import type { Services } from './context';
 import { Fields } from './http/fields';
+import { QueueFullError } from './work-queue';
 
 export const RESET_LINK_LIFETIME_MS = 3600_000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export async function createResetLink(services: Services, userId: number, baseUrl: string): Promise<string> {
-  const token = newToken();
-  const now = services.now();
-  await services.store.createPasswordReset(userId, token.hash, now, now + RESET_LINK_LIFETIME_MS);
-  return `${baseUrl}/reset-password?token=${token.token}`;
-}
+export const resetLink = (origin: string, token: string): string => `${origin}/reset-password?token=${token}`;
 
 const TEXTS = {
   fr: {
@@ -29,6 +25,7 @@ const TEXTS = {
     mismatch: 'Les deux mots de passe doivent être identiques et non vides.',
     done: 'Votre mot de passe a été changé. Vous pouvez vous connecter dans l’application.',
     expired: 'Ce lien n’est plus valable. Demandez un nouveau lien dans l’application.',
+    busy: 'Le serveur est très occupé. Réessayez dans quelques minutes : ce lien reste valable.',
   },
   nl: {
     title: 'Nieuw wachtwoord',
@@ -39,6 +36,7 @@ const TEXTS = {
     mismatch: 'Beide wachtwoorden moeten gelijk en niet leeg zijn.',
     done: 'Je wachtwoord is gewijzigd. Je kunt nu inloggen in de app.',
     expired: 'Deze link is niet meer geldig. Vraag een nieuwe link aan in de app.',
+    busy: 'De server is erg druk. Probeer het over enkele minuten opnieuw: deze link blijft geldig.',
   },
 };
 
@@ -135,8 +133,17 @@ export function resetPasswordRoutes(app: FastifyInstance, services: Services): v
     ) {
       return html(reply, form(link.lang, token!, TEXTS[link.lang].mismatch));
     }
-    const hash = await hashPassword(password, services.scryptCost);
+    let hash: string;
+    try {
+      hash = await services.passwords.hash(password);
+    } catch (error) {
+      if (error instanceof QueueFullError) return html(reply, form(link.lang, token!, TEXTS[link.lang].busy));
+      throw error;
+    }
     const done = await services.store.completePasswordReset(link.reset.id, hash, services.now());
-    return html(reply, done ? notice(link.lang, TEXTS[link.lang].done) : expired());
+    if (!done) return html(reply, expired());
+    // The owner has proved it through the mailbox: earlier failed logins no longer hold it back.
+    await services.store.clearLoginFailures(limitKey.loginAccount('user', link.reset.userId, ''));
+    return html(reply, notice(link.lang, TEXTS[link.lang].done));
   });
 }

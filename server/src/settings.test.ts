@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 
@@ -48,5 +49,32 @@ describe('settings from the environment', () => {
     ['SEED_DEMO', 'maybe'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'kalidor.example'])('refuses HOST=%s without PUBLIC_URL, naming what to set', (host) => {
+    expect(() => readSettings({ HOST: host })).toThrow(/PUBLIC_URL must be set when HOST=.*https:\/\/kalidor\.example/);
+    expect(readSettings({ HOST: host, PUBLIC_URL: 'https://kalidor.example' }).publicUrl).toBe('https://kalidor.example');
+  });
+
+  it.each(['127.0.0.1', '127.0.1.1', 'localhost', '::1', '[::1]'])('lets HOST=%s name itself in mailed links', (host) => {
+    expect(readSettings({ HOST: host }).publicUrl).toBeNull();
+  });
+
+  it('takes the work queue size from WORK_CONCURRENCY, else from the thread pool', () => {
+    expect(readSettings({}).workConcurrency).toBe(3);
+    expect(readSettings({ UV_THREADPOOL_SIZE: '8' }).workConcurrency).toBe(7);
+    expect(readSettings({ UV_THREADPOOL_SIZE: '1' }).workConcurrency).toBe(1);
+    expect(readSettings({ WORK_CONCURRENCY: '2' }).workConcurrency).toBe(2);
+    expect(() => readSettings({ WORK_CONCURRENCY: '0' })).toThrow('WORK_CONCURRENCY');
+  });
+
+  it('stops at start with the message, before opening anything, when HOST is public and PUBLIC_URL is not set', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, HOST: '0.0.0.0', PUBLIC_URL: '', DATA_DIR: '/nonexistent/kalidor' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Kalidor: PUBLIC_URL must be set when HOST=0.0.0.0');
   });
 });

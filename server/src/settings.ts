@@ -4,10 +4,12 @@
  * PUBLIC_URL and the SMTP settings.
  */
 import { resolve } from 'node:path';
-import type { RateLimits } from './auth/rate-limit';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './auth/limits';
 import { DEFAULT_FCM_API_URL } from './push/fcm';
 import type { SmtpSettings } from './mail';
 import type { DemoPasswords } from './seed/demo';
+import { isLoopback } from './urls';
+import { defaultConcurrency } from './work-queue';
 
 export interface Settings {
   host: string;
@@ -20,6 +22,7 @@ export interface Settings {
   trustProxy: boolean | string;
   timeZone: string;
   rateLimits: Partial<RateLimits>;
+  workConcurrency: number;
   logLevel: string;
   /** pushes through Firebase Cloud Messaging; null: push disabled */
   push: PushSettings | null;
@@ -76,6 +79,13 @@ export function readSettings(env: Env = process.env): Settings {
     : null;
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must be an origin such as https://kalidor.example');
+  // Mailed links must not take their origin from the request's Host header, which anyone can
+  // set; only a server that nobody else reaches may name itself by its own address.
+  if (!publicUrl && !isLoopback(host)) {
+    throw new SettingsError(
+      `PUBLIC_URL must be set when HOST=${host} (reachable from other machines): it is the origin of the links in mails, e.g. PUBLIC_URL=https://kalidor.example`,
+    );
+  }
   const demoPasswords: Partial<DemoPasswords> = {};
   if (env.DEMO_PHARMACY_PASSWORD) demoPasswords.pharmacy = env.DEMO_PHARMACY_PASSWORD;
   if (env.DEMO_SOPHIE_PASSWORD) demoPasswords.sophie = env.DEMO_SOPHIE_PASSWORD;
@@ -86,7 +96,11 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits.loginPerAddress = { max: number(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1), windowMs: 15 * minute };
   }
   if (env.LOGIN_FAILURES_PER_ACCOUNT) {
-    rateLimits.loginFailuresPerAccount = { max: number(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1), windowMs: 15 * minute };
+    rateLimits.loginFailuresPerAccount = {
+      ...DEFAULT_RATE_LIMITS.loginFailuresPerAccount,
+      free: number(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+      forgetAfterMs: 15 * minute,
+    };
   }
   const trustProxy = env.TRUST_PROXY ? (/^(1|true)$/i.test(env.TRUST_PROXY) ? true : env.TRUST_PROXY) : false;
   return {
@@ -100,6 +114,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy,
     timeZone: env.TIME_ZONE || 'Europe/Brussels',
     rateLimits,
+    workConcurrency: number(env, 'WORK_CONCURRENCY', defaultConcurrency(env), 1, 1024),
     logLevel: env.LOG_LEVEL || 'warn',
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {

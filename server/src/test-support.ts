@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { build, actionPath, type BuildOptions } from './app';
 import { SEED_ASSETS } from './paths';
 import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from './seed/demo-accounts';
@@ -25,10 +26,10 @@ export interface TestServer {
   store: Store;
   dataDir: string;
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
-  /** posts `fields` form-encoded to the action, with `_lang_` fr unless given */
-  post(action: string, fields?: Record<string, string> | [string, string][], session?: Session): Promise<Posted>;
+  /** posts `fields` form-encoded to the action, with `_lang_` fr unless given, from 127.0.0.1 unless `from` says */
+  post(action: string, fields?: Record<string, string> | [string, string][], session?: Session, from?: string): Promise<Posted>;
   /** posts a raw body with any content type */
-  raw(url: string, body: string, contentType?: string): Promise<Posted & { body: string }>;
+  raw(url: string, body: string, contentType?: string, from?: string): Promise<Posted & { body: string }>;
   login(user: DemoUserName): Promise<Session>;
   pharmacyLogin(): Promise<Session & { pd: string }>;
   close(): Promise<void>;
@@ -49,10 +50,11 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
       time = ms;
     },
   };
-  const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, ...options });
+  // Mailed links name the origin that inject() requests are made to.
+  const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, publicUrl: 'http://localhost:80', ...options });
 
-  const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded') => {
-    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
+  const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded', from?: string) => {
+    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body, remoteAddress: from });
     let json: Posted['json'];
     try {
       json = response.json();
@@ -62,11 +64,14 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     return { statusCode: response.statusCode, headers: response.headers, json, body: response.body };
   };
 
-  const post: TestServer['post'] = async (action, fields = {}, session) => {
+  const post: TestServer['post'] = async (action, fields = {}, session, from) => {
     const pairs = Array.isArray(fields) ? [...fields] : Object.entries(fields);
     if (session) pairs.push(['ut', session.ut], ['ud', session.ud]);
     if (!pairs.some(([name]) => name === '_lang_')) pairs.push(['_lang_', 'fr']);
-    return raw(actionPath(action), new URLSearchParams(pairs).toString());
+    const reply = await raw(actionPath(action), new URLSearchParams(pairs).toString(), undefined, from);
+    // What an action mails after its reply (a recovery's link) is in the outbox when the test goes on.
+    await app.kalidor.services.mailer.idle();
+    return reply;
   };
 
   const login = async (user: DemoUserName): Promise<Session> => {
@@ -102,15 +107,12 @@ export function realJpegBase64(): string {
   return readFileSync(join(SEED_ASSETS, 'quiz-pot.jpg')).toString('base64');
 }
 
-/**
- * The markers of a JPEG with the given frame size, padded with comment segments to about
- * `bytes`; enough for the server's checks, which read markers and sizes, not pixels.
- */
-export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer {
-  const parts: Buffer[] = [Buffer.from([0xff, 0xd8])];
-  let size = 2;
-  while (size < bytes - 30) {
-    const length = Math.min(65533, bytes - 30 - size);
+/** Comment segments of about `bytes` in all, to pad a JPEG with. */
+function comments(bytes: number): Buffer[] {
+  const parts: Buffer[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const length = Math.min(65533, Math.max(2, bytes - size - 2));
     const segment = Buffer.alloc(length + 2, 0x41);
     segment[0] = 0xff;
     segment[1] = 0xfe;
@@ -118,11 +120,68 @@ export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer 
     parts.push(segment);
     size += segment.length;
   }
+  return parts;
+}
+
+/**
+ * The markers of a JPEG with the given frame size, padded with comment segments to about
+ * `bytes`; no pixels, so it passes the cheap checks of the markers and sizes and then fails to
+ * decode.
+ */
+export function syntheticJpeg(width: number, height: number, bytes = 0): Buffer {
+  const parts: Buffer[] = [Buffer.from([0xff, 0xd8]), ...comments(bytes - 32)];
   const frame = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 0, 0, 0, 0x01, 0x01, 0x11, 0x00]);
   frame.writeUInt16BE(height, 5);
   frame.writeUInt16BE(width, 7);
   parts.push(frame, Buffer.from([0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]));
   return Buffer.concat(parts);
+}
+
+/**
+ * A real photo-like JPEG of the given size, that decodes: a gradient of colours, so that a
+ * picture turned or scaled shows it. `bytes` pads it with comment segments to about that size;
+ * `exif` writes camera metadata into it (sharp's EXIF blocks: IFD0, IFD3 for GPS, ...).
+ */
+export async function photoJpeg(
+  width: number,
+  height: number,
+  options: { bytes?: number; exif?: Record<string, Record<string, string>>; orientation?: number } = {},
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3;
+      pixels[at] = Math.round((255 * x) / width);
+      pixels[at + 1] = Math.round((255 * y) / height);
+      pixels[at + 2] = 96;
+    }
+  }
+  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 });
+  if (options.orientation) image = image.withMetadata({ orientation: options.orientation });
+  if (options.exif) image = image.withExif(options.exif);
+  const jpeg = await image.toBuffer();
+  if (!options.bytes || options.bytes <= jpeg.length) return jpeg;
+  return Buffer.concat([jpeg.subarray(0, 2), ...comments(options.bytes - jpeg.length), jpeg.subarray(2)]);
+}
+
+/** The EXIF tag numbers of a JPEG's first IFD (0x8825 points to a GPS block), or null when it has no EXIF block. */
+export function exifTags(jpeg: Buffer): number[] | null {
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xda || marker === 0xd9) break;
+    const length = jpeg.readUInt16BE(at + 2);
+    const segment = jpeg.subarray(at + 4, at + 2 + length);
+    if (marker === 0xe1 && segment.subarray(0, 6).toString('latin1') === 'Exif\0\0') {
+      const tiff = segment.subarray(6);
+      const little = tiff.toString('latin1', 0, 2) === 'II';
+      const u16 = (offset: number) => (little ? tiff.readUInt16LE(offset) : tiff.readUInt16BE(offset));
+      const ifd = little ? tiff.readUInt32LE(4) : tiff.readUInt32BE(4);
+      return Array.from({ length: u16(ifd) }, (_v, i) => u16(ifd + 2 + i * 12));
+    }
+    at += 2 + length;
+  }
+  return null;
 }
 
 /** Every table's rows, for checking that a request wrote nothing. */

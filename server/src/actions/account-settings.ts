@@ -1,5 +1,5 @@
 /** The settings panel's account changes and the language switch. */
-import { hashPassword } from '../auth/passwords';
+import { limitKey } from '../auth/limits';
 import type { ActionContext, ActionGroup } from '../context';
 import { FieldError, normalizeLogin, ruled } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
@@ -70,7 +70,10 @@ export const accountSettingsActions = {
       const password = ruled(fields, 'password', 'password', undefined, 1000);
       ruled(fields, 'confirm_password', 'password', password, 1000);
       const { user, texts } = await currentUser(context);
-      const hash = await hashPassword(password, services.scryptCost);
+      if (!(await services.store.spendAllowance(limitKey.passwordChanges(user.id), services.limits.passwordChangesPerAccount, context.now))) {
+        return err(KEY.tooManyAttempts);
+      }
+      const hash = await services.passwords.hash(password);
       // Other phones signed in to this account are signed out; this one stays.
       await services.store.changePassword(user.id, hash, session.id);
       await services.mailer.send(user.email, texts.passwordSubject, texts.password(user.firstName));

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
 import { snapshot, testServer, type TestServer } from '../test-support';
@@ -267,6 +269,69 @@ describe('forgotten credentials', () => {
     expect(mail.body).toContain('Je Kalidor-gebruikersnaam is: lucas');
   });
 
+  describe('the origin of a mailed link', () => {
+    /** Asks for a reset link with a forged Host (and forwarded host) over a real socket. */
+    const forged = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        const body = `email=${encodeURIComponent(DEMO_USERS.sophie.email)}&_lang_=fr`;
+        const request = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/services/user/forgot_password',
+            headers: {
+              host: 'attacker.example',
+              'x-forwarded-host': 'attacker.example',
+              'x-forwarded-proto': 'https',
+              'content-type': 'application/x-www-form-urlencoded',
+              'content-length': Buffer.byteLength(body),
+            },
+          },
+          (response) => response.resume().on('end', resolve),
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+
+    it.each([
+      { setting: 'PUBLIC_URL set', publicUrl: 'https://kalidor.example', trustProxy: false, origin: () => 'https://kalidor.example' },
+      { setting: 'none, behind a trusted proxy', publicUrl: null, trustProxy: true, origin: (port: number) => `http://127.0.0.1:${port}` },
+      { setting: 'none', publicUrl: null, trustProxy: false, origin: (port: number) => `http://127.0.0.1:${port}` },
+    ])('is the configured or the listening origin, never the forged Host ($setting)', async ({ publicUrl, trustProxy, origin }) => {
+      const other = await testServer({ publicUrl, trustProxy });
+      try {
+        await other.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = other.app.server.address() as AddressInfo;
+        await forged(port);
+        await other.app.kalidor.services.mailer.idle();
+        const [mail] = await other.store.outbox(1);
+        expect(mail.body).not.toContain('attacker.example');
+        expect(mail.body).toMatch(new RegExp(`${origin(port).replace(/[.]/g, '\\.')}/reset-password\\?token=[A-Za-z0-9_-]{43}\\n`));
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('never takes a forged Host when nothing is listening either', async () => {
+      const other = await testServer({ publicUrl: null });
+      try {
+        await other.app.inject({
+          method: 'POST',
+          url: '/services/user/forgot_password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'attacker.example' },
+          payload: `email=${encodeURIComponent(DEMO_USERS.sophie.email)}&_lang_=fr`,
+        });
+        await other.app.kalidor.services.mailer.idle();
+        const [mail] = await other.store.outbox(1);
+        expect(mail.body).toContain('http://localhost/reset-password?token=');
+        expect(mail.body).not.toContain('attacker.example');
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
   it('mails links to the public address when one is set, never to the one the request named', async () => {
     const other = await testServer({ publicUrl: 'https://kalidor.example' });
     try {
@@ -276,6 +341,7 @@ describe('forgotten credentials', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
         payload: `email=${encodeURIComponent(DEMO_USERS.sophie.email)}&_lang_=fr`,
       });
+      await other.app.kalidor.services.mailer.idle();
       expect((await other.store.outbox(1))[0].body).toContain('https://kalidor.example/reset-password?token=');
     } finally {
       await other.close();

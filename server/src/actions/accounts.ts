@@ -3,12 +3,12 @@
  * credentials. The logins and the recovery requests are the only actions without a session.
  */
 import { checkRule } from '../../../common/validator-rules';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { limitKey } from '../auth/limits';
 import { newToken } from '../auth/sessions';
-import type { ActionContext, ActionGroup, Services } from '../context';
+import type { ActionContext, ActionGroup } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
-import { createResetLink } from '../reset-password';
+import { RESET_LINK_LIFETIME_MS, resetLink } from '../reset-password';
 import type { SessionKind } from '../store';
 import { mediaUrl } from '../urls';
 
@@ -21,29 +21,31 @@ async function login(
   identifierField: 'login' | 'username',
 ): Promise<ReplyOf<'services.pharmacy_login' | 'services.user_login'>> {
   const { fields, services, now, ip } = context;
-  const { store, limiters } = services;
+  const { store, limits } = services;
   const identifier = fields.get(identifierField) ?? '';
   const password = fields.get('password') ?? '';
-  const account = `${kind}:${normalizeLogin(identifier)}`;
-
-  if (!limiters.loginPerAddress.hit(ip, now) || limiters.loginFailuresPerAccount.blocked(account, now)) {
-    return err(KEY.tooManyAttempts);
-  }
+  const typed = normalizeLogin(identifier).slice(0, 200);
   const credentials =
     identifier.length <= 200 && password.length <= PASSWORD_MAX
       ? kind === 'pharmacy'
-        ? await store.pharmacyCredentials(normalizeLogin(identifier))
-        : await store.userCredentials(normalizeLogin(identifier))
+        ? await store.pharmacyCredentials(typed)
+        : await store.userCredentials(typed)
       : undefined;
+  // One counter per account, whether it was named by username or by e-mail address.
+  const account = limitKey.loginAccount(kind, credentials?.accountId ?? null, typed);
+  const turn = await store.transaction(async (tx) => {
+    if (!(await tx.spendAllowance(limitKey.loginAddress(ip), limits.loginPerAddress, now))) return false;
+    return tx.claimLoginAttempt(account, limits.loginFailuresPerAccount, now);
+  });
+  if (!turn) return err(KEY.tooManyAttempts);
   // Verified in every case, so that an unknown name is refused as slowly as a wrong password.
-  const good = await verifyPassword(password, credentials?.passwordHash ?? services.decoyHash);
-  if (!credentials || !good) {
-    limiters.loginFailuresPerAccount.hit(account, services.now());
-    return err(KEY.invalidLogin);
-  }
-  limiters.loginFailuresPerAccount.reset(account);
+  const good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
+  if (!credentials || !good) return err(KEY.invalidLogin);
   const token = newToken();
-  await store.createSession(kind, credentials.accountId, token.hash, services.now());
+  await store.transaction(async (tx) => {
+    await tx.clearLoginFailures(account);
+    await tx.createSession(kind, credentials.accountId, token.hash, services.now());
+  });
   return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
 }
 
@@ -86,7 +88,10 @@ async function register(context: ActionContext): Promise<ReplyOf<'services.user_
   const store = services.store;
   if (await store.usernameTaken(username)) return err(KEY.usernameTaken);
   if (await store.emailTaken(normalizeLogin(email))) return err(KEY.emailTaken);
-  const passwordHash = await hashPassword(password, services.scryptCost);
+  if (!(await store.spendAllowance(limitKey.registrations(session.accountId), services.limits.registrationsPerPharmacy, context.now))) {
+    return err(KEY.tooManyAttempts);
+  }
+  const passwordHash = await services.passwords.hash(password);
   const created = await store.createUser(
     {
       pharmacyId: session.accountId,
@@ -109,22 +114,46 @@ async function register(context: ActionContext): Promise<ReplyOf<'services.user_
   return ok({ id: created.id });
 }
 
+type RecoveryKind = 'password' | 'username';
+
 /**
  * Both recovery requests answer "ok" for every well-formed address, known or not, so that
- * they cannot be used to find out who has an account; only a known address gets a mail.
+ * they cannot be used to find out who has an account; only a known address gets a mail. And
+ * they take as long either way: before the reply, a known and an unknown address get the same
+ * work (the counters, in one commit); the lookup, the link and the mail come after it.
  */
-async function recovery(
-  context: ActionContext,
-  send: (services: Services, userId: number, baseUrl: string) => Promise<void>,
-): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
-  const { fields, services, now, ip } = context;
+async function recovery(context: ActionContext, kind: RecoveryKind): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
+  const { fields, services, ip, now } = context;
+  const { store, limits, mailer } = services;
   const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
-  if (!services.limiters.recoveryPerAddress.hit(ip, now) || !services.limiters.recoveryPerEmail.hit(email, now)) {
-    return err(KEY.tooManyAttempts);
-  }
-  const user = await services.store.userByEmail(email);
-  if (user) await send(services, user.id, services.publicUrl ?? context.baseUrl);
+  const allowed = await store.transaction(async (tx) => {
+    if (!(await tx.spendAllowance(limitKey.recoveryAddress(ip), limits.recoveryPerAddress, now))) return 'refused' as const;
+    if (!(await tx.spendAllowance(limitKey.recoveryAddressAccount(ip, email), limits.recoveryPerAddressAndAccount, now))) return 'refused' as const;
+    // Beyond this the owner's mailbox already holds links that are still live: no more mail.
+    return tx.spendAllowance(limitKey.recoveryMails(kind, email), limits.recoveryMailsPerAccount, now);
+  });
+  if (allowed === 'refused') return err(KEY.tooManyAttempts);
+  if (allowed) mailer.defer(() => mailRecovery(context, kind, email));
   return ok();
+}
+
+async function mailRecovery(context: ActionContext, kind: RecoveryKind, email: string): Promise<void> {
+  const { services } = context;
+  const user = await services.store.userByEmail(email);
+  if (!user) return;
+  const texts = mailTexts(user.lang);
+  const now = services.now();
+  const token = newToken();
+  const expiresAt = now + RESET_LINK_LIFETIME_MS;
+  const mail =
+    kind === 'password'
+      ? { subject: texts.resetSubject, body: texts.reset(user.firstName, resetLink(services.mailOrigin(), token.token)), expiresAt }
+      : { subject: texts.usernameSubject, body: texts.username(user.firstName, user.username), expiresAt: undefined };
+  const id = await services.store.transaction(async (tx) => {
+    if (kind === 'password') await tx.createPasswordReset(user.id, token.hash, now, expiresAt);
+    return tx.queueMail(user.email, mail.subject, mail.body, now, mail.expiresAt);
+  });
+  services.mailer.dispatch(id, user.email, mail.subject, mail.body);
 }
 
 const MAILS = {
@@ -194,21 +223,10 @@ export const accountActions = {
   },
   'services.user.forgot_password': {
     access: 'public',
-    handle: (context) =>
-      recovery(context, async (services, userId, baseUrl) => {
-        const user = (await services.store.user(userId))!;
-        const link = await createResetLink(services, userId, baseUrl);
-        const texts = mailTexts(user.lang);
-        await services.mailer.send(user.email, texts.resetSubject, texts.reset(user.firstName, link));
-      }),
+    handle: (context) => recovery(context, 'password'),
   },
   'services.user.forgot_username': {
     access: 'public',
-    handle: (context) =>
-      recovery(context, async (services, userId) => {
-        const user = (await services.store.user(userId))!;
-        const texts = mailTexts(user.lang);
-        await services.mailer.send(user.email, texts.usernameSubject, texts.username(user.firstName, user.username));
-      }),
+    handle: (context) => recovery(context, 'username'),
   },
 } satisfies ActionGroup;

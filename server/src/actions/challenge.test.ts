@@ -1,9 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reviewSubmission } from '../reviews';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../seed/demo-accounts';
-import { realJpegBase64, snapshot, syntheticJpeg, testServer, type Session, type TestServer } from '../test-support';
+import { photoJpeg, realJpegBase64, snapshot, syntheticJpeg, testServer, type Session, type TestServer } from '../test-support';
 
 let server: TestServer;
 let sophie: Session;
@@ -58,7 +59,9 @@ describe('answering a challenge', () => {
     const [row] = (await server.store.submissions('pending')).filter((s) => s.userId === Number(sophie.ud));
     expect(row.answerPeriod).toBeNull();
     expect(row.pictureFile).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(readFileSync(join(uploads(), row.pictureFile!)).toString('base64')).toBe(picture);
+    // Stored as the picture it shows, encoded again by the server (see pictures.test.ts).
+    const stored = await sharp(readFileSync(join(uploads(), row.pictureFile!))).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 300, height: 300 });
   });
 
   it('takes one answer per challenge: a second is refused and stores nothing', async () => {
@@ -90,7 +93,7 @@ describe('answering a challenge', () => {
   });
 
   it('takes a 1000 by 1000 photo', async () => {
-    expect((await submit({ challenge_id: PHOTO, answer: syntheticJpeg(1000, 1000).toString('base64') })).json.status).toBe('ok');
+    expect((await submit({ challenge_id: PHOTO, answer: (await photoJpeg(1000, 1000)).toString('base64') })).json.status).toBe('ok');
   });
 
   it.each([

@@ -2,13 +2,11 @@
  * Challenges: answered once, with a text or a JPEG photo, then reviewed by the brand
  * (`npm run admin -- approve|reject`). An approved answer scores 100 points.
  */
-import { join } from 'node:path';
 import { PICTURE_BODY_LIMIT, type ActionGroup } from '../context';
 import { FieldError, freeText, id, optionalSeconds, required } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
-import { checkJpegBase64, storePicture } from '../pictures';
+import { checkJpegBase64, keepUploadedPicture, removePicture } from '../pictures';
 import { mediaUrl } from '../urls';
-import { unlinkSync } from 'node:fs';
 
 export const POINTS_PER_APPROVED_CHALLENGE = 100;
 export const TEXT_ANSWER_MAX = 5000;
@@ -51,7 +49,8 @@ export const challengeActions = {
   'services.submit_challenge': {
     access: 'user',
     bodyLimit: PICTURE_BODY_LIMIT,
-    async handle({ fields, services, session, now }) {
+    async handle(context) {
+      const { fields, services, session, now } = context;
       const challengeId = id(fields, 'challenge_id');
       const answerPeriod = optionalSeconds(fields, 'answer_period');
       const { store } = services;
@@ -67,7 +66,7 @@ export const challengeActions = {
       } else {
         const picture = checkJpegBase64(required(fields, 'answer', PICTURE_BODY_LIMIT));
         if (!picture.ok) throw new FieldError('answer');
-        pictureFile = storePicture(join(services.paths.uploads, 'challenges'), picture.bytes);
+        pictureFile = await keepUploadedPicture(context, 'answer', picture.bytes, 'challenges');
       }
       const recorded = await store.recordSubmission({
         userId: session.accountId,
@@ -78,7 +77,7 @@ export const challengeActions = {
         now,
       });
       if (recorded === 'duplicate') {
-        if (pictureFile) unlinkSync(join(services.paths.uploads, 'challenges', pictureFile));
+        if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
         return err(KEY.alreadyAnswered);
       }
       return ok();

@@ -4,12 +4,12 @@
  * shows in both), the deleted folder the threads the user deleted. Opening a thread marks the
  * brand's messages in it read.
  */
-import { join } from 'node:path';
 import type { ActionContext, ActionGroup } from '../context';
 import { PICTURE_BODY_LIMIT } from '../context';
 import { FieldError, freeText, id, isUnset } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
-import { checkJpegBase64, storePicture } from '../pictures';
+import { dailyAllowance, limitKey } from '../auth/limits';
+import { checkJpegBase64, keepUploadedPicture } from '../pictures';
 import type { Folder } from '../store';
 
 export const MESSAGE_MAX = 5000;
@@ -56,13 +56,22 @@ async function ownThread(context: ActionContext) {
   return thread && thread.userId === context.session.accountId ? thread : null;
 }
 
-/** The optional picture: empty (or never set) for none, else a JPEG in base64. */
-function attachment(context: ActionContext): string | null {
+/** The optional picture's bytes: empty (or never set) for none, else a JPEG in base64. */
+function attachment(context: ActionContext): Buffer | null {
   const value = context.fields.get('image');
   if (isUnset(value) || value === '') return null;
   const picture = checkJpegBase64(value!);
   if (!picture.ok) throw new FieldError('image');
-  return storePicture(join(context.services.paths.uploads, 'messages'), picture.bytes);
+  return picture.bytes;
+}
+
+/** Counts the message against the user's day, then keeps its picture, if any; the picture's file name. */
+async function admit(context: ActionContext, picture: Buffer | null): Promise<string | null> {
+  const { services, session, now } = context;
+  if (!(await services.store.spendAllowance(limitKey.quota('messages', session.accountId), dailyAllowance(services.quotas, 'messages'), now))) {
+    throw new FieldError('message', KEY.dailyLimit);
+  }
+  return picture ? keepUploadedPicture(context, 'image', picture, 'messages') : null;
 }
 
 export const messageActions = {
@@ -117,7 +126,7 @@ export const messageActions = {
         const thread = await ownThread(context);
         if (!thread) return err(KEY.notFound);
         if (thread.deleted) return err(KEY.threadDeleted);
-        const picture = attachment(context);
+        const picture = await admit(context, attachment(context));
         await services.store.addReply(thread.id, message, picture, now);
         return ok({ thread_id: thread.id });
       }
@@ -125,7 +134,7 @@ export const messageActions = {
       const category = fields.get('category');
       if (category === undefined || !CATEGORIES.has(category)) throw new FieldError('category');
       const subject = freeText(fields, 'subject', SUBJECT_MAX).trim();
-      const picture = attachment(context);
+      const picture = await admit(context, attachment(context));
       const threadId = await services.store.createThread({
         userId: session.accountId,
         subject,

@@ -1,7 +1,8 @@
 /** Page views and push tokens: recorded for the brand, never shown back to the app. */
+import { dailyAllowance, limitKey } from '../auth/limits';
 import type { ActionGroup } from '../context';
 import { FieldError, id, isUnset, required } from '../http/fields';
-import { ok } from '../http/reply';
+import { err, KEY, ok } from '../http/reply';
 
 const PAGE = /^[a-z_]{1,40}$/;
 const PUSH_TOKEN = /^[\x21-\x7e]{1,4096}$/;
@@ -16,8 +17,12 @@ export const trackingActions = {
       const itemId = isUnset(fields.get('item_id')) || fields.get('item_id') === '' ? null : id(fields, 'item_id');
       const end = required(fields, 'end', 1);
       if (end !== '0' && end !== '1') throw new FieldError('end');
-      await services.store.recordPageView(session.accountId, page, itemId, end === '1', now);
-      return ok();
+      const recorded = await services.store.transaction(async (tx) => {
+        if (!(await tx.spendAllowance(limitKey.quota('pageViews', session.accountId), dailyAllowance(services.quotas, 'pageViews'), now))) return false;
+        await tx.recordPageView(session.accountId, page, itemId, end === '1', now);
+        return true;
+      });
+      return recorded ? ok() : err(KEY.dailyLimit);
     },
   },
   'services.register_push_token': {

@@ -1,4 +1,5 @@
 /** Trainings: study material with documents (served under /img/trainings/) and videos. */
+import { dailyAllowance, limitKey } from '../auth/limits';
 import type { ActionGroup } from '../context';
 import { id } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
@@ -41,8 +42,13 @@ export const trainingActions = {
         (pdfId === trainingId && training.fileName) ||
         (await services.store.trainingDetails(trainingId, lang)).some((d) => d.id === pdfId && d.fileName);
       if (!known) return err(KEY.notFound);
-      await services.store.recordDocumentRead(session.accountId, trainingId, pdfId, now);
-      return ok();
+      const recorded = await services.store.transaction(async (tx) => {
+        const allowance = dailyAllowance(services.quotas, 'documentReads');
+        if (!(await tx.spendAllowance(limitKey.quota('documentReads', session.accountId), allowance, now))) return false;
+        await tx.recordDocumentRead(session.accountId, trainingId, pdfId, now);
+        return true;
+      });
+      return recorded ? ok() : err(KEY.dailyLimit);
     },
   },
 } satisfies ActionGroup;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../app';
 import { snapshot, testServer, type Session, type TestServer } from '../test-support';
+import { DEMO_USERS } from '../seed/demo-accounts';
+import { addressKey } from './limits';
 import { hashPassword, TEST_COST, verifyPassword } from './passwords';
-import { RateLimiter } from './rate-limit';
 import { hashToken } from './sessions';
 
 /** Every action the app calls. */
@@ -116,7 +117,7 @@ describe('session life', () => {
 });
 
 describe('login and recovery limits', () => {
-  it('locks an account after 5 refused logins, whatever the password, and opens it again later', async () => {
+  it('holds an account back after 5 refused logins, whatever the password, and lets it in again later', async () => {
     const server = await testServer();
     try {
       for (let i = 0; i < 5; i++) {
@@ -160,19 +161,196 @@ describe('login and recovery limits', () => {
       await server.close();
     }
   });
+});
 
-  it('counts per key and forgets a key when its window has passed', () => {
-    const limiter = new RateLimiter({ max: 2, windowMs: 1000 });
-    expect([limiter.hit('a', 0), limiter.hit('a', 10), limiter.hit('a', 20), limiter.hit('b', 20)]).toEqual([true, true, false, true]);
-    expect(limiter.blocked('a', 999)).toBe(true);
-    expect(limiter.blocked('a', 1000)).toBe(false);
-    expect(limiter.hit('a', 1000)).toBe(true);
+/**
+ * One step of a login scenario: who tries (the owner or an attacker, each from an address of
+ * their own), the name typed, whether the password is right, how long after the step before,
+ * and the reply's key ('ok' for a session).
+ */
+type Step = [who: 'owner' | 'attacker', name: string, right: boolean, afterMs: number, expected: string];
+
+const ADDRESS = { owner: '198.51.100.7', attacker: '203.0.113.66' };
+const SOPHIE = DEMO_USERS.sophie;
+const wrong = (name: string, afterMs = 0): Step => ['attacker', name, false, afterMs, 'error_invalid_username_pass'];
+const fiveWrong = (name = 'sophie'): Step[] => Array.from({ length: 5 }, () => wrong(name));
+
+describe('failed logins an attacker makes', () => {
+  // After five free failures, each further one makes the next attempt wait: 1, 2, 4, ... 60 s.
+  const waits = [1, 2, 4, 8, 16, 32, 60, 60].map((s) => s * 1000);
+
+  it.each<{ what: string; steps: Step[] }>([
+    {
+      what: 'five wrong passwords from another address hold the owner back a second, not a quarter of an hour',
+      steps: [...fiveWrong(), ['owner', 'sophie', true, 0, 'error_too_many_attempts'], ['owner', 'sophie', true, 1000, 'ok']],
+    },
+    {
+      what: 'the account is counted once, whether named by username, e-mail address or in capitals',
+      steps: [
+        wrong('sophie'), wrong('sophie'), wrong(SOPHIE.email), wrong('SOPHIE'), wrong(` ${SOPHIE.email.toUpperCase()}`),
+        ['attacker', SOPHIE.email, false, 0, 'error_too_many_attempts'],
+        ['owner', SOPHIE.email, true, 1000, 'ok'],
+      ],
+    },
+    {
+      what: 'an attacker who keeps failing makes the owner wait at most a minute between two tries',
+      steps: [
+        ...fiveWrong(),
+        ...waits.flatMap((wait): Step[] => [['attacker', 'sophie', false, wait - 1, 'error_too_many_attempts'], wrong('sophie', 1)]),
+        ['owner', 'sophie', true, 59_999, 'error_too_many_attempts'],
+        ['owner', 'sophie', true, 1, 'ok'],
+      ],
+    },
+    {
+      what: 'refused attempts do not make the wait longer',
+      steps: [
+        ...fiveWrong(),
+        ...Array.from({ length: 20 }, (): Step => ['attacker', 'sophie', false, 40, 'error_too_many_attempts']),
+        ['owner', 'sophie', true, 200, 'ok'],
+      ],
+    },
+    {
+      what: 'a name that is nobody’s is held back the same way, so the delay tells nothing',
+      steps: [...fiveWrong('nobody.here'), ['attacker', 'nobody.here', false, 0, 'error_too_many_attempts'], ['attacker', 'nobody.here', false, 1000, 'error_invalid_username_pass']],
+    },
+    {
+      what: 'the owner’s login clears the count',
+      steps: [wrong('sophie'), wrong('sophie'), wrong('sophie'), wrong('sophie'), ['owner', 'sophie', true, 0, 'ok'], ...fiveWrong(), ['owner', 'sophie', true, 0, 'error_too_many_attempts']],
+    },
+    {
+      what: 'another account is not held back',
+      steps: [...fiveWrong(), ['owner', 'lucas', true, 0, 'ok']],
+    },
+  ])('$what', async ({ steps }) => {
+    const server = await testServer();
+    try {
+      const seen: Step[] = [];
+      for (const [who, name, right, afterMs] of steps) {
+        server.clock.advance(afterMs);
+        const user = name.trim().toLowerCase() === 'lucas' ? DEMO_USERS.lucas : SOPHIE;
+        const reply = await server.post('services.user_login', { username: name, password: right ? user.password : 'Wrong-2026' }, undefined, ADDRESS[who]);
+        seen.push([who, name, right, afterMs, reply.json.status === 'ok' ? 'ok' : reply.json.data.msg]);
+      }
+      expect(seen).toEqual(steps);
+    } finally {
+      await server.close();
+    }
   });
 
-  it('stays bounded when every request brings a new key', () => {
-    const limiter = new RateLimiter({ max: 1, windowMs: 1_000_000 }, 100);
-    for (let i = 0; i < 1000; i++) limiter.hit(`key-${i}`, i);
-    expect((limiter as unknown as { hits: Map<string, unknown> }).hits.size).toBeLessThanOrEqual(100);
+  it('gives attempts made at once from many addresses no more guesses than the free ones', async () => {
+    const server = await testServer();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_v, i) => server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, `203.0.113.${i + 1}`)),
+      );
+      const keys = replies.map((r) => r.json.data.msg);
+      expect(keys.filter((k) => k === 'error_invalid_username_pass')).toHaveLength(5);
+      expect(keys.filter((k) => k === 'error_too_many_attempts')).toHaveLength(15);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets the owner in at once after a reset by mail, whatever failed before', async () => {
+    const server = await testServer();
+    try {
+      for (let i = 0; i < 8; i++) await server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, ADDRESS.attacker);
+      await server.post('services.user.forgot_password', { email: SOPHIE.email }, undefined, ADDRESS.owner);
+      const token = /token=([A-Za-z0-9_-]{43})/.exec((await server.store.outbox(1))[0].body)![1];
+      const done = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString());
+      expect(done.body).toContain('Votre mot de passe a été changé');
+      const login = await server.post('services.user_login', { username: 'sophie', password: 'Neuf-2027' }, undefined, ADDRESS.owner);
+      expect(login.json.status).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('recovery requests an attacker makes', () => {
+  const HOUR = 3600_000;
+  const ask = (server: TestServer, from: string, email = SOPHIE.email, action = 'services.user.forgot_password') =>
+    server.post(action, { email }, undefined, from).then((r) => (r.json.status === 'ok' ? 'ok' : r.json.data.msg));
+  const linksTo = async (server: TestServer, email: string) =>
+    (await server.store.outbox(100)).filter((m) => m.recipient === email && m.body.includes('/reset-password?token='));
+  const opens = async (server: TestServer, body: string) => {
+    const page = await server.app.inject({ method: 'GET', url: /\/reset-password\?token=[A-Za-z0-9_-]{43}/.exec(body)![0] });
+    return page.body.includes('name="password"');
+  };
+
+  it('refuses the attacker’s address after three for one account, and still mails the owner from another', async () => {
+    const server = await testServer();
+    try {
+      expect([await ask(server, ADDRESS.attacker), await ask(server, ADDRESS.attacker), await ask(server, ADDRESS.attacker), await ask(server, ADDRESS.attacker)])
+        .toEqual(['ok', 'ok', 'ok', 'error_too_many_attempts']);
+      expect(await ask(server, ADDRESS.owner)).toBe('ok');
+      const links = await linksTo(server, SOPHIE.email);
+      expect(links).toHaveLength(4);
+      expect(await opens(server, links[0].body)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops mailing an account after ten an hour from every address, while the mails sent hold live links', async () => {
+    const server = await testServer();
+    try {
+      for (let i = 0; i < 12; i++) {
+        expect(await ask(server, `203.0.113.${i + 1}`)).toBe('ok');
+        server.clock.advance(60_000);
+      }
+      expect(await linksTo(server, SOPHIE.email)).toHaveLength(10);
+      // The owner, from a new phone: answered as always, and her mailbox has a link that opens.
+      expect(await ask(server, ADDRESS.owner)).toBe('ok');
+      const links = await linksTo(server, SOPHIE.email);
+      expect(links).toHaveLength(10);
+      for (const link of [links[0], links.at(-1)!]) expect(await opens(server, link.body)).toBe(true);
+      // An hour on, those links have lapsed (and their bodies are emptied); the owner's request mails again.
+      server.clock.advance(HOUR);
+      expect(await ask(server, ADDRESS.owner)).toBe('ok');
+      const fresh = await linksTo(server, SOPHIE.email);
+      expect(fresh).toHaveLength(1);
+      expect(await opens(server, fresh[0].body)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses one address that asks for ten accounts an hour, known or not', async () => {
+    const server = await testServer();
+    try {
+      const replies = [];
+      for (let i = 0; i < 11; i++) replies.push(await ask(server, ADDRESS.attacker, i === 4 ? SOPHIE.email : `someone.${i}@example.com`));
+      expect(replies).toEqual([...Array(10).fill('ok'), 'error_too_many_attempts']);
+      expect(await ask(server, ADDRESS.owner, SOPHIE.email)).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts username reminders apart, so that they cannot use up the owner’s reset links', async () => {
+    const server = await testServer();
+    try {
+      for (let i = 0; i < 10; i++) await ask(server, `203.0.113.${i + 1}`, SOPHIE.email, 'services.user.forgot_username');
+      expect(await ask(server, ADDRESS.owner)).toBe('ok');
+      expect(await linksTo(server, SOPHIE.email)).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the address that is counted', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:abcd::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
 

@@ -4,6 +4,7 @@
  * later) keep verifying.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { WorkQueue } from '../work-queue';
 
 export interface ScryptCost {
   N: number;
@@ -53,4 +54,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export function decoyHash(cost: ScryptCost): Promise<string> {
   return hashPassword(randomBytes(16).toString('hex'), cost);
+}
+
+/** Hashing and checking passwords at one cost, through the server's work queue. */
+export interface PasswordHasher {
+  /** rejects with QueueFullError when the queue has no room */
+  hash(password: string): Promise<string>;
+  /** goes ahead of waiting hashes: a login should not wait behind someone's password changes */
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export function queuedHasher(queue: WorkQueue, cost: ScryptCost): PasswordHasher {
+  return {
+    hash: (password) => queue.run(() => hashPassword(password, cost)),
+    verify: (password, stored) => queue.run(() => verifyPassword(password, stored), 'urgent'),
+  };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/sessions';
 import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from '../context';
 import { requestOrigin } from '../urls';
+import { QueueFullError } from '../work-queue';
 import { Fields, FieldError } from './fields';
 import { err, KEY, type Reply } from './reply';
 
@@ -46,6 +47,8 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
       if (error instanceof FieldError) {
         return err(error.key, error.key === KEY.invalidField ? { field: error.field } : {});
       }
+      // The server is busy with costly work: a clear "try again in a moment", as the login screens translate it.
+      if (error instanceof QueueFullError) return err(KEY.tooManyAttempts);
       throw error;
     }
   }

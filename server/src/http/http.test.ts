@@ -1,9 +1,11 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONTENT_POLICY } from '../app';
-import { realJpegBase64, syntheticJpeg, testServer, type Session, type TestServer } from '../test-support';
+import { photoJpeg, realJpegBase64, testServer, type Session, type TestServer } from '../test-support';
 
 describe('the HTTP contract with the app', () => {
   let server: TestServer;
@@ -79,7 +81,7 @@ describe('the HTTP contract with the app', () => {
     expect(small.json.data.msg).toBe('error_body_too_large');
 
     // A worst-case photo body (about 2.7 MiB) goes through.
-    const photo = syntheticJpeg(1000, 1000, 2_000_000).toString('base64');
+    const photo = (await photoJpeg(1000, 1000, { bytes: 2_000_000 })).toString('base64');
     const accepted = await server.post('services.submit_challenge', { challenge_id: '2', answer: photo }, sophie);
     expect(accepted.json).toEqual({ status: 'ok', data: {} });
     const tooBig = await server.post('services.message.add_user_message', {
@@ -159,5 +161,77 @@ describe('a failure inside an action', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the headers of every reply, refusals included', () => {
+  let server: TestServer;
+  let www: string;
+  let port: number;
+
+  beforeAll(async () => {
+    www = mkdtempSync(join(tmpdir(), 'kalidor-www-'));
+    writeFileSync(join(www, 'index.html'), '<!DOCTYPE html><title>Kalidor</title>');
+    server = await testServer({ wwwDir: www });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  /** Sends `request` as it is on a socket of its own and reads the whole answer. */
+  const exchange = (request: string) =>
+    new Promise<{ status: number; headers: Record<string, string>; body: string }>((resolve, reject) => {
+      // Written, not ended: the server closes the socket once it has answered.
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...rest] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      });
+    });
+  const form = (path: string, body: string, type = 'application/x-www-form-urlencoded') =>
+    `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+
+  it.each([
+    ['a header that is no header', 'GET / HTTP/1.1\r\nHost: localhost\r\nBad Header: x\r\n\r\n', 400, false],
+    ['a length that is no number', 'POST /services/user_login HTTP/1.1\r\nHost: localhost\r\nContent-Length: abc\r\n\r\n', 400, false],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, false],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431, false],
+    ['an address with a stray %', 'GET /% HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 400, false],
+    ['an action address with a stray %', form('/services/user_login%', '_lang_=fr'), 400, true],
+    ['a body of the wrong kind', form('/services/user_login', '{}', 'application/json'), 415, true],
+    ['a body too large', form('/services/user_login', `a=${'x'.repeat(20_000)}`), 413, true],
+    ['an unknown action', form('/services/no_such_action', '_lang_=fr'), 404, true],
+    ['an unknown file', 'GET /nothing.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 404, false],
+  ])('answers %s with its status, the JSON envelope, no sniffing and no caching', async (_what, request, status, cors) => {
+    const reply = await exchange(request);
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: 'err' });
+    if (cors) expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['the app', '/'],
+    ['the reset page', '/reset-password?token=x'],
+  ])('lets no other site frame %s', async (_what, path) => {
+    const reply = await exchange(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -1,7 +1,12 @@
-/** The headers every reply carries: no sniffing, a referrer policy, and the app page's content policy. */
+/**
+ * The headers every reply carries: no sniffing and a referrer policy on all; the app page's
+ * content policy, which no other site may frame, on pages; no caching of actions and refusals.
+ * Replies that Fastify makes before any route runs (a malformed address, a broken request
+ * line) get them too: `refusalHeaders` is what app.ts hands those paths.
+ */
 import type { FastifyInstance } from 'fastify';
 
-/** What the served app may load: its own files, data: previews, YouTube players; no eval, no inline script. */
+/** What the served app may load: its own files, data: previews, YouTube players; no eval, no inline script, no framing. */
 export const APP_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -13,25 +18,44 @@ export const APP_CONTENT_POLICY = [
   "font-src 'self'",
   "connect-src 'self'",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+  "frame-ancestors 'none'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
 ].join('; ');
 
+const ALWAYS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
+const isAction = (url: string) => url.startsWith('/services/');
+
+/** The headers of a refusal made outside the routes; `url` is what the request line named, when it could be read. */
+export function refusalHeaders(url: string | undefined): Record<string, string> {
+  return {
+    ...ALWAYS,
+    'cache-control': 'no-store',
+    ...(url !== undefined && isAction(url) ? { 'access-control-allow-origin': '*' } : {}),
+  };
+}
+
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith('/services/')) {
+    reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', ALWAYS['referrer-policy']);
+    if (isAction(request.url)) {
       reply.header('access-control-allow-origin', '*');
       reply.header('cache-control', 'no-store');
     } else {
       // Pages only: a policy on a PDF would stop the browser's own viewer from showing it.
       const type = String(reply.getHeader('content-type') ?? '');
-      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', APP_CONTENT_POLICY);
+      if (type.startsWith('text/html')) {
+        if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CONTENT_POLICY);
+        // For browsers that do not read frame-ancestors.
+        reply.header('x-frame-options', 'DENY');
       }
-      if (request.url.startsWith('/reset-password')) reply.header('cache-control', 'no-store');
+      if (request.url.startsWith('/reset-password') || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
     }
     done(null, payload);
   });

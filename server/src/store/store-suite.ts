@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Competition } from '../content';
-import type { Lang, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store } from './store';
+import type { Allowance, Lang, LoginThrottle, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store } from './store';
 
 export interface StoreUnderTest {
   store: Store;
@@ -17,6 +17,11 @@ export interface StoreUnderTest {
    * Left out by an implementation that keeps nothing once closed.
    */
   reopen?(): Promise<Store>;
+  /**
+   * Opens another store on the same data while `store` stays open, as a second server on the
+   * same database would. Left out by an implementation whose data only one store can reach.
+   */
+  share?(): Promise<Store>;
   /** Releases every store it made, the case may have closed some already, and removes their data. */
   cleanup(): Promise<void>;
 }
@@ -1409,6 +1414,84 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         const [otherMail, mail] = await store.outbox(2);
         expect(mail).toEqual({ id, recipient: 'a@example.com', subject: 'Sujet', createdAt: T0, ...shown });
         expect(otherMail).toMatchObject({ id: other, status: 'stored', body: 'Autre' });
+      });
+
+      it('lists a body that holds a link until the link lapses, and empty from then on', async () => {
+        const link = await store.queueMail('a@example.com', 'Lien', 'https://kalidor.example/reset-password?token=x', T0, T0 + HOUR);
+        const plain = await store.queueMail('b@example.com', 'Info', 'Rien de secret', T0);
+        const bodies = async (now?: number) => Object.fromEntries((await store.outbox(5, now)).map((m) => [m.id, m.body]));
+        expect(await bodies(T0 + HOUR - 1)).toEqual({ [link]: 'https://kalidor.example/reset-password?token=x', [plain]: 'Rien de secret' });
+        expect(await bodies(T0 + HOUR)).toEqual({ [link]: '', [plain]: 'Rien de secret' });
+        // A later mail may empty the lapsed body for good; it is never listed again either way.
+        await store.queueMail('c@example.com', 'Plus tard', 'Corps', T0 + 2 * HOUR);
+        expect((await bodies(T0 + 2 * HOUR))[link]).toBe('');
+      });
+    });
+
+    describe('limits', () => {
+      const allowance: Allowance = { max: 2, windowMs: 1000 };
+      const throttle: LoginThrottle = { free: 3, baseDelayMs: 1000, maxDelayMs: 4000, forgetAfterMs: 60_000 };
+      const spend = (key: string, at: number) => store.spendAllowance(key, allowance, at);
+      const claim = (key: string, at: number) => store.claimLoginAttempt(key, throttle, at);
+
+      it('counts per key and forgets a key when its window has passed', async () => {
+        expect([await spend('a', 0), await spend('a', 10), await spend('a', 20), await spend('b', 20)]).toEqual([true, true, false, true]);
+        expect(await spend('a', 999)).toBe(false);
+        expect(await spend('a', 1000)).toBe(true);
+        expect(await spend('a', 1001)).toBe(true);
+        expect(await spend('a', 1002)).toBe(false);
+      });
+
+      it('opens a window at the first event: refused events neither count nor stretch it', async () => {
+        expect(await spend('a', 0)).toBe(true);
+        expect(await spend('a', 900)).toBe(true);
+        for (const at of [901, 950, 999]) expect(await spend('a', at)).toBe(false);
+        expect([await spend('a', 1000), await spend('a', 1000), await spend('a', 1000)]).toEqual([true, true, false]);
+      });
+
+      it('refuses every event under an allowance of none', async () => {
+        expect([await store.spendAllowance('none', { max: 0, windowMs: 1000 }, T0), await store.spendAllowance('none', { max: 0, windowMs: 1000 }, T0 + 5000)]).toEqual([false, false]);
+      });
+
+      it('lets exactly as many of the events made at once through as the allowance holds', async () => {
+        const results = await Promise.all(Array.from({ length: 10 }, () => store.spendAllowance('k', { max: 3, windowMs: 1000 }, T0)));
+        expect(only(results, true)).toBe(3);
+      });
+
+      it('shares its counts with another store on the same data', async (context) => {
+        if (!made.share) return context.skip();
+        const other = await made.share();
+        const rule = { max: 4, windowMs: 60_000 };
+        const results = await Promise.all(Array.from({ length: 10 }, (_v, i) => (i % 2 ? other : store).spendAllowance('shared', rule, T0)));
+        expect(only(results, true)).toBe(4);
+        const claims = await Promise.all(Array.from({ length: 10 }, (_v, i) => (i % 2 ? other : store).claimLoginAttempt('login', throttle, T0)));
+        expect(only(claims, true)).toBe(throttle.free);
+      });
+
+      // Each row: when the attempt comes, and whether it may go ahead. Three free failures, then
+      // a wait of 1 s, 2 s and 4 s (the most) after each further one.
+      it.each([
+        { what: 'the free failures, then a wait of 1 s', attempts: [[0, true], [0, true], [0, true], [0, false], [999, false], [1000, true]] },
+        { what: 'a wait that doubles and stops growing at its most', attempts: [[0, true], [0, true], [0, true], [1000, true], [2999, false], [3000, true], [6999, false], [7000, true], [10_999, false], [11_000, true]] },
+        { what: 'refused attempts that do not push the wait further', attempts: [[0, true], [0, true], [0, true], [500, false], [900, false], [1000, true]] },
+        { what: 'a fresh start after a quiet spell', attempts: [[0, true], [0, true], [0, true], [60_000, true], [60_000, true], [60_000, true], [60_000, false]] },
+      ] as { what: string; attempts: [number, boolean][] }[])('holds login attempts back: $what', async ({ attempts }) => {
+        const seen: [number, boolean][] = [];
+        for (const [at] of attempts) seen.push([at, await claim('sophie', T0 + at)]);
+        expect(seen).toEqual(attempts);
+      });
+
+      it('lets an account start over once its failures are cleared, and keeps accounts apart', async () => {
+        for (let i = 0; i < 3; i++) await claim('sophie', T0);
+        expect(await claim('sophie', T0)).toBe(false);
+        expect(await claim('lucas', T0)).toBe(true);
+        await store.clearLoginFailures('sophie');
+        expect([await claim('sophie', T0), await claim('sophie', T0), await claim('sophie', T0), await claim('sophie', T0)]).toEqual([true, true, true, false]);
+      });
+
+      it('lets as many login attempts made at once through as are free', async () => {
+        const results = await Promise.all(Array.from({ length: 12 }, () => claim('sophie', T0)));
+        expect(only(results, true)).toBe(throttle.free);
       });
     });
 

@@ -13,10 +13,12 @@
  */
 import type { Competition } from '../content';
 import type {
+  Allowance,
   Challenge,
   Credentials,
   Folder,
   JudgedQuestion,
+  LoginThrottle,
   Lang,
   ListItem,
   Mail,
@@ -148,11 +150,30 @@ export interface Store {
    */
   claimPushes(claim: PushClaim): Promise<QueuedPush[]>;
   settlePush(id: number, outcome: PushOutcome, now: number): Promise<void>;
+  // limits: counters that every server on the same data shares, each decided by one conditional statement
+  /**
+   * Counts one event under `key` and answers true; answers false, counting nothing, when the
+   * key's current window already holds `allowance.max` events. Counters whose window has
+   * passed are the store's to drop.
+   */
+  spendAllowance(key: string, allowance: Allowance, now: number): Promise<boolean>;
+  /**
+   * Counts a login attempt under `key` as failed (until `clearLoginFailures` says otherwise) and
+   * answers true; answers false, counting nothing, while the delay that earlier failures set
+   * is running.
+   */
+  claimLoginAttempt(key: string, throttle: LoginThrottle, now: number): Promise<boolean>;
+  clearLoginFailures(key: string): Promise<void>;
 
   // mail
-  queueMail(recipient: string, subject: string, body: string, now: number): Promise<number>;
+  /**
+   * `bodyExpiresAt`: the body holds a secret (a reset link) until then; from that moment the
+   * outbox lists the mail with an empty body, and the store may empty it.
+   */
+  queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number): Promise<number>;
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): Promise<void>;
-  outbox(limit: number): Promise<Mail[]>;
+  /** the latest mails, newest first; with `now`, the bodies that lapsed by then are empty */
+  outbox(limit: number, now?: number): Promise<Mail[]>;
 
   // content and administration
   importCompetition(content: Competition): Promise<{ quizzes: number[]; challenges: number[]; trainings: number[] }>;

@@ -299,3 +299,21 @@ export interface PushClaim {
   /** pushes queued before this are dropped unsent: news that old is no news */
   expiredBefore: number;
 }
+
+/** At most `max` events under one key per window of `windowMs`, the window opening at the key's first event. */
+export interface Allowance {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * How failed logins of one account slow its next attempts: the first `free` failures cost
+ * nothing; from then on each one makes the next attempt wait, `baseDelayMs` after the first,
+ * doubling up to `maxDelayMs`. An account that sees no attempt for `forgetAfterMs` starts over.
+ */
+export interface LoginThrottle {
+  free: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  forgetAfterMs: number;
+}

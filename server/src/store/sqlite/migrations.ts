@@ -295,4 +295,23 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE opens_at <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
     `,
   },
+  {
+    version: 4,
+    description: 'counters of the limits, shared by every server on the database; mail bodies that hold a link until it lapses',
+    sql: `
+      -- One row per counted thing (an address's logins, an account's failed logins, a user's
+      -- pictures of the day): the events of the current window, when it ends, and for failed
+      -- logins the moment before which the next attempt is refused.
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_ends_at INTEGER NOT NULL,
+        next_at INTEGER NOT NULL DEFAULT 0
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX rate_limits_by_end ON rate_limits(window_ends_at);
+
+      ALTER TABLE outbox ADD COLUMN body_expires_at INTEGER;
+      CREATE INDEX outbox_lapsing_bodies ON outbox(body_expires_at) WHERE body_expires_at IS NOT NULL;
+    `,
+  },
 ];

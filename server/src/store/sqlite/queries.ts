@@ -6,9 +6,9 @@
 import type Database from 'better-sqlite3';
 import type { Competition } from '../../content';
 import type {
-  Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, Mail, Message, NewPharmacy, NewQuizAnswer,
-  NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question, QuestionAnswer,
-  QueuedPush, Quiz, QuizProgress,
+  Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
+  NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question,
+  QuestionAnswer, QueuedPush, Quiz, QuizProgress,
   RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
@@ -22,6 +22,15 @@ export const SESSIONS_EPOCH = 'sessions_epoch';
 
 // Columns per language: the statement text is fixed, never built from input.
 const L = (column: string) => ({ fr: `${column}_fr`, nl: `${column}_nl` });
+
+/** How often a counter write also drops some counters whose window has passed. */
+const PRUNE_EVERY = 256;
+
+// A claimed login attempt's failure count, reading the row as it was before the claim; and the
+// moment the next attempt may come after that many failures (SET clauses all read the old row).
+const CLAIMED_COUNT = 'CASE WHEN window_ends_at <= @now THEN 1 ELSE count + 1 END';
+const nextAttemptAt = (failures: string) =>
+  `CASE WHEN ${failures} >= @free THEN @now + min(@maxDelayMs, @baseDelayMs << min(${failures} - @free, 40)) ELSE 0 END`;
 
 export class Queries {
   private readonly s;
@@ -276,15 +285,45 @@ export class Queries {
       dropToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
       dropTokenPushes: db.prepare('DELETE FROM push_queue WHERE token = ?'),
 
-      queueMail: db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)'),
+      spendAllowance: db.prepare(
+        `INSERT INTO rate_limits (key, count, window_ends_at) VALUES (@key, 1, @now + @windowMs)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN window_ends_at <= @now THEN 1 ELSE count + 1 END,
+           window_ends_at = CASE WHEN window_ends_at <= @now THEN @now + @windowMs ELSE window_ends_at END
+         WHERE window_ends_at <= @now OR count < @max
+         RETURNING count`,
+      ),
+      // Counted as failed before the password is checked, so that attempts made at once cannot
+      // all slip through before the first of them is counted; a success clears the row.
+      claimLoginAttempt: db.prepare(
+        `INSERT INTO rate_limits (key, count, window_ends_at, next_at) VALUES (@key, 1, @now + @forgetAfterMs, ${nextAttemptAt('1')})
+         ON CONFLICT (key) DO UPDATE SET
+           count = ${CLAIMED_COUNT},
+           next_at = ${nextAttemptAt(`(${CLAIMED_COUNT})`)},
+           window_ends_at = @now + @forgetAfterMs
+         WHERE window_ends_at <= @now OR next_at <= @now
+         RETURNING count`,
+      ),
+      clearLimit: db.prepare('DELETE FROM rate_limits WHERE key = ?'),
+      pruneLimits: db.prepare(
+        'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE window_ends_at <= ? ORDER BY window_ends_at LIMIT 500)',
+      ),
+
+      queueMail: db.prepare(
+        'INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      emptyLapsedBodies: db.prepare("UPDATE outbox SET body = '', body_expires_at = NULL WHERE body_expires_at <= ?"),
       // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
       markMail: db.prepare(
         `UPDATE outbox SET status = @status, sent_at = CASE WHEN @status = 'sent' THEN @now ELSE sent_at END, error = @error,
-                           body = CASE WHEN @status = 'sent' THEN '' ELSE body END WHERE id = @id`,
+                           body = CASE WHEN @status = 'sent' THEN '' ELSE body END,
+                           body_expires_at = CASE WHEN @status = 'sent' THEN NULL ELSE body_expires_at END
+         WHERE id = @id`,
       ),
       outbox: db.prepare(
-        `SELECT id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error
-         FROM outbox ORDER BY id DESC LIMIT ?`,
+        `SELECT id, recipient, subject, CASE WHEN body_expires_at <= @now THEN '' ELSE body END AS body,
+                created_at AS createdAt, status, sent_at AS sentAt, error
+         FROM outbox ORDER BY id DESC LIMIT @limit`,
       ),
 
       insertQuiz: db.prepare(
@@ -724,14 +763,34 @@ export class Queries {
     this.settleTx(id, outcome, now);
   }
 
-  queueMail(recipient: string, subject: string, body: string, now: number) {
-    return Number(this.s.queueMail.run(recipient, subject, body, now).lastInsertRowid);
+  spendAllowance(key: string, allowance: Allowance, now: number): boolean {
+    if (allowance.max < 1) return false;
+    this.pruneNow(now);
+    return this.s.spendAllowance.get({ key, now, max: allowance.max, windowMs: allowance.windowMs }) !== undefined;
+  }
+  claimLoginAttempt(key: string, throttle: LoginThrottle, now: number): boolean {
+    this.pruneNow(now);
+    return this.s.claimLoginAttempt.get({ key, now, ...throttle }) !== undefined;
+  }
+  clearLoginFailures(key: string) {
+    this.s.clearLimit.run(key);
+  }
+  private counterWrites = 0;
+  /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
+  private pruneNow(now: number) {
+    if (++this.counterWrites % PRUNE_EVERY === 0) this.s.pruneLimits.run(now);
+  }
+
+  queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
+    // Each new mail also empties the mails whose link has lapsed meanwhile.
+    this.s.emptyLapsedBodies.run(now);
+    return Number(this.s.queueMail.run(recipient, subject, body, now, bodyExpiresAt ?? null).lastInsertRowid);
   }
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
     this.s.markMail.run({ status, now, error: error ?? null, id });
   }
-  outbox(limit: number) {
-    return this.s.outbox.all(limit) as Mail[];
+  outbox(limit: number, now?: number) {
+    return this.s.outbox.all({ limit, now: now ?? null }) as Mail[];
   }
 
   importCompetition(content: Competition) {

@@ -16,6 +16,7 @@ const sqlite = (writer: SqliteStoreOptions['writer']) => async () => {
   return {
     store: await open(),
     reopen: open,
+    share: open,
     async cleanup() {
       // A case may have closed its store already; closing it again only has to not get in the way.
       await Promise.allSettled(opened.map((store) => store.close()));

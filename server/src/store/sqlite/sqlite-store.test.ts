@@ -216,3 +216,28 @@ describe('what the store keeps in memory', () => {
     expect((await store.sessionsOf(7))[0].lastSeenAt).toBe(5000);
   });
 });
+
+describe('what the limits and the outbox leave on disk', () => {
+  it('drops counters whose window has passed, so that a flood of new keys leaves no pile', async () => {
+    const store = await open();
+    const rule = { max: 1, windowMs: 1000 };
+    for (let i = 0; i < 2000; i++) await store.spendAllowance(`address-${i}`, rule, i);
+    const rows = () => (store as unknown as { root: { reader: Database.Database } }).root.reader.prepare('SELECT COUNT(*) FROM rate_limits').pluck().get() as number;
+    // At any time only the last second's keys are live; the others go in batches.
+    expect(rows()).toBeLessThan(1000 + 2 * 256);
+    for (let i = 0; i < 1000; i++) await store.spendAllowance(`later-${i}`, rule, 1_000_000 + i);
+    expect(rows()).toBeLessThan(1000 + 2 * 256);
+  });
+
+  it('empties a lapsed link in the table itself at the next mail, not only in the listing', async () => {
+    const store = await open();
+    await store.queueMail('a@example.com', 'Lien', 'token=secret', 0, 3600_000);
+    await store.queueMail('b@example.com', 'Autre', 'Corps', 3600_000);
+    const db = new Database(file(), { readonly: true });
+    try {
+      expect(db.prepare('SELECT body FROM outbox ORDER BY id').pluck().all()).toEqual(['', 'Corps']);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -13,9 +13,11 @@ import { join } from 'node:path';
 import type { Competition } from '../../content';
 import type { Store } from '../store';
 import type {
+  Allowance,
   Folder,
   Lang,
   ListItem,
+  LoginThrottle,
   NewPharmacy,
   NewQuizAnswer,
   NewSubmission,
@@ -585,15 +587,26 @@ export class SqliteStore implements Store {
     return this.write('settlePush', [id, outcome, now]);
   }
 
+  // limits
+  spendAllowance(key: string, allowance: Allowance, now: number) {
+    return this.write('spendAllowance', [key, allowance, now]);
+  }
+  claimLoginAttempt(key: string, throttle: LoginThrottle, now: number) {
+    return this.write('claimLoginAttempt', [key, throttle, now]);
+  }
+  clearLoginFailures(key: string) {
+    return this.write('clearLoginFailures', [key]);
+  }
+
   // mail
-  queueMail(recipient: string, subject: string, body: string, now: number) {
-    return this.write('queueMail', [recipient, subject, body, now]);
+  queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
+    return this.write('queueMail', [recipient, subject, body, now, bodyExpiresAt]);
   }
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
     return this.write('markMail', [id, status, now, error]);
   }
-  outbox(limit: number) {
-    return this.read((q) => q.outbox(limit));
+  outbox(limit: number, now?: number) {
+    return this.read((q) => q.outbox(limit, now));
   }
 
   // content and administration
@@ -636,11 +649,17 @@ export class SqliteStore implements Store {
     return this.read((q) => q.integrityCheck());
   }
 
-  /** Every table's committed rows, for tests that check that a request wrote nothing. */
+  /**
+   * Every table's committed rows, for tests that check that a request wrote nothing. The
+   * limits' counters are left out: a refused request still counts against them, by design.
+   */
   snapshot(): Record<string, unknown[]> {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits' ORDER BY name")
+      .pluck()
+      .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
   }
 

@@ -9,7 +9,8 @@ export const WRITES = [
   'changeName', 'changeMobile', 'changeLanguage', 'createPasswordReset', 'completePasswordReset', 'setFinalDate',
   'recordQuizAnswer', 'recordSubmission', 'review', 'recordDocumentRead', 'openThread', 'setThreadDeleted', 'addReply',
   'addBrandReply', 'createThread', 'recordPageView', 'savePushToken', 'queueMail', 'markMail', 'importCompetition',
-  'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush',
+  'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt',
+  'clearLoginFailures',
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];

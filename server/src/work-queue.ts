@@ -1,0 +1,83 @@
+/**
+ * The costly work of a request (a password hash, a picture's re-encoding) runs on Node's
+ * thread pool, which also reads the files the server sends. Unbounded, forty password changes
+ * at once take every thread and the app's own files wait seconds behind them. All such work
+ * goes through one queue instead: at most `concurrency` jobs run, which leaves a thread of the
+ * pool free, and a job that finds its lane full is refused at once rather than left to wait.
+ *
+ * Two lanes: logins (`urgent`) start before any waiting change or picture, so that one person's
+ * flood of password changes does not hold everybody else's login back.
+ */
+export class QueueFullError extends Error {
+  constructor() {
+    super('the work queue is full');
+  }
+}
+
+export type Lane = 'urgent' | 'normal';
+
+interface Job {
+  work: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The size of Node's thread pool (UV_THREADPOOL_SIZE, 4 unless set) less one, and at least one. */
+export function defaultConcurrency(env: Record<string, string | undefined> = process.env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE);
+  const size = Number.isSafeInteger(pool) && pool > 0 ? Math.min(pool, 1024) : 4;
+  return Math.max(1, size - 1);
+}
+
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: Record<Lane, Job[]> = { urgent: [], normal: [] };
+
+  private readonly maxWaiting: Record<Lane, number>;
+
+  /**
+   * @param concurrency how many jobs run at once
+   * @param maxWaiting how many jobs each lane holds beyond those, the same for both or one per lane
+   */
+  constructor(
+    readonly concurrency: number,
+    maxWaiting: number | Record<Lane, number>,
+  ) {
+    if (!Number.isSafeInteger(concurrency) || concurrency < 1) throw new Error('the work queue needs a concurrency of 1 or more');
+    this.maxWaiting = typeof maxWaiting === 'number' ? { urgent: maxWaiting, normal: maxWaiting } : maxWaiting;
+  }
+
+  /** Runs `work` when a slot is free; rejects with QueueFullError at once when its lane is full. */
+  run<T>(work: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
+    if (this.running < this.concurrency) return this.start(work);
+    const queue = this.waiting[lane];
+    if (queue.length >= this.maxWaiting[lane]) return Promise.reject(new QueueFullError());
+    return new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  /** how many jobs run and wait now */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.urgent.length + this.waiting.normal.length };
+  }
+
+  private start<T>(work: () => Promise<T>): Promise<T> {
+    this.running += 1;
+    let result: Promise<T>;
+    try {
+      result = work();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    return result.finally(() => {
+      this.running -= 1;
+      this.next();
+    });
+  }
+
+  private next(): void {
+    const job = this.waiting.urgent.shift() ?? this.waiting.normal.shift();
+    if (job) this.start(job.work).then(job.resolve, job.reject);
+  }
+}
