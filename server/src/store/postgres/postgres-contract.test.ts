@@ -25,6 +25,8 @@ describe.skipIf(!postgresUrl)('on PostgreSQL', () => {
     return {
       store: await open(),
       reopen: open,
+      // a second server on the same database
+      share: open,
       async cleanup() {
         await Promise.allSettled(opened.map((store) => store.close()));
         await emptyDatabase(url);

@@ -13,14 +13,14 @@ import pg from 'pg';
 import type { Competition } from '../../content';
 import type { Store } from '../store';
 import type {
-  Challenge, Credentials, DumpValue, Folder, JudgedQuestion, Lang, ListItem, Mail, Message, NewPharmacy, NewQuizAnswer,
-  NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, Question, QuestionAnswer, Quiz, QuizProgress, RankingRow,
-  Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, Thread, ThreadSummary,
-  Training, TrainingDetail, Unique, User,
+  Allowance, Challenge, Credentials, DumpValue, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
+  NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushOutcome, Question,
+  QuestionAnswer, QueuedPush, Quiz, QuizProgress, RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission,
+  SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
 } from '../types';
 import { ContentListener } from './content-listener';
 import { migrate } from './migrate';
-import { DERIVED_TABLES } from './migrations';
+import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */
@@ -36,7 +36,11 @@ const SESSIONS_PER_ACCOUNT = 20;
 /** Taken by every `transaction`, on every server, so that transactions run one after another. */
 const TRANSACTION_LOCK = 7_301_544_002;
 const IMPORT_LOCK = 7_301_544_003;
-const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, 'schema_version']);
+/** Taken by every claim of pushes, so that senders on any servers lease the oldest pushes in turn. */
+const PUSH_CLAIM_LOCK = 7_301_544_004;
+const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_version']);
+/** How often a counter write also drops some counters whose window has passed. */
+const PRUNE_EVERY = 256;
 
 // Counts and sums come back as bigint or numeric, which pg hands over as text: every figure the
 // store answers is a number, and none of ours comes near 2^53.
@@ -97,6 +101,14 @@ const THREAD_SUMMARY = `t.id, t.subject, t.updated_at AS "updatedAt",
   (SELECT count(*) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand' AND m.read_at IS NULL) AS unread
   FROM threads t`;
 const MAIL_COLUMNS = 'id, recipient, subject, body, created_at AS "createdAt", status, sent_at AS "sentAt", error';
+
+// A claimed login attempt's failure count, reading the row as it was before the claim; and the
+// moment the next attempt may come after that many failures (SET clauses all read the old row).
+// $2 is the moment of the attempt, $3 to $6 the throttle's free, baseDelayMs, maxDelayMs, forgetAfterMs.
+const CLAIMED_COUNT = 'CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END';
+const nextAttemptAt = (failures: string) =>
+  `CASE WHEN ${failures} >= $3::integer
+        THEN $2::bigint + LEAST($5::bigint, $4::bigint << LEAST(${failures} - $3::integer, 40)) ELSE 0 END`;
 
 const everyItemSql = (table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) => {
   const name = table === 'trainings' ? L('title', lang) : L('name', lang);
@@ -498,17 +510,22 @@ export class PostgresStore implements Store {
     const row = await this.row(
       `WITH decided AS (
          UPDATE challenge_submissions SET status = $2, points = $3, reviewed_at = $4, review_reason = $5
-         WHERE id = $1 AND status = 'pending' RETURNING user_id
+         WHERE id = $1 AND status = 'pending' RETURNING user_id, challenge_id
        ), scored AS (
          UPDATE users SET score = score + $3 WHERE id = (SELECT user_id FROM decided) AND $3 <> 0
        ), told AS (
          INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         SELECT user_id, $6, NULL, 'brand', $4, $4 FROM decided WHERE $6::text IS NOT NULL RETURNING id
+         SELECT user_id, $6, NULL, 'brand', $4, $4 FROM decided WHERE $6::text IS NOT NULL RETURNING id, user_id
        ), message AS (
          INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, 'brand', $7, NULL, $4 FROM told
+       ), pushed AS (
+         INSERT INTO push_queue (token, user_id, kind, thread_id, challenge_id, created_at, not_before)
+         SELECT p.token, p.user_id, $8, told.id, decided.challenge_id, $4, $4
+         FROM told JOIN push_tokens p ON p.user_id = told.user_id CROSS JOIN decided
        )
        SELECT user_id FROM decided`,
-      [r.submissionId, r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.message?.subject ?? null, r.message?.body ?? null],
+      [r.submissionId, r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.message?.subject ?? null, r.message?.body ?? null,
+        r.approve ? 'challenge_approved' : 'challenge_rejected'],
     );
     return row !== undefined;
   }
@@ -563,9 +580,16 @@ export class PostgresStore implements Store {
     return this.exec('UPDATE threads SET deleted_at = $1 WHERE id = $2', [deleted ? now : null, threadId]);
   }
   private addMessage(threadId: number, sender: 'brand' | 'user', body: string, pictureFile: string | null, now: number) {
+    // A message of the brand reaches every phone of the thread's user, queued in the same statement.
     return this.exec(
-      `WITH added AS (INSERT INTO messages (thread_id, sender, body, picture_file, created_at) VALUES ($1, $2, $3, $4, $5))
-       UPDATE threads SET updated_at = $5 WHERE id = $1`,
+      `WITH added AS (
+         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) VALUES ($1, $2, $3, $4, $5)
+       ), bumped AS (
+         UPDATE threads SET updated_at = $5 WHERE id = $1 RETURNING user_id
+       )
+       INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
+       SELECT p.token, p.user_id, 'message', $1, $5, $5 FROM bumped JOIN push_tokens p ON p.user_id = bumped.user_id
+       WHERE $2::text = 'brand'`,
       [threadId, sender, body, pictureFile, now],
     );
   }
@@ -578,9 +602,14 @@ export class PostgresStore implements Store {
   async createThread(t: NewThread) {
     const row = await this.row<{ id: number }>(
       `WITH started AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at) VALUES ($1, $2, $3, $4, $7, $7) RETURNING id
+         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $7, $7) RETURNING id, user_id
        ), first AS (
          INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, $4, $5, $6, $7 FROM started
+       ), pushed AS (
+         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
+         SELECT p.token, p.user_id, 'message', started.id, $7, $7 FROM started JOIN push_tokens p ON p.user_id = started.user_id
+         WHERE $4::text = 'brand'
        )
        SELECT id FROM started`,
       [t.userId, t.subject, t.category, t.startedBy, t.body, t.pictureFile, t.now],
@@ -605,11 +634,139 @@ export class PostgresStore implements Store {
     );
   }
 
+  // the push queue
+  async announceOpenedQuizzes(now: number, since: number) {
+    // The primary key of the announcements decides between senders asking at once, on any
+    // servers: the later insert waits for the earlier one's commit, then announces nothing.
+    const rows = await this.rows<{ id: number }>(
+      `WITH announced AS (
+         INSERT INTO quiz_announcements (quiz_id, announced_at)
+         SELECT id, $1 FROM quizzes WHERE opens_at <= $1 AND opens_at > $2 AND closes_at > $1
+         ON CONFLICT (quiz_id) DO NOTHING RETURNING quiz_id
+       ), pushed AS (
+         INSERT INTO push_queue (token, user_id, kind, quiz_id, created_at, not_before)
+         SELECT p.token, p.user_id, 'quiz', announced.quiz_id, $1, $1 FROM announced CROSS JOIN push_tokens p
+       )
+       SELECT quiz_id AS id FROM announced ORDER BY quiz_id`,
+      [now, since],
+    );
+    return rows.map((r) => r.id);
+  }
+  claimPushes(claim: PushClaim) {
+    return this.atomically(async (run) => {
+      // Claims take turns: each one's snapshot sees the leases of the claims before it, so the
+      // oldest pushes go to one sender together.
+      await run('SELECT pg_advisory_xact_lock($1)', [PUSH_CLAIM_LOCK]);
+      await run('DELETE FROM push_queue WHERE created_at < $1', [claim.expiredBefore]);
+      // A token that went to another user, or was dropped, takes its queued pushes with it.
+      await run(
+        `DELETE FROM push_queue q WHERE q.not_before <= $1 AND NOT EXISTS
+           (SELECT 1 FROM push_tokens t WHERE t.token = q.token AND t.user_id = q.user_id)`,
+        [claim.now],
+      );
+      return run<QueuedPush>(
+        `WITH due AS (
+           SELECT id, not_before FROM push_queue WHERE not_before <= $1 ORDER BY not_before, id LIMIT $2 FOR UPDATE
+         ), leased AS (
+           UPDATE push_queue q SET not_before = $3 FROM due WHERE q.id = due.id
+           RETURNING q.id, q.token, q.user_id, q.kind, q.thread_id, q.challenge_id, q.quiz_id, q.created_at, q.attempts, due.not_before AS due_at
+         )
+         SELECT q.id, q.token, t.device_type AS "deviceType", q.user_id AS "userId", u.lang, q.kind, q.thread_id AS "threadId",
+                q.quiz_id AS "quizId", th.subject,
+                CASE WHEN u.lang = 'fr' THEN COALESCE(c.name_fr, z.name_fr) ELSE COALESCE(c.name_nl, z.name_nl) END AS name,
+                q.created_at AS "createdAt", q.attempts
+         FROM leased q
+         JOIN push_tokens t ON t.token = q.token
+         JOIN users u ON u.id = q.user_id
+         LEFT JOIN threads th ON th.id = q.thread_id
+         LEFT JOIN challenges c ON c.id = q.challenge_id
+         LEFT JOIN quizzes z ON z.id = q.quiz_id
+         ORDER BY q.due_at, q.id`,
+        [claim.now, claim.limit, claim.leaseUntil],
+      );
+    });
+  }
+  async settlePush(id: number, outcome: PushOutcome, now: number) {
+    switch (outcome.kind) {
+      case 'sent':
+      case 'failed':
+        return this.exec('DELETE FROM push_queue WHERE id = $1', [id]);
+      case 'retry':
+        return this.exec('UPDATE push_queue SET not_before = $2, attempts = attempts + 1, last_error = $3 WHERE id = $1', [
+          id, outcome.at, outcome.error.slice(0, 500),
+        ]);
+      case 'released':
+        return this.exec('UPDATE push_queue SET not_before = $2 WHERE id = $1', [id, now]);
+      case 'unregistered':
+        return this.exec(
+          `WITH pushed AS (
+             SELECT token FROM push_queue WHERE id = $1
+           ), dropped AS (
+             DELETE FROM push_tokens WHERE token IN (SELECT token FROM pushed)
+           )
+           DELETE FROM push_queue WHERE token IN (SELECT token FROM pushed)`,
+          [id],
+        );
+    }
+  }
+
+  // limits: the conflict on the key locks the counter's row, and the update's condition is
+  // checked on its latest version, so concurrent events on any servers are counted one by one.
+  async spendAllowance(key: string, allowance: Allowance, now: number) {
+    if (allowance.max < 1) return false;
+    await this.pruneLimits(now);
+    const row = await this.row(
+      `INSERT INTO rate_limits AS r (key, count, window_ends_at) VALUES ($1, 1, $2::bigint + $4::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END,
+         window_ends_at = CASE WHEN r.window_ends_at <= $2::bigint THEN $2::bigint + $4::bigint ELSE r.window_ends_at END
+       WHERE r.window_ends_at <= $2::bigint OR r.count < $3::integer
+       RETURNING count`,
+      [key, now, allowance.max, allowance.windowMs],
+    );
+    return row !== undefined;
+  }
+  async claimLoginAttempt(key: string, throttle: LoginThrottle, now: number) {
+    await this.pruneLimits(now);
+    // Counted as failed before the password is checked, so that attempts made at once cannot
+    // all slip through before the first of them is counted; a success clears the row.
+    const row = await this.row(
+      `INSERT INTO rate_limits AS r (key, count, window_ends_at, next_at) VALUES ($1, 1, $2::bigint + $6::bigint, ${nextAttemptAt('1')})
+       ON CONFLICT (key) DO UPDATE SET
+         count = ${CLAIMED_COUNT},
+         next_at = ${nextAttemptAt(`(${CLAIMED_COUNT})`)},
+         window_ends_at = $2::bigint + $6::bigint
+       WHERE r.window_ends_at <= $2::bigint OR r.next_at <= $2::bigint
+       RETURNING count`,
+      [key, now, throttle.free, throttle.baseDelayMs, throttle.maxDelayMs, throttle.forgetAfterMs],
+    );
+    return row !== undefined;
+  }
+  clearLoginFailures(key: string) {
+    return this.exec('DELETE FROM rate_limits WHERE key = $1', [key]);
+  }
+  private counterWrites = 0;
+  /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
+  private async pruneLimits(now: number) {
+    const root = this.tx ? this.tx.root : this;
+    if (++root.counterWrites % PRUNE_EVERY !== 0) return;
+    // SKIP LOCKED: a counter being counted right now is left to a later batch.
+    await this.exec(
+      `DELETE FROM rate_limits WHERE key IN
+         (SELECT key FROM rate_limits WHERE window_ends_at <= $1 ORDER BY window_ends_at LIMIT 500 FOR UPDATE SKIP LOCKED)`,
+      [now],
+    );
+  }
+
   // mail
-  async queueMail(recipient: string, subject: string, body: string, now: number) {
+  async queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
+    // Each new mail also empties the mails whose link has lapsed meanwhile.
     const row = await this.row<{ id: number }>(
-      'INSERT INTO outbox (recipient, subject, body, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-      [recipient, subject, body, now],
+      `WITH emptied AS (
+         UPDATE outbox SET body = '', body_expires_at = NULL WHERE body_expires_at <= $4::bigint
+       )
+       INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [recipient, subject, body, now, bodyExpiresAt ?? null],
     );
     return row!.id;
   }
@@ -629,12 +786,18 @@ export class PostgresStore implements Store {
     // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
     return this.exec(
       `UPDATE outbox SET status = $1, sent_at = CASE WHEN $1 = 'sent' THEN $2 ELSE sent_at END, error = $3,
-                         body = CASE WHEN $1 = 'sent' THEN '' ELSE body END WHERE id = $4`,
+                         body = CASE WHEN $1 = 'sent' THEN '' ELSE body END,
+                         body_expires_at = CASE WHEN $1 = 'sent' THEN NULL ELSE body_expires_at END WHERE id = $4`,
       [status, now, error ?? null, id],
     );
   }
-  outbox(limit: number) {
-    return this.rows<Mail>(`SELECT ${MAIL_COLUMNS} FROM outbox ORDER BY id DESC LIMIT $1`, [limit]);
+  outbox(limit: number, now?: number) {
+    return this.rows<Mail>(
+      `SELECT id, recipient, subject, CASE WHEN body_expires_at <= $2::bigint THEN '' ELSE body END AS body,
+              created_at AS "createdAt", status, sent_at AS "sentAt", error
+       FROM outbox ORDER BY id DESC LIMIT $1`,
+      [limit, now ?? null],
+    );
   }
 
   // content and administration
@@ -850,10 +1013,14 @@ export class PostgresStore implements Store {
     return counts;
   }
 
-  /** Every table's rows in primary key order, for tests that compare two stores. */
+  /**
+   * Every table's rows in primary key order, for tests that compare two stores. The limits'
+   * counters are left out: a refused request still counts against them, by design.
+   */
   async snapshot(): Promise<Record<string, unknown[]>> {
     const out: Record<string, unknown[]> = {};
     for (const table of await tablesOf(this.db)) {
+      if (LOCAL_TABLES.includes(table.name)) continue;
       out[table.name] = (await this.db.query(`SELECT * FROM ${quote(table.name)} ORDER BY 1`)).rows;
     }
     return out;

@@ -59,7 +59,7 @@ class Balancer {
   async post(action: string, fields: Record<string, string | number>, only?: Server): Promise<{ reply: Reply; server: Server } | null> {
     const live = only ? [only] : this.servers.filter((s) => s.alive);
     const server = live[this.turn++ % live.length];
-    const body = new URLSearchParams(Object.entries({ _lang_: 'fr', ...fields }).map(([k, v]) => [k, String(v)])).toString();
+    const body = new URLSearchParams(Object.entries({ _lang_: 'fr', ...fields }).map(([k, v]): [string, string] => [k, String(v)])).toString();
     try {
       const response = await fetch(`${server.url}${actionPath(action)}`, {
         method: 'POST',

@@ -854,8 +854,11 @@ export class Queries {
   }
 }
 
-/** Tables an export leaves out: the counts per score follow from the users. */
-export const EXPORT_LEFT_OUT = new Set(['score_counts']);
+/**
+ * Tables an export leaves out: the counts per score follow from the users, and the limits'
+ * counters are about the requests of the last minutes on this database, not the competition.
+ */
+export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;
