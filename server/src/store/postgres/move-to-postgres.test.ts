@@ -50,6 +50,11 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     await store.createPasswordReset(user, hashToken('reset-link'), old.clock.now(), old.clock.now() + 3600_000);
     await store.queueMail('sophie@example.com', 'Votre lien', 'https://kalidor.example/reset-password?token=x', old.clock.now());
     await store.savePushToken(user, 'push-token-1', 'android', old.clock.now());
+    // A message of the brand and the announcement of the open quizzes queue pushes to that phone.
+    await store.createThread({ userId: user, subject: 'Bienvenue', category: null, startedBy: 'brand', body: 'Bonjour', pictureFile: null, now: old.clock.now() });
+    await store.announceOpenedQuizzes(old.clock.now(), 0);
+    // A spent limit, which stays behind: its counter is about this database's recent requests.
+    expect(await store.spendAllowance('moved-limit', { max: 1, windowMs: 3600_000 }, old.clock.now())).toBe(true);
     await store.recordPageView(user, 'quiz', 1, true, old.clock.now());
     const training = (await store.openTrainings('fr', old.clock.now()))[0];
     await store.recordDocumentRead(user, training.id, 0, old.clock.now());
@@ -76,6 +81,7 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     expect(Object.keys(after).filter((name) => name !== 'schema_version').sort()).toEqual(Object.keys(before).sort());
     for (const [table, rows] of Object.entries(before)) expect({ table, rows: asSqlite(after[table]) }).toEqual({ table, rows });
     expect(await target.integrityCheck()).toBe('ok');
+    expect(await target.spendAllowance('moved-limit', { max: 1, windowMs: 3600_000 }, old.clock.now())).toBe(true);
 
     // A server on the moved database: the demo is not seeded again, Sophie logs in with her password.
     const server = await build({ dataDir: work, store: target, wwwDir: null, seedDemo: true, scryptCost: 'test', now: old.clock.now });
