@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'bench/**/*.test.mjs'],
           environment: 'node',
+          globalSetup: ['server/src/store/postgres/global-setup.ts'],
           testTimeout: 30_000,
         },
       },

@@ -49,8 +49,19 @@ export const pinning = (() => {
   const core = process.env.BENCH_CORE !== undefined ? Number(process.env.BENCH_CORE) : cores.at(-1);
   const others = cores.filter((c) => c !== core);
   execFileSync('taskset', ['-pc', others.join(','), String(process.pid)]);
-  return { core, note: `every server pinned to core ${core} (taskset); the load client on cores ${others[0]}-${others.at(-1)}` };
+  return { core, others, note: `every server pinned to core ${core} (taskset); the load client on cores ${others[0]}-${others.at(-1)}` };
 })();
+
+/**
+ * Takes one more core from the load client, for a second server; null without taskset. What this
+ * process starts afterwards (a database, the store tool) stays off both servers' cores too.
+ */
+export function reserveCore() {
+  if (pinning.core === null || pinning.others.length < 3) return null;
+  const core = pinning.others.pop();
+  execFileSync('taskset', ['-pc', pinning.others.join(','), String(process.pid)]);
+  return core;
+}
 
 function serverEnv(dataDir, extra = {}) {
   return {
@@ -67,8 +78,8 @@ function serverEnv(dataDir, extra = {}) {
 }
 
 /** Starts a node program pinned to the servers' core; resolves once it prints its address. */
-function startPinned(args, env, label) {
-  const [command, argv] = pinning.core === null ? [process.execPath, args] : ['taskset', ['-c', String(pinning.core), process.execPath, ...args]];
+function startPinned(args, env, label, core = pinning.core) {
+  const [command, argv] = core === null || core === undefined ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
   return new Promise((resolve, reject) => {
     const child = spawn(command, argv, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -92,10 +103,13 @@ function startPinned(args, env, label) {
   });
 }
 
-/** build/server/main.js on `dataDir`; with `cpuProfDir` it writes a CPU profile there when stopped. */
-export function startKalidor(dataDir, { cpuProfDir } = {}) {
+/**
+ * build/server/main.js on `dataDir`; with `cpuProfDir` it writes a CPU profile there when stopped;
+ * `env` adds settings (DATABASE_URL), `core` pins it to another core than the servers' one.
+ */
+export function startKalidor(dataDir, { cpuProfDir, env = {}, core } = {}) {
   const args = cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfDir}`, MAIN] : [MAIN];
-  return startPinned(args, serverEnv(dataDir), 'the server');
+  return startPinned(args, serverEnv(dataDir, env), 'the server', core);
 }
 
 /** A yardstick: 'plain' (node:http) or 'fastify' (a bare route); both parse the body as the server does. */
@@ -104,7 +118,12 @@ export function startYardstick(kind) {
 }
 
 export function admin(dataDir, ...args) {
-  return execFileSync(process.execPath, [ADMIN, ...args], { env: serverEnv(dataDir), encoding: 'utf8' });
+  return adminWith({}, dataDir, ...args);
+}
+
+/** The admin command with more settings, such as DATABASE_URL. */
+export function adminWith(env, dataDir, ...args) {
+  return execFileSync(process.execPath, [ADMIN, ...args], { env: serverEnv(dataDir, env), encoding: 'utf8' });
 }
 
 /**
@@ -139,7 +158,7 @@ export const answerIds = (question) => [1, 2, 3].map((k) => question * 10 + k);
  * Imports quizzes of text questions with three answers each, the first one right:
  * `quizzes` is a list of `{ id, questions, open }`; a quiz that is not open closed yesterday.
  */
-export function importQuizzes(dataDir, quizzes) {
+export function importQuizzes(dataDir, quizzes, env = {}) {
   const now = Date.now();
   const content = {
     quizzes: quizzes.map(({ id, questions, open = true }) => ({
@@ -165,13 +184,14 @@ export function importQuizzes(dataDir, quizzes) {
   };
   const file = join(dataDir, 'bench-quizzes.json');
   writeFileSync(file, JSON.stringify(content));
-  admin(dataDir, 'import', file);
+  adminWith(env, dataDir, 'import', file);
 }
 
 /** Seeds users through the store tool, all with the password PASSWORD. */
-export function seedUsers(dataDir, { prefix, count, from = 0, score }) {
+export function seedUsers(dataDir, { prefix, count, from = 0, score, databaseUrl }) {
   const scoring = score ? { 'score-quiz': score.quizId, 'score-question': score.questionId, 'score-answer': score.answerId } : {};
-  return storeTool(dataDir, 'seed', { pharmacy: PHARMACY, prefix, count, from, password: PASSWORD, ...scoring });
+  const database = databaseUrl ? { 'database-url': databaseUrl } : {};
+  return storeTool(dataDir, 'seed', { pharmacy: PHARMACY, prefix, count, from, password: PASSWORD, ...scoring, ...database });
 }
 
 const parse = (body) => JSON.parse(body.toString('utf8'));
@@ -281,8 +301,8 @@ export function playQuiz(server, players, quizId, { shouldStop = () => false, on
 }
 
 /** Checks the logs of `users` against the store of `dataDir` (see the store tool's check). */
-export function checkLogs(dataDir, users) {
+export function checkLogs(dataDir, users, databaseUrl) {
   const file = join(dataDir, 'bench-log.json');
   writeFileSync(file, JSON.stringify({ users: users.map(({ username, acked, completed }) => ({ username, acked, completed })) }));
-  return storeTool(dataDir, 'check', { log: file });
+  return storeTool(dataDir, 'check', { log: file, ...(databaseUrl ? { 'database-url': databaseUrl } : {}) });
 }

@@ -2,19 +2,21 @@
  * The bench's way into a data directory, through the server's own store: seeds many users in one
  * transaction, checks the quiz answers the simulated users were told were stored, and times the
  * full ranking. Bundled by the bench (tools.mjs) and run as
- * `node build/bench/store-tool.mjs <seed|check|ranking> --data-dir <dir> [options]`;
- * it prints one line of JSON.
+ * `node build/bench/store-tool.mjs <seed|check|ranking> --data-dir <dir> [--database-url <url>] [options]`;
+ * it prints one line of JSON. With --database-url it works on that PostgreSQL database instead.
  */
 import { readFileSync } from 'node:fs';
 import { openSqliteStore } from '../../server/src/store/sqlite/sqlite-store';
-import type { Store, StoredQuizAnswer } from '../../server/src/store';
+import { openPostgresStore, PostgresStore } from '../../server/src/store/postgres/postgres-store';
+import type { Store, StoredQuizAnswer, TableRows } from '../../server/src/store';
 import { POINTS_PER_CORRECT_ANSWER } from '../../server/src/actions/quiz';
 import { hashPassword, TEST_COST } from '../../server/src/auth/passwords';
 
 type BenchStore = Store;
 
-function openBenchStore(dataDir: string): Promise<BenchStore> {
-  return openSqliteStore({ dataDir });
+function openBenchStore(o: Map<string, string>): Promise<BenchStore> {
+  const url = o.get('database-url');
+  return url ? openPostgresStore({ url, cacheContent: false }) : openSqliteStore({ dataDir: need(o, 'data-dir') });
 }
 
 function options(args: string[]): Map<string, string> {
@@ -53,6 +55,9 @@ async function seed(store: BenchStore, o: Map<string, string>) {
     ? { quizId: Number(need(o, 'score-quiz')), questionId: Number(need(o, 'score-question')), answerId: Number(need(o, 'score-answer')) }
     : null;
   const now = Date.now();
+  if (store instanceof PostgresStore && (await store.userIds()).length === 0) {
+    return { created: await loadUsers(store, { login, prefix, from, count, passwordHash, score, now }), ms: performance.now() - started };
+  }
   const created = await store.transaction(async (tx) => {
     const pharmacyId =
       (await tx.pharmacyCredentials(login))?.accountId ??
@@ -78,6 +83,49 @@ async function seed(store: BenchStore, o: Map<string, string>) {
     return count;
   });
   return { created, ms: performance.now() - started };
+}
+
+/**
+ * The same users and answers into an empty PostgreSQL database as an export would bring them: a
+ * transaction of one statement per user takes minutes there, since every user changes the
+ * same rows of the counts per score again within one transaction.
+ */
+async function loadUsers(
+  store: PostgresStore,
+  u: { login: string; prefix: string; from: number; count: number; passwordHash: string; now: number; score: { quizId: number; questionId: number; answerId: number } | null },
+): Promise<number> {
+  const pharmacyId =
+    (await store.pharmacyCredentials(u.login))?.accountId ??
+    (await store.createPharmacy(
+      { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login: u.login, passwordHash: u.passwordHash },
+      u.now,
+    ));
+  const users: TableRows = {
+    table: 'users',
+    columns: ['id', 'pharmacy_id', 'title', 'first_name', 'last_name', 'mobile_number', 'username', 'email', 'password_hash',
+      'birth_day', 'birth_month', 'birth_year', 'lang', 'score', 'created_at'],
+    rows: [],
+  };
+  const answers: TableRows = {
+    table: 'quiz_answers',
+    columns: ['id', 'user_id', 'quiz_id', 'question_id', 'answer_id', 'is_correct', 'points', 'answer_period', 'answered_at'],
+    rows: [],
+  };
+  for (let k = 0; k < u.count; k++) {
+    const i = u.from + k;
+    const id = k + 1;
+    const username = `${u.prefix}${i}`;
+    const points = u.score ? seededPoints(i) : 0;
+    users.rows.push([id, pharmacyId, 'Mrs', 'Bench', `User ${i}`, '470000000', username, `${username}@example.com`, u.passwordHash, 1, 1, 1990, 'fr', points, u.now]);
+    if (u.score && points > 0) answers.rows.push([answers.rows.length + 1, id, u.score.quizId, u.score.questionId, u.score.answerId, 1, points, null, u.now]);
+  }
+  async function* chunks() {
+    for (const table of [users, answers]) {
+      for (let at = 0; at < table.rows.length; at += 5000) yield { ...table, rows: table.rows.slice(at, at + 5000) };
+    }
+  }
+  await store.importRows(chunks());
+  return u.count;
 }
 
 interface LoggedUser {
@@ -151,7 +199,7 @@ async function check(store: BenchStore, o: Map<string, string>) {
 /** Opens the store and reads the ranking of `limit` users once, timing both. */
 async function ranking(o: Map<string, string>) {
   let started = performance.now();
-  const store = await openBenchStore(need(o, 'data-dir'));
+  const store = await openBenchStore(o);
   const openMs = performance.now() - started;
   try {
     started = performance.now();
@@ -166,7 +214,7 @@ async function main(): Promise<unknown> {
   const [command, ...rest] = process.argv.slice(2);
   const o = options(rest);
   if (command === 'ranking') return ranking(o);
-  const store = await openBenchStore(need(o, 'data-dir'));
+  const store = await openBenchStore(o);
   try {
     if (command === 'seed') return await seed(store, o);
     if (command === 'check') return await check(store, o);

@@ -8,7 +8,11 @@ export const TOOLS = join(root, 'build', 'bench');
 
 export async function buildTools() {
   await build({
-    entryPoints: [join(root, 'bench', 'support', 'store-tool.ts'), join(root, 'bench', 'support', 'yardstick.ts')],
+    entryPoints: {
+      'store-tool': join(root, 'bench', 'support', 'store-tool.ts'),
+      yardstick: join(root, 'bench', 'support', 'yardstick.ts'),
+      cluster: join(root, 'server', 'src', 'store', 'postgres', 'cluster.ts'),
+    },
     bundle: true,
     platform: 'node',
     format: 'esm',

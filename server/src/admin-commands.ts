@@ -1,6 +1,7 @@
 /**
  * The brand's side of the competition until a web console exists: `npm run admin -- <command>`.
- * Each command works on the data directory directly, also while the server runs.
+ * Each command works on the store directly (the SQLite database in the data directory, or
+ * PostgreSQL), also while the servers run.
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -12,6 +13,8 @@ import { normalizeLogin } from './http/fields';
 import { thumbnailDir, uploadDir } from './pictures';
 import { reviewSubmission } from './reviews';
 import { openSqliteStore, type Store, type SubmissionStatus } from './store';
+import { ExportFileError, exportLines, readExport } from './store/export-file';
+import { PostgresStore } from './store/postgres/postgres-store';
 
 export interface AdminIo {
   out(line: string): void;
@@ -20,6 +23,8 @@ export interface AdminIo {
 
 export interface AdminOptions {
   dataDir: string;
+  /** the folder of the pictures and content files; `dataDir` when left out */
+  mediaDir?: string;
   /** the store to work on; when left out, the SQLite database in `dataDir` (closed at the end) */
   store?: Store;
   now?: () => number;
@@ -48,6 +53,10 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
         Shows the ranking.
   outbox [--limit <n>]
         Shows the latest outgoing mails (the only way mail leaves without SMTP settings).
+  export-db
+        Writes every row of the database to the standard output, one JSON record per line.
+  import-db <file>
+        Loads such an export into an empty database (e.g. PostgreSQL, from SQLite), all or nothing.
 `;
 
 interface Parsed {
@@ -103,13 +112,14 @@ export async function runAdmin(args: string[], options: AdminOptions, io: AdminI
   }
   const parsed = parseArgs(rest);
   const now = options.now ?? Date.now;
-  const paths = { media: join(options.dataDir, 'media'), trainings: join(options.dataDir, 'trainings') };
+  const mediaDir = options.mediaDir ?? options.dataDir;
+  const paths = { media: join(mediaDir, 'media'), trainings: join(mediaDir, 'trainings'), uploads: join(mediaDir, 'uploads') };
   let opened: Store | undefined;
   try {
     const store = options.store ?? (opened = await openSqliteStore({ dataDir: options.dataDir }));
     return await run(command, parsed, store, { ...options, now, paths }, io);
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ContentError) {
+    if (error instanceof UsageError || error instanceof ContentError || error instanceof ExportFileError) {
       io.err(`error: ${error.message}`);
       if (error instanceof UsageError) io.err(`Run "npm run admin -- help" for the commands.`);
       return 2;
@@ -124,7 +134,7 @@ async function run(
   command: string,
   parsed: Parsed,
   store: Store,
-  options: AdminOptions & { now: () => number; paths: { media: string; trainings: string } },
+  options: AdminOptions & { now: () => number; paths: { media: string; trainings: string; uploads: string } },
   io: AdminIo,
 ): Promise<number> {
   const { now } = options;
@@ -241,6 +251,26 @@ async function run(
         if (m.body) io.out(m.body.replace(/^/gm, '    '));
         else if (m.status !== 'sent') io.out('    (the link it held has lapsed)');
       }
+      return 0;
+    }
+    case 'export-db': {
+      const source = store instanceof PostgresStore ? 'postgres' : 'sqlite';
+      for await (const line of exportLines(store.exportRows(), source)) io.out(line);
+      return 0;
+    }
+    case 'import-db': {
+      const file = parsed.positional[0];
+      if (!file) throw new UsageError('import-db needs the file of an export-db');
+      let counts: Record<string, number>;
+      try {
+        counts = await store.importRows(readExport(resolve(file)));
+      } catch (error) {
+        if (error instanceof ExportFileError || (error as NodeJS.ErrnoException).code === 'ENOENT') throw new ExportFileError(`${file}: ${(error as Error).message}`);
+        // The store refuses a database that is not empty, an unknown table or a broken reference.
+        throw new ExportFileError(`nothing imported: ${(error as Error).message}`);
+      }
+      const total = Object.values(counts).reduce((a, b) => a + b, 0);
+      io.out(`imported ${total} rows: ${Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ')}`);
       return 0;
     }
     default:

@@ -54,8 +54,10 @@ export const ACTION_TABLE: ActionTable = {
 export const ACTIONS: readonly Action[] = ACTION_NAMES.map((name): Action => ({ name, ...ACTION_TABLE[name] }));
 
 export interface BuildOptions {
-  /** the folder of the database, the uploaded pictures and the content files */
+  /** the folder of the database, and of the uploaded pictures and the content files unless `mediaDir` is given */
   dataDir: string;
+  /** the folder of the uploaded pictures and the content files; several servers share one */
+  mediaDir?: string;
   /** the store to serve from; when left out, the SQLite database in `dataDir`, closed with the server */
   store?: Store;
   /** where the SQLite store that `build` opens commits its single writes (see SqliteStoreOptions) */
@@ -117,14 +119,15 @@ declare module 'fastify' {
   }
 }
 
+/** The folders of the content pictures, the training documents and the uploads under one media folder. */
+export function mediaPaths(mediaDir: string) {
+  return { media: join(mediaDir, 'media'), trainings: join(mediaDir, 'trainings'), uploads: join(mediaDir, 'uploads') };
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const scryptCost = options.scryptCost === 'test' ? TEST_COST : (options.scryptCost ?? STRONG_COST);
-  const paths = {
-    media: join(options.dataDir, 'media'),
-    trainings: join(options.dataDir, 'trainings'),
-    uploads: join(options.dataDir, 'uploads'),
-  };
+  const paths = mediaPaths(options.mediaDir ?? options.dataDir);
   for (const dir of Object.values(paths)) mkdirSync(dir, { recursive: true });
 
   const app = Fastify({
@@ -150,6 +153,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     // The sendings under way finish and are settled before the store closes.
     await push?.stop();
+    services.mailer.close();
     await services.mailer.idle();
     if (ownStore) await store.close();
   });

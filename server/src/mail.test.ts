@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMailer, type SmtpSettings } from './mail';
+import { createMailer, SWEEP_AFTER_MS, type SmtpSettings } from './mail';
 import { openSqliteStore, type Store } from './store';
 
 let dir: string;
@@ -42,5 +42,41 @@ describe('outgoing mail', () => {
     await mailer.idle();
     expect(await store.outbox(5)).toEqual([expect.objectContaining({ status: 'failed', error: 'connection refused', body: 'Corps' })]);
     expect(log.error).toHaveBeenCalled();
+  });
+
+  it('leaves a mail that another server claimed to that server', async () => {
+    const sendMail = vi.fn(async () => ({}));
+    const other = createMailer(store, () => 1000, null, log);
+    await other.send('a@example.com', 'Sujet', 'Corps');
+    const [{ id }] = await store.outbox(1);
+    expect(await store.claimMail(id)).toBe(true);
+
+    const mailer = createMailer(store, () => 1000 + SWEEP_AFTER_MS + 1, smtp, log, { sendMail });
+    expect(await mailer.sweep()).toBe(0);
+    mailer.close();
+    expect(sendMail).not.toHaveBeenCalled();
+  });
+
+  it('sends once each mail that a stopped server left stored, and not the ones just stored', async () => {
+    const stopped = createMailer(store, () => 1000, null, log);
+    await stopped.send('a@example.com', 'Laissé', 'Corps a');
+    await stopped.send('b@example.com', 'Laissé aussi', 'Corps b');
+    let time = 1000 + SWEEP_AFTER_MS + 1;
+    const sendMail = vi.fn(async (_mail: { to: string }) => ({}));
+    const servers = [1, 2].map(() => createMailer(store, () => time, smtp, log, { sendMail }));
+    const fresh = createMailer(store, () => time, null, log);
+    await fresh.send('c@example.com', 'Récent', 'Corps c');
+
+    expect((await Promise.all(servers.map((m) => m.sweep()))).reduce((a, b) => a + b)).toBe(2);
+    await Promise.all(servers.map((m) => m.idle()));
+    expect(sendMail.mock.calls.map(([mail]) => mail.to).sort()).toEqual(['a@example.com', 'b@example.com']);
+    expect((await store.outbox(5)).map((m) => [m.recipient, m.status])).toEqual([
+      ['c@example.com', 'stored'],
+      ['b@example.com', 'sent'],
+      ['a@example.com', 'sent'],
+    ]);
+    time += SWEEP_AFTER_MS + 1;
+    expect(await servers[0].sweep()).toBe(1);
+    for (const m of servers) m.close();
   });
 });

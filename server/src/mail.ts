@@ -2,6 +2,10 @@
  * Outgoing mail. Every mail is written to the outbox table first. Without mail settings the
  * outbox is where mail stays (the admin command lists it); with SMTP settings each mail is then
  * handed to the mail server, and the outbox keeps only its address, subject and state.
+ *
+ * Several servers may share the outbox: a mail is sent by whoever claims it in the store, once.
+ * A server that stopped between storing a mail and claiming it leaves it stored; every server
+ * sweeps such leftovers now and then.
  */
 import nodemailer from 'nodemailer';
 import type { Store } from './store';
@@ -28,9 +32,18 @@ export interface Mailer {
    * must not show whether it mailed anyone replies first. `idle` waits for it too.
    */
   defer(job: () => Promise<void>): void;
+  /** sends the mails left stored for longer than SWEEP_AFTER_MS; answers how many it took */
+  sweep(): Promise<number>;
   /** resolves when every mail handed over so far is in the outbox and has been sent or has failed */
   idle(): Promise<void>;
+  /** stops sweeping */
+  close(): void;
 }
+
+/** A mail still stored after this long was left by a server that stopped before sending it. */
+export const SWEEP_AFTER_MS = 5 * 60_000;
+export const SWEEP_EVERY_MS = 60_000;
+const SWEEP_BATCH = 50;
 
 export interface MailLog {
   error(obj: object, msg: string): void;
@@ -56,11 +69,16 @@ export function createMailer(
         auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
       })
     : null);
-  const pending = new Set<Promise<void>>();
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(job: Promise<T>): Promise<T> => {
+    pending.add(job);
+    void job.finally(() => pending.delete(job)).catch(() => {});
+    return job;
+  };
 
+  /** Hands a claimed mail to the mail server and records how that went. */
   const deliver = async (id: number, recipient: string, subject: string, body: string) => {
     if (!transport || !smtp) return;
-    await store.markMail(id, 'sending', now());
     try {
       await transport.sendMail({ from: smtp.from, to: recipient, subject, text: body });
     } catch (error) {
@@ -70,29 +88,58 @@ export function createMailer(
     }
     await store.markMail(id, 'sent', now());
   };
-  const track = (job: Promise<void>) => {
-    const tracked: Promise<void> = job
-      .catch((error: Error) => log.error({ err: error.message }, 'mail not kept'))
-      .finally(() => pending.delete(tracked));
-    pending.add(tracked);
+
+  const sweep = async () => {
+    if (!transport) return 0;
+    const left = await store.claimStoredMail(now() - SWEEP_AFTER_MS, SWEEP_BATCH);
+    for (const mail of left) await deliver(mail.id, mail.recipient, mail.subject, mail.body);
+    return left.length;
   };
+  const timer = transport
+    ? setInterval(() => void track(sweep()).catch((error: Error) => log.error({ err: error.message }, 'outbox not swept')), SWEEP_EVERY_MS)
+    : null;
+  timer?.unref();
 
   return {
     send(recipient, subject, body, bodyExpiresAt) {
       const queued = store.queueMail(recipient, subject, body, now(), bodyExpiresAt);
       // The reply does not wait for the mail server: a slow server would otherwise tell how
       // long the address lookup took, and whether the address is known.
-      track(queued.then((id) => deliver(id, recipient, subject, body)));
+      track(
+        queued
+          .then(async (id) => {
+            if (!transport) return;
+            // A sweeping server may have taken it meanwhile: then it is sent from there.
+            if (await store.claimMail(id)) await deliver(id, recipient, subject, body);
+          })
+          .catch((error: Error) => log.error({ err: error.message }, 'mail not kept')),
+      );
       return queued.then(() => undefined);
     },
     dispatch(id, recipient, subject, body) {
-      track(deliver(id, recipient, subject, body));
+      if (!transport) return;
+      track(
+        store
+          .claimMail(id)
+          .then(async (claimed) => {
+            if (claimed) await deliver(id, recipient, subject, body);
+          })
+          .catch((error: Error) => log.error({ err: error.message }, 'mail not kept')),
+      );
     },
     defer(job) {
-      track(new Promise<void>((resolve) => setImmediate(resolve)).then(job));
+      track(
+        new Promise<void>((resolve) => setImmediate(resolve))
+          .then(job)
+          .catch((error: Error) => log.error({ err: error.message }, 'mail not kept')),
+      );
     },
+    sweep: () => track(sweep()),
     async idle() {
-      while (pending.size > 0) await Promise.all([...pending]);
+      while (pending.size) await Promise.allSettled([...pending]);
+    },
+    close() {
+      if (timer) clearInterval(timer);
     },
   };
 }

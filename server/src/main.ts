@@ -4,6 +4,7 @@
  * its logins.
  */
 import { build } from './app';
+import { describeStore, openStore } from './store';
 import { DEFAULT_DEMO_PASSWORDS } from './seed/demo';
 import { DEMO_PHARMACY, DEMO_USERS } from './seed/demo-accounts';
 import { DEMO_SEEDED } from './seed/demo';
@@ -13,10 +14,12 @@ import { readSettings, SettingsError } from './settings';
 async function main(): Promise<void> {
   const settings = readSettings();
   const account = settings.push ? readServiceAccount(settings.push.serviceAccountFile) : null;
+  // On SQLite the sync of every commit waits on a thread of its own, not on the one that answers requests.
+  const store = await openStore({ ...settings, sqliteWriter: 'thread' });
   const app = await build({
     dataDir: settings.dataDir,
-    // The sync of every commit waits on a thread of its own, not on the one that answers requests.
-    sqliteWriter: 'thread',
+    mediaDir: settings.mediaDir,
+    store,
     seedDemo: settings.seedDemo,
     demoPasswords: settings.demoPasswords,
     publicUrl: settings.publicUrl,
@@ -28,10 +31,12 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     push: settings.push && account ? { account, apiUrl: settings.push.apiUrl, tokenUrl: settings.push.tokenUrl } : null,
   });
+  app.addHook('onClose', () => store.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
   const url = address.replace('://0.0.0.0', '://localhost').replace('://[::]', '://localhost');
 
-  const lines = [`Kalidor is running at ${url}/`, `  data: ${settings.dataDir}`];
+  const lines = [`Kalidor is running at ${url}/`, `  data: ${describeStore(settings)}`];
+  if (settings.mediaDir !== settings.dataDir) lines.push(`  media: ${settings.mediaDir}`);
   if (!settings.smtp) lines.push('  mail: kept in the outbox (npm run admin -- outbox); set SMTP_HOST to send it');
   lines.push(
     account

@@ -7,6 +7,14 @@ describe('settings from the environment', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, seedDemo: true, smtp: null, publicUrl: null, trustProxy: false });
     expect(settings.dataDir).toMatch(/[/\\]data$/);
+    expect(settings).toMatchObject({ databaseUrl: null, mediaDir: settings.dataDir });
+  });
+
+  it('reads a deployment of several servers on PostgreSQL with a shared media folder', () => {
+    const url = 'postgres://kalidor:secret@db.example:5432/kalidor';
+    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '20', DATA_DIR: '/srv/kalidor', MEDIA_DIR: '/mnt/shared/kalidor' })).toMatchObject({
+      databaseUrl: url, databasePoolSize: 20, dataDir: '/srv/kalidor', mediaDir: '/mnt/shared/kalidor',
+    });
   });
 
   it('reads a deployment', () => {
@@ -47,6 +55,9 @@ describe('settings from the environment', () => {
     ['PUBLIC_URL', 'kalidor.example'],
     ['PUBLIC_URL', 'https://kalidor.example/app'],
     ['SEED_DEMO', 'maybe'],
+    ['DATABASE_URL', 'mysql://db.example/kalidor'],
+    ['DATABASE_URL', 'db.example'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,7 +1,8 @@
 /**
  * The server's settings, read from the environment by main.ts and admin.ts. Everything has a
  * default that runs the demo on one machine; a deployment sets HOST, PORT, DATA_DIR,
- * PUBLIC_URL and the SMTP settings.
+ * PUBLIC_URL and the SMTP settings, and several servers on one database DATABASE_URL and a
+ * shared MEDIA_DIR.
  */
 import { resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './auth/limits';
@@ -15,6 +16,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite database in `dataDir` */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** the folder of the uploaded pictures and the content files (media/, trainings/, uploads/) */
+  mediaDir: string;
   publicUrl: string | null;
   seedDemo: boolean;
   demoPasswords: Partial<DemoPasswords>;
@@ -102,11 +108,19 @@ export function readSettings(env: Env = process.env): Settings {
       forgetAfterMs: 15 * minute,
     };
   }
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://kalidor:secret@db.example:5432/kalidor');
+  }
+  const dataDir = resolve(env.DATA_DIR || './data');
   const trustProxy = env.TRUST_PROXY ? (/^(1|true)$/i.test(env.TRUST_PROXY) ? true : env.TRUST_PROXY) : false;
   return {
     host,
     port,
-    dataDir: resolve(env.DATA_DIR || './data'),
+    dataDir,
+    databaseUrl,
+    databasePoolSize: number(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : dataDir,
     publicUrl,
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPasswords,

@@ -9,7 +9,9 @@
  *
  * Decisions that two concurrent requests could both take (one answer per question and per
  * challenge, one review of a submission, one use of a reset link) are taken by one conditional
- * statement, never by a read followed by a write.
+ * statement, never by a read followed by a write. Several servers may share one store: the same
+ * holds between requests on different servers, and nothing one server keeps in memory may
+ * outlive a change made through another.
  */
 import type { Competition } from '../content';
 import type {
@@ -43,6 +45,7 @@ import type {
   SessionKind,
   Submission,
   StoredQuizAnswer,
+  TableRows,
   SubmissionStatus,
   ThreadSummary,
   Thread,
@@ -171,6 +174,10 @@ export interface Store {
    * outbox lists the mail with an empty body, and the store may empty it.
    */
   queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number): Promise<number>;
+  /** takes a stored mail for sending, once among every server: false when another took it */
+  claimMail(id: number): Promise<boolean>;
+  /** takes up to `limit` mails still stored since before `storedBefore`: a server stopped before it sent them */
+  claimStoredMail(storedBefore: number, limit: number): Promise<Mail[]>;
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): Promise<void>;
   /** the latest mails, newest first; with `now`, the bodies that lapsed by then are empty */
   outbox(limit: number, now?: number): Promise<Mail[]>;
@@ -181,9 +188,19 @@ export interface Store {
   ranking(limit: number): Promise<RankingRow[]>;
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
-  /** runs `work` in one transaction: all of its writes land, or none */
+  /**
+   * runs `work` in one transaction: all of its writes land, or none. Transactions run one after
+   * another; a store may run the work again after it lost a race with a concurrent write, so the
+   * work has no effect but through `tx`.
+   */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   integrityCheck(): Promise<string>;
+
+  // moving a competition from one store to another
+  /** every row of the tables a competition keeps, table by table in chunks, all from one snapshot */
+  exportRows(): AsyncIterable<TableRows>;
+  /** loads an export into an empty store, all or nothing; answers how many rows each table got */
+  importRows(chunks: AsyncIterable<TableRows>): Promise<Record<string, number>>;
   /** waits for the writes under way, then releases the database */
   close(): Promise<void>;
 }

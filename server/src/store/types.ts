@@ -317,3 +317,16 @@ export interface LoginThrottle {
   maxDelayMs: number;
   forgetAfterMs: number;
 }
+
+/**
+ * A value of an exported row: numbers, texts, bytes, and flags as 0 or 1, so that an export of
+ * either store reads the same.
+ */
+export type DumpValue = string | number | Buffer | null;
+
+/** Some rows of one table of an export, each in the order of `columns`. */
+export interface TableRows {
+  table: string;
+  columns: string[];
+  rows: DumpValue[][];
+}

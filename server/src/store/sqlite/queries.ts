@@ -9,7 +9,7 @@ import type {
   Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
   NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question,
   QuestionAnswer, QueuedPush, Quiz, QuizProgress,
-  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, ThreadSummary, Thread, Training,
+  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
 
@@ -324,6 +324,12 @@ export class Queries {
         `SELECT id, recipient, subject, CASE WHEN body_expires_at <= @now THEN '' ELSE body END AS body,
                 created_at AS createdAt, status, sent_at AS sentAt, error
          FROM outbox ORDER BY id DESC LIMIT @limit`,
+      ),
+      claimMail: db.prepare("UPDATE outbox SET status = 'sending' WHERE id = ? AND status = 'stored'"),
+      claimStoredMail: db.prepare(
+        `UPDATE outbox SET status = 'sending' WHERE status = 'stored' AND id IN
+           (SELECT id FROM outbox WHERE status = 'stored' AND created_at < ? ORDER BY id LIMIT ?)
+         RETURNING id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error`,
       ),
 
       insertQuiz: db.prepare(
@@ -792,6 +798,12 @@ export class Queries {
   outbox(limit: number, now?: number) {
     return this.s.outbox.all({ limit, now: now ?? null }) as Mail[];
   }
+  claimMail(id: number) {
+    return this.s.claimMail.run(id).changes === 1;
+  }
+  claimStoredMail(storedBefore: number, limit: number) {
+    return (this.s.claimStoredMail.all(storedBefore, limit) as Mail[]).sort((a, b) => a.id - b.id);
+  }
 
   importCompetition(content: Competition) {
     return this.importTx(content);
@@ -808,7 +820,45 @@ export class Queries {
   integrityCheck() {
     return String(this.db.pragma('integrity_check', { simple: true }));
   }
+
+  /**
+   * Loads exported rows into empty tables. Foreign keys are checked at the commit, so the tables
+   * may come in any order; the counts per score follow from the users by their triggers.
+   */
+  importRows(chunks: TableRows[]): Record<string, number> {
+    const db = this.db;
+    db.pragma('defer_foreign_keys = ON');
+    const counts: Record<string, number> = {};
+    const inserts = new Map<string, Database.Statement>();
+    for (const chunk of chunks) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(chunk.table) || EXPORT_LEFT_OUT.has(chunk.table)) throw new Error(`this database has no table ${chunk.table}`);
+      const known = db.pragma(`table_info(${chunk.table})`) as { name: string }[];
+      if (known.length === 0) throw new Error(`this database has no table ${chunk.table}`);
+      for (const column of chunk.columns) {
+        if (!known.some((c) => c.name === column)) throw new Error(`the table ${chunk.table} of this database has no column ${column}`);
+      }
+      const key = `${chunk.table}(${chunk.columns.join(',')})`;
+      let insert = inserts.get(key);
+      if (!insert) {
+        if (counts[chunk.table] === undefined && db.prepare(`SELECT 1 FROM "${chunk.table}" LIMIT 1`).get()) {
+          throw new Error(`the table ${chunk.table} is not empty: an export is loaded into an empty database only`);
+        }
+        const columns = chunk.columns.map((c) => `"${c}"`).join(', ');
+        insert = db.prepare(`INSERT INTO "${chunk.table}" (${columns}) VALUES (${chunk.columns.map(() => '?').join(', ')})`);
+        inserts.set(key, insert);
+      }
+      for (const row of chunk.rows) insert.run(row);
+      counts[chunk.table] = (counts[chunk.table] ?? 0) + chunk.rows.length;
+    }
+    return counts;
+  }
 }
+
+/**
+ * Tables an export leaves out: the counts per score follow from the users, and the limits'
+ * counters are about the requests of the last minutes on this database, not the competition.
+ */
+export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;

@@ -6,7 +6,7 @@
  * counter in `meta` with such a write, and a read first asks SQLite whether anything was
  * committed since it last looked (`PRAGMA data_version`, no disk access).
  */
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,15 +25,17 @@ import type {
   NewUser,
   PushClaim,
   PushOutcome,
+  DumpValue,
   Review,
   Session,
   SessionKind,
   SubmissionStatus,
+  TableRows,
 } from '../types';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
-import { Queries } from './queries';
+import { EXPORT_LEFT_OUT, Queries } from './queries';
 import { runWrite, type WriteArgs, type WriteMessage, type WriteName, type WriteOutcome, type WriteResult } from './writes';
 
 export interface SqliteStoreOptions {
@@ -602,6 +604,12 @@ export class SqliteStore implements Store {
   queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
     return this.write('queueMail', [recipient, subject, body, now, bodyExpiresAt]);
   }
+  claimMail(id: number) {
+    return this.write('claimMail', [id]);
+  }
+  claimStoredMail(storedBefore: number, limit: number) {
+    return this.write('claimStoredMail', [storedBefore, limit]);
+  }
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
     return this.write('markMail', [id, status, now, error]);
   }
@@ -647,6 +655,48 @@ export class SqliteStore implements Store {
 
   integrityCheck() {
     return this.read((q) => q.integrityCheck());
+  }
+
+  /**
+   * Reads on a connection of its own in one read transaction, so that the export is one
+   * snapshot however long the reader of the chunks takes.
+   */
+  async *exportRows(): AsyncIterable<TableRows> {
+    if (!this.root) throw new Error('an export is taken outside transactions');
+    const db = new Database(this.root.writer.name, { readonly: true, fileMustExist: true });
+    try {
+      db.prepare('BEGIN').run();
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        if (EXPORT_LEFT_OUT.has(table)) continue;
+        const select = db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).raw();
+        const columns = select.columns().map((c) => c.name);
+        let rows: DumpValue[][] = [];
+        for (const row of select.iterate() as IterableIterator<DumpValue[]>) {
+          rows.push(row);
+          if (rows.length === 2000) {
+            yield { table, columns, rows };
+            rows = [];
+          }
+        }
+        if (rows.length) yield { table, columns, rows };
+      }
+      db.prepare('COMMIT').run();
+    } finally {
+      db.close();
+    }
+  }
+
+  async importRows(chunks: AsyncIterable<TableRows>) {
+    const all: TableRows[] = [];
+    for await (const chunk of chunks) all.push(chunk);
+    return this.write('importRows', [all], () => {
+      this.contentChanged();
+      this.sessionsChanged();
+    });
   }
 
   /**

@@ -10,7 +10,7 @@ export const WRITES = [
   'recordQuizAnswer', 'recordSubmission', 'review', 'recordDocumentRead', 'openThread', 'setThreadDeleted', 'addReply',
   'addBrandReply', 'createThread', 'recordPageView', 'savePushToken', 'queueMail', 'markMail', 'importCompetition',
   'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt',
-  'clearLoginFailures',
+  'clearLoginFailures', 'claimMail', 'claimStoredMail', 'importRows',
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];

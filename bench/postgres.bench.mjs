@@ -1,0 +1,218 @@
+// The built server on PostgreSQL, one process and then two behind the load client, each pinned
+// to a core of its own: the quiz's read and fresh writes against the plain node:http server on
+// the same core, and the full ranking of 100,000 users. The database is a throwaway cluster
+// with durable commits (fsync on), unpinned, beside the load client. Skipped without PostgreSQL.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { runLoad } from './support/raw-client.mjs';
+import {
+  answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, questionId, removeDataDir, reserveCore,
+  sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
+} from './support/kalidor.mjs';
+import { TOOLS } from './support/tools.mjs';
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUND_MS = Number(process.env.BENCH_ROUND_S ?? 3) * 1000;
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_S ?? 2) * 1000;
+const WRITERS = 1000;
+const RANKING_USERS = 100_000;
+const READ_QUIZ = { id: 900, questions: 30 };
+const WRITE_QUIZ = { id: 901, questions: 500 };
+const SCORE_QUIZ = { id: 800, questions: 1, open: false };
+
+const median = (values) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const int = (n) => (Number.isFinite(n) ? Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ') : '-');
+const ms = (n) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '-');
+const times = (n) => (Number.isFinite(n) ? `${n.toFixed(2)} x` : '-');
+
+/**
+ * One measured load over one or several servers at once: the connections are dealt to the
+ * servers in turn, and the figure is the sum of their requests per second.
+ */
+async function spread(targets, durationMs) {
+  const share = (i) => Math.floor(CONNECTIONS / targets.length) + (i < CONNECTIONS % targets.length ? 1 : 0);
+  const runs = await Promise.all(
+    targets.map((t, i) => runLoad({ url: t.server.url, connections: share(i), durationMs, next: t.scenario.next, onResponse: t.scenario.onResponse })),
+  );
+  return {
+    requestsPerSecond: runs.reduce((sum, r) => sum + r.requestsPerSecond, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
+    ok: runs.reduce((sum, r) => sum + r.ok, 0),
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+/** Alternating rounds, as the load benchmark runs them; each entry's `targets` share the connections. */
+async function alternate(entries) {
+  for (const e of entries) await spread(e.targets, WARMUP_MS);
+  const results = new Map(entries.map((e) => [e.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let j = 0; j < entries.length; j++) {
+      const e = entries[(round + j) % entries.length];
+      results.get(e.name).push(await spread(e.targets, ROUND_MS));
+    }
+  }
+  return results;
+}
+
+const summary = (runs) => ({
+  runs,
+  rps: median(runs.map((r) => r.requestsPerSecond)),
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+  requests: runs.reduce((n, r) => n + r.requests, 0),
+  ok: runs.reduce((n, r) => n + r.ok, 0),
+  failed: runs.reduce((n, r) => n + r.failed, 0),
+});
+const pairedRatio = (a, b) => median(a.runs.map((r, i) => r.requestsPerSecond / b.runs[i].requestsPerSecond));
+const numbered = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+async function createDatabase(cluster, name) {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return cluster.urlOf(name);
+}
+
+async function quizLoad(cluster, problems) {
+  const dataDir = freshDataDir();
+  const servers = [];
+  try {
+    const url = await createDatabase(cluster, 'bench_quiz');
+    const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '20' };
+    importQuizzes(dataDir, [READ_QUIZ, WRITE_QUIZ], env);
+    await seedUsers(dataDir, { prefix: 'bench.reader', count: CONNECTIONS, databaseUrl: url });
+    await seedUsers(dataDir, { prefix: 'bench.writer', count: WRITERS, databaseUrl: url });
+    const secondCore = reserveCore();
+    const first = await startKalidor(join(dataDir, 'one'), { env });
+    servers.push(first);
+    const second = await startKalidor(join(dataDir, 'two'), { env, core: secondCore });
+    servers.push(second);
+    const plain = await startYardstick('plain');
+    servers.push(plain);
+
+    // Sessions are in the database: a login on one server holds on the other.
+    const readers = (await logIn(first, numbered('bench.reader', CONNECTIONS))).map((s) => ({ ...s, acked: [] }));
+    const writers = (await logIn(second, numbered('bench.writer', WRITERS))).map((s) => ({ ...s, acked: [] }));
+    const read = { quiz_id: READ_QUIZ.id };
+    const firstQuestion = questionId(WRITE_QUIZ.id, 1);
+    const write = { question_id: firstQuestion, answer_id: answerIds(firstQuestion)[0], answer_period: '3' };
+    const half = Math.ceil(CONNECTIONS / 2);
+    // Writers are dealt out so that no two connections, on one server or two, write for the same
+    // user, and no run repeats another's answers: each is a new answer.
+    const alone = writers.slice(0, WRITERS / 2);
+    const together = writers.slice(WRITERS / 2);
+    const answersOne = freshAnswers(first, alone, CONNECTIONS, WRITE_QUIZ);
+    const answersTwo = [
+      freshAnswers(first, together.filter((_w, i) => i % 2 === 0), half, WRITE_QUIZ),
+      freshAnswers(second, together.filter((_w, i) => i % 2 === 1), CONNECTIONS - half, WRITE_QUIZ),
+    ];
+    const results = await alternate([
+      { name: 'plain get', targets: [{ server: plain, scenario: sameRequest(plain, '/services/get_quiz_question', readers, read) }] },
+      { name: 'one get', targets: [{ server: first, scenario: sameRequest(first, '/services/get_quiz_question', readers, read) }] },
+      {
+        name: 'two get',
+        targets: [
+          { server: first, scenario: sameRequest(first, '/services/get_quiz_question', readers.slice(0, half), read) },
+          { server: second, scenario: sameRequest(second, '/services/get_quiz_question', readers.slice(half), read) },
+        ],
+      },
+      { name: 'plain submit', targets: [{ server: plain, scenario: sameRequest(plain, '/services/submit_question_answer', readers, write) }] },
+      { name: 'one submit', targets: [{ server: first, scenario: answersOne }] },
+      { name: 'two submit', targets: [{ server: first, scenario: answersTwo[0] }, { server: second, scenario: answersTwo[1] }] },
+    ]);
+    const s = Object.fromEntries([...results].map(([name, runs]) => [name, summary(runs)]));
+    for (const [name, sum] of Object.entries(s)) {
+      if (sum.ok !== sum.requests) problems.push(`${name}: ${sum.requests - sum.ok} of ${sum.requests} replies were not "ok"`);
+      if (sum.failed) problems.push(`${name}: ${sum.failed} requests cut off`);
+    }
+    for (const answers of [answersOne, ...answersTwo]) problems.push(...answers.refused.slice(0, 5));
+    await Promise.all(servers.splice(0).map((server) => server.stop()));
+    const check = await checkLogs(dataDir, writers, url);
+    problems.push(...check.problems.slice(0, 10));
+
+    console.log(`${CONNECTIONS} connections, one request at a time on each; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up`);
+    console.log(`${pinning.note}; the second server on core ${secondCore ?? '(unpinned)'}; PostgreSQL unpinned, fsync on`);
+    console.log('');
+    console.log(`${''.padEnd(50)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
+    for (const [label, name] of [
+      ['plain node:http, get_quiz_question body', 'plain get'],
+      ['Kalidor on PostgreSQL, get_quiz_question, 1 server', 'one get'],
+      ['Kalidor on PostgreSQL, get_quiz_question, 2 servers', 'two get'],
+      ['plain node:http, submit_question_answer body', 'plain submit'],
+      ['Kalidor on PostgreSQL, new answers, 1 server', 'one submit'],
+      ['Kalidor on PostgreSQL, new answers, 2 servers', 'two submit'],
+    ]) {
+      const r = s[name];
+      console.log(`${label.padEnd(50)}${int(r.rps).padStart(11)}${ms(r.p50).padStart(9)}${ms(r.p99).padStart(9)}   ${r.runs.map((x) => int(x.requestsPerSecond)).join(', ')}`);
+    }
+    console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}; ${int(check.users)} scores checked; integrity check ${check.integrity}`);
+    const ratio = (name, base) => pairedRatio(s[name], s[base]);
+    return [
+      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server', figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 2 servers', figure: `${times(ratio('two get', 'plain get'))} (${int(s['two get'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server', figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 2 servers', figure: `${times(ratio('two submit', 'plain submit'))} (${int(s['two submit'].rps)} req/s)`, goal: '(for scale)' },
+    ];
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    removeDataDir(dataDir);
+  }
+}
+
+/** The full ranking of 100,000 users with spread scores, as the admin command reads it. */
+async function fullRanking(cluster) {
+  const dataDir = freshDataDir();
+  try {
+    const url = await createDatabase(cluster, 'bench_ranking');
+    importQuizzes(dataDir, [SCORE_QUIZ], { DATABASE_URL: url });
+    const score = { quizId: SCORE_QUIZ.id, questionId: questionId(SCORE_QUIZ.id, 1), answerId: answerIds(questionId(SCORE_QUIZ.id, 1))[0] };
+    const seeded = await seedUsers(dataDir, { prefix: 'bench.user', count: RANKING_USERS, score, databaseUrl: url });
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await storeTool(dataDir, 'ranking', { limit: RANKING_USERS, 'database-url': url }));
+    const total = median(runs.map((r) => r.openMs + r.ms));
+    console.log(`full ranking of ${int(RANKING_USERS)} users on PostgreSQL: ${ms(total)} ms for ${int(runs[0].rows)} rows, ` +
+      `of which ${ms(median(runs.map((r) => r.openMs)))} ms opening the store (median of 3 fresh processes); seeded in ${(seeded.ms / 1000).toFixed(1)} s`);
+    return [{ measure: 'PostgreSQL: full ranking of 100,000 users', figure: `${(total / 1000).toFixed(2)} s`, goal: '≤ 1 s', met: total <= 1000 }];
+  } finally {
+    removeDataDir(dataDir);
+  }
+}
+
+export default async function postgres() {
+  const { findPostgresBin, INSTALL_HINT, startCluster } = await import(pathToFileURL(join(TOOLS, 'cluster.mjs')).href);
+  if (!findPostgresBin()) {
+    console.log(`skipped. ${INSTALL_HINT}`);
+    return [];
+  }
+  const cluster = await startCluster({ durable: true, settings: ['max_connections=300', 'shared_buffers=256MB'] });
+  const problems = [];
+  try {
+    const rows = await quizLoad(cluster, problems);
+    console.log('');
+    rows.push(...(await fullRanking(cluster)));
+    if (problems.length) {
+      console.log(`CHECK FAILED: ${problems.length} problems`);
+      for (const problem of problems.slice(0, 10)) console.log(`  ${problem}`);
+      process.exitCode = 1;
+    } else {
+      console.log('check: every reply measured was "ok"; every acknowledged answer stored exactly once; every score is the sum of its points');
+    }
+    return rows;
+  } finally {
+    await cluster.stop();
+  }
+}

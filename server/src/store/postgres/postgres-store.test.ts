@@ -1,0 +1,123 @@
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Competition } from '../../content';
+import { MIGRATIONS } from './migrations';
+import { openPostgresStore, type PostgresStore } from './postgres-store';
+import { freshDatabase, postgresUrl } from './test-database';
+
+const quizAt = (id: number, opensAt: number): Competition => ({
+  quizzes: [{
+    id, name: { fr: `Quiz ${id}`, nl: `Quiz ${id} nl` }, description: { fr: 'd', nl: 'd' }, opensAt, closesAt: opensAt + 1e9, sortOrder: id,
+    questions: [{ id: id * 10, text: { fr: 'Q', nl: 'V' }, answerType: 'text', answers: [
+      { id: id * 100, text: { fr: 'oui', nl: 'ja' }, correct: true },
+      { id: id * 100 + 1, text: { fr: 'non', nl: 'nee' }, correct: false },
+    ] }],
+  }],
+  challenges: [],
+  trainings: [],
+});
+const NOW = Date.UTC(2027, 0, 1);
+
+describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
+  let url: string;
+  const opened: PostgresStore[] = [];
+  const clients: pg.Client[] = [];
+  const open = async () => {
+    const store = await openPostgresStore({ url, poolSize: 3 });
+    opened.push(store);
+    return store;
+  };
+  const sql = async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    clients.push(client);
+    return client;
+  };
+  beforeEach(async () => {
+    url = await freshDatabase('store');
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((s) => s.close()));
+    await Promise.all(clients.splice(0).map((c) => c.end()));
+  });
+
+  it('sets up an empty database once when several servers start on it together', async () => {
+    const stores = await Promise.all([open(), open(), open()]);
+    const { rows } = await (await sql()).query('SELECT version FROM schema_version');
+    expect(rows).toEqual([{ version: MIGRATIONS.at(-1)!.version }]);
+    expect(await stores[0].integrityCheck()).toBe('ok');
+    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_m, i) => i + 1));
+  });
+
+  it('refuses a database made by a newer server', async () => {
+    await (await open()).close();
+    await (await sql()).query('UPDATE schema_version SET version = $1', [MIGRATIONS.length + 1]);
+    await expect(openPostgresStore({ url })).rejects.toThrow(/newer than this server/);
+  });
+
+  it('sees content changed by another server or by hand, at once or after the announcement', async () => {
+    const server = await open();
+    const admin = await open();
+    await server.importCompetition(quizAt(1, NOW - 1000));
+    expect((await server.openQuizzes('fr', NOW)).map((q) => q.id)).toEqual([1]);
+    expect(await server.judge(20, 201)).toBeUndefined();
+
+    await admin.importCompetition(quizAt(2, NOW - 1000));
+    await expect.poll(async () => (await server.openQuizzes('fr', NOW)).map((q) => q.id)).toEqual([1, 2]);
+    expect(await server.judge(20, 201)).toMatchObject({ correctAnswerId: 200, answerBelongs: true });
+
+    await (await sql()).query("UPDATE quizzes SET name_fr = 'Renommé' WHERE id = 1");
+    await expect.poll(async () => (await server.openQuizzes('fr', NOW))[0].name).toBe('Renommé');
+    await admin.setFinalDate(NOW + 5);
+    await expect.poll(() => server.finalDate()).toBe(NOW + 5);
+  });
+
+  it('keeps no content in memory while it cannot hear the announcements, and again once it can', async () => {
+    const server = await open();
+    await server.importCompetition(quizAt(1, NOW - 1000));
+    const admin = await sql();
+    const listeners = () =>
+      admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+    expect((await listeners()).rows).toHaveLength(1);
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE $1', ['LISTEN%']);
+    await expect.poll(() => (server as unknown as { listener: { listening: boolean } }).listener.listening).toBe(false);
+
+    // Changed without an announcement to this server: read through, not from memory.
+    await admin.query("ALTER TABLE quizzes DISABLE TRIGGER content_changed");
+    await admin.query("UPDATE quizzes SET name_fr = 'Sans annonce' WHERE id = 1");
+    await admin.query("ALTER TABLE quizzes ENABLE TRIGGER content_changed");
+    expect((await server.openQuizzes('fr', NOW))[0].name).toBe('Sans annonce');
+
+    // It listens again by itself.
+    await expect.poll(async () => (await listeners()).rows.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => (server as unknown as { listener: { listening: boolean } }).listener.listening).toBe(true);
+    await server.importCompetition(quizAt(2, NOW - 1000));
+    expect((await server.openQuizzes('fr', NOW)).map((q) => q.id)).toEqual([1, 2]);
+  });
+
+  it('runs a transaction again when a write on another server changed what it read, losing neither', async () => {
+    const store = await open();
+    const other = await open();
+    await store.setMeta('counter', '0');
+    let runs = 0;
+    await store.transaction(async (tx) => {
+      runs += 1;
+      const value = Number(await tx.meta('counter'));
+      if (runs === 1) await other.setMeta('counter', '100');
+      await tx.setMeta('counter', String(value + 1));
+    });
+    expect(runs).toBe(2);
+    expect(await store.meta('counter')).toBe('101');
+  });
+
+  it('answers counts, times and ids as numbers', async () => {
+    const store = await open();
+    const big = Date.UTC(2200, 0, 1);
+    const id = await store.queueMail('a@example.com', 'S', 'B', big);
+    const [mail] = await store.outbox(1);
+    expect(mail).toMatchObject({ id, createdAt: big });
+    expect(typeof mail.id).toBe('number');
+    expect(await store.rankOf(0)).toBe(1);
+    expect(await store.unreadCount(1)).toBe(0);
+  });
+});
