@@ -111,6 +111,9 @@ export const OlvessaLoad = QVR.createLoad('olvessa', {
         if (main) {
           main.style.transition = 'none';
           main.style.opacity = '1';
+          // Read the style back so the browser takes the full opacity now: otherwise the fade
+          // below, set in the same task, would start from the 0 of the fade out and run 500 ms.
+          void getComputedStyle(main).opacity;
         }
         const loader = document.getElementById('loader_svg');
         if (loader) loader.style.display = 'none';
