@@ -55,6 +55,9 @@ export const ContactFormLoad = QVR.createLoad(
         if (!preview) return;
         preview.style.backgroundImage = previewBackground(attachment);
         preview.classList.toggle('has_picture', attachment !== '');
+        // The empty grey square says nothing; the picked picture is named as the attachment.
+        preview.setAttribute('aria-hidden', String(attachment === ''));
+        preview.setAttribute('aria-label', PageManager.getTranslations(SECTION).attachment ?? '');
       };
 
       press(root.querySelector('#browseBtn'), () =>

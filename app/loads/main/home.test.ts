@@ -286,6 +286,20 @@ describe('sliders', () => {
     for (const [type, want] of Object.entries(expected)) expect(state(type as Slider)).toEqual(want);
   });
 
+  it.each<[string, Move[], number]>([
+    ['at the start', [], 0],
+    ['after a press on the right arrow', [['challenge', 'right']], 1],
+    ['after a swipe to the last card', [['challenge', 'swipe-left'], ['challenge', 'swipe-left']], 2],
+  ])('only the card on view can be reached %s: the others are inert and hidden', (_name, moves, shown) => {
+    const { answer } = mountHome();
+    answer('services.get_user_profile', profileReply({}));
+    for (const [type, how] of moves) move(type, how);
+    const slides = [...sliderEl('challenge').querySelectorAll('.slide')];
+    expect(slides.map((slide) => [slide.hasAttribute('inert'), slide.getAttribute('aria-hidden')])).toEqual(
+      slides.map((_, index) => (index === shown ? [false, 'false'] : [true, 'true'])),
+    );
+  });
+
   it.each([
     ['quiz', 'quiz_count', 'no_quiz_available', 'Aucun quiz disponible pour le moment. Revenez plus tard.'],
     ['challenge', 'challenge_count', 'no_challenge_available', 'Aucun challenge disponible pour le moment. Revenez plus tard.'],

@@ -160,7 +160,8 @@ export const QuizQuestionLoad = QVR.createLoad(
       label.innerHTML = `${text('please_select')}:`;
 
       const list = element(pictures ? 'div' : 'ul', `quiz_answers ${pictures ? 'picture_answers' : 'text_answers'}`);
-      list.setAttribute('role', 'group');
+      // Text answers stay a list (its items say how many there are); pictures are a group of buttons.
+      if (pictures) list.setAttribute('role', 'group');
       list.setAttribute('aria-labelledby', label.id);
 
       answers.forEach((answer, index) => {
