@@ -72,9 +72,7 @@ export function translateFragment(fragment: DocumentFragment, section: string): 
     const value = placeholders[el.getAttribute('data-translate-placeholder') ?? ''];
     if (typeof value === 'string' && value) el.setAttribute('placeholder', value);
   }
-  for (const el of belowTopLevel(fragment, '[data-translate-image]')) {
-    el.setAttribute('src', PageManager.languageImage(el));
-  }
+  for (const el of belowTopLevel(fragment, '[data-translate-image]')) PageManager.setLanguageImage(el);
 }
 
 /** The base screen every screen derives from: the app's own placement of a template. */

@@ -204,12 +204,6 @@ export const ChallengeQuestionLoad = QVR.createLoad(
       const submit = box?.querySelector<HTMLElement>('.submit_answer');
       if (!run || !box || !preview || !submit) return;
 
-      // Only fr and de pictures are shipped; the other Dutch code shows the de one.
-      preview.addEventListener('error', () => {
-        const src = preview.getAttribute('src') ?? '';
-        if (!run.picture && /_nl\.png$/.test(src)) preview.setAttribute('src', src.replace(/_nl\.png$/, '_de.png'));
-      });
-
       const choose = (source: PictureSource) => (base64: string) => {
         if (run.sent || !this.isOnView()) return;
         run.picture = { base64, source };
