@@ -1,3 +1,5 @@
+import { TEXT_ANSWER_MAX_LENGTH } from '../../../common/text-limits';
+import { limitText } from '../../util/text-limit';
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
 import type { RequestFields } from '../../framework/qvr-api';
@@ -185,6 +187,7 @@ export const ChallengeQuestionLoad = QVR.createLoad(
       const field = box?.querySelector<HTMLTextAreaElement>('.challenge_answer_field');
       const submit = box?.querySelector<HTMLElement>('.submit_answer');
       if (!run || !field || !submit) return;
+      limitText(field, TEXT_ANSWER_MAX_LENGTH);
 
       submit.addEventListener('click', () => {
         if (run.sent) return;
