@@ -220,6 +220,7 @@ export const QuizQuestionLoad = QVR.createLoad(
         if (!chosen) return;
         run.sent = true;
         submit.classList.add('no-event');
+        submit.setAttribute('aria-disabled', 'true');
         block.querySelector('.quiz_answers')?.classList.add('is_locked');
         this.stopTimer();
         this.announce(text('answer_sent'));
