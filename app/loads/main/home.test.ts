@@ -110,6 +110,16 @@ describe('updateUserInfo', () => {
     expect($('#overallNumber').textContent).toBe('250');
   });
 
+  it.each([
+    ['fr', 'Belgique'],
+    ['nl', 'België'],
+    ['de', 'België'],
+  ])('shows the country the server names in French in the language %s: %s', (code, shown) => {
+    const { answer } = mountHome({ before: () => (PageManager.currentLanguage = code) });
+    answer('services.get_user_profile', profileReply({ country: 'Belgique' }));
+    expect($('#pharmacyCountry').textContent).toBe(shown);
+  });
+
   it('renders simple markup in server texts and drops active content', () => {
     const { answer } = mountHome();
     answer('services.get_user_profile', profileReply({ pharmacy_name: 'Parc<br><b>Nord</b><img src=x onerror="alert(1)">' }));
