@@ -178,6 +178,10 @@ describeBrowser('accessibility of every screen', () => {
     // The take-a-photo picture is shown in either language (Dutch falls back to the shipped de one).
     await page.waitForFunction(() => ((document.getElementById('capturedImage') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, null, { timeout: 5_000 });
     await check(page, 'challenge_question photo');
+    await page.click('#takePhotoBtn');
+    await page.waitForFunction(() => (document.getElementById('capturedImage') as HTMLImageElement).src.startsWith('data:'));
+    await settled(page);
+    await check(page, 'challenge_question photo taken');
 
     await show(page, 'main.training', { id: DEMO_TRAININGS.hydration.id }, 'get_training');
     await check(page, 'training');
@@ -188,6 +192,13 @@ describeBrowser('accessibility of every screen', () => {
     await placed(page, 'main.contact_form');
     await settled(page);
     await check(page, 'contact_form');
+    // With a picture from the gallery and a text near the server's limit, its count showing.
+    await page.click('#browseBtn');
+    await page.waitForSelector('#attachmentBg.has_picture');
+    await page.fill('#contactMessage', 'x'.repeat(4_700));
+    await page.waitForSelector('.text_count:not(.is_hidden)');
+    await settled(page);
+    await check(page, 'contact_form with a picture and a long text');
 
     await show(page, 'main.massages', {}, 'message/get_user_inbox');
     await page.waitForSelector('#nestedCcontent .thread_item');
@@ -198,6 +209,10 @@ describeBrowser('accessibility of every screen', () => {
     await page.locator('.thread_item .thread_panel').first().waitFor({ state: 'visible' });
     await settled(page);
     await check(page, 'massages thread');
+    await page.locator('.thread_item .attachment_button').first().click();
+    await page.waitForSelector('.thread_item .remove_attachment:not(.is_hidden)');
+    await settled(page);
+    await check(page, 'massages thread with a picture');
     for (const [folder, action] of [
       ['senc', 'message/get_user_outbox'],
       ['delete', 'message/get_user_deleted_threads'],
