@@ -1,9 +1,9 @@
 // The home screen in Chromium against the competition server, logged in as the demo user.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, redrawn, replyTo, screenshot, settled, useJourney } from './support/journey';
+import { describeBrowser, isAction, placement, redrawn, replyTo, screenshot, settled, useJourney } from './support/journey';
 import { QUIET_MS } from './support/timings';
-import { DEMO_USERS } from '../server/src/seed/demo-accounts';
+import { DEMO_CHALLENGES, DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import homeTexts from '../app/translations/sections/home.json';
 
 /** Moves one finger across the element, as the phone's touch screen would report it. */
@@ -173,5 +173,77 @@ describeBrowser('home screen', () => {
     await page.waitForSelector('#mainContent > .first_register', { timeout: 5000 });
     expect(actions.templates.at(-1)).toBe('first_register');
     expect(await page.evaluate(() => document.cookie)).not.toContain('qvruser=');
+  });
+
+  /**
+   * Scrolls the page from its top to its end and tells, at each stop, what of the content shows
+   * where the header's icons float: at the top, nothing may lie there; further down, the bar
+   * behind the icons must be up, as wide as the screen and opaque, so that nothing shows
+   * between and around them.
+   */
+  async function underTheIcons(page: Page): Promise<{ problems: string[]; end: number }> {
+    return page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      const problems: string[] = [];
+      const end = document.documentElement.scrollHeight - window.innerHeight;
+      for (const y of [0, 24, 80, 160, 240, 320, 480, 640, end].filter((v, i, all) => v <= end && all.indexOf(v) === i)) {
+        window.scrollTo(0, y);
+        await frame();
+        const icons = [...document.querySelectorAll('#homeHeader .header_icon')].map((icon) => icon.getBoundingClientRect());
+        const bar = document.querySelector('.home_page .header_backdrop')!;
+        const barBox = bar.getBoundingClientRect();
+        const style = getComputedStyle(bar);
+        if (window.scrollY > 0) {
+          const opaque = style.backgroundColor !== 'transparent' && !/rgba\(.*, 0(\.\d+)?\)$/.test(style.backgroundColor);
+          const spans = barBox.left <= 0 && barBox.right >= window.innerWidth && icons.every((icon) => icon.bottom <= barBox.bottom);
+          if (style.visibility !== 'visible' || !opaque || !spans) problems.push(`at ${y}: no bar behind the icons`);
+          continue;
+        }
+        const shown = [...document.querySelectorAll('#nestedCcontent *')].filter((el) => {
+          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+          return own || el.matches('button, a, input, textarea, select, img');
+        });
+        for (const el of shown) {
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+          const hit = icons.some((icon) => box.left < icon.right && box.right > icon.left && box.top < icon.bottom && box.bottom > icon.top);
+          if (hit) problems.push(`at ${y}: ${el.tagName.toLowerCase()}.${(el as HTMLElement).className} under an icon`);
+        }
+      }
+      window.scrollTo(0, 0);
+      return { problems, end };
+    });
+  }
+
+  it.each([
+    ['the home screen', '', {}, '', '#quizSlider .slide'],
+    ['the quiz', 'main.quiz_question', { id: DEMO_QUIZZES.text.id }, 'get_quiz_question', '.quiz_answer'],
+    ['a challenge', 'main.challenge_question', { id: DEMO_CHALLENGES.text.id }, 'get_challenge', '.challenge_text_answer:not(.is_hidden)'],
+    ['the inbox', 'main.massages', {}, 'message/get_user_inbox', '.thread_item'],
+  ])('hides nothing of %s under the header icons at any scroll position', async (_name, load, params, action, drawn) => {
+    const { page } = await openHome();
+    if (load) {
+      const reply = page.waitForResponse(isAction(action));
+      await placement(page, load, () =>
+        page.evaluate(([name, values]) => (window as unknown as { QVR: { load(n: string, p: object): void } }).QVR.load(name, values), [load, params] as const),
+      );
+      await reply;
+    }
+    await page.waitForSelector(drawn);
+    await settled(page);
+    if (load === 'main.massages') {
+      // An open thread makes the page long enough to scroll.
+      const thread = page.waitForResponse(isAction('message/get_thread_messages'));
+      await page.locator('.thread_item .thread_read').first().click();
+      await thread;
+      await settled(page);
+    }
+    const { problems, end } = await underTheIcons(page);
+    expect(end, 'the page scrolls').toBeGreaterThan(100);
+    expect(problems).toEqual([]);
+    if (load === 'main.massages') {
+      await page.evaluate(() => window.scrollTo(0, 120));
+      await screenshot(page, 'home-inbox-scrolled');
+    }
   });
 });

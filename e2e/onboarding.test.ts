@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser, placed, replyTo, screenshot, useJourney, type ActionLog } from './support/journey';
-import { CLOCK_SLACK_MS, INSIDE_LOADER_MS, LOADED_MACHINE_LATE_MS, LOADER_ALONE_MS } from './support/timings';
+import { CLOCK_SLACK_MS, INSIDE_LOADER_MS, LOADED_MACHINE_LATE_MS, LOADER_ALONE_MS, QUIET_MS } from './support/timings';
 import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import pharmacyLoginTexts from '../app/translations/sections/pharmacy_login.json';
 import userLoginTexts from '../app/translations/sections/user_login.json';
@@ -236,5 +236,27 @@ describeBrowser('onboarding', () => {
       ]);
       await onScreen(page, 'user_login');
     });
+  });
+
+  // On a phone whose push service never reports, the home screen comes only at the time limit.
+  it('LOGIN is busy at once and takes no second press while the push set-up waits; home comes once', async () => {
+    const { page, actions: log, device } = await journey.openApp({ device: { storage: { 'olv-push-status': 'on' } } });
+    await onScreen(page, 'first_register');
+    await page.click('#firstLoginBtn');
+    await onScreen(page, 'user_login');
+    await page.fill('[name="username"]', DEMO_USERS.sophie.username);
+    await page.fill('[name="password"]', DEMO_USERS.sophie.password);
+    const button = page.locator('#userLoginForm [type="submit"]');
+    await replyTo(page, 'user_login', () => button.click());
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await screenshot(page, 'onboarding-login-busy');
+    // A finger cannot reach the busy button; the keyboard's send key still submits the form.
+    await page.press('[name="password"]', 'Enter');
+    await page.press('[name="password"]', 'Enter');
+    await placed(page, 'main.home', 20_000);
+    await page.waitForTimeout(QUIET_MS);
+    expect(log.of('user_login')).toHaveLength(1);
+    expect(await device.read('pushInits')).toHaveLength(1);
+    expect(log.templates.filter((name) => name === 'home')).toEqual(['home']);
   });
 });

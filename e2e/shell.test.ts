@@ -1,5 +1,33 @@
 import { expect, it } from 'vitest';
-import { describeBrowser, useJourney } from './support/journey';
+import type { Page } from 'playwright-core';
+import { describeBrowser, placement, useJourney } from './support/journey';
+import { DEMO_USERS } from '../server/src/seed/demo-accounts';
+
+/**
+ * Runs `act` and resolves with the opacity of `selector` at each of the first frames after its
+ * content is swapped, as the browser paints them.
+ */
+async function opacitiesAfterSwap(page: Page, selector: string, act: () => Promise<unknown>): Promise<number[]> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __opacities?: number[] };
+    delete w.__opacities;
+    const target = document.querySelector(wanted)!;
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      const seen: number[] = [];
+      const sample = () => {
+        seen.push(Number(getComputedStyle(target).opacity));
+        if (seen.length < 8) requestAnimationFrame(sample);
+        else w.__opacities = seen;
+      };
+      requestAnimationFrame(sample);
+    });
+    observer.observe(target, { childList: true });
+  }, selector);
+  await act();
+  const values = await page.waitForFunction(() => (window as unknown as { __opacities?: number[] }).__opacities);
+  return (await values.jsonValue()) as number[];
+}
 
 describeBrowser('page shell', () => {
   const journey = useJourney();
@@ -47,5 +75,20 @@ describeBrowser('page shell', () => {
     expect(await page.locator('#probeText').textContent()).toBe('probe');
     expect(await page.locator('#loader_svg').isVisible()).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('shows a full screen at full opacity from its first frame, while a screen inside home fades in', async () => {
+    const { page } = await journey.openHomeAs(DEMO_USERS.sophie, { via: 'cookie' });
+    await page.click('#menuIcon');
+    const nested = await opacitiesAfterSwap(page, '#nestedCcontent', () =>
+      placement(page, 'main.contact_us', () => page.click('#leftMenu [data-qvr-load="main.contact_us"]')),
+    );
+    // The sampling sees a fade when there is one.
+    expect(nested[0]).toBeLessThan(1);
+    await page.click('#menuIcon');
+    const full = await opacitiesAfterSwap(page, '#mainContent', () =>
+      placement(page, 'main.home', () => page.click('#leftMenu [data-qvr-load="main.home"]')),
+    );
+    expect(full).toEqual(full.map(() => 1));
   });
 });

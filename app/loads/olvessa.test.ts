@@ -83,6 +83,25 @@ describe('base placement', () => {
     expect(log).toEqual(['demo:afterLoad']);
   });
 
+  it.each([
+    ['nl', './img/take_photo_circle_de.png'],
+    ['de', './img/take_photo_circle_de.png'],
+    ['fr', './img/take_photo_circle_fr.png'],
+  ])('a %s language picture that fails while the screen fades in gives way to the shipped one: %s', (code, shown) => {
+    PageManager.currentLanguage = code;
+    screen('main.demo', 'popupOverlay');
+    show('main.demo', '<div><img data-translate-image="take_photo_circle" data-extension="png"></div>');
+    // The content is swapped in after the fade-out; afterLoad is still 500 ms away.
+    vi.advanceTimersByTime(300);
+    const img = document.querySelector('#popupOverlay img')!;
+    expect(log).toEqual([]);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(shown);
+    // A failing shipped picture is left alone: no loop between two missing files.
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(shown);
+  });
+
   it('translates texts, placeholders and pictures below the top-level nodes only', () => {
     screen('main.demo', 'mainContent');
     show(

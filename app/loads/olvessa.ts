@@ -72,9 +72,7 @@ export function translateFragment(fragment: DocumentFragment, section: string): 
     const value = placeholders[el.getAttribute('data-translate-placeholder') ?? ''];
     if (typeof value === 'string' && value) el.setAttribute('placeholder', value);
   }
-  for (const el of belowTopLevel(fragment, '[data-translate-image]')) {
-    el.setAttribute('src', PageManager.languageImage(el));
-  }
+  for (const el of belowTopLevel(fragment, '[data-translate-image]')) PageManager.setLanguageImage(el);
 }
 
 /** The base screen every screen derives from: the app's own placement of a template. */
@@ -111,6 +109,9 @@ export const OlvessaLoad = QVR.createLoad('olvessa', {
         if (main) {
           main.style.transition = 'none';
           main.style.opacity = '1';
+          // Read the style back so the browser takes the full opacity now: otherwise the fade
+          // below, set in the same task, would start from the 0 of the fade out and run 500 ms.
+          void getComputedStyle(main).opacity;
         }
         const loader = document.getElementById('loader_svg');
         if (loader) loader.style.display = 'none';

@@ -7,6 +7,9 @@ export type Section = Record<string, string>;
 export type TranslationTable = Record<string, Section>;
 
 const LANGUAGE_KEY = '_lang_';
+/** The code whose pictures stand for Dutch, the only Dutch ones shipped. */
+const SHIPPED_DUTCH_PICTURES = 'de';
+const fallbackBound = new WeakSet<Element>();
 const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
@@ -90,9 +93,7 @@ export const PageManager = {
     PageManager.writeDateLine();
     getDevice().storage.setItem(LANGUAGE_KEY, code);
     if (root) {
-      for (const img of Array.from(root.querySelectorAll('[data-translate-image]'))) {
-        img.setAttribute('src', PageManager.languageImage(img, code));
-      }
+      for (const img of Array.from(root.querySelectorAll('[data-translate-image]'))) PageManager.setLanguageImage(img, code);
       root.dispatchEvent(new Event('languageChange'));
     }
   },
@@ -100,6 +101,25 @@ export const PageManager = {
   /** The per-language picture of an element carrying `data-translate-image`. */
   languageImage(el: Element, code: string = PageManager.getCurrentLanguage()): string {
     return `./img/${el.getAttribute('data-translate-image')}_${code}.${el.getAttribute('data-extension')}`;
+  },
+
+  /**
+   * Points the element at its picture for `code`. The app ships fr and de pictures only, so a
+   * picture of another code that fails to load gives way to the de one (every code but fr is
+   * Dutch). The fallback is bound before the address is set: a picture can fail at once, while
+   * the screen is still fading in.
+   */
+  setLanguageImage(el: Element, code: string = PageManager.getCurrentLanguage()): void {
+    if (!fallbackBound.has(el)) {
+      fallbackBound.add(el);
+      el.addEventListener('error', () => {
+        const dutch = PageManager.languageImage(el, SHIPPED_DUTCH_PICTURES);
+        const src = el.getAttribute('src') ?? '';
+        const own = /_([a-z]+)\.[^./]+$/.exec(src)?.[1];
+        if (own && own !== 'fr' && own !== SHIPPED_DUTCH_PICTURES && src === PageManager.languageImage(el, own)) el.setAttribute('src', dutch);
+      });
+    }
+    el.setAttribute('src', PageManager.languageImage(el, code));
   },
 
   /** Translates markup that a screen renders itself; `month` elements go through `_months_`. */

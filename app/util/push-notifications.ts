@@ -204,6 +204,9 @@ export const PushNotifications = {
     const android = isAndroid();
     overlay.querySelectorAll('.push_android').forEach((block) => block.classList.toggle('is_hidden', !android));
     overlay.querySelectorAll('.push_ios').forEach((block) => block.classList.toggle('is_hidden', android));
+    const dialog = overlay.querySelector('[role="dialog"]');
+    dialog?.setAttribute('aria-label', french ? 'Notifications' : 'Meldingen');
+    dialog?.setAttribute('aria-describedby', french ? 'frPushText' : 'dePushText');
     const close = element('pushCloseBtn');
     if (close) {
       close.textContent = french ? 'Fermer' : 'DICHT';

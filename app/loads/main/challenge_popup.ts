@@ -32,6 +32,7 @@ export const ChallengePopupLoad = QVR.createLoad(
         // The popup stays up until the challenge arrives; a second press would open it twice.
         if (start.classList.contains('no-event')) return;
         start.classList.add('no-event');
+        start.setAttribute('aria-disabled', 'true');
         QVR.load('main.challenge_question', { id });
       });
     },

@@ -1,3 +1,5 @@
+import { TEXT_ANSWER_MAX_LENGTH } from '../../../common/text-limits';
+import { limitText } from '../../util/text-limit';
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
 import type { RequestFields } from '../../framework/qvr-api';
@@ -185,6 +187,7 @@ export const ChallengeQuestionLoad = QVR.createLoad(
       const field = box?.querySelector<HTMLTextAreaElement>('.challenge_answer_field');
       const submit = box?.querySelector<HTMLElement>('.submit_answer');
       if (!run || !field || !submit) return;
+      limitText(field, TEXT_ANSWER_MAX_LENGTH);
 
       submit.addEventListener('click', () => {
         if (run.sent) return;
@@ -203,12 +206,6 @@ export const ChallengeQuestionLoad = QVR.createLoad(
       const preview = box?.querySelector<HTMLImageElement>('#capturedImage');
       const submit = box?.querySelector<HTMLElement>('.submit_answer');
       if (!run || !box || !preview || !submit) return;
-
-      // Only fr and de pictures are shipped; the other Dutch code shows the de one.
-      preview.addEventListener('error', () => {
-        const src = preview.getAttribute('src') ?? '';
-        if (!run.picture && /_nl\.png$/.test(src)) preview.setAttribute('src', src.replace(/_nl\.png$/, '_de.png'));
-      });
 
       const choose = (source: PictureSource) => (base64: string) => {
         if (run.sent || !this.isOnView()) return;

@@ -1,3 +1,5 @@
+import { MESSAGE_MAX_LENGTH } from '../../../common/text-limits';
+import { limitText } from '../../util/text-limit';
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
 import { ImageCaptureManager } from '../../managers/image-capture-manager';
@@ -50,11 +52,15 @@ export const ContactFormLoad = QVR.createLoad(
       if (banner) banner.textContent = params.msg === undefined || params.msg === null ? '' : String(params.msg);
 
       const text = root.querySelector<HTMLTextAreaElement>('#contactMessage');
+      limitText(text, MESSAGE_MAX_LENGTH);
       const preview = root.querySelector<HTMLElement>('#attachmentBg');
       const showAttachment = (): void => {
         if (!preview) return;
         preview.style.backgroundImage = previewBackground(attachment);
         preview.classList.toggle('has_picture', attachment !== '');
+        // The empty grey square says nothing; the picked picture is named as the attachment.
+        preview.setAttribute('aria-hidden', String(attachment === ''));
+        preview.setAttribute('aria-label', PageManager.getTranslations(SECTION).attachment ?? '');
       };
 
       press(root.querySelector('#browseBtn'), () =>
@@ -76,12 +82,14 @@ export const ContactFormLoad = QVR.createLoad(
         if (!message || sending) return;
         sending = true;
         send?.classList.add('no-event');
+        send?.setAttribute('aria-disabled', 'true');
         QVRApi.action(
           'services.message.add_user_message',
           { category, message, subject: subjectOf(category), image: attachment },
           (reply) => {
             sending = false;
             send?.classList.remove('no-event');
+            send?.removeAttribute('aria-disabled');
             // A refusal leaves the text and the picture where they are, to be sent again.
             if (reply?.status === 'ok') QVR.load('main.contact_us_popup', {});
           },

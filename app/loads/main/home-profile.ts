@@ -5,6 +5,8 @@
 import { QVR } from '../../framework/qvr';
 import { countUp } from '../../platform/count-up';
 import { setSafeMarkup } from '../../util/safe-markup';
+import { countryName } from '../../util/country-name';
+import { PageManager } from '../../managers/page-manager';
 import type { ProfileData } from '../../../common/api-contract';
 
 /** The profile reply's data; an "err" reply carries none of its members. */
@@ -33,7 +35,7 @@ export function cssUrl(address: string): string {
 
 export function fillIdentity(profile: Profile): void {
   if (has(profile, 'pharmacy_name')) fillText('pharmacyName', profile.pharmacy_name);
-  if (has(profile, 'country')) fillText('pharmacyCountry', profile.country);
+  if (has(profile, 'country')) fillText('pharmacyCountry', countryName(String(profile.country), PageManager.getCurrentLanguage()));
   const photo = document.getElementById('pharmacyPhoto');
   if (photo && typeof profile.logo === 'string' && profile.logo) {
     photo.style.backgroundImage = cssUrl(profile.logo);

@@ -158,8 +158,11 @@ export function setPosition(slider: HTMLElement, position: number): number {
   if (strip) strip.style.transform = `translateX(${clamped * 100}%)`;
   const current = part(slider, '.slider_current');
   if (current) current.textContent = String(-clamped + 1);
+  // The cards beside the one on view are off the screen: neither announced nor reached by Tab.
   slider.querySelectorAll<HTMLElement>('.slide').forEach((slide, index) => {
-    slide.setAttribute('aria-hidden', String(index !== -clamped));
+    const away = index !== -clamped;
+    slide.setAttribute('aria-hidden', String(away));
+    slide.toggleAttribute('inert', away);
   });
   return clamped;
 }

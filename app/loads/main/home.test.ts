@@ -110,6 +110,16 @@ describe('updateUserInfo', () => {
     expect($('#overallNumber').textContent).toBe('250');
   });
 
+  it.each([
+    ['fr', 'Belgique'],
+    ['nl', 'België'],
+    ['de', 'België'],
+  ])('shows the country the server names in French in the language %s: %s', (code, shown) => {
+    const { answer } = mountHome({ before: () => (PageManager.currentLanguage = code) });
+    answer('services.get_user_profile', profileReply({ country: 'Belgique' }));
+    expect($('#pharmacyCountry').textContent).toBe(shown);
+  });
+
   it('renders simple markup in server texts and drops active content', () => {
     const { answer } = mountHome();
     answer('services.get_user_profile', profileReply({ pharmacy_name: 'Parc<br><b>Nord</b><img src=x onerror="alert(1)">' }));
@@ -284,6 +294,20 @@ describe('sliders', () => {
     answer('services.get_user_profile', profileReply(data));
     for (const [type, how] of moves) move(type, how);
     for (const [type, want] of Object.entries(expected)) expect(state(type as Slider)).toEqual(want);
+  });
+
+  it.each<[string, Move[], number]>([
+    ['at the start', [], 0],
+    ['after a press on the right arrow', [['challenge', 'right']], 1],
+    ['after a swipe to the last card', [['challenge', 'swipe-left'], ['challenge', 'swipe-left']], 2],
+  ])('only the card on view can be reached %s: the others are inert and hidden', (_name, moves, shown) => {
+    const { answer } = mountHome();
+    answer('services.get_user_profile', profileReply({}));
+    for (const [type, how] of moves) move(type, how);
+    const slides = [...sliderEl('challenge').querySelectorAll('.slide')];
+    expect(slides.map((slide) => [slide.hasAttribute('inert'), slide.getAttribute('aria-hidden')])).toEqual(
+      slides.map((_, index) => (index === shown ? [false, 'false'] : [true, 'true'])),
+    );
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { PageManager } from '../../managers/page-manager';
 import type { SwipeDirection, SwipeGesture } from '../../platform/swipe';
 import '../olvessa';
 import { startCountdown, mountTeaser } from './home-countdown';
+import { watchHeaderBackdrop } from '../../util/header-backdrop';
 import { closeLeftMenu, openLeftMenu, openLeftSettingsMenu } from './home-menus';
 import { fillIdentity, rememberLogo, showStanding, showUnreadBadges, type Profile } from './home-profile';
 import {
@@ -105,6 +106,7 @@ export const HomeLoad = QVR.createLoad(
       onPress(document.getElementById('menuIcon'), () => this.openLeftMenu());
       onPress(document.getElementById('settingsIcon'), () => this.openLeftSettingsMenu());
       onPress(document.getElementById('menuBackdrop'), () => this.closeLeftMenu());
+      watchHeaderBackdrop(document.querySelector<HTMLElement>('#mainContent .home_page'));
       // 10. The accordion and the sound buttons.
       bindAccordion();
       bindSoundSwitch();

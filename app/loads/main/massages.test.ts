@@ -297,7 +297,7 @@ describe('opening a thread', () => {
   it('keeps the count across a language switch, which rebuilds the unread line', () => {
     showInbox([thread(1)], {}, 6);
     PageManager.changeLanguage('de', 'massages');
-    expect($('.massages_unread')!.textContent).toBe('(U HEEFT 6 ONGELEZEN BERICHTEN)');
+    expect($('.massages_unread')!.textContent).toBe('(JE HEBT 6 ONGELEZEN BERICHTEN)');
   });
 });
 

@@ -1,3 +1,5 @@
+import { MESSAGE_MAX_LENGTH } from '../../../common/text-limits';
+import { limitText } from '../../util/text-limit';
 import { QVR } from '../../framework/qvr';
 import { QVRApi } from '../../framework/qvr-api';
 import type { FolderListing, Reply, ReplyOf, ThreadData, ThreadSummary } from '../../../common/api-contract';
@@ -179,6 +181,7 @@ export const MassagesLoad = QVR.createLoad(
         const thread = threads[Number(item.dataset.index)];
         if (!thread) continue;
         item.querySelector('.thread_read')?.addEventListener('click', () => this.openThread(item, thread));
+        limitText(item.querySelector<HTMLTextAreaElement>('.answer_text'), MESSAGE_MAX_LENGTH);
         this.bindActions(item, thread);
       }
       if (openFirst && items[0]) items[0].querySelector<HTMLElement>('.thread_read')?.click();

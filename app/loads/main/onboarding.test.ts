@@ -8,7 +8,7 @@ import { PUSH_REGISTRATION_TIMEOUT_MS } from './main';
 import './first_register';
 import './pharmacy_login';
 import './user_register';
-import './user_login';
+import { LOGIN_RELEASE_MS } from './user_login';
 import './forgot_password';
 import './forgot_username';
 import pharmacyLoginTexts from '../../translations/sections/pharmacy_login.json';
@@ -407,6 +407,18 @@ describe('user login', () => {
       expect(loads()).toEqual(['main.home']);
     });
 
+    it('takes no second press while the push set-up runs: one request, one set-up, home placed once', () => {
+      login('sophie', 'Sophie-2026');
+      login('sophie', 'Sophie-2026');
+      expect(page.sent('services.user_login')).toHaveLength(1);
+      expect(init).toHaveBeenCalledTimes(1);
+      expect($('#userLoginForm [type="submit"]').getAttribute('aria-busy')).toBe('true');
+      vi.advanceTimersByTime(LOGIN_RELEASE_MS);
+      login('sophie', 'Sophie-2026');
+      expect(page.sent('services.user_login')).toHaveLength(1);
+      expect(loads()).toEqual(['main.home']);
+    });
+
     it('opens the home screen once after the time limit when registration never reports', () => {
       vi.advanceTimersByTime(PUSH_REGISTRATION_TIMEOUT_MS - 1);
       expect(loads()).toEqual([]);
@@ -415,6 +427,31 @@ describe('user login', () => {
       vi.advanceTimersByTime(0);
       expect(loads()).toEqual(['main.home']);
     });
+  });
+
+  it('is busy while its request is out: a second press sends nothing; a refusal or no reply at all frees it', () => {
+    vi.useFakeTimers();
+    show('user_login');
+    const button = $('#userLoginForm [type="submit"]');
+    const busy = () => [button.classList.contains('is_busy'), button.getAttribute('aria-busy')];
+    expect(busy()).toEqual([false, null]);
+    login('sophie', 'wrong');
+    login('sophie', 'wrong');
+    expect(page.sent('services.user_login')).toHaveLength(1);
+    expect(busy()).toEqual([true, 'true']);
+    page.answer('services.user_login', { status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    expect(busy()).toEqual([false, 'false']);
+    login('sophie', 'Sophie-2026');
+    expect(page.sent('services.user_login')).toHaveLength(2);
+    // The transport drops a failed request without a word: LOGIN comes back after a while.
+    vi.advanceTimersByTime(LOGIN_RELEASE_MS - 1);
+    login('sophie', 'Sophie-2026');
+    expect(page.sent('services.user_login')).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(busy()).toEqual([false, 'false']);
+    login('sophie', 'Sophie-2026');
+    expect(page.sent('services.user_login')).toHaveLength(3);
+    vi.useRealTimers();
   });
 
   it('opens the recovery screens and goes back', () => {

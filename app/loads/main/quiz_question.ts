@@ -160,7 +160,8 @@ export const QuizQuestionLoad = QVR.createLoad(
       label.innerHTML = `${text('please_select')}:`;
 
       const list = element(pictures ? 'div' : 'ul', `quiz_answers ${pictures ? 'picture_answers' : 'text_answers'}`);
-      list.setAttribute('role', 'group');
+      // Text answers stay a list (its items say how many there are); pictures are a group of buttons.
+      if (pictures) list.setAttribute('role', 'group');
       list.setAttribute('aria-labelledby', label.id);
 
       answers.forEach((answer, index) => {
@@ -219,6 +220,7 @@ export const QuizQuestionLoad = QVR.createLoad(
         if (!chosen) return;
         run.sent = true;
         submit.classList.add('no-event');
+        submit.setAttribute('aria-disabled', 'true');
         block.querySelector('.quiz_answers')?.classList.add('is_locked');
         this.stopTimer();
         this.announce(text('answer_sent'));

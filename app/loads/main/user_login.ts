@@ -7,6 +7,22 @@ import { bindNavigation, hideErrorLine, markOption, sessionRecordOf, showErrorLi
 import { initThenShowHome } from '../../util/push-notifications';
 import '../olvessa';
 
+/**
+ * How long LOGIN stays busy for a request that gets no reply at all (the transport drops
+ * failures without a word), before a person may press it again. A reply that comes later is
+ * still taken, once.
+ */
+export const LOGIN_RELEASE_MS = 30_000;
+
+/** LOGIN while its request or the push set-up after it is under way: no second press, a busy look. */
+export function setBusy(button: HTMLElement | null, busy: boolean): void {
+  if (!button) return;
+  button.classList.toggle('is_busy', busy);
+  button.setAttribute('aria-busy', String(busy));
+  if (busy) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
+
 function showHome(): void {
   QVR.load('main.home', {});
 }
@@ -35,19 +51,40 @@ QVR.createLoad(
       bindNavigation(document.getElementById('forgotUsernameLink'), 'main.forgot_username');
       bindNavigation(document.getElementById('userLoginBack'), 'main.first_register');
 
+      const button = form?.querySelector<HTMLElement>('[type="submit"]') ?? null;
+      // One login at a time: a second press while the request or the push set-up runs would send
+      // the login again, start another set-up and place the home screen once more for each.
+      let pending = false;
+      let accepted = false;
+      let release: ReturnType<typeof setTimeout> | undefined;
+      const idle = (): void => {
+        pending = false;
+        clearTimeout(release);
+        setBusy(button, false);
+      };
+
       form?.addEventListener('submit', (event) => {
         event.preventDefault();
+        if (pending || accepted) return;
         // The login form has no per-field containers: the markers go on the fields.
         if (!FormValidator.zqFormValidator(form, markerOptions())) return;
         const params = FormValidator.serializeObject(form) as RequestFields<'services.user_login'>;
+        pending = true;
+        setBusy(button, true);
+        release = setTimeout(idle, LOGIN_RELEASE_MS);
         QVRApi.action('services.user_login', params, (reply) => {
+          if (accepted) return;
           if (reply.status === 'err') {
+            idle();
             showErrorLine(errorLine, 'user_login', reply.data?.msg);
             return;
           }
+          accepted = true;
+          clearTimeout(release);
           hideErrorLine(errorLine);
           const active = options.find((o) => o.classList.contains('active'));
           const remember = active?.dataset.mode !== 'off';
+          // LOGIN stays busy until the home screen replaces this one.
           SessionManager.setUser(sessionRecordOf(reply), remember, () => {
             if (getDevice().push === null) showHome();
             else initThenShowHome(true, showHome);

@@ -2,6 +2,8 @@ import { QVR } from '../../framework/qvr';
 import { QVRApi, type RequestFields } from '../../framework/qvr-api';
 import type { PharmacyData } from '../../../common/api-contract';
 import { SessionManager } from '../../managers/session-manager';
+import { PageManager } from '../../managers/page-manager';
+import { countryName } from '../../util/country-name';
 import { FormValidator, markField, type FormField } from '../../util/form-validator';
 import { bindNavigation } from '../../util/onboarding';
 import '../olvessa';
@@ -60,7 +62,8 @@ QVR.createLoad(
           // The status is not looked at: whatever arrived is shown, a missing field stays empty.
           const data = (reply?.data ?? {}) as Partial<PharmacyData>;
           fillText(form, 'pharmacy_name', data.name);
-          fillText(form, 'country', data.country);
+          // Shown only (the field is disabled, so it is not sent): in the screen's language.
+          fillText(form, 'country', typeof data.country === 'string' ? countryName(data.country, PageManager.getCurrentLanguage()) : data.country);
           fillText(form, 'city', data.city);
           fillText(form, 'po_box', data.po_box);
           fillText(form, 'mobile_country_code', data.mobile_country_code);
