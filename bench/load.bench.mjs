@@ -5,34 +5,16 @@
 // their acknowledged answers, checked through the store afterwards.
 import { runLoad } from './support/raw-client.mjs';
 import {
+  CONNECTIONS, int, median, ms, numbered, pairedRatio, READ_QUIZ, ROUND_MS, ROUNDS, SCORE_QUIZ, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
+} from './support/figures.mjs';
+import {
   answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, playQuiz, questionId, removeDataDir,
   sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
 } from './support/kalidor.mjs';
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 1);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const ROUND_MS = Number(process.env.BENCH_ROUND_S ?? 3) * 1000;
-const WARMUP_MS = Number(process.env.BENCH_WARMUP_S ?? 2) * 1000;
 const RANKING_TIMEOUT_MS = Number(process.env.BENCH_RANKING_TIMEOUT_S ?? 15) * 1000;
-const WRITERS = 1000;
 const PROFILE_USERS = [1_000, 100_000];
-
-const READ_QUIZ = { id: 900, questions: 30 };
-/** Long enough that no writer runs out of new questions during the rounds. */
-const WRITE_QUIZ = { id: 901, questions: 500 };
-/** Closed; the seeded scores hang on its one question. */
-const SCORE_QUIZ = { id: 800, questions: 1, open: false };
-
-const median = (values) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const int = (n) => (Number.isFinite(n) ? Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ') : '-');
-const ms = (n) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '-');
-const times = (n) => (Number.isFinite(n) ? `${n.toFixed(2)} x` : '-');
 const seconds = (n) => `${(n / 1000).toFixed(n < 10_000 ? 2 : 1)} s`;
 
 /**
@@ -63,8 +45,6 @@ function summary(runs) {
   };
 }
 
-/** The median over rounds of a / b, each round's figures taken side by side. */
-const pairedRatio = (a, b) => median(a.runs.map((r, i) => r.requestsPerSecond / b.runs[i].requestsPerSecond));
 
 function printTable(rows) {
   console.log(`${''.padEnd(44)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
@@ -82,7 +62,6 @@ function refusals(name, s) {
   return problems;
 }
 
-const numbered = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 
 /** The quiz: reads and fresh writes against the yardsticks, then every reader plays the quiz through. */
 async function quizLoad(problems) {

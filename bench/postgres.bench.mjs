@@ -10,26 +10,11 @@ import {
   sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
 } from './support/kalidor.mjs';
 import { TOOLS } from './support/tools.mjs';
+import {
+  CONNECTIONS, int, median, ms, numbered, pairedRatio, READ_QUIZ, ROUND_MS, ROUNDS, SCORE_QUIZ, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
+} from './support/figures.mjs';
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const ROUND_MS = Number(process.env.BENCH_ROUND_S ?? 3) * 1000;
-const WARMUP_MS = Number(process.env.BENCH_WARMUP_S ?? 2) * 1000;
-const WRITERS = 1000;
 const RANKING_USERS = 100_000;
-const READ_QUIZ = { id: 900, questions: 30 };
-const WRITE_QUIZ = { id: 901, questions: 500 };
-const SCORE_QUIZ = { id: 800, questions: 1, open: false };
-
-const median = (values) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const int = (n) => (Number.isFinite(n) ? Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ') : '-');
-const ms = (n) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '-');
-const times = (n) => (Number.isFinite(n) ? `${n.toFixed(2)} x` : '-');
 
 /**
  * One measured load over one or several servers at once: the connections are dealt to the
@@ -72,8 +57,6 @@ const summary = (runs) => ({
   ok: runs.reduce((n, r) => n + r.ok, 0),
   failed: runs.reduce((n, r) => n + r.failed, 0),
 });
-const pairedRatio = (a, b) => median(a.runs.map((r, i) => r.requestsPerSecond / b.runs[i].requestsPerSecond));
-const numbered = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 
 async function createDatabase(cluster, name) {
   const pg = (await import('pg')).default;

@@ -1,21 +1,11 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quizAt } from '../test-fixtures';
 import type { Competition } from '../../content';
 import { MIGRATIONS } from './migrations';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
 import { freshDatabase, postgresUrl } from './test-database';
 
-const quizAt = (id: number, opensAt: number): Competition => ({
-  quizzes: [{
-    id, name: { fr: `Quiz ${id}`, nl: `Quiz ${id} nl` }, description: { fr: 'd', nl: 'd' }, opensAt, closesAt: opensAt + 1e9, sortOrder: id,
-    questions: [{ id: id * 10, text: { fr: 'Q', nl: 'V' }, answerType: 'text', answers: [
-      { id: id * 100, text: { fr: 'oui', nl: 'ja' }, correct: true },
-      { id: id * 100 + 1, text: { fr: 'non', nl: 'nee' }, correct: false },
-    ] }],
-  }],
-  challenges: [],
-  trainings: [],
-});
 const NOW = Date.UTC(2027, 0, 1);
 
 describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {

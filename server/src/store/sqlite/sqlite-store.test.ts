@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quizAt } from '../test-fixtures';
 import type { Competition } from '../../content';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations';
@@ -31,17 +32,6 @@ const pharmacy = { name: 'P', city: 'C', country: 'B', poBox: '1000', mobileCoun
 const person = (pharmacyId: number, n: number) => ({
   pharmacyId, title: 'Ms', firstName: 'F', lastName: 'L', mobileNumber: '470000000', username: `user${n}`,
   email: `user${n}@example.com`, passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
-});
-const quizAt = (id: number, opensAt: number): Competition => ({
-  quizzes: [{
-    id, name: { fr: `Quiz ${id}`, nl: `Quiz ${id} nl` }, description: { fr: 'd', nl: 'd' }, opensAt, closesAt: opensAt + 1e9, sortOrder: id,
-    questions: [{ id: id * 10, text: { fr: 'Q', nl: 'V' }, answerType: 'text', answers: [
-      { id: id * 100, text: { fr: 'oui', nl: 'ja' }, correct: true },
-      { id: id * 100 + 1, text: { fr: 'non', nl: 'nee' }, correct: false },
-    ] }],
-  }],
-  challenges: [],
-  trainings: [],
 });
 
 describe('the SQLite database', () => {
