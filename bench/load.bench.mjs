@@ -5,7 +5,8 @@
 // their acknowledged answers, checked through the store afterwards.
 import { runLoad } from './support/raw-client.mjs';
 import {
-  CONNECTIONS, int, median, ms, numbered, pairedRatio, READ_QUIZ, ROUND_MS, ROUNDS, SCORE_QUIZ, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
+  CONNECTIONS, int, median, ms, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUND_MS, ROUNDS, SCORE_QUIZ, summary, times,
+  WARMUP_MS, WRITE_QUIZ, WRITERS,
 } from './support/figures.mjs';
 import {
   answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, playQuiz, questionId, removeDataDir,
@@ -32,36 +33,6 @@ async function alternate(targets) {
   }
   return results;
 }
-
-function summary(runs) {
-  return {
-    runs,
-    rps: median(runs.map((r) => r.requestsPerSecond)),
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
-    requests: runs.reduce((n, r) => n + r.requests, 0),
-    ok: runs.reduce((n, r) => n + r.ok, 0),
-    failed: runs.reduce((n, r) => n + r.failed, 0),
-  };
-}
-
-
-function printTable(rows) {
-  console.log(`${''.padEnd(44)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
-  for (const [label, s] of rows) {
-    const each = s.runs.map((r) => int(r.requestsPerSecond)).join(', ');
-    console.log(`${label.padEnd(44)}${int(s.rps).padStart(11)}${ms(s.p50).padStart(9)}${ms(s.p99).padStart(9)}   ${each}`);
-  }
-}
-
-/** Every reply of a measured round must be a whole "ok": a fast refusal would flatter the figure. */
-function refusals(name, s) {
-  const problems = [];
-  if (s.ok !== s.requests) problems.push(`${name}: ${s.requests - s.ok} of ${s.requests} replies were not "ok"`);
-  if (s.failed) problems.push(`${name}: ${s.failed} requests cut off`);
-  return problems;
-}
-
 
 /** The quiz: reads and fresh writes against the yardsticks, then every reader plays the quiz through. */
 async function quizLoad(problems) {

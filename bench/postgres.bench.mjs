@@ -11,7 +11,8 @@ import {
 } from './support/kalidor.mjs';
 import { TOOLS } from './support/tools.mjs';
 import {
-  CONNECTIONS, int, median, ms, numbered, pairedRatio, READ_QUIZ, ROUND_MS, ROUNDS, SCORE_QUIZ, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
+  CONNECTIONS, int, median, ms, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUND_MS, ROUNDS, SCORE_QUIZ, summary, times,
+  WARMUP_MS, WRITE_QUIZ, WRITERS,
 } from './support/figures.mjs';
 
 const RANKING_USERS = 100_000;
@@ -35,6 +36,9 @@ async function spread(targets, durationMs) {
   };
 }
 
+/** The test cluster's tools, bundled with the bench's programs (tools.mjs). */
+const clusterTools = () => import(pathToFileURL(join(TOOLS, 'cluster.mjs')).href);
+
 /** Alternating rounds, as the load benchmark runs them; each entry's `targets` share the connections. */
 async function alternate(entries) {
   for (const e of entries) await spread(e.targets, WARMUP_MS);
@@ -48,33 +52,11 @@ async function alternate(entries) {
   return results;
 }
 
-const summary = (runs) => ({
-  runs,
-  rps: median(runs.map((r) => r.requestsPerSecond)),
-  p50: median(runs.map((r) => r.p50)),
-  p99: median(runs.map((r) => r.p99)),
-  requests: runs.reduce((n, r) => n + r.requests, 0),
-  ok: runs.reduce((n, r) => n + r.ok, 0),
-  failed: runs.reduce((n, r) => n + r.failed, 0),
-});
-
-async function createDatabase(cluster, name) {
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: cluster.url });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  return cluster.urlOf(name);
-}
-
 async function quizLoad(cluster, problems) {
   const dataDir = freshDataDir();
   const servers = [];
   try {
-    const url = await createDatabase(cluster, 'bench_quiz');
+    const url = await (await clusterTools()).createDatabase(cluster, 'bench_quiz');
     const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '20' };
     importQuizzes(dataDir, [READ_QUIZ, WRITE_QUIZ], env);
     await seedUsers(dataDir, { prefix: 'bench.reader', count: CONNECTIONS, databaseUrl: url });
@@ -118,10 +100,7 @@ async function quizLoad(cluster, problems) {
       { name: 'two submit', targets: [{ server: first, scenario: answersTwo[0] }, { server: second, scenario: answersTwo[1] }] },
     ]);
     const s = Object.fromEntries([...results].map(([name, runs]) => [name, summary(runs)]));
-    for (const [name, sum] of Object.entries(s)) {
-      if (sum.ok !== sum.requests) problems.push(`${name}: ${sum.requests - sum.ok} of ${sum.requests} replies were not "ok"`);
-      if (sum.failed) problems.push(`${name}: ${sum.failed} requests cut off`);
-    }
+    for (const [name, sum] of Object.entries(s)) problems.push(...refusals(name, sum));
     for (const answers of [answersOne, ...answersTwo]) problems.push(...answers.refused.slice(0, 5));
     await Promise.all(servers.splice(0).map((server) => server.stop()));
     const check = await checkLogs(dataDir, writers, url);
@@ -130,18 +109,17 @@ async function quizLoad(cluster, problems) {
     console.log(`${CONNECTIONS} connections, one request at a time on each; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up`);
     console.log(`${pinning.note}; the second server on core ${secondCore ?? '(unpinned)'}; PostgreSQL unpinned, fsync on`);
     console.log('');
-    console.log(`${''.padEnd(50)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
-    for (const [label, name] of [
-      ['plain node:http, get_quiz_question body', 'plain get'],
-      ['Kalidor on PostgreSQL, get_quiz_question, 1 server', 'one get'],
-      ['Kalidor on PostgreSQL, get_quiz_question, 2 servers', 'two get'],
-      ['plain node:http, submit_question_answer body', 'plain submit'],
-      ['Kalidor on PostgreSQL, new answers, 1 server', 'one submit'],
-      ['Kalidor on PostgreSQL, new answers, 2 servers', 'two submit'],
-    ]) {
-      const r = s[name];
-      console.log(`${label.padEnd(50)}${int(r.rps).padStart(11)}${ms(r.p50).padStart(9)}${ms(r.p99).padStart(9)}   ${r.runs.map((x) => int(x.requestsPerSecond)).join(', ')}`);
-    }
+    printTable(
+      [
+        ['plain node:http, get_quiz_question body', 'plain get'],
+        ['Kalidor on PostgreSQL, get_quiz_question, 1 server', 'one get'],
+        ['Kalidor on PostgreSQL, get_quiz_question, 2 servers', 'two get'],
+        ['plain node:http, submit_question_answer body', 'plain submit'],
+        ['Kalidor on PostgreSQL, new answers, 1 server', 'one submit'],
+        ['Kalidor on PostgreSQL, new answers, 2 servers', 'two submit'],
+      ].map(([label, name]) => [label, s[name]]),
+      50,
+    );
     console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}; ${int(check.users)} scores checked; integrity check ${check.integrity}`);
     const ratio = (name, base) => pairedRatio(s[name], s[base]);
     return [
@@ -160,7 +138,7 @@ async function quizLoad(cluster, problems) {
 async function fullRanking(cluster) {
   const dataDir = freshDataDir();
   try {
-    const url = await createDatabase(cluster, 'bench_ranking');
+    const url = await (await clusterTools()).createDatabase(cluster, 'bench_ranking');
     importQuizzes(dataDir, [SCORE_QUIZ], { DATABASE_URL: url });
     const score = { quizId: SCORE_QUIZ.id, questionId: questionId(SCORE_QUIZ.id, 1), answerId: answerIds(questionId(SCORE_QUIZ.id, 1))[0] };
     const seeded = await seedUsers(dataDir, { prefix: 'bench.user', count: RANKING_USERS, score, databaseUrl: url });
@@ -176,7 +154,7 @@ async function fullRanking(cluster) {
 }
 
 export default async function postgres() {
-  const { findPostgresBin, INSTALL_HINT, startCluster } = await import(pathToFileURL(join(TOOLS, 'cluster.mjs')).href);
+  const { findPostgresBin, INSTALL_HINT, startCluster } = await clusterTools();
   if (!findPostgresBin()) {
     console.log(`skipped. ${INSTALL_HINT}`);
     return [];

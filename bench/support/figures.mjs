@@ -24,3 +24,33 @@ export const times = (n) => (Number.isFinite(n) ? `${n.toFixed(2)} x` : '-');
 /** The median of each round's ratio of two targets measured in the same rounds. */
 export const pairedRatio = (a, b) => median(a.runs.map((r, i) => r.requestsPerSecond / b.runs[i].requestsPerSecond));
 export const numbered = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+/** The medians of a target's rounds, and what all its rounds answered. */
+export function summary(runs) {
+  return {
+    runs,
+    rps: median(runs.map((r) => r.requestsPerSecond)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    requests: runs.reduce((n, r) => n + r.requests, 0),
+    ok: runs.reduce((n, r) => n + r.ok, 0),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+/** Every reply of a measured round must be a whole "ok": a fast refusal would flatter the figure. */
+export function refusals(name, s) {
+  const problems = [];
+  if (s.ok !== s.requests) problems.push(`${name}: ${s.requests - s.ok} of ${s.requests} replies were not "ok"`);
+  if (s.failed) problems.push(`${name}: ${s.failed} requests cut off`);
+  return problems;
+}
+
+/** One line per `[label, summary]`: the medians, then every round's figure. */
+export function printTable(rows, labelWidth = 44) {
+  console.log(`${''.padEnd(labelWidth)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
+  for (const [label, s] of rows) {
+    const each = s.runs.map((r) => int(r.requestsPerSecond)).join(', ');
+    console.log(`${label.padEnd(labelWidth)}${int(s.rps).padStart(11)}${ms(s.p50).padStart(9)}${ms(s.p99).padStart(9)}   ${each}`);
+  }
+}

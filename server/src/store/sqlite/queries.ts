@@ -640,9 +640,6 @@ export class Queries {
   submittedChallenges(userId: number): number[] {
     return (this.s.submittedChallenges.all(userId) as { id: number }[]).map((r) => r.id);
   }
-  questionsCount(quizId: number): number {
-    return (this.s.questionsCount.get(quizId) as { n: number }).n;
-  }
   /** the quiz's questions in the order they are asked: what the content cache holds */
   questionsOf(quizId: number, lang: Lang): Question[] {
     return this.s.questionsOf[lang].all(quizId) as Question[];

@@ -157,7 +157,9 @@ const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, des
 /** What the store keeps in memory; only the store that owns the connections has one. */
 class Caches {
   content = new Map<string, unknown>();
-  sessions = new Map<number, Session[]>();
+  private readonly sessions = new Map<number, Session[]>();
+  /** the same sessions by their own id, for the touch that names only the session */
+  private readonly sessionById = new Map<number, Session>();
   private dataVersion = -1;
   private counters = { content: '', sessions: '' };
   private readonly dataVersionOf;
@@ -173,7 +175,7 @@ class Caches {
     this.dataVersion = version;
     const counters = this.reader.counters();
     if (counters.content !== this.counters.content) this.content.clear();
-    if (counters.sessions !== this.counters.sessions) this.sessions.clear();
+    if (counters.sessions !== this.counters.sessions) this.forgetSessions();
     this.counters = counters;
   }
 
@@ -188,21 +190,28 @@ class Caches {
     let sessions = this.sessions.get(accountId);
     if (!sessions) {
       // A bound on memory for a very large competition; the next reads fill it again.
-      if (this.sessions.size >= 200_000) this.sessions.clear();
+      if (this.sessions.size >= 200_000) this.forgetSessions();
       sessions = load();
       this.sessions.set(accountId, sessions);
+      for (const session of sessions) this.sessionById.set(session.id, session);
     }
     return sessions;
   }
 
   touched(sessionId: number, now: number): void {
-    for (const sessions of this.sessions.values()) {
-      const session = sessions.find((s) => s.id === sessionId);
-      if (session) {
-        session.lastSeenAt = now;
-        return;
-      }
+    const session = this.sessionById.get(sessionId);
+    if (session) session.lastSeenAt = now;
+  }
+
+  /** Forgets the sessions of one account, or of every account. */
+  forgetSessions(accountId?: number): void {
+    if (accountId === undefined) {
+      this.sessions.clear();
+      this.sessionById.clear();
+      return;
     }
+    for (const session of this.sessions.get(accountId) ?? []) this.sessionById.delete(session.id);
+    this.sessions.delete(accountId);
   }
 }
 
@@ -354,8 +363,7 @@ export class SqliteStore implements Store {
   private readonly contentChanged = () => this.rootCaches?.content.clear();
   private readonly sessionsChanged = (accountId?: number | null) => {
     if (!this.rootCaches) return;
-    if (accountId === undefined || accountId === null) this.rootCaches.sessions.clear();
-    else this.rootCaches.sessions.delete(accountId);
+    this.rootCaches.forgetSessions(accountId ?? undefined);
   };
 
   // accounts and sessions
