@@ -1747,5 +1747,16 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         await again.close();
       });
     });
+
+    // #region staff
+    // #endregion staff
+    // #region content
+    // #endregion content
+    // #region desk
+    // #endregion desk
+    // #region people
+    // #endregion people
+    // #region figures
+    // #endregion figures
   });
 }

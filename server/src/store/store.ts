@@ -54,8 +54,13 @@ import type {
   Unique,
   User,
 } from './types';
+import type { StaffStore } from './areas/staff';
+import type { ContentStore } from './areas/content';
+import type { DeskStore } from './areas/desk';
+import type { PeopleStore } from './areas/people';
+import type { FiguresStore } from './areas/figures';
 
-export interface Store {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore {
   // accounts and sessions
   pharmacyCredentials(login: string): Promise<Credentials | undefined>;
   userCredentials(usernameOrEmail: string): Promise<Credentials | undefined>;
@@ -206,3 +211,8 @@ export interface Store {
 }
 
 export type * from './types';
+export type * from './areas/staff';
+export type * from './areas/content';
+export type * from './areas/desk';
+export type * from './areas/people';
+export type * from './areas/figures';

@@ -1031,6 +1031,17 @@ export class PostgresStore implements Store {
     await this.listener?.stop();
     if (!this.pool.ended) await this.pool.end();
   }
+
+  // #region staff
+  // #endregion staff
+  // #region content
+  // #endregion content
+  // #region desk
+  // #endregion desk
+  // #region people
+  // #endregion people
+  // #region figures
+  // #endregion figures
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;

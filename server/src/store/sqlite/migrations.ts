@@ -314,4 +314,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX outbox_lapsing_bodies ON outbox(body_expires_at) WHERE body_expires_at IS NOT NULL;
     `,
   },
+  // #region staff (version 5)
+  // #endregion staff
+  // #region content (version 6)
+  // #endregion content
+  // #region desk (version 7)
+  // #endregion desk
+  // #region people (version 8)
+  // #endregion people
+  // #region figures (version 9)
+  // #endregion figures
 ];

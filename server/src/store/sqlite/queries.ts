@@ -849,6 +849,17 @@ export class Queries {
     }
     return counts;
   }
+
+  // #region staff
+  // #endregion staff
+  // #region content
+  // #endregion content
+  // #region desk
+  // #endregion desk
+  // #region people
+  // #endregion people
+  // #region figures
+  // #endregion figures
 }
 
 /**

@@ -721,6 +721,17 @@ export class SqliteStore implements Store {
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
   }
 
+  // #region staff
+  // #endregion staff
+  // #region content
+  // #endregion content
+  // #region desk
+  // #endregion desk
+  // #region people
+  // #endregion people
+  // #region figures
+  // #endregion figures
+
   async close() {
     if (!this.root) return;
     await this.root.commit.idle();

@@ -11,6 +11,16 @@ export const WRITES = [
   'addBrandReply', 'createThread', 'recordPageView', 'savePushToken', 'queueMail', 'markMail', 'importCompetition',
   'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt',
   'clearLoginFailures', 'claimMail', 'claimStoredMail', 'importRows',
+  // #region staff
+  // #endregion staff
+  // #region content
+  // #endregion content
+  // #region desk
+  // #endregion desk
+  // #region people
+  // #endregion people
+  // #region figures
+  // #endregion figures
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];

@@ -1,0 +1,3 @@
+/** The store's part for editing the competition's quizzes, challenges and trainings from the console. */
+
+export interface ContentStore {}
