@@ -14,6 +14,7 @@ export const WRITES = [
   // #region staff
   // #endregion staff
   // #region content
+  'editContent',
   // #endregion content
   // #region desk
   // #endregion desk
