@@ -210,14 +210,16 @@ export function parseCompetition(value: unknown): Competition {
     const where = `quizzes[${i}]`;
     const r = record(q, where);
     const questions = list(r.questions, `${where}.questions`).map((x, j) => parseQuestion(x, `${where}.questions[${j}]`));
-    if (questions.length === 0) throw new ContentError(`${where}.questions: at least one question`);
+    const shown = published(r.published, `${where}.published`);
+    // A draft may wait for its questions; a quiz the app shows may not.
+    if (questions.length === 0 && shown !== false) throw new ContentError(`${where}.questions: at least one question`);
     return {
       id: id(r.id, `${where}.id`),
       name: texts(r.name, `${where}.name`),
       description: texts(r.description, `${where}.description`, true),
       ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
-      published: published(r.published, `${where}.published`),
+      published: shown,
       questions,
     };
   });
