@@ -74,7 +74,7 @@ describe('the quiz form', () => {
     { what: 'an order that is no whole number', form: { sort_order: '1.5' }, errors: { sort_order: ERROR.number } },
     { what: 'several faults at once', form: { name_fr: '', sort_order: 'x', opens_at: '2027-02-30T10:00' }, errors: { name_fr: ERROR.required, sort_order: ERROR.number, opens_at: ERROR.date } },
   ])('refuses $what, naming the field', ({ form, errors }) => {
-    expect(checkQuiz({ name_fr: 'Quiz', ...SCHEDULE, ...form }, ZONE)).toEqual({ ok: false, errors });
+    expect(checkQuiz({ name_fr: 'Quiz', ...SCHEDULE, ...(form as Form) }, ZONE)).toEqual({ ok: false, errors });
   });
 
   it('takes an empty order as 0', () => {
@@ -104,7 +104,7 @@ describe('the challenge, training and detail forms', () => {
     { form: { video_nl: 'https://vimeo.com/1' }, errors: { video_nl: ERROR.video } },
     { form: { description_fr: 'x'.repeat(5001) }, errors: { description_fr: ERROR.tooLong } },
   ])('refuses a challenge with $form', ({ form, errors }) => {
-    expect(checkChallenge({ type: 'text', name_fr: 'C', ...SCHEDULE, ...form }, images, ZONE)).toEqual({ ok: false, errors });
+    expect(checkChallenge({ type: 'text', name_fr: 'C', ...SCHEDULE, ...(form as Form) }, images, ZONE)).toEqual({ ok: false, errors });
   });
 
   it('gives a training with its documents and video', () => {
@@ -122,7 +122,7 @@ describe('the challenge, training and detail forms', () => {
     { what: 'neither', form: { title_fr: 'Fiche' }, document: null, result: { ok: false, errors: { video: ERROR.detailEmpty } } },
     { what: 'a video that is not one', form: { video: 'abc' }, document: null, result: { ok: false, errors: { video: ERROR.video } } },
   ])('takes a training detail with $what', ({ form, document, result }) => {
-    expect(checkDetail(form, document)).toMatchObject(result);
+    expect(checkDetail(form as Form, document)).toMatchObject(result);
   });
 });
 
@@ -176,7 +176,7 @@ describe('the question form', () => {
     { what: 'an answer too long', form: { correct: '0', ...lines(['x'.repeat(501), ''], ['Non', '']) }, pictures: none, errors: { answer_0_fr: ERROR.tooLong } },
     { what: 'an unknown answer type', form: { answer_type: 'sound', correct: '0', ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { answer_type: ERROR.choice } },
   ])('refuses $what, naming the field', ({ form, pictures, errors }) => {
-    expect(checkQuestion({ text_fr: 'Q', answer_type: 'text', ...form }, pictures)).toEqual({ ok: false, errors });
+    expect(checkQuestion({ text_fr: 'Q', answer_type: 'text', ...(form as Form) }, pictures)).toEqual({ ok: false, errors });
   });
 
   it('reads no more lines than the form has', () => {
