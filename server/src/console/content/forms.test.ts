@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromLocalInput, toLocalInput } from './dates';
-import { ANSWER_ROWS, checkChallenge, checkDetail, checkQuestion, checkQuiz, checkTraining, ERROR, questionForm, quizForm, type Form } from './forms';
+import { ANSWER_ROWS, checkChallenge, checkDetail, checkQuestion, checkQuiz, checkTraining, ERROR, questionForm, quizForm, type Errors, type Form } from './forms';
 import { videoId } from './video';
 
 const ZONE = 'Europe/Brussels';
@@ -64,7 +64,7 @@ describe('the quiz form', () => {
     });
   });
 
-  it.each([
+  it.each<{ what: string; form: Form; errors: Errors }>([
     { what: 'no French name', form: { name_fr: ' ' }, errors: { name_fr: ERROR.required } },
     { what: 'a name too long', form: { name_nl: 'x'.repeat(201) }, errors: { name_nl: ERROR.tooLong } },
     { what: 'no opening', form: { opens_at: '' }, errors: { opens_at: ERROR.required } },
@@ -74,7 +74,7 @@ describe('the quiz form', () => {
     { what: 'an order that is no whole number', form: { sort_order: '1.5' }, errors: { sort_order: ERROR.number } },
     { what: 'several faults at once', form: { name_fr: '', sort_order: 'x', opens_at: '2027-02-30T10:00' }, errors: { name_fr: ERROR.required, sort_order: ERROR.number, opens_at: ERROR.date } },
   ])('refuses $what, naming the field', ({ form, errors }) => {
-    expect(checkQuiz({ name_fr: 'Quiz', ...SCHEDULE, ...(form as Form) }, ZONE)).toEqual({ ok: false, errors });
+    expect(checkQuiz({ name_fr: 'Quiz', ...SCHEDULE, ...form }, ZONE)).toEqual({ ok: false, errors });
   });
 
   it('takes an empty order as 0', () => {
@@ -99,12 +99,12 @@ describe('the challenge, training and detail forms', () => {
     expect(checked).toMatchObject({ ok: true, fields: { type: 'photo', image: images, video: { fr: 'M7lc1UVf-VE', nl: null }, name: { nl: 'La vitrine' } } });
   });
 
-  it.each([
+  it.each<{ form: Form; errors: Errors }>([
     { form: { type: 'video' }, errors: { type: ERROR.choice } },
     { form: { video_nl: 'https://vimeo.com/1' }, errors: { video_nl: ERROR.video } },
     { form: { description_fr: 'x'.repeat(5001) }, errors: { description_fr: ERROR.tooLong } },
   ])('refuses a challenge with $form', ({ form, errors }) => {
-    expect(checkChallenge({ type: 'text', name_fr: 'C', ...SCHEDULE, ...(form as Form) }, images, ZONE)).toEqual({ ok: false, errors });
+    expect(checkChallenge({ type: 'text', name_fr: 'C', ...SCHEDULE, ...form }, images, ZONE)).toEqual({ ok: false, errors });
   });
 
   it('gives a training with its documents and video', () => {
@@ -116,13 +116,13 @@ describe('the challenge, training and detail forms', () => {
     expect(checkTraining({ title_fr: '', ...SCHEDULE }, documents, ZONE)).toEqual({ ok: false, errors: { title_fr: ERROR.required } });
   });
 
-  it.each([
+  it.each<{ what: string; form: Form; document: string | null; result: object }>([
     { what: 'a document only', form: {}, document: 'fiche-00aa11bb.pdf', result: { ok: true } },
     { what: 'a video only', form: { video: 'M7lc1UVf-VE' }, document: null, result: { ok: true } },
     { what: 'neither', form: { title_fr: 'Fiche' }, document: null, result: { ok: false, errors: { video: ERROR.detailEmpty } } },
     { what: 'a video that is not one', form: { video: 'abc' }, document: null, result: { ok: false, errors: { video: ERROR.video } } },
   ])('takes a training detail with $what', ({ form, document, result }) => {
-    expect(checkDetail(form as Form, document)).toMatchObject(result);
+    expect(checkDetail(form, document)).toMatchObject(result);
   });
 });
 
@@ -165,7 +165,7 @@ describe('the question form', () => {
     });
   });
 
-  it.each([
+  it.each<{ what: string; form: Form; pictures: { question: string | null; answers: (string | null)[] }; errors: Errors }>([
     { what: 'one answer', form: { correct: '0', ...lines(['Oui', '']) }, pictures: none, errors: { answers: ERROR.answersCount } },
     { what: 'no answer marked right', form: { ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { correct: ERROR.correct } },
     { what: 'the right one on an empty line', form: { correct: '4', ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { correct: ERROR.correct } },
@@ -176,7 +176,7 @@ describe('the question form', () => {
     { what: 'an answer too long', form: { correct: '0', ...lines(['x'.repeat(501), ''], ['Non', '']) }, pictures: none, errors: { answer_0_fr: ERROR.tooLong } },
     { what: 'an unknown answer type', form: { answer_type: 'sound', correct: '0', ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { answer_type: ERROR.choice } },
   ])('refuses $what, naming the field', ({ form, pictures, errors }) => {
-    expect(checkQuestion({ text_fr: 'Q', answer_type: 'text', ...(form as Form) }, pictures)).toEqual({ ok: false, errors });
+    expect(checkQuestion({ text_fr: 'Q', answer_type: 'text', ...form }, pictures)).toEqual({ ok: false, errors });
   });
 
   it('reads no more lines than the form has', () => {

@@ -8,7 +8,7 @@ import type { Texts } from '../../content';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, DetailFields, DetailRecord, Pair, QuestionFields, QuestionRecord, QuizFields, QuizRecord,
   TrainingFields, TrainingRecord,
-} from '../../store';
+} from '../../store/store';
 import { fromLocalInput, toLocalInput } from './dates';
 import { videoId } from './video';
 
@@ -18,8 +18,9 @@ export type Errors = Record<string, string>;
 export type Checked<T> = { ok: true; fields: T } | { ok: false; errors: Errors };
 
 export const LIMITS = { name: 200, text: 5000, answer: 500 };
-/** How many answer lines a question form has. */
+/** How many answer lines a question form has at least; one with more answers has two empty lines more. */
 export const ANSWER_ROWS = 6;
+export const answerRows = (answers: number) => Math.max(ANSWER_ROWS, answers + 2);
 const ORDER_LIMIT = 1_000_000;
 
 export const ERROR = {
@@ -158,14 +159,18 @@ export const answerField = (i: number, part: 'id' | 'fr' | 'nl' | 'picture' | 'r
  * not marked to go), a text or a picture; `pictures` are the lines' pictures as the uploads left
  * them. The answer marked right must be one of the lines that count.
  */
-export function checkQuestion(form: Form, pictures: { question: string | null; answers: (string | null)[] }): Checked<QuestionFields> {
+export function checkQuestion(
+  form: Form,
+  pictures: { question: string | null; answers: (string | null)[] },
+  rows = ANSWER_ROWS,
+): Checked<QuestionFields> {
   const r = new Reader(form);
   const answerType = r.choice('answer_type', ['text', 'picture'] as const);
   const text = r.texts('text', LIMITS.text, true);
   const correct = r.raw('correct');
   const answers: AnswerFields[] = [];
   let correctCounts = false;
-  for (let i = 0; i < ANSWER_ROWS; i++) {
+  for (let i = 0; i < rows; i++) {
     const idText = r.raw(answerField(i, 'id'));
     const id = /^[1-9]\d{0,15}$/.test(idText) ? Number(idText) : undefined;
     if (id !== undefined && r.raw(answerField(i, 'remove')) !== '') continue;

@@ -1,4 +1,4 @@
-import type { ContentStatus } from '../../store';
+import type { ContentStatus } from '../../store/store';
 
 /** Where content stands for the app at `now`: the same rule the store's lists filter by. */
 export function statusOf(item: { published: boolean; opensAt: number; closesAt: number }, now: number): ContentStatus {
