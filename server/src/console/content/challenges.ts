@@ -4,7 +4,7 @@ import type { ChallengeRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { challengeForm, checkChallenge, LIMITS, type Errors, type Form } from './forms';
 import { EDITORS, listPage, refusalFlash } from './pages';
-import { fieldOf, idParam, pairOf, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 const DAY = 24 * 3600_000;
 type Slots = { fr: { file: string | null; kept: string | null }; nl: { file: string | null; kept: string | null } };
@@ -20,7 +20,8 @@ export function challengePages(kit: ConsoleKit): void {
 
   const challengePage = (reply: FastifyReply, ctx: PageContext, challenge: ChallengeRecord | null, form: Form, images: Slots, errors: Errors, status = 200) => {
     const type = form.type === 'photo' ? 'photo' : 'text';
-    return kit.render(
+    return renderForm(
+      kit,
       reply,
       ctx,
       'content/challenge',
@@ -35,7 +36,7 @@ export function challengePages(kit: ConsoleKit): void {
           canDelete: challenge.submissions === 0,
         },
         action: challenge ? `/console/challenges/${challenge.id}` : '/console/challenges/new',
-        failed: Object.keys(errors).length > 0,
+        
         types: (['text', 'photo'] as const).map((value) => ({
           value,
           label: ctx.t(`content.challengeType.${value}`),
@@ -46,8 +47,8 @@ export function challengePages(kit: ConsoleKit): void {
         name: pairOf(ctx, form, errors, 'name', 'content.field.name', LIMITS.name, { required: true }),
         description: pairOf(ctx, form, errors, 'description', 'content.field.instructions', LIMITS.text, { multiline: true }),
         images: [
-          slotView(ctx, 'image_fr', 'content.field.pictureFr', images.fr, errors, true),
-          slotView(ctx, 'image_nl', 'content.field.pictureNl', images.nl, errors, true),
+          slotView(ctx, 'image_fr', ctx.t('content.field.pictureFr'), images.fr, errors, true),
+          slotView(ctx, 'image_nl', ctx.t('content.field.pictureNl'), images.nl, errors, true),
         ],
         videos: [
           fieldOf(form, errors, 'video_fr', ctx.t('content.field.videoFr'), { hint: ctx.t('content.field.videoHint') }),
@@ -55,6 +56,7 @@ export function challengePages(kit: ConsoleKit): void {
         ],
         schedule: scheduleOf(ctx, form, errors, zone),
       },
+      errors,
       status,
     );
   };

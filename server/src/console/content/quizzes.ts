@@ -4,7 +4,7 @@ import type { QuestionRecord, QuizRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { answerField, answerRows, checkQuestion, checkQuiz, LIMITS, questionForm, quizForm, type Errors, type Form } from './forms';
 import { EDITORS, listPage, refusalFlash } from './pages';
-import { fieldOf, idParam, pairOf, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 const DAY = 24 * 3600_000;
 
@@ -19,7 +19,8 @@ export function quizPages(kit: ConsoleKit): void {
 
   const quizPage = (reply: FastifyReply, ctx: PageContext, quiz: QuizRecord | null, form: Form, errors: Errors, status = 200) => {
     const questions = quiz?.questions ?? [];
-    return kit.render(
+    return renderForm(
+      kit,
       reply,
       ctx,
       'content/quiz',
@@ -34,7 +35,7 @@ export function quizPages(kit: ConsoleKit): void {
           canPublish: questions.length > 0,
         },
         action: quiz ? `/console/quizzes/${quiz.id}` : '/console/quizzes/new',
-        failed: Object.keys(errors).length > 0,
+        
         name: pairOf(ctx, form, errors, 'name', 'content.field.name', LIMITS.name, { required: true }),
         description: pairOf(ctx, form, errors, 'description', 'content.field.description', LIMITS.text, { multiline: true }),
         schedule: scheduleOf(ctx, form, errors, zone),
@@ -51,6 +52,7 @@ export function quizPages(kit: ConsoleKit): void {
           canDelete: q.given === 0,
         })),
       },
+      errors,
       status,
     );
   };
@@ -140,7 +142,8 @@ export function quizPages(kit: ConsoleKit): void {
   ) => {
     const byId = new Map((question?.answers ?? []).map((a) => [String(a.id), a]));
     const answerType = form.answer_type === 'picture' ? 'picture' : 'text';
-    return kit.render(
+    return renderForm(
+      kit,
       reply,
       ctx,
       'content/question',
@@ -151,9 +154,9 @@ export function quizPages(kit: ConsoleKit): void {
         given: question?.given ?? 0,
         deletable: question !== null && question.given === 0,
         action: question ? `/console/quizzes/${quiz.id}/questions/${question.id}` : `/console/quizzes/${quiz.id}/questions/new`,
-        failed: Object.keys(errors).length > 0,
+        
         text: pairOf(ctx, form, errors, 'text', 'content.field.question', LIMITS.text, { required: true, multiline: true }),
-        picture: slotView(ctx, 'image', 'content.field.questionPicture', pictures.question, errors, true),
+        picture: slotView(ctx, 'image', ctx.t('content.field.questionPicture'), pictures.question, errors, true),
         answerTypes: (['text', 'picture'] as const).map((value) => ({ value, label: ctx.t(`content.answerType.${value}`), checked: value === answerType })),
         answersError: errors.answers ?? null,
         correctError: errors.correct ?? null,
@@ -166,13 +169,14 @@ export function quizPages(kit: ConsoleKit): void {
             correct: form.correct === String(i),
             fr: fieldOf(form, errors, answerField(i, 'fr'), ctx.t('content.lang.fr', { what: ctx.t('content.field.answer', { n: i + 1 }) }), { max: LIMITS.answer }),
             nl: fieldOf(form, errors, answerField(i, 'nl'), ctx.t('content.lang.nl', { what: ctx.t('content.field.answer', { n: i + 1 }) }), { max: LIMITS.answer }),
-            picture: slotView(ctx, answerField(i, 'picture'), 'content.field.answerPicture', pictures.answers[i] ?? { file: null, kept: null }, errors, false),
+            picture: slotView(ctx, answerField(i, 'picture'), ctx.t('content.field.answerPicture', { n: i + 1 }), pictures.answers[i] ?? { file: null, kept: null }, errors, false),
             chosen: existing?.chosen ?? 0,
             removable: existing !== undefined && existing.chosen === 0,
             removing: existing !== undefined && (form[answerField(i, 'remove')] ?? '') !== '',
           };
         }),
       },
+      errors,
       status,
     );
   };

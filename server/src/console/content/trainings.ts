@@ -4,7 +4,7 @@ import type { DetailRecord, TrainingRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
 import { EDITORS, listPage, refusalFlash } from './pages';
-import { fieldOf, idParam, pairOf, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 const DAY = 24 * 3600_000;
 type SlotState = { file: string | null; kept: string | null };
@@ -28,7 +28,8 @@ export function trainingPages(kit: ConsoleKit): void {
     status = 200,
   ) => {
     const details = training?.details ?? [];
-    return kit.render(
+    return renderForm(
+      kit,
       reply,
       ctx,
       'content/training',
@@ -43,12 +44,12 @@ export function trainingPages(kit: ConsoleKit): void {
           canDelete: training.reads === 0,
         },
         action: training ? `/console/trainings/${training.id}` : '/console/trainings/new',
-        failed: Object.keys(errors).length > 0,
+        
         title_: pairOf(ctx, form, errors, 'title', 'content.field.title', LIMITS.name, { required: true }),
         description: pairOf(ctx, form, errors, 'description', 'content.field.description', LIMITS.text, { multiline: true }),
         documents: [
-          slotView(ctx, 'document_fr', 'content.field.documentFr', documents.fr, errors, true),
-          slotView(ctx, 'document_nl', 'content.field.documentNl', documents.nl, errors, true),
+          slotView(ctx, 'document_fr', ctx.t('content.field.documentFr'), documents.fr, errors, true),
+          slotView(ctx, 'document_nl', ctx.t('content.field.documentNl'), documents.nl, errors, true),
         ],
         video: fieldOf(form, errors, 'video', ctx.t('content.field.video'), { hint: ctx.t('content.field.videoHint') }),
         schedule: scheduleOf(ctx, form, errors, zone),
@@ -63,6 +64,7 @@ export function trainingPages(kit: ConsoleKit): void {
           canDown: i < details.length - 1,
         })),
       },
+      errors,
       status,
     );
   };
@@ -140,7 +142,8 @@ export function trainingPages(kit: ConsoleKit): void {
   /* details */
 
   const detailPage = (reply: FastifyReply, ctx: PageContext, training: TrainingRecord, detail: DetailRecord | null, form: Form, document: SlotState, errors: Errors, status = 200) =>
-    kit.render(
+    renderForm(
+      kit,
       reply,
       ctx,
       'content/detail',
@@ -150,11 +153,12 @@ export function trainingPages(kit: ConsoleKit): void {
         training: { id: training.id, title: training.title.fr, href: `/console/trainings/${training.id}` },
         deletable: detail !== null,
         action: detail ? `/console/trainings/${training.id}/details/${detail.id}` : `/console/trainings/${training.id}/details/new`,
-        failed: Object.keys(errors).length > 0,
+        
         title_: pairOf(ctx, form, errors, 'title', 'content.field.title', LIMITS.name),
-        document: slotView(ctx, 'document', 'content.field.document', document, errors, true),
+        document: slotView(ctx, 'document', ctx.t('content.field.document'), document, errors, true),
         video: fieldOf(form, errors, 'video', ctx.t('content.field.video'), { hint: ctx.t('content.field.videoHint') }),
       },
+      errors,
       status,
     );
 

@@ -3,7 +3,7 @@
  * each picture or document slot with what it holds now, and the status badges. The templates
  * stay logic-less; the choices are made here.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DOCUMENT_NAME } from '../../content';
 import type { Services } from '../../context';
 import type { ContentStatus } from '../../store/store';
@@ -54,11 +54,38 @@ export function pairOf(ctx: PageContext, form: Form, errors: Errors, base: strin
   return {
     multiline: more.multiline ?? false,
     fr: fieldOf(form, errors, `${base}_fr`, ctx.t('content.lang.fr', { what: ctx.t(labelKey) }), { max, required: more.required }),
-    nl: fieldOf(form, errors, `${base}_nl`, ctx.t('content.lang.nl', { what: ctx.t(labelKey) }), {
-      max,
-      hint: ctx.t('content.lang.nlHint'),
-    }),
+    nl: fieldOf(form, errors, `${base}_nl`, ctx.t('content.lang.nl', { what: ctx.t(labelKey) }), { max }),
   };
+}
+
+/** Errors that belong to a group of fields rather than one: where the summary leads to. */
+const GROUP_ANCHOR: Record<string, string> = { answers: 'answers-heading', correct: 'answers-heading', type: 'type-text' };
+
+/**
+ * The refusal's summary at the top of a form: each field in error, in the order the page shows
+ * them, with a link to it. `data` is the page's data, walked for its fields and file slots.
+ */
+export function errorSummary(ctx: PageContext, errors: Errors, data: unknown): { href: string; label: string; text: string }[] {
+  const found: { href: string; label: string; text: string }[] = [];
+  const seen = new Set<string>();
+  const walk = (value: unknown) => {
+    if (!value || typeof value !== 'object') return;
+    if (Array.isArray(value)) return value.forEach(walk);
+    const v = value as Record<string, unknown>;
+    if (typeof v.name === 'string' && typeof v.id === 'string' && typeof v.label === 'string' && 'error' in v) {
+      if (v.error && !seen.has(v.name)) {
+        seen.add(v.name);
+        found.push({ href: `#${v.id}`, label: v.label, text: ctx.t(String(v.error)) });
+      }
+      return;
+    }
+    Object.values(v).forEach(walk);
+  };
+  walk(data);
+  for (const [name, key] of Object.entries(errors)) {
+    if (!seen.has(name) && GROUP_ANCHOR[name]) found.push({ href: `#${GROUP_ANCHOR[name]}`, label: '', text: ctx.t(key) });
+  }
+  return found;
 }
 
 const BADGE: Record<ContentStatus, string> = { draft: 'badge-muted', scheduled: 'badge-warn', open: 'badge-ok', closed: '' };
@@ -128,7 +155,7 @@ export async function slotAfterPost(
   return kept ? { file: kept, kept } : { file: current, kept: null };
 }
 
-export function slotView(ctx: PageContext, name: string, labelKey: string, state: { file: string | null; kept: string | null }, errors: Errors, removable: boolean): Slot {
+export function slotView(ctx: PageContext, name: string, label: string, state: { file: string | null; kept: string | null }, errors: Errors, removable: boolean): Slot {
   return {
     name,
     id: `f-${name.replace(/_/g, '-')}`,
@@ -136,7 +163,7 @@ export function slotView(ctx: PageContext, name: string, labelKey: string, state
     kept: state.kept,
     error: errors[name] ?? null,
     removable: removable && state.file !== null,
-    label: ctx.t(labelKey),
+    label,
   };
 }
 
@@ -154,4 +181,17 @@ export function listQuery(request: FastifyRequest): { status: ContentStatus | un
 export function idParam(request: FastifyRequest, name = 'id'): number | null {
   const value = (request.params as Record<string, string>)[name];
   return /^[1-9]\d{0,14}$/.test(value ?? '') ? Number(value) : null;
+}
+
+/** Renders a form page with the summary of its errors at the top (none on a first look). */
+export function renderForm(
+  kit: ConsoleKit,
+  reply: FastifyReply,
+  ctx: PageContext,
+  view: string,
+  data: Record<string, unknown> & { title: string },
+  errors: Errors,
+  status: number,
+): FastifyReply {
+  return kit.render(reply, ctx, view, { ...data, summary: errorSummary(ctx, errors, data) }, status);
 }
