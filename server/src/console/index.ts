@@ -281,7 +281,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
           };
           if (!route.roles.includes(member.role)) return refuse(reply, ctx, 'role');
           if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
-          if (mustEnrol(member) && !ENROL_OPEN.has(route.url) && routes.some((r) => r.url === ENROL_PATH)) {
+          if (mustEnrol(member) && !ENROL_OPEN.has(route.url)) {
             if (route.method === 'GET') return redirect(reply, ENROL_PATH);
             return refuse(reply, ctx, 'role');
           }
