@@ -88,8 +88,8 @@ declare module 'fastify' {
 export interface ConsoleOptions {
   /** the folder holding views/, i18n/ and assets/ (the sources, or their copy beside the bundle) */
   dir?: string;
-  /** the areas to register, areas.ts's by default; the staff area holds the sign-in */
-  areas?: readonly ConsoleArea[];
+  /** areas registered after areas.ts's (a test's own pages) */
+  extraAreas?: readonly ConsoleArea[];
 }
 
 interface Assets {
@@ -166,6 +166,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       reply.header('content-security-policy', CONSOLE_CONTENT_POLICY);
       reply.header('cache-control', 'no-store');
       reply.header('referrer-policy', 'same-origin');
+      reply.header('x-frame-options', 'DENY');
     });
 
     const fieldsOf = new WeakMap<FastifyRequest, Record<string, string>>();
@@ -352,7 +353,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         return routes;
       },
     };
-    for (const area of options.areas ?? AREAS) await area.register(kit);
+    for (const area of [...AREAS, ...(options.extraAreas ?? [])]) await area.register(kit);
     // Until the dashboard is there, the console's home sends each member to a page of theirs.
     if (!routes.some((r) => r.method === 'GET' && r.url === '/console/')) {
       page({ method: 'GET', url: '/console/', roles: ROLES }, async (_request, reply) => redirect(reply, '/console/account'));
