@@ -198,11 +198,13 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     };
 
     const registered = (href: string) => routes.filter((r) => r.method === 'GET' && r.url === href);
+    /** the home the kit puts there until an area registers one: not worth a line in the menu */
+    let stopGapHome = false;
     const navFor = (ctx: PageContext | PublicContext, path: string) => {
       if (!ctx.staff) return [];
       const role = ctx.staff.role;
       const current = path.split('?')[0];
-      return NAV.filter((item) => registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({
+      return NAV.filter((item) => !(item.href === '/console/' && stopGapHome) && registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({
         href: item.href,
         label: ctx.t(item.key),
         current: item.href === '/console/' ? current === '/console/' || current === '/console' : current === item.href || current.startsWith(`${item.href}/`),
@@ -356,6 +358,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     for (const area of [...AREAS, ...(options.extraAreas ?? [])]) await area.register(kit);
     // Until the dashboard is there, the console's home sends each member to a page of theirs.
     if (!routes.some((r) => r.method === 'GET' && r.url === '/console/')) {
+      stopGapHome = true;
       page({ method: 'GET', url: '/console/', roles: ROLES }, async (_request, reply) => redirect(reply, '/console/account'));
     }
   });
