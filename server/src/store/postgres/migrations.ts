@@ -359,14 +359,6 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // #region staff (version 5)
   {
-    // The embedded store's step 4 (the limits' counters) came here as step 3: this one does
-    // nothing, so that from step 5 on a version names the same schema in both stores, and the
-    // steps stay numbered one after another.
-    version: 4,
-    description: 'nothing: the versions of the two stores line up from here on',
-    sql: 'SELECT 1',
-  },
-  {
     version: 5,
     description: 'the brand\'s staff: accounts, second factors, console sessions, set-password links, the audit log',
     sql: `
