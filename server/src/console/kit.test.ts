@@ -68,6 +68,22 @@ describe('multipart forms', () => {
     expect(reply.body).toContain('20 Mo au plus');
   });
 
+  it('refuses a field cut at its cap rather than handing the page part of it', async () => {
+    seen.fields = undefined;
+    const reply = await t.postMultipart('/console/test/upload', { name: 'x'.repeat(1024 * 1024 + 1) }, {}, editor);
+    expect(reply.statusCode).toBe(413);
+    expect(seen.fields).toBeUndefined();
+  });
+
+  it('reads no multipart form of a visitor without a session: refused before its file is taken in', async () => {
+    seen.fields = undefined;
+    // Read first, a file over the cap would answer 413; refused first, it answers 403.
+    const big = { picture: { filename: 'big.png', contentType: 'image/png', data: Buffer.alloc(FILE_LIMIT + 1) } };
+    const reply = await t.postMultipart('/console/test/upload', { _csrf: editor.csrf, name: 'n' }, big, null);
+    expect(reply.statusCode).toBe(403);
+    expect(seen.fields).toBeUndefined();
+  });
+
   it('drops the detail keys that could hold a secret from the audit line', async () => {
     await t.postMultipart('/console/test/upload', { name: 'kept' }, {}, editor);
     const [line] = (await t.store.auditLog({ action: 'test.upload', offset: 0, limit: 1 })).entries;
