@@ -104,12 +104,12 @@ describe('signing in with a password only', () => {
   });
 
   it.each([
-    { what: 'without the form token', fields: (b: Browser) => ({ _csrf: '' }) },
-    { what: 'with another browser’s form token', fields: () => ({ _csrf: 'x'.repeat(43) }) },
-  ])('refuses a sign-in posted $what', async ({ fields }) => {
+    { what: 'without the form token', csrf: '' },
+    { what: 'with another browser’s form token', csrf: 'x'.repeat(43) },
+  ])('refuses a sign-in posted $what', async ({ csrf }) => {
     const editor = await t.member('editor');
     const b = await browser();
-    const reply = await submit(b, '/console/login', { email: editor.email, password: editor.password, ...fields(b) });
+    const reply = await submit(b, '/console/login', { email: editor.email, password: editor.password, _csrf: csrf });
     expect(reply.statusCode).toBe(403);
     expect(setCookies(reply).has(SESSION_COOKIE)).toBe(false);
   });
