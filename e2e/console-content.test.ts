@@ -2,17 +2,14 @@
 // question at desktop width, and a member of staff plays it on the phone. Every content page
 // is looked at (screenshots at 1280 x 800, a few at tablet width) and audited by axe-core.
 import type { BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { toLocalInput } from '../server/src/console/content/dates';
-import { DEMO_STAFF, DEMO_USERS } from '../server/src/seed/demo-accounts';
-import { serveAxe, axeFindings, type Finding } from './support/audit';
-import { SHOT_DIR, describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
+import { DEMO_USERS } from '../server/src/seed/demo-accounts';
+import { serveAxe, type Finding } from './support/audit';
+import { auditConsolePage, DEMO_EDITOR, DESKTOP, expectNoFindings, signInToConsole, TABLET } from './support/console';
+import { describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
 
-const DESKTOP = { width: 1280, height: 800 };
-const TABLET = { width: 820, height: 1180 };
 const ZONE = 'Europe/Brussels';
 const HOUR = 3600_000;
 
@@ -27,35 +24,27 @@ describeBrowser('the console’s content pages', () => {
   const journey = useJourney();
   const findings: Finding[] = [];
 
+  /** A desktop window on the journey's server, so that the phone sees what the console changes. */
   async function consolePage(viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await journey.browser.newContext({ viewport });
+    const context = await journey.browser.newContext({ viewport, baseURL: journey.server.url, locale: 'fr-BE' });
     await serveAxe(context);
     const page = await context.newPage();
     return { context, page };
   }
 
-  /** Signs the demo editor in through the sign-in page. */
-  async function signInEditor(page: Page): Promise<void> {
-    await page.goto(`${journey.server.url}/console/login`);
-    await page.fill('#email', DEMO_STAFF.editor.email);
-    await page.fill('#password', DEMO_STAFF.editor.password);
-    await Promise.all([page.waitForURL(/\/console\/account$/), page.click('button[type="submit"]')]);
-  }
+  const signInEditor = (page: Page) => signInToConsole(page, DEMO_EDITOR, '/console/quizzes');
 
-  /** A screenshot of the whole page as it is, and axe-core's serious and critical findings about it. */
+  /** The whole page photographed, and what the audit finds on it. */
   async function look(page: Page, name: string): Promise<void> {
     await settled(page);
-    mkdirSync(SHOT_DIR, { recursive: true });
-    await page.screenshot({ path: join(SHOT_DIR, `console-content-${name}.png`), fullPage: true });
-    findings.push(...(await axeFindings(page, name)));
+    findings.push(...(await auditConsolePage(page, 'content', name)));
   }
 
   it('publishes a new quiz with a picture question, which a member of staff then plays on the phone', async () => {
     const { context, page } = await consolePage();
     try {
       await signInEditor(page);
-      await page.click('nav.sidenav a[href="/console/quizzes"]');
-      await page.waitForURL(/\/console\/quizzes$/);
+      expect(new URL(page.url()).pathname).toBe('/console/quizzes');
       await look(page, 'quizzes');
 
       await page.click('a.button[href="/console/quizzes/new"]');
@@ -125,7 +114,7 @@ describeBrowser('the console’s content pages', () => {
     } finally {
       await context.close();
     }
-    expect(findings.splice(0)).toEqual([]);
+    expectNoFindings(findings.splice(0));
   });
 
   it('shows every other content page, in both widths, to an editor', async () => {
@@ -133,7 +122,7 @@ describeBrowser('the console’s content pages', () => {
     try {
       await signInEditor(page);
       const go = async (path: string) => {
-        await page.goto(journey.server.url + path);
+        await page.goto(path);
         expect(await page.locator('main h1').count()).toBe(1);
       };
       for (const [path, name] of [
@@ -179,6 +168,6 @@ describeBrowser('the console’s content pages', () => {
     } finally {
       await context.close();
     }
-    expect(findings.splice(0)).toEqual([]);
+    expectNoFindings(findings.splice(0));
   });
 });
