@@ -364,6 +364,41 @@ export const MIGRATIONS: readonly Migration[] = [
   // #region desk (version 7)
   // #endregion desk
   // #region people (version 8)
+  {
+    version: 8,
+    description: 'accounts the brand disabled or erased; an erased account leaves the counts per score',
+    sql: `
+      ALTER TABLE users ADD COLUMN disabled_at bigint;
+      -- An erased account keeps its row, emptied, so that the brand's threads with it stay whole.
+      ALTER TABLE users ADD COLUMN erased_at bigint;
+
+      CREATE OR REPLACE FUNCTION score_counts_add() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO score_counts (score, users)
+          SELECT score, count(*) FROM new_rows WHERE erased_at IS NULL GROUP BY score ORDER BY score DESC
+          ON CONFLICT (score) DO UPDATE SET users = score_counts.users + EXCLUDED.users;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE FUNCTION score_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO score_counts (score, users)
+          SELECT score, sum(n) FROM (
+            SELECT score, 1 AS n FROM new_rows WHERE erased_at IS NULL
+            UNION ALL SELECT score, -1 FROM old_rows WHERE erased_at IS NULL
+          ) moved
+          GROUP BY score HAVING sum(n) <> 0 ORDER BY score DESC
+          ON CONFLICT (score) DO UPDATE SET users = score_counts.users + EXCLUDED.users;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE FUNCTION score_counts_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE score_counts c SET users = c.users - gone.n
+          FROM (SELECT score, count(*) AS n FROM old_rows WHERE erased_at IS NULL GROUP BY score ORDER BY score DESC) gone
+          WHERE c.score = gone.score;
+        RETURN NULL;
+      END $$;
+    `,
+  },
   // #endregion people
   // #region figures (version 9)
   // #endregion figures

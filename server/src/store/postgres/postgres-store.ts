@@ -18,7 +18,12 @@ import type {
   QuestionAnswer, QueuedPush, Quiz, QuizProgress, RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission,
   SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
 } from '../types';
+import {
+  containsPattern, erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
+  type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch,
+} from '../areas/people';
 import { ContentListener } from './content-listener';
+import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
 
@@ -617,7 +622,7 @@ export class PostgresStore implements Store {
     return row!.id;
   }
   async userIds() {
-    return (await this.rows<{ id: number }>('SELECT id FROM users ORDER BY id')).map((r) => r.id);
+    return (await this.rows<{ id: number }>('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id')).map((r) => r.id);
   }
 
   // records
@@ -867,7 +872,7 @@ export class PostgresStore implements Store {
     return this.rows<RankingRow>(
       `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS "userId", u.username,
               u.first_name AS "firstName", u.last_name AS "lastName", p.name AS "pharmacyName", u.score
-       FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY u.score DESC, u.id LIMIT $1`,
+       FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL ORDER BY u.score DESC, u.id LIMIT $1`,
       [limit],
     );
   }
@@ -920,7 +925,7 @@ export class PostgresStore implements Store {
   async integrityCheck() {
     // What the database cannot check itself: the counts per score against the scores.
     const wrong = await this.rows<{ score: number }>(
-      `SELECT COALESCE(u.score, c.score) AS score FROM (SELECT score, count(*) AS n FROM users GROUP BY score) u
+      `SELECT COALESCE(u.score, c.score) AS score FROM (SELECT score, count(*) AS n FROM users WHERE erased_at IS NULL GROUP BY score) u
        FULL JOIN score_counts c ON c.score = u.score WHERE COALESCE(u.n, 0) <> COALESCE(c.users, 0)`,
     );
     return wrong.length === 0 ? 'ok' : `users per score miscounted at ${wrong.map((w) => w.score).join(', ')}`;
@@ -1039,6 +1044,123 @@ export class PostgresStore implements Store {
   // #region desk
   // #endregion desk
   // #region people
+  async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
+    const pattern = containsPattern(search.text);
+    const [rows, count] = await Promise.all([
+      this.rows<PharmacyListing>(PEOPLE_SQL.findPharmacies, [pattern, search.limit, search.offset]),
+      this.row<{ n: number }>(PEOPLE_SQL.countPharmacies, [pattern]),
+    ]);
+    return { rows, total: count!.n };
+  }
+  pharmacyDetail(id: number) {
+    return this.row<PharmacyDetail>(PEOPLE_SQL.pharmacyDetail, [id]);
+  }
+  async addPharmacy(p: NewPharmacy, now: number): Promise<AddedPharmacy> {
+    // The unique login decides between creations racing on any servers: the loser inserts nothing.
+    const row = await this.row<{ id: number }>(PEOPLE_SQL.addPharmacy, [
+      p.name, p.city, p.country, p.poBox, p.mobileCountryCode, p.logoFile, p.login, p.passwordHash, now,
+    ]);
+    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
+  }
+  async findUsers(search: UserSearch): Promise<Found<UserListing>> {
+    const match = [containsPattern(search.text), search.pharmacyId ?? null, search.status ?? null];
+    const [rows, count] = await Promise.all([
+      this.rows<UserListing>(PEOPLE_SQL.findUsers, [...match, search.limit, search.offset]),
+      this.row<{ n: number }>(PEOPLE_SQL.countUsers, match),
+    ]);
+    return { rows, total: count!.n };
+  }
+  person(userId: number) {
+    return this.row<PersonDetail>(PEOPLE_SQL.person, [userId]);
+  }
+  async userDisabled(userId: number) {
+    const state = await this.row<{ disabledAt: number | null; erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
+    return !state || state.disabledAt !== null || state.erasedAt !== null;
+  }
+  /**
+   * In a transaction of the store's, which runs after or before every other (the login's among
+   * them): a login whose password was checked while the account was being disabled either
+   * opens its session first, and the disabling ends it, or finds the account disabled.
+   */
+  private taking<T>(work: (db: PostgresStore) => Promise<T>): Promise<T> {
+    return this.tx ? work(this) : this.transaction((tx) => work(tx as PostgresStore));
+  }
+  setUserDisabled(userId: number, disabled: boolean, now: number) {
+    return this.taking(async (db) => {
+      const row = disabled
+        ? await db.row<{ id: number }>(PEOPLE_SQL.disable, [userId, now])
+        : await db.row<{ id: number }>(PEOPLE_SQL.enable, [userId]);
+      return row !== undefined;
+    });
+  }
+  async exportUser(userId: number): Promise<UserExport | undefined> {
+    // One snapshot, so that the parts of the export agree.
+    let client: pg.PoolClient | null = null;
+    let broken: Error | undefined;
+    const read = <T>(text: string, values: unknown[]): Promise<T[]> =>
+      client ? client.query(statement(text, values)).then((r) => r.rows as T[]) : this.rows<T>(text, values);
+    try {
+      if (!this.tx) {
+        client = await this.pool.connect();
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      }
+      type AccountRow = Omit<UserExport['account'], 'birthDate'> & { birthDay: number; birthMonth: number; birthYear: number; pharmacyId: number };
+      const [row] = await read<AccountRow>(PEOPLE_SQL.exportAccount, [userId]);
+      let found: UserExport | undefined;
+      if (row) {
+        const { birthDay, birthMonth, birthYear, pharmacyId, ...account } = row;
+        const inLang = [userId, row.lang === 'fr'];
+        // One after another: the statements share one connection.
+        const [pharmacy] = await read<UserExport['pharmacy']>(PEOPLE_SQL.exportPharmacy, [pharmacyId]);
+        const quizAnswers = await read<UserExport['quizAnswers'][number]>(PEOPLE_SQL.exportQuizAnswers, inLang);
+        const challengeAnswers = await read<UserExport['challengeAnswers'][number]>(PEOPLE_SQL.exportChallengeAnswers, inLang);
+        const threads = await read<Omit<UserExport['threads'][number], 'messages'>>(PEOPLE_SQL.exportThreads, [userId]);
+        const messages = await read<UserExport['threads'][number]['messages'][number] & { threadId: number }>(PEOPLE_SQL.exportMessages, [userId]);
+        const pageViews = await read<UserExport['pageViews'][number]>(PEOPLE_SQL.exportPageViews, [userId]);
+        const documentReads = await read<UserExport['documentReads'][number]>(PEOPLE_SQL.exportDocumentReads, [userId]);
+        const pushTokens = await read<UserExport['pushTokens'][number]>(PEOPLE_SQL.exportPushTokens, [userId]);
+        const sessions = await read<UserExport['sessions'][number]>(PEOPLE_SQL.exportSessions, [userId]);
+        const passwordResets = await read<UserExport['passwordResets'][number]>(PEOPLE_SQL.exportResets, [userId]);
+        found = {
+          account: { ...account, birthDate: { day: birthDay, month: birthMonth, year: birthYear } },
+          pharmacy,
+          quizAnswers,
+          challengeAnswers,
+          threads: threads.map((thread) => ({
+            ...thread,
+            messages: messages.filter((m) => m.threadId === thread.id).map(({ threadId: _thread, ...message }) => message),
+          })),
+          pageViews,
+          documentReads,
+          pushTokens,
+          sessions,
+          passwordResets,
+        };
+      }
+      if (client) await client.query('COMMIT');
+      return found;
+    } catch (error) {
+      if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw error;
+    } finally {
+      client?.release(broken);
+    }
+  }
+  eraseUser(userId: number, now: number) {
+    return this.taking(async (db): Promise<Erasure | undefined> => {
+      const state = await db.row<{ erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
+      if (!state) return undefined;
+      if (state.erasedAt !== null) return { alreadyErased: true, challengePictures: [], messagePictures: [] };
+      const files = async (text: string) => (await db.rows<{ file: string }>(text, [userId])).map((r) => r.file);
+      const erasure = {
+        alreadyErased: false,
+        challengePictures: await files(PEOPLE_SQL.challengePictures),
+        messagePictures: await files(PEOPLE_SQL.messagePictures),
+      };
+      await db.exec(PEOPLE_SQL.erase, [userId, now, erasedLogin(userId)]);
+      return erasure;
+    });
+  }
   // #endregion people
   // #region figures
   // #endregion figures

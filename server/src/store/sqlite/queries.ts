@@ -12,6 +12,8 @@ import type {
   RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
+import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
+import { preparePeople } from './people-statements';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -234,7 +236,7 @@ export class Queries {
         `INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
          VALUES (@userId, @subject, @category, @startedBy, @now, @now)`,
       ),
-      userIds: db.prepare('SELECT id FROM users ORDER BY id'),
+      userIds: db.prepare('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id'),
 
       pageView: db.prepare('INSERT INTO page_views (user_id, page, item_id, is_end, viewed_at) VALUES (?, ?, ?, ?, ?)'),
       pushToken: db.prepare(
@@ -359,7 +361,7 @@ export class Queries {
       ranking: db.prepare(
         `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS userId, u.username,
                 u.first_name AS firstName, u.last_name AS lastName, p.name AS pharmacyName, u.score
-         FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY u.score DESC, u.id LIMIT ?`,
+         FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL ORDER BY u.score DESC, u.id LIMIT ?`,
       ),
       spendReset: db.prepare(
         `UPDATE password_resets SET used_at = @now WHERE id = @id AND used_at IS NULL AND expires_at > @now
@@ -857,6 +859,54 @@ export class Queries {
   // #region desk
   // #endregion desk
   // #region people
+  private peopleStatements?: ReturnType<typeof preparePeople>;
+  /** prepared at first use: a connection that never serves the console prepares none */
+  private get people() {
+    return (this.peopleStatements ??= preparePeople(this.db, () => this.endedSessions()));
+  }
+  findPharmacies(search: PharmacySearch): Found<PharmacyListing> {
+    const params = { pattern: containsPattern(search.text), limit: search.limit, offset: search.offset };
+    return {
+      rows: this.people.findPharmacies.all(params) as PharmacyListing[],
+      total: (this.people.countPharmacies.get(params) as { n: number }).n,
+    };
+  }
+  pharmacyDetail(id: number) {
+    return this.people.pharmacyDetail.get(id) as PharmacyDetail | undefined;
+  }
+  addPharmacy(pharmacy: NewPharmacy, now: number): AddedPharmacy {
+    const row = this.people.addPharmacy.get({ ...pharmacy, now }) as { id: number } | undefined;
+    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
+  }
+  findUsers(search: UserSearch): Found<UserListing> {
+    const params = {
+      pattern: containsPattern(search.text),
+      pharmacyId: search.pharmacyId ?? null,
+      status: search.status ?? null,
+      limit: search.limit,
+      offset: search.offset,
+    };
+    return {
+      rows: this.people.findUsers.all(params) as UserListing[],
+      total: (this.people.countUsers.get(params) as { n: number }).n,
+    };
+  }
+  person(userId: number) {
+    return this.people.person.get(userId) as PersonDetail | undefined;
+  }
+  userDisabled(userId: number): boolean {
+    const state = this.people.state(userId);
+    return !state || state.disabledAt !== null || state.erasedAt !== null;
+  }
+  setUserDisabled(userId: number, disabled: boolean, now: number): boolean {
+    return this.people.setDisabled(userId, disabled, now);
+  }
+  exportUser(userId: number): UserExport | undefined {
+    return this.people.export(userId);
+  }
+  eraseUser(userId: number, now: number): Erasure | undefined {
+    return this.people.erase(userId, now);
+  }
   // #endregion people
   // #region figures
   // #endregion figures

@@ -32,6 +32,7 @@ import type {
   SubmissionStatus,
   TableRows,
 } from '../types';
+import type { PharmacySearch, UserSearch } from '../areas/people';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
@@ -728,6 +729,37 @@ export class SqliteStore implements Store {
   // #region desk
   // #endregion desk
   // #region people
+  findPharmacies(search: PharmacySearch) {
+    return this.read((q) => q.findPharmacies(search));
+  }
+  pharmacyDetail(id: number) {
+    return this.read((q) => q.pharmacyDetail(id));
+  }
+  addPharmacy(pharmacy: NewPharmacy, now: number) {
+    return this.write('addPharmacy', [pharmacy, now]);
+  }
+  findUsers(search: UserSearch) {
+    return this.read((q) => q.findUsers(search));
+  }
+  person(userId: number) {
+    return this.read((q) => q.person(userId));
+  }
+  userDisabled(userId: number) {
+    return this.read((q) => q.userDisabled(userId));
+  }
+  setUserDisabled(userId: number, disabled: boolean, now: number) {
+    return this.write('setUserDisabled', [userId, disabled, now],
+      () => this.sessionsChanged(userId),
+    );
+  }
+  exportUser(userId: number) {
+    return this.read((q) => q.exportUser(userId));
+  }
+  eraseUser(userId: number, now: number) {
+    return this.write('eraseUser', [userId, now],
+      () => this.sessionsChanged(userId),
+    );
+  }
   // #endregion people
   // #region figures
   // #endregion figures

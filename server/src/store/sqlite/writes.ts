@@ -18,6 +18,7 @@ export const WRITES = [
   // #region desk
   // #endregion desk
   // #region people
+  'addPharmacy', 'setUserDisabled', 'eraseUser',
   // #endregion people
   // #region figures
   // #endregion figures
