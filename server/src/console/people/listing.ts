@@ -36,9 +36,9 @@ export interface Pager {
   /** the rows shown, counted from 1; 0 and 0 on an empty list */
   from: number;
   to: number;
-  /** the query strings of the neighbouring pages, null at the ends */
-  previous: string | null;
-  next: string | null;
+  /** the addresses of the neighbouring pages, null at the ends (the names the kit's pager partial reads) */
+  prevHref: string | null;
+  nextHref: string | null;
 }
 
 /** A query string that keeps the list's search, filter and size, on another page. */
@@ -81,8 +81,8 @@ async function listPage<T>(path: string, query: ListQuery, read: (limit: number,
       total: found.total,
       from,
       to: from ? from + found.rows.length - 1 : 0,
-      previous: page > 1 ? listHref(path, at, page - 1) : null,
-      next: page < pages ? listHref(path, at, page + 1) : null,
+      prevHref: page > 1 ? listHref(path, at, page - 1) : null,
+      nextHref: page < pages ? listHref(path, at, page + 1) : null,
     },
   };
 }

@@ -50,14 +50,14 @@ describe('paging through a list', () => {
   }
 
   it.each([
-    { page: 1, shown: [1, 25], previous: null, next: '/console/pharmacies?q=officine&page=2' },
-    { page: 2, shown: [26, 30], previous: '/console/pharmacies?q=officine', next: null },
+    { page: 1, shown: [1, 25], prevHref: null, nextHref: '/console/pharmacies?q=officine&page=2' },
+    { page: 2, shown: [26, 30], prevHref: '/console/pharmacies?q=officine', nextHref: null },
     // A page past the end shows the last one.
-    { page: 9, shown: [26, 30], previous: '/console/pharmacies?q=officine', next: null },
-  ])('shows page $page of 30 rows as rows $shown', async ({ page, shown, previous, next }) => {
+    { page: 9, shown: [26, 30], prevHref: '/console/pharmacies?q=officine', nextHref: null },
+  ])('shows page $page of 30 rows as rows $shown', async ({ page, shown, prevHref, nextHref }) => {
     await pharmacies(30);
     const listed = await listPharmacies(server.store, '/console/pharmacies', readListQuery({ q: 'officine', page: String(page) }));
-    expect(listed.pager).toMatchObject({ pages: 2, total: 30, from: shown[0], to: shown[1], previous, next });
+    expect(listed.pager).toMatchObject({ pages: 2, total: 30, from: shown[0], to: shown[1], prevHref, nextHref });
     expect(listed.rows).toHaveLength(shown[1] - shown[0] + 1);
     expect(listed.rows[0].name).toBe(`Officine ${String(shown[0] - 1).padStart(2, '0')}`);
   });
@@ -65,15 +65,15 @@ describe('paging through a list', () => {
   it('keeps the size and the filter in the links to the other pages', async () => {
     await pharmacies(60);
     const listed = await listPharmacies(server.store, '/console/pharmacies', readListQuery({ size: '50', page: '2' }));
-    expect(listed.pager).toMatchObject({ page: 2, pages: 2, from: 51, to: 62, previous: '/console/pharmacies?size=50', next: null });
+    expect(listed.pager).toMatchObject({ page: 2, pages: 2, from: 51, to: 62, prevHref: '/console/pharmacies?size=50', nextHref: null });
     const users = await listUsers(server.store, '/console/users', readListQuery({ status: 'active' }));
-    expect(users.pager).toMatchObject({ page: 1, pages: 1, previous: null, next: null });
+    expect(users.pager).toMatchObject({ page: 1, pages: 1, prevHref: null, nextHref: null });
   });
 
   it('shows an empty list as page 1 of 1', async () => {
     const listed = await listUsers(server.store, '/console/users', readListQuery({ q: 'nobody at all', page: '4' }));
     expect(listed.rows).toEqual([]);
-    expect(listed.pager).toEqual({ page: 1, pages: 1, total: 0, from: 0, to: 0, previous: null, next: null });
+    expect(listed.pager).toEqual({ page: 1, pages: 1, total: 0, from: 0, to: 0, prevHref: null, nextHref: null });
   });
 });
 
