@@ -8,6 +8,7 @@ import { staffArea } from './staff';
 // #region desk
 // #endregion desk
 // #region people
+import { peopleArea } from './people';
 // #endregion people
 // #region figures
 // #endregion figures
@@ -21,6 +22,7 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region desk
   // #endregion desk
   // #region people
+  peopleArea,
   // #endregion people
   // #region figures
   // #endregion figures
