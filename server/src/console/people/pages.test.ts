@@ -222,15 +222,15 @@ describe('a user’s account', () => {
     expect((await t.store.person(sophie))?.status).toBe('active');
 
     const page = await follow(await t.post(`/console/users/${sophie}/erase`, { understood: 'yes' }, admin));
-    expect(page.body).toContain('L’utilisateur est effacé.');
-    expect(page.body).toContain(`Utilisateur effacé n° ${sophie}`);
+    expect(page.body).toContain('Le participant est effacé.');
+    expect(page.body).toContain(`Participant effacé n° ${sophie}`);
     expect(page.body).not.toContain(DEMO_USERS.sophie.email);
     expect((await t.store.ranking(50)).map((r) => r.userId)).not.toContain(sophie);
     expect((await profile(lucas)).json.data.overall_rank).toBe(rankBefore - 1);
     expect((await appLogin('sophie', DEMO_USERS.sophie.password)).json.data.msg).toBe('error_invalid_username_pass');
 
     const again = await follow(await t.post(`/console/users/${sophie}/erase`, { understood: 'yes' }, admin));
-    expect(again.body).toContain('Cet utilisateur était déjà effacé : rien n’a changé.');
+    expect(again.body).toContain('Ce participant était déjà effacé : rien n’a changé.');
     expect((await profile(lucas)).json.data.overall_rank).toBe(rankBefore - 1);
     const lines = await auditOf('user.erase');
     expect(lines).toMatchObject([{ target: `user:${sophie}`, detail: {} }]);

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { ConsoleKit, PageContext } from '../kit';
 import { listPharmacies, listUsers, PAGE_SIZES, readListQuery, type ListQuery } from './listing';
 import { createPharmacy, PASSWORD_MIN, readPharmacyForm, type FieldErrors, type PharmacyForm } from './new-pharmacy';
-import { countryOptions, idParam, pharmacyPath, userRow } from './view-models';
+import { countryLabel, countryOptions, idParam, pharmacyPath, userRow } from './view-models';
 
 const ADMIN = ['admin'] as const;
 const LIST = '/console/pharmacies';
@@ -20,7 +20,7 @@ export function pharmacyPages(kit: ConsoleKit): void {
       query: listed.query,
       sizes: sizeOptions(listed.query),
       pager: listed.pager,
-      rows: listed.rows.map((row) => ({ ...row, href: pharmacyPath(row.id) })),
+      rows: listed.rows.map((row) => ({ ...row, country: countryLabel(ctx, row.country), href: pharmacyPath(row.id) })),
     });
   });
 
@@ -68,7 +68,7 @@ export function pharmacyPages(kit: ConsoleKit): void {
     const users = await listUsers(store, path, readListQuery(request.query as Record<string, unknown>), pharmacy.id);
     return kit.render(reply, ctx, 'people/pharmacy', {
       title: pharmacy.name,
-      pharmacy,
+      pharmacy: { ...pharmacy, country: countryLabel(ctx, pharmacy.country) },
       logo: pharmacy.logoFile ? `/media/${encodeURIComponent(pharmacy.logoFile)}` : null,
       path,
       query: users.query,
