@@ -29,7 +29,7 @@ const unescape = (html: string) =>
   html.replace(/&(#x27|quot|#x3D|#x60|lt|gt|amp);/g, (_m, name: string) => ({ '#x27': "'", quot: '"', '#x3D': '=', '#x60': '`', lt: '<', gt: '>', amp: '&' })[name]!);
 /** The names of the links in the rows of a page's table. */
 const rowNames = (html: string) =>
-  [...html.matchAll(/<tr[^>]*>\s*<td><a href="\/console\/[a-z]+\/\d+">([^<]*)<\/a>/g)].map((m) => unescape(m[1]));
+  [...html.matchAll(/<tr[^>]*>\s*<td><a class="row-link[^"]*" href="\/console\/[a-z]+\/\d+">([^<]*)<\/a>/g)].map((m) => unescape(m[1]));
 
 describe('searching', () => {
   beforeEach(async () => {
