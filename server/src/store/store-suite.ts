@@ -2130,6 +2130,8 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
           { filter: 'the disabled', more: () => ({ status: 'disabled' as const }), found: ['emma'] },
           { filter: 'the erased', more: () => ({ status: 'erased' as const }), found: ['gone'] },
           { filter: 'the erased of a pharmacy', more: () => ({ status: 'erased' as const, pharmacyId: w.pharmacyId }), found: [] },
+          { filter: 'the accounts not erased', more: () => ({ withErased: false }), found: ['emma', 'lucas', 'sophie'] },
+          { filter: 'the erased, when erased accounts are out', more: () => ({ status: 'erased' as const, withErased: false }), found: [] },
         ])('keeps to $filter', async ({ more, found }) => {
           const gone = await addUser(store, w.otherPharmacyId, 'gone');
           await store.setUserDisabled(w.emma, true, T0);

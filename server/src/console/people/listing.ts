@@ -91,8 +91,9 @@ export function listPharmacies(store: Store, path: string, query: ListQuery): Pr
   return listPage(path, query, (limit, offset) => store.findPharmacies({ text: query.text, limit, offset }));
 }
 
+/** Every user, or a pharmacy's team: the people it has now, without the erased accounts. */
 export function listUsers(store: Store, path: string, query: ListQuery, pharmacyId: number | null = null): Promise<Listed<UserListing>> {
   return listPage(path, query, (limit, offset) =>
-    store.findUsers({ text: query.text, status: query.status, pharmacyId, limit, offset }),
+    store.findUsers({ text: query.text, status: query.status, pharmacyId, withErased: pharmacyId === null, limit, offset }),
   );
 }

@@ -108,6 +108,15 @@ describe('paging', () => {
     expect(page.body).toContain(DEMO_PHARMACY.login);
   });
 
+  it('leaves an erased player out of the pharmacy’s team and its count, and lists the account among the players', async () => {
+    const julie = await idOf('julie');
+    await t.store.eraseUser(julie, 0);
+    const team = await t.get(`/console/pharmacies/${DEMO_PHARMACY.id}`, admin);
+    expect(rowNames(team.body)).toEqual(['Sophie Martin', 'Lucas Peeters']);
+    expect(team.body).toMatch(/<dt>Participants<\/dt><dd>2<\/dd>/);
+    expect(rowNames((await t.get('/console/users?status=erased', admin)).body)).toEqual([`Participant effacé n° ${julie}`]);
+  });
+
   it.each(['/console/pharmacies/9999', '/console/pharmacies/abc', '/console/users/9999', '/console/users/0', '/console/users/9999/erase'])(
     'answers 404 for %s',
     async (url) => {

@@ -71,6 +71,8 @@ export function pharmacyPages(kit: ConsoleKit): void {
       pharmacy: { ...pharmacy, country: countryLabel(ctx, pharmacy.country) },
       logo: pharmacy.logoFile ? `/media/${encodeURIComponent(pharmacy.logoFile)}` : null,
       path,
+      // A team with nobody in it has nothing to search.
+      searchable: users.pager.total > 0 || users.query.text !== '',
       query: users.query,
       sizes: sizeOptions(users.query),
       pager: users.pager,

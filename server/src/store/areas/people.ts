@@ -26,6 +26,8 @@ export interface UserSearch {
   text: string;
   pharmacyId?: number | null;
   status?: AccountStatus | null;
+  /** false leaves erased accounts out whatever `status` says; they are in by default */
+  withErased?: boolean;
   limit: number;
   offset: number;
 }

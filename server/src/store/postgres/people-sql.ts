@@ -10,8 +10,9 @@ const PHARMACY_TOTALS = `(SELECT count(*) FROM users u WHERE u.pharmacy_id = p.i
   (SELECT COALESCE(sum(u.score), 0) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS "totalScore"`;
 const like = (column: string) => `${column} ILIKE $1 ESCAPE '\\'`;
 const PHARMACY_MATCH = [like('p.name'), like('p.login'), like('p.city')].join(' OR ');
-// $1 the pattern, $2 the pharmacy or null, $3 the status or null
+// $1 the pattern, $2 the pharmacy or null, $3 the status or null, $4 whether erased accounts are in
 const USER_MATCH = `($2::bigint IS NULL OR u.pharmacy_id = $2) AND ($3::text IS NULL OR ${STATUS} = $3)
+  AND ($4::boolean OR u.erased_at IS NULL)
   AND (${[like('u.first_name'), like('u.last_name'), like(`(u.first_name || ' ' || u.last_name)`), like('u.username'), like('u.email'), like('p.name')].join(' OR ')})`;
 const USER_LISTING = `u.id, u.pharmacy_id AS "pharmacyId", p.name AS "pharmacyName", u.first_name AS "firstName", u.last_name AS "lastName",
   u.username, u.email, u.score, ${STATUS} AS status`;
@@ -28,7 +29,7 @@ export const PEOPLE_SQL = {
   addPharmacy: `INSERT INTO pharmacies (name, city, country, po_box, mobile_country_code, logo_file, login, password_hash, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (login) DO NOTHING RETURNING id`,
   findUsers: `SELECT ${USER_LISTING} FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE ${USER_MATCH}
-    ORDER BY u.erased_at IS NOT NULL, lower(u.last_name), lower(u.first_name), u.id LIMIT $4 OFFSET $5`,
+    ORDER BY u.erased_at IS NOT NULL, lower(u.last_name), lower(u.first_name), u.id LIMIT $5 OFFSET $6`,
   countUsers: `SELECT count(*) AS n FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE ${USER_MATCH}`,
   person: `SELECT ${USER_LISTING}, u.title, u.mobile_number AS "mobileNumber", u.lang, u.created_at AS "createdAt",
       u.disabled_at AS "disabledAt", u.erased_at AS "erasedAt"

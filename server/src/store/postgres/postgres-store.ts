@@ -1232,7 +1232,7 @@ export class PostgresStore implements Store {
     return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
   }
   async findUsers(search: UserSearch): Promise<Found<UserListing>> {
-    const match = [containsPattern(search.text), search.pharmacyId ?? null, search.status ?? null];
+    const match = [containsPattern(search.text), search.pharmacyId ?? null, search.status ?? null, search.withErased !== false];
     const [rows, count] = await Promise.all([
       this.rows<UserListing>(PEOPLE_SQL.findUsers, [...match, search.limit, search.offset]),
       this.row<{ n: number }>(PEOPLE_SQL.countUsers, match),

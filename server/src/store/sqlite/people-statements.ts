@@ -13,6 +13,7 @@ const PHARMACY_TOTALS = `(SELECT COUNT(*) FROM users u WHERE u.pharmacy_id = p.i
 const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
 const PHARMACY_MATCH = [like('p.name'), like('p.login'), like('p.city')].join(' OR ');
 const USER_MATCH = `(u.pharmacy_id = @pharmacyId OR @pharmacyId IS NULL) AND (${STATUS} = @status OR @status IS NULL)
+  AND (@withErased OR u.erased_at IS NULL)
   AND (${[like('u.first_name'), like('u.last_name'), like(`(u.first_name || ' ' || u.last_name)`), like('u.username'), like('u.email'), like('p.name')].join(' OR ')})`;
 const USER_LISTING = `u.id, u.pharmacy_id AS pharmacyId, p.name AS pharmacyName, u.first_name AS firstName, u.last_name AS lastName,
   u.username, u.email, u.score, ${STATUS} AS status`;

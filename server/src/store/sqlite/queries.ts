@@ -1085,6 +1085,7 @@ export class Queries {
       pattern: containsPattern(search.text),
       pharmacyId: search.pharmacyId ?? null,
       status: search.status ?? null,
+      withErased: search.withErased === false ? 0 : 1,
       limit: search.limit,
       offset: search.offset,
     };
