@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../../seed/demo-accounts';
 import type { NewPharmacy } from '../../store';
+import { photoJpeg } from '../../test-support';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;
@@ -163,6 +164,19 @@ describe('creating a pharmacy', () => {
     expect(reply.body).toMatch(/<option value="BE" selected>/);
     expect(await t.store.findPharmacies({ text: '', limit: 50, offset: 0 })).toEqual(before);
     expect(await auditOf('pharmacy.create')).toEqual([]);
+  });
+
+  it('asks for a logo sent with a refused form again, and keeps one sent with a good form', async () => {
+    const logo = { filename: 'logo.jpg', contentType: 'image/jpeg', data: await photoJpeg(400, 300) };
+    const refused = await t.postMultipart('/console/pharmacies/new', { ...fields, name: '' }, { logo }, admin);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Choisissez à nouveau le logo');
+    const made = await t.postMultipart('/console/pharmacies/new', { ...fields, password: 'Tilleuls-2027' }, { logo }, admin);
+    const id = Number(String(made.headers.location).split('/').pop());
+    const page = await t.get(`/console/pharmacies/${id}`, admin);
+    const src = /<img class="people-logo" src="([^"]+)"/.exec(page.body)![1];
+    const picture = await t.get(src);
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 });
 

@@ -24,7 +24,7 @@ export function pharmacyPages(kit: ConsoleKit): void {
     });
   });
 
-  const renderForm = (reply: FastifyReply, ctx: PageContext, form: PharmacyForm, errors: FieldErrors = {}, status = 200) =>
+  const renderForm = (reply: FastifyReply, ctx: PageContext, form: PharmacyForm, errors: FieldErrors = {}, status = 200, logoSent = false) =>
     kit.render(
       reply,
       ctx,
@@ -34,6 +34,8 @@ export function pharmacyPages(kit: ConsoleKit): void {
         form,
         errors,
         hasErrors: Object.keys(errors).length > 0,
+        // A browser sends a chosen file once: a form shown again asks for it again.
+        logoAgain: logoSent && !errors.logo,
         countries: countryOptions(ctx, form.country),
         passwordMin: PASSWORD_MIN,
       },
@@ -44,8 +46,9 @@ export function pharmacyPages(kit: ConsoleKit): void {
 
   kit.page({ method: 'POST', url: `${LIST}/new`, roles: ADMIN }, async (request, reply, ctx) => {
     const form = readPharmacyForm(kit.fields(request));
-    const made = await createPharmacy(kit.services, form, kit.file(request, 'logo'));
-    if (!made.ok) return renderForm(reply, ctx, form, made.errors, 400);
+    const logo = kit.file(request, 'logo');
+    const made = await createPharmacy(kit.services, form, logo);
+    if (!made.ok) return renderForm(reply, ctx, form, made.errors, 400, logo !== undefined);
     await ctx.audit('pharmacy.create', `pharmacy:${made.id}`, { login: made.login, generated: made.madePassword !== null });
     if (made.madePassword === null) {
       return kit.redirect(reply, pharmacyPath(made.id), { kind: 'ok', key: 'people.flash.pharmacyCreated', vars: { login: made.login } });
