@@ -16,6 +16,7 @@ export const WRITES = [
   // #region content
   // #endregion content
   // #region desk
+  'addDeskReply', 'setThreadHandled', 'startBrandThreads',
   // #endregion desk
   // #region people
   // #endregion people
