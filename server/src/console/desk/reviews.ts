@@ -42,10 +42,3 @@ export function pageNumber(value: unknown): number {
   if (typeof value !== 'string' || !/^[1-9][0-9]{0,5}$/.test(value)) return 1;
   return Number(value);
 }
-
-/** The pages of a list, for its pager. */
-export function pager(page: number, total: number, size: number): { page: number; pages: number; offset: number } {
-  const pages = Math.max(1, Math.ceil(total / size));
-  const shown = Math.min(page, pages);
-  return { page: shown, pages, offset: (shown - 1) * size };
-}
