@@ -265,6 +265,8 @@ export function messagePages(kit: ConsoleKit): void {
       audience = { kind: 'pharmacy', pharmacyId };
       target = `pharmacy:${pharmacyId}`;
     } else {
+      // A message to everyone reaches every phone at once: it takes a second, deliberate tick.
+      if (fields.confirm_all !== 'on') return composePage(reply, ctx, fields, { audience: 'desk.compose.error.confirmAll' }, 400);
       audience = { kind: 'all' };
       target = 'all';
     }

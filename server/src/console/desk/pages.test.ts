@@ -364,7 +364,7 @@ describe('the messages', () => {
       const lucas = (await t.store.userByUsername('lucas'))!;
       await t.store.changeLanguage(lucas.id, 'de');
       const users = (await t.store.userIds()).length;
-      const sent = await follow(await t.post('/console/messages/new', { audience: 'all', ...texts }, editor), editor);
+      const sent = await follow(await t.post('/console/messages/new', { audience: 'all', confirm_all: 'on', ...texts }, editor), editor);
       expect(sent.location).toBe('/console/messages');
       expect(decode(sent.flash!)).toBe(`Message envoyé à ${users} participants.`);
       expect((await inboxOf('sophie')).threads[0]).toMatchObject({ subject: 'Le nouveau quiz' });
@@ -388,7 +388,8 @@ describe('the messages', () => {
       { what: 'an unknown username', fields: { audience: 'user', username: 'nobody' } as Record<string, string>, shown: 'Aucun participant n’a ce nom d’utilisateur.' },
       { what: 'an unknown pharmacy', fields: { audience: 'pharmacy', pharmacy: '999' }, shown: 'Choisissez une pharmacie.' },
       { what: 'no audience', fields: {}, shown: 'Choisissez à qui envoyer le message.' },
-      { what: 'no Dutch subject', fields: { audience: 'all', subject_nl: '' }, shown: 'Donnez l’objet dans cette langue.' },
+      { what: 'no Dutch subject', fields: { audience: 'all', confirm_all: 'on', subject_nl: '' }, shown: 'Donnez l’objet dans cette langue.' },
+      { what: 'everyone, not confirmed', fields: { audience: 'all' }, shown: 'Confirmez l’envoi à tout le monde' },
     ])('sends nothing to $what, keeping what was typed', async ({ fields, shown }) => {
       const editor = await t.signIn('editor');
       const threads = snapshot(t.store).threads;
