@@ -223,7 +223,7 @@ export function messagePages(kit: ConsoleKit): void {
         audience,
         values,
         errors,
-        errorList: Object.entries(errors).map(([field, key]) => ({ field, text: ctx.t(key, { max: field.startsWith('subject') ? SUBJECT_MAX : MESSAGE_MAX }) })),
+        errorList: Object.entries(errors).map(([field, key]) => ({ field, label: ctx.t(`desk.compose.field.${field}`), text: ctx.t(key) })),
         pharmacies: pharmacies.map((p) => ({
           value: String(p.id),
           label: ctx.t(p.users === 1 ? 'desk.compose.pharmacyOne' : 'desk.compose.pharmacyMany', {
