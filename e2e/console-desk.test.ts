@@ -1,7 +1,8 @@
 // The desk of the console in Chromium against the competition server, beside the app on a phone:
 // a photo answered in the app is approved in the review queue and the app's total rises by its
 // points; a contact message sent in the app is answered in the console and read in the app's
-// inbox. Every desk page is shot at 1280 x 800 (and a tablet's 820 x 1180) and audited by axe.
+// inbox. Every desk page is shot at 1280 x 800 (and a tablet's 820 x 1180) and audited: axe's
+// serious and critical findings, tap targets, text areas without the server's limit.
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -17,37 +18,38 @@ import {
   type ApiAnswer,
   type HomeProfile,
 } from './support/journey';
-import { axeFindings, serveAxe } from './support/audit';
-import { DEMO_CHALLENGES, DEMO_STAFF, DEMO_USERS } from '../server/src/seed/demo-accounts';
+import { serveAxe } from './support/audit';
+import { auditConsolePage, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
+import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { POINTS_PER_APPROVED_CHALLENGE } from '../server/src/actions/challenge';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SEED_ASSETS } from '../server/src/paths';
 
-const DESKTOP = { width: 1280, height: 800 };
 type Listing = ApiAnswer<{ threads: { id: number; subject: string; unread: number }[]; unread_message_count: number }>;
-const TABLET = { width: 820, height: 1180 };
 
 describeBrowser('the desk in the console', () => {
   const journey = useJourney();
 
-  /** A desktop browser with a member of staff signed in to the console, axe at hand. */
-  async function openConsole(role: 'reviewer' | 'editor', viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await journey.browser.newContext({ viewport, locale: 'fr-BE' });
+  /**
+   * A browser window of its own beside the phones, on the same server, with a member of staff
+   * signed in to the console and axe at hand.
+   */
+  async function openConsole(member: StaffLogin, next: string, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const context = await journey.browser.newContext({ viewport, baseURL: journey.server.url, locale: 'fr-BE' });
     await serveAxe(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${journey.server.url}/console/login`);
-    await page.fill('input[name="email"]', DEMO_STAFF[role].email);
-    await page.fill('input[name="password"]', DEMO_STAFF[role].password);
-    await Promise.all([page.waitForNavigation(), page.click('form button[type="submit"]')]);
-    expect(new URL(page.url()).pathname).not.toBe('/console/login');
+    await signInToConsole(page, member, next);
+    expect(new URL(page.url()).pathname).toBe(next.split('?')[0]);
     return { context, page, errors };
   }
 
-  /** A screenshot of a console page, after axe found nothing serious or critical on it. */
+  /** The console page as shown: no serious or critical finding, and its screenshot. */
   async function lookAt(page: Page, name: string): Promise<void> {
-    expect(await axeFindings(page, name)).toEqual([]);
-    await screenshot(page, `console-desk-${name}`);
+    expectNoFindings(await auditConsolePage(page, 'desk', name));
   }
 
   it('approves in the queue a photo answered in the app, and the app’s total rises by its points', async () => {
@@ -65,9 +67,8 @@ describeBrowser('the desk in the console', () => {
     expect(submitted.body).toMatchObject({ status: 'ok' });
     await placed(phone.page, 'main.challenge_done_popup');
 
-    const { page, context, errors } = await openConsole('reviewer');
+    const { page, context, errors } = await openConsole(DEMO_REVIEWER, '/console/reviews');
     try {
-      await page.goto(`${journey.server.url}/console/reviews`);
       const row = page.locator('tr', { has: page.locator(`img[alt="Photo de ${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName}"]`) });
       await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await lookAt(page, 'reviews');
@@ -125,9 +126,8 @@ describeBrowser('the desk in the console', () => {
     });
 
     const answer = 'Oui : au frais, il se garde six mois après ouverture.';
-    const { page, context, errors } = await openConsole('editor');
+    const { page, context, errors } = await openConsole(DEMO_EDITOR, '/console/messages');
     try {
-      await page.goto(`${journey.server.url}/console/messages`);
       const link = page.locator('[data-desk-item]', { hasText: contactFormTexts.fr.product_inquiry }).first();
       await expect.poll(() => link.count()).toBe(1);
       await lookAt(page, 'messages');
@@ -146,7 +146,7 @@ describeBrowser('the desk in the console', () => {
       await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
       await lookAt(page, 'thread-answered');
 
-      await page.goto(`${journey.server.url}/console/messages?state=handled`);
+      await page.goto(`/console/messages?state=handled`);
       await expect.poll(() => page.locator('[data-desk-item]', { hasText: contactFormTexts.fr.product_inquiry }).count()).toBeGreaterThan(0);
       await lookAt(page, 'messages-handled');
       expect(errors).toEqual([]);
@@ -176,9 +176,8 @@ describeBrowser('the desk in the console', () => {
   });
 
   it('shows the new message form, an empty queue and every desk page at a tablet’s width without a serious finding', async () => {
-    const { page, context, errors } = await openConsole('reviewer');
+    const { page, context, errors } = await openConsole(DEMO_REVIEWER, `/console/messages/new?to=${DEMO_USERS.lucas.username}`);
     try {
-      await page.goto(`${journey.server.url}/console/messages/new?to=${DEMO_USERS.lucas.username}`);
       await lookAt(page, 'compose');
       // Sent with a French subject only: each missing field says what it needs, and nothing goes out.
       await page.fill('#subject_fr', 'Le nouveau quiz');
@@ -187,13 +186,22 @@ describeBrowser('the desk in the console', () => {
       expect(await page.inputValue('#subject_fr')).toBe('Le nouveau quiz');
       await lookAt(page, 'compose-errors');
 
-      // The demo's own pending answer decided: the queue is empty.
-      await page.goto(`${journey.server.url}/console/reviews`);
+      // A photo as phones take them (the simulated phone's camera gives an 8 x 8 one).
+      const photo = readFileSync(join(SEED_ASSETS, 'challenge-vitrine.jpg')).toString('base64');
+      const sent = await journey.callServer('submit_challenge', { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: photo, answer_period: '30' }, DEMO_USERS.lucas);
+      expect(sent.status).toBe('ok');
+      await page.goto(`/console/reviews`);
+      await Promise.all([page.waitForNavigation(), page.locator('tr', { has: page.locator('img.desk-thumb') }).locator('[data-desk-item]').click()]);
+      await expect.poll(() => page.locator('.desk-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+      await lookAt(page, 'review-photo');
+
+      // Every answer left decided: the queue is empty.
+      await page.goto(`/console/reviews`);
       while ((await page.locator('[data-desk-item]').count()) > 0) {
         await Promise.all([page.waitForNavigation(), page.locator('[data-desk-item]').first().click()]);
         await page.fill('#reason', 'Merci, mais la réponse ne suit pas la consigne.');
         await Promise.all([page.waitForNavigation(), page.click('.desk-reject button[type="submit"]')]);
-        await page.goto(`${journey.server.url}/console/reviews`);
+        await page.goto(`/console/reviews`);
       }
       await lookAt(page, 'reviews-empty');
       expect(errors).toEqual([]);
@@ -201,16 +209,18 @@ describeBrowser('the desk in the console', () => {
       await context.close();
     }
 
-    const tablet = await openConsole('reviewer', TABLET);
+    const tablet = await openConsole(DEMO_REVIEWER, '/console/reviews', TABLET);
     try {
+      await lookAt(tablet.page, 'tablet-reviews-empty');
       for (const [path, name] of [
         ['/console/reviews/1', 'tablet-review-decided'],
         ['/console/messages', 'tablet-messages'],
         ['/console/messages/new', 'tablet-compose'],
       ] as const) {
-        await tablet.page.goto(journey.server.url + path);
+        await tablet.page.goto(path);
         await lookAt(tablet.page, name);
       }
+      expect(tablet.errors).toEqual([]);
     } finally {
       await tablet.context.close();
     }
