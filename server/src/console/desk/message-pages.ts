@@ -5,6 +5,7 @@
  * pharmacy's staff or everyone, each user reading them in their language.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MESSAGE_MAX } from '../../actions/messages';
 import { removePicture } from '../../pictures';
 import type { Audience, DeskThread, DeskThreadRow } from '../../store/store';
 import { QueueFullError } from '../../work-queue';
@@ -23,7 +24,6 @@ import {
   type FieldErrors,
   type ThreadQuery,
 } from './threads';
-import { MESSAGE_MAX } from '../../actions/messages';
 
 export const MESSAGE_ROLES: readonly Role[] = ['admin', 'editor', 'reviewer'];
 
@@ -36,7 +36,7 @@ const pictureHref = (threadId: number, messageId: number, size: 'small' | 'full'
   `/console/messages/${threadId}/pictures/${messageId}${size === 'full' ? '?size=full' : ''}`;
 
 /** Where a thread stands for the brand, as the list and the thread show it. */
-function standing(ctx: PageContext, thread: Pick<DeskThreadRow, 'answered' | 'handled'> & { waitingSince?: number | null }) {
+function standing(ctx: PageContext, thread: Pick<DeskThreadRow, 'answered' | 'handled'>) {
   if (thread.handled) return { badge: 'badge-muted', label: ctx.t('desk.messages.state.handled') };
   if (thread.answered) return { badge: 'badge-ok', label: ctx.t('desk.messages.state.answered') };
   return { badge: 'badge-warn', label: ctx.t('desk.messages.state.waiting') };

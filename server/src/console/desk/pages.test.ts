@@ -59,6 +59,30 @@ describe('the review queue', () => {
     expect(page.body).toContain('<script src="/console/assets/desk.js" defer></script>');
   });
 
+  it('pages the queue 25 answers at a time, a page past the end showing the last one', async () => {
+    const pharmacyId = (await t.store.userByUsername('sophie'))!.pharmacyId;
+    for (let i = 0; i < 28; i++) {
+      const made = await t.store.createUser(
+        { pharmacyId, title: 'Mme', firstName: 'Joueuse', lastName: `${i}`, mobileNumber: '0470000000', username: `joueuse${i}`,
+          email: `joueuse${i}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+        t.clock.now(),
+      );
+      await t.store.recordSubmission({ userId: made.id!, challengeId: DEMO_CHALLENGES.text.id, answerText: `Réponse ${i}`, pictureFile: null, answerPeriod: 5, now: t.clock.now() + i + 1 });
+    }
+    const reviewer = await t.signIn('reviewer');
+    const rows = async (query: string) => {
+      const page = await t.get(`/console/reviews${query}`, reviewer);
+      return [...page.body.matchAll(/<td class="num">(\d+)<\/td>/g)].map((m) => Number(m[1]));
+    };
+    const all = Array.from({ length: 30 }, (_v, i) => i + 1);
+    expect(await rows('')).toEqual(all.slice(0, 25));
+    expect(await rows('?page=2')).toEqual(all.slice(25));
+    expect(await rows('?page=9')).toEqual(all.slice(25));
+    const second = decode((await t.get('/console/reviews?page=2', reviewer)).body);
+    expect(second).toContain('href="/console/reviews" rel="prev"');
+    expect(second).toContain('Page 2 sur 2');
+  });
+
   it('approves an answer once: its points, one message in the user’s language, an audit line, then the next answer', async () => {
     const reviewer = await t.signIn('reviewer');
     const before = { score: await score('sophie'), inbox: await inbox(sophie) };

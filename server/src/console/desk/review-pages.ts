@@ -10,7 +10,7 @@ import { POINTS_PER_APPROVED_CHALLENGE } from '../../actions/challenge';
 import type { ReviewItem } from '../../store/store';
 import { pagerOf, type ConsoleKit, type PageContext, type Role } from '../kit';
 import { storedPicture } from './pictures';
-import { decide, QUEUE_PAGE_SIZE, readDecision, REASON_MAX, type DecisionError } from './reviews';
+import { decide, pageNumber, QUEUE_PAGE_SIZE, readDecision, REASON_MAX, type DecisionError } from './reviews';
 
 export const REVIEW_ROLES: readonly Role[] = ['admin', 'reviewer'];
 
@@ -42,11 +42,11 @@ export function reviewPages(kit: ConsoleKit): void {
 
   kit.page({ method: 'GET', url: '/console/reviews', roles: REVIEW_ROLES }, async (request, reply, ctx) => {
     const query = request.query as Record<string, string | undefined>;
-    const asked = pagerOf('/console/reviews', query, Number.MAX_SAFE_INTEGER, QUEUE_PAGE_SIZE);
-    let page = await store.reviewQueue(asked.offset, QUEUE_PAGE_SIZE);
-    const pager = pagerOf('/console/reviews', query, page.total, QUEUE_PAGE_SIZE);
+    const asked = (pageNumber(query.page) - 1) * QUEUE_PAGE_SIZE;
+    let page = await store.reviewQueue(asked, QUEUE_PAGE_SIZE);
+    const pager = pagerOf('/console/reviews', { page: String(pageNumber(query.page)) }, page.total, QUEUE_PAGE_SIZE);
     // A page past the end (answers were decided meanwhile) shows the last one.
-    if (pager.offset !== asked.offset) page = await store.reviewQueue(pager.offset, QUEUE_PAGE_SIZE);
+    if (pager.offset !== asked) page = await store.reviewQueue(pager.offset, QUEUE_PAGE_SIZE);
     const rows = page.rows.map((item) => ({
       id: item.id,
       href: `/console/reviews/${item.id}`,
