@@ -6,6 +6,7 @@ import { staffArea } from './staff';
 // #region content
 // #endregion content
 // #region desk
+import { deskArea } from './desk';
 // #endregion desk
 // #region people
 import { peopleArea } from './people';
@@ -20,6 +21,7 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region content
   // #endregion content
   // #region desk
+  deskArea,
   // #endregion desk
   // #region people
   peopleArea,

@@ -804,6 +804,42 @@ export class SqliteStore implements Store {
   // #region content
   // #endregion content
   // #region desk
+  reviewQueue(offset: number, limit: number) {
+    return this.read((q) => q.reviewQueue(offset, limit));
+  }
+  reviewItem(submissionId: number) {
+    return this.read((q) => q.reviewItem(submissionId));
+  }
+  queuePlace(submissionId: number) {
+    return this.read((q) => q.queuePlace(submissionId));
+  }
+  deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number) {
+    return this.read((q) => q.deskThreads(filter, offset, limit));
+  }
+  deskThread(threadId: number) {
+    return this.read((q) => q.deskThread(threadId));
+  }
+  deskMessages(threadId: number) {
+    return this.read((q) => q.deskMessages(threadId));
+  }
+  deskMessage(threadId: number, messageId: number) {
+    return this.read((q) => q.deskMessage(threadId, messageId));
+  }
+  addDeskReply(reply: import('../areas/desk').BrandReply) {
+    return this.write('addDeskReply', [reply]);
+  }
+  setThreadHandled(threadId: number, through: number | null, now: number) {
+    return this.write('setThreadHandled', [threadId, through, now]);
+  }
+  startBrandThreads(threads: import('../areas/desk').BrandThreads) {
+    return this.write('startBrandThreads', [threads]);
+  }
+  deskPharmacies() {
+    return this.read((q) => q.deskPharmacies());
+  }
+  deskCounts() {
+    return this.read((q) => q.deskCounts());
+  }
   // #endregion desk
   // #region people
   findPharmacies(search: PharmacySearch) {

@@ -19,6 +19,7 @@ export const WRITES = [
   // #region content
   // #endregion content
   // #region desk
+  'addDeskReply', 'setThreadHandled', 'startBrandThreads',
   // #endregion desk
   // #region people
   'addPharmacy', 'setUserDisabled', 'eraseUser',
