@@ -7,8 +7,10 @@ import { staffArea } from './staff';
 import { contentArea } from './content';
 // #endregion content
 // #region desk
+import { deskArea } from './desk';
 // #endregion desk
 // #region people
+import { peopleArea } from './people';
 // #endregion people
 // #region figures
 // #endregion figures
@@ -21,8 +23,10 @@ export const AREAS: readonly ConsoleArea[] = [
   contentArea,
   // #endregion content
   // #region desk
+  deskArea,
   // #endregion desk
   // #region people
+  peopleArea,
   // #endregion people
   // #region figures
   // #endregion figures

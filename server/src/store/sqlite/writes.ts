@@ -20,8 +20,10 @@ export const WRITES = [
   'editContent',
   // #endregion content
   // #region desk
+  'addDeskReply', 'setThreadHandled', 'startBrandThreads',
   // #endregion desk
   // #region people
+  'addPharmacy', 'setUserDisabled', 'eraseUser',
   // #endregion people
   // #region figures
   // #endregion figures
