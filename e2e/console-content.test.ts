@@ -134,6 +134,8 @@ describeBrowser('the console’s content pages', () => {
         ['/console/trainings', 'trainings'],
         ['/console/trainings/1', 'training'],
         ['/console/trainings/1/details/12', 'detail'],
+        ['/console/trainings/new', 'training-new'],
+        ['/console/trainings/1/details/new', 'detail-new'],
         ['/console/competition', 'competition'],
         ['/console/quizzes?status=closed', 'quizzes-closed'],
         ['/console/quizzes?q=zzz', 'quizzes-none'],
