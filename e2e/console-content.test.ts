@@ -1,5 +1,5 @@
-// The console's content pages in Chromium: an editor publishes a new quiz with a picture
-// question at desktop width, and a member of staff plays it on the phone. Every content page
+// The console's content pages in Chromium: an admin signs in with a code and publishes a new
+// quiz with a picture question at desktop width, and a member of staff plays it on the phone. Every content page
 // is looked at (screenshots at 1280 x 800, a few at tablet width) and audited by axe-core.
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -7,7 +7,7 @@ import { expect, it } from 'vitest';
 import { toLocalInput } from '../server/src/console/content/dates';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { serveAxe, type Finding } from './support/audit';
-import { auditConsolePage, DEMO_EDITOR, DESKTOP, expectNoFindings, signInToConsole, TABLET } from './support/console';
+import { auditConsolePage, DEMO_ADMIN, DEMO_EDITOR, DESKTOP, enrolSecondFactor, expectNoFindings, signInToConsole, TABLET } from './support/console';
 import { describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
 
 const ZONE = 'Europe/Brussels';
@@ -34,6 +34,14 @@ describeBrowser('the console’s content pages', () => {
 
   const signInEditor = (page: Page) => signInToConsole(page, DEMO_EDITOR, '/console/quizzes');
 
+  /** The demo admin sets up the second factor at the first sign-in, then signs in again with a code. */
+  async function signInAdminWithCode(page: Page): Promise<void> {
+    await signInToConsole(page, DEMO_ADMIN, '/console/quizzes');
+    const { secret } = await enrolSecondFactor(page);
+    await page.context().clearCookies();
+    await signInToConsole(page, { ...DEMO_ADMIN, totpSecret: secret }, '/console/quizzes');
+  }
+
   /** The whole page photographed, and what the audit finds on it. */
   async function look(page: Page, name: string): Promise<void> {
     await settled(page);
@@ -43,7 +51,7 @@ describeBrowser('the console’s content pages', () => {
   it('publishes a new quiz with a picture question, which a member of staff then plays on the phone', async () => {
     const { context, page } = await consolePage();
     try {
-      await signInEditor(page);
+      await signInAdminWithCode(page);
       expect(new URL(page.url()).pathname).toBe('/console/quizzes');
       await look(page, 'quizzes');
 
