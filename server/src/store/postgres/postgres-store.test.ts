@@ -41,7 +41,7 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
 
   it('refuses a database made by a newer server', async () => {
     await (await open()).close();
-    await (await sql()).query('UPDATE schema_version SET version = $1', [MIGRATIONS.length + 1]);
+    await (await sql()).query('UPDATE schema_version SET version = $1', [MIGRATIONS.at(-1)!.version + 1]);
     await expect(openPostgresStore({ url })).rejects.toThrow(/newer than this server/);
   });
 

@@ -77,7 +77,7 @@ describe('the SQLite database', () => {
 
   it('refuses a database made by a newer server', async () => {
     const db = new Database(file());
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.pragma(`user_version = ${MIGRATIONS.at(-1)!.version + 1}`);
     db.close();
     await expect(openSqliteStore({ dataDir: dir })).rejects.toThrow(/newer than this server/);
   });
