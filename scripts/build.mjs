@@ -96,7 +96,7 @@ export function withApiOrigin(html, apiUrl) {
 
 /**
  * The server bundle: build/server/main.js and admin.js (packages stay external), with the demo
- * seed's pictures and documents beside it, where the bundle looks for them.
+ * seed's pictures and documents and the console's templates beside it, where the bundle looks for them.
  */
 export async function buildServer() {
   const serverSrc = join(root, 'server', 'src');
@@ -121,6 +121,11 @@ export async function buildServer() {
   for (const dir of ['assets', 'trainings']) {
     await rm(join(out, 'seed', dir), { recursive: true, force: true });
     await cp(join(serverSrc, 'seed', dir), join(out, 'seed', dir), { recursive: true });
+  }
+  // The console's templates, texts and styles, where paths.ts's CONSOLE_DIR finds them beside the bundle.
+  for (const dir of ['views', 'i18n', 'assets']) {
+    await rm(join(out, 'console', dir), { recursive: true, force: true });
+    await cp(join(serverSrc, 'console', dir), join(out, 'console', dir), { recursive: true });
   }
 }
 

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { hashPassword, STRONG_COST, type ScryptCost } from './auth/passwords';
 import { ContentError, parseCompetition } from './content';
 import { copyPicture, importCompetition } from './competition-import';
+import { newSetPasswordLink } from './console/staff/passwords';
 import { normalizeLogin } from './http/fields';
 import { thumbnailDir, uploadDir } from './pictures';
 import { reviewSubmission } from './reviews';
@@ -29,10 +30,15 @@ export interface AdminOptions {
   store?: Store;
   now?: () => number;
   scryptCost?: ScryptCost;
+  /** where links printed for the console start: PUBLIC_URL, else the address the server listens on (loopback) */
+  origin?: string;
 }
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
+  create-staff --email <address> --name <name> --role admin|editor|reviewer [--lang fr|en]
+        Creates a member of the brand's staff for the console and prints a one-time link,
+        valid for three days, where they choose their password.
   create-pharmacy --login <login> --name <name> [--city <city>] [--country <country>]
                   [--po-box <code>] [--mobile-country-code <+32>] [--logo <file.jpg>] [--password <password>]
         Creates a pharmacy and its login. Without --password a strong one is made and printed once.
@@ -139,6 +145,24 @@ async function run(
 ): Promise<number> {
   const { now } = options;
   switch (command) {
+    case 'create-staff': {
+      const email = normalizeLogin(text(parsed, 'email')!);
+      if (email.length > 200 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError('--email must be an e-mail address');
+      const name = text(parsed, 'name')!.trim();
+      if (name === '' || name.length > 200) throw new UsageError('--name must not be empty');
+      const role = text(parsed, 'role')!;
+      if (role !== 'admin' && role !== 'editor' && role !== 'reviewer') throw new UsageError('--role: admin, editor or reviewer');
+      const lang = text(parsed, 'lang', false) ?? 'fr';
+      if (lang !== 'fr' && lang !== 'en') throw new UsageError('--lang: fr or en');
+      const made = await store.createStaff({ email, name, role, lang, passwordHash: null }, now());
+      if (made.result !== 'ok') throw new UsageError(`a member of staff with the address ${email} exists already`);
+      const link = await newSetPasswordLink(store, made.id!, options.origin ?? 'http://localhost:8080', now());
+      await store.addAudit({ staffId: null, action: 'staff.create', target: `staff:${made.id}`, detail: { email, role, by: 'command' }, at: now() });
+      io.out(`staff member ${made.id} created: ${name} <${email}>, ${role}`);
+      io.out(`one-time link to choose the password (valid for three days, shown once):`);
+      io.out(`  ${link}`);
+      return 0;
+    }
     case 'create-pharmacy': {
       const login = normalizeLogin(text(parsed, 'login')!);
       if (!/^[a-z0-9_.@-]{2,60}$/.test(login)) throw new UsageError('--login: 2 to 60 letters, digits or "_.@-"');

@@ -9,7 +9,10 @@ try {
   // Help needs no database.
   const store = args.length && args[0] !== 'help' && args[0] !== '--help' ? await openStore(settings) : undefined;
   try {
-    const code = await runAdmin(args, { dataDir: settings.dataDir, mediaDir: settings.mediaDir, store }, {
+    // Links start as mailed links do: PUBLIC_URL, else the loopback address the server listens on.
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const origin = settings.publicUrl ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${settings.port}`;
+    const code = await runAdmin(args, { dataDir: settings.dataDir, mediaDir: settings.mediaDir, store, origin }, {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => console.error(line),
     });

@@ -25,6 +25,7 @@ import { actionPreflight } from './http/cors';
 import { answerClientError, errorReplies, frameworkErrors } from './http/errors';
 import { securityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
+import { registerConsole } from './console';
 import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
 import { createFcmClient, type ServiceAccount } from './push/fcm';
@@ -212,6 +213,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   actionRoutes(app, ACTIONS, services);
   actionPreflight(app);
   resetPasswordRoutes(app, services);
+  await registerConsole(app, services);
   await staticFiles(app, {
     www: options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir,
     trainings: paths.trainings,

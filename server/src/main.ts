@@ -6,7 +6,7 @@
 import { build } from './app';
 import { describeStore, openStore } from './store';
 import { DEFAULT_DEMO_PASSWORDS } from './seed/demo';
-import { DEMO_PHARMACY, DEMO_USERS } from './seed/demo-accounts';
+import { DEMO_PHARMACY, DEMO_STAFF, DEMO_USERS } from './seed/demo-accounts';
 import { DEMO_SEEDED } from './seed/demo';
 import { readServiceAccount, ServiceAccountError } from './push/fcm';
 import { readSettings, SettingsError } from './settings';
@@ -50,6 +50,10 @@ async function main(): Promise<void> {
       `    pharmacy login  ${DEMO_PHARMACY.login} / ${pw.pharmacy}`,
       `    user            ${DEMO_USERS.sophie.username} / ${pw.sophie}  (${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName})`,
       `    user            ${DEMO_USERS.lucas.username} / ${pw.lucas}  (${DEMO_USERS.lucas.firstName} ${DEMO_USERS.lucas.lastName})`,
+      `  console at ${url}/console/ (the admin sets up a second factor at the first sign-in):`,
+      `    admin           ${DEMO_STAFF.admin.email} / ${pw.admin}`,
+      `    editor          ${DEMO_STAFF.editor.email} / ${pw.editor}`,
+      `    reviewer        ${DEMO_STAFF.reviewer.email} / ${pw.reviewer}`,
     );
   }
   console.log(lines.join('\n'));

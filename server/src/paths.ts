@@ -13,6 +13,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const SEED_ASSETS = join(here, 'seed', 'assets');
 export const SEED_TRAININGS = join(here, 'seed', 'trainings');
 
+/** The console's templates, translations and styles (views/, i18n/, assets/). */
+export const CONSOLE_DIR = join(here, 'console');
+
 /** The built web root: build/www beside build/server, or the repository's build/www. */
 export function defaultWwwDir(): string | null {
   for (const candidate of [join(here, '..', 'www'), join(here, '..', '..', 'build', 'www')]) {

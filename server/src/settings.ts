@@ -96,6 +96,9 @@ export function readSettings(env: Env = process.env): Settings {
   if (env.DEMO_PHARMACY_PASSWORD) demoPasswords.pharmacy = env.DEMO_PHARMACY_PASSWORD;
   if (env.DEMO_SOPHIE_PASSWORD) demoPasswords.sophie = env.DEMO_SOPHIE_PASSWORD;
   if (env.DEMO_LUCAS_PASSWORD) demoPasswords.lucas = env.DEMO_LUCAS_PASSWORD;
+  if (env.DEMO_ADMIN_PASSWORD) demoPasswords.admin = env.DEMO_ADMIN_PASSWORD;
+  if (env.DEMO_EDITOR_PASSWORD) demoPasswords.editor = env.DEMO_EDITOR_PASSWORD;
+  if (env.DEMO_REVIEWER_PASSWORD) demoPasswords.reviewer = env.DEMO_REVIEWER_PASSWORD;
   const minute = 60_000;
   const rateLimits: Partial<RateLimits> = {};
   if (env.LOGIN_LIMIT_PER_ADDRESS) {

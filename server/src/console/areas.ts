@@ -1,5 +1,7 @@
 /** The console's areas, each registering its own pages; the kit adds the sign-in and the layout. */
+import type { ConsoleArea } from './kit';
 // #region staff
+import { staffArea } from './staff';
 // #endregion staff
 // #region content
 // #endregion content
@@ -10,8 +12,9 @@
 // #region figures
 // #endregion figures
 
-export const AREAS = [
+export const AREAS: readonly ConsoleArea[] = [
   // #region staff
+  staffArea,
   // #endregion staff
   // #region content
   // #endregion content

@@ -69,6 +69,24 @@ const lucas: DemoUser = {
   unreadMessages: 1,
 };
 
+export interface DemoStaffMember {
+  email: string;
+  name: string;
+  role: 'admin' | 'editor' | 'reviewer';
+  password: string;
+}
+
+/**
+ * The brand's demo staff in the console, one per role; DEMO_ADMIN_PASSWORD, DEMO_EDITOR_PASSWORD
+ * and DEMO_REVIEWER_PASSWORD replace their passwords. The admin has no second factor yet: the
+ * console asks for one at the first sign-in.
+ */
+export const DEMO_STAFF: Readonly<Record<'admin' | 'editor' | 'reviewer', DemoStaffMember>> = {
+  admin: { email: 'admin@kalidor.example', name: 'Camille Dupont', role: 'admin', password: 'Admin-Kalidor-2026' },
+  editor: { email: 'editor@kalidor.example', name: 'Lina Janssens', role: 'editor', password: 'Editor-Kalidor-2026' },
+  reviewer: { email: 'reviewer@kalidor.example', name: 'Tom Maes', role: 'reviewer', password: 'Reviewer-Kalidor-2026' },
+};
+
 /** The demo users with a known password, in a list and by name (`DEMO_USERS.sophie`). */
 export const DEMO_USERS: readonly DemoUser[] & { readonly sophie: DemoUser; readonly lucas: DemoUser } = Object.assign(
   [sophie, lucas],

@@ -12,19 +12,26 @@ import type { Services } from '../context';
 import { SEED_ASSETS, SEED_TRAININGS } from '../paths';
 import { reviewSubmission } from '../reviews';
 import type { NewUser, Store } from '../store';
-import { DEMO_PHARMACY, DEMO_USERS } from './demo-accounts';
+import { DEMO_PHARMACY, DEMO_STAFF, DEMO_USERS } from './demo-accounts';
 import { demoCompetition, PAST_CHALLENGE_ID, PAST_QUIZ_ID, PICTURE_QUIZ_ID, TEXT_QUIZ_ID } from './demo-content';
 
 export interface DemoPasswords {
   pharmacy: string;
   sophie: string;
   lucas: string;
+  /** the console's demo staff */
+  admin: string;
+  editor: string;
+  reviewer: string;
 }
 
 export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
   pharmacy: DEMO_PHARMACY.password,
   sophie: DEMO_USERS.sophie.password,
   lucas: DEMO_USERS.lucas.password,
+  admin: DEMO_STAFF.admin.password,
+  editor: DEMO_STAFF.editor.password,
+  reviewer: DEMO_STAFF.reviewer.password,
 };
 
 const DAY = 24 * 3600_000;
@@ -38,6 +45,7 @@ export async function seedDemo(services: Services, passwords: Partial<DemoPasswo
   const at = services.now();
   const hash = (password: string) => hashPassword(password, services.scryptCost);
   const unknown = () => hash(randomBytes(18).toString('base64url'));
+  const staffHashes = await Promise.all((['admin', 'editor', 'reviewer'] as const).map(async (role) => [role, await hash(pw[role])] as const));
   const [pharmacyHash, otherPharmacyHash, sophieHash, lucasHash, emmaHash, noahHash, julieHash] = await Promise.all([
     hash(pw.pharmacy),
     unknown(),
@@ -182,6 +190,11 @@ export async function seedDemo(services: Services, passwords: Partial<DemoPasswo
     const final = new Date(at + 120 * DAY);
     final.setUTCHours(19, 0, 0, 0);
     await store.setFinalDate(final.getTime());
+
+    for (const [role, passwordHash] of staffHashes) {
+      const member = DEMO_STAFF[role];
+      await store.createStaff({ email: member.email, name: member.name, role, lang: 'fr', passwordHash }, at - 60 * DAY);
+    }
     await store.setMeta(DEMO_SEEDED, String(at));
   };
   await store.transaction(seed);

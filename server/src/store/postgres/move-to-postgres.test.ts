@@ -10,7 +10,7 @@ import { runAdmin } from '../../admin-commands';
 import { build } from '../../app';
 import { TEST_COST } from '../../auth/passwords';
 import { hashToken } from '../../auth/sessions';
-import { DEMO_USERS } from '../../seed/demo-accounts';
+import { DEMO_STAFF, DEMO_USERS } from '../../seed/demo-accounts';
 import { snapshot, testServer, type TestServer } from '../../test-support';
 import type { Store } from '../store';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
@@ -58,6 +58,12 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     await store.recordPageView(user, 'quiz', 1, true, old.clock.now());
     const training = (await store.openTrainings('fr', old.clock.now()))[0];
     await store.recordDocumentRead(user, training.id, 0, old.clock.now());
+    // The console's: a second factor with its recovery code, a session, a set-password link, a line of the audit log.
+    const admin = (await store.staffByEmail(DEMO_STAFF.admin.email))!;
+    await store.enableStaffTotp(admin.id, 'JBSWY3DPEHPK3PXP', [hashToken('recovery-code')], 1);
+    await store.createStaffSession(admin.id, hashToken('console-session'), 'full', old.clock.now());
+    await store.createStaffPasswordLink(admin.id, hashToken('set-password'), old.clock.now(), old.clock.now() + 3600_000);
+    await store.addAudit({ staffId: admin.id, action: 'staff.login', target: null, detail: { secondFactor: 'totp' }, at: old.clock.now() });
     const tables = snapshot(store);
     const empty = Object.keys(tables).filter((name) => tables[name].length === 0);
     expect(empty).toEqual([]);

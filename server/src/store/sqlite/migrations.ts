@@ -315,6 +315,68 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   // #region staff (version 5)
+  {
+    version: 5,
+    description: 'the brand\'s staff: accounts, second factors, console sessions, set-password links, the audit log',
+    sql: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'reviewer')),
+        lang TEXT NOT NULL DEFAULT 'fr' CHECK (lang IN ('fr', 'en')),
+        -- NULL until the member chose one through a set-password link
+        password_hash TEXT,
+        disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+        -- base32; NULL while the member has no second factor
+        totp_secret TEXT,
+        -- the last time step a code was accepted for: a code works once
+        totp_last_step INTEGER,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE staff_recovery_codes (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        code_hash BLOB NOT NULL,
+        used_at INTEGER
+      ) STRICT;
+      CREATE INDEX staff_recovery_codes_by_staff ON staff_recovery_codes(staff_id);
+
+      -- Apart from the app's sessions, so that a token of one kind can never open the other.
+      CREATE TABLE staff_sessions (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        token_hash BLOB NOT NULL UNIQUE,
+        stage TEXT NOT NULL CHECK (stage IN ('password', 'full')),
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
+
+      CREATE TABLE staff_password_links (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        token_hash BLOB NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      ) STRICT;
+      CREATE INDEX staff_password_links_by_staff ON staff_password_links(staff_id);
+
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER REFERENCES staff(id),
+        action TEXT NOT NULL,
+        target TEXT,
+        -- JSON
+        detail TEXT NOT NULL DEFAULT '{}',
+        at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX audit_log_by_staff ON audit_log(staff_id, id);
+      CREATE INDEX audit_log_by_action ON audit_log(action, id);
+    `,
+  },
   // #endregion staff
   // #region content (version 6)
   // #endregion content

@@ -722,6 +722,83 @@ export class SqliteStore implements Store {
   }
 
   // #region staff
+  // Console sessions are read from the database on every request, never kept in memory: a
+  // sign-out or a disabled member counts at once for every process on the database.
+  createStaff(staff: import('../areas/staff').NewStaff, now: number) {
+    return this.write('createStaff', [staff, now]);
+  }
+  staffMember(id: number) {
+    return this.read((q) => q.staffMember(id));
+  }
+  staffByEmail(email: string) {
+    return this.read((q) => q.staffByEmail(email));
+  }
+  staffList() {
+    return this.read((q) => q.staffList());
+  }
+  staffCredentials(email: string) {
+    return this.read((q) => q.staffCredentials(email));
+  }
+  staffCredentialsOf(id: number) {
+    return this.read((q) => q.staffCredentialsOf(id));
+  }
+  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
+    return this.write('setStaffPassword', [id, passwordHash, keepSessionId]);
+  }
+  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
+    return this.write('setStaffRole', [id, role]);
+  }
+  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
+    return this.write('setStaffLang', [id, lang]);
+  }
+  setStaffDisabled(id: number, disabled: boolean) {
+    return this.write('setStaffDisabled', [id, disabled]);
+  }
+  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
+    return this.write('enableStaffTotp', [id, secret, recoveryCodeHashes, step]);
+  }
+  resetStaffTotp(id: number) {
+    return this.write('resetStaffTotp', [id]);
+  }
+  useStaffTotpStep(id: number, step: number) {
+    return this.write('useStaffTotpStep', [id, step]);
+  }
+  useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
+    return this.write('useStaffRecoveryCode', [id, codeHash, now]);
+  }
+  staffRecoveryCodesLeft(id: number) {
+    return this.read((q) => q.staffRecoveryCodesLeft(id));
+  }
+  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
+    return this.write('createStaffSession', [staffId, tokenHash, stage, now]);
+  }
+  staffSession(tokenHash: Buffer) {
+    return this.read((q) => q.staffSession(tokenHash));
+  }
+  touchStaffSession(id: number, now: number) {
+    return this.write('touchStaffSession', [id, now]);
+  }
+  deleteStaffSession(id: number) {
+    return this.write('deleteStaffSession', [id]);
+  }
+  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
+    return this.write('createStaffPasswordLink', [staffId, tokenHash, now, expiresAt]);
+  }
+  staffPasswordLink(tokenHash: Buffer) {
+    return this.read((q) => q.staffPasswordLink(tokenHash));
+  }
+  completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
+    return this.write('completeStaffPasswordLink', [linkId, passwordHash, now]);
+  }
+  addAudit(entry: import('../areas/staff').NewAuditEntry) {
+    return this.write('addAudit', [entry]);
+  }
+  auditLog(query: import('../areas/staff').AuditQuery) {
+    return this.read((q) => q.auditLog(query));
+  }
+  auditActions() {
+    return this.read((q) => q.auditActions());
+  }
   // #endregion staff
   // #region content
   // #endregion content

@@ -12,6 +12,9 @@ export const WRITES = [
   'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt',
   'clearLoginFailures', 'claimMail', 'claimStoredMail', 'importRows',
   // #region staff
+  'createStaff', 'setStaffPassword', 'setStaffRole', 'setStaffLang', 'setStaffDisabled', 'enableStaffTotp', 'resetStaffTotp',
+  'useStaffTotpStep', 'useStaffRecoveryCode', 'createStaffSession', 'touchStaffSession', 'deleteStaffSession',
+  'createStaffPasswordLink', 'completeStaffPasswordLink', 'addAudit',
   // #endregion staff
   // #region content
   // #endregion content

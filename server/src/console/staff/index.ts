@@ -1,0 +1,12 @@
+/** The staff area: signing in and out, the set-password page, one's own account, and (for admins) the staff and the audit log. */
+import type { ConsoleArea } from '../kit';
+import { accountPages } from './account';
+import { signInPages } from './sign-in';
+
+export const staffArea: ConsoleArea = {
+  name: 'staff',
+  register(kit) {
+    signInPages(kit);
+    accountPages(kit);
+  },
+};

@@ -1,0 +1,126 @@
+/**
+ * Signing in (e-mail and password, then the second factor when the member has one), signing
+ * out, the language of one's pages, and the one-time set-password page. The logins are held
+ * back by the same counters as the app's: per address (shared with the app's logins) and per
+ * account, in the store, so that every server counts together.
+ */
+import type { FastifyReply } from 'fastify';
+import { limitKey } from '../../auth/limits';
+import { normalizeLogin } from '../../http/fields';
+import { QueueFullError } from '../../work-queue';
+import type { ConsoleKit, PublicContext } from '../kit';
+import { clearCookie, openSession, safeNext, SESSION_COOKIE, startSession } from '../session';
+import { openLink, PASSWORD_MAX, PASSWORD_MIN, passwordProblem, staffLoginKey } from './passwords';
+import { secondFactorPages } from './second-factor';
+
+export function signInPages(kit: ConsoleKit): void {
+  const { services } = kit;
+  const { store } = services;
+
+  const loginForm = (reply: FastifyReply, ctx: PublicContext, values: { email: string; next: string }, error: string | null, status = 200) =>
+    kit.render(reply, ctx, 'staff/login', { title: ctx.t('staff.login.title'), email: values.email, next: values.next, error }, status);
+
+  kit.publicPage({ method: 'GET', url: '/console/login' }, async (request, reply, ctx) => {
+    const next = safeNext((request.query as Record<string, unknown>).next);
+    const open = await openSession(request, services, ctx.now);
+    if (open?.session.stage === 'full') return kit.redirect(reply, next);
+    return loginForm(reply, ctx, { email: '', next }, null);
+  });
+
+  kit.publicPage({ method: 'POST', url: '/console/login' }, async (request, reply, ctx) => {
+    const fields = kit.fields(request);
+    const typedEmail = fields.email ?? '';
+    const password = fields.password ?? '';
+    const next = safeNext(fields.next);
+    const email = normalizeLogin(typedEmail).slice(0, 200);
+    const credentials = typedEmail.length <= 200 && password.length <= PASSWORD_MAX ? await store.staffCredentials(email) : undefined;
+    const account = staffLoginKey(credentials?.id ?? null, email);
+    const now = ctx.now;
+    const turn = await store.transaction(async (tx) => {
+      if (!(await tx.spendAllowance(limitKey.loginAddress(request.ip), services.limits.loginPerAddress, now))) return false;
+      return tx.claimLoginAttempt(account, services.limits.loginFailuresPerAccount, now);
+    });
+    const values = { email: typedEmail.slice(0, 200), next };
+    if (!turn) return loginForm(reply, ctx, values, 'staff.login.tooMany', 429);
+    let good: boolean;
+    try {
+      // Verified in every case, so that an unknown address is refused as slowly as a wrong password.
+      good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
+    } catch (error) {
+      if (error instanceof QueueFullError) return loginForm(reply, ctx, values, 'staff.login.busy', 503);
+      throw error;
+    }
+    if (!credentials || !credentials.passwordHash || !good || credentials.disabled) {
+      return loginForm(reply, ctx, values, 'staff.login.invalid', 401);
+    }
+    await store.clearLoginFailures(account);
+    if (credentials.totpSecret) {
+      await startSession(request, reply, services, credentials.id, 'password');
+      return kit.redirect(reply, `/console/login/code?next=${encodeURIComponent(next)}`);
+    }
+    await startSession(request, reply, services, credentials.id, 'full');
+    await store.addAudit({ staffId: credentials.id, action: 'staff.login', target: null, detail: {}, at: services.now() });
+    return kit.redirect(reply, next);
+  });
+
+  secondFactorPages(kit);
+
+  kit.page({ method: 'POST', url: '/console/logout', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) => {
+    await store.deleteStaffSession(ctx.sessionId);
+    await ctx.audit('staff.logout');
+    clearCookie(request, reply, services, SESSION_COOKIE);
+    return kit.redirect(reply, `/console/login?lang=${ctx.lang}`, { kind: 'ok', key: 'staff.logout.done' });
+  });
+
+  kit.page({ method: 'POST', url: '/console/lang', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) => {
+    const fields = kit.fields(request);
+    const back = safeNext(fields.back);
+    const lang = fields.lang;
+    if (lang !== 'fr' && lang !== 'en') return kit.redirect(reply, back);
+    if (lang !== ctx.staff.lang) {
+      await store.setStaffLang(ctx.staff.id, lang);
+      await ctx.audit('staff.language', `staff:${ctx.staff.id}`, { lang });
+    }
+    return kit.redirect(reply, back);
+  });
+
+  const setPasswordForm = (reply: FastifyReply, ctx: PublicContext, token: string, error: string | null, status = 200) =>
+    kit.render(
+      reply.header('referrer-policy', 'no-referrer'),
+      ctx,
+      'staff/set-password',
+      { title: ctx.t('staff.setPassword.title'), token, error, min: PASSWORD_MIN },
+      status,
+    );
+  const linkGone = (reply: FastifyReply, ctx: PublicContext) =>
+    kit.render(reply.header('referrer-policy', 'no-referrer'), ctx, 'staff/link-gone', { title: ctx.t('staff.setPassword.title') }, 410);
+
+  kit.publicPage({ method: 'GET', url: '/console/set-password' }, async (request, reply, ctx) => {
+    const token = (request.query as Record<string, unknown>).token;
+    const link = await openLink(store, token, ctx.now);
+    return link ? setPasswordForm(reply, ctx, token as string, null) : linkGone(reply, ctx);
+  });
+
+  kit.publicPage({ method: 'POST', url: '/console/set-password' }, async (request, reply, ctx) => {
+    const fields = kit.fields(request);
+    const link = await openLink(store, fields.token, ctx.now);
+    if (!link) return linkGone(reply, ctx);
+    const token = fields.token!;
+    const problem = passwordProblem(fields.password ?? '', fields.confirm ?? '');
+    if (problem) return setPasswordForm(reply, ctx, token, `staff.password.${problem}`, 400);
+    let hash: string;
+    try {
+      hash = await services.passwords.hash(fields.password!);
+    } catch (error) {
+      if (error instanceof QueueFullError) return setPasswordForm(reply, ctx, token, 'staff.login.busy', 503);
+      throw error;
+    }
+    const staffId = await store.completeStaffPasswordLink(link.id, hash, services.now());
+    if (staffId === null) return linkGone(reply, ctx);
+    // The owner has proved it through the link: earlier failed logins no longer hold it back.
+    await store.clearLoginFailures(staffLoginKey(staffId, ''));
+    await store.addAudit({ staffId, action: 'staff.password_set', target: `staff:${staffId}`, detail: {}, at: services.now() });
+    const member = await store.staffMember(staffId);
+    return kit.redirect(reply, `/console/login?lang=${member?.lang ?? ctx.lang}`, { kind: 'ok', key: 'staff.setPassword.done' });
+  });
+}
