@@ -10,6 +10,7 @@ import { staffArea } from './staff';
 // #region people
 // #endregion people
 // #region figures
+import { figuresArea } from './figures';
 // #endregion figures
 
 export const AREAS: readonly ConsoleArea[] = [
@@ -23,5 +24,6 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region people
   // #endregion people
   // #region figures
+  figuresArea,
   // #endregion figures
 ];
