@@ -39,8 +39,8 @@ export function exportPages(kit: ConsoleKit): void {
       t: ctx.t,
       onError: (error) => services.log.error({ err: { message: error.message }, export: request.name }, 'export cut short'),
     });
-    await ctx.audit(`figures.export_${request.name.replace('-', '_')}`, target, { file: file.fileName });
     const name = `${slug(services.brandName)}-${file.fileName}`;
+    await ctx.audit(`figures.export_${request.name.replace('-', '_')}`, target, { file: name });
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
