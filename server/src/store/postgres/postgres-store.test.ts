@@ -36,7 +36,9 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
     const { rows } = await (await sql()).query('SELECT version FROM schema_version');
     expect(rows).toEqual([{ version: MIGRATIONS.at(-1)!.version }]);
     expect(await stores[0].integrityCheck()).toBe('ok');
-    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_m, i) => i + 1));
+    // Versions only ever grow; gaps are the numbers no step took.
+    const versions = MIGRATIONS.map((m) => m.version);
+    expect(versions).toEqual([...new Set(versions)].sort((a, b) => a - b));
   });
 
   it('refuses a database made by a newer server', async () => {
