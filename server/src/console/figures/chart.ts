@@ -40,7 +40,8 @@ export interface ChartText {
 
 const WIDTH = 720;
 const HEIGHT = 240;
-const PLOT = { left: 44, right: 8, top: 12, bottom: 28 };
+// Room at the right for the last date, centred under the last bar.
+const PLOT = { left: 44, right: 24, top: 12, bottom: 28 };
 
 /** The step of a scale of about `parts` parts up to `max`: 1, 2 or 5 times a power of ten, at least 1. */
 export function niceStep(max: number, parts = 4): number {

@@ -2,7 +2,7 @@
 import { ROLES, type ConsoleKit, type PageContext, type Role } from '../kit';
 import { answersChart, type DayAnswers } from './chart';
 import { CHART_DAYS, dashboardFigures } from './dashboard';
-import { formats } from './formats';
+import { counted, formats } from './formats';
 
 export function dashboardPage(kit: ConsoleKit): void {
   const { services } = kit;
@@ -48,10 +48,14 @@ export function dashboardPage(kit: ConsoleKit): void {
         ...quiz,
         state: quiz.opensAt > ctx.now ? 'upcoming' : quiz.closesAt <= ctx.now ? 'closed' : 'open',
         share: f.percent(quiz.finishedShare),
+        questionCount: counted(ctx.t, ctx.lang, 'figures.dashboard.questionCount', quiz.questions),
         // The bar is drawn in SVG, whose width is an attribute: the content policy allows no style attribute.
         shareWidth: Math.round(quiz.finishedShare * 1000) / 10,
       })),
-      pharmacies: figures.topPharmacies,
+      pharmacies: figures.topPharmacies.map((p) => ({
+        ...p,
+        facts: counted(ctx.t, ctx.lang, 'figures.dashboard.pharmacyFacts', p.players, { city: p.city }),
+      })),
       rankingOpen: opens('/console/ranking', role),
     });
   });
@@ -61,6 +65,7 @@ function queue(ctx: PageContext, key: 'pendingReviews' | 'unansweredThreads', co
   return {
     label: ctx.t(`figures.dashboard.${key}`),
     value: number(count),
+    queue: true,
     waiting: count > 0,
     href: linked ? href : null,
     linkLabel: ctx.t(key === 'pendingReviews' ? 'figures.dashboard.openReviews' : 'figures.dashboard.openMessages'),

@@ -83,16 +83,16 @@ describe('the figures pages', () => {
 
     it('tells per quiz how many started and finished it, and ranks the pharmacies by their total', async () => {
       const page = (await t.get('/console/', admin)).body;
-      expect(tableRows(page, 1).map((row) => [row[0].split(' ').slice(0, 3).join(' '), row[1], row[2], row[3]])).toEqual([
-        ['Les soins En', '3', '1', '33 %'],
-        ['Le soleil Clos', '2', '2', '100 %'],
+      expect(tableRows(page, 1)).toEqual([
+        ['Les soins En cours du 21 nov. 2026 au 11 déc. 2026 · 2 questions', '3', '1 33 % des commencés 33 %'],
+        ['Le soleil Clos du 22 oct. 2026 au 11 nov. 2026 · 1 question', '2', '2 100 % des commencés 100 %'],
       ]);
       // Equal totals share the first place; the pharmacy registered first comes first.
       expect(tableRows(page, 2)).toEqual([
-        ['1', 'Pharmacie du Centre Namur', '2', '40'],
-        ['1', '@Linde Gent', '2', '40'],
+        ['1', 'Pharmacie du Centre Namur · 2 participants', '40'],
+        ['1', '@Linde Gent · 2 participants', '40'],
       ]);
-      expect(page).toContain(`<a href="/console/ranking?pharmacy=${w.linde}">@Linde</a>`);
+      expect(hrefsOf(page)).toContain(`/console/ranking?pharmacy=${w.linde}`);
     });
 
     it('shows an empty month and empty lists as such', async () => {

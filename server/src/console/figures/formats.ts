@@ -3,6 +3,21 @@ import type { ConsoleLang } from '../kit';
 
 const LOCALES: Record<ConsoleLang, string> = { fr: 'fr-BE', en: 'en-GB' };
 
+/**
+ * A count in words: the text `<key>.one` or `<key>.other` with `{count}`, by the language's rule
+ * (French puts 0 and 1 in the singular, English 1 alone).
+ */
+export function counted(
+  t: (key: string, vars?: Record<string, string | number>) => string,
+  lang: ConsoleLang,
+  key: string,
+  n: number,
+  vars: Record<string, string | number> = {},
+): string {
+  const one = lang === 'fr' ? Math.abs(n) < 2 : n === 1;
+  return t(`${key}.${one ? 'one' : 'other'}`, { ...vars, count: new Intl.NumberFormat(LOCALES[lang]).format(n) });
+}
+
 export function formats(lang: ConsoleLang, timeZone: string) {
   const locale = LOCALES[lang];
   const number = new Intl.NumberFormat(locale);

@@ -1,7 +1,7 @@
 /** The national ranking and each pharmacy's, paged, for admins. */
 import type { ConsoleKit } from '../kit';
 import { pagerOf } from '../kit';
-import { formats } from './formats';
+import { counted, formats } from './formats';
 import { positiveId } from './query';
 
 export const RANKING_PAGE_SIZE = 50;
@@ -35,7 +35,7 @@ export function rankingPage(kit: ConsoleKit): void {
     return kit.render(reply, ctx, 'figures/ranking', {
       title: pharmacy ? ctx.t('figures.ranking.ofPharmacy', { pharmacy: pharmacy.name }) : ctx.t('figures.ranking.national'),
       heading: pharmacy ? ctx.t('figures.ranking.ofPharmacy', { pharmacy: pharmacy.name }) : ctx.t('figures.ranking.national'),
-      count: ctx.t('figures.ranking.players', { count: f.number(read.total) }),
+      count: counted(ctx.t, ctx.lang, 'figures.ranking.players', read.total),
       pharmacy,
       choices: choices.map((c) => ({
         id: c.id,
