@@ -26,6 +26,7 @@ import { answerClientError, errorReplies, frameworkErrors } from './http/errors'
 import { securityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { registerConsole } from './console';
+import type { ConsoleArea } from './console/kit';
 import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
 import { createFcmClient, type ServiceAccount } from './push/fcm';
@@ -92,6 +93,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** pushes through the push service; left out or null: the queue fills but nothing is sent */
   push?: PushOptions | null;
+  /** console areas registered after those of console/areas.ts (a test's own pages) */
+  consoleAreas?: readonly ConsoleArea[];
 }
 
 export interface PushOptions {
@@ -213,7 +216,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   actionRoutes(app, ACTIONS, services);
   actionPreflight(app);
   resetPasswordRoutes(app, services);
-  await registerConsole(app, services);
+  await registerConsole(app, services, { extraAreas: options.consoleAreas });
   await staticFiles(app, {
     www: options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir,
     trainings: paths.trainings,

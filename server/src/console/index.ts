@@ -48,7 +48,6 @@ export const CONSOLE_CONTENT_POLICY = [
 /** The largest form without a file; a multipart form's files are capped on their own. */
 export const FORM_LIMIT = 1024 * 1024;
 export const FILE_LIMIT = 20 * 1024 * 1024;
-const MULTIPART_LIMIT = FILE_LIMIT + FORM_LIMIT;
 
 export interface NavItem {
   href: string;
@@ -88,8 +87,8 @@ declare module 'fastify' {
 export interface ConsoleOptions {
   /** the folder holding views/, i18n/ and assets/ (the sources, or their copy beside the bundle) */
   dir?: string;
-  /** the areas to register, areas.ts's by default; the staff area holds the sign-in */
-  areas?: readonly ConsoleArea[];
+  /** areas registered after areas.ts's (a test's own pages) */
+  extraAreas?: readonly ConsoleArea[];
 }
 
 interface Assets {
@@ -128,6 +127,7 @@ function withLang(path: string, lang: ConsoleLang): string {
 interface MultipartValue {
   type: 'field' | 'file';
   value?: unknown;
+  valueTruncated?: boolean;
 }
 
 export async function registerConsole(app: FastifyInstance, services: Services, options: ConsoleOptions = {}): Promise<ConsoleKit> {
@@ -162,10 +162,22 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       done(null, Fields.parse(body as string));
     });
 
-    scope.addHook('onRequest', async (_request, reply) => {
+    scope.addHook('onRequest', async (request, reply) => {
       reply.header('content-security-policy', CONSOLE_CONTENT_POLICY);
       reply.header('cache-control', 'no-store');
       reply.header('referrer-policy', 'same-origin');
+      reply.header('x-frame-options', 'DENY');
+      // A multipart form is read whole into memory (its files up to the cap) before the page
+      // runs: only a signed-in member gets that far.
+      if (/^multipart\//i.test(String(request.headers['content-type'] ?? ''))) {
+        const open = await openSession(request, services, services.now());
+        const member = open?.session.stage === 'full' ? await services.store.staffMember(open.session.staffId) : undefined;
+        if (!member || member.disabled) {
+          const ctx = publicContext(request, reply);
+          await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.session'), signIn: true }, 403);
+          return reply;
+        }
+      }
     });
 
     const fieldsOf = new WeakMap<FastifyRequest, Record<string, string>>();
@@ -179,6 +191,8 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       } else if (body && typeof body === 'object') {
         for (const [name, entry] of Object.entries(body as Record<string, MultipartValue | MultipartValue[]>)) {
           const first = Array.isArray(entry) ? entry[0] : entry;
+          // A field cut at the size cap would be saved cut: the whole form is refused instead.
+          if (first?.type === 'field' && first.valueTruncated) throw Object.assign(new Error('a form field is too large'), { statusCode: 413 });
           if (first?.type === 'field' && typeof first.value === 'string') out[name] = first.value;
         }
       }
@@ -197,18 +211,22 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     };
 
     const registered = (href: string) => routes.filter((r) => r.method === 'GET' && r.url === href);
+    /** the home the kit puts there until an area registers one: not worth a line in the menu */
+    let stopGapHome = false;
     const navFor = (ctx: PageContext | PublicContext, path: string) => {
       if (!ctx.staff) return [];
       const role = ctx.staff.role;
       const current = path.split('?')[0];
-      return NAV.filter((item) => registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({
+      return NAV.filter((item) => !(item.href === '/console/' && stopGapHome) && registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({
         href: item.href,
         label: ctx.t(item.key),
         current: item.href === '/console/' ? current === '/console/' || current === '/console' : current === item.href || current.startsWith(`${item.href}/`),
       }));
     };
 
-    const render: ConsoleKit['render'] = (reply, ctx, view, data, status = 200) => {
+    /** renders the page; the promise settles once it is sent (what a hook that answers must wait for) */
+    const renderSent = (...args: Parameters<ConsoleKit['render']>): Promise<unknown> => {
+      const [reply, ctx, view, data, status = 200] = args;
       const request = reply.request;
       const flash = takeFlash(request, reply, services);
       const other: ConsoleLang = ctx.lang === 'fr' ? 'en' : 'fr';
@@ -226,8 +244,11 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         back: path,
       };
       reply.code(status).type('text/html; charset=utf-8');
-      void reply.view(`${view}.hbs`, { ...data, lang: ctx.lang, csrf: ctx.csrf, layout });
-      return reply;
+      return Promise.resolve(reply.view(`${view}.hbs`, { ...data, lang: ctx.lang, csrf: ctx.csrf, layout }) as unknown);
+    };
+    const render: ConsoleKit['render'] = (...args) => {
+      void renderSent(...args);
+      return args[0];
     };
 
     const redirect: ConsoleKit['redirect'] = (reply, url, flash?: Flash) => {
@@ -248,7 +269,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       scope.route({
         method: route.method,
         url: route.url,
-        bodyLimit: MULTIPART_LIMIT,
+        bodyLimit: FORM_LIMIT,
         handler: async (request, reply) => {
           const now = services.now();
           const open = await openSession(request, services, now);
@@ -281,7 +302,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
           };
           if (!route.roles.includes(member.role)) return refuse(reply, ctx, 'role');
           if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
-          if (mustEnrol(member) && !ENROL_OPEN.has(route.url) && routes.some((r) => r.url === ENROL_PATH)) {
+          if (mustEnrol(member) && !ENROL_OPEN.has(route.url)) {
             if (route.method === 'GET') return redirect(reply, ENROL_PATH);
             return refuse(reply, ctx, 'role');
           }
@@ -352,9 +373,10 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         return routes;
       },
     };
-    for (const area of options.areas ?? AREAS) await area.register(kit);
+    for (const area of [...AREAS, ...(options.extraAreas ?? [])]) await area.register(kit);
     // Until the dashboard is there, the console's home sends each member to a page of theirs.
     if (!routes.some((r) => r.method === 'GET' && r.url === '/console/')) {
+      stopGapHome = true;
       page({ method: 'GET', url: '/console/', roles: ROLES }, async (_request, reply) => redirect(reply, '/console/account'));
     }
   });

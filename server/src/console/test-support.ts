@@ -75,8 +75,20 @@ export function withCookies(cookie: string, response: Response): string {
   return [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
 }
 
-export const hiddenField = (html: string, name: string): string | undefined =>
-  new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1];
+/** A page's HTML with Handlebars' escapes undone (`=` is written `&#x3D;`, `&` `&amp;`), to read links and values in. */
+export function unescapeHtml(html: string): string {
+  return html.replace(/&(#x[0-9a-f]+|#[0-9]+|amp|lt|gt|quot);/gi, (_all, what: string) => {
+    const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"' };
+    if (what.toLowerCase() in named) return named[what.toLowerCase()];
+    return String.fromCodePoint(what[1] === 'x' || what[1] === 'X' ? parseInt(what.slice(2), 16) : parseInt(what.slice(1), 10));
+  });
+}
+
+/** The value of a form's hidden field. */
+export const hiddenField = (html: string, name: string): string | undefined => {
+  const value = new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1];
+  return value === undefined ? undefined : unescapeHtml(value);
+};
 
 export function multipartBody(fields: Record<string, string>, files: Record<string, FormFile>): { payload: Buffer; contentType: string } {
   const boundary = `----kalidor${randomBytes(8).toString('hex')}`;
@@ -113,7 +125,7 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
     if (!member.totpSecret) throw new Error(`${member.email} has no second factor`);
     const now = stepAt(server.clock.now());
     // The store takes each step once and only later ones: one step on from the last one given.
-    let step = Math.max(now - 1, (spent.get(member.id) ?? -Infinity) + 1);
+    let step = Math.max(now, (spent.get(member.id) ?? -Infinity) + 1);
     if (step > now + 1) {
       server.clock.advance(30_000 * (step - now - 1));
       step = stepAt(server.clock.now()) + 1;
@@ -183,6 +195,13 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
     ...(more.headers as Record<string, string> | undefined),
   });
 
+  /** As a browser does, the member's cookie jar keeps what each reply sets (a flash line, a cleared session). */
+  const as = async (who: SignedIn | null | undefined, reply: Promise<Response>) => {
+    const response = await reply;
+    if (who) who.cookie = withCookies(who.cookie, response);
+    return response;
+  };
+
   return {
     ...server,
     action: server.post,
@@ -190,18 +209,21 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
     member,
     signIn,
     code,
-    get: (url, as, more = {}) => inject({ ...more, method: 'GET', url, headers: headersOf(as, more) }),
-    post: (url, fields = {}, as, more = {}) =>
-      inject({
-        ...more,
-        method: 'POST',
-        url,
-        headers: { ...headersOf(as, more), 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...(as && !('_csrf' in fields) ? { _csrf: as.csrf } : {}), ...fields }).toString(),
-      }),
-    postMultipart: (url, fields, files, as) => {
-      const body = multipartBody({ ...(as && !('_csrf' in fields) ? { _csrf: as.csrf } : {}), ...fields }, files);
-      return inject({ method: 'POST', url, headers: { ...headersOf(as, {}), 'content-type': body.contentType }, payload: body.payload });
+    get: (url, who, more = {}) => as(who, inject({ ...more, method: 'GET', url, headers: headersOf(who, more) })),
+    post: (url, fields = {}, who, more = {}) =>
+      as(
+        who,
+        inject({
+          ...more,
+          method: 'POST',
+          url,
+          headers: { ...headersOf(who, more), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ ...(who && !('_csrf' in fields) ? { _csrf: who.csrf } : {}), ...fields }).toString(),
+        }),
+      ),
+    postMultipart: (url, fields, files, who) => {
+      const body = multipartBody({ ...(who && !('_csrf' in fields) ? { _csrf: who.csrf } : {}), ...fields }, files);
+      return as(who, inject({ method: 'POST', url, headers: { ...headersOf(who, {}), 'content-type': body.contentType }, payload: body.payload }));
     },
   };
 }

@@ -1,0 +1,177 @@
+/**
+ * What the kit gives every area, seen through a small area of the test's own: multipart forms
+ * with their files and form token, the size cap, the error and 404 pages, the content policy,
+ * flash lines, the layout's menu per role, and escaping.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagerOf, type ConsoleArea } from './kit';
+import { FILE_LIMIT } from './index';
+import { consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
+
+const seen: { fields?: Record<string, string>; file?: { filename: string; mimetype: string; size: number } | null } = {};
+
+const testArea: ConsoleArea = {
+  name: 'test',
+  register(kit) {
+    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'] }, async (request, reply, ctx) => {
+      seen.fields = kit.fields(request);
+      const file = kit.file(request, 'picture');
+      seen.file = file ? { filename: file.filename, mimetype: file.mimetype, size: file.data.length } : null;
+      await ctx.audit('test.upload', 'test:1', { name: seen.fields.name, password: 'never-this', recoveryCode: 'nor-this' });
+      return kit.redirect(reply, '/console/account', { kind: 'ok', key: 'kit.empty' });
+    });
+    kit.page({ method: 'GET', url: '/console/test/broken', roles: ['admin', 'editor', 'reviewer'] }, async () => {
+      throw new Error('the page broke');
+    });
+    kit.page({ method: 'GET', url: '/console/test/echo', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) =>
+      kit.render(reply, ctx, 'kit/refused', { title: String((request.query as Record<string, string>).q ?? ''), message: 'echo', signIn: false }),
+    );
+  },
+};
+
+let t: ConsoleTest;
+let editor: SignedIn;
+beforeAll(async () => {
+  t = await consoleTest({ consoleAreas: [testArea] });
+  editor = await t.signIn('editor');
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+describe('multipart forms', () => {
+  it('hands the page the fields as texts and the file whole, after checking the form token among the fields', async () => {
+    const reply = await t.postMultipart('/console/test/upload', { name: 'Été ☀', other: 'x' }, { picture: { filename: 'a.png', contentType: 'image/png', data: png } }, editor);
+    expect(reply.statusCode).toBe(303);
+    expect(seen.fields).toMatchObject({ name: 'Été ☀', other: 'x' });
+    expect(seen.file).toEqual({ filename: 'a.png', mimetype: 'image/png', size: png.length });
+  });
+
+  it('gives no file for a file field left empty', async () => {
+    await t.postMultipart('/console/test/upload', { name: 'n' }, { picture: { filename: '', contentType: 'application/octet-stream', data: Buffer.alloc(0) } }, editor);
+    expect(seen.file).toBeNull();
+  });
+
+  it('refuses a multipart form without the form token, before the page sees it', async () => {
+    seen.fields = undefined;
+    const reply = await t.postMultipart('/console/test/upload', { _csrf: 'wrong', name: 'n' }, {}, editor);
+    expect(reply.statusCode).toBe(403);
+    expect(seen.fields).toBeUndefined();
+  });
+
+  it('answers a file over the cap with a 413 page of the console', async () => {
+    const reply = await t.postMultipart('/console/test/upload', { name: 'n' }, { picture: { filename: 'big.png', contentType: 'image/png', data: Buffer.alloc(FILE_LIMIT + 1) } }, editor);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('20 Mo au plus');
+  });
+
+  it('refuses a field cut at its cap rather than handing the page part of it', async () => {
+    seen.fields = undefined;
+    const reply = await t.postMultipart('/console/test/upload', { name: 'x'.repeat(1024 * 1024 + 1) }, {}, editor);
+    expect(reply.statusCode).toBe(413);
+    expect(seen.fields).toBeUndefined();
+  });
+
+  it('reads no multipart form of a visitor without a session: refused before its file is taken in', async () => {
+    seen.fields = undefined;
+    // Read first, a file over the cap would answer 413; refused first, it answers 403.
+    const big = { picture: { filename: 'big.png', contentType: 'image/png', data: Buffer.alloc(FILE_LIMIT + 1) } };
+    const reply = await t.postMultipart('/console/test/upload', { _csrf: editor.csrf, name: 'n' }, big, null);
+    expect(reply.statusCode).toBe(403);
+    expect(seen.fields).toBeUndefined();
+  });
+
+  it('drops the detail keys that could hold a secret from the audit line', async () => {
+    await t.postMultipart('/console/test/upload', { name: 'kept' }, {}, editor);
+    const [line] = (await t.store.auditLog({ action: 'test.upload', offset: 0, limit: 1 })).entries;
+    expect(line.detail).toEqual({ name: 'kept' });
+  });
+});
+
+describe('the pages around the areas’', () => {
+  it('carries the console’s content policy, no caching and no framing on its pages', async () => {
+    for (const url of ['/console/login', '/console/account', '/console/nowhere']) {
+      const reply = await t.get(url, editor);
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("style-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('shows an error page, not the app’s JSON, when a page breaks', async () => {
+    const reply = await t.get('/console/test/broken', editor);
+    expect(reply.statusCode).toBe(500);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('Le serveur n’a pas pu répondre.');
+    expect(reply.body).not.toContain('the page broke');
+  });
+
+  it('answers an unknown console address with the console’s 404 page, and leaves the app’s addresses alone', async () => {
+    const lost = await t.get('/console/no/such/page', editor);
+    expect(lost.statusCode).toBe(404);
+    expect(lost.body).toContain('Page introuvable');
+    expect((await t.app.inject({ method: 'GET', url: '/no-such-file' })).headers['content-type']).toMatch(/json/);
+  });
+
+  it('escapes what a page hands the template', async () => {
+    const reply = await t.get(`/console/test/echo?q=${encodeURIComponent('<script>alert(1)</script>')}`, editor);
+    expect(reply.body).not.toContain('<script>alert(1)</script>');
+    expect(reply.body).toContain('&lt;script&gt;');
+  });
+
+  it('shows a flash line on the next page only', async () => {
+    const as = await t.signIn('editor');
+    await t.postMultipart('/console/test/upload', { name: 'n' }, {}, as);
+    expect((await t.get('/console/account', as)).body).toContain('Rien à afficher pour le moment.');
+    expect((await t.get('/console/account', as)).body).not.toContain('Rien à afficher pour le moment.');
+  });
+
+  it.each([
+    { role: 'reviewer' as const, shows: [], hides: ['/console/staff', '/console/audit'] },
+    { role: 'admin' as const, shows: ['/console/staff', '/console/audit'], hides: [] },
+  ])('shows a $role the menu of the pages the role opens', async ({ role, shows, hides }) => {
+    const as = await t.signIn(role);
+    const body = (await t.get('/console/account', as)).body;
+    const menu = body.slice(body.indexOf('<nav class="sidenav"'), body.indexOf('</nav>'));
+    for (const href of shows) expect(menu).toContain(`href="${href}"`);
+    for (const href of hides) expect(menu).not.toContain(`href="${href}"`);
+  });
+
+  it('serves every stylesheet as one, under the address the layout names', async () => {
+    const page = unescapeHtml((await t.get('/console/login')).body);
+    const href = /<link rel="stylesheet" href="([^"]+)">/.exec(page)![1];
+    const css = await t.get(href);
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toMatch(/^text\/css/);
+    expect(css.body.indexOf('/* console.css */')).toBe(0);
+    expect(css.body).toContain('/* staff.css */');
+    expect((await t.get('/console/assets/nothing.js')).statusCode).toBe(404);
+  });
+
+  it('offers the other language on the sign-in page, keeping the query', async () => {
+    const page = unescapeHtml((await t.get('/console/login?next=%2Fconsole%2Fstaff')).body);
+    expect(page).toContain('href="/console/login?next=%2Fconsole%2Fstaff&lang=en"');
+    const english = await t.get('/console/login?next=%2Fconsole%2Fstaff&lang=en');
+    expect(english.body).toContain('<html lang="en">');
+    expect(english.body).toContain('Sign in to the console');
+  });
+});
+
+describe('pagerOf', () => {
+  it.each([
+    { query: {}, total: 0, page: 1, pages: 1, prev: null, next: null },
+    { query: { page: '2', q: 'x' }, total: 60, page: 2, pages: 3, prev: '/console/list?q=x', next: '/console/list?q=x&page=3' },
+    { query: { page: '99' }, total: 60, page: 3, pages: 3, prev: '/console/list?page=2', next: null },
+    { query: { page: 'abc' }, total: 60, page: 1, pages: 3, prev: null, next: '/console/list?page=2' },
+  ])('puts page $query.page of $total rows at $page of $pages', ({ query, total, page, pages, prev, next }) => {
+    const pager = pagerOf('/console/list', query, total, 25);
+    expect(pager).toMatchObject({ page, pages, total, offset: (page - 1) * 25, limit: 25, prevHref: prev, nextHref: next });
+  });
+});
