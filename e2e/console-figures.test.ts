@@ -133,9 +133,9 @@ describeConsole('the console’s figures pages', () => {
     await page.fill('#email', DEMO_ADMIN.email);
     await page.fill('#password', DEMO_ADMIN.password);
     await click(page, 'form[action="/console/login"] button[type="submit"]');
-    // An admin without a second factor sets one up before anything else.
-    const enrolled = new URL(page.url()).pathname === '/console/account/second-factor' ? await enrolSecondFactor(page) : null;
-    const admin = { ...DEMO_ADMIN, totpSecret: enrolled?.secret ?? null };
+    // The demo admin has no second factor yet: the console has one set up before anything else.
+    const { secret } = await enrolSecondFactor(page);
+    const admin = { ...DEMO_ADMIN, totpSecret: secret };
 
     await page.goto('/console/');
     await expect(page.textContent('.figures-stat-value')).resolves.toBe('65');
