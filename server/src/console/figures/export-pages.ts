@@ -5,7 +5,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ConsoleKit, PageContext } from '../kit';
 import { delimiterFor } from './csv';
-import { exportFile, type ExportRequest } from './exports';
+import { exportFile, exportFileName, type ExportRequest } from './exports';
 import { formats } from './formats';
 import { positiveId } from './query';
 
@@ -31,6 +31,11 @@ export function exportPages(kit: ConsoleKit): void {
   });
 
   const send = async (reply: FastifyReply, ctx: PageContext, request: ExportRequest, target: string | null) => {
+    const name = `${slug(services.brandName)}-${exportFileName(request, ctx.now, services.timeZone)}`;
+    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`);
+    // A HEAD request asks what the file would be: nothing is read, nothing was exported.
+    if (reply.request.method === 'HEAD') return reply.send();
+    await ctx.audit(`figures.export_${request.name.replace('-', '_')}`, target, { file: name });
     const file = exportFile(request, {
       store,
       timeZone: services.timeZone,
@@ -39,12 +44,7 @@ export function exportPages(kit: ConsoleKit): void {
       t: ctx.t,
       onError: (error) => services.log.error({ err: { message: error.message }, export: request.name }, 'export cut short'),
     });
-    const name = `${slug(services.brandName)}-${file.fileName}`;
-    await ctx.audit(`figures.export_${request.name.replace('-', '_')}`, target, { file: name });
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .send(file.body);
+    return reply.send(file.body);
   };
 
   kit.page({ method: 'GET', url: '/console/exports/ranking.csv', roles: ['admin'] }, async (request, reply, ctx) => {

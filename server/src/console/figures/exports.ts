@@ -86,29 +86,33 @@ function columns(ctx: ExportContext) {
   };
 }
 
+/** The file's name: what it holds and the day it was taken, in the server's zone. */
+export function exportFileName(request: ExportRequest, now: number, timeZone: string): string {
+  const day = localDate(now, timeZone);
+  switch (request.name) {
+    case 'ranking':
+      return `ranking${request.pharmacyId ? `-pharmacy-${request.pharmacyId}` : ''}-${day}.csv`;
+    case 'answers':
+      return `answers${request.quizId ? `-quiz-${request.quizId}` : ''}-${day}.csv`;
+    default:
+      return `${request.name}-${day}.csv`;
+  }
+}
+
+/** The file as it streams: the store is read from when the stream is. */
 export function exportFile(request: ExportRequest, ctx: ExportContext): ExportFile {
   const { store, chunkSize } = ctx;
   const c = columns(ctx);
   const options = { delimiter: delimiterFor(ctx.lang), onError: ctx.onError };
-  const day = localDate(ctx.now, ctx.timeZone);
+  const fileName = exportFileName(request, ctx.now, ctx.timeZone);
   switch (request.name) {
-    case 'ranking': {
-      const pharmacyId = request.pharmacyId ?? null;
-      return {
-        fileName: `ranking${pharmacyId === null ? '' : `-pharmacy-${pharmacyId}`}-${day}.csv`,
-        body: csvStream(store.rankingRows(pharmacyId, chunkSize), c.ranking(), options),
-      };
-    }
-    case 'answers': {
-      const quizId = request.quizId ?? null;
-      return {
-        fileName: `answers${quizId === null ? '' : `-quiz-${quizId}`}-${day}.csv`,
-        body: csvStream(store.quizAnswerRows(quizId, chunkSize), c.answers(), options),
-      };
-    }
+    case 'ranking':
+      return { fileName, body: csvStream(store.rankingRows(request.pharmacyId ?? null, chunkSize), c.ranking(), options) };
+    case 'answers':
+      return { fileName, body: csvStream(store.quizAnswerRows(request.quizId ?? null, chunkSize), c.answers(), options) };
     case 'page-views':
-      return { fileName: `page-views-${day}.csv`, body: csvStream(store.pageViewRows(chunkSize), c.pageViews(), options) };
+      return { fileName, body: csvStream(store.pageViewRows(chunkSize), c.pageViews(), options) };
     case 'document-reads':
-      return { fileName: `document-reads-${day}.csv`, body: csvStream(store.documentReadRows(chunkSize), c.documentReads(), options) };
+      return { fileName, body: csvStream(store.documentReadRows(chunkSize), c.documentReads(), options) };
   }
 }

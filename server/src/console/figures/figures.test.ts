@@ -272,6 +272,22 @@ describe('the figures pages', () => {
       },
     );
 
+    it('answers a HEAD request with the file’s headers, reading no row and writing no audit line', async () => {
+      let read = false;
+      const store = t.store;
+      const rankingRows = store.rankingRows.bind(store);
+      store.rankingRows = (pharmacyId, chunkSize) => {
+        read = true;
+        return rankingRows(pharmacyId, chunkSize);
+      };
+      const reply = await t.app.inject({ method: 'HEAD', url: '/console/exports/ranking.csv', headers: { cookie: admin.cookie } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-disposition']).toBe('attachment; filename="kalidor-ranking-2026-12-01.csv"');
+      expect(reply.body).toBe('');
+      expect(read).toBe(false);
+      expect((await t.store.auditLog({ offset: 0, limit: 5 })).entries.filter((e) => e.action.startsWith('figures.'))).toEqual([]);
+    });
+
     it('offers every export, with the pharmacies and quizzes to choose from', async () => {
       const page = (await t.get('/console/exports', admin)).body;
       for (const href of ['/console/exports/ranking.csv', '/console/exports/answers.csv', '/console/exports/page-views.csv', '/console/exports/document-reads.csv']) {
