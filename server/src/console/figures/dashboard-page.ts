@@ -1,7 +1,7 @@
 /** The console's home: the competition's figures at a glance, for every role. */
 import { ROLES, type ConsoleKit, type PageContext, type Role } from '../kit';
 import { answersChart, type DayAnswers } from './chart';
-import { CHART_DAYS, dashboardFigures } from './dashboard';
+import { dashboardFigures } from './dashboard';
 import { counted, formats } from './formats';
 
 export function dashboardPage(kit: ConsoleKit): void {
@@ -42,7 +42,6 @@ export function dashboardPage(kit: ConsoleKit): void {
               most: f.number(chart.busiest.quiz + chart.busiest.challenge),
               day: f.longDay(chart.busiest.start),
             }),
-      chartDays: CHART_DAYS,
       days: figures.days.map((day) => ({ label: f.longDay(day.start), quiz: day.quiz, challenge: day.challenge, total: day.quiz + day.challenge })),
       quizzes: figures.quizzes.map((quiz) => ({
         ...quiz,
