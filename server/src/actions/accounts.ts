@@ -5,11 +5,11 @@
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
 import { newToken } from '../auth/sessions';
-import type { ActionContext, ActionGroup } from '../context';
+import type { ActionContext, ActionGroup, Services } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
 import { RESET_LINK_LIFETIME_MS, resetLink } from '../reset-password';
-import type { SessionKind } from '../store';
+import type { SessionKind, User } from '../store';
 import { mediaUrl } from '../urls';
 
 const TITLES = new Set(['Mr', 'Mrs', 'Ms']);
@@ -42,10 +42,16 @@ async function login(
   const good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
   if (!credentials || !good) return err(KEY.invalidLogin);
   const token = newToken();
-  await store.transaction(async (tx) => {
+  const admitted = await store.transaction(async (tx) => {
+    // Asked in the transaction that opens the session: a disabling that lands meanwhile either
+    // comes after it, and ends the session, or before it, and is seen here. A disabled account
+    // is refused as a wrong password is, and its failures keep counting.
+    if (kind === 'user' && (await tx.userDisabled(credentials.accountId))) return false;
     await tx.clearLoginFailures(account);
     await tx.createSession(kind, credentials.accountId, token.hash, services.now());
+    return true;
   });
+  if (!admitted) return err(KEY.invalidLogin);
   return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
 }
 
@@ -140,20 +146,29 @@ async function recovery(context: ActionContext, kind: RecoveryKind): Promise<Rep
 async function mailRecovery(context: ActionContext, kind: RecoveryKind, email: string): Promise<void> {
   const { services } = context;
   const user = await services.store.userByEmail(email);
-  if (!user) return;
+  // A disabled account gets no way back in by mail; the reply said "ok" all the same.
+  if (!user || (await services.store.userDisabled(user.id))) return;
+  if (kind === 'password') return mailPasswordReset(services, user);
+  const texts = mailTexts(user.lang);
+  const subject = texts.usernameSubject;
+  const body = texts.username(user.firstName, user.username);
+  const id = await services.store.queueMail(user.email, subject, body, services.now());
+  services.mailer.dispatch(id, user.email, subject, body);
+}
+
+/** Mails the user a one-time link to choose a new password, in the user's language; the link is shown nowhere else. */
+export async function mailPasswordReset(services: Services, user: User): Promise<void> {
   const texts = mailTexts(user.lang);
   const now = services.now();
   const token = newToken();
   const expiresAt = now + RESET_LINK_LIFETIME_MS;
-  const mail =
-    kind === 'password'
-      ? { subject: texts.resetSubject, body: texts.reset(user.firstName, resetLink(services.mailOrigin(), token.token)), expiresAt }
-      : { subject: texts.usernameSubject, body: texts.username(user.firstName, user.username), expiresAt: undefined };
+  const subject = texts.resetSubject;
+  const body = texts.reset(user.firstName, resetLink(services.mailOrigin(), token.token));
   const id = await services.store.transaction(async (tx) => {
-    if (kind === 'password') await tx.createPasswordReset(user.id, token.hash, now, expiresAt);
-    return tx.queueMail(user.email, mail.subject, mail.body, now, mail.expiresAt);
+    await tx.createPasswordReset(user.id, token.hash, now, expiresAt);
+    return tx.queueMail(user.email, subject, body, now, expiresAt);
   });
-  services.mailer.dispatch(id, user.email, mail.subject, mail.body);
+  services.mailer.dispatch(id, user.email, subject, body);
 }
 
 const MAILS = {

@@ -6,8 +6,10 @@ import { staffArea } from './staff';
 // #region content
 // #endregion content
 // #region desk
+import { deskArea } from './desk';
 // #endregion desk
 // #region people
+import { peopleArea } from './people';
 // #endregion people
 // #region figures
 import { figuresArea } from './figures';
@@ -20,8 +22,10 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region content
   // #endregion content
   // #region desk
+  deskArea,
   // #endregion desk
   // #region people
+  peopleArea,
   // #endregion people
   // #region figures
   figuresArea,

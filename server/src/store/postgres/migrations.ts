@@ -424,8 +424,56 @@ export const MIGRATIONS: readonly Migration[] = [
   // #region content (version 6)
   // #endregion content
   // #region desk (version 7)
+  {
+    version: 7,
+    description: 'the brand\'s desk: threads marked handled, and the threads users wrote in found without reading every thread',
+    sql: `
+      -- Handled through a message id rather than by a flag: a user message that comes after the
+      -- marking opens the thread again by itself, whichever way it arrives.
+      ALTER TABLE threads ADD COLUMN handled_through bigint;
+      ALTER TABLE threads ADD COLUMN handled_at bigint;
+      -- Broadcasts make a thread per user; the desk lists only those in which a user wrote.
+      CREATE INDEX messages_from_users ON messages(thread_id, id, created_at) WHERE sender = 'user';
+      CREATE INDEX challenge_submissions_queue ON challenge_submissions(submitted_at, id) WHERE status = 'pending';
+    `,
+  },
   // #endregion desk
   // #region people (version 8)
+  {
+    version: 8,
+    description: 'accounts the brand disabled or erased; an erased account leaves the counts per score',
+    sql: `
+      ALTER TABLE users ADD COLUMN disabled_at bigint;
+      -- An erased account keeps its row, emptied, so that the brand's threads with it stay whole.
+      ALTER TABLE users ADD COLUMN erased_at bigint;
+
+      CREATE OR REPLACE FUNCTION score_counts_add() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO score_counts (score, users)
+          SELECT score, count(*) FROM new_rows WHERE erased_at IS NULL GROUP BY score ORDER BY score DESC
+          ON CONFLICT (score) DO UPDATE SET users = score_counts.users + EXCLUDED.users;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE FUNCTION score_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO score_counts (score, users)
+          SELECT score, sum(n) FROM (
+            SELECT score, 1 AS n FROM new_rows WHERE erased_at IS NULL
+            UNION ALL SELECT score, -1 FROM old_rows WHERE erased_at IS NULL
+          ) moved
+          GROUP BY score HAVING sum(n) <> 0 ORDER BY score DESC
+          ON CONFLICT (score) DO UPDATE SET users = score_counts.users + EXCLUDED.users;
+        RETURN NULL;
+      END $$;
+      CREATE OR REPLACE FUNCTION score_counts_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE score_counts c SET users = c.users - gone.n
+          FROM (SELECT score, count(*) AS n FROM old_rows WHERE erased_at IS NULL GROUP BY score ORDER BY score DESC) gone
+          WHERE c.score = gone.score;
+        RETURN NULL;
+      END $$;
+    `,
+  },
   // #endregion people
   // #region figures (version 9)
   {

@@ -18,7 +18,12 @@ import type {
   QuestionAnswer, QueuedPush, Quiz, QuizProgress, RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission,
   SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
 } from '../types';
+import {
+  containsPattern, erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
+  type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch,
+} from '../areas/people';
 import { ContentListener } from './content-listener';
+import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
 
@@ -617,7 +622,7 @@ export class PostgresStore implements Store {
     return row!.id;
   }
   async userIds() {
-    return (await this.rows<{ id: number }>('SELECT id FROM users ORDER BY id')).map((r) => r.id);
+    return (await this.rows<{ id: number }>('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id')).map((r) => r.id);
   }
 
   // records
@@ -867,7 +872,7 @@ export class PostgresStore implements Store {
     return this.rows<RankingRow>(
       `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS "userId", u.username,
               u.first_name AS "firstName", u.last_name AS "lastName", p.name AS "pharmacyName", u.score
-       FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY u.score DESC, u.id LIMIT $1`,
+       FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL ORDER BY u.score DESC, u.id LIMIT $1`,
       [limit],
     );
   }
@@ -920,7 +925,7 @@ export class PostgresStore implements Store {
   async integrityCheck() {
     // What the database cannot check itself: the counts per score against the scores.
     const wrong = await this.rows<{ score: number }>(
-      `SELECT COALESCE(u.score, c.score) AS score FROM (SELECT score, count(*) AS n FROM users GROUP BY score) u
+      `SELECT COALESCE(u.score, c.score) AS score FROM (SELECT score, count(*) AS n FROM users WHERE erased_at IS NULL GROUP BY score) u
        FULL JOIN score_counts c ON c.score = u.score WHERE COALESCE(u.n, 0) <> COALESCE(c.users, 0)`,
     );
     return wrong.length === 0 ? 'ok' : `users per score miscounted at ${wrong.map((w) => w.score).join(', ')}`;
@@ -1206,8 +1211,316 @@ export class PostgresStore implements Store {
   // #region content
   // #endregion content
   // #region desk
+  async reviewQueue(offset: number, limit: number): Promise<import('../areas/desk').Paged<import('../areas/desk').ReviewItem>> {
+    const [rows, count] = await Promise.all([
+      this.rows<import('../areas/desk').ReviewItem>(
+        `SELECT ${PostgresStore.DESK_REVIEW_ITEM} WHERE s.status = 'pending' ORDER BY s.submitted_at, s.id LIMIT $1 OFFSET $2`,
+        [limit, offset],
+      ),
+      this.row<{ n: number }>("SELECT count(*) AS n FROM challenge_submissions WHERE status = 'pending'"),
+    ]);
+    return { rows, total: count!.n };
+  }
+  reviewItem(submissionId: number) {
+    return this.row<import('../areas/desk').ReviewItem>(`SELECT ${PostgresStore.DESK_REVIEW_ITEM} WHERE s.id = $1`, [submissionId]);
+  }
+  queuePlace(submissionId: number) {
+    return this.row<import('../areas/desk').QueuePlace>(
+      `SELECT
+         (SELECT count(*) FROM challenge_submissions o
+           WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)) AS before,
+         (SELECT count(*) FROM challenge_submissions WHERE status = 'pending') AS pending,
+         (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)
+           ORDER BY o.submitted_at DESC, o.id DESC LIMIT 1) AS previous,
+         (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) > (s.submitted_at, s.id)
+           ORDER BY o.submitted_at, o.id LIMIT 1) AS next
+       FROM challenge_submissions s WHERE s.id = $1`,
+      [submissionId],
+    );
+  }
+  async deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number) {
+    const where = [filter.topic, filter.pharmacyId, filter.state];
+    const [rows, count] = await Promise.all([
+      this.rows<import('../areas/desk').DeskThreadRow>(
+        `${PostgresStore.DESK_LISTED.replace('%s', '*')}
+         ORDER BY "waitingSince" IS NULL, CASE WHEN "waitingSince" IS NULL THEN -"updatedAt" ELSE "waitingSince" END,
+                  CASE WHEN "waitingSince" IS NULL THEN -id ELSE id END
+         LIMIT $4 OFFSET $5`,
+        [...where, limit, offset],
+      ),
+      this.row<{ n: number }>(PostgresStore.DESK_LISTED.replace('%s', 'count(*) AS n'), where),
+    ]);
+    return { rows, total: count!.n };
+  }
+  async deskThread(threadId: number): Promise<import('../areas/desk').DeskThread | undefined> {
+    const row = await this.row<
+      Omit<import('../areas/desk').DeskThread, 'answered' | 'handled'> & { lastUserId: number | null; lastBrandId: number | null; handledThrough: number | null }
+    >(
+      `SELECT t.id, t.subject, t.category AS topic, t.started_by AS "startedBy", t.created_at AS "createdAt", t.updated_at AS "updatedAt",
+              (SELECT max(created_at) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS "lastUserAt",
+              (SELECT max(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS "lastUserId",
+              (SELECT max(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand') AS "lastBrandId",
+              t.handled_through AS "handledThrough", t.handled_at AS "handledAt", t.deleted_at IS NOT NULL AS "deletedByUser",
+              u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName", u.lang AS "userLang",
+              p.id AS "pharmacyId", p.name AS "pharmacyName"
+       FROM threads t JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id WHERE t.id = $1`,
+      [threadId],
+    );
+    if (!row) return undefined;
+    const { lastUserId, lastBrandId, handledThrough, ...thread } = row;
+    const handled = handledThrough !== null && handledThrough >= (lastUserId ?? 0);
+    return {
+      ...thread,
+      answered: lastUserId === null || (lastBrandId !== null && lastBrandId > lastUserId),
+      handled,
+      handledAt: handled ? thread.handledAt : null,
+    };
+  }
+  deskMessages(threadId: number) {
+    return this.rows<import('../areas/desk').DeskMessage>(
+      `SELECT id, sender, body, picture_file AS "pictureFile", created_at AS "createdAt", read_at AS "readAt"
+       FROM messages WHERE thread_id = $1 ORDER BY created_at, id`,
+      [threadId],
+    );
+  }
+  deskMessage(threadId: number, messageId: number) {
+    return this.row<import('../areas/desk').DeskMessage>(
+      `SELECT id, sender, body, picture_file AS "pictureFile", created_at AS "createdAt", read_at AS "readAt"
+       FROM messages WHERE thread_id = $1 AND id = $2`,
+      [threadId, messageId],
+    );
+  }
+  async addDeskReply(r: import('../areas/desk').BrandReply) {
+    // The message, the thread's new time and handled mark, and a push for each of the user's phones: one statement.
+    const row = await this.row<{ n: number }>(
+      `WITH thread AS (
+         SELECT id, user_id FROM threads WHERE id = $1
+       ), added AS (
+         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, 'brand', $2, $3, $4 FROM thread RETURNING id
+       ), bumped AS (
+         UPDATE threads SET updated_at = $4,
+           handled_through = CASE WHEN $5::bigint IS NULL THEN handled_through
+                                  ELSE (SELECT max(m.id) FROM messages m WHERE m.thread_id = $1 AND m.id <= $5::bigint) END,
+           handled_at = CASE WHEN $5::bigint IS NULL THEN handled_at ELSE $4 END
+         WHERE id IN (SELECT id FROM thread)
+       ), pushed AS (
+         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
+         SELECT p.token, p.user_id, 'message', thread.id, $4, $4 FROM thread JOIN push_tokens p ON p.user_id = thread.user_id
+       )
+       SELECT count(*) AS n FROM added`,
+      [r.threadId, r.body, r.pictureFile, r.now, r.handledThrough],
+    );
+    return row!.n === 1;
+  }
+  async setThreadHandled(threadId: number, through: number | null, now: number) {
+    const row = await this.row(
+      `UPDATE threads SET
+         handled_through = CASE WHEN $2::bigint IS NULL THEN NULL
+                                ELSE (SELECT max(id) FROM messages WHERE thread_id = $1 AND id <= $2::bigint) END,
+         handled_at = CASE WHEN $2::bigint IS NULL THEN NULL ELSE $3::bigint END
+       WHERE id = $1 RETURNING id`,
+      [threadId, through, now],
+    );
+    return row !== undefined;
+  }
+  async startBrandThreads(b: import('../areas/desk').BrandThreads) {
+    // Every thread with its first message and its pushes in one statement: all users get it, or none.
+    const { audience } = b;
+    const row = await this.row<{ count: number; lastThreadId: number | null }>(
+      `WITH audience AS (
+         SELECT id, lang FROM users
+         WHERE $1::text = 'all' OR ($1::text = 'user' AND id = $2::bigint) OR ($1::text = 'pharmacy' AND pharmacy_id = $3::bigint)
+       ), started AS (
+         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
+         SELECT id, CASE WHEN lang = 'fr' THEN $4 ELSE $5 END, NULL, 'brand', $8, $8 FROM audience ORDER BY id
+         RETURNING id, user_id
+       ), first AS (
+         INSERT INTO messages (thread_id, sender, body, picture_file, created_at)
+         SELECT s.id, 'brand', CASE WHEN a.lang = 'fr' THEN $6 ELSE $7 END, NULL, $8 FROM started s JOIN audience a ON a.id = s.user_id
+       ), pushed AS (
+         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
+         SELECT p.token, p.user_id, 'message', s.id, $8, $8 FROM started s JOIN push_tokens p ON p.user_id = s.user_id
+       )
+       SELECT count(*) AS count, max(id) AS "lastThreadId" FROM started`,
+      [
+        audience.kind,
+        audience.kind === 'user' ? audience.userId : null,
+        audience.kind === 'pharmacy' ? audience.pharmacyId : null,
+        b.texts.fr.subject,
+        b.texts.nl.subject,
+        b.texts.fr.body,
+        b.texts.nl.body,
+        b.now,
+      ],
+    );
+    return row!;
+  }
+  deskPharmacies() {
+    return this.rows<import('../areas/desk').DeskPharmacy>(
+      `SELECT p.id, p.name, p.city, count(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id
+       GROUP BY p.id ORDER BY p.id`,
+    );
+  }
+  async deskCounts() {
+    const row = await this.row<{ pendingReviews: number; unansweredThreads: number }>(
+      `WITH ${PostgresStore.DESK_ASKED}
+       SELECT (SELECT count(*) FROM challenge_submissions WHERE status = 'pending') AS "pendingReviews",
+              (SELECT count(*) FROM asked a JOIN threads t ON t.id = a.thread_id
+                WHERE NOT ${PostgresStore.DESK_HANDLED} AND NOT ${PostgresStore.DESK_ANSWERED}) AS "unansweredThreads"`,
+    );
+    return row!;
+  }
+
+  private static readonly DESK_REVIEW_ITEM = `s.id, s.status, s.submitted_at AS "submittedAt", s.reviewed_at AS "reviewedAt",
+    s.review_reason AS "reviewReason", s.points, s.answer_text AS "answerText", s.picture_file AS "pictureFile",
+    c.id AS "challengeId", c.type AS "challengeType", c.name_fr AS "challengeNameFr", c.name_nl AS "challengeNameNl",
+    c.description_fr AS "challengeDescriptionFr", c.description_nl AS "challengeDescriptionNl", u.id AS "userId", u.username,
+    u.first_name AS "firstName", u.last_name AS "lastName", u.lang AS "userLang", p.id AS "pharmacyId", p.name AS "pharmacyName",
+    p.city AS "pharmacyCity"
+    FROM challenge_submissions s JOIN challenges c ON c.id = s.challenge_id JOIN users u ON u.id = s.user_id
+    JOIN pharmacies p ON p.id = u.pharmacy_id`;
+  // The threads a user wrote in, with their last user message and the brand's last: read from the
+  // partial index of the users' messages, so that a broadcast's thousands of threads cost nothing here.
+  private static readonly DESK_ASKED = `asked AS (
+    SELECT m.thread_id, max(m.id) AS last_user_id, max(m.created_at) AS last_user_at,
+           (SELECT max(b.id) FROM messages b WHERE b.thread_id = m.thread_id AND b.sender = 'brand') AS last_brand_id
+    FROM messages m WHERE m.sender = 'user' GROUP BY m.thread_id
+  )`;
+  private static readonly DESK_ANSWERED = 'COALESCE(a.last_brand_id > a.last_user_id, false)';
+  private static readonly DESK_HANDLED = '(t.handled_through IS NOT NULL AND t.handled_through >= a.last_user_id)';
+  /** $1 the topic, $2 the pharmacy, $3 the state */
+  private static readonly DESK_LISTED = `WITH ${PostgresStore.DESK_ASKED}, listed AS (
+    SELECT t.id, t.subject, t.category AS topic, t.started_by AS "startedBy", t.created_at AS "createdAt", t.updated_at AS "updatedAt",
+           a.last_user_at AS "lastUserAt",
+           CASE WHEN ${PostgresStore.DESK_ANSWERED} OR ${PostgresStore.DESK_HANDLED} THEN NULL ELSE (SELECT min(w.created_at) FROM messages w
+             WHERE w.thread_id = a.thread_id AND w.sender = 'user'
+               AND w.id > GREATEST(a.last_brand_id, t.handled_through, 0)) END AS "waitingSince",
+           ${PostgresStore.DESK_ANSWERED} AS answered, ${PostgresStore.DESK_HANDLED} AS handled,
+           t.deleted_at IS NOT NULL AS "deletedByUser", u.id AS "userId", u.username, u.first_name AS "firstName",
+           u.last_name AS "lastName", p.id AS "pharmacyId", p.name AS "pharmacyName"
+    FROM asked a JOIN threads t ON t.id = a.thread_id JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
+    WHERE ($1::text IS NULL OR t.category = $1::text) AND ($2::bigint IS NULL OR u.pharmacy_id = $2::bigint)
+  )
+  SELECT %s FROM listed WHERE $3::text = 'all' OR handled = ($3::text = 'handled')`;
   // #endregion desk
   // #region people
+  async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
+    const pattern = containsPattern(search.text);
+    const [rows, count] = await Promise.all([
+      this.rows<PharmacyListing>(PEOPLE_SQL.findPharmacies, [pattern, search.limit, search.offset]),
+      this.row<{ n: number }>(PEOPLE_SQL.countPharmacies, [pattern]),
+    ]);
+    return { rows, total: count!.n };
+  }
+  pharmacyDetail(id: number) {
+    return this.row<PharmacyDetail>(PEOPLE_SQL.pharmacyDetail, [id]);
+  }
+  async addPharmacy(p: NewPharmacy, now: number): Promise<AddedPharmacy> {
+    // The unique login decides between creations racing on any servers: the loser inserts nothing.
+    const row = await this.row<{ id: number }>(PEOPLE_SQL.addPharmacy, [
+      p.name, p.city, p.country, p.poBox, p.mobileCountryCode, p.logoFile, p.login, p.passwordHash, now,
+    ]);
+    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
+  }
+  async findUsers(search: UserSearch): Promise<Found<UserListing>> {
+    const match = [containsPattern(search.text), search.pharmacyId ?? null, search.status ?? null, search.withErased !== false];
+    const [rows, count] = await Promise.all([
+      this.rows<UserListing>(PEOPLE_SQL.findUsers, [...match, search.limit, search.offset]),
+      this.row<{ n: number }>(PEOPLE_SQL.countUsers, match),
+    ]);
+    return { rows, total: count!.n };
+  }
+  person(userId: number) {
+    return this.row<PersonDetail>(PEOPLE_SQL.person, [userId]);
+  }
+  async userDisabled(userId: number) {
+    const state = await this.row<{ disabledAt: number | null; erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
+    return !state || state.disabledAt !== null || state.erasedAt !== null;
+  }
+  /**
+   * In a transaction of the store's, which runs after or before every other (the login's among
+   * them): a login whose password was checked while the account was being disabled either
+   * opens its session first, and the disabling ends it, or finds the account disabled.
+   */
+  private taking<T>(work: (db: PostgresStore) => Promise<T>): Promise<T> {
+    return this.tx ? work(this) : this.transaction((tx) => work(tx as PostgresStore));
+  }
+  setUserDisabled(userId: number, disabled: boolean, now: number) {
+    return this.taking(async (db) => {
+      const row = disabled
+        ? await db.row<{ id: number }>(PEOPLE_SQL.disable, [userId, now])
+        : await db.row<{ id: number }>(PEOPLE_SQL.enable, [userId]);
+      return row !== undefined;
+    });
+  }
+  async exportUser(userId: number): Promise<UserExport | undefined> {
+    // One snapshot, so that the parts of the export agree.
+    let client: pg.PoolClient | null = null;
+    let broken: Error | undefined;
+    const read = <T>(text: string, values: unknown[]): Promise<T[]> =>
+      client ? client.query(statement(text, values)).then((r) => r.rows as T[]) : this.rows<T>(text, values);
+    try {
+      if (!this.tx) {
+        client = await this.pool.connect();
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      }
+      type AccountRow = Omit<UserExport['account'], 'birthDate'> & { birthDay: number; birthMonth: number; birthYear: number; pharmacyId: number };
+      const [row] = await read<AccountRow>(PEOPLE_SQL.exportAccount, [userId]);
+      let found: UserExport | undefined;
+      if (row) {
+        const { birthDay, birthMonth, birthYear, pharmacyId, ...account } = row;
+        const inLang = [userId, row.lang === 'fr'];
+        // One after another: the statements share one connection.
+        const [pharmacy] = await read<UserExport['pharmacy']>(PEOPLE_SQL.exportPharmacy, [pharmacyId]);
+        const quizAnswers = await read<UserExport['quizAnswers'][number]>(PEOPLE_SQL.exportQuizAnswers, inLang);
+        const challengeAnswers = await read<UserExport['challengeAnswers'][number]>(PEOPLE_SQL.exportChallengeAnswers, inLang);
+        const threads = await read<Omit<UserExport['threads'][number], 'messages'>>(PEOPLE_SQL.exportThreads, [userId]);
+        const messages = await read<UserExport['threads'][number]['messages'][number] & { threadId: number }>(PEOPLE_SQL.exportMessages, [userId]);
+        const pageViews = await read<UserExport['pageViews'][number]>(PEOPLE_SQL.exportPageViews, [userId]);
+        const documentReads = await read<UserExport['documentReads'][number]>(PEOPLE_SQL.exportDocumentReads, [userId]);
+        const pushTokens = await read<UserExport['pushTokens'][number]>(PEOPLE_SQL.exportPushTokens, [userId]);
+        const sessions = await read<UserExport['sessions'][number]>(PEOPLE_SQL.exportSessions, [userId]);
+        const passwordResets = await read<UserExport['passwordResets'][number]>(PEOPLE_SQL.exportResets, [userId]);
+        found = {
+          account: { ...account, birthDate: { day: birthDay, month: birthMonth, year: birthYear } },
+          pharmacy,
+          quizAnswers,
+          challengeAnswers,
+          threads: threads.map((thread) => ({
+            ...thread,
+            messages: messages.filter((m) => m.threadId === thread.id).map(({ threadId: _thread, ...message }) => message),
+          })),
+          pageViews,
+          documentReads,
+          pushTokens,
+          sessions,
+          passwordResets,
+        };
+      }
+      if (client) await client.query('COMMIT');
+      return found;
+    } catch (error) {
+      if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw error;
+    } finally {
+      client?.release(broken);
+    }
+  }
+  eraseUser(userId: number, now: number) {
+    return this.taking(async (db): Promise<Erasure | undefined> => {
+      const state = await db.row<{ erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
+      if (!state) return undefined;
+      if (state.erasedAt !== null) return { alreadyErased: true, challengePictures: [], messagePictures: [] };
+      const files = async (text: string) => (await db.rows<{ file: string }>(text, [userId])).map((r) => r.file);
+      const erasure = {
+        alreadyErased: false,
+        challengePictures: await files(PEOPLE_SQL.challengePictures),
+        messagePictures: await files(PEOPLE_SQL.messagePictures),
+      };
+      await db.exec(PEOPLE_SQL.erase, [userId, now, erasedLogin(userId)]);
+      return erasure;
+    });
+  }
   // #endregion people
   // #region figures
   async playerCount() {

@@ -381,8 +381,49 @@ export const MIGRATIONS: readonly Migration[] = [
   // #region content (version 6)
   // #endregion content
   // #region desk (version 7)
+  {
+    version: 7,
+    description: 'the brand\'s desk: threads marked handled, and the threads users wrote in found without reading every thread',
+    sql: `
+      -- Handled through a message id rather than by a flag: a user message that comes after the
+      -- marking opens the thread again by itself, whichever way it arrives.
+      ALTER TABLE threads ADD COLUMN handled_through INTEGER;
+      ALTER TABLE threads ADD COLUMN handled_at INTEGER;
+      -- Broadcasts make a thread per user; the desk lists only those in which a user wrote.
+      CREATE INDEX messages_from_users ON messages(thread_id, id, created_at) WHERE sender = 'user';
+      CREATE INDEX challenge_submissions_queue ON challenge_submissions(submitted_at, id) WHERE status = 'pending';
+    `,
+  },
   // #endregion desk
   // #region people (version 8)
+  {
+    version: 8,
+    description: 'accounts the brand disabled or erased; an erased account leaves the counts per score',
+    sql: `
+      ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+      -- An erased account keeps its row, emptied, so that the brand's threads with it stay whole.
+      ALTER TABLE users ADD COLUMN erased_at INTEGER;
+
+      DROP TRIGGER score_counts_insert;
+      CREATE TRIGGER score_counts_insert AFTER INSERT ON users WHEN NEW.erased_at IS NULL BEGIN
+        INSERT INTO score_counts (score, users) VALUES (NEW.score, 1)
+          ON CONFLICT (score) DO UPDATE SET users = users + 1;
+      END;
+      DROP TRIGGER score_counts_update;
+      CREATE TRIGGER score_counts_update AFTER UPDATE OF score, erased_at ON users
+        WHEN NEW.score IS NOT OLD.score OR NEW.erased_at IS NOT OLD.erased_at BEGIN
+        INSERT INTO score_counts (score, users) SELECT NEW.score, 1 WHERE NEW.erased_at IS NULL
+          ON CONFLICT (score) DO UPDATE SET users = users + 1;
+        UPDATE score_counts SET users = users - 1 WHERE score = OLD.score AND OLD.erased_at IS NULL;
+        DELETE FROM score_counts WHERE score = OLD.score AND users = 0;
+      END;
+      DROP TRIGGER score_counts_delete;
+      CREATE TRIGGER score_counts_delete AFTER DELETE ON users WHEN OLD.erased_at IS NULL BEGIN
+        UPDATE score_counts SET users = users - 1 WHERE score = OLD.score;
+        DELETE FROM score_counts WHERE score = OLD.score AND users = 0;
+      END;
+    `,
+  },
   // #endregion people
   // #region figures (version 9)
   {

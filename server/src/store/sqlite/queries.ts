@@ -12,6 +12,8 @@ import type {
   RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
+import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
+import { preparePeople } from './people-statements';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -234,7 +236,7 @@ export class Queries {
         `INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
          VALUES (@userId, @subject, @category, @startedBy, @now, @now)`,
       ),
-      userIds: db.prepare('SELECT id FROM users ORDER BY id'),
+      userIds: db.prepare('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id'),
 
       pageView: db.prepare('INSERT INTO page_views (user_id, page, item_id, is_end, viewed_at) VALUES (?, ?, ?, ?, ?)'),
       pushToken: db.prepare(
@@ -359,7 +361,7 @@ export class Queries {
       ranking: db.prepare(
         `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS userId, u.username,
                 u.first_name AS firstName, u.last_name AS lastName, p.name AS pharmacyName, u.score
-         FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY u.score DESC, u.id LIMIT ?`,
+         FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL ORDER BY u.score DESC, u.id LIMIT ?`,
       ),
       spendReset: db.prepare(
         `UPDATE password_resets SET used_at = @now WHERE id = @id AND used_at IS NULL AND expires_at > @now
@@ -1057,8 +1059,258 @@ export class Queries {
   // #region content
   // #endregion content
   // #region desk
+  private deskStatements?: ReturnType<typeof Queries.prepareDesk>;
+  /** prepared on first use: most connections never serve the desk */
+  private get desk() {
+    return (this.deskStatements ??= Queries.prepareDesk(this.db));
+  }
+  private static prepareDesk(db: Database.Database) {
+    return {
+      queue: db.prepare(`SELECT ${Queries.DESK_REVIEW_ITEM} WHERE s.status = 'pending' ORDER BY s.submitted_at, s.id LIMIT ? OFFSET ?`),
+      pendingCount: db.prepare("SELECT COUNT(*) AS n FROM challenge_submissions WHERE status = 'pending'"),
+      reviewItem: db.prepare(`SELECT ${Queries.DESK_REVIEW_ITEM} WHERE s.id = ?`),
+      queuePlace: db.prepare(
+        `SELECT
+           (SELECT COUNT(*) FROM challenge_submissions o
+             WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)) AS before,
+           (SELECT COUNT(*) FROM challenge_submissions WHERE status = 'pending') AS pending,
+           (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)
+             ORDER BY o.submitted_at DESC, o.id DESC LIMIT 1) AS previous,
+           (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) > (s.submitted_at, s.id)
+             ORDER BY o.submitted_at, o.id LIMIT 1) AS next
+         FROM challenge_submissions s WHERE s.id = ?`,
+      ),
+      threads: db.prepare(
+        `${Queries.DESK_LISTED.replace('%s', '*')}
+         ORDER BY waitingSince IS NULL, CASE WHEN waitingSince IS NULL THEN -updatedAt ELSE waitingSince END,
+                  CASE WHEN waitingSince IS NULL THEN -id ELSE id END
+         LIMIT @limit OFFSET @offset`,
+      ),
+      threadCount: db.prepare(Queries.DESK_LISTED.replace('%s', 'COUNT(*) AS n')),
+      thread: db.prepare(
+        `SELECT t.id, t.subject, t.category AS topic, t.started_by AS startedBy, t.created_at AS createdAt, t.updated_at AS updatedAt,
+                (SELECT MAX(created_at) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS lastUserAt,
+                (SELECT MAX(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS lastUserId,
+                (SELECT MAX(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand') AS lastBrandId,
+                t.handled_through AS handledThrough, t.handled_at AS handledAt, t.deleted_at IS NOT NULL AS deletedByUser,
+                u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName, u.lang AS userLang,
+                p.id AS pharmacyId, p.name AS pharmacyName
+         FROM threads t JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id WHERE t.id = ?`,
+      ),
+      messages: db.prepare(
+        `SELECT id, sender, body, picture_file AS pictureFile, created_at AS createdAt, read_at AS readAt
+         FROM messages WHERE thread_id = ? ORDER BY created_at, id`,
+      ),
+      message: db.prepare(
+        `SELECT id, sender, body, picture_file AS pictureFile, created_at AS createdAt, read_at AS readAt
+         FROM messages WHERE thread_id = ? AND id = ?`,
+      ),
+      threadOwner: db.prepare('SELECT user_id AS userId FROM threads WHERE id = ?'),
+      handle: db.prepare(Queries.DESK_HANDLE),
+      audience: db.prepare(
+        `SELECT id, lang FROM users
+         WHERE @kind = 'all' OR (@kind = 'user' AND id = @userId) OR (@kind = 'pharmacy' AND pharmacy_id = @pharmacyId) ORDER BY id`,
+      ),
+      pharmacies: db.prepare(
+        `SELECT p.id, p.name, p.city, COUNT(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id
+         GROUP BY p.id ORDER BY p.id`,
+      ),
+      unanswered: db.prepare(
+        `WITH ${Queries.DESK_ASKED}
+         SELECT COUNT(*) AS n FROM asked a JOIN threads t ON t.id = a.thread_id WHERE NOT ${Queries.DESK_HANDLED} AND NOT ${Queries.DESK_ANSWERED}`,
+      ),
+    };
+  }
+  private static readonly DESK_REVIEW_ITEM = `s.id, s.status, s.submitted_at AS submittedAt, s.reviewed_at AS reviewedAt, s.review_reason AS reviewReason,
+    s.points, s.answer_text AS answerText, s.picture_file AS pictureFile, c.id AS challengeId, c.type AS challengeType,
+    c.name_fr AS challengeNameFr, c.name_nl AS challengeNameNl, c.description_fr AS challengeDescriptionFr,
+    c.description_nl AS challengeDescriptionNl, u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName,
+    u.lang AS userLang, p.id AS pharmacyId, p.name AS pharmacyName, p.city AS pharmacyCity
+    FROM challenge_submissions s JOIN challenges c ON c.id = s.challenge_id JOIN users u ON u.id = s.user_id
+    JOIN pharmacies p ON p.id = u.pharmacy_id`;
+
+  // The threads a user wrote in, with their last user message and the brand's last: read from the
+  // partial index of the users' messages, so that a broadcast's thousands of threads cost nothing here.
+  private static readonly DESK_ASKED = `asked AS (
+    SELECT m.thread_id, MAX(m.id) AS last_user_id, MAX(m.created_at) AS last_user_at,
+           (SELECT MAX(b.id) FROM messages b WHERE b.thread_id = m.thread_id AND b.sender = 'brand') AS last_brand_id
+    FROM messages m WHERE m.sender = 'user' GROUP BY m.thread_id
+  )`;
+  private static readonly DESK_ANSWERED = 'COALESCE(a.last_brand_id > a.last_user_id, 0)';
+  private static readonly DESK_HANDLED = '(t.handled_through IS NOT NULL AND t.handled_through >= a.last_user_id)';
+
+  private static readonly DESK_LISTED = `WITH ${Queries.DESK_ASKED}, listed AS (
+    SELECT t.id, t.subject, t.category AS topic, t.started_by AS startedBy, t.created_at AS createdAt, t.updated_at AS updatedAt,
+           a.last_user_at AS lastUserAt,
+           CASE WHEN ${Queries.DESK_ANSWERED} OR ${Queries.DESK_HANDLED} THEN NULL ELSE (SELECT MIN(w.created_at) FROM messages w
+             WHERE w.thread_id = a.thread_id AND w.sender = 'user'
+               AND w.id > MAX(COALESCE(a.last_brand_id, 0), COALESCE(t.handled_through, 0))) END AS waitingSince,
+           ${Queries.DESK_ANSWERED} AS answered, ${Queries.DESK_HANDLED} AS handled, t.deleted_at IS NOT NULL AS deletedByUser,
+           u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName, p.id AS pharmacyId, p.name AS pharmacyName
+    FROM asked a JOIN threads t ON t.id = a.thread_id JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
+    WHERE (@topic IS NULL OR t.category = @topic) AND (@pharmacyId IS NULL OR u.pharmacy_id = @pharmacyId)
+  )
+  SELECT %s FROM listed WHERE @state = 'all' OR handled = (@state = 'handled')`;
+
+  private static readonly DESK_HANDLE = `UPDATE threads SET
+      handled_through = CASE WHEN @through IS NULL THEN NULL
+                             ELSE (SELECT MAX(id) FROM messages WHERE thread_id = @threadId AND id <= @through) END,
+      handled_at = CASE WHEN @through IS NULL THEN NULL ELSE @now END
+    WHERE id = @threadId`;
+
+  private deskWrites?: ReturnType<Queries['prepareDeskWrites']>;
+  private get deskTx() {
+    return (this.deskWrites ??= this.prepareDeskWrites());
+  }
+  private prepareDeskWrites() {
+    const db = this.db;
+    return {
+      reply: db.transaction((r: import('../areas/desk').BrandReply): boolean => {
+        const owner = this.desk.threadOwner.get(r.threadId) as { userId: number } | undefined;
+        if (!owner) return false;
+        this.s.insertMessage.run(r.threadId, 'brand', r.body, r.pictureFile, r.now);
+        this.s.bumpThread.run(r.now, r.threadId);
+        this.queuePushTo(owner.userId, { kind: 'message', threadId: r.threadId, now: r.now });
+        if (r.handledThrough !== null) this.desk.handle.run({ threadId: r.threadId, through: r.handledThrough, now: r.now });
+        return true;
+      }),
+      start: db.transaction((b: import('../areas/desk').BrandThreads): { count: number; lastThreadId: number | null } => {
+        const { audience } = b;
+        const users = this.desk.audience.all({
+          kind: audience.kind,
+          userId: audience.kind === 'user' ? audience.userId : null,
+          pharmacyId: audience.kind === 'pharmacy' ? audience.pharmacyId : null,
+        }) as { id: number; lang: string }[];
+        let lastThreadId: number | null = null;
+        for (const user of users) {
+          const text = user.lang === 'fr' ? b.texts.fr : b.texts.nl;
+          const id = Number(
+            this.s.insertThread.run({ userId: user.id, subject: text.subject, category: null, startedBy: 'brand', now: b.now }).lastInsertRowid,
+          );
+          this.s.insertMessage.run(id, 'brand', text.body, null, b.now);
+          this.queuePushTo(user.id, { kind: 'message', threadId: id, now: b.now });
+          lastThreadId = id;
+        }
+        return { count: users.length, lastThreadId };
+      }),
+    };
+  }
+
+  reviewQueue(offset: number, limit: number): import('../areas/desk').Paged<import('../areas/desk').ReviewItem> {
+    return {
+      rows: this.desk.queue.all(limit, offset) as import('../areas/desk').ReviewItem[],
+      total: (this.desk.pendingCount.get() as { n: number }).n,
+    };
+  }
+  reviewItem(submissionId: number) {
+    return this.desk.reviewItem.get(submissionId) as import('../areas/desk').ReviewItem | undefined;
+  }
+  queuePlace(submissionId: number) {
+    return this.desk.queuePlace.get(submissionId) as import('../areas/desk').QueuePlace | undefined;
+  }
+  deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number): import('../areas/desk').Paged<import('../areas/desk').DeskThreadRow> {
+    const where = { topic: filter.topic, pharmacyId: filter.pharmacyId, state: filter.state };
+    const rows = this.desk.threads.all({ ...where, limit, offset }) as (Omit<import('../areas/desk').DeskThreadRow, 'answered' | 'handled' | 'deletedByUser'> & { answered: number; handled: number; deletedByUser: number })[];
+    return {
+      rows: rows.map((row) => ({ ...row, answered: row.answered === 1, handled: row.handled === 1, deletedByUser: row.deletedByUser === 1 })),
+      total: (this.desk.threadCount.get(where) as { n: number }).n,
+    };
+  }
+  deskThread(threadId: number): import('../areas/desk').DeskThread | undefined {
+    const row = this.desk.thread.get(threadId) as
+      | (Omit<import('../areas/desk').DeskThread, 'answered' | 'handled' | 'deletedByUser'> & {
+          lastUserId: number | null;
+          lastBrandId: number | null;
+          handledThrough: number | null;
+          deletedByUser: number;
+        })
+      | undefined;
+    if (!row) return undefined;
+    const { lastUserId, lastBrandId, handledThrough, ...thread } = row;
+    const handled = handledThrough !== null && handledThrough >= (lastUserId ?? 0);
+    return {
+      ...thread,
+      answered: lastUserId === null || (lastBrandId !== null && lastBrandId > lastUserId),
+      handled,
+      handledAt: handled ? thread.handledAt : null,
+      deletedByUser: thread.deletedByUser === 1,
+    };
+  }
+  deskMessages(threadId: number) {
+    return this.desk.messages.all(threadId) as import('../areas/desk').DeskMessage[];
+  }
+  deskMessage(threadId: number, messageId: number) {
+    return this.desk.message.get(threadId, messageId) as import('../areas/desk').DeskMessage | undefined;
+  }
+  addDeskReply(reply: import('../areas/desk').BrandReply) {
+    return this.deskTx.reply(reply);
+  }
+  setThreadHandled(threadId: number, through: number | null, now: number) {
+    return this.desk.handle.run({ threadId, through, now }).changes === 1;
+  }
+  startBrandThreads(threads: import('../areas/desk').BrandThreads) {
+    return this.deskTx.start(threads);
+  }
+  deskPharmacies() {
+    return this.desk.pharmacies.all() as import('../areas/desk').DeskPharmacy[];
+  }
+  deskCounts() {
+    return {
+      pendingReviews: (this.desk.pendingCount.get() as { n: number }).n,
+      unansweredThreads: (this.desk.unanswered.get() as { n: number }).n,
+    };
+  }
   // #endregion desk
   // #region people
+  private peopleStatements?: ReturnType<typeof preparePeople>;
+  /** prepared at first use: a connection that never serves the console prepares none */
+  private get people() {
+    return (this.peopleStatements ??= preparePeople(this.db, () => this.endedSessions()));
+  }
+  findPharmacies(search: PharmacySearch): Found<PharmacyListing> {
+    const params = { pattern: containsPattern(search.text), limit: search.limit, offset: search.offset };
+    return {
+      rows: this.people.findPharmacies.all(params) as PharmacyListing[],
+      total: (this.people.countPharmacies.get(params) as { n: number }).n,
+    };
+  }
+  pharmacyDetail(id: number) {
+    return this.people.pharmacyDetail.get(id) as PharmacyDetail | undefined;
+  }
+  addPharmacy(pharmacy: NewPharmacy, now: number): AddedPharmacy {
+    const row = this.people.addPharmacy.get({ ...pharmacy, now }) as { id: number } | undefined;
+    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
+  }
+  findUsers(search: UserSearch): Found<UserListing> {
+    const params = {
+      pattern: containsPattern(search.text),
+      pharmacyId: search.pharmacyId ?? null,
+      status: search.status ?? null,
+      withErased: search.withErased === false ? 0 : 1,
+      limit: search.limit,
+      offset: search.offset,
+    };
+    return {
+      rows: this.people.findUsers.all(params) as UserListing[],
+      total: (this.people.countUsers.get(params) as { n: number }).n,
+    };
+  }
+  person(userId: number) {
+    return this.people.person.get(userId) as PersonDetail | undefined;
+  }
+  userDisabled(userId: number): boolean {
+    const state = this.people.state(userId);
+    return !state || state.disabledAt !== null || state.erasedAt !== null;
+  }
+  setUserDisabled(userId: number, disabled: boolean, now: number): boolean {
+    return this.people.setDisabled(userId, disabled, now);
+  }
+  exportUser(userId: number): UserExport | undefined {
+    return this.people.export(userId);
+  }
+  eraseUser(userId: number, now: number): Erasure | undefined {
+    return this.people.erase(userId, now);
+  }
   // #endregion people
   // #region figures
   private figuresStatements?: ReturnType<typeof Queries.prepareFigures>;

@@ -32,6 +32,7 @@ import type {
   SubmissionStatus,
   TableRows,
 } from '../types';
+import type { PharmacySearch, UserSearch } from '../areas/people';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
@@ -803,8 +804,75 @@ export class SqliteStore implements Store {
   // #region content
   // #endregion content
   // #region desk
+  reviewQueue(offset: number, limit: number) {
+    return this.read((q) => q.reviewQueue(offset, limit));
+  }
+  reviewItem(submissionId: number) {
+    return this.read((q) => q.reviewItem(submissionId));
+  }
+  queuePlace(submissionId: number) {
+    return this.read((q) => q.queuePlace(submissionId));
+  }
+  deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number) {
+    return this.read((q) => q.deskThreads(filter, offset, limit));
+  }
+  deskThread(threadId: number) {
+    return this.read((q) => q.deskThread(threadId));
+  }
+  deskMessages(threadId: number) {
+    return this.read((q) => q.deskMessages(threadId));
+  }
+  deskMessage(threadId: number, messageId: number) {
+    return this.read((q) => q.deskMessage(threadId, messageId));
+  }
+  addDeskReply(reply: import('../areas/desk').BrandReply) {
+    return this.write('addDeskReply', [reply]);
+  }
+  setThreadHandled(threadId: number, through: number | null, now: number) {
+    return this.write('setThreadHandled', [threadId, through, now]);
+  }
+  startBrandThreads(threads: import('../areas/desk').BrandThreads) {
+    return this.write('startBrandThreads', [threads]);
+  }
+  deskPharmacies() {
+    return this.read((q) => q.deskPharmacies());
+  }
+  deskCounts() {
+    return this.read((q) => q.deskCounts());
+  }
   // #endregion desk
   // #region people
+  findPharmacies(search: PharmacySearch) {
+    return this.read((q) => q.findPharmacies(search));
+  }
+  pharmacyDetail(id: number) {
+    return this.read((q) => q.pharmacyDetail(id));
+  }
+  addPharmacy(pharmacy: NewPharmacy, now: number) {
+    return this.write('addPharmacy', [pharmacy, now]);
+  }
+  findUsers(search: UserSearch) {
+    return this.read((q) => q.findUsers(search));
+  }
+  person(userId: number) {
+    return this.read((q) => q.person(userId));
+  }
+  userDisabled(userId: number) {
+    return this.read((q) => q.userDisabled(userId));
+  }
+  setUserDisabled(userId: number, disabled: boolean, now: number) {
+    return this.write('setUserDisabled', [userId, disabled, now],
+      () => this.sessionsChanged(userId),
+    );
+  }
+  exportUser(userId: number) {
+    return this.read((q) => q.exportUser(userId));
+  }
+  eraseUser(userId: number, now: number) {
+    return this.write('eraseUser', [userId, now],
+      () => this.sessionsChanged(userId),
+    );
+  }
   // #endregion people
   // #region figures
   playerCount() {

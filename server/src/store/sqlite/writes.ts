@@ -19,8 +19,10 @@ export const WRITES = [
   // #region content
   // #endregion content
   // #region desk
+  'addDeskReply', 'setThreadHandled', 'startBrandThreads',
   // #endregion desk
   // #region people
+  'addPharmacy', 'setUserDisabled', 'eraseUser',
   // #endregion people
   // #region figures
   // #endregion figures
