@@ -2825,31 +2825,6 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         ]);
       });
 
-      it('counts the challenge answers still waiting for their review', async () => {
-        expect(await store.pendingReviewCount()).toBe(0);
-        await submitAt(w.sophie, 40, T0);
-        await submitAt(w.lucas, 40, T0);
-        await submitAt(w.lucas, 50, T0);
-        expect(await store.pendingReviewCount()).toBe(3);
-        const [first] = await store.submissions('pending');
-        expect(await store.review({ submissionId: first.id, approve: false, points: 0, reason: 'flou', now: T0 + 1 })).toBe(true);
-        expect(await store.pendingReviewCount()).toBe(2);
-      });
-
-      it('counts the threads whose last message is the user’s', async () => {
-        const asked = await store.createThread(userThread(w.sophie, 'Une question', T0));
-        const told = await store.createThread(brandThread(w.lucas, 'Bienvenue', T0));
-        const replied = await store.createThread(brandThread(w.emma, 'Le quiz', T0));
-        expect(await store.unansweredThreadCount()).toBe(1);
-        await store.addReply(replied, 'Merci !', null, T0 + 1);
-        expect(await store.unansweredThreadCount()).toBe(2);
-        await store.addBrandReply(asked, 'Voici la réponse', T0 + 2);
-        expect(await store.unansweredThreadCount()).toBe(1);
-        await store.addReply(asked, 'Et encore une', null, T0 + 3);
-        await store.addBrandReply(told, 'Et bonne chance', T0 + 3);
-        expect(await store.unansweredThreadCount()).toBe(2);
-      });
-
       it('ranks the pharmacies by their players’ total, equal totals sharing a rank, ties by registration', async () => {
         const third = await store.createPharmacy({ ...PHARMACY, name: 'Pharmacie Neuve', city: 'Liège', login: 'neuve' }, T0);
         await store.createPharmacy({ ...PHARMACY, name: 'Sans personne', login: 'vide' }, T0);
@@ -2937,6 +2912,25 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
           const pharmacyId = pharmacyOf(pharmacy);
           const rows = await everything(store.rankingRows(pharmacyId, chunkSize), chunkSize);
           expect(rows).toEqual((await store.rankingPage({ pharmacyId, offset: 0, limit: 50 })).rows);
+        });
+
+        it('leaves an erased player out of every figure, the others moving up', async () => {
+          expect(await store.activePlayers(T0)).toBe(5);
+          expect(await store.eraseUser(players.zoe, T0 + 1)).toMatchObject({ alreadyErased: false });
+          const after: Ranked[] = [['lucas', 1, 1], ['anna', 2, 2], ['sophie', 3, 1], ['noa', 3, 1], ['emma', 5, 3]];
+          expect(await store.rankingPage({ pharmacyId: null, offset: 0, limit: 50 }).then((p) => ({ total: p.total, rows: short(p.rows) })))
+            .toEqual({ total: 5, rows: after });
+          expect(short(await everything(store.rankingRows(null, 2)))).toEqual(after);
+          const centre = after.filter(([name]) => ['sophie', 'noa', 'emma'].includes(name));
+          expect(short((await store.rankingPage({ pharmacyId: w.pharmacyId, offset: 0, limit: 50 })).rows)).toEqual(centre);
+          expect(short(await everything(store.rankingRows(w.pharmacyId)))).toEqual(centre);
+          expect(await store.playerCount()).toBe(5);
+          expect(await store.activePlayers(T0)).toBe(4);
+          expect((await store.pharmacyChoices()).map((p) => p.players)).toEqual([3, 2]);
+          expect((await store.topPharmacies(5)).map((p) => [p.pharmacyId, p.players, p.totalScore])).toEqual([
+            [w.otherPharmacyId, 2, 80],
+            [w.pharmacyId, 3, 20],
+          ]);
         });
 
         it('exports the ranking as it stood when the export began', async () => {

@@ -19,14 +19,14 @@ export interface DashboardFigures {
 
 export async function dashboardFigures(store: Store, now: number, timeZone: string): Promise<DashboardFigures> {
   const bounds = dayBounds(now, timeZone, CHART_DAYS);
-  const [players, activeToday, activeThisWeek, answers, quizzes, pendingReviews, unansweredThreads, topPharmacies] = await Promise.all([
+  const [players, activeToday, activeThisWeek, answers, quizzes, queues, topPharmacies] = await Promise.all([
     store.playerCount(),
     store.activePlayers(startOfDay(now, timeZone)),
     store.activePlayers(startOfWeek(now, timeZone)),
     store.answersPerPeriod(bounds),
     store.quizCompletion(),
-    store.pendingReviewCount(),
-    store.unansweredThreadCount(),
+    // The queues' own counts, so that the dashboard and the queues agree on what waits.
+    store.deskCounts(),
     store.topPharmacies(TOP_PHARMACIES),
   ]);
   return {
@@ -35,8 +35,8 @@ export async function dashboardFigures(store: Store, now: number, timeZone: stri
     activeThisWeek,
     days: answers.map((counts, i) => ({ start: bounds[i], ...counts })),
     quizzes: quizzes.map((quiz) => ({ ...quiz, finishedShare: quiz.started === 0 ? 0 : quiz.finished / quiz.started })),
-    pendingReviews,
-    unansweredThreads,
+    pendingReviews: queues.pendingReviews,
+    unansweredThreads: queues.unansweredThreads,
     topPharmacies,
   };
 }

@@ -45,12 +45,17 @@ describe('the figures pages', () => {
       ]);
     });
 
-    it('follows the queues: a review decided and a message answered leave their counts', async () => {
+    it('counts what the queues count: a thread marked handled or answered and a review decided leave them', async () => {
+      const queues = async () => tiles((await t.get('/console/', admin)).body).map((tile) => tile.value).slice(3);
+      const messages = await t.store.deskMessages(w.question);
+      await t.store.setThreadHandled(w.question, messages.at(-1)!.id, START);
+      expect(await queues()).toEqual(['1', '0']);
+      await t.store.setThreadHandled(w.question, null, START);
+      expect(await queues()).toEqual(['1', '1']);
       const [pending] = await t.store.submissions('pending');
       await t.store.review({ submissionId: pending.id, approve: true, points: 30, reason: null, now: START });
       await t.store.addBrandReply(w.question, 'Oui, tout à fait.', START);
-      const values = tiles((await t.get('/console/', admin)).body).map((tile) => tile.value);
-      expect(values.slice(3)).toEqual(['0', '0']);
+      expect(await queues()).toEqual(['0', '0']);
     });
 
     it.each(['admin', 'editor', 'reviewer'] as Role[])('links the queues the %s may open, and only those', async (role) => {

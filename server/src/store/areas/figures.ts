@@ -108,7 +108,7 @@ export interface DocumentReadRecord {
 }
 
 export interface FiguresStore {
-  /** every registered player */
+  /** every registered player; erased accounts are gone from every figure */
   playerCount(): Promise<number>;
   /**
    * Players who did something from `since` on: answered a quiz question or a challenge, opened
@@ -120,10 +120,6 @@ export interface FiguresStore {
   answersPerPeriod(bounds: readonly number[]): Promise<AnswerCounts[]>;
   /** every quiz in the brand's order, with how many players started and finished it */
   quizCompletion(): Promise<QuizCompletion[]>;
-  /** challenge answers waiting for a review */
-  pendingReviewCount(): Promise<number>;
-  /** threads whose last message is the user's */
-  unansweredThreadCount(): Promise<number>;
   /** the best `limit` pharmacies by their players' total, ties by the pharmacy's registration */
   topPharmacies(limit: number): Promise<PharmacyStanding[]>;
   /** every pharmacy by name, for the ranking's filter */

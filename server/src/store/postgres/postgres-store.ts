@@ -1524,12 +1524,12 @@ export class PostgresStore implements Store {
   // #endregion people
   // #region figures
   async playerCount() {
-    return (await this.row<{ n: number }>('SELECT count(*) AS n FROM users'))!.n;
+    return (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE erased_at IS NULL'))!.n;
   }
   async activePlayers(since: number) {
     // Every source of activity read from its time index; the union keeps each player once.
     const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM users WHERE id IN (
+      `SELECT count(*) AS n FROM users WHERE erased_at IS NULL AND id IN (
          SELECT user_id FROM quiz_answers WHERE answered_at >= $1
          UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= $1
          UNION SELECT user_id FROM page_views WHERE viewed_at >= $1
@@ -1561,28 +1561,18 @@ export class PostgresStore implements Store {
        ORDER BY z.sort_order, z.id`,
     );
   }
-  async pendingReviewCount() {
-    return (await this.row<{ n: number }>("SELECT count(*) AS n FROM challenge_submissions WHERE status = 'pending'"))!.n;
-  }
-  async unansweredThreadCount() {
-    const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM threads t
-       WHERE (SELECT m.sender FROM messages m WHERE m.thread_id = t.id ORDER BY m.id DESC LIMIT 1) = 'user'`,
-    );
-    return row!.n;
-  }
   topPharmacies(limit: number) {
     return this.rows<import('../areas/figures').PharmacyStanding>(
       `SELECT rank() OVER (ORDER BY sum(u.score) DESC) AS rank, p.id AS "pharmacyId", p.name, p.city,
               count(*) AS players, sum(u.score) AS "totalScore"
-       FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id
+       FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
        GROUP BY p.id ORDER BY "totalScore" DESC, p.id LIMIT $1`,
       [limit],
     );
   }
   pharmacyChoices() {
     return this.rows<import('../areas/figures').PharmacyChoice>(
-      `SELECT p.id, p.name, p.city, (SELECT count(*) FROM users u WHERE u.pharmacy_id = p.id) AS players
+      `SELECT p.id, p.name, p.city, (SELECT count(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
        FROM pharmacies p ORDER BY p.id`,
     );
   }
@@ -1596,7 +1586,7 @@ export class PostgresStore implements Store {
       `SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} WHERE u.pharmacy_id = $3 ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`,
       [limit, offset, pharmacyId],
     );
-    const total = (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE pharmacy_id = $1', [pharmacyId]))!.n;
+    const total = (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE pharmacy_id = $1 AND erased_at IS NULL', [pharmacyId]))!.n;
     return { total, rows };
   }
   rankingRows(pharmacyId: number | null, chunkSize?: number) {
@@ -1667,11 +1657,12 @@ export class PostgresStore implements Store {
     }
   }
   private static readonly FIGURES_PLAYER = `u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName",
-    u.pharmacy_id AS "pharmacyId", p.name AS "pharmacyName", u.score FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id`;
+    u.pharmacy_id AS "pharmacyId", p.name AS "pharmacyName", u.score
+    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
   // A page ranks its few rows by counting: the players per score above (score_counts) and the
   // better players of the same pharmacy (users_by_pharmacy_rank).
   private static readonly FIGURES_RANKS = `(SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT count(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score) AS "pharmacyRank"`;
+    (SELECT count(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS "pharmacyRank"`;
   private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS "answeredAt", a.quiz_id AS "quizId", z.name_fr AS "quizName",
     a.question_id AS "questionId", q.position AS "questionPosition", q.text_fr AS question, a.answer_id AS "answerId",
     CASE WHEN n.text_fr <> '' THEN n.text_fr ELSE COALESCE(n.image_file, '') END AS answer, a.is_correct AS correct, a.points,

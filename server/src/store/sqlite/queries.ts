@@ -1321,10 +1321,10 @@ export class Queries {
   private static prepareFigures(db: Database.Database) {
     const count = (sql: string) => db.prepare(sql).pluck();
     return {
-      playerCount: count('SELECT COUNT(*) FROM users'),
+      playerCount: count('SELECT COUNT(*) FROM users WHERE erased_at IS NULL'),
       // Every source of activity read from its time index; the union keeps each player once.
       activePlayers: count(
-        `SELECT COUNT(*) FROM users WHERE id IN (
+        `SELECT COUNT(*) FROM users WHERE erased_at IS NULL AND id IN (
            SELECT user_id FROM quiz_answers WHERE answered_at >= @since
            UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
            UNION SELECT user_id FROM page_views WHERE viewed_at >= @since
@@ -1344,19 +1344,14 @@ export class Queries {
          FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
          ORDER BY z.sort_order, z.id`,
       ),
-      pendingReviewCount: count("SELECT COUNT(*) FROM challenge_submissions WHERE status = 'pending'"),
-      unansweredThreadCount: count(
-        `SELECT COUNT(*) FROM threads t
-         WHERE (SELECT m.sender FROM messages m WHERE m.thread_id = t.id ORDER BY m.id DESC LIMIT 1) = 'user'`,
-      ),
       topPharmacies: db.prepare(
         `SELECT RANK() OVER (ORDER BY SUM(u.score) DESC) AS rank, p.id AS pharmacyId, p.name, p.city,
                 COUNT(*) AS players, SUM(u.score) AS totalScore
-         FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id
+         FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
          GROUP BY p.id ORDER BY totalScore DESC, p.id LIMIT ?`,
       ),
       pharmacyChoices: db.prepare(
-        `SELECT p.id, p.name, p.city, (SELECT COUNT(*) FROM users u WHERE u.pharmacy_id = p.id) AS players
+        `SELECT p.id, p.name, p.city, (SELECT COUNT(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
          FROM pharmacies p ORDER BY p.id`,
       ),
       rankingPage: db.prepare(
@@ -1366,16 +1361,17 @@ export class Queries {
         `SELECT ${Queries.FIGURES_RANKS}, ${Queries.FIGURES_PLAYER} WHERE u.pharmacy_id = @pharmacyId
          ORDER BY u.score DESC, u.id LIMIT @limit OFFSET @offset`,
       ),
-      pharmacyPlayerCount: count('SELECT COUNT(*) FROM users WHERE pharmacy_id = ?'),
+      pharmacyPlayerCount: count('SELECT COUNT(*) FROM users WHERE pharmacy_id = ? AND erased_at IS NULL'),
     };
   }
 
   // A page ranks its few rows by counting: the players per score above (score_counts) and the
   // better players of the same pharmacy (users_by_pharmacy_rank).
   private static readonly FIGURES_RANKS = `(SELECT COALESCE(SUM(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT COUNT(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score) AS pharmacyRank`;
+    (SELECT COUNT(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS pharmacyRank`;
   private static readonly FIGURES_PLAYER = `u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName,
-    u.pharmacy_id AS pharmacyId, p.name AS pharmacyName, u.score FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id`;
+    u.pharmacy_id AS pharmacyId, p.name AS pharmacyName, u.score
+    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
 
   private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS answeredAt, a.quiz_id AS quizId, z.name_fr AS quizName, a.question_id AS questionId,
       q.position AS questionPosition, q.text_fr AS question, a.answer_id AS answerId,
@@ -1427,12 +1423,6 @@ export class Queries {
   }
   quizCompletion() {
     return this.fig.quizCompletion.all() as import('../areas/figures').QuizCompletion[];
-  }
-  pendingReviewCount(): number {
-    return this.fig.pendingReviewCount.get() as number;
-  }
-  unansweredThreadCount(): number {
-    return this.fig.unansweredThreadCount.get() as number;
   }
   topPharmacies(limit: number) {
     return this.fig.topPharmacies.all(limit) as import('../areas/figures').PharmacyStanding[];

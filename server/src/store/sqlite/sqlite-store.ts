@@ -887,12 +887,6 @@ export class SqliteStore implements Store {
   quizCompletion() {
     return this.read((q) => q.quizCompletion());
   }
-  pendingReviewCount() {
-    return this.read((q) => q.pendingReviewCount());
-  }
-  unansweredThreadCount() {
-    return this.read((q) => q.unansweredThreadCount());
-  }
   topPharmacies(limit: number) {
     return this.read((q) => q.topPharmacies(limit));
   }
