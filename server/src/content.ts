@@ -34,6 +34,8 @@ export interface QuizContent {
   opensAt: number;
   closesAt: number;
   sortOrder: number;
+  /** shown in the app (inside its dates); content of a file that does not say so is */
+  published?: boolean;
   questions: QuestionContent[];
 }
 
@@ -47,6 +49,7 @@ export interface ChallengeContent {
   opensAt: number;
   closesAt: number;
   sortOrder: number;
+  published?: boolean;
 }
 
 export interface TrainingDetailContent {
@@ -65,6 +68,7 @@ export interface TrainingContent {
   opensAt: number;
   closesAt: number;
   sortOrder: number;
+  published?: boolean;
   details: TrainingDetailContent[];
 }
 
@@ -138,6 +142,12 @@ function order(value: unknown, where: string, fallback: number): number {
   return value as number;
 }
 
+function published(value: unknown, where: string): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new ContentError(`${where}: true or false`);
+  return value;
+}
+
 function fileName(value: unknown, where: string, pattern = FILE_NAME): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string' || !pattern.test(value) || value.includes('..')) {
@@ -200,13 +210,16 @@ export function parseCompetition(value: unknown): Competition {
     const where = `quizzes[${i}]`;
     const r = record(q, where);
     const questions = list(r.questions, `${where}.questions`).map((x, j) => parseQuestion(x, `${where}.questions[${j}]`));
-    if (questions.length === 0) throw new ContentError(`${where}.questions: at least one question`);
+    const shown = published(r.published, `${where}.published`);
+    // A draft may wait for its questions; a quiz the app shows may not.
+    if (questions.length === 0 && shown !== false) throw new ContentError(`${where}.questions: at least one question`);
     return {
       id: id(r.id, `${where}.id`),
       name: texts(r.name, `${where}.name`),
       description: texts(r.description, `${where}.description`, true),
       ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
+      published: shown,
       questions,
     };
   });
@@ -223,6 +236,7 @@ export function parseCompetition(value: unknown): Competition {
       video: perLanguage(r.video, `${where}.video`, video),
       ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
+      published: published(r.published, `${where}.published`),
     };
   });
   const trainings = list(root.trainings, 'trainings', true).map((t, i): TrainingContent => {
@@ -236,6 +250,7 @@ export function parseCompetition(value: unknown): Competition {
       video: video(r.video, `${where}.video`),
       ...openingDates(r, where),
       sortOrder: order(r.sort_order, `${where}.sort_order`, i),
+      published: published(r.published, `${where}.published`),
       details: list(r.details, `${where}.details`, true).map((d, j): TrainingDetailContent => {
         const w = `${where}.details[${j}]`;
         const dr = record(d, w);

@@ -28,7 +28,8 @@ export const challengeActions = {
     async handle({ fields, services, now, baseUrl }) {
       const challengeId = id(fields, 'challenge_id');
       const challenge = await services.store.challenge(challengeId);
-      if (!challenge) return err(KEY.notFound);
+      // A draft is answered as if it were not there.
+      if (!challenge || !(await services.store.isPublished('challenge', challengeId))) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
       const image = (file: string | null) => (file ? mediaUrl(baseUrl, file) : '');
       const video = (videoId: string | null) => (videoId ? youtubeEmbed(videoId) : '');
@@ -55,7 +56,7 @@ export const challengeActions = {
       const answerPeriod = optionalSeconds(fields, 'answer_period');
       const { store } = services;
       const challenge = await store.challenge(challengeId);
-      if (!challenge) return err(KEY.notFound);
+      if (!challenge || !(await store.isPublished('challenge', challengeId))) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
       if (await store.hasSubmitted(session.accountId, challengeId)) return err(KEY.alreadyAnswered);
 

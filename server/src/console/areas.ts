@@ -4,6 +4,7 @@ import type { ConsoleArea } from './kit';
 import { staffArea } from './staff';
 // #endregion staff
 // #region content
+import { contentArea } from './content';
 // #endregion content
 // #region desk
 import { deskArea } from './desk';
@@ -20,6 +21,7 @@ export const AREAS: readonly ConsoleArea[] = [
   staffArea,
   // #endregion staff
   // #region content
+  contentArea,
   // #endregion content
   // #region desk
   deskArea,

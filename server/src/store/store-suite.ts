@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Competition } from '../content';
+import { contentStoreCases } from './content-suite';
 import type { Allowance, Lang, LoginThrottle, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store, TableRows } from './store';
 import { erasedLogin } from './areas/people';
 
@@ -1962,6 +1963,7 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
     });
     // #endregion staff
     // #region content
+    describe('content', () => contentStoreCases(() => made));
     // #endregion content
     // #region desk
     describe('desk', () => {

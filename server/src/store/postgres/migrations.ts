@@ -422,6 +422,22 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // #endregion staff
   // #region content (version 6)
+  {
+    version: 6,
+    description: 'content drafts: a quiz, challenge or training shows in the app only once published',
+    sql: `
+      -- What is there already stays in the app; the console makes new content unpublished.
+      ALTER TABLE quizzes ADD COLUMN published boolean NOT NULL DEFAULT true;
+      ALTER TABLE challenges ADD COLUMN published boolean NOT NULL DEFAULT true;
+      ALTER TABLE trainings ADD COLUMN published boolean NOT NULL DEFAULT true;
+      -- The console counts what was answered, and a refused delete of an answered question or
+      -- answer is found through the references without reading every answer.
+      CREATE INDEX quiz_answers_by_question ON quiz_answers(question_id);
+      CREATE INDEX quiz_answers_by_answer ON quiz_answers(answer_id);
+      CREATE INDEX challenge_submissions_by_challenge ON challenge_submissions(challenge_id);
+      CREATE INDEX document_reads_by_training ON document_reads(training_id);
+    `,
+  },
   // #endregion content
   // #region desk (version 7)
   {

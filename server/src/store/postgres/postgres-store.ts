@@ -10,6 +10,7 @@
  * kept only while a LISTEN connection is up, dropped whenever the database announces a change.
  */
 import pg from 'pg';
+import * as pgContent from './content-statements';
 import type { Competition } from '../../content';
 import type { Store } from '../store';
 import type {
@@ -118,7 +119,7 @@ const nextAttemptAt = (failures: string) =>
 const everyItemSql = (table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) => {
   const name = table === 'trainings' ? L('title', lang) : L('name', lang);
   return `SELECT id, ${name} AS name, ${L('description', lang)} AS description, opens_at AS "opensAt", closes_at AS "closesAt"
-          FROM ${table} ORDER BY sort_order, id`;
+          FROM ${table} WHERE published ORDER BY sort_order, id`;
 };
 const questionsSql = (lang: Lang) =>
   `SELECT id, quiz_id AS "quizId", position, ${L('text', lang)} AS text, image_file AS "imageFile", answer_type AS "answerType"
@@ -408,7 +409,7 @@ export class PostgresStore implements Store {
   // quizzes
   quiz(id: number) {
     return this.content(`quiz:${id}`, () =>
-      this.row<Quiz>('SELECT id, opens_at AS "opensAt", closes_at AS "closesAt" FROM quizzes WHERE id = $1', [id]),
+      this.row<Quiz>('SELECT id, opens_at AS "opensAt", closes_at AS "closesAt" FROM quizzes WHERE id = $1 AND published', [id]),
     );
   }
   private questionsOf(quizId: number, lang: Lang) {
@@ -449,7 +450,7 @@ export class PostgresStore implements Store {
         `SELECT q.id AS "questionId", q.quiz_id AS "quizId", z.opens_at AS "opensAt", z.closes_at AS "closesAt",
                 (SELECT id FROM answers WHERE question_id = q.id AND is_correct ORDER BY position LIMIT 1) AS "correctAnswerId",
                 EXISTS (SELECT 1 FROM answers WHERE id = $2 AND question_id = q.id) AS "answerBelongs"
-         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = $1`,
+         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = $1 AND z.published`,
         [questionId, answerId],
       ),
     );
@@ -542,7 +543,7 @@ export class PostgresStore implements Store {
     return this.content(`training:${id}:${lang}`, () =>
       this.row<Training>(
         `SELECT id, ${L('title', lang)} AS title, ${L('description', lang)} AS description, ${file} AS "fileName",
-                video_link AS "videoLink", opens_at AS "opensAt", closes_at AS "closesAt" FROM trainings WHERE id = $1`,
+                video_link AS "videoLink", opens_at AS "opensAt", closes_at AS "closesAt" FROM trainings WHERE id = $1 AND published`,
         [id],
       ),
     );
@@ -646,7 +647,7 @@ export class PostgresStore implements Store {
     const rows = await this.rows<{ id: number }>(
       `WITH announced AS (
          INSERT INTO quiz_announcements (quiz_id, announced_at)
-         SELECT id, $1 FROM quizzes WHERE opens_at <= $1 AND opens_at > $2 AND closes_at > $1
+         SELECT id, $1 FROM quizzes WHERE opens_at <= $1 AND opens_at > $2 AND closes_at > $1 AND published
          ON CONFLICT (quiz_id) DO NOTHING RETURNING quiz_id
        ), pushed AS (
          INSERT INTO push_queue (token, user_id, kind, quiz_id, created_at, not_before)
@@ -815,9 +816,10 @@ export class PostgresStore implements Store {
       const one = async (text: string, values: unknown[]) => (await run<{ id: number }>(`${text} RETURNING id`, values))[0].id;
       for (const quiz of content.quizzes) {
         const quizId = await one(
-          `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order)
-           VALUES (${id('quizzes')}, $2, $3, $4, $5, $6, $7, $8)`,
-          [quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl, quiz.opensAt, quiz.closesAt, quiz.sortOrder],
+          `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
+           VALUES (${id('quizzes')}, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          [quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl, quiz.opensAt, quiz.closesAt, quiz.sortOrder,
+            quiz.published !== false],
         );
         made.quizzes.push(quizId);
         for (const [qi, q] of quiz.questions.entries()) {
@@ -839,20 +841,20 @@ export class PostgresStore implements Store {
         made.challenges.push(
           await one(
             `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl,
-                                     video_fr, video_nl, opens_at, closes_at, sort_order)
-             VALUES (${id('challenges')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+                                     video_fr, video_nl, opens_at, closes_at, sort_order, published)
+             VALUES (${id('challenges')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
             [c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl, c.image?.fr ?? null, c.image?.nl ?? null,
-              c.video?.fr ?? null, c.video?.nl ?? null, c.opensAt, c.closesAt, c.sortOrder],
+              c.video?.fr ?? null, c.video?.nl ?? null, c.opensAt, c.closesAt, c.sortOrder, c.published !== false],
           ),
         );
       }
       for (const t of content.trainings) {
         const trainingId = await one(
           `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
-                                  opens_at, closes_at, sort_order)
-           VALUES (${id('trainings')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+                                  opens_at, closes_at, sort_order, published)
+           VALUES (${id('trainings')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
           [t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl, t.document?.fr ?? null, t.document?.nl ?? null,
-            t.video ?? null, t.opensAt, t.closesAt, t.sortOrder],
+            t.video ?? null, t.opensAt, t.closesAt, t.sortOrder, t.published !== false],
         );
         made.trainings.push(trainingId);
         for (const [di, d] of t.details.entries()) {
@@ -1209,6 +1211,47 @@ export class PostgresStore implements Store {
   }
   // #endregion staff
   // #region content
+  private contentRun: pgContent.Run = (text, values) => this.rows(text, values);
+  async editContent(edit: import('../areas/content').ContentEdit): Promise<import('../areas/content').EditOutcome> {
+    let outcome: import('../areas/content').EditOutcome;
+    try {
+      outcome = await this.guarded(() =>
+        this.atomically(async (run) => {
+          await run('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+          return pgContent.applyEdit(run, edit);
+        }),
+      );
+    } catch (error) {
+      // An answer given on another server between the check and the delete.
+      if ((error as { code?: string }).code === '23503') return { ok: false, refusal: pgContent.refusalOfForeignKey(edit) };
+      throw error;
+    }
+    if (outcome.ok) this.contentChanged();
+    return outcome;
+  }
+  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
+    return pgContent.contentList(this.contentRun, kind, query);
+  }
+  quizRecord(id: number) {
+    return pgContent.quizRecord(this.contentRun, id);
+  }
+  challengeRecord(id: number) {
+    return pgContent.challengeRecord(this.contentRun, id);
+  }
+  trainingRecord(id: number) {
+    return pgContent.trainingRecord(this.contentRun, id);
+  }
+  isPublished(kind: import('../areas/content').ContentKind, id: number) {
+    return this.content(`published:${kind}:${id}`, () => pgContent.isPublished(this.contentRun, kind, id));
+  }
+  competition() {
+    if (this.tx) return pgContent.competition(this.contentRun);
+    // One snapshot, so that no question comes without its quiz.
+    return this.atomically(async (run) => {
+      await run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return pgContent.competition(run);
+    });
+  }
   // #endregion content
   // #region desk
   async reviewQueue(offset: number, limit: number): Promise<import('../areas/desk').Paged<import('../areas/desk').ReviewItem>> {

@@ -4,6 +4,7 @@
  * sqlite-store.ts decides which connection runs what and when it commits.
  */
 import type Database from 'better-sqlite3';
+import { ContentQueries } from './content-queries';
 import type { Competition } from '../../content';
 import type {
   Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
@@ -110,34 +111,34 @@ export class Queries {
       ),
       openQuizzes: byLang<[{ now: number }]>(
         (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description FROM quizzes
-                WHERE opens_at <= @now AND closes_at > @now ORDER BY sort_order, id`,
+                WHERE opens_at <= @now AND closes_at > @now AND published = 1 ORDER BY sort_order, id`,
       ),
       openChallengesFor: byLang<[{ userId: number; now: number }]>(
         (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description FROM challenges c
-                WHERE opens_at <= @now AND closes_at > @now
+                WHERE opens_at <= @now AND closes_at > @now AND published = 1
                   AND NOT EXISTS (SELECT 1 FROM challenge_submissions s WHERE s.challenge_id = c.id AND s.user_id = @userId)
                 ORDER BY sort_order, id`,
       ),
       openTrainings: byLang<[{ now: number }]>(
         (l) => `SELECT id, ${L('title')[l]} AS name, ${L('description')[l]} AS description FROM trainings
-                WHERE opens_at <= @now AND closes_at > @now ORDER BY sort_order, id`,
+                WHERE opens_at <= @now AND closes_at > @now AND published = 1 ORDER BY sort_order, id`,
       ),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
 
-      quiz: db.prepare('SELECT id, opens_at AS opensAt, closes_at AS closesAt FROM quizzes WHERE id = ?'),
+      quiz: db.prepare('SELECT id, opens_at AS opensAt, closes_at AS closesAt FROM quizzes WHERE id = ? AND published = 1'),
       questionsCount: db.prepare('SELECT COUNT(*) AS n FROM questions WHERE quiz_id = ?'),
       everyQuiz: byLang<[]>(
         (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description, opens_at AS opensAt,
-                       closes_at AS closesAt FROM quizzes ORDER BY sort_order, id`,
+                       closes_at AS closesAt FROM quizzes WHERE published = 1 ORDER BY sort_order, id`,
       ),
       everyChallenge: byLang<[]>(
         (l) => `SELECT id, ${L('name')[l]} AS name, ${L('description')[l]} AS description, opens_at AS opensAt,
-                       closes_at AS closesAt FROM challenges ORDER BY sort_order, id`,
+                       closes_at AS closesAt FROM challenges WHERE published = 1 ORDER BY sort_order, id`,
       ),
       everyTraining: byLang<[]>(
         (l) => `SELECT id, ${L('title')[l]} AS name, ${L('description')[l]} AS description, opens_at AS opensAt,
-                       closes_at AS closesAt FROM trainings ORDER BY sort_order, id`,
+                       closes_at AS closesAt FROM trainings WHERE published = 1 ORDER BY sort_order, id`,
       ),
       submittedChallenges: db.prepare('SELECT challenge_id AS id FROM challenge_submissions WHERE user_id = ?'),
       progress: db.prepare(
@@ -168,7 +169,7 @@ export class Queries {
         `SELECT q.id AS questionId, q.quiz_id AS quizId, z.opens_at AS opensAt, z.closes_at AS closesAt,
                 (SELECT id FROM answers WHERE question_id = q.id AND is_correct = 1) AS correctAnswerId,
                 EXISTS (SELECT 1 FROM answers WHERE id = @answerId AND question_id = q.id) AS answerBelongs
-         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = @questionId`,
+         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = @questionId AND z.published = 1`,
       ),
       insertQuizAnswer: db.prepare(
         `INSERT INTO quiz_answers (user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
@@ -199,7 +200,7 @@ export class Queries {
 
       training: byLang<[number]>(
         (l) => `SELECT id, ${L('title')[l]} AS title, ${L('description')[l]} AS description, ${L('file')[l]} AS fileName,
-                       video_link AS videoLink, opens_at AS opensAt, closes_at AS closesAt FROM trainings WHERE id = ?`,
+                       video_link AS videoLink, opens_at AS opensAt, closes_at AS closesAt FROM trainings WHERE id = ? AND published = 1`,
       ),
       trainingDetails: byLang<[number]>(
         (l) => `SELECT id, ${L('title')[l]} AS title, file_name AS fileName, video_link AS videoLink
@@ -252,7 +253,7 @@ export class Queries {
       ),
       announceQuizzes: db.prepare(
         `INSERT INTO quiz_announcements (quiz_id, announced_at)
-         SELECT id, @now FROM quizzes WHERE opens_at <= @now AND opens_at > @since AND closes_at > @now
+         SELECT id, @now FROM quizzes WHERE opens_at <= @now AND opens_at > @since AND closes_at > @now AND published = 1
          ON CONFLICT (quiz_id) DO NOTHING RETURNING quiz_id AS id`,
       ),
       queueQuizPush: db.prepare(
@@ -335,8 +336,8 @@ export class Queries {
       ),
 
       insertQuiz: db.prepare(
-        `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertQuestion: db.prepare(
         'INSERT INTO questions (id, quiz_id, position, text_fr, text_nl, image_file, answer_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -346,13 +347,13 @@ export class Queries {
       ),
       insertChallenge: db.prepare(
         `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl,
-                                 video_fr, video_nl, opens_at, closes_at, sort_order)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                 video_fr, video_nl, opens_at, closes_at, sort_order, published)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertTraining: db.prepare(
         `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
-                                opens_at, closes_at, sort_order)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                opens_at, closes_at, sort_order, published)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertDetail: db.prepare(
         `INSERT INTO training_details (id, training_id, position, title_fr, title_nl, file_name, video_link)
@@ -478,7 +479,7 @@ export class Queries {
       for (const quiz of content.quizzes) {
         const quizId = Number(
           s.insertQuiz.run(quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl,
-            quiz.opensAt, quiz.closesAt, quiz.sortOrder).lastInsertRowid,
+            quiz.opensAt, quiz.closesAt, quiz.sortOrder, quiz.published === false ? 0 : 1).lastInsertRowid,
         );
         ids.quizzes.push(quizId);
         quiz.questions.forEach((q, qi) => {
@@ -495,14 +496,15 @@ export class Queries {
           Number(
             s.insertChallenge.run(c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl,
               c.image?.fr ?? null, c.image?.nl ?? null, c.video?.fr ?? null, c.video?.nl ?? null,
-              c.opensAt, c.closesAt, c.sortOrder).lastInsertRowid,
+              c.opensAt, c.closesAt, c.sortOrder, c.published === false ? 0 : 1).lastInsertRowid,
           ),
         );
       }
       for (const t of content.trainings) {
         const trainingId = Number(
           s.insertTraining.run(t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl,
-            t.document?.fr ?? null, t.document?.nl ?? null, t.video ?? null, t.opensAt, t.closesAt, t.sortOrder).lastInsertRowid,
+            t.document?.fr ?? null, t.document?.nl ?? null, t.video ?? null, t.opensAt, t.closesAt, t.sortOrder,
+            t.published === false ? 0 : 1).lastInsertRowid,
         );
         ids.trainings.push(trainingId);
         t.details.forEach((d, di) => {
@@ -1057,6 +1059,32 @@ export class Queries {
   }
   // #endregion staff
   // #region content
+  private contentStatements?: ContentQueries;
+  /** prepared at first use, since most connections never edit content */
+  private get content() {
+    return (this.contentStatements ??= new ContentQueries(this.db, () => this.s.bumpMeta.run(CONTENT_VERSION)));
+  }
+  editContent(edit: import('../areas/content').ContentEdit) {
+    return this.content.editContent(edit);
+  }
+  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
+    return this.content.contentList(kind, query);
+  }
+  quizRecord(id: number) {
+    return this.content.quizRecord(id);
+  }
+  challengeRecord(id: number) {
+    return this.content.challengeRecord(id);
+  }
+  trainingRecord(id: number) {
+    return this.content.trainingRecord(id);
+  }
+  isPublished(kind: import('../areas/content').ContentKind, id: number) {
+    return this.content.isPublished(kind, id);
+  }
+  competition() {
+    return this.content.competition();
+  }
   // #endregion content
   // #region desk
   private deskStatements?: ReturnType<typeof Queries.prepareDesk>;

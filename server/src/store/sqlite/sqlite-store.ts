@@ -802,6 +802,27 @@ export class SqliteStore implements Store {
   }
   // #endregion staff
   // #region content
+  editContent(edit: import('../areas/content').ContentEdit) {
+    return this.write('editContent', [edit], this.contentChanged);
+  }
+  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
+    return this.read((q) => q.contentList(kind, query));
+  }
+  quizRecord(id: number) {
+    return this.read((q) => q.quizRecord(id));
+  }
+  challengeRecord(id: number) {
+    return this.read((q) => q.challengeRecord(id));
+  }
+  trainingRecord(id: number) {
+    return this.read((q) => q.trainingRecord(id));
+  }
+  isPublished(kind: import('../areas/content').ContentKind, id: number) {
+    return this.content(`published:${kind}:${id}`, (q) => q.isPublished(kind, id));
+  }
+  competition() {
+    return this.read((q) => q.competition());
+  }
   // #endregion content
   // #region desk
   reviewQueue(offset: number, limit: number) {

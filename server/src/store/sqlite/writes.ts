@@ -17,6 +17,7 @@ export const WRITES = [
   'createStaffPasswordLink', 'completeStaffPasswordLink', 'addAudit',
   // #endregion staff
   // #region content
+  'editContent',
   // #endregion content
   // #region desk
   'addDeskReply', 'setThreadHandled', 'startBrandThreads',
