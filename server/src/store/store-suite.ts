@@ -2820,10 +2820,12 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         await store.recordQuizAnswer(answer(w.lucas, 11, 111));
         await store.recordQuizAnswer(answer(w.emma, 21, 211));
         await store.recordQuizAnswer(answer(w.lucas, 21, 212));
+        // A quiz taken out of the app keeps its figures, marked as a draft.
+        expect(await store.editContent({ edit: 'publish', kind: 'quiz', id: 30, published: false })).toEqual({ ok: true, id: 30 });
         expect(await store.quizCompletion()).toEqual([
-          { quizId: 30, nameFr: 'Le soleil', nameNl: 'De zon', ...later, questions: 1, started: 0, finished: 0 },
-          { quizId: 20, nameFr: 'La gamme', nameNl: 'Het gamma', ...open, questions: 1, started: 2, finished: 2 },
-          { quizId: 10, nameFr: 'Les soins', nameNl: 'De verzorging', ...open, questions: 3, started: 2, finished: 1 },
+          { quizId: 30, nameFr: 'Le soleil', nameNl: 'De zon', ...later, published: false, questions: 1, started: 0, finished: 0 },
+          { quizId: 20, nameFr: 'La gamme', nameNl: 'Het gamma', ...open, published: true, questions: 1, started: 2, finished: 2 },
+          { quizId: 10, nameFr: 'Les soins', nameNl: 'De verzorging', ...open, published: true, questions: 3, started: 2, finished: 1 },
         ]);
       });
 

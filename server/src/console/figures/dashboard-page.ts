@@ -45,7 +45,7 @@ export function dashboardPage(kit: ConsoleKit): void {
       days: figures.days.map((day) => ({ label: f.longDay(day.start), quiz: day.quiz, challenge: day.challenge, total: day.quiz + day.challenge })),
       quizzes: figures.quizzes.map((quiz) => ({
         ...quiz,
-        state: quiz.opensAt > ctx.now ? 'upcoming' : quiz.closesAt <= ctx.now ? 'closed' : 'open',
+        state: !quiz.published ? 'draft' : quiz.opensAt > ctx.now ? 'upcoming' : quiz.closesAt <= ctx.now ? 'closed' : 'open',
         share: f.percent(quiz.finishedShare),
         questionCount: counted(ctx.t, ctx.lang, 'figures.dashboard.questionCount', quiz.questions),
         // The bar is drawn in SVG, whose width is an attribute: the content policy allows no style attribute.

@@ -87,10 +87,12 @@ describe('the figures pages', () => {
     });
 
     it('tells per quiz how many started and finished it, and ranks the pharmacies by their total', async () => {
+      // A quiz taken out of the app keeps its figures.
+      await t.store.editContent({ edit: 'publish', kind: 'quiz', id: 102, published: false });
       const page = (await t.get('/console/', admin)).body;
       expect(tableRows(page, 1)).toEqual([
         ['Les soins En cours du 21 nov. 2026 au 11 déc. 2026 · 2 questions', '3', '1 33 % des commencés 33 %'],
-        ['Le soleil Clos du 22 oct. 2026 au 11 nov. 2026 · 1 question', '2', '2 100 % des commencés 100 %'],
+        ['Le soleil Brouillon du 22 oct. 2026 au 11 nov. 2026 · 1 question', '2', '2 100 % des commencés 100 %'],
       ]);
       // Equal totals share the first place; the pharmacy registered first comes first.
       expect(tableRows(page, 2)).toEqual([

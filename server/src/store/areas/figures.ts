@@ -13,6 +13,8 @@ export interface QuizCompletion {
   nameNl: string;
   opensAt: number;
   closesAt: number;
+  /** false for a draft, which the app does not show */
+  published: boolean;
   questions: number;
   started: number;
   finished: number;

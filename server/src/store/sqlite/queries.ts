@@ -1368,7 +1368,7 @@ export class Queries {
               counts AS (SELECT p.quiz_id, COUNT(*) AS started, SUM(p.answered >= s.questions) AS finished
                          FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
          SELECT z.id AS quizId, z.name_fr AS nameFr, z.name_nl AS nameNl, z.opens_at AS opensAt, z.closes_at AS closesAt,
-                COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
+                z.published, COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
          FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
          ORDER BY z.sort_order, z.id`,
       ),
@@ -1449,8 +1449,12 @@ export class Queries {
     }
     return counts;
   }
-  quizCompletion() {
-    return this.fig.quizCompletion.all() as import('../areas/figures').QuizCompletion[];
+  quizCompletion(): import('../areas/figures').QuizCompletion[] {
+    type Row = Omit<import('../areas/figures').QuizCompletion, 'published'> & { published: number };
+    return (this.fig.quizCompletion.all() as Row[]).map((row) => ({
+      ...row,
+      published: row.published === 1,
+    }));
   }
   topPharmacies(limit: number) {
     return this.fig.topPharmacies.all(limit) as import('../areas/figures').PharmacyStanding[];
