@@ -505,8 +505,9 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_last_use ON sessions(last_seen_at, account_id) WHERE kind = 'user';
       -- Started and finished per quiz: the quiz's players and their answer counts.
       CREATE INDEX quiz_answers_by_quiz ON quiz_answers(quiz_id, user_id);
-      -- The ranking of one pharmacy in its order (best first, ties by registration); everyone's is users_by_score.
-      CREATE INDEX users_by_pharmacy_rank ON users(pharmacy_id, score DESC, id);
+      -- The ranking of one pharmacy in its order (best first, ties by registration), without the
+      -- erased accounts, which are in no ranking; everyone's is users_by_score.
+      CREATE INDEX users_by_pharmacy_rank ON users(pharmacy_id, score DESC, id) WHERE erased_at IS NULL;
     `,
   },
   // #endregion figures

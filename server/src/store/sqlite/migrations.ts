@@ -455,9 +455,10 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_last_use ON sessions(last_seen_at, account_id) WHERE kind = 'user';
       -- Started and finished per quiz: the quiz's players and their answer counts.
       CREATE INDEX quiz_answers_by_quiz ON quiz_answers(quiz_id, user_id);
-      -- The ranking's order (best first, ties by registration), of everyone and of one pharmacy.
-      CREATE INDEX users_by_rank ON users(score DESC, id);
-      CREATE INDEX users_by_pharmacy_rank ON users(pharmacy_id, score DESC, id);
+      -- The ranking's order (best first, ties by registration), of everyone and of one pharmacy;
+      -- erased accounts are in no ranking, and in none of these indexes.
+      CREATE INDEX users_by_rank ON users(score DESC, id) WHERE erased_at IS NULL;
+      CREATE INDEX users_by_pharmacy_rank ON users(pharmacy_id, score DESC, id) WHERE erased_at IS NULL;
     `,
   },
   // #endregion figures
