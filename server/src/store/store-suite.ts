@@ -2285,6 +2285,14 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
           expect(await claimAll()).toEqual([]);
         });
 
+        it('leaves an erased account out of every audience', async () => {
+          await store.eraseUser(w.emma, T0);
+          expect((await store.startBrandThreads({ audience: { kind: 'pharmacy', pharmacyId: w.pharmacyId }, texts, now: T0 })).count).toBe(1);
+          expect((await store.startBrandThreads({ audience: { kind: 'user', userId: w.emma }, texts, now: T0 })).count).toBe(0);
+          expect((await store.startBrandThreads({ audience: { kind: 'all' }, texts, now: T0 })).count).toBe(3);
+          expect(await store.threads(w.emma, 'inbox')).toEqual([]);
+        });
+
         it('lists the pharmacies with their staff', async () => {
           expect(await store.deskPharmacies()).toEqual([
             { id: w.pharmacyId, name: 'Pharmacie du Centre', city: 'Namur', users: 2 },

@@ -1372,7 +1372,7 @@ export class PostgresStore implements Store {
     const row = await this.row<{ count: number; lastThreadId: number | null }>(
       `WITH audience AS (
          SELECT id, lang FROM users
-         WHERE $1::text = 'all' OR ($1::text = 'user' AND id = $2::bigint) OR ($1::text = 'pharmacy' AND pharmacy_id = $3::bigint)
+         WHERE erased_at IS NULL AND ($1::text = 'all' OR ($1::text = 'user' AND id = $2::bigint) OR ($1::text = 'pharmacy' AND pharmacy_id = $3::bigint))
        ), started AS (
          INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
          SELECT id, CASE WHEN lang = 'fr' THEN $4 ELSE $5 END, NULL, 'brand', $8, $8 FROM audience ORDER BY id

@@ -1137,7 +1137,7 @@ export class Queries {
       handle: db.prepare(Queries.DESK_HANDLE),
       audience: db.prepare(
         `SELECT id, lang FROM users
-         WHERE @kind = 'all' OR (@kind = 'user' AND id = @userId) OR (@kind = 'pharmacy' AND pharmacy_id = @pharmacyId) ORDER BY id`,
+         WHERE erased_at IS NULL AND (@kind = 'all' OR (@kind = 'user' AND id = @userId) OR (@kind = 'pharmacy' AND pharmacy_id = @pharmacyId)) ORDER BY id`,
       ),
       pharmacies: db.prepare(
         `SELECT p.id, p.name, p.city, COUNT(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id
