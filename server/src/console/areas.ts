@@ -13,6 +13,7 @@ import { deskArea } from './desk';
 import { peopleArea } from './people';
 // #endregion people
 // #region figures
+import { figuresArea } from './figures';
 // #endregion figures
 
 export const AREAS: readonly ConsoleArea[] = [
@@ -29,5 +30,6 @@ export const AREAS: readonly ConsoleArea[] = [
   peopleArea,
   // #endregion people
   // #region figures
+  figuresArea,
   // #endregion figures
 ];

@@ -1,0 +1,53 @@
+/**
+ * CSV files streamed from the store's chunked reads: a row is turned into text only when the
+ * reader of the file is ready for more, so that an export of any size holds a few chunks in
+ * memory. Spreadsheet programs read the files as they are: UTF-8 with a byte order mark, a
+ * header row, and cells that would run as formulas kept as text.
+ */
+import { pipeline, Readable } from 'node:stream';
+import { stringify } from 'csv-stringify';
+
+export type CsvValue = string | number | boolean | null;
+
+export interface CsvColumn<T> {
+  header: string;
+  value(row: T): CsvValue;
+}
+
+export interface CsvOptions {
+  /** `,` by default; `;` for the spreadsheets of languages whose decimal mark is the comma */
+  delimiter?: string;
+  /** told of a failure of the source after the file has begun: the file then stops short */
+  onError?: (error: Error) => void;
+}
+
+export function csvStream<T>(chunks: AsyncIterable<T[]>, columns: readonly CsvColumn<T>[], options: CsvOptions = {}): Readable {
+  async function* records() {
+    for await (const chunk of chunks) {
+      for (const row of chunk) yield columns.map((column) => column.value(row));
+    }
+  }
+  const csv = stringify({
+    bom: true,
+    header: true,
+    columns: columns.map((column) => column.header),
+    delimiter: options.delimiter ?? ',',
+    record_delimiter: 'windows',
+    // A line break inside a cell keeps the cell whole, whichever line breaks the reader knows.
+    quote_record_delimiter: true,
+    // A cell starting with = + - @ (a negative number aside), a tab or a carriage return gets a
+    // leading quote: a spreadsheet shows it as text instead of running it.
+    escape_formulas: true,
+    cast: { boolean: (value) => (value ? '1' : '0') },
+  });
+  // Destroying the file (a download cut short) ends the source too, which lets go of its snapshot.
+  pipeline(Readable.from(records()), csv, (error) => {
+    if (error && options.onError) options.onError(error);
+  });
+  return csv;
+}
+
+/** The delimiter a spreadsheet program set up for the language expects. */
+export function delimiterFor(lang: string): ',' | ';' {
+  return lang === 'fr' ? ';' : ',';
+}
