@@ -56,7 +56,8 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
 
     await admin.importCompetition(quizAt(2, NOW - 1000));
     await expect.poll(async () => (await server.openQuizzes('fr', NOW)).map((q) => q.id)).toEqual([1, 2]);
-    expect(await server.judge(20, 201)).toMatchObject({ correctAnswerId: 200, answerBelongs: true });
+    // Each cached read follows once the announcement is heard; the lists may have been read fresh before it.
+    await expect.poll(() => server.judge(20, 201)).toMatchObject({ correctAnswerId: 200, answerBelongs: true });
 
     await (await sql()).query("UPDATE quizzes SET name_fr = 'Renommé' WHERE id = 1");
     await expect.poll(async () => (await server.openQuizzes('fr', NOW))[0].name).toBe('Renommé');
