@@ -82,7 +82,7 @@ export async function quizRecord(run: Run, id: number): Promise<QuizRecord | und
   );
   const options = await run(
     `SELECT a.id, a.question_id AS "questionId", a.position, a.text_fr, a.text_nl, a.image_file AS "imageFile", a.is_correct AS correct,
-            (SELECT count(*) FROM quiz_answers x WHERE x.answer_id = a.id) AS chosen
+            (SELECT count(*) FROM quiz_answers x WHERE x.question_id = a.question_id AND x.answer_id = a.id) AS chosen
      FROM answers a JOIN questions q ON q.id = a.question_id WHERE q.quiz_id = $1 ORDER BY a.question_id, a.position`,
     [id],
   );
@@ -326,7 +326,7 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
         kept.add(a.id);
       }
       const removed = [...existing].filter((id) => !kept.has(id));
-      if (removed.length && (await exists('SELECT 1 FROM quiz_answers WHERE answer_id = ANY($1::bigint[])', [removed]))) {
+      if (removed.length && (await exists('SELECT 1 FROM quiz_answers WHERE question_id = $2 AND answer_id = ANY($1::bigint[])', [removed, e.id]))) {
         return refused('answer_chosen');
       }
       await run('UPDATE questions SET text_fr = $2, text_nl = $3, image_file = $4, answer_type = $5 WHERE id = $1', [

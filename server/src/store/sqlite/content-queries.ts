@@ -87,7 +87,7 @@ export class ContentQueries {
       questionsOf: p(`SELECT id, position, text_fr, text_nl, image_file AS imageFile, answer_type AS answerType
                       FROM questions WHERE quiz_id = ? ORDER BY position`),
       optionsOfQuiz: p(`SELECT a.id, a.question_id AS questionId, a.position, a.text_fr, a.text_nl, a.image_file AS imageFile,
-                               a.is_correct AS correct, (SELECT COUNT(*) FROM quiz_answers x WHERE x.answer_id = a.id) AS chosen
+                               a.is_correct AS correct, (SELECT COUNT(*) FROM quiz_answers x WHERE x.question_id = a.question_id AND x.answer_id = a.id) AS chosen
                         FROM answers a JOIN questions q ON q.id = a.question_id WHERE q.quiz_id = ? ORDER BY a.question_id, a.position`),
       insertQuiz: p(`INSERT INTO quizzes (name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
                      VALUES (@nameFr, @nameNl, @descriptionFr, @descriptionNl, @opensAt, @closesAt, @sortOrder, 0)`),
@@ -108,7 +108,7 @@ export class ContentQueries {
       updateQuestion: p(`UPDATE questions SET text_fr = @textFr, text_nl = @textNl, image_file = @imageFile, answer_type = @answerType
                          WHERE id = @id`),
       optionIds: p('SELECT id FROM answers WHERE question_id = ?').pluck(),
-      optionChosen: p('SELECT EXISTS (SELECT 1 FROM quiz_answers WHERE answer_id = ?)').pluck(),
+      optionChosen: p('SELECT EXISTS (SELECT 1 FROM quiz_answers WHERE question_id = ? AND answer_id = ?)').pluck(),
       questionAnswered: p('SELECT EXISTS (SELECT 1 FROM quiz_answers WHERE question_id = ?)').pluck(),
       // Positions are unique per question: they move out of the way before they are given again.
       parkOptions: p('UPDATE answers SET position = -position WHERE question_id = ?'),
@@ -245,7 +245,7 @@ export class ContentQueries {
           kept.add(a.id);
         }
         const removed = [...existing].filter((id) => !kept.has(id));
-        if (removed.some((id) => s.optionChosen.get(id))) return refused('answer_chosen');
+        if (removed.some((id) => s.optionChosen.get(e.id, id))) return refused('answer_chosen');
         s.updateQuestion.run({ id: e.id, ...questionParams(e.fields) });
         s.parkOptions.run(e.id);
         for (const id of removed) s.deleteOption.run(id);

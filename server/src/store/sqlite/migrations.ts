@@ -389,8 +389,9 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE trainings ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
       -- The console counts what was answered, and a refused delete of an answered question or
       -- answer is found through the references without reading every answer.
-      CREATE INDEX quiz_answers_by_question ON quiz_answers(question_id);
-      CREATE INDEX quiz_answers_by_answer ON quiz_answers(answer_id);
+      -- One index serves both (an answer belongs to one question): every index on the answers
+      -- is paid for by each answer the app records.
+      CREATE INDEX quiz_answers_by_question ON quiz_answers(question_id, answer_id);
       CREATE INDEX challenge_submissions_by_challenge ON challenge_submissions(challenge_id);
       CREATE INDEX document_reads_by_training ON document_reads(training_id);
     `,
@@ -453,8 +454,6 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX page_views_by_time ON page_views(viewed_at, user_id);
       CREATE INDEX document_reads_by_time ON document_reads(read_at, user_id);
       CREATE INDEX sessions_by_last_use ON sessions(last_seen_at, account_id) WHERE kind = 'user';
-      -- Started and finished per quiz: the quiz's players and their answer counts.
-      CREATE INDEX quiz_answers_by_quiz ON quiz_answers(quiz_id, user_id);
       -- The ranking's order (best first, ties by registration), of everyone and of one pharmacy;
       -- erased accounts are in no ranking, and in none of these indexes.
       CREATE INDEX users_by_rank ON users(score DESC, id) WHERE erased_at IS NULL;

@@ -1361,9 +1361,10 @@ export class Queries {
       ),
       quizAnswersBetween: count('SELECT COUNT(*) FROM quiz_answers WHERE answered_at >= ? AND answered_at < ?'),
       challengeAnswersBetween: count('SELECT COUNT(*) FROM challenge_submissions WHERE submitted_at >= ? AND submitted_at < ?'),
-      // One pass over the answers in (quiz, player) order: each player's answer count per quiz.
+      // One pass over the answers' (player, quiz) index: each player's answer count per quiz. An
+      // index of its own in (quiz, player) order would cost every answer the app records.
       quizCompletion: db.prepare(
-        `WITH players AS (SELECT quiz_id, user_id, COUNT(*) AS answered FROM quiz_answers GROUP BY quiz_id, user_id),
+        `WITH players AS (SELECT quiz_id, user_id, COUNT(*) AS answered FROM quiz_answers GROUP BY user_id, quiz_id),
               sizes AS (SELECT quiz_id, COUNT(*) AS questions FROM questions GROUP BY quiz_id),
               counts AS (SELECT p.quiz_id, COUNT(*) AS started, SUM(p.answered >= s.questions) AS finished
                          FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
