@@ -141,6 +141,13 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
   let kit!: ConsoleKit;
 
   await app.register(async (scope) => {
+    // The multipart plugin reads a form in a preValidation hook of its own: these two around it
+    // mark the requests whose form is being read, so that a form the parser cannot read (cut
+    // short, no boundary) is answered as a bad request rather than as a page that broke.
+    const readingForm = new WeakSet<FastifyRequest>();
+    scope.addHook('preValidation', async (request) => {
+      if (request.isMultipart()) readingForm.add(request);
+    });
     await scope.register(fastifyMultipart, {
       attachFieldsToBody: true,
       limits: { fileSize: FILE_LIMIT, files: 10, fields: 500, fieldSize: FORM_LIMIT, parts: 600 },
@@ -148,6 +155,9 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         const data = await part.toBuffer();
         (part as unknown as { value: UploadedFile }).value = { filename: part.filename, mimetype: part.mimetype, data };
       },
+    });
+    scope.addHook('preValidation', async (request) => {
+      readingForm.delete(request);
     });
     await scope.register(fastifyView, {
       engine: { handlebars: hbs },
@@ -352,7 +362,8 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     });
 
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : readingForm.has(request) ? 400 : 500;
       if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'console request failed');
       const ctx = publicContext(request, reply);
       const key = status === 413 ? 'kit.error.tooLarge' : status === 500 ? 'kit.error.server' : 'kit.error.badRequest';

@@ -84,6 +84,18 @@ describe('multipart forms', () => {
     expect(seen.fields).toBeUndefined();
   });
 
+  // A browser never sends these, but a form cut short or hand-made must not pass for a broken page.
+  it.each([
+    { what: 'ends before its closing boundary', type: 'multipart/form-data; boundary=cut', body: (csrf: string) => `--cut\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n--cut\r\nContent-Disposition: form-data; name="name"\r\n\r\nhalf` },
+    { what: 'names no boundary', type: 'multipart/form-data', body: (csrf: string) => `_csrf=${csrf}` },
+  ])('answers a multipart form that $what with the console’s 400 page, before the page sees it', async ({ type, body }) => {
+    seen.fields = undefined;
+    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, 'content-type': type }, payload: body(editor.csrf) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(seen.fields).toBeUndefined();
+  });
+
   it('drops the detail keys that could hold a secret from the audit line', async () => {
     await t.postMultipart('/console/test/upload', { name: 'kept' }, {}, editor);
     const [line] = (await t.store.auditLog({ action: 'test.upload', offset: 0, limit: 1 })).entries;
