@@ -2300,6 +2300,13 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
             { id: alone, name: 'Pharmacie Vide', city: 'Namur', users: 0 },
           ]);
         });
+
+        it('counts among a pharmacy’s staff only those a message reaches: no erased account', async () => {
+          await store.eraseUser(w.emma, T0);
+          const listed = (await store.deskPharmacies()).find((p) => p.id === w.pharmacyId)!;
+          const reached = await store.startBrandThreads({ audience: { kind: 'pharmacy', pharmacyId: w.pharmacyId }, texts, now: T0 });
+          expect(listed.users).toBe(reached.count);
+        });
       });
 
       it('counts what waits: pending answers, and open threads whose user’s last message has no answer', async () => {

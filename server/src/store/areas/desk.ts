@@ -160,7 +160,7 @@ export interface DeskStore {
   setThreadHandled(threadId: number, through: number | null, now: number): Promise<boolean>;
   /** one new thread per user of the audience, each with its pushes, all in one commit; how many users it reached, and the last thread */
   startBrandThreads(threads: BrandThreads): Promise<{ count: number; lastThreadId: number | null }>;
-  /** every pharmacy with its number of users, by id, for the filter and the audience */
+  /** every pharmacy with its number of users a message reaches (erased accounts left out), by id, for the filter and the audience */
   deskPharmacies(): Promise<DeskPharmacy[]>;
   /** what waits for the brand: answers to review, and open threads whose user's last message has no answer */
   deskCounts(): Promise<{ pendingReviews: number; unansweredThreads: number }>;

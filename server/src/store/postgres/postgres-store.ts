@@ -1400,7 +1400,7 @@ export class PostgresStore implements Store {
   }
   deskPharmacies() {
     return this.rows<import('../areas/desk').DeskPharmacy>(
-      `SELECT p.id, p.name, p.city, count(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id
+      `SELECT p.id, p.name, p.city, count(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
        GROUP BY p.id ORDER BY p.id`,
     );
   }

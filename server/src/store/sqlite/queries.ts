@@ -1140,7 +1140,7 @@ export class Queries {
          WHERE erased_at IS NULL AND (@kind = 'all' OR (@kind = 'user' AND id = @userId) OR (@kind = 'pharmacy' AND pharmacy_id = @pharmacyId)) ORDER BY id`,
       ),
       pharmacies: db.prepare(
-        `SELECT p.id, p.name, p.city, COUNT(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id
+        `SELECT p.id, p.name, p.city, COUNT(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
          GROUP BY p.id ORDER BY p.id`,
       ),
       unanswered: db.prepare(
