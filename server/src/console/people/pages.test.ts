@@ -166,6 +166,31 @@ describe('creating a pharmacy', () => {
     expect(await auditOf('pharmacy.create')).toEqual([]);
   });
 
+  it('asks to try again, creating nothing, when the server is too busy to make the password', async () => {
+    const { work } = t.kit.services;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const jobs: Promise<unknown>[] = [];
+    // Every slot taken and every place in the line: the next job is turned away at once.
+    for (let room = true; room; ) {
+      const before = work.load;
+      jobs.push(work.run(() => held).catch((error: unknown) => error));
+      room = work.load.running + work.load.waiting > before.running + before.waiting;
+    }
+    try {
+      const before = await t.store.findPharmacies({ text: '', limit: 50, offset: 0 });
+      const reply = await t.postMultipart('/console/pharmacies/new', fields, {}, admin);
+      expect(reply.statusCode).toBe(503);
+      expect(reply.body).toContain('Le serveur est très occupé');
+      expect(reply.body).toContain('value="Pharmacie des Tilleuls"');
+      expect(await t.store.findPharmacies({ text: '', limit: 50, offset: 0 })).toEqual(before);
+      expect(await auditOf('pharmacy.create')).toEqual([]);
+    } finally {
+      release();
+      await Promise.all(jobs);
+    }
+  });
+
   it('asks for a logo sent with a refused form again, and keeps one sent with a good form', async () => {
     const logo = { filename: 'logo.jpg', contentType: 'image/jpeg', data: await photoJpeg(400, 300) };
     const refused = await t.postMultipart('/console/pharmacies/new', { ...fields, name: '' }, { logo }, admin);

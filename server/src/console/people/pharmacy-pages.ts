@@ -1,5 +1,6 @@
 /** The pharmacies: the list, one pharmacy with its users, and a new pharmacy with its login. */
 import type { FastifyReply } from 'fastify';
+import { QueueFullError } from '../../work-queue';
 import type { ConsoleKit, PageContext } from '../kit';
 import { listPharmacies, listUsers, PAGE_SIZES, readListQuery, type ListQuery } from './listing';
 import { createPharmacy, PASSWORD_MIN, readPharmacyForm, type FieldErrors, type PharmacyForm } from './new-pharmacy';
@@ -24,7 +25,7 @@ export function pharmacyPages(kit: ConsoleKit): void {
     });
   });
 
-  const renderForm = (reply: FastifyReply, ctx: PageContext, form: PharmacyForm, errors: FieldErrors = {}, status = 200, logoSent = false) =>
+  const renderForm = (reply: FastifyReply, ctx: PageContext, form: PharmacyForm, errors: FieldErrors = {}, status = 200, logoSent = false, busy = false) =>
     kit.render(
       reply,
       ctx,
@@ -34,8 +35,9 @@ export function pharmacyPages(kit: ConsoleKit): void {
         form,
         errors,
         hasErrors: Object.keys(errors).length > 0,
+        busy,
         // A browser sends a chosen file once: a form shown again asks for it again.
-        logoAgain: logoSent && !errors.logo,
+        logoAgain: logoSent && (busy || !errors.logo),
         countries: countryOptions(ctx, form.country),
         passwordMin: PASSWORD_MIN,
       },
@@ -47,7 +49,14 @@ export function pharmacyPages(kit: ConsoleKit): void {
   kit.page({ method: 'POST', url: `${LIST}/new`, roles: ADMIN }, async (request, reply, ctx) => {
     const form = readPharmacyForm(kit.fields(request));
     const logo = kit.file(request, 'logo');
-    const made = await createPharmacy(kit.services, form, logo);
+    let made: Awaited<ReturnType<typeof createPharmacy>>;
+    try {
+      made = await createPharmacy(kit.services, form, logo);
+    } catch (error) {
+      // The password's hash and the logo wait for the work queue: when it is full, nothing is made yet.
+      if (!(error instanceof QueueFullError)) throw error;
+      return renderForm(reply, ctx, form, {}, 503, logo !== undefined, true);
+    }
     if (!made.ok) return renderForm(reply, ctx, form, made.errors, 400, logo !== undefined);
     await ctx.audit('pharmacy.create', `pharmacy:${made.id}`, { login: made.login, generated: made.madePassword !== null });
     if (made.madePassword === null) {
