@@ -23,6 +23,9 @@ const testArea: ConsoleArea = {
     kit.page({ method: 'GET', url: '/console/test/broken', roles: ['admin', 'editor', 'reviewer'] }, async () => {
       throw new Error('the page broke');
     });
+    kit.page({ method: 'POST', url: '/console/test/broken', roles: ['admin', 'editor', 'reviewer'] }, async () => {
+      throw new Error('the page broke');
+    });
     kit.page({ method: 'GET', url: '/console/test/echo', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) =>
       kit.render(reply, ctx, 'kit/refused', { title: String((request.query as Record<string, string>).q ?? ''), message: 'echo', signIn: false }),
     );
@@ -94,6 +97,10 @@ describe('multipart forms', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(seen.fields).toBeUndefined();
+  });
+
+  it('still answers 500 for a page that breaks after its multipart form was read', async () => {
+    expect((await t.postMultipart('/console/test/broken', { name: 'n' }, {}, editor)).statusCode).toBe(500);
   });
 
   it('drops the detail keys that could hold a secret from the audit line', async () => {
