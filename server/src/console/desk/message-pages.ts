@@ -176,7 +176,7 @@ export function messagePages(kit: ConsoleKit): void {
       return kit.notFound(reply, ctx);
     }
     await ctx.audit('message.reply', `thread:${thread.id}`, {
-      user: thread.username,
+      user: `user:${thread.userId}`,
       picture: pictureFile !== null,
       handled: read.reply.handledThrough !== null,
     });
@@ -197,7 +197,7 @@ export function messagePages(kit: ConsoleKit): void {
     const back = `/console/messages/${thread.id}${threadQueryString(query)}`;
     if (!reopen && through === null) return kit.redirect(reply, back, { kind: 'error', key: 'desk.messages.error.stale' });
     await store.setThreadHandled(thread.id, reopen ? null : through, ctx.now);
-    await ctx.audit(reopen ? 'message.reopen' : 'message.handle', `thread:${thread.id}`, { user: thread.username });
+    await ctx.audit(reopen ? 'message.reopen' : 'message.handle', `thread:${thread.id}`, { user: `user:${thread.userId}` });
     const after = await store.deskThread(thread.id);
     // Marked by someone who had not seen the latest message: it stays open, and they are told.
     if (!reopen && after && !after.handled) return kit.redirect(reply, back, { kind: 'error', key: 'desk.messages.flash.newerMessage' });

@@ -96,7 +96,7 @@ describe('the review queue', () => {
     expect(after.threads[0]).toMatchObject({ subject: 'Votre challenge est validé', unread: 1 });
     expect(after.unread_message_count).toBe(before.inbox.unread_message_count + 1);
     expect(await auditOf('review.approve')).toEqual([
-      expect.objectContaining({ staffId: reviewer.staff.id, target: `submission:${photo}`, detail: { user: 'sophie', challenge: DEMO_CHALLENGES.photo.id, points: 100 } }),
+      expect.objectContaining({ staffId: reviewer.staff.id, target: `submission:${photo}`, detail: { user: `user:${(await t.store.userByUsername('sophie'))!.id}`, challenge: DEMO_CHALLENGES.photo.id, points: 100 } }),
     ]);
 
     // Decided is final: a second decision changes nothing and says so.
@@ -310,7 +310,7 @@ describe('the messages', () => {
     const pushes = await t.store.claimPushes({ now: t.clock.now(), limit: 10, leaseUntil: t.clock.now() + 60_000, expiredBefore: 0 });
     expect(pushes.map((p) => `${p.token} ${p.kind} ${p.threadId}`)).toEqual([`phone-sophie message ${threadId}`]);
     expect(await auditOf('message.reply')).toEqual([
-      expect.objectContaining({ staffId: reviewer.staff.id, target: `thread:${threadId}`, detail: { user: 'sophie', picture: true, handled: true } }),
+      expect.objectContaining({ staffId: reviewer.staff.id, target: `thread:${threadId}`, detail: { user: `user:${(await t.store.userByUsername('sophie'))!.id}`, picture: true, handled: true } }),
     ]);
   });
 

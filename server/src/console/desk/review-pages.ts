@@ -147,7 +147,7 @@ export function reviewPages(kit: ConsoleKit): void {
     }
     const approved = outcome.kind === 'approved';
     await ctx.audit(approved ? 'review.approve' : 'review.reject', `submission:${item.id}`, {
-      user: item.username,
+      user: `user:${item.userId}`,
       challenge: item.challengeId,
       ...(approved ? { points: POINTS_PER_APPROVED_CHALLENGE } : { reason: read.decision.reason }),
     });
