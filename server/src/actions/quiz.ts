@@ -9,12 +9,18 @@ import { mediaUrl } from '../urls';
 
 export const POINTS_PER_CORRECT_ANSWER = 20;
 
+// Not `required`: a property left undefined is left out, as JSON.stringify does.
+const object = (properties: Record<string, object>) => ({ type: 'object', properties });
+/** The "ok" envelope around `data` of these properties. */
+const envelope = (data: Record<string, object>) => object({ status: { type: 'string' }, data: object(data) });
+
 const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
 export const quizActions = {
   'services.get_quiz_question': {
     access: 'user',
-    async handle({ fields, services, session, lang, now, baseUrl }) {
+    async handle(context) {
+      const { fields, services, session, lang, now } = context;
       const quizId = id(fields, 'quiz_id');
       const { store } = services;
       const quiz = await store.quiz(quizId);
@@ -31,6 +37,7 @@ export const quizActions = {
         });
       }
       const picture = question.answerType === 'picture';
+      const baseUrl = question.imageFile || picture ? context.baseUrl : '';
       return ok({
         is_completed: false,
         questions_count: progress.questionsCount,
@@ -48,6 +55,23 @@ export const quizActions = {
           })),
         },
       });
+    },
+    fastReply: {
+      schema: envelope({
+        is_completed: { type: 'boolean' },
+        questions_count: { type: 'number' },
+        question: object({
+          id: { type: 'number' },
+          quiz_id: { type: 'number' },
+          position: { type: 'number' },
+          question: { type: ['string', 'null'] },
+          imageLink: { type: 'string' },
+          user_score: { type: 'number' },
+          answer_type: { type: 'string' },
+          answers: { type: 'array', items: object({ id: { type: 'number' }, answer: { type: ['string', 'null'] } }) },
+        }),
+      }),
+      fits: (reply) => reply.status === 'ok' && !reply.data.is_completed,
     },
   },
   'services.submit_question_answer': {
@@ -72,6 +96,10 @@ export const quizActions = {
       });
       if (recorded === 'duplicate') return err(KEY.alreadyAnswered);
       return ok({ answer_is_correct: correct, correct_answer_id: judged.correctAnswerId });
+    },
+    fastReply: {
+      schema: envelope({ answer_is_correct: { type: 'boolean' }, correct_answer_id: { type: ['number', 'null'] } }),
+      fits: (reply) => reply.status === 'ok',
     },
   },
 } satisfies ActionGroup;

@@ -9,10 +9,35 @@ import { requestOrigin } from '../urls';
 import { QueueFullError } from '../work-queue';
 import { Fields, FieldError } from './fields';
 import { err, KEY, type Reply } from './reply';
+import { ACTION_HEADERS } from './security-headers';
 
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
 const LANGUAGE_CODE = /^[a-z]{2}$/;
+
+/**
+ * What an action is given. The address and the origin are read when an action asks for them:
+ * most never do, and each costs a look at the request.
+ */
+class Context implements ActionContext {
+  readonly lang: ActionContext['lang'];
+  constructor(
+    private readonly request: FastifyRequest,
+    readonly services: Services,
+    readonly fields: Fields,
+    readonly session: ActionContext['session'],
+    readonly langCode: string,
+    readonly now: number,
+  ) {
+    this.lang = langCode === 'fr' ? 'fr' : 'nl';
+  }
+  get ip(): string {
+    return this.request.ip;
+  }
+  get baseUrl(): string {
+    return this.services.publicUrl ?? requestOrigin(this.request.protocol, this.request.host, 'http://localhost');
+  }
+}
 
 export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services): void {
   const { store, now } = services;
@@ -30,17 +55,8 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
       if (check.session.kind !== action.access) return err(KEY.notAllowed);
       session = check.session;
     }
-    const context: ActionContext = {
-      fields,
-      // Public actions never read it.
-      session: session!,
-      lang: langCode === 'fr' ? 'fr' : 'nl',
-      langCode,
-      ip: request.ip,
-      now: at,
-      baseUrl: services.publicUrl ?? requestOrigin(request.protocol, request.host, 'http://localhost'),
-      services,
-    };
+    // Public actions never read the session.
+    const context = new Context(request, services, fields, session!, langCode, at);
     try {
       return await action.handle(context);
     } catch (error) {
@@ -54,9 +70,19 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
   }
 
   for (const action of actions) {
-    app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request) =>
-      dispatch(action, request),
-    );
+    const fast = action.fastReply as { schema: Record<string, unknown>; fits(reply: Reply): boolean } | undefined;
+    let serializer: ((reply: Reply) => string) | undefined;
+    app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
+      reply.headers(ACTION_HEADERS);
+      if (fast) {
+        if (!serializer) {
+          const compiled = reply.compileSerializationSchema(fast.schema) as (reply: Reply) => string;
+          serializer = (payload) => (fast.fits(payload) ? compiled(payload) : JSON.stringify(payload));
+        }
+        reply.serializer(serializer);
+      }
+      return dispatch(action, request);
+    });
   }
-  app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));
+  app.post('/services/*', (_request, reply) => reply.code(404).headers(ACTION_HEADERS).send(err(KEY.unknownAction)));
 }
