@@ -19,8 +19,7 @@ const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.open
 export const quizActions = {
   'services.get_quiz_question': {
     access: 'user',
-    async handle(context) {
-      const { fields, services, session, lang, now } = context;
+    async handle({ fields, services, session, lang, now, baseUrl }) {
       const quizId = id(fields, 'quiz_id');
       const { store } = services;
       const quiz = await store.quiz(quizId);
@@ -37,7 +36,6 @@ export const quizActions = {
         });
       }
       const picture = question.answerType === 'picture';
-      const baseUrl = question.imageFile || picture ? context.baseUrl : '';
       return ok({
         is_completed: false,
         questions_count: progress.questionsCount,

@@ -15,30 +15,6 @@ export const actionPath = (name: string): string => `/${name.trim().replace(/\./
 
 const LANGUAGE_CODE = /^[a-z]{2}$/;
 
-/**
- * What an action is given. The address and the origin are read when an action asks for them:
- * most never do, and each costs a look at the request.
- */
-class Context implements ActionContext {
-  readonly lang: ActionContext['lang'];
-  constructor(
-    private readonly request: FastifyRequest,
-    readonly services: Services,
-    readonly fields: Fields,
-    readonly session: ActionContext['session'],
-    readonly langCode: string,
-    readonly now: number,
-  ) {
-    this.lang = langCode === 'fr' ? 'fr' : 'nl';
-  }
-  get ip(): string {
-    return this.request.ip;
-  }
-  get baseUrl(): string {
-    return this.services.publicUrl ?? requestOrigin(this.request.protocol, this.request.host, 'http://localhost');
-  }
-}
-
 export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services): void {
   const { store, now } = services;
 
@@ -55,8 +31,17 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
       if (check.session.kind !== action.access) return err(KEY.notAllowed);
       session = check.session;
     }
-    // Public actions never read the session.
-    const context = new Context(request, services, fields, session!, langCode, at);
+    const context: ActionContext = {
+      fields,
+      // Public actions never read it.
+      session: session!,
+      lang: langCode === 'fr' ? 'fr' : 'nl',
+      langCode,
+      ip: request.ip,
+      now: at,
+      baseUrl: services.publicUrl ?? requestOrigin(request.protocol, request.host, 'http://localhost'),
+      services,
+    };
     try {
       return await action.handle(context);
     } catch (error) {
