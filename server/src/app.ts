@@ -26,7 +26,7 @@ import { answerClientError, errorReplies, frameworkErrors } from './http/errors'
 import { securityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { registerConsole } from './console';
-import type { ConsoleArea, ConsoleKit } from './console/kit';
+import type { ConsoleArea } from './console/kit';
 import { createMailer, type SmtpSettings } from './mail';
 import { defaultWwwDir } from './paths';
 import { createFcmClient, type ServiceAccount } from './push/fcm';
@@ -212,22 +212,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   formBodies(app);
   errorReplies(app);
-  // The actions set their fixed headers themselves; the pages get theirs from a hook of their own scope.
+  securityHeaders(app);
   actionRoutes(app, ACTIONS, services);
   actionPreflight(app);
-  let consoleKit: ConsoleKit | undefined;
-  await app.register(async (pages) => {
-    securityHeaders(pages);
-    resetPasswordRoutes(pages, services);
-    consoleKit = await registerConsole(pages, services, { extraAreas: options.consoleAreas });
-    await staticFiles(pages, {
-      www: options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir,
-      trainings: paths.trainings,
-      media: paths.media,
-    });
+  resetPasswordRoutes(app, services);
+  await registerConsole(app, services, { extraAreas: options.consoleAreas });
+  await staticFiles(app, {
+    www: options.wwwDir === undefined ? defaultWwwDir() : options.wwwDir,
+    trainings: paths.trainings,
+    media: paths.media,
   });
-  // The console decorates the scope it is given; its kit is the server's, as before.
-  app.decorate('consoleKit', consoleKit!);
 
   return app;
 }

@@ -9,7 +9,6 @@ import { requestOrigin } from '../urls';
 import { QueueFullError } from '../work-queue';
 import { Fields, FieldError } from './fields';
 import { err, KEY, type Reply } from './reply';
-import { ACTION_HEADERS } from './security-headers';
 
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
@@ -58,7 +57,6 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
     const fast = action.fastReply as { schema: Record<string, unknown>; fits(reply: Reply): boolean } | undefined;
     let serializer: ((reply: Reply) => string) | undefined;
     app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
-      reply.headers(ACTION_HEADERS);
       if (fast) {
         if (!serializer) {
           const compiled = reply.compileSerializationSchema(fast.schema) as (reply: Reply) => string;
@@ -69,5 +67,5 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
       return dispatch(action, request);
     });
   }
-  app.post('/services/*', (_request, reply) => reply.code(404).headers(ACTION_HEADERS).send(err(KEY.unknownAction)));
+  app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));
 }

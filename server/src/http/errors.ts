@@ -2,30 +2,26 @@
  * Refusals in the JSON envelope: malformed HTTP keeps its 4xx status, anything that breaks
  * inside an action answers 200 with "err" (the app drops 500s silently anyway), and unknown
  * addresses answer 404. Requests refused before any route runs get the same envelope and the
- * same headers as every other reply: these handlers set them, since a refusal made before
- * any route runs passes no route's hook.
+ * same headers as every other reply.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { err, KEY } from './reply';
-import { refusalHeaders, replyHeaders } from './security-headers';
+import { refusalHeaders } from './security-headers';
 
 export function errorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const msg = status === 413 ? KEY.bodyTooLarge : status === 415 ? KEY.unsupportedMediaType : KEY.badRequest;
-      replyHeaders(request, reply.code(status));
-      return reply.send(err(msg));
+      return reply.code(status).send(err(msg));
     }
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    replyHeaders(request, reply.code(200));
-    return reply.send(err(KEY.server));
+    return reply.code(200).send(err(KEY.server));
   });
-  app.setNotFoundHandler((request, reply) => {
-    replyHeaders(request, reply.code(404));
-    return reply.send(err(request.url.startsWith('/services/') ? KEY.unknownAction : KEY.notFound));
-  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(err(request.url.startsWith('/services/') ? KEY.unknownAction : KEY.notFound)),
+  );
 }
 
 /** Fastify's `frameworkErrors`: an address it cannot route (a stray "%"); no hook runs on this path. */

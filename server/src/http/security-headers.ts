@@ -4,7 +4,7 @@
  * Replies that Fastify makes before any route runs (a malformed address, a broken request
  * line) get them too: `refusalHeaders` is what app.ts hands those paths.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** What the served app may load: its own files, data: previews, YouTube players; no eval, no inline script, no framing. */
 export const APP_CONTENT_POLICY = [
@@ -40,39 +40,23 @@ export function refusalHeaders(url: string | undefined): Record<string, string> 
   };
 }
 
-/** What every action's reply carries, set once by the action routes themselves rather than by a hook on each reply. */
-export const ACTION_HEADERS: Readonly<Record<string, string>> = {
-  ...ALWAYS,
-  'access-control-allow-origin': '*',
-  'cache-control': 'no-store',
-};
-
-/** The headers for one reply; setting them twice leaves the same headers. */
-export function replyHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
-  if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', ALWAYS['referrer-policy']);
-  if (isAction(request.url)) {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('cache-control', 'no-store');
-  } else {
-    // Pages only: a policy on a PDF would stop the browser's own viewer from showing it.
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CONTENT_POLICY);
-      // For browsers that do not read frame-ancestors.
-      reply.header('x-frame-options', 'DENY');
-    }
-    if (request.url.startsWith('/reset-password') || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
-  }
-}
-
-/**
- * The hook for the pages' scope. The action routes are outside it: a hook on every reply cost
- * the busiest routes more than setting their fixed headers in the route.
- */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    replyHeaders(request, reply);
+    reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', ALWAYS['referrer-policy']);
+    if (isAction(request.url)) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('cache-control', 'no-store');
+    } else {
+      // Pages only: a policy on a PDF would stop the browser's own viewer from showing it.
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html')) {
+        if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CONTENT_POLICY);
+        // For browsers that do not read frame-ancestors.
+        reply.header('x-frame-options', 'DENY');
+      }
+      if (request.url.startsWith('/reset-password') || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
+    }
     done(null, payload);
   });
 }
