@@ -62,6 +62,12 @@ export interface ActionDefinition<N extends ActionName> {
   /** the largest body this action takes; the default suits every action without a picture */
   bodyLimit?: number;
   handle(context: ActionContext<N>): ReplyOf<N> | Promise<ReplyOf<N>>;
+  /**
+   * A JSON schema of the reply this action gives most, for a compiled serializer instead of
+   * JSON.stringify on a busy action; `fits` says which replies have that shape (every other one
+   * is stringified as usual). It must name every property of such a reply, or it is left out.
+   */
+  fastReply?: { schema: object; fits(reply: ReplyOf<N>): boolean };
 }
 
 export interface Action<N extends ActionName = ActionName> extends ActionDefinition<N> {

@@ -58,6 +58,21 @@ describe('playing a quiz', () => {
     expect(fr.json.data.question.question).toBe('Quel signe est typique d’une peau sensible ?');
   });
 
+  // The busy replies go through a compiled serializer, which leaves out what its schema does not name.
+  it.each([
+    ['text', DEMO_QUIZZES.text.id],
+    ['picture', DEMO_QUIZZES.picture.id],
+  ])('serves every property of a %s question and of its verdict', async (_kind, quizId) => {
+    const served = await question(sophie, quizId);
+    expect(Object.keys(served.json.data)).toEqual(['is_completed', 'questions_count', 'question']);
+    const q = served.json.data.question;
+    expect(Object.keys(q)).toEqual(['id', 'quiz_id', 'position', 'question', 'imageLink', 'user_score', 'answer_type', 'answers']);
+    expect(q.answers.length).toBeGreaterThan(0);
+    for (const a of q.answers) expect(Object.keys(a)).toEqual(['id', 'answer']);
+    const judged = await answer(sophie, q.id, q.answers[0].id);
+    expect(Object.keys(judged.json.data)).toEqual(['answer_is_correct', 'correct_answer_id']);
+  });
+
   it('serves picture answers as addresses of pictures it serves', async () => {
     const served = await question(sophie, DEMO_QUIZZES.picture.id);
     expect(served.json.data.question.answer_type).toBe('picture');

@@ -9,6 +9,11 @@ import { mediaUrl } from '../urls';
 
 export const POINTS_PER_CORRECT_ANSWER = 20;
 
+// Not `required`: a property left undefined is left out, as JSON.stringify does.
+const object = (properties: Record<string, object>) => ({ type: 'object', properties });
+/** The "ok" envelope around `data` of these properties. */
+const envelope = (data: Record<string, object>) => object({ status: { type: 'string' }, data: object(data) });
+
 const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
 export const quizActions = {
@@ -49,6 +54,23 @@ export const quizActions = {
         },
       });
     },
+    fastReply: {
+      schema: envelope({
+        is_completed: { type: 'boolean' },
+        questions_count: { type: 'number' },
+        question: object({
+          id: { type: 'number' },
+          quiz_id: { type: 'number' },
+          position: { type: 'number' },
+          question: { type: ['string', 'null'] },
+          imageLink: { type: 'string' },
+          user_score: { type: 'number' },
+          answer_type: { type: 'string' },
+          answers: { type: 'array', items: object({ id: { type: 'number' }, answer: { type: ['string', 'null'] } }) },
+        }),
+      }),
+      fits: (reply) => reply.status === 'ok' && !reply.data.is_completed,
+    },
   },
   'services.submit_question_answer': {
     access: 'user',
@@ -72,6 +94,10 @@ export const quizActions = {
       });
       if (recorded === 'duplicate') return err(KEY.alreadyAnswered);
       return ok({ answer_is_correct: correct, correct_answer_id: judged.correctAnswerId });
+    },
+    fastReply: {
+      schema: envelope({ answer_is_correct: { type: 'boolean' }, correct_answer_id: { type: ['number', 'null'] } }),
+      fits: (reply) => reply.status === 'ok',
     },
   },
 } satisfies ActionGroup;

@@ -54,9 +54,18 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
   }
 
   for (const action of actions) {
-    app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request) =>
-      dispatch(action, request),
-    );
+    const fast = action.fastReply as { schema: Record<string, unknown>; fits(reply: Reply): boolean } | undefined;
+    let serializer: ((reply: Reply) => string) | undefined;
+    app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
+      if (fast) {
+        if (!serializer) {
+          const compiled = reply.compileSerializationSchema(fast.schema) as (reply: Reply) => string;
+          serializer = (payload) => (fast.fits(payload) ? compiled(payload) : JSON.stringify(payload));
+        }
+        reply.serializer(serializer);
+      }
+      return dispatch(action, request);
+    });
   }
   app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));
 }
