@@ -17,6 +17,7 @@ import {
   DEMO_REVIEWER,
   TABLET,
   auditConsolePage,
+  click,
   describeConsole,
   enrolSecondFactor,
   expectNoFindings,
@@ -103,7 +104,6 @@ async function addAMonthOfPlay(store: SqliteStore): Promise<void> {
   });
 }
 
-const click = (page: Page, selector: string) => Promise.all([page.waitForNavigation(), page.click(selector)]);
 
 describeConsole('the console’s figures pages', () => {
   const options: ServerOptions = {};

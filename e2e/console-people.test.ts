@@ -12,6 +12,7 @@ import {
   DEMO_ADMIN,
   TABLET,
   auditConsolePage,
+  click,
   describeConsole,
   enrolSecondFactor,
   expectNoFindings,
@@ -20,7 +21,6 @@ import {
   type StaffLogin,
 } from './support/console';
 
-const click = (page: Page, selector: string) => Promise.all([page.waitForNavigation(), page.click(selector)]);
 const path = (page: Page) => new URL(page.url()).pathname;
 const rowNames = (page: Page) => page.$$eval('table.data tbody a.row-link', (links) => links.map((a) => a.textContent?.trim() ?? ''));
 

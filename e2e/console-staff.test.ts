@@ -10,6 +10,7 @@ import {
   DEMO_EDITOR,
   TABLET,
   auditConsolePage,
+  click,
   describeConsole,
   enrolSecondFactor,
   expectNoFindings,
@@ -18,7 +19,6 @@ import {
   type StaffLogin,
 } from './support/console';
 
-const click = (page: Page, selector: string) => Promise.all([page.waitForNavigation(), page.click(selector)]);
 
 describeConsole('the console’s staff pages', () => {
   const run = useConsole();

@@ -85,6 +85,9 @@ export async function currentCode(secret: string): Promise<string> {
   return codeAt(base32Decode(secret), step);
 }
 
+/** Clicks what submits a form or follows a link, and waits for the page it leads to. */
+export const click = (page: Page, selector: string) => Promise.all([page.waitForNavigation(), page.click(selector)]);
+
 /**
  * Signs the member in from the sign-in page: the password, then the code of their second
  * factor when the console asks for it. Ends on the page the console sends them to.

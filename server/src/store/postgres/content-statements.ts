@@ -10,8 +10,8 @@ import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
   DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
 } from '../areas/content';
+import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
 
-type Row = Record<string, unknown>;
 export type Run = <R = Row>(text: string, values?: unknown[]) => Promise<R[]>;
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
@@ -420,47 +420,6 @@ async function insertOption(run: Run, questionId: number, index: number, a: Answ
      VALUES (${nextId('answers')}, $1, $2, $3, $4, $5, $6)`,
     [questionId, index + 1, a.text.fr, a.text.nl, a.imageFile, a.correct],
   );
-}
-
-const texts = (row: Row, column: string) => ({ fr: row[`${column}_fr`] as string, nl: row[`${column}_nl`] as string });
-
-function quizFieldsOf(r: Row): QuizFields {
-  return {
-    name: texts(r, 'name'),
-    description: texts(r, 'description'),
-    opensAt: r.opensAt as number,
-    closesAt: r.closesAt as number,
-    sortOrder: r.sortOrder as number,
-  };
-}
-
-function challengeFieldsOf(r: Row): ChallengeFields {
-  return {
-    type: r.type as 'text' | 'photo',
-    name: texts(r, 'name'),
-    description: texts(r, 'description'),
-    image: { fr: r.image_fr as string | null, nl: r.image_nl as string | null },
-    video: { fr: r.video_fr as string | null, nl: r.video_nl as string | null },
-    opensAt: r.opensAt as number,
-    closesAt: r.closesAt as number,
-    sortOrder: r.sortOrder as number,
-  };
-}
-
-function trainingFieldsOf(r: Row): TrainingFields {
-  return {
-    title: texts(r, 'title'),
-    description: texts(r, 'description'),
-    document: { fr: r.file_fr as string | null, nl: r.file_nl as string | null },
-    video: r.video as string | null,
-    opensAt: r.opensAt as number,
-    closesAt: r.closesAt as number,
-    sortOrder: r.sortOrder as number,
-  };
-}
-
-function detailFieldsOf(r: Row): DetailFields {
-  return { title: texts(r, 'title'), document: r.document as string | null, video: r.video as string | null };
 }
 
 const challengeValues = (f: ChallengeFields) => [

@@ -11,6 +11,7 @@ import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
   DetailRecord, EditOutcome, QuestionFields, QuestionRecord, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
 } from '../areas/content';
+import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
 
@@ -28,7 +29,6 @@ const LIST_COLUMNS = `id, name_fr AS nameFr, name_nl AS nameNl, opens_at AS open
 /** A part of a name as a LIKE pattern that takes its %, _ and \ literally. */
 export const likePattern = (search: string) => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-type Row = Record<string, unknown>;
 const flag = (value: unknown) => value === 1;
 const orNull = (value: string | null | undefined) => value ?? undefined;
 
@@ -427,47 +427,6 @@ export class ContentQueries {
       }),
     };
   }
-}
-
-const texts = (row: Row, column: string) => ({ fr: row[`${column}_fr`] as string, nl: row[`${column}_nl`] as string });
-
-function quizFieldsOf(r: Row): QuizFields {
-  return {
-    name: texts(r, 'name'),
-    description: texts(r, 'description'),
-    opensAt: r.opensAt as number,
-    closesAt: r.closesAt as number,
-    sortOrder: r.sortOrder as number,
-  };
-}
-
-function challengeFieldsOf(r: Row): ChallengeFields {
-  return {
-    type: r.type as 'text' | 'photo',
-    name: texts(r, 'name'),
-    description: texts(r, 'description'),
-    image: { fr: r.image_fr as string | null, nl: r.image_nl as string | null },
-    video: { fr: r.video_fr as string | null, nl: r.video_nl as string | null },
-    opensAt: r.opensAt as number,
-    closesAt: r.closesAt as number,
-    sortOrder: r.sortOrder as number,
-  };
-}
-
-function trainingFieldsOf(r: Row): TrainingFields {
-  return {
-    title: texts(r, 'title'),
-    description: texts(r, 'description'),
-    document: { fr: r.file_fr as string | null, nl: r.file_nl as string | null },
-    video: r.video as string | null,
-    opensAt: r.opensAt as number,
-    closesAt: r.closesAt as number,
-    sortOrder: r.sortOrder as number,
-  };
-}
-
-function detailFieldsOf(r: Row): DetailFields {
-  return { title: texts(r, 'title'), document: r.document as string | null, video: r.video as string | null };
 }
 
 const quizParams = (f: QuizFields) => ({
