@@ -166,7 +166,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       reply.header('x-frame-options', 'DENY');
       // Whatever it carries, a post from a page that is not the console's is not read.
       if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request, services)) {
-        dropBody(request, reply);
+        dropBody(request);
         const ctx = publicContext(request, reply);
         await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.form'), signIn: false }, 403);
         return reply;
@@ -300,14 +300,14 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
 
     /** the refusal page, once sent (what a hook that answers waits for) */
     const refuseSent = async (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form', status = 403) => {
-      if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request, reply);
+      if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request);
       await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, status);
       return reply;
     };
 
     /** Reads a multipart form, its token first unless a header carried it; the answer when it is refused. */
     const readForm = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext | PublicContext, allowedFiles: number) => {
-      const outcome = await readMultipart(request, reply, headerToken(request) === undefined ? ctx.csrf : null, allowedFiles);
+      const outcome = await readMultipart(request, headerToken(request) === undefined ? ctx.csrf : null, allowedFiles);
       if (outcome.ok) {
         multipartForms.set(request, outcome.form);
         return undefined;
