@@ -53,10 +53,14 @@ export function dropBody(request: FastifyRequest): void {
   const raw = request.raw;
   raw.unpipe();
   let left = DISCARDED_AT_MOST;
-  raw.on('data', (chunk: Buffer) => {
+  const discard = (chunk: Buffer) => {
     left -= chunk.length;
-    if (left < 0) raw.socket?.destroy();
-  });
+    if (left >= 0) return;
+    raw.off('data', discard);
+    // Destroying the request destroys its connection.
+    raw.destroy();
+  };
+  raw.on('data', discard);
   raw.resume();
 }
 
