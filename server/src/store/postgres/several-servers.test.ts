@@ -123,7 +123,7 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     dataDir = mkdtempSync(join(tmpdir(), 'kalidor-servers-'));
     const env = {
       DATABASE_URL: url, DATABASE_POOL_SIZE: '5', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'error',
-      MEDIA_DIR: join(dataDir, 'shared'), LOGIN_LIMIT_PER_ADDRESS: '100000',
+      MEDIA_DIR: join(dataDir, 'shared'), LOGIN_FAILURES_PER_ADDRESS: '100000',
     };
     servers = await Promise.all([1, 2].map((n) => startServer({ ...env, DATA_DIR: join(dataDir, `server${n}`) })));
   }, 60_000);
