@@ -18,6 +18,7 @@ export const ACTION_NAMES = [
   'services.user_login',
   'services.user.forgot_password',
   'services.user.forgot_username',
+  'services.user.logout',
   'services.get_user_profile',
   'services.update_user_selected_lang',
   'services.user.change_email',
@@ -223,6 +224,8 @@ export type Catalogue = Exactly<{
   'services.user_login': { fields: { username: Wire; password: Wire }; data: SessionData };
   'services.user.forgot_password': { fields: { email: Wire }; data: Empty };
   'services.user.forgot_username': { fields: { email: Wire }; data: Empty };
+  /** ends the session that `ut` and `ud` name, on every server at once */
+  'services.user.logout': { fields: NoFields; data: Empty };
   'services.get_user_profile': { fields: NoFields; data: ProfileData };
   /** the new language travels in the envelope's `_lang_` */
   'services.update_user_selected_lang': { fields: NoFields; data: { lang: string } };

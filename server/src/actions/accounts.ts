@@ -1,6 +1,6 @@
 /**
- * Logins, registration under a pharmacy's credentials, and the recovery of forgotten
- * credentials. The logins and the recovery requests are the only actions without a session.
+ * Logins and signing out, registration under a pharmacy's credentials, and the recovery of
+ * forgotten credentials. The logins and the recovery requests are the only actions without a session.
  */
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
@@ -210,5 +210,13 @@ export const accountActions = {
   'services.user.forgot_username': {
     access: 'public',
     handle: (context) => recovery(context, 'username'),
+  },
+  'services.user.logout': {
+    access: 'user',
+    async handle({ services, session }) {
+      // The store tells every process and server that a session ended: none answers it after this.
+      await services.store.deleteSession(session.id);
+      return ok();
+    },
   },
 } satisfies ActionGroup;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ACTIONS } from '../app';
+import { ACTIONS, build } from '../app';
 import { snapshot, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
 import { addressKey } from './limits';
@@ -9,7 +9,7 @@ import { hashToken } from './sessions';
 /** Every action the app calls. */
 const CATALOGUE = [
   'services.pharmacy_login', 'services.get_pharmacy', 'services.validate_user_email', 'services.validate_username',
-  'services.user_register', 'services.user_login', 'services.user.forgot_password', 'services.user.forgot_username',
+  'services.user_register', 'services.user_login', 'services.user.forgot_password', 'services.user.forgot_username', 'services.user.logout',
   'services.get_user_profile', 'services.update_user_selected_lang', 'services.user.change_email',
   'services.user.change_password', 'services.user.change_name', 'services.user.change_mobile',
   'services.get_quiz_question', 'services.submit_question_answer', 'services.get_challenge', 'services.submit_challenge',
@@ -99,6 +99,29 @@ describe('session life', () => {
       expect((await server.post('services.get_user_profile', {}, idle)).json.data.msg).toBe('error_session_expired');
       expect((await server.post('services.get_user_profile', {}, active)).json.status).toBe('ok');
     } finally {
+      await server.close();
+    }
+  });
+
+  it('ends the session signed out, for every process on the database at once, and no other', async () => {
+    const server = await testServer();
+    // A second server process on the same database, which has the sessions in memory too.
+    const other = await build({ dataDir: server.dataDir, wwwDir: null, seedDemo: false, scryptCost: 'test', now: server.clock.now });
+    try {
+      const profile = async (app: typeof other, session: Session) => {
+        const payload = new URLSearchParams({ ...session, _lang_: 'fr' }).toString();
+        const reply = await app.inject({ method: 'POST', url: '/services/get_user_profile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+        return reply.json().status === 'ok' ? 'ok' : reply.json().data.msg;
+      };
+      const phone = await server.login('sophie');
+      const tablet = await server.login('sophie');
+      expect([await profile(server.app, phone), await profile(other, phone)]).toEqual(['ok', 'ok']);
+      expect((await server.post('services.user.logout', {}, phone)).json).toEqual({ status: 'ok', data: {} });
+      expect([await profile(other, phone), await profile(server.app, phone)]).toEqual(['error_session_expired', 'error_session_expired']);
+      expect([await profile(other, tablet), await profile(server.app, tablet)]).toEqual(['ok', 'ok']);
+      expect((await server.post('services.user.logout', {}, phone)).json).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+    } finally {
+      await other.close();
       await server.close();
     }
   });

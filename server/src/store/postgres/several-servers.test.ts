@@ -163,6 +163,18 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     await store.changePassword(Number(phone.ud), await hashPassword(PASSWORD, TEST_COST), null);
   });
 
+  it('refuses on every server at once a session signed out on one', async () => {
+    const balancer = new Balancer(servers);
+    const [a, b] = servers;
+    const { reply } = (await balancer.post('services.user_login', { username: 'player2', password: PASSWORD }, a))!;
+    const session = { ut: reply.data.ut as string, ud: String(reply.data.ud) };
+    const profile = async (server: Server) => (await balancer.post('services.get_user_profile', session, server))!.reply;
+    for (const server of servers) expect((await profile(server)).status).toBe('ok');
+    expect((await balancer.post('services.user.logout', session, a))!.reply).toEqual({ status: 'ok', data: {} });
+    for (const server of [b, a]) expect(await profile(server)).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+    expect((await balancer.post('services.user.logout', session, b))!.reply.data.msg).toBe('error_session_expired');
+  });
+
   it('shows content a server did not import on every server, without a restart', async () => {
     const balancer = new Balancer(servers);
     const session = (await balancer.post('services.user_login', { username: 'player1', password: PASSWORD }))!.reply.data;
