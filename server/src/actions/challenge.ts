@@ -65,8 +65,8 @@ export const challengeActions = {
         if (!earlier) return null;
         return isRepeatOf(earlier, 'challenge', challengeId) ? ok() : refusedId();
       };
-      const earlier = await repeat();
-      if (earlier) return earlier;
+      const repeated = await repeat();
+      if (repeated) return repeated;
       const challenge = await store.challenge(challengeId);
       if (!challenge || !(await store.isPublished('challenge', challengeId))) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
