@@ -78,7 +78,7 @@ describe('multipart forms', () => {
     expect(seen.fields).toBeUndefined();
   });
 
-  it.each([
+  it.each<{ what: string; url: string; fields: Record<string, string>; files: number }>([
     { what: 'a file to a page that takes none', url: '/console/test/broken', fields: { name: 'n' }, files: 1 },
     { what: 'two files to a page that takes one', url: '/console/test/upload', fields: { name: 'n' }, files: 2 },
     { what: 'text fields of more than 1 MB in all', url: '/console/test/upload', fields: { a: 'x'.repeat(600_000), b: 'y'.repeat(600_000) }, files: 0 },
