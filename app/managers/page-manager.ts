@@ -2,6 +2,7 @@ import { AjaxLoader } from '../framework/ajax-loader';
 import { QVR } from '../framework/qvr';
 import { getDevice } from '../platform/device';
 import { SessionManager } from './session-manager';
+import { QVRApi } from '../framework/qvr-api';
 
 export type Section = Record<string, string>;
 export type TranslationTable = Record<string, Section>;
@@ -160,8 +161,19 @@ export const PageManager = {
     for (const box of Array.from(document.querySelectorAll('[id="dateBox"]'))) box.innerHTML = line;
   },
 
-  /** Forgets the stored login, empties the local configuration, then opens the first screen. */
-  logout(): void {
+  /**
+   * Ends the session on the server, forgets the stored login, empties the local configuration,
+   * then opens the first screen. The phone forgets the login whatever the server answers, also
+   * when no answer comes: signing out never waits on the network. `sessionEnded`: the server
+   * said that the session is over already, so there is nothing to end there.
+   */
+  logout(options: { sessionEnded?: boolean } = {}): void {
+    if (!options.sessionEnded) {
+      SessionManager.getUser((record) => {
+        // The request takes the session's ut and ud now, before the stored copy goes.
+        if (record) QVRApi.action('services.user.logout', { ut: record.ut, ud: record.ud }, undefined, undefined, () => {});
+      });
+    }
     SessionManager.deleteUser(() => {});
     QVR.updateLocalConfig({}, () => {
       QVR.pushInit = false;

@@ -3,7 +3,7 @@ import { QVR } from '../../framework/qvr';
 import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
+import { ANY_CLIENT_ID, mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import { playerVideoId, type ChallengeQuestionLoad } from './challenge_question';
 import type { ChallengeData } from '../../../common/api-contract';
 import './challenge_question';
@@ -204,7 +204,7 @@ describe('a text answer', () => {
       expect(page.sent('services.submit_challenge').map((c) => c.params.answer)).toEqual(['Oui']);
     } else {
       expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
-        { challenge_id: 4, answer_period: 12, answer: sent },
+        { challenge_id: 4, answer_period: 12, answer: sent, client_id: ANY_CLIENT_ID },
       ]);
       expect(textSubmit().classList.contains('no-event')).toBe(true);
     }
@@ -289,7 +289,7 @@ describe('a photo answer', () => {
     photoSubmit().click();
     photoSubmit().click();
     expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
-      { challenge_id: 4, answer_period: 10, answer: 'Q0FNRVJB' },
+      { challenge_id: 4, answer_period: 10, answer: 'Q0FNRVJB', client_id: ANY_CLIENT_ID },
     ]);
     expect(photoSubmit().classList.contains('no-event')).toBe(true);
     expect(QVR.answerCounterInterval).toBeUndefined();
@@ -306,7 +306,7 @@ describe('a photo answer', () => {
     expect(preview().getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
     photoSubmit().click();
     photoSubmit().click();
-    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==' }]);
+    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==', client_id: ANY_CLIENT_ID }]);
     page.answer('services.submit_challenge', { status: 'err', data: { msg: 'error_invalid_picture' } });
     expect(page.loads).toEqual([['main.home', {}]]);
   });
@@ -341,7 +341,7 @@ describe('the challenge answer timer', () => {
     deliver('Q0FNRVJB');
     photoSubmit().click();
     expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
-      { challenge_id: 5, answer_period: 4, answer: 'Q0FNRVJB' },
+      { challenge_id: 5, answer_period: 4, answer: 'Q0FNRVJB', client_id: ANY_CLIENT_ID },
     ]);
     expect(vi.getTimerCount()).toBe(0);
   });

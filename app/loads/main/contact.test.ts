@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, Params } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
+import { ANY_CLIENT_ID, mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import './contact_us';
 import './contact_form';
 import './contact_us_popup';
@@ -134,8 +134,9 @@ describe('contact form', () => {
     }
     type(text);
     $('#submitInquiry').click();
-    expect(sent().map((c) => c.params)).toEqual([fields]);
-    expect(Object.keys(sent()[0].params)).toEqual(['category', 'message', 'subject', 'image']);
+    // The message's own id follows the fields, so that a retry of it is stored once.
+    expect(sent().map((c) => c.params)).toEqual([{ ...fields, client_id: ANY_CLIENT_ID }]);
+    expect(Object.keys(sent()[0].params)).toEqual(['category', 'message', 'subject', 'image', 'client_id']);
   });
 
   it.each([['an empty', ''], ['a blank', ' \n\t  ']])('does not send %s message', (_name, text) => {

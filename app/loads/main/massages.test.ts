@@ -3,7 +3,7 @@ import { QVR } from '../../framework/qvr';
 import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type MountedScreen, type Reply } from '../../test/screen-fixture';
+import { ANY_CLIENT_ID, mountScreen, type MountedScreen, type Reply } from '../../test/screen-fixture';
 import { SLIDE_MS } from './massages';
 import type { ThreadMessage, ThreadSummary } from '../../../common/api-contract';
 import type { Loosely } from '../../test/replies';
@@ -311,8 +311,8 @@ describe('the actions of an open thread', () => {
 
     typeAnswer(0, '  Merci beaucoup  ');
     tap(0, '.reply_button');
-    expect(page.sent(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '' }]);
-    expect(Object.keys(page.sent(ADD)[0].params)).toEqual(['message', 'thread_id', 'image']);
+    expect(page.sent(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '', client_id: ANY_CLIENT_ID }]);
+    expect(Object.keys(page.sent(ADD)[0].params)).toEqual(['message', 'thread_id', 'image', 'client_id']);
   });
 
   it('carries a picture picked in one thread with an answer from another, and the cross removes it', () => {
@@ -326,13 +326,17 @@ describe('the actions of an open thread', () => {
     open(1);
     typeAnswer(1, 'with the picture');
     tap(1, '.reply_button');
-    expect(page.sent(ADD)[0].params).toEqual({ message: 'with the picture', thread_id: 2, image: 'PICTURE-A' });
+    expect(page.sent(ADD)[0].params).toEqual({ message: 'with the picture', thread_id: 2, image: 'PICTURE-A', client_id: ANY_CLIENT_ID });
 
     // A second pick replaces the first; the cross, from any thread, empties it.
+    // (Each answer refused, so that the reply button takes the next tap.)
+    const refused = { status: 'err', data: { msg: 'error_not_found' } } as const;
+    page.answer(ADD, refused);
     tap(1, '.attachment_button');
     pickers[1]('PICTURE-B');
     tap(1, '.reply_button');
     expect(page.sent(ADD)[1].params.image).toBe('PICTURE-B');
+    page.answer(ADD, refused);
     tap(0, '.remove_attachment');
     expect(document.querySelectorAll('.remove_attachment:not(.is_hidden)')).toHaveLength(0);
     tap(1, '.reply_button');
@@ -405,6 +409,8 @@ describe('the actions of an open thread', () => {
     typeAnswer(0, 'once');
     tap(0, button);
     expect(page.sent(action)).toHaveLength(1);
+    // Refused: the thread stays as it was and the button takes the next tap.
+    page.answer(action, { status: 'err', data: { msg: 'error_not_found' } });
     tap(0, button);
     expect(page.sent(action)).toHaveLength(2);
   });
