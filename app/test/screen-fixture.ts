@@ -19,6 +19,7 @@ import { translateFragment } from '../loads/olvessa';
 import { PageManager, type Section, type TranslationTable } from '../managers/page-manager';
 import { setDevice } from '../platform/device';
 import { findContainer } from '../platform/effects';
+import { Notices } from '../util/notices';
 import { useFakeDevice, type FakeDevice, type FakeDeviceSetup } from './fake-device';
 import type { AnyReply } from './replies';
 
@@ -190,6 +191,8 @@ export function mountScreen<S = AbstractLoad>(
     vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
       loads.push([name, params]);
     }),
+    // The notices read the table shipped in the app, which is what the build serves.
+    vi.spyOn(Notices, 'load').mockImplementation(() => {}),
     // A language switch reads the new table as the build serves it.
     vi.spyOn(PageManager, 'loadTraslation').mockImplementation((code) => {
       PageManager.translations = translationTable(sections, code as Language);

@@ -368,3 +368,65 @@ describe('the challenge popups', () => {
     expect(page.loads).toEqual([['main.home', {}]]);
   });
 });
+
+describe('a connection that fails', () => {
+  const SUBMIT = 'services.submit_challenge';
+  const notice = () => $('.connection_notice');
+
+  it.each([
+    ['a text answer', 'text' as const],
+    ['a photo answer', 'photo' as const],
+  ])('frees SUBMIT after %s failed to go, keeps it, and sends it again with the same id', (_name, kind) => {
+    showChallengeScreen();
+    page.answer('services.get_challenge', challenge({ type: kind }));
+    const submit = kind === 'text' ? textSubmit() : photoSubmit();
+    if (kind === 'text') type('Mon conseil');
+    else {
+      $('#bowseBtn')!.click();
+      deliver('R0FMTEVSWQ==');
+    }
+    submit.click();
+    page.fail(SUBMIT, { reason: 'network' });
+
+    expect(submit.classList.contains('no-event')).toBe(false);
+    expect(submit.nextElementSibling).toBe(notice());
+    expect(notice()!.getAttribute('role')).toBe('alert');
+    if (kind === 'text') expect($<HTMLTextAreaElement>('#challengeAnswer')!.value).toBe('Mon conseil');
+    else expect($<HTMLImageElement>('#capturedImage')!.getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
+    expect(page.loads).toEqual([]);
+
+    submit.click();
+    expect(notice()).toBeNull();
+    const [first, second] = page.sent(SUBMIT).map((c) => c.params);
+    expect(second).toEqual(first);
+    page.answer(SUBMIT, { status: 'ok', data: {} });
+    expect(page.loads).toEqual([['main.challenge_done_popup', {}]]);
+  });
+
+  it('gives a changed picture a new id', () => {
+    showChallengeScreen();
+    page.answer('services.get_challenge', challenge({ type: 'photo' }));
+    $('#bowseBtn')!.click();
+    deliver('Rmlyc3Q=');
+    photoSubmit().click();
+    page.fail(SUBMIT);
+    $('#takePhotoBtn')!.click();
+    deliver('U2Vjb25k');
+    photoSubmit().click();
+    const [first, second] = page.sent(SUBMIT).map((c) => c.params.client_id);
+    expect(second).not.toBe(first);
+  });
+
+  it('offers to ask again for a challenge that did not come, out from under the instructions popup', () => {
+    showChallengeScreen();
+    $('#popupOverlay')!.classList.add('is_visible');
+    page.fail('services.get_challenge', { reason: 'timeout' });
+    expect(overlayShown()).toBe(false);
+    expect(page.loads).toEqual([]);
+    $<HTMLButtonElement>('.connection_retry')!.click();
+    expect(page.sent('services.get_challenge')).toHaveLength(2);
+    page.answer('services.get_challenge', challenge());
+    expect(notice()).toBeNull();
+    expect(textBox().classList.contains('is_hidden')).toBe(false);
+  });
+});

@@ -261,3 +261,43 @@ describe('thank-you popup', () => {
     expect($('.back_to_categories').textContent).toBe('TERUG NAAR categorieën');
   });
 });
+
+describe('contact form on a connection that fails', () => {
+  it('frees SUBMIT INQUIRY, keeps the text and the picture, and sends the same message with the same id', () => {
+    openForm('kalidor');
+    nextPick(GALLERY.first);
+    $('#browseBtn').click();
+    type('Quand a lieu la finale ?');
+    $('#submitInquiry').click();
+    // A second press while it is on its way sends nothing more.
+    $('#submitInquiry').click();
+    expect(sent()).toHaveLength(1);
+    page.fail('services.message.add_user_message', { reason: 'status', status: 503 });
+
+    expect($('#submitInquiry').classList.contains('no-event')).toBe(false);
+    expect(($('#contactMessage') as HTMLTextAreaElement).value).toBe('Quand a lieu la finale ?');
+    expect($('#attachmentBg').style.backgroundImage).toContain(GALLERY.first.base64);
+    expect($('#submitInquiry').nextElementSibling?.getAttribute('role')).toBe('alert');
+    expect(page.loads).toEqual([]);
+
+    $('#submitInquiry').click();
+    expect(document.querySelector('.connection_notice')).toBeNull();
+    expect(sent()[1].params).toEqual(sent()[0].params);
+    page.answer('services.message.add_user_message', { status: 'ok', data: { thread_id: 5 } });
+    expect(page.loads).toEqual([['main.contact_us_popup', {}]]);
+
+    // Once stored, the same words again are a new message.
+    $('#submitInquiry').click();
+    expect(sent()[2].params.client_id).not.toBe(sent()[0].params.client_id);
+  });
+
+  it('gives an edited text a new id', () => {
+    openForm();
+    type('Bonjour');
+    $('#submitInquiry').click();
+    page.fail('services.message.add_user_message');
+    type('Bonjour, une question');
+    $('#submitInquiry').click();
+    expect(sent()[1].params.client_id).not.toBe(sent()[0].params.client_id);
+  });
+});

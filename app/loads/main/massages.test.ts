@@ -493,3 +493,42 @@ describe('the mail parameter', () => {
     expect(page.sent(THREAD)).toHaveLength(0);
   });
 });
+
+describe('an answer on a connection that fails', () => {
+  it('takes no second tap while on its way, then frees REPLY with the text and picture kept and sends it again with the same id', () => {
+    showInbox([thread(1), thread(2)]);
+    open(0);
+    tap(0, '.attachment_button');
+    pickers[0]('PICTURE-A');
+    typeAnswer(0, 'Merci pour la réponse');
+    tap(0, '.reply_button');
+    tap(0, '.reply_button');
+    expect(page.sent(ADD)).toHaveLength(1);
+    expect(inItem(0, '.reply_button')!.getAttribute('aria-disabled')).toBe('true');
+
+    page.fail(ADD, { reason: 'timeout' });
+    expect(inItem(0, '.reply_button')!.hasAttribute('aria-disabled')).toBe(false);
+    expect((inItem(0, '.answer_text') as HTMLTextAreaElement).value).toBe('Merci pour la réponse');
+    expect(inItem(0, '.answer_controls + .connection_notice')!.getAttribute('role')).toBe('alert');
+    expect(page.loads).toEqual([]);
+
+    tap(0, '.reply_button');
+    expect(inItem(0, '.connection_notice')).toBeNull();
+    expect(page.sent(ADD)[1].params).toEqual(page.sent(ADD)[0].params);
+    expect(page.sent(ADD)[1].params).toMatchObject({ message: 'Merci pour la réponse', thread_id: 1, image: 'PICTURE-A' });
+    page.answer(ADD, ok);
+    expect(page.loads).toEqual([['main.contact_us_popup', { msgs: 1 }]]);
+  });
+
+  it('gives the same words in another thread their own id', () => {
+    showInbox([thread(1), thread(2)]);
+    open(0);
+    typeAnswer(0, 'Merci');
+    tap(0, '.reply_button');
+    page.fail(ADD);
+    open(1);
+    typeAnswer(1, 'Merci');
+    tap(1, '.reply_button');
+    expect(page.sent(ADD)[1].params.client_id).not.toBe(page.sent(ADD)[0].params.client_id);
+  });
+});
