@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_MAX } from '../server/src/actions/messages';
+import { MESSAGE_MAX } from '../server/src/competition/rules';
 import { TEXT_ANSWER_MAX } from '../server/src/actions/challenge';
 import { MESSAGE_MAX_LENGTH, TEXT_ANSWER_MAX_LENGTH } from './text-limits';
 

@@ -21,7 +21,7 @@ import {
 import { serveAxe } from './support/audit';
 import { auditConsolePage, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
-import { POINTS_PER_APPROVED_CHALLENGE } from '../server/src/actions/challenge';
+import { POINTS_PER_APPROVED_CHALLENGE } from '../server/src/competition/rules';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

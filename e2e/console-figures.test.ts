@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Competition } from '../server/src/content';
+import type { Competition } from '../server/src/competition/content';
 import { openSqliteStore, type SqliteStore } from '../server/src/store/sqlite/sqlite-store';
 import type { Finding } from './support/audit';
 import type { ServerOptions } from './support/server';

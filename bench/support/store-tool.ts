@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { openSqliteStore } from '../../server/src/store/sqlite/sqlite-store';
 import { openPostgresStore, PostgresStore } from '../../server/src/store/postgres/postgres-store';
 import type { Store, StoredQuizAnswer, TableRows } from '../../server/src/store';
-import { POINTS_PER_CORRECT_ANSWER } from '../../server/src/actions/quiz';
+import { POINTS_PER_CORRECT_ANSWER } from '../../server/src/competition/rules';
 import { hashPassword, TEST_COST } from '../../server/src/auth/passwords';
 
 type BenchStore = Store;

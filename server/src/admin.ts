@@ -1,5 +1,5 @@
-/** `npm run admin -- <command>`: see admin-commands.ts, or run it with `help`. */
-import { runAdmin } from './admin-commands';
+/** `npm run admin -- <command>`: see admin/commands.ts, or run it with `help`. */
+import { runAdmin } from './admin/commands';
 import { readSettings, SettingsError } from './settings';
 import { openStore } from './store';
 

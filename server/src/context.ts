@@ -3,9 +3,9 @@ import type { DailyQuotas, RateLimits } from './auth/limits';
 import type { PasswordHasher, ScryptCost } from './auth/passwords';
 import type { SessionPolicy } from './auth/sessions';
 import type { Fields } from './http/fields';
-import type { Mailer } from './mail';
+import type { Mailer } from './mail/mail';
 import type { Lang, Session, SessionKind, Store } from './store';
-import type { WorkQueue } from './work-queue';
+import type { WorkQueue } from './work/work-queue';
 import type { ActionName, FieldName, ReplyOf } from '../../common/api-contract';
 
 export interface Services {

@@ -7,10 +7,10 @@
 import { resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './auth/limits';
 import { DEFAULT_FCM_API_URL } from './push/fcm';
-import type { SmtpSettings } from './mail';
+import type { SmtpSettings } from './mail/mail';
 import type { DemoPasswords } from './seed/demo';
-import { isLoopback } from './urls';
-import { defaultConcurrency } from './work-queue';
+import { isLoopback } from './media/urls';
+import { defaultConcurrency } from './work/work-queue';
 
 export interface Settings {
   host: string;

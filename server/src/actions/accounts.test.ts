@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
-import { snapshot, testServer, type TestServer } from '../test-support';
+import { snapshot, testServer, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -4,13 +4,13 @@
  */
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
-import { newToken } from '../auth/sessions';
 import type { ActionContext, ActionGroup, Services } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
-import { RESET_LINK_LIFETIME_MS, resetLink } from '../reset-password';
+import { mailPasswordReset, mailTexts } from '../accounts/recovery-mails';
+import { newToken } from '../auth/sessions';
 import type { SessionKind, User } from '../store';
-import { mediaUrl } from '../urls';
+import { mediaUrl } from '../media/urls';
 
 const TITLES = new Set(['Mr', 'Mrs', 'Ms']);
 const PASSWORD_MAX = 1000;
@@ -155,45 +155,6 @@ async function mailRecovery(context: ActionContext, kind: RecoveryKind, email: s
   const id = await services.store.queueMail(user.email, subject, body, services.now());
   services.mailer.dispatch(id, user.email, subject, body);
 }
-
-/** Mails the user a one-time link to choose a new password, in the user's language; the link is shown nowhere else. */
-export async function mailPasswordReset(services: Services, user: User): Promise<void> {
-  const texts = mailTexts(user.lang);
-  const now = services.now();
-  const token = newToken();
-  const expiresAt = now + RESET_LINK_LIFETIME_MS;
-  const subject = texts.resetSubject;
-  const body = texts.reset(user.firstName, resetLink(services.mailOrigin(), token.token));
-  const id = await services.store.transaction(async (tx) => {
-    await tx.createPasswordReset(user.id, token.hash, now, expiresAt);
-    return tx.queueMail(user.email, subject, body, now, expiresAt);
-  });
-  services.mailer.dispatch(id, user.email, subject, body);
-}
-
-const MAILS = {
-  fr: {
-    resetSubject: 'Kalidor : nouveau mot de passe',
-    reset: (name: string, link: string) =>
-      `Bonjour ${name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l’heure :\n${link}\n\n` +
-      'Si vous n’avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.\n',
-    usernameSubject: 'Kalidor : votre nom d’utilisateur',
-    username: (name: string, username: string) =>
-      `Bonjour ${name},\n\nVotre nom d’utilisateur Kalidor est : ${username}\n\n` +
-      'Vous pouvez aussi vous connecter avec votre adresse e-mail.\n',
-  },
-  nl: {
-    resetSubject: 'Kalidor: nieuw wachtwoord',
-    reset: (name: string, link: string) =>
-      `Hallo ${name},\n\nOm een nieuw wachtwoord te kiezen, open je deze link binnen het uur:\n${link}\n\n` +
-      'Heb je niets gevraagd? Negeer dan dit bericht: je wachtwoord blijft ongewijzigd.\n',
-    usernameSubject: 'Kalidor: je gebruikersnaam',
-    username: (name: string, username: string) =>
-      `Hallo ${name},\n\nJe Kalidor-gebruikersnaam is: ${username}\n\nJe kunt ook inloggen met je e-mailadres.\n`,
-  },
-};
-
-export const mailTexts = (lang: string) => (lang === 'fr' ? MAILS.fr : MAILS.nl);
 
 export const accountActions = {
   'services.pharmacy_login': {

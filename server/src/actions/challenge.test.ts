@@ -2,9 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reviewSubmission } from '../reviews';
+import { reviewSubmission } from '../competition/reviews';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../seed/demo-accounts';
-import { photoJpeg, realJpegBase64, snapshot, syntheticJpeg, testServer, type Session, type TestServer } from '../test-support';
+import { photoJpeg, realJpegBase64, snapshot, syntheticJpeg, testServer, type Session, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 let sophie: Session;

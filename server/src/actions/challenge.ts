@@ -2,16 +2,16 @@
  * Challenges: answered once, with a text or a JPEG photo, then reviewed by the brand
  * (`npm run admin -- approve|reject`). An approved answer scores 100 points.
  */
+import { isOpen } from '../competition/rules';
 import { PICTURE_BODY_LIMIT, type ActionGroup } from '../context';
 import { FieldError, freeText, id, optionalSeconds, required } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
-import { checkJpegBase64, keepUploadedPicture, removePicture } from '../pictures';
-import { mediaUrl } from '../urls';
+import { checkJpegBase64, removePicture } from '../media/pictures';
+import { keepUploadedPicture } from './uploaded-pictures';
+import { mediaUrl } from '../media/urls';
 
-export const POINTS_PER_APPROVED_CHALLENGE = 100;
 export const TEXT_ANSWER_MAX = 5000;
 
-const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
 /** The player markup the app puts into its video area, made here from a checked video id. */
 export function youtubeEmbed(videoId: string): string {

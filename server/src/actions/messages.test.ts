@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_THREADS, DEMO_USERS } from '../seed/demo-accounts';
-import { realJpegBase64, snapshot, testServer, type Session, type TestServer } from '../test-support';
+import { realJpegBase64, snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
 import { formatDate } from './messages';
 
 let server: TestServer;

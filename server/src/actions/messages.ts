@@ -4,15 +4,16 @@
  * shows in both), the deleted folder the threads the user deleted. Opening a thread marks the
  * brand's messages in it read.
  */
+import { MESSAGE_MAX } from '../competition/rules';
 import type { ActionContext, ActionGroup } from '../context';
 import { PICTURE_BODY_LIMIT } from '../context';
 import { FieldError, freeText, id, isUnset } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
 import { dailyAllowance, limitKey } from '../auth/limits';
-import { checkJpegBase64, keepUploadedPicture } from '../pictures';
+import { checkJpegBase64 } from '../media/pictures';
+import { keepUploadedPicture } from './uploaded-pictures';
 import type { Folder } from '../store';
 
-export const MESSAGE_MAX = 5000;
 const SUBJECT_MAX = 200;
 const CATEGORIES = new Set(['product', 'kalidor', 'other']);
 

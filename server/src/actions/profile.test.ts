@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES, DEMO_PHARMACY, DEMO_QUIZZES, DEMO_USERS } from '../seed/demo-accounts';
-import { realJpegBase64, START, testServer, type TestServer } from '../test-support';
+import { realJpegBase64, START, testServer, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 beforeEach(async () => {

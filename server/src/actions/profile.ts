@@ -2,7 +2,7 @@
 import type { ActionGroup } from '../context';
 import { FieldError } from '../http/fields';
 import { KEY, ok } from '../http/reply';
-import { mediaUrl } from '../urls';
+import { mediaUrl } from '../media/urls';
 
 export const profileActions = {
   'services.get_user_profile': {

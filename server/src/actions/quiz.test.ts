@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PAST_QUIZ, DEMO_QUIZZES, DEMO_USERS } from '../seed/demo-accounts';
-import { snapshot, testServer, type Session, type TestServer } from '../test-support';
+import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 let sophie: Session;

@@ -2,19 +2,18 @@
  * Quizzes: the user's first unanswered question, one at a time, and the judging of answers.
  * An answer is recorded once per user and question; a right one scores 20 points.
  */
+import { isOpen, POINTS_PER_CORRECT_ANSWER } from '../competition/rules';
 import type { ActionGroup } from '../context';
 import { id, optionalSeconds } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
-import { mediaUrl } from '../urls';
+import { mediaUrl } from '../media/urls';
 
-export const POINTS_PER_CORRECT_ANSWER = 20;
 
 // Not `required`: a property left undefined is left out, as JSON.stringify does.
 const object = (properties: Record<string, object>) => ({ type: 'object', properties });
 /** The "ok" envelope around `data` of these properties. */
 const envelope = (data: Record<string, object>) => object({ status: { type: 'string' }, data: object(data) });
 
-const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
 export const quizActions = {
   'services.get_quiz_question': {

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../seed/demo-accounts';
 import { actionPath } from '../app';
-import { testServer } from '../test-support';
+import { testServer } from '../testing/test-support';
 
 const HOUR = 3600_000;
 const ROUNDS = 300;

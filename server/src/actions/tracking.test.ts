@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshot, testServer, type Session, type TestServer } from '../test-support';
+import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 let sophie: Session;

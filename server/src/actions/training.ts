@@ -1,10 +1,10 @@
 /** Trainings: study material with documents (served under /img/trainings/) and videos. */
+import { isOpen } from '../competition/rules';
 import { dailyAllowance, limitKey } from '../auth/limits';
 import type { ActionGroup } from '../context';
 import { id } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 
-const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 
 export const trainingActions = {
   'services.get_training': {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../app';
-import { snapshot, testServer, type Session, type TestServer } from '../test-support';
+import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
 import { DEMO_USERS } from '../seed/demo-accounts';
 import { addressKey } from './limits';
 import { hashPassword, TEST_COST, verifyPassword } from './passwords';

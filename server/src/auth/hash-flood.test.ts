@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../seed/demo-accounts';
-import { testServer, type Posted, type Session, type TestServer } from '../test-support';
+import { testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
 import { hashPassword, STRONG_COST } from './passwords';
 
 const FLOOD = 40;

@@ -7,7 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES } from '../seed/demo-accounts';
-import { photoJpeg, snapshot, testServer, type Posted, type Session, type TestServer } from '../test-support';
+import { photoJpeg, snapshot, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
 import type { DailyQuotas } from './limits';
 
 const DAY = 24 * 3600_000;

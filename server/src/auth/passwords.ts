@@ -4,7 +4,7 @@
  * later) keep verifying.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { WorkQueue } from '../work-queue';
+import type { WorkQueue } from '../work/work-queue';
 
 export interface ScryptCost {
   N: number;

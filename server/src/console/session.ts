@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../auth/sessions';
 import type { Services } from '../context';
 import type { StaffSession, StaffSessionStage } from '../store/store';
-import { isLoopback } from '../urls';
+import { isLoopback } from '../media/urls';
 import type { Flash } from './kit';
 
 export const SESSION_COOKIE = 'kalidor_console';

@@ -13,7 +13,7 @@ import type { InjectOptions, Response } from 'light-my-request';
 import { randomBytes } from 'node:crypto';
 import { hashPassword, TEST_COST } from '../auth/passwords';
 import type { BuildOptions } from '../app';
-import { testServer, type TestServer } from '../test-support';
+import { testServer, type TestServer } from '../testing/test-support';
 import type { ConsoleKit, ConsoleLang, Role, StaffMember } from './kit';
 import { newRecoveryCodes, recoveryCodeHash } from './staff/recovery-codes';
 import { base32Decode, codeAt, newSecret, stepAt } from './totp';

@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/sessions';
 import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from '../context';
-import { requestOrigin } from '../urls';
-import { QueueFullError } from '../work-queue';
+import { requestOrigin } from '../media/urls';
+import { QueueFullError } from '../work/work-queue';
 import { Fields, FieldError } from './fields';
 import { err, KEY, type Reply } from './reply';
 

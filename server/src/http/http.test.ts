@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONTENT_POLICY } from '../app';
-import { photoJpeg, realJpegBase64, testServer, type Session, type TestServer } from '../test-support';
+import { photoJpeg, realJpegBase64, testServer, type Session, type TestServer } from '../testing/test-support';
 
 describe('the HTTP contract with the app', () => {
   let server: TestServer;

@@ -6,10 +6,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { runAdmin } from '../admin-commands';
+import { runAdmin } from '../admin/commands';
 import { TEST_COST } from '../auth/passwords';
 import { DEMO_USERS, type DemoUserName } from '../seed/demo-accounts';
-import { START, testServer, type Session, type TestServer } from '../test-support';
+import { START, testServer, type Session, type TestServer } from '../testing/test-support';
 import { parseServiceAccount } from './fcm';
 import { startFakeFcm, type Delivery, type FakeFcm } from './fake-fcm';
 import type { PushSenderOptions, TickResult } from './push-sender';

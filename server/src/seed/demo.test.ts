@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { testServer } from '../test-support';
+import { testServer } from '../testing/test-support';
 import { DEMO_CHALLENGES, DEMO_PHARMACY, DEMO_QUIZZES, DEMO_USERS } from './demo-accounts';
 
 describe('the demo seed', () => {

@@ -6,11 +6,11 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { hashPassword } from '../auth/passwords';
-import { parseCompetition } from '../content';
-import { copyPicture, importCompetition } from '../competition-import';
+import { parseCompetition } from '../competition/content';
+import { copyPicture, importCompetition } from '../competition/content-import';
 import type { Services } from '../context';
 import { SEED_ASSETS, SEED_TRAININGS } from '../paths';
-import { reviewSubmission } from '../reviews';
+import { reviewSubmission } from '../competition/reviews';
 import type { NewUser, Store } from '../store';
 import { DEMO_PHARMACY, DEMO_STAFF, DEMO_USERS } from './demo-accounts';
 import { demoCompetition, PAST_CHALLENGE_ID, PAST_QUIZ_ID, PICTURE_QUIZ_ID, TEXT_QUIZ_ID } from './demo-content';

@@ -4,7 +4,7 @@
  * would break one, and the whole content read back as an import file holds it.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Competition } from '../content';
+import type { Competition } from './competition';
 import type { StoreUnderTest } from './store-suite';
 import type { ContentEdit, ContentKind, ContentStatus, NewQuizAnswer, QuestionFields, Store } from './store';
 

@@ -13,7 +13,7 @@
  * holds between requests on different servers, and nothing one server keeps in memory may
  * outlive a change made through another.
  */
-import type { Competition } from '../content';
+import type { Competition } from './competition';
 import type {
   Allowance,
   Challenge,
@@ -61,6 +61,8 @@ import type { PeopleStore } from './areas/people';
 import type { FiguresStore } from './areas/figures';
 
 export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore {
+  /** which database holds the data: exports name it, and a few commands differ by it */
+  readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
   pharmacyCredentials(login: string): Promise<Credentials | undefined>;
   userCredentials(usernameOrEmail: string): Promise<Credentials | undefined>;

@@ -1,5 +1,5 @@
 /** Small content for the stores' own tests: one quiz of one question, open from `opensAt`. */
-import type { Competition } from '../content';
+import type { Competition } from './competition';
 
 export const quizAt = (id: number, opensAt: number): Competition => ({
   quizzes: [{

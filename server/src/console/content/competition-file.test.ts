@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../../admin-commands';
+import { runAdmin } from '../../admin/commands';
 import { TEST_COST } from '../../auth/passwords';
-import { ContentError, documentsOf, parseCompetition, picturesOf, type Competition } from '../../content';
-import { photoJpeg, testServer, type TestServer } from '../../test-support';
+import { ContentError, documentsOf, parseCompetition, picturesOf, type Competition } from '../../competition/content';
+import { photoJpeg, testServer, type TestServer } from '../../testing/test-support';
 import { competitionFile, importCompetitionFile, type Upload } from './competition-file';
 import { PDF } from './test-fixtures';
 

@@ -4,7 +4,7 @@
  * such a file read in from an upload, its pictures and documents taken from the files uploaded
  * with it or, when it names files this server holds already, from those.
  */
-import { ContentError, DOCUMENT_NAME, documentsOf, parseCompetition, picturesOf, type Competition, type Texts } from '../../content';
+import { ContentError, DOCUMENT_NAME, documentsOf, parseCompetition, picturesOf, type Competition, type Texts } from '../../competition/content';
 import type { Services } from '../../context';
 import { held, keepDocument, keepPicture } from './media';
 

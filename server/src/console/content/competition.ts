@@ -1,7 +1,7 @@
 /** The competition file page: the whole content exported to a file, and such a file imported with its pictures and documents. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ContentError } from '../../content';
-import { QueueFullError } from '../../work-queue';
+import { ContentError } from '../../competition/content';
+import { QueueFullError } from '../../work/work-queue';
 import type { ConsoleKit, PageContext, UploadedFile } from '../kit';
 import { competitionFile, importCompetitionFile } from './competition-file';
 import { EDITORS } from './pages';

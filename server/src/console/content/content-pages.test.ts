@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES, DEMO_QUIZZES } from '../../seed/demo-accounts';
-import type { Session } from '../../test-support';
-import { photoJpeg } from '../../test-support';
+import type { Session } from '../../testing/test-support';
+import { photoJpeg } from '../../testing/test-support';
 import { consoleTest, withCookies, type ConsoleTest, type FormFile, type SignedIn } from '../test-support';
 import { PDF } from './test-fixtures';
 

@@ -4,7 +4,7 @@
  * everything as it was typed. The same limits as an import file's; Dutch texts left empty
  * take the French ones, as an import file's do, so that the app never shows an empty name.
  */
-import type { Texts } from '../../content';
+import type { Texts } from '../../competition/content';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, DetailFields, DetailRecord, Pair, QuestionFields, QuestionRecord, QuizFields, QuizRecord,
   TrainingFields, TrainingRecord,

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DOCUMENT_NAME } from '../../content';
+import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
-import { exifTags, photoJpeg } from '../../test-support';
-import { WorkQueue } from '../../work-queue';
+import { exifTags, photoJpeg } from '../../testing/test-support';
+import { WorkQueue } from '../../work/work-queue';
 import { documentName, isPdf, keepDocument, keepPicture, PICTURE_NAME } from './media';
 import { PDF } from './test-fixtures';
 

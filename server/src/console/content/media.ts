@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { DOCUMENT_NAME } from '../../content';
+import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
-import { STORED_MAX_SIDE } from '../../pictures';
+import { STORED_MAX_SIDE } from '../../media/pictures';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const DOCUMENT_MAX_BYTES = 20 * 1024 * 1024;

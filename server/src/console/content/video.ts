@@ -1,4 +1,4 @@
-import { VIDEO_ID } from '../../content';
+import { VIDEO_ID } from '../../competition/content';
 
 const ADDRESSES = [
   /^https?:\/\/(?:www\.|m\.)?youtube\.com\/watch\?(?:[^#]*&)?v=([A-Za-z0-9_-]{11})(?:[&#].*)?$/,

@@ -4,13 +4,13 @@
  * stay logic-less; the choices are made here.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DOCUMENT_NAME } from '../../content';
+import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
 import type { ContentStatus } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import type { Errors, Form } from './forms';
 import { held, keepDocument, keepPicture, PICTURE_NAME } from './media';
-import { QueueFullError } from '../../work-queue';
+import { QueueFullError } from '../../work/work-queue';
 import { statusOf } from './status';
 
 export interface FieldView {

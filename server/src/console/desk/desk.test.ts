@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { exifTags, photoJpeg, testServer, type TestServer } from '../../test-support';
+import { exifTags, photoJpeg, testServer, type TestServer } from '../../testing/test-support';
 import { pictureKind, reencodeUpload, storedPicture } from './pictures';
 import { decide, pageNumber, readDecision, REASON_MAX } from './reviews';
 import { byPharmacyName, readNewThreads, readReply, readThreadQuery, threadQueryString } from './threads';

@@ -5,10 +5,10 @@
  * pharmacy's staff or everyone, each user reading them in their language.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGE_MAX } from '../../actions/messages';
-import { removePicture } from '../../pictures';
+import { MESSAGE_MAX } from '../../competition/rules';
+import { removePicture } from '../../media/pictures';
 import type { Audience, DeskThread, DeskThreadRow } from '../../store/store';
-import { QueueFullError } from '../../work-queue';
+import { QueueFullError } from '../../work/work-queue';
 import { pagerOf, type ConsoleKit, type PageContext, type Role } from '../kit';
 import { keepUpload, storedPicture } from './pictures';
 import { sendPicture } from './review-pages';

@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POINTS_PER_APPROVED_CHALLENGE } from '../../actions/challenge';
+import { POINTS_PER_APPROVED_CHALLENGE } from '../../competition/rules';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../../seed/demo-accounts';
-import { realJpegBase64, snapshot, type Session } from '../../test-support';
+import { realJpegBase64, snapshot, type Session } from '../../testing/test-support';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;

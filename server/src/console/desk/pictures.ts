@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Services } from '../../context';
-import { STORED_MAX_SIDE, THUMBNAIL_MAX_SIDE, storePicture, thumbnailDir, uploadDir, type Reencoded, type UploadFolder } from '../../pictures';
+import { STORED_MAX_SIDE, THUMBNAIL_MAX_SIDE, storePicture, thumbnailDir, uploadDir, type Reencoded, type UploadFolder } from '../../media/pictures';
 
 /** What a member of staff may upload at most: a camera's full-size photo. */
 export const UPLOAD_MAX_BYTES = 12 * 1024 * 1024;

@@ -6,7 +6,7 @@
  */
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { POINTS_PER_APPROVED_CHALLENGE } from '../../actions/challenge';
+import { POINTS_PER_APPROVED_CHALLENGE } from '../../competition/rules';
 import type { ReviewItem } from '../../store/store';
 import { pagerOf, type ConsoleKit, type PageContext, type Role } from '../kit';
 import { storedPicture } from './pictures';

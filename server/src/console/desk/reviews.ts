@@ -3,7 +3,7 @@
  * (the challenge's points, the user told in their language), so the store's conditional review
  * decides between reviewers deciding the same answer at once: one decision, one message.
  */
-import { reviewSubmission } from '../../reviews';
+import { reviewSubmission } from '../../competition/reviews';
 import type { Store, SubmissionStatus } from '../../store';
 
 export const REASON_MAX = 1000;

@@ -2,7 +2,7 @@
  * The brand's side of the message threads: the list's filters as a query string keeps them, and
  * the forms of a reply and of new threads, checked with the limits the app's own messages have.
  */
-import { MESSAGE_MAX } from '../../actions/messages';
+import { MESSAGE_MAX } from '../../competition/rules';
 import { normalizeLogin } from '../../http/fields';
 import type { DeskPharmacy, DeskThreadFilter, Topic } from '../../store/store';
 import { pageNumber } from './reviews';

@@ -3,7 +3,7 @@
  * the rankings with their ties, the CSV exports and the date of the final.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { START } from '../../test-support';
+import { START } from '../../testing/test-support';
 import type { Role } from '../kit';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 import { DAY, hrefsOf, smallWorld, tableRows, textOf, type World } from './test-world';

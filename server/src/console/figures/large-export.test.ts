@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RankedPlayer, Store } from '../../store/store';
-import { START } from '../../test-support';
+import { START } from '../../testing/test-support';
 import { consoleTest, type ConsoleTest, type SignedIn } from '../test-support';
 import { WORLD_CONTENT } from './test-world';
 

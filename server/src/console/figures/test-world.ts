@@ -3,9 +3,9 @@
  * 1 December 2026, 10:00 in Brussels), with activity either side of the local midnights that a
  * day or week counted in UTC would get wrong; and ways to read the figures pages' tables.
  */
-import type { Competition } from '../../content';
+import type { Competition } from '../../competition/content';
 import type { Store } from '../../store/store';
-import { START } from '../../test-support';
+import { START } from '../../testing/test-support';
 
 export const HOUR = 3600_000;
 export const DAY = 24 * HOUR;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../../seed/demo-accounts';
 import type { NewPharmacy } from '../../store';
-import { photoJpeg } from '../../test-support';
+import { photoJpeg } from '../../testing/test-support';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;

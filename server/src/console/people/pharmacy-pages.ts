@@ -1,6 +1,6 @@
 /** The pharmacies: the list, one pharmacy with its users, and a new pharmacy with its login. */
 import type { FastifyReply } from 'fastify';
-import { QueueFullError } from '../../work-queue';
+import { QueueFullError } from '../../work/work-queue';
 import type { ConsoleKit, PageContext } from '../kit';
 import { listPharmacies, listUsers, PAGE_SIZES, readListQuery, type ListQuery } from './listing';
 import { createPharmacy, PASSWORD_MIN, readPharmacyForm, type FieldErrors, type PharmacyForm } from './new-pharmacy';

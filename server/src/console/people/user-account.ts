@@ -3,9 +3,9 @@
  * recovery mail), disable and enable it, export its data and erase it on a data-protection
  * request. The link is mailed and never shown; an erasure also removes the user's pictures.
  */
-import { mailPasswordReset } from '../../actions/accounts';
+import { mailPasswordReset } from '../../accounts/recovery-mails';
 import type { Services } from '../../context';
-import { removePicture } from '../../pictures';
+import { removePicture } from '../../media/pictures';
 import type { Store } from '../../store';
 import type { Erasure, UserExport } from '../../store/areas/people';
 

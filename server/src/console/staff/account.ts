@@ -1,9 +1,9 @@
 /** One's own account: the language of the console, the password, the second factor. */
 import type { FastifyReply } from 'fastify';
-import { QueueFullError } from '../../work-queue';
+import { QueueFullError } from '../../work/work-queue';
 import { ROLES, type ConsoleKit, type PageContext } from '../kit';
 import { ENROL_PATH } from './second-factor-rule';
-import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem, staffPasswordChangeKey } from './passwords';
+import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem, staffPasswordChangeKey } from '../../accounts/staff-passwords';
 
 export function accountPages(kit: ConsoleKit): void {
   const { services } = kit;

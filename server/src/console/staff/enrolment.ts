@@ -11,7 +11,7 @@ import { limitKey } from '../../auth/limits';
 import { ROLES, type ConsoleKit, type PageContext } from '../kit';
 import { openSession, sameText } from '../session';
 import { matchingStep, newSecret, otpauthUri } from '../totp';
-import { staffCodeKey } from './passwords';
+import { staffCodeKey } from '../../accounts/staff-passwords';
 import { newRecoveryCodes, recoveryCodeHash } from './recovery-codes';
 import { ENROL_PATH, mustEnrol } from './second-factor-rule';
 

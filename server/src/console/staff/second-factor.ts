@@ -9,7 +9,7 @@ import type { ConsoleKit, PublicContext } from '../kit';
 import { clearCookie, openSession, safeNext, SESSION_COOKIE, startSession } from '../session';
 import { matchingStep } from '../totp';
 import { looksLikeRecoveryCode, recoveryCodeHash } from './recovery-codes';
-import { staffCodeKey } from './passwords';
+import { staffCodeKey } from '../../accounts/staff-passwords';
 
 export function secondFactorPages(kit: ConsoleKit): void {
   const { services } = kit;

@@ -7,10 +7,10 @@
 import type { FastifyReply } from 'fastify';
 import { limitKey } from '../../auth/limits';
 import { normalizeLogin } from '../../http/fields';
-import { QueueFullError } from '../../work-queue';
+import { QueueFullError } from '../../work/work-queue';
 import type { ConsoleKit, PublicContext } from '../kit';
 import { clearCookie, openSession, safeNext, SESSION_COOKIE, startSession } from '../session';
-import { openLink, PASSWORD_MAX, PASSWORD_MIN, passwordProblem, staffLoginKey } from './passwords';
+import { openLink, PASSWORD_MAX, PASSWORD_MIN, passwordProblem, staffLoginKey } from '../../accounts/staff-passwords';
 import { secondFactorPages } from './second-factor';
 
 export function signInPages(kit: ConsoleKit): void {

@@ -3,7 +3,7 @@
  * out, one's own account, and setting up a second factor.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../../admin-commands';
+import { runAdmin } from '../../admin/commands';
 import { TEST_COST } from '../../auth/passwords';
 import { base32Decode, codeAt, stepAt } from '../totp';
 import { consoleTest, hiddenField, unescapeHtml, withCookies, type ConsoleTest, type SignedIn } from '../test-support';

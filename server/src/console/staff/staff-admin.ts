@@ -8,7 +8,7 @@ import type { FastifyReply } from 'fastify';
 import { normalizeLogin } from '../../http/fields';
 import type { StaffAccount } from '../../store/store';
 import { CONSOLE_LANGS, ROLES, type ConsoleKit, type ConsoleLang, type PageContext, type Role } from '../kit';
-import { newSetPasswordLink } from './passwords';
+import { newSetPasswordLink } from '../../accounts/staff-passwords';
 
 const ADMIN: readonly Role[] = ['admin'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,5 +1,5 @@
 /** The store's part for editing the competition's quizzes, challenges and trainings from the console. */
-import type { Competition, Texts } from '../../content';
+import type { Competition, Texts } from '../competition';
 
 export type ContentKind = 'quiz' | 'challenge' | 'training';
 /**

@@ -5,7 +5,7 @@
  * answer that lands on another server between that check and the delete still stops it, by
  * the foreign keys of the answers (the caller turns their violation into the refusal).
  */
-import type { Competition } from '../../content';
+import type { Competition } from '../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
   DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,

@@ -9,9 +9,10 @@
  * kept at all (a sign-out anywhere counts at once everywhere), and the competition content is
  * kept only while a LISTEN connection is up, dropped whenever the database announces a change.
  */
+import { isOpen } from '../competition';
 import pg from 'pg';
 import * as pgContent from './content-statements';
-import type { Competition } from '../../content';
+import type { Competition } from '../competition';
 import type { Store } from '../store';
 import type {
   Allowance, Challenge, Credentials, DumpValue, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
@@ -94,7 +95,6 @@ function statement(text: string, values: unknown[]): pg.QueryConfig {
 
 const L = (column: string, lang: Lang) => (lang === 'nl' ? `${column}_nl` : `${column}_fr`);
 type Item = ListItem & { opensAt: number; closesAt: number };
-const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
 
 const USER_COLUMNS = `id, pharmacy_id AS "pharmacyId", title, first_name AS "firstName", last_name AS "lastName",
@@ -159,6 +159,7 @@ interface TxState {
 }
 
 export class PostgresStore implements Store {
+  readonly engine = 'postgres';
   private readonly db: Db;
   private readonly cache: ContentCache | null;
 

@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POINTS_PER_CORRECT_ANSWER } from '../../actions/quiz';
+import { POINTS_PER_CORRECT_ANSWER } from '../../competition/rules';
 import { actionPath } from '../../app';
 import { hashPassword, TEST_COST } from '../../auth/passwords';
-import type { Competition } from '../../content';
+import type { Competition } from '../competition';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
 import { freshDatabase, postgresUrl } from './test-database';
 

@@ -6,7 +6,7 @@
  * cached content.
  */
 import type Database from 'better-sqlite3';
-import type { Competition } from '../../content';
+import type { Competition } from '../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
   DetailRecord, EditOutcome, QuestionFields, QuestionRecord, QuizFields, QuizRecord, TrainingFields, TrainingRecord,

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { ContentQueries } from './content-queries';
-import type { Competition } from '../../content';
+import type { Competition } from '../competition';
 import type {
   Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
   NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question,

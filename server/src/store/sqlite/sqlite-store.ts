@@ -6,11 +6,12 @@
  * counter in `meta` with such a write, and a read first asks SQLite whether anything was
  * committed since it last looked (`PRAGMA data_version`, no disk access).
  */
+import { isOpen } from '../competition';
 import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Competition } from '../../content';
+import type { Competition } from '../competition';
 import type { Store } from '../store';
 import type {
   Allowance,
@@ -152,7 +153,6 @@ class ThreadWriter {
 }
 
 type Item = ListItem & { opensAt: number; closesAt: number };
-const isOpen = (w: { opensAt: number; closesAt: number }, now: number) => w.opensAt <= now && now < w.closesAt;
 const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
 
 /** What the store keeps in memory; only the store that owns the connections has one. */
@@ -310,6 +310,7 @@ class TxRunner implements Runner {
 }
 
 export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
   private readonly run: Runner;
   private readonly caches: Caches | null;
   private readonly root: {

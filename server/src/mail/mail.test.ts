@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMailer, SWEEP_AFTER_MS, type SmtpSettings } from './mail';
-import { openSqliteStore, type Store } from './store';
+import { openSqliteStore, type Store } from '../store';
 
 let dir: string;
 let store: Store;

@@ -7,77 +7,9 @@
  * folder of the JSON file; the importer copies them into the data directory.
  */
 
-export interface Texts {
-  fr: string;
-  nl: string;
-}
+import type { ChallengeContent, Competition, QuestionContent, QuizContent, TrainingContent, TrainingDetailContent, Texts, AnswerContent } from '../store/competition';
 
-export interface AnswerContent {
-  id?: number;
-  text: Texts;
-  image?: string;
-  correct: boolean;
-}
-
-export interface QuestionContent {
-  id?: number;
-  text: Texts;
-  image?: string;
-  answerType: 'text' | 'picture';
-  answers: AnswerContent[];
-}
-
-export interface QuizContent {
-  id?: number;
-  name: Texts;
-  description: Texts;
-  opensAt: number;
-  closesAt: number;
-  sortOrder: number;
-  /** shown in the app (inside its dates); content of a file that does not say so is */
-  published?: boolean;
-  questions: QuestionContent[];
-}
-
-export interface ChallengeContent {
-  id?: number;
-  type: 'text' | 'photo';
-  name: Texts;
-  description: Texts;
-  image?: Partial<Texts>;
-  video?: Partial<Texts>;
-  opensAt: number;
-  closesAt: number;
-  sortOrder: number;
-  published?: boolean;
-}
-
-export interface TrainingDetailContent {
-  id?: number;
-  title: Texts;
-  document?: string;
-  video?: string;
-}
-
-export interface TrainingContent {
-  id?: number;
-  title: Texts;
-  description: Texts;
-  document?: Partial<Texts>;
-  video?: string;
-  opensAt: number;
-  closesAt: number;
-  sortOrder: number;
-  published?: boolean;
-  details: TrainingDetailContent[];
-}
-
-export interface Competition {
-  quizzes: QuizContent[];
-  challenges: ChallengeContent[];
-  trainings: TrainingContent[];
-}
-
+export type * from '../store/competition';
 /** A picture or document file name as the import file gives it: a plain name, no folders. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/;
 /** Training documents keep their name: the app shows it as the link text and puts it in a URL unencoded. */

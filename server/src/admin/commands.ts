@@ -6,16 +6,15 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { hashPassword, STRONG_COST, type ScryptCost } from './auth/passwords';
-import { ContentError, parseCompetition } from './content';
-import { copyPicture, importCompetition } from './competition-import';
-import { newSetPasswordLink } from './console/staff/passwords';
-import { normalizeLogin } from './http/fields';
-import { thumbnailDir, uploadDir } from './pictures';
-import { reviewSubmission } from './reviews';
-import { openSqliteStore, type Store, type SubmissionStatus } from './store';
-import { ExportFileError, exportLines, readExport } from './store/export-file';
-import { PostgresStore } from './store/postgres/postgres-store';
+import { hashPassword, STRONG_COST, type ScryptCost } from '../auth/passwords';
+import { ContentError, parseCompetition } from '../competition/content';
+import { copyPicture, importCompetition } from '../competition/content-import';
+import { newSetPasswordLink } from '../accounts/staff-passwords';
+import { normalizeLogin } from '../http/fields';
+import { thumbnailDir, uploadDir } from '../media/pictures';
+import { reviewSubmission } from '../competition/reviews';
+import { openSqliteStore, type Store, type SubmissionStatus } from '../store';
+import { ExportFileError, exportLines, readExport } from '../store/export-file';
 
 export interface AdminIo {
   out(line: string): void;
@@ -278,8 +277,7 @@ async function run(
       return 0;
     }
     case 'export-db': {
-      const source = store instanceof PostgresStore ? 'postgres' : 'sqlite';
-      for await (const line of exportLines(store.exportRows(), source)) io.out(line);
+      for await (const line of exportLines(store.exportRows(), store.engine)) io.out(line);
       return 0;
     }
     case 'import-db': {

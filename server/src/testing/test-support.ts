@@ -7,11 +7,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { build, actionPath, type BuildOptions } from './app';
-import { SEED_ASSETS } from './paths';
-import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from './seed/demo-accounts';
-import type { Store } from './store';
-import { SqliteStore } from './store/sqlite/sqlite-store';
+import { build, actionPath, type BuildOptions } from '../app';
+import { SEED_ASSETS } from '../paths';
+import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from '../seed/demo-accounts';
+import type { Store } from '../store';
+import { SqliteStore } from '../store/sqlite/sqlite-store';
 
 export interface Posted {
   statusCode: number;

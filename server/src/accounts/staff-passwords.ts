@@ -1,6 +1,6 @@
 /** The staff's passwords and set-password links: the rules, and the links the admin command and the staff page hand out. */
-import { hashToken, newToken } from '../../auth/sessions';
-import type { Store } from '../../store';
+import { hashToken, newToken } from '../auth/sessions';
+import type { Store } from '../store';
 
 export const PASSWORD_MIN = 12;
 export const PASSWORD_MAX = 1000;

@@ -3,17 +3,16 @@
  * served here where the user chooses a new password. No password is ever mailed.
  */
 import type { FastifyInstance } from 'fastify';
-import { checkRule } from '../../common/validator-rules';
-import { limitKey } from './auth/limits';
-import { hashToken } from './auth/sessions';
-import type { Services } from './context';
-import { Fields } from './http/fields';
-import { QueueFullError } from './work-queue';
+import { RESET_LINK_LIFETIME_MS } from '../accounts/recovery-mails';
+import { checkRule } from '../../../common/validator-rules';
+import { limitKey } from '../auth/limits';
+import { hashToken } from '../auth/sessions';
+import type { Services } from '../context';
+import { Fields } from '../http/fields';
+import { QueueFullError } from '../work/work-queue';
 
-export const RESET_LINK_LIFETIME_MS = 3600_000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export const resetLink = (origin: string, token: string): string => `${origin}/reset-password?token=${token}`;
 
 const TEXTS = {
   fr: {

@@ -8,7 +8,7 @@
  * sweeps such leftovers now and then.
  */
 import nodemailer from 'nodemailer';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 export interface SmtpSettings {
   host: string;

@@ -10,10 +10,6 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { dailyAllowance, limitKey } from './auth/limits';
-import type { ActionContext } from './context';
-import { FieldError } from './http/fields';
-import { KEY } from './http/reply';
 
 // Every upload is new: nothing is gained by keeping decoded pictures in memory. One thread per
 // picture, since the work queue counts each re-encoding as one.
@@ -152,20 +148,3 @@ export function removePicture(uploads: string, folder: UploadFolder, file: strin
   rmSync(join(uploadDir(uploads, folder), file), { force: true });
   rmSync(join(thumbnailDir(uploads, folder), file), { force: true });
 }
-
-/**
- * An uploaded picture, already checked by `checkJpegBase64`: counted against the user's
- * pictures of the day, re-encoded through the work queue and stored; its file name.
- * Throws the refusal of the `field` it came in when the day's pictures are used up or the
- * picture does not decode.
- */
-export async function keepUploadedPicture(context: ActionContext, field: 'answer' | 'image', bytes: Buffer, folder: UploadFolder): Promise<string> {
-  const { services, session, now } = context;
-  if (!(await services.store.spendAllowance(limitKey.quota('pictures', session.accountId), dailyAllowance(services.quotas, 'pictures'), now))) {
-    throw new FieldError(field, KEY.dailyLimit);
-  }
-  const encoded = await services.work.run(() => reencodePicture(bytes));
-  if (!encoded) throw new FieldError(field);
-  return storePicture(services.paths.uploads, folder, encoded);
-}
-

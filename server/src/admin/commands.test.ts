@@ -2,11 +2,11 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin-commands';
-import { TEST_COST } from './auth/passwords';
-import { SEED_ASSETS, SEED_TRAININGS } from './paths';
-import { DEMO_USERS } from './seed/demo-accounts';
-import { START, testServer, type Session, type TestServer } from './test-support';
+import { runAdmin } from './commands';
+import { TEST_COST } from '../auth/passwords';
+import { SEED_ASSETS, SEED_TRAININGS } from '../paths';
+import { DEMO_USERS } from '../seed/demo-accounts';
+import { START, testServer, type Session, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 let sophie: Session;

@@ -1,6 +1,6 @@
 /** The brand's review of challenge answers: approval scores points, and the user is told either way. */
-import { POINTS_PER_APPROVED_CHALLENGE } from './actions/challenge';
-import type { Store } from './store';
+import { POINTS_PER_APPROVED_CHALLENGE } from './rules';
+import type { Store } from '../store';
 
 const TEXTS = {
   fr: {

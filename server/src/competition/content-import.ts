@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ContentError, documentsOf, picturesOf, type Competition } from './content';
-import { jpegSize } from './pictures';
-import type { Store } from './store';
+import { jpegSize } from '../media/pictures';
+import type { Store } from '../store';
 
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 const DOCUMENT_MAX_BYTES = 20 * 1024 * 1024;

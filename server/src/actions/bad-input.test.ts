@@ -4,9 +4,9 @@
  * request may write anything, and the server must keep answering.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actionPath, ACTIONS } from './app';
-import { DEMO_PHARMACY, DEMO_USERS } from './seed/demo-accounts';
-import { realJpegBase64, snapshot, testServer, type Session, type TestServer } from './test-support';
+import { actionPath, ACTIONS } from '../app';
+import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
+import { realJpegBase64, snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
 
 const JPEG = realJpegBase64();
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reencodePicture, STORED_MAX_SIDE, THUMBNAIL_MAX_SIDE } from './pictures';
-import { DEMO_CHALLENGES } from './seed/demo-accounts';
-import { exifTags, photoJpeg, snapshot, syntheticJpeg, testServer, type Posted, type Session, type TestServer } from './test-support';
+import { DEMO_CHALLENGES } from '../seed/demo-accounts';
+import { exifTags, photoJpeg, snapshot, syntheticJpeg, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
 
 /** What a phone writes into a photo taken in the shop: its make and model, and where it stood. */
 const CAMERA_EXIF = {
