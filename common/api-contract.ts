@@ -230,7 +230,7 @@ export type Catalogue = Exactly<{
   'services.user_login': { fields: { username: Wire; password: Wire }; data: SessionData };
   'services.user.forgot_password': { fields: { email: Wire }; data: Empty };
   'services.user.forgot_username': { fields: { email: Wire }; data: Empty };
-  /** ends the session that `ut` and `ud` name */
+  /** ends the session that `ut` and `ud` name, on every server at once */
   'services.user.logout': { fields: NoFields; data: Empty };
   'services.get_user_profile': { fields: NoFields; data: ProfileData };
   /** the new language travels in the envelope's `_lang_` */

@@ -12,6 +12,7 @@
 import { isOpen } from '../competition';
 import pg from 'pg';
 import * as pgContent from './content-statements';
+import { LIMITS_SQL } from './limits-sql';
 import type { Competition } from '../competition';
 import type { Store } from '../store';
 import type {
@@ -751,6 +752,18 @@ export class PostgresStore implements Store {
   }
   clearLoginFailures(key: string) {
     return this.exec('DELETE FROM rate_limits WHERE key = $1', [key]);
+  }
+  async takeLoginTurn(key: string, throttle: LoginThrottle, now: number) {
+    await this.pruneLimits(now);
+    const { free, baseDelayMs, maxDelayMs, forgetAfterMs } = throttle;
+    return (await this.row(LIMITS_SQL.takeLoginTurn, [key, now, free, baseDelayMs, maxDelayMs, forgetAfterMs])) !== undefined;
+  }
+  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
+    const { free, baseDelayMs, maxDelayMs, forgetAfterMs } = throttle;
+    return this.exec(LIMITS_SQL.recordLoginFailure, [key, now, free, baseDelayMs, maxDelayMs, forgetAfterMs]);
+  }
+  refundAllowance(key: string, now: number) {
+    return this.exec(LIMITS_SQL.refundAllowance, [key, now]);
   }
   private counterWrites = 0;
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */

@@ -15,6 +15,7 @@ import type {
 } from '../types';
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
+import { prepareLimits } from './limit-statements';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -781,6 +782,20 @@ export class Queries {
   }
   clearLoginFailures(key: string) {
     this.s.clearLimit.run(key);
+  }
+  private limitStatements?: ReturnType<typeof prepareLimits>;
+  private get limits() {
+    return (this.limitStatements ??= prepareLimits(this.db));
+  }
+  takeLoginTurn(key: string, throttle: LoginThrottle, now: number): boolean {
+    this.pruneNow(now);
+    return this.limits.takeLoginTurn(key, throttle, now);
+  }
+  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
+    this.limits.recordLoginFailure(key, throttle, now);
+  }
+  refundAllowance(key: string, now: number) {
+    this.limits.refundAllowance(key, now);
   }
   private counterWrites = 0;
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */

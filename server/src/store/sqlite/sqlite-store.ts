@@ -609,6 +609,15 @@ export class SqliteStore implements Store {
   clearLoginFailures(key: string) {
     return this.write('clearLoginFailures', [key]);
   }
+  takeLoginTurn(key: string, throttle: LoginThrottle, now: number) {
+    return this.write('takeLoginTurn', [key, throttle, now]);
+  }
+  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
+    return this.write('recordLoginFailure', [key, throttle, now]);
+  }
+  refundAllowance(key: string, now: number) {
+    return this.write('refundAllowance', [key, now]);
+  }
 
   // mail
   queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
