@@ -43,6 +43,8 @@ export function showConnectionNotice(anchor: Element, options: ConnectionNoticeO
     notice.append(button);
   }
   anchor.after(notice);
+  // The press that failed may be at the bottom of the screen: the notice comes into view.
+  notice.scrollIntoView?.({ block: 'nearest' });
   return notice;
 }
 
