@@ -186,12 +186,6 @@ export type ThreadData = { messages: ThreadMessage[]; unread_message_count: numb
  */
 export type Wire = string;
 
-/**
- * The app's own id of one composed text (8 to 64 of A-Z a-z 0-9 _ -), the same on every retry
- * of it: the server answers a repeat with what it answered the first time and stores nothing new.
- */
-export type ClientId = Wire;
-
 /** Fields the app's client adds to every request, whatever the action. */
 export type EnvelopeField = 'ut' | 'ud' | '_lang_' | 'access_token';
 
@@ -211,6 +205,13 @@ type Registration = {
   /** a profile picture that the app never has */
   image?: Wire;
 };
+
+/**
+ * The id the app makes once per composed text (a message, a reply, a challenge answer) and
+ * sends with every try of it: 8 to 64 of A-Z, a-z, 0-9, "_" and "-"; anything else is refused
+ * with `error_invalid_field`. The server stores a send once per user and id.
+ */
+export type ClientId = Wire;
 
 /** The request fields of an action that takes none of its own. */
 export type NoFields = Record<never, never>;
@@ -245,7 +246,7 @@ export type Catalogue = Exactly<{
   'services.get_challenge': { fields: { challenge_id: Wire }; data: ChallengeData };
   /**
    * `answer`: the text, or a JPEG in base64; a picture from the gallery comes without `answer_period`.
-   * `client_id`: see `ClientId`.
+   * `client_id` (see `ClientId`): the same answer sent again is answered as the first time.
    */
   'services.submit_challenge': { fields: { challenge_id: Wire; answer: Wire; answer_period?: Wire; client_id?: ClientId }; data: Empty };
   'services.get_training': { fields: { training_id: Wire }; data: TrainingData };
@@ -257,11 +258,13 @@ export type Catalogue = Exactly<{
   'services.message.get_thread_messages': { fields: { thread_id: Wire }; data: ThreadData };
   'services.message.delete_message_thread': { fields: { thread_id: Wire }; data: Empty };
   'services.message.recover_deleted_thread': { fields: { thread_id: Wire }; data: Empty };
-  /** an answer to a thread, or a new thread from the contact form; `image`: a JPEG in base64, or empty */
+  /**
+   * an answer to a thread, or a new thread from the contact form; `image`: a JPEG in base64, or
+   * empty; `client_id` (see `ClientId`): the same message sent again is stored once and answered
+   * as the first time, with the same `thread_id`
+   */
   'services.message.add_user_message': {
-    fields:
-      | { message: Wire; thread_id: Wire; image?: Wire; client_id?: ClientId }
-      | { category: Wire; message: Wire; subject: Wire; image?: Wire; client_id?: ClientId };
+    fields: { message: Wire; thread_id: Wire; image?: Wire; client_id?: ClientId } | { category: Wire; message: Wire; subject: Wire; image?: Wire; client_id?: ClientId };
     data: { thread_id: number };
   };
   'services.register_push_token': { fields: { token: Wire; device_type: Wire }; data: Empty };

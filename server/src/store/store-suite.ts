@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Competition } from './competition';
 import { contentStoreCases } from './content-suite';
+import { sendStoreCases } from './sends-suite';
 import type { Allowance, Lang, LoginThrottle, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store, TableRows } from './store';
 import { erasedLogin } from './areas/people';
 
@@ -2014,6 +2015,7 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
     // #endregion staff
     // #region content
     describe('content', () => contentStoreCases(() => made));
+    describe('sends', () => sendStoreCases(() => made));
     // #endregion content
     // #region desk
     describe('desk', () => {

@@ -60,8 +60,9 @@ import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
+import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, LimitsStore {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, LimitsStore, SendsStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -220,3 +221,4 @@ export type * from './areas/desk';
 export type * from './areas/people';
 export type * from './areas/figures';
 export type * from './areas/limits';
+export type * from './areas/sends';

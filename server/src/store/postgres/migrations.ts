@@ -510,6 +510,25 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   // #endregion figures
+  // #region sends (version 10)
+  {
+    version: 10,
+    description: 'the ids the app gives its sends, so that a send repeated after a lost reply is stored once',
+    sql: `
+      -- One row per user and id, written with what the send stored and in its transaction; the
+      -- primary key decides between two copies of one send, whichever server they reach.
+      CREATE TABLE client_sends (
+        user_id bigint NOT NULL REFERENCES users(id) ${FK},
+        client_id text NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('reply', 'thread', 'challenge')),
+        -- the thread answered or opened, the challenge answered
+        target_id bigint,
+        created_at bigint NOT NULL,
+        PRIMARY KEY (user_id, client_id)
+      );
+    `,
+  },
+  // #endregion sends
 ];
 
 /** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */
@@ -518,4 +537,4 @@ export const DERIVED_TABLES: readonly string[] = ['score_counts'];
  * Tables an export leaves out although nothing rebuilds them: the limits' counters are about
  * the requests of the last minutes on this database, not about the competition.
  */
-export const LOCAL_TABLES: readonly string[] = ['rate_limits'];
+export const LOCAL_TABLES: readonly string[] = ['rate_limits', 'client_sends'];

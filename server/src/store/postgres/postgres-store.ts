@@ -765,6 +765,27 @@ export class PostgresStore implements Store {
   refundAllowance(key: string, now: number) {
     return this.exec(LIMITS_SQL.refundAllowance, [key, now]);
   }
+
+  // #region sends
+  async claimClientSend(send: import('../areas/sends').ClientSend, now: number) {
+    const claimed = await this.row(
+      `INSERT INTO client_sends (user_id, client_id, kind, target_id, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (user_id, client_id) DO NOTHING RETURNING 1`,
+      [send.userId, send.clientId, send.kind, send.targetId, now],
+    );
+    return claimed !== undefined;
+  }
+  settleClientSend(userId: number, clientId: string, targetId: number) {
+    return this.exec('UPDATE client_sends SET target_id = $3 WHERE user_id = $1 AND client_id = $2', [userId, clientId, targetId]);
+  }
+  clientSend(userId: number, clientId: string) {
+    return this.row<import('../areas/sends').ClientSend>(
+      `SELECT user_id AS "userId", client_id AS "clientId", kind, target_id AS "targetId" FROM client_sends
+       WHERE user_id = $1 AND client_id = $2`,
+      [userId, clientId],
+    );
+  }
+  // #endregion sends
   private counterWrites = 0;
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
   private async pruneLimits(now: number) {

@@ -16,6 +16,8 @@ import type {
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
 import { prepareLimits } from './limit-statements';
+import { prepareSends } from './send-statements';
+import type { ClientSend } from '../areas/sends';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -797,6 +799,19 @@ export class Queries {
   refundAllowance(key: string, now: number) {
     this.limits.refundAllowance(key, now);
   }
+  private sendStatements?: ReturnType<typeof prepareSends>;
+  private get sends() {
+    return (this.sendStatements ??= prepareSends(this.db));
+  }
+  claimClientSend(send: ClientSend, now: number): boolean {
+    return this.sends.claim(send, now);
+  }
+  settleClientSend(userId: number, clientId: string, targetId: number) {
+    this.sends.settle(userId, clientId, targetId);
+  }
+  clientSend(userId: number, clientId: string) {
+    return this.sends.find(userId, clientId);
+  }
   private counterWrites = 0;
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
   private pruneNow(now: number) {
@@ -1493,9 +1508,10 @@ export class Queries {
 
 /**
  * Tables an export leaves out: the counts per score follow from the users, and the limits'
- * counters are about the requests of the last minutes on this database, not the competition.
+ * counters and the ids of the app's sends are about the requests of the last minutes on this
+ * database, not the competition.
  */
-export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits']);
+export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits', 'client_sends']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;

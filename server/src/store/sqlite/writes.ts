@@ -14,6 +14,9 @@ export const WRITES = [
   // #region limits
   'takeLoginTurn', 'recordLoginFailure', 'refundAllowance',
   // #endregion limits
+  // #region sends
+  'claimClientSend', 'settleClientSend',
+  // #endregion sends
   // #region staff
   'createStaff', 'setStaffPassword', 'setStaffRole', 'setStaffLang', 'setStaffDisabled', 'enableStaffTotp', 'resetStaffTotp',
   'useStaffTotpStep', 'useStaffRecoveryCode', 'createStaffSession', 'touchStaffSession', 'deleteStaffSession',
