@@ -15,19 +15,17 @@ type Answer = { status: string; data: Record<string, unknown> };
 describeBrowser('sends on a connection that drops', () => {
   const journey = useJourney();
 
-  /** How many messages of Sophie's threads hold exactly `text`. */
+  /** How many messages of Sophie's threads (a thread may show in two folders) hold exactly `text`. */
   async function storedCopies(text: string): Promise<number> {
-    let copies = 0;
+    const threads = new Set<number>();
     for (const folder of ['message/get_user_outbox', 'message/get_user_inbox']) {
       const listing = await journey.callServer<{ threads: { id: number }[] }>(folder, {}, DEMO_USERS.sophie);
-      for (const thread of listing.data.threads) {
-        const opened = await journey.callServer<{ messages: { message: string }[] }>(
-          'message/get_thread_messages',
-          { thread_id: String(thread.id) },
-          DEMO_USERS.sophie,
-        );
-        copies += opened.data.messages.filter((m) => m.message === text).length;
-      }
+      for (const thread of listing.data.threads) threads.add(thread.id);
+    }
+    let copies = 0;
+    for (const id of threads) {
+      const opened = await journey.callServer<{ messages: { message: string }[] }>('message/get_thread_messages', { thread_id: String(id) }, DEMO_USERS.sophie);
+      copies += opened.data.messages.filter((m) => m.message === text).length;
     }
     return copies;
   }
