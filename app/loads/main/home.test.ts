@@ -464,7 +464,7 @@ describe('updateDynamicContent', () => {
 
 describe('a profile that cannot load', () => {
   const PROFILE = 'services.get_user_profile';
-  const notice = () => document.querySelector('.pharmacy_box + .connection_notice');
+  const notice = () => document.querySelector('.home_band + .connection_notice');
 
   it('shows that it could not load, without zeros or placeholders, and asks again on a tap', () => {
     const home = mountHome();

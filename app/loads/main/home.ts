@@ -30,8 +30,8 @@ import { PushNotifications } from '../../util/push-notifications';
 import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
 import { onceBackOnline } from '../../util/back-online';
 
-/** Where the home screen says that the profile could not load. */
-const PROFILE_NOTICE_ANCHOR = '.pharmacy_box';
+/** Where the home screen says that the profile could not load: under the band with the pharmacy box. */
+const PROFILE_NOTICE_ANCHOR = '.home_band';
 const UNAVAILABLE = 'profile_unavailable';
 
 type ProfileReply = ReplyOf<'services.get_user_profile'>;
