@@ -532,3 +532,19 @@ describe('an answer on a connection that fails', () => {
     expect(page.sent(ADD)[1].params.client_id).not.toBe(page.sent(ADD)[0].params.client_id);
   });
 });
+
+describe('a thread that cannot be opened', () => {
+  it('says so under its header and lets the same read button try again', () => {
+    showInbox([thread(1)]);
+    tap(0, '.thread_read');
+    page.fail(THREAD, { reason: 'network' });
+    expect(inItem(0, '.thread_header + .connection_notice')!.getAttribute('role')).toBe('alert');
+    expect(inItem(0, '.thread_read')!.getAttribute('aria-expanded')).toBe('false');
+    tap(0, '.thread_read');
+    expect(page.sent(THREAD)).toHaveLength(2);
+    expect(inItem(0, '.connection_notice')).toBeNull();
+    page.answer(THREAD, threadReply([message()]));
+    vi.advanceTimersByTime(SLIDE_MS);
+    expect(panelOpen(0)).toBe(true);
+  });
+});

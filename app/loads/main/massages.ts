@@ -200,6 +200,14 @@ export const MassagesLoad = QVR.createLoad(
       if (!state || !read || state.activeRead === read) return;
       this.setActive(read);
 
+      const header = read.closest('.thread_header') ?? read;
+      clearConnectionNotice(header);
+      const failed = (): void => {
+        if (!item.isConnected || state !== this.inbox) return;
+        // Nothing opened: the same read button tries again.
+        if (state.activeRead === read) this.setActive(null);
+        showConnectionNotice(header);
+      };
       QVRApi.action('services.message.get_thread_messages', { thread_id: thread.id }, (reply) => {
         if (!item.isConnected || state !== this.inbox) return;
         if (!isOk(reply)) {
@@ -229,7 +237,7 @@ export const MassagesLoad = QVR.createLoad(
           if (state.activeRead === read) this.setActive(null);
           if (panel) slideUp(panel, SLIDE_MS);
         });
-      });
+      }, undefined, failed);
     },
 
     setActive(read: HTMLElement | null): void {
