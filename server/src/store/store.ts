@@ -187,7 +187,18 @@ export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore,
   claimMail(id: number): Promise<boolean>;
   /** takes up to `limit` mails still stored since before `storedBefore`: a server stopped before it sent them */
   claimStoredMail(storedBefore: number, limit: number): Promise<Mail[]>;
+  /** a try's outcome (`sending`: taken, no try yet); `failed` gives the mail up */
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): Promise<void>;
+  /**
+   * A try of a taken mail failed: it is tried again from `retryAt` (`claimRetries`), unless the
+   * link it holds lapses by then; then it is given up as lapsed and its body emptied.
+   */
+  retryMail(id: number, now: number, error: string, retryAt: number): Promise<void>;
+  /**
+   * Takes up to `limit` mails whose next try is due by `now`, soonest first, once among every
+   * server; gives up as lapsed first the waiting mails whose link has lapsed.
+   */
+  claimRetries(now: number, limit: number): Promise<Mail[]>;
   /** the latest mails, newest first; with `now`, the bodies that lapsed by then are empty */
   outbox(limit: number, now?: number): Promise<Mail[]>;
 

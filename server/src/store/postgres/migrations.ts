@@ -529,6 +529,27 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   // #endregion sends
+  // #region mail retries (version 11)
+  {
+    version: 11,
+    description: 'mails that failed to send are tried again: their tries, the next one, and the mails whose link lapsed first',
+    sql: `
+      -- 'retrying' waits for next_attempt_at, 'lapsed' held a link that lapsed before the mail
+      -- could go, 'failed' is given up.
+      ALTER TABLE outbox DROP CONSTRAINT outbox_status_check;
+      ALTER TABLE outbox ADD CONSTRAINT outbox_status_check
+        CHECK (status IN ('stored', 'sending', 'sent', 'retrying', 'failed', 'lapsed'));
+      ALTER TABLE outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+      ALTER TABLE outbox ADD COLUMN next_attempt_at bigint;
+      UPDATE outbox SET attempts = 1 WHERE status IN ('sent', 'failed');
+      -- A mail that failed within the last day is tried again at once; one whose link lapsed, never.
+      UPDATE outbox SET status = 'retrying', next_attempt_at = (extract(epoch FROM now()) * 1000)::bigint
+        WHERE status = 'failed' AND created_at > (extract(epoch FROM now()) * 1000)::bigint - 86400000
+          AND (body_expires_at IS NULL OR body_expires_at > (extract(epoch FROM now()) * 1000)::bigint);
+      CREATE INDEX outbox_retries ON outbox(next_attempt_at) WHERE status = 'retrying';
+    `,
+  },
+  // #endregion mail retries
 ];
 
 /** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */

@@ -644,6 +644,12 @@ export class SqliteStore implements Store {
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
     return this.write('markMail', [id, status, now, error]);
   }
+  retryMail(id: number, now: number, error: string, retryAt: number) {
+    return this.write('retryMail', [id, now, error, retryAt]);
+  }
+  claimRetries(now: number, limit: number) {
+    return this.write('claimRetries', [now, limit]);
+  }
   outbox(limit: number, now?: number) {
     return this.read((q) => q.outbox(limit, now));
   }

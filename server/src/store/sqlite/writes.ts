@@ -17,6 +17,9 @@ export const WRITES = [
   // #region sends
   'claimClientSend', 'settleClientSend',
   // #endregion sends
+  // #region mail retries
+  'retryMail', 'claimRetries',
+  // #endregion mail retries
   // #region staff
   'createStaff', 'setStaffPassword', 'setStaffRole', 'setStaffLang', 'setStaffDisabled', 'enableStaffTotp', 'resetStaffTotp',
   'useStaffTotpStep', 'useStaffRecoveryCode', 'createStaffSession', 'touchStaffSession', 'deleteStaffSession',
