@@ -61,7 +61,7 @@ function endsSession(reply: ApiReply | null): boolean {
 }
 
 /** The sign-out's own request: its session may be over already, and signing out is under way. */
-const SIGN_OUT = 'services.user.logout';
+const SIGN_OUT = 'services.user.logout' as const;
 
 /** The one client of the competition server. */
 export const QVRApi = {
@@ -167,3 +167,7 @@ export const QVRApi = {
     QVRApi.action('services.update_page_view', itemId === undefined ? { page, end } : { page, item_id: itemId, end });
   },
 };
+
+// Signing out ends the session on the server first; its outcome changes nothing on the phone.
+PageManager.endServerSession = (record) =>
+  QVRApi.action(SIGN_OUT, { ut: record.ut, ud: record.ud }, undefined, undefined, () => {});

@@ -1,8 +1,7 @@
 import { AjaxLoader } from '../framework/ajax-loader';
 import { QVR } from '../framework/qvr';
 import { getDevice } from '../platform/device';
-import { SessionManager } from './session-manager';
-import { QVRApi } from '../framework/qvr-api';
+import { SessionManager, type SessionRecord } from './session-manager';
 
 export type Section = Record<string, string>;
 export type TranslationTable = Record<string, Section>;
@@ -46,6 +45,11 @@ export const PageManager = {
   translations: null as TranslationTable | null,
   pageName: '',
   currentLanguage: '',
+  /**
+   * Asks the server to end the session of `record`, without waiting. The API client installs
+   * it: the client reads the language from here, so this module cannot import it.
+   */
+  endServerSession: (() => {}) as (record: SessionRecord) => void,
 
   getCurrentLanguage(): string {
     if (PageManager.currentLanguage) return PageManager.currentLanguage;
@@ -171,7 +175,7 @@ export const PageManager = {
     if (!options.sessionEnded) {
       SessionManager.getUser((record) => {
         // The request takes the session's ut and ud now, before the stored copy goes.
-        if (record) QVRApi.action('services.user.logout', { ut: record.ut, ud: record.ud }, undefined, undefined, () => {});
+        if (record) PageManager.endServerSession(record);
       });
     }
     SessionManager.deleteUser(() => {});
