@@ -9,7 +9,7 @@ import { FieldError, freeText, id, optionalSeconds, required } from '../http/fie
 import { err, KEY, ok } from '../http/reply';
 import { checkJpegBase64, removePicture } from '../media/pictures';
 import { keepUploadedPicture } from './uploaded-pictures';
-import { clientIdOf, isRepeatOf, refusedId } from './client-sends';
+import { clientIdOf, giveBack, isRepeatOf, refusedId } from './client-sends';
 import { mediaUrl } from '../media/urls';
 
 export const TEXT_ANSWER_MAX = 5000;
@@ -65,8 +65,8 @@ export const challengeActions = {
         if (!earlier) return null;
         return isRepeatOf(earlier, 'challenge', challengeId) ? ok() : refusedId();
       };
-      const earlier = await repeat();
-      if (earlier) return earlier;
+      const repeated = await repeat();
+      if (repeated) return repeated;
       const challenge = await store.challenge(challengeId);
       if (!challenge || !(await store.isPublished('challenge', challengeId))) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
@@ -95,8 +95,10 @@ export const challengeActions = {
           })
         : await store.recordSubmission(submission);
       if (recorded === 'duplicate') {
-        if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
-        return (await repeat()) ?? err(KEY.alreadyAnswered);
+        const earlier = await repeat();
+        if (earlier) await giveBack(context, { message: false, picture: pictureFile, folder: 'challenges' });
+        else if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
+        return earlier ?? err(KEY.alreadyAnswered);
       }
       return ok();
     },

@@ -100,6 +100,21 @@ describe.each(SENDS)('$what with an id', (send) => {
   });
 });
 
+describe('the day’s quotas of copies of one send', () => {
+  it('count a send once however many copies of it arrive at the same moment', async () => {
+    await server.close();
+    server = await testServer({ quotas: { messages: 5, pictures: 5 } });
+    sophie = await server.login('sophie');
+    const contact = (clientId: string) =>
+      server.post(MESSAGE, { category: 'product', subject: 'Vitrine', message: 'Photo', image: realJpegBase64(), client_id: clientId }, sophie);
+    const copies = await Promise.all(Array.from({ length: 4 }, () => contact('send-quota-0')));
+    expect(copies.map(status)).toEqual(Array(4).fill('ok'));
+    // The copies counted once: four more sends fit in the day's five.
+    for (let i = 1; i <= 4; i++) expect(status(await contact(`send-quota-${i}`))).toBe('ok');
+    expect((await contact('send-quota-5')).json.data.msg).toBe('error_daily_limit');
+  });
+});
+
 describe('the id of a send', () => {
   it.each([
     ['too short', 'abc1234'],

@@ -5,9 +5,12 @@
  * id decides, in the transaction that stores the send; a look beforehand only spares a repeat
  * the day's quota and its picture.
  */
+import { limitKey } from '../auth/limits';
+import type { ActionContext } from '../context';
 import type { Fields } from '../http/fields';
 import { FieldError, isUnset } from '../http/fields';
 import { err, KEY } from '../http/reply';
+import { removePicture, type UploadFolder } from '../media/pictures';
 import type { Store } from '../store';
 import type { ClientSend, SendKind } from '../store/areas/sends';
 
@@ -49,4 +52,17 @@ export async function storeOnce(
     if (send.targetId === null && typeof made === 'number') await tx.settleClientSend(send.userId, send.clientId, made);
     return null;
   });
+}
+
+/**
+ * Undoes what a copy that lost the race to its first send had taken: its picture, and what it
+ * counted against the user's day (the first send counted it already).
+ */
+export async function giveBack(context: ActionContext, what: { message: boolean; picture: string | null; folder: UploadFolder }): Promise<void> {
+  const { services, session, now } = context;
+  if (what.picture) {
+    removePicture(services.paths.uploads, what.folder, what.picture);
+    await services.store.refundAllowance(limitKey.quota('pictures', session.accountId), now);
+  }
+  if (what.message) await services.store.refundAllowance(limitKey.quota('messages', session.accountId), now);
 }

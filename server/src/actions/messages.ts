@@ -10,10 +10,10 @@ import { PICTURE_BODY_LIMIT } from '../context';
 import { FieldError, freeText, id, isUnset } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
 import { dailyAllowance, limitKey } from '../auth/limits';
-import { checkJpegBase64, removePicture } from '../media/pictures';
+import { checkJpegBase64 } from '../media/pictures';
 import { keepUploadedPicture } from './uploaded-pictures';
 import type { Folder } from '../store';
-import { clientIdOf, isRepeatOf, refusedId, storeOnce } from './client-sends';
+import { clientIdOf, giveBack, isRepeatOf, refusedId, storeOnce } from './client-sends';
 
 const SUBJECT_MAX = 200;
 const CATEGORIES = new Set(['product', 'kalidor', 'other']);
@@ -142,9 +142,9 @@ export const messageActions = {
         const repeat = await storeOnce(store, { userId, clientId, kind: 'reply', targetId: thread.id }, now, (tx) =>
           tx.addReply(thread.id, message, picture, now),
         );
-        if (repeat && picture) removePicture(services.paths.uploads, 'messages', picture);
-        if (repeat && !isRepeatOf(repeat, 'reply', thread.id)) return refusedId();
-        return ok({ thread_id: thread.id });
+        if (!repeat) return ok({ thread_id: thread.id });
+        await giveBack(context, { message: true, picture, folder: 'messages' });
+        return isRepeatOf(repeat, 'reply', thread.id) ? ok({ thread_id: thread.id }) : refusedId();
       }
       // A new thread from the contact form.
       const category = fields.get('category');
@@ -161,7 +161,7 @@ export const messageActions = {
         return threadId;
       });
       if (!repeat) return ok({ thread_id: threadId });
-      if (picture) removePicture(services.paths.uploads, 'messages', picture);
+      await giveBack(context, { message: true, picture, folder: 'messages' });
       return isRepeatOf(repeat, 'thread', null) ? ok({ thread_id: repeat.targetId! }) : refusedId();
     },
   },

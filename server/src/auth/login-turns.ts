@@ -48,33 +48,28 @@ export interface LoginTurn {
 export async function takeLoginTurn(store: Store, keys: LoginTurnKeys, rules: LoginTurnRules, now: number): Promise<LoginTurn | null> {
   const inFlight = limitKey.loginsInFlight(keys.account);
   const inFlightRule: Allowance = { max: rules.inFlightPerAccount, windowMs: IN_FLIGHT_WINDOW_MS };
-  // The counters are always taken in this order, here and at the end, so that two servers'
-  // transactions never wait on each other's rows in a circle.
-  const taken = await store.transaction(async (tx) => {
-    if (!(await tx.spendAllowance(keys.address, rules.perAddress, now))) return false;
-    if (!(await tx.spendAllowance(inFlight, inFlightRule, now))) {
-      await tx.refundAllowance(keys.address, now);
-      return false;
-    }
-    if (!(await tx.takeLoginTurn(keys.account, rules.perAccount, now))) {
-      await tx.refundAllowance(keys.address, now);
-      await tx.refundAllowance(inFlight, now);
-      return false;
-    }
-    return true;
-  });
-  if (!taken) return null;
+  // Each step is one conditional statement that decides on its own, also between servers; none
+  // has to land with another, so no transaction holds them up (on PostgreSQL transactions take
+  // turns across the servers). A refused step gives back what the steps before it took.
+  if (!(await store.spendAllowance(keys.address, rules.perAddress, now))) return null;
+  if (!(await store.spendAllowance(inFlight, inFlightRule, now))) {
+    await store.refundAllowance(keys.address, now);
+    return null;
+  }
+  if (!(await store.takeLoginTurn(keys.account, rules.perAccount, now))) {
+    await Promise.all([store.refundAllowance(keys.address, now), store.refundAllowance(inFlight, now)]);
+    return null;
+  }
   let ended = false;
   return {
     async end(outcome, at) {
       if (ended) return;
       ended = true;
-      await store.transaction(async (tx) => {
-        if (outcome !== 'wrong') await tx.refundAllowance(keys.address, at);
-        await tx.refundAllowance(inFlight, at);
-        if (outcome === 'wrong') await tx.recordLoginFailure(keys.account, rules.perAccount, at);
-        if (outcome === 'right') await tx.clearLoginFailures(keys.account);
-      });
+      await Promise.all([
+        outcome === 'wrong' ? store.recordLoginFailure(keys.account, rules.perAccount, at) : store.refundAllowance(keys.address, at),
+        store.refundAllowance(inFlight, at),
+        outcome === 'right' ? store.clearLoginFailures(keys.account) : undefined,
+      ]);
     },
   };
 }

@@ -9,20 +9,16 @@ import type { Services } from '../../context';
 import { staffCodeKey } from '../../accounts/staff-passwords';
 
 /** False when the code must be refused unchecked: the member's or the address's failures hold it back. */
-export function takeCodeTurn(services: Services, ip: string, staffId: number, now: number): Promise<boolean> {
+export async function takeCodeTurn(services: Services, ip: string, staffId: number, now: number): Promise<boolean> {
   const { store, limits } = services;
-  return store.transaction(async (tx) => {
-    if (!(await tx.spendAllowance(limitKey.failuresOfAddress('code', ip), limits.codeFailuresPerAddress, now))) return false;
-    if (await tx.claimLoginAttempt(staffCodeKey(staffId), limits.loginFailuresPerAccount, now)) return true;
-    await tx.refundAllowance(limitKey.failuresOfAddress('code', ip), now);
-    return false;
-  });
+  // Each step decides on its own (see auth/login-turns.ts); a refused one gives back the first.
+  if (!(await store.spendAllowance(limitKey.failuresOfAddress('code', ip), limits.codeFailuresPerAddress, now))) return false;
+  if (await store.claimLoginAttempt(staffCodeKey(staffId), limits.loginFailuresPerAccount, now)) return true;
+  await store.refundAllowance(limitKey.failuresOfAddress('code', ip), now);
+  return false;
 }
 
 /** A right code: the member's failures are forgotten and the address's unit is given back. */
-export function codeWasRight(services: Services, ip: string, staffId: number, now: number): Promise<void> {
-  return services.store.transaction(async (tx) => {
-    await tx.refundAllowance(limitKey.failuresOfAddress('code', ip), now);
-    await tx.clearLoginFailures(staffCodeKey(staffId));
-  });
+export async function codeWasRight(services: Services, ip: string, staffId: number, now: number): Promise<void> {
+  await Promise.all([services.store.refundAllowance(limitKey.failuresOfAddress('code', ip), now), services.store.clearLoginFailures(staffCodeKey(staffId))]);
 }
