@@ -83,6 +83,25 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     await placed(page, 'main.challenge_done_popup');
   });
 
+  it('in a browser: a reply’s attachment comes from the file picker and goes as a scaled JPEG', async () => {
+    const { page } = await journey.openHomeAs(DEMO_USERS.sophie, { via: 'cookie' });
+    await placement(page, 'main.massages', () => page.click('#pharmacyMessages'));
+    await page.waitForSelector('#nestedCcontent .thread_item');
+    const item = page.locator('.thread_item').first();
+    await replyTo(page, 'message/get_thread_messages', () => item.locator('.thread_read').click());
+    await item.locator('.thread_panel').waitFor({ state: 'visible' });
+    await settled(page);
+    await item.locator('.answer_text').fill(`Voici la vitrine (${Date.now()})`);
+    const photo = await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 204, g: 126, b: 58, alpha: 0.5 } } }).png().toBuffer();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), item.locator('.attachment_button').click()]);
+    await chooser.setFiles({ name: 'vitrine.png', mimeType: 'image/png', buffer: photo });
+    await item.locator('.remove_attachment').waitFor({ state: 'visible' });
+    const sent = await replyTo(page, 'message/add_user_message', () => item.locator('.reply_button').click());
+    expect(sent.body.status).toBe('ok');
+    const picture = await sharp(Buffer.from(sent.fields.image, 'base64')).metadata();
+    expect([picture.format, picture.width, picture.height, picture.hasAlpha]).toEqual(['jpeg', 1000, 500, false]);
+  });
+
   it('in a browser: the push switch says that notifications need the phone app and stays off', async () => {
     const { page } = await journey.openHomeAs(DEMO_USERS.sophie, { via: 'cookie' });
     await page.click('#settingsIcon');

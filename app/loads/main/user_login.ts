@@ -9,9 +9,9 @@ import { clearConnectionNotice, showConnectionNotice } from '../../util/connecti
 import '../olvessa';
 
 /**
- * How long LOGIN stays busy for a request that gets no reply at all (the transport drops
- * failures without a word), before a person may press it again. A reply that comes later is
- * still taken, once.
+ * The longest LOGIN stays busy for a request that gets no reply at all. The client gives up
+ * sooner (its time limit) and LOGIN is freed then with the connection notice; this only holds
+ * should the time limit be set longer. A reply that comes later is still taken, once.
  */
 export const LOGIN_RELEASE_MS = 30_000;
 
