@@ -11,7 +11,7 @@ import '../olvessa';
 /**
  * The longest LOGIN stays busy for a request that gets no reply at all. The client gives up
  * sooner (its time limit) and LOGIN is freed then with the connection notice; this only holds
- * should the time limit be set longer. A reply that comes later is still taken, once.
+ * should the time limit be set longer.
  */
 export const LOGIN_RELEASE_MS = 30_000;
 
