@@ -11,6 +11,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Services } from '../context';
 import { Fields } from '../http/fields';
+import { idParams, queryOf } from '../http/query';
 import { CONSOLE_DIR } from '../paths';
 import { AREAS } from './areas';
 import { loadTexts, translate, type Texts } from './i18n';
@@ -21,6 +22,7 @@ import {
   type ConsoleLang,
   type Flash,
   type PageContext,
+  type PageRequest,
   type PageRoute,
   type PublicContext,
   type StaffMember,
@@ -108,7 +110,7 @@ function loadAssets(dir: string): Assets {
 
 /** The language of a page without a member: ?lang=, else what the browser prefers, else French. */
 function publicLang(request: FastifyRequest): ConsoleLang {
-  const asked = (request.query as Record<string, unknown> | undefined)?.lang;
+  const asked = queryOf(request).lang;
   if (asked === 'fr' || asked === 'en') return asked;
   const accepted = String(request.headers['accept-language'] ?? '').toLowerCase();
   const fr = accepted.indexOf('fr');
@@ -122,6 +124,11 @@ function withLang(path: string, lang: ConsoleLang): string {
   const params = new URLSearchParams(search);
   params.set('lang', lang);
   return `${pathname}?${params.toString()}`;
+}
+
+/** The request as a page reads it: the ids of its address as numbers, its query as texts. */
+function pageRequest<Url extends string>(request: FastifyRequest, params: PageRequest<Url>['params']): PageRequest<Url> {
+  return Object.assign(request, { params, query: queryOf(request) });
 }
 
 interface MultipartValue {
@@ -316,7 +323,9 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
             if (route.method === 'GET') return redirect(reply, ENROL_PATH);
             return refuse(reply, ctx, 'role');
           }
-          return handler(request, reply, ctx);
+          const params = idParams(route.url, request);
+          if (!params) return notFound(reply, ctx);
+          return handler(pageRequest(request, params), reply, ctx);
         },
       });
     };
@@ -329,7 +338,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         handler: async (request, reply) => {
           const ctx = publicContext(request, reply);
           if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
-          return handler(request, reply, ctx);
+          return handler(pageRequest(request, {}), reply, ctx);
         },
       });
     };
@@ -340,8 +349,8 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     scope.get('/console/assets/styles.css', (_request, reply) =>
       reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8').send(assets.stylesheet.body),
     );
-    scope.get('/console/assets/:name', (request, reply) => {
-      const script = assets.scripts.get((request.params as { name: string }).name);
+    scope.get<{ Params: { name: string } }>('/console/assets/:name', (request, reply) => {
+      const script = assets.scripts.get(request.params.name);
       if (script === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('');
       return reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(script);
     });

@@ -5,6 +5,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../context';
+import type { IdParams, Query } from '../http/query';
+
+export type { Query } from '../http/query';
 
 export type Role = 'admin' | 'editor' | 'reviewer';
 export type ConsoleLang = 'fr' | 'en';
@@ -44,11 +47,19 @@ export interface PublicContext {
   t(key: string, vars?: Record<string, string | number>): string;
 }
 
-export interface PageRoute {
+/** `Url`'s parameters (`:id`, `:qid`, ...) are ids: an address with anything else there answers the 404 page. */
+export interface PageRoute<Url extends string = string> {
   method: 'GET' | 'POST';
-  url: string;
+  url: Url;
   roles: readonly Role[];
 }
+
+/**
+ * A page's request: `params` holds the ids of its address as numbers, `query` the query
+ * string as texts (a name given twice: its first value). Read a query's value leniently: a
+ * filter it does not know is no filter.
+ */
+export type PageRequest<Url extends string = string> = FastifyRequest<{ Params: IdParams<Url>; Querystring: Query }>;
 
 export interface Flash {
   kind: 'ok' | 'error';
@@ -73,14 +84,14 @@ export interface ConsoleKit {
    * time is renewed. An app session token never opens a console page, and a console cookie
    * never opens an app action.
    */
-  page(route: PageRoute, handler: (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => Promise<unknown>): void;
+  page<Url extends string>(route: PageRoute<Url>, handler: (request: PageRequest<Url>, reply: FastifyReply, ctx: PageContext) => Promise<unknown>): void;
   /**
    * Registers a page that needs no session (the sign-in pages). A POST must carry the browser's
    * form token as `_csrf` (403 otherwise).
    */
   publicPage(
     route: Omit<PageRoute, 'roles'>,
-    handler: (request: FastifyRequest, reply: FastifyReply, ctx: PublicContext) => Promise<unknown>,
+    handler: (request: PageRequest<''>, reply: FastifyReply, ctx: PublicContext) => Promise<unknown>,
   ): void;
   /** renders views/<view>.hbs (e.g. 'content/quizzes') inside the layout (nav for the role, flash, language switch, sign-out) */
   render(
@@ -122,7 +133,7 @@ export interface Pager {
  * The page a list is on, from the query's `page` (1 when missing or wrong), and the links to
  * the pages around it that keep the list's other query fields.
  */
-export function pagerOf(path: string, query: Record<string, string | undefined>, total: number, limit = 25): Pager {
+export function pagerOf(path: string, query: Query, total: number, limit = 25): Pager {
   const pages = Math.max(1, Math.ceil(total / limit));
   const asked = Number(query.page);
   const page = Number.isSafeInteger(asked) && asked >= 1 ? Math.min(asked, pages) : 1;

@@ -1,7 +1,7 @@
 /** What the content pages share: who may edit, the lists of each kind, and the refusals' flash lines. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ContentKind, ContentRefusal } from '../../store/store';
-import { pagerOf, type ConsoleKit, type Flash, type PageContext, type Role } from '../kit';
+import { pagerOf, type ConsoleKit, type Flash, type PageContext, type Query, type Role } from '../kit';
 import { STATUSES } from './status';
 import { listQuery, statusView } from './view';
 
@@ -18,8 +18,8 @@ export function refusalFlash(refusal: ContentRefusal, what: ContentKind | 'quest
   return { kind: 'error', key: 'content.gone' };
 }
 
-export async function listPage(kit: ConsoleKit, request: FastifyRequest, reply: FastifyReply, ctx: PageContext, kind: ContentKind) {
-  const { status, search, raw } = listQuery(request);
+export async function listPage(kit: ConsoleKit, query: Query, reply: FastifyReply, ctx: PageContext, kind: ContentKind) {
+  const { status, search, raw } = listQuery(query);
   const first = await kit.services.store.contentList(kind, { status, search: search || undefined, now: ctx.now, offset: 0, limit: 0 });
   const pager = pagerOf(CONTENT_PATH[kind], raw, first.total, PER_PAGE);
   const page = await kit.services.store.contentList(kind, { status, search: search || undefined, now: ctx.now, offset: pager.offset, limit: pager.limit });

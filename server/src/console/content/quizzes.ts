@@ -5,7 +5,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { answerField, answerRows, checkQuestion, checkQuiz, LIMITS, questionForm, quizForm, type Errors, type Form } from './forms';
 import { EDITORS, refusalFlash } from './pages';
 import { contentPages } from './resource';
-import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 export function quizPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -133,11 +133,10 @@ export function quizPages(kit: ConsoleKit): void {
   });
 
   /** The question of the address, in the quiz of the address; or the 404 page. */
-  const questionOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => {
-    const quiz = await quizOf(request, reply, ctx);
+  const questionOf = async (ids: { id: number; qid: number }, reply: FastifyReply, ctx: PageContext) => {
+    const quiz = await quizOf(ids.id, reply, ctx);
     if (!quiz) return undefined;
-    const qid = idParam(request, 'qid');
-    const question = quiz.questions.find((q) => q.id === qid);
+    const question = quiz.questions.find((q) => q.id === ids.qid);
     if (!question) {
       kit.notFound(reply, ctx);
       return undefined;
@@ -180,27 +179,27 @@ export function quizPages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
+    const quiz = await quizOf(request.params.id, reply, ctx);
     return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '0' }, picturesOf(null), {});
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
+    const quiz = await quizOf(request.params.id, reply, ctx);
     return quiz && saveQuestion(request, reply, ctx, quiz, null);
   });
 
   kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     return found && questionPage(reply, ctx, found.quiz, found.question, questionForm(found.question), picturesOf(found.question), {});
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     return found && saveQuestion(request, reply, ctx, found.quiz, found.question);
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid/move', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     if (!found) return reply;
     const by = kit.fields(request).by === 'up' ? -1 : 1;
     const outcome = await store.editContent({ edit: 'moveQuestion', id: found.question.id, by });
@@ -211,7 +210,7 @@ export function quizPages(kit: ConsoleKit): void {
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid/delete', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     if (!found) return reply;
     const outcome = await store.editContent({ edit: 'deleteQuestion', id: found.question.id });
     const back = `/console/quizzes/${found.quiz.id}#questions`;

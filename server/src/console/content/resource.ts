@@ -8,7 +8,6 @@ import type { ChallengeFields, ContentEdit, ContentKind, QuizFields, TrainingFie
 import type { ConsoleKit, Flash, PageContext } from '../kit';
 import type { Checked, Errors, Form } from './forms';
 import { CONTENT_PATH, EDITORS, listPage, refusalFlash } from './pages';
-import { idParam } from './view';
 
 const DAY = 24 * 3600_000;
 
@@ -54,13 +53,13 @@ function saveEdit<K extends ContentKind>(kind: K, id: number | null, fields: Fie
 export function contentPages<K extends ContentKind, R extends { id: number }, Files>(kit: ConsoleKit, resource: ContentResource<K, R, Files>) {
   const { store } = kit.services;
   const { kind } = resource;
-  const path = CONTENT_PATH[kind];
+  // A path of no literal type: the pages' parameters are then read from the pattern alone.
+  const path: string = CONTENT_PATH[kind];
   const target = (id: number) => `${kind}:${id}`;
 
-  /** The record of the address, or the 404 page. */
-  const recordOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext): Promise<R | undefined> => {
-    const id = idParam(request);
-    const record = id === null ? undefined : await resource.load(id);
+  /** The record of the address's id, or the 404 page. */
+  const recordOf = async (id: number, reply: FastifyReply, ctx: PageContext): Promise<R | undefined> => {
+    const record = await resource.load(id);
     if (!record) kit.notFound(reply, ctx);
     return record;
   };
@@ -79,7 +78,7 @@ export function contentPages<K extends ContentKind, R extends { id: number }, Fi
     return kit.redirect(reply, `${path}/${outcome.id}`, { kind: 'ok', key: record ? 'content.saved' : `content.${kind}.created` });
   };
 
-  kit.page({ method: 'GET', url: path, roles: EDITORS }, async (request, reply, ctx) => listPage(kit, request, reply, ctx, kind));
+  kit.page({ method: 'GET', url: path, roles: EDITORS }, async (request, reply, ctx) => listPage(kit, request.query, reply, ctx, kind));
 
   kit.page({ method: 'GET', url: `${path}/new`, roles: EDITORS }, async (_request, reply, ctx) => {
     // A new one opens tomorrow morning, after the others of its kind.
@@ -93,17 +92,17 @@ export function contentPages<K extends ContentKind, R extends { id: number }, Fi
   kit.page({ method: 'POST', url: `${path}/new`, roles: EDITORS }, async (request, reply, ctx) => save(request, reply, ctx, null));
 
   kit.page({ method: 'GET', url: `${path}/:id`, roles: EDITORS }, async (request, reply, ctx) => {
-    const record = await recordOf(request, reply, ctx);
+    const record = await recordOf(request.params.id, reply, ctx);
     return record && resource.page(reply, ctx, record, resource.formOf(record), resource.filesOf(record), {});
   });
 
   kit.page({ method: 'POST', url: `${path}/:id`, roles: EDITORS }, async (request, reply, ctx) => {
-    const record = await recordOf(request, reply, ctx);
+    const record = await recordOf(request.params.id, reply, ctx);
     return record && save(request, reply, ctx, record);
   });
 
   kit.page({ method: 'POST', url: `${path}/:id/publish`, roles: EDITORS }, async (request, reply, ctx) => {
-    const record = await recordOf(request, reply, ctx);
+    const record = await recordOf(request.params.id, reply, ctx);
     if (!record) return reply;
     const published = kit.fields(request).published === '1';
     const back = `${path}/${record.id}`;
@@ -116,7 +115,7 @@ export function contentPages<K extends ContentKind, R extends { id: number }, Fi
   });
 
   kit.page({ method: 'POST', url: `${path}/:id/delete`, roles: EDITORS }, async (request, reply, ctx) => {
-    const record = await recordOf(request, reply, ctx);
+    const record = await recordOf(request.params.id, reply, ctx);
     if (!record) return reply;
     const outcome = await store.editContent({ edit: 'delete', kind, id: record.id });
     if (!outcome.ok) return kit.redirect(reply, `${path}/${record.id}`, refusalFlash(outcome.refusal, kind));

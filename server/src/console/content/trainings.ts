@@ -5,7 +5,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
 import { EDITORS, refusalFlash } from './pages';
 import { contentPages } from './resource';
-import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 type SlotState = { file: string | null; kept: string | null };
 
@@ -113,11 +113,10 @@ export function trainingPages(kit: ConsoleKit): void {
       status,
     );
 
-  const detailOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => {
-    const training = await trainingOf(request, reply, ctx);
+  const detailOf = async (ids: { id: number; did: number }, reply: FastifyReply, ctx: PageContext) => {
+    const training = await trainingOf(ids.id, reply, ctx);
     if (!training) return undefined;
-    const did = idParam(request, 'did');
-    const detail = training.details.find((d) => d.id === did);
+    const detail = training.details.find((d) => d.id === ids.did);
     if (!detail) {
       kit.notFound(reply, ctx);
       return undefined;
@@ -142,27 +141,27 @@ export function trainingPages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: '/console/trainings/:id/details/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
+    const training = await trainingOf(request.params.id, reply, ctx);
     return training && detailPage(reply, ctx, training, null, {}, { file: null, kept: null }, {});
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
+    const training = await trainingOf(request.params.id, reply, ctx);
     return training && saveDetail(request, reply, ctx, training, null);
   });
 
   kit.page({ method: 'GET', url: '/console/trainings/:id/details/:did', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     return found && detailPage(reply, ctx, found.training, found.detail, detailForm(found.detail), { file: found.detail.document, kept: null }, {});
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     return found && saveDetail(request, reply, ctx, found.training, found.detail);
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did/move', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     if (!found) return reply;
     const by = kit.fields(request).by === 'up' ? -1 : 1;
     const outcome = await store.editContent({ edit: 'moveDetail', id: found.detail.id, by });
@@ -173,7 +172,7 @@ export function trainingPages(kit: ConsoleKit): void {
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did/delete', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     if (!found) return reply;
     const outcome = await store.editContent({ edit: 'deleteDetail', id: found.detail.id });
     const back = `/console/trainings/${found.training.id}#details`;
