@@ -14,10 +14,11 @@ import { Fields } from '../http/fields';
 import { CONSOLE_DIR } from '../paths';
 import { AREAS } from './areas';
 import { loadTexts, translate, type Texts } from './i18n';
-import { createKit, FORM_LIMIT, type ConsoleArea, type ConsoleKit, type ConsoleLang, type UploadedFile } from './kit';
-import { openSession } from './session';
+import { createKit, type ConsoleArea, type ConsoleKit, type ConsoleLang } from './kit';
+import { dropBody, FILE_LIMIT, FORM_LIMIT } from './multipart-form';
+import { sameOrigin } from './same-origin';
+import { formKey } from './session';
 import { consoleHandlebars } from './templates';
-
 
 /** No inline script or style, no eval, no framing; pictures of this server and the QR code's data: address. */
 export const CONSOLE_CONTENT_POLICY = [
@@ -34,8 +35,7 @@ export const CONSOLE_CONTENT_POLICY = [
   "object-src 'none'",
 ].join('; ');
 
-/** A multipart form's files, each. */
-export const FILE_LIMIT = 20 * 1024 * 1024;
+export { FILE_LIMIT, FORM_LIMIT };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,26 +74,11 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
   const hbs = consoleHandlebars(viewsDir, texts, services.timeZone);
   const tr = (lang: ConsoleLang) => (key: string, vars?: Record<string, string | number>) => translate(texts, lang, key, vars);
   let kit!: ConsoleKit;
+  const preSessionKey = await formKey(services.store);
 
   await app.register(async (scope) => {
-    // The multipart plugin reads a form in a preValidation hook of its own: these two around it
-    // mark the requests whose form is being read, so that a form the parser cannot read (cut
-    // short, no boundary) is answered as a bad request rather than as a page that broke.
-    const readingForm = new WeakSet<FastifyRequest>();
-    scope.addHook('preValidation', async (request) => {
-      if (request.isMultipart()) readingForm.add(request);
-    });
-    await scope.register(fastifyMultipart, {
-      attachFieldsToBody: true,
-      limits: { fileSize: FILE_LIMIT, files: 10, fields: 500, fieldSize: FORM_LIMIT, parts: 600 },
-      async onFile(part) {
-        const data = await part.toBuffer();
-        (part as unknown as { value: UploadedFile }).value = { filename: part.filename, mimetype: part.mimetype, data };
-      },
-    });
-    scope.addHook('preValidation', async (request) => {
-      readingForm.delete(request);
-    });
+    // Multipart forms are only marked as such here; a page's own hook reads them (multipart-form.ts).
+    await scope.register(fastifyMultipart, { limits: { fileSize: FILE_LIMIT, files: 0, fieldSize: FORM_LIMIT } });
     await scope.register(fastifyView, {
       engine: { handlebars: hbs },
       root: viewsDir,
@@ -107,7 +92,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       done(null, Fields.parse(body as string));
     });
 
-    const parts = createKit({ scope, services, tr, stylesheet: assets.stylesheet.href, scripts: new Set(assets.scripts.keys()) });
+    const parts = createKit({ scope, services, tr, stylesheet: assets.stylesheet.href, scripts: new Set(assets.scripts.keys()), preSessionKey });
     const { publicContext, renderSent, unknownAddress, finish } = parts;
     kit = parts.kit;
 
@@ -116,16 +101,12 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       reply.header('cache-control', 'no-store');
       reply.header('referrer-policy', 'same-origin');
       reply.header('x-frame-options', 'DENY');
-      // A multipart form is read whole into memory (its files up to the cap) before the page
-      // runs: only a signed-in member gets that far.
-      if (/^multipart\//i.test(String(request.headers['content-type'] ?? ''))) {
-        const open = await openSession(request, services, services.now());
-        const member = open?.session.stage === 'full' ? await services.store.staffMember(open.session.staffId) : undefined;
-        if (!member || member.disabled) {
-          const ctx = publicContext(request, reply);
-          await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.session'), signIn: true }, 403);
-          return reply;
-        }
+      // Whatever it carries, a post from a page that is not the console's is not read.
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request, services)) {
+        dropBody(request, reply);
+        const ctx = publicContext(request, reply);
+        await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.form'), signIn: false }, 403);
+        return reply;
       }
     });
 
@@ -143,8 +124,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     scope.all('/console/*', unknownAddress);
 
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : readingForm.has(request) ? 400 : 500;
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'console request failed');
       const ctx = publicContext(request, reply);
       const key = status === 413 ? 'kit.error.tooLarge' : status === 500 ? 'kit.error.server' : 'kit.error.badRequest';

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagerOf, type ConsoleArea } from './kit';
 import { FILE_LIMIT } from './index';
-import { consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
+import { CONSOLE_ORIGIN, consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
 
 const seen: {
   fields?: Record<string, string>;
@@ -18,7 +18,7 @@ const seen: {
 const testArea: ConsoleArea = {
   name: 'test',
   register(kit) {
-    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'] }, async (request, reply, ctx) => {
+    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'], files: 1 }, async (request, reply, ctx) => {
       seen.fields = kit.fields(request);
       const file = kit.file(request, 'picture');
       seen.file = file ? { filename: file.filename, mimetype: file.mimetype, size: file.data.length } : null;
@@ -103,7 +103,7 @@ describe('multipart forms', () => {
     { what: 'names no boundary', type: 'multipart/form-data', body: (csrf: string) => `_csrf=${csrf}` },
   ])('answers a multipart form that $what with the console’s 400 page, before the page sees it', async ({ type, body }) => {
     seen.fields = undefined;
-    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, 'content-type': type }, payload: body(editor.csrf) });
+    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': type }, payload: body(editor.csrf) });
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(seen.fields).toBeUndefined();

@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../context';
 import { Fields } from '../http/fields';
 import { idParams, queryOf, type IdParams, type Query } from '../http/query';
-import { clearCookie, csrfOf, formToken, openSession, sameText, SESSION_COOKIE, setFlash, takeFlash } from './session';
+import { dropBody, FORM_LIMIT, readMultipart, type ReadForm } from './multipart-form';
+import { clearCookie, csrfOf, formToken, openSession, readCookie, sameText, SESSION_COOKIE, setFlash, takeFlash } from './session';
 import { ENROL_OPEN, ENROL_PATH, mustEnrol } from './staff/second-factor-rule';
 
 export type { Query } from '../http/query';
@@ -56,6 +57,11 @@ export interface PageRoute<Url extends string = string> {
   method: 'GET' | 'POST';
   url: Url;
   roles: readonly Role[];
+  /**
+   * How many file parts a multipart form of this page may carry (a file field left empty
+   * counts too; each file at most 20 MB); none unless said: a form with more is refused (413).
+   */
+  files?: number;
 }
 
 /**
@@ -83,10 +89,11 @@ export interface ConsoleKit {
   services: Services;
   /**
    * Registers a page. Without a console session: GET answers 303 to /console/login?next=...,
-   * other methods 403. Without one of `roles`: 403 (a page saying so). A POST whose `_csrf`
-   * field (urlencoded or multipart) does not match the session's: 403. The session's idle
-   * time is renewed. An app session token never opens a console page, and a console cookie
-   * never opens an app action.
+   * other methods 403. Without one of `roles`: 403 (a page saying so). Both are checked before
+   * any of a post's body is read. A POST whose form token (the `_csrf` field, the first one of
+   * a multipart form, or the `x-csrf-token` header) does not match the session's: 403. The
+   * session's idle time is renewed. An app session token never opens a console page, and a
+   * console cookie never opens an app action.
    */
   page<Url extends string>(route: PageRoute<Url>, handler: (request: PageRequest<Url>, reply: FastifyReply, ctx: PageContext) => Promise<unknown>): void;
   /**
@@ -111,6 +118,8 @@ export interface ConsoleKit {
   fields(request: FastifyRequest): Record<string, string>;
   /** an uploaded file of a multipart form (whole in memory, size-capped by the kit); none when the field was left empty */
   file(request: FastifyRequest, name: string): UploadedFile | undefined;
+  /** every file of a field that takes several (`<input type="file" multiple>`), in the order they came; empty ones left out */
+  files(request: FastifyRequest, name: string): UploadedFile[];
   /** a page saying that the thing asked for is not there (404), inside the layout */
   notFound(reply: FastifyReply, ctx: PageContext): FastifyReply;
   /** every page registered so far, for the role-matrix test */
@@ -121,9 +130,6 @@ export interface ConsoleArea {
   name: string;
   register(kit: ConsoleKit): void | Promise<void>;
 }
-
-/** The largest form without a file; a multipart form's files are capped on their own. */
-export const FORM_LIMIT = 1024 * 1024;
 
 /** The console's menu, in order; an item shows once its page is registered, to the roles its page lets in. */
 export const NAV: readonly { href: string; key: string }[] = [
@@ -145,7 +151,6 @@ export const NAV: readonly { href: string; key: string }[] = [
 
 /** Detail keys that could carry a secret never reach the audit log, whatever an area hands it. */
 const SECRET_KEY = /pass|secret|token|otp|recovery|_csrf/i;
-
 /** The language of a page without a member: ?lang=, else what the browser prefers, else French. */
 function publicLang(request: FastifyRequest): ConsoleLang {
   const asked = queryOf(request).lang;
@@ -164,15 +169,17 @@ function withLang(path: string, lang: ConsoleLang): string {
   return `${pathname}?${params.toString()}`;
 }
 
+/** The form token a request carries in a header (a script's post), else undefined. */
+function headerToken(request: FastifyRequest): string | undefined {
+  const value = request.headers['x-csrf-token'];
+  return typeof value === 'string' ? value : undefined;
+}
+
+const isMultipart = (request: FastifyRequest) => /^multipart\//i.test(String(request.headers['content-type'] ?? ''));
+
 /** The request as a page reads it: the ids of its address as numbers, its query as texts. */
 function pageRequest<Url extends string>(request: FastifyRequest, params: PageRequest<Url>['params']): PageRequest<Url> {
   return Object.assign(request, { params, query: queryOf(request) });
-}
-
-interface MultipartValue {
-  type: 'field' | 'file';
-  value?: unknown;
-  valueTruncated?: boolean;
 }
 
 /** What the console's wiring (index.ts) hands the kit. */
@@ -186,6 +193,8 @@ export interface KitWiring {
   stylesheet: string;
   /** the names of the scripts served under /console/assets/ */
   scripts: ReadonlySet<string>;
+  /** the key of the sign-in pages' form tokens, which the servers on one database share */
+  preSessionKey: Buffer;
 }
 
 /** The kit, and what the console's own hooks answer with. */
@@ -204,35 +213,24 @@ export function createKit(wiring: KitWiring): KitParts {
   const { scope, services, tr } = wiring;
   const routes: PageRoute[] = [];
 
+  /** the multipart forms read by a page's hook */
+  const multipartForms = new WeakMap<FastifyRequest, ReadForm>();
   const fieldsOf = new WeakMap<FastifyRequest, Record<string, string>>();
   const fields = (request: FastifyRequest): Record<string, string> => {
+    const read = multipartForms.get(request);
+    if (read) return read.fields;
     const known = fieldsOf.get(request);
     if (known) return known;
     const out: Record<string, string> = {};
     const body = request.body;
-    if (body instanceof Fields) {
-      for (const name of body.names()) out[name] = body.get(name) ?? '';
-    } else if (body && typeof body === 'object') {
-      for (const [name, entry] of Object.entries(body as Record<string, MultipartValue | MultipartValue[]>)) {
-        const first = Array.isArray(entry) ? entry[0] : entry;
-        // A field cut at the size cap would be saved cut: the whole form is refused instead.
-        if (first?.type === 'field' && first.valueTruncated) throw Object.assign(new Error('a form field is too large'), { statusCode: 413 });
-        if (first?.type === 'field' && typeof first.value === 'string') out[name] = first.value;
-      }
-    }
+    if (body instanceof Fields) for (const name of body.names()) out[name] = body.get(name) ?? '';
     fieldsOf.set(request, out);
     return out;
   };
-  const file = (request: FastifyRequest, name: string): UploadedFile | undefined => {
-    const body = request.body;
-    if (!body || typeof body !== 'object' || body instanceof Fields) return undefined;
-    const entry = (body as Record<string, MultipartValue | MultipartValue[]>)[name];
-    const first = Array.isArray(entry) ? entry[0] : entry;
-    if (first?.type !== 'file') return undefined;
-    const uploaded = first.value as UploadedFile | undefined;
-    // A file field left empty still comes as a part, with no name and no bytes.
-    return uploaded && (uploaded.filename || uploaded.data.length > 0) ? uploaded : undefined;
-  };
+  // A file field left empty still comes as a part, with no name and no bytes.
+  const files = (request: FastifyRequest, name: string): UploadedFile[] =>
+    (multipartForms.get(request)?.files.get(name) ?? []).filter((f) => f.filename !== '' || f.data.length > 0);
+  const file = (request: FastifyRequest, name: string): UploadedFile | undefined => files(request, name)[0];
 
   const registered = (href: string) => routes.filter((r) => r.method === 'GET' && r.url === href);
   /** the home the kit puts there until an area registers one: not worth a line in the menu */
@@ -282,11 +280,87 @@ export function createKit(wiring: KitWiring): KitParts {
 
   const publicContext = (request: FastifyRequest, reply: FastifyReply): PublicContext => {
     const lang = publicLang(request);
-    return { staff: null, lang, csrf: formToken(request, reply, services), now: services.now(), t: tr(lang) };
+    return { staff: null, lang, csrf: formToken(request, reply, services, wiring.preSessionKey), now: services.now(), t: tr(lang) };
   };
 
   const refuse = (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form') =>
     render(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, 403);
+
+  /** the page's context, made by its first hook once the member and their role were checked */
+  const contexts = new WeakMap<FastifyRequest, PageContext>();
+
+  /**
+   * Who the member is and whether the route lets them in, before anything of the body is read:
+   * the answer when they may not go on, else nothing (their context kept for the page).
+   */
+  const admit = async (request: FastifyRequest, reply: FastifyReply, route: PageRoute): Promise<FastifyReply | undefined> => {
+    const now = services.now();
+    const open = await openSession(request, services, now);
+    let staff: StaffMember | null = null;
+    if (open?.session.stage === 'full') {
+      const member = await services.store.staffMember(open.session.staffId);
+      if (member && !member.disabled) {
+        staff = { id: member.id, email: member.email, name: member.name, role: member.role, lang: member.lang, totpEnabled: member.totpEnabled };
+      } else {
+        await services.store.deleteStaffSession(open.session.id);
+      }
+    }
+    if (route.method !== 'GET') dropBodyUnlessAdmitted.add(request);
+    if (!staff || !open) {
+      if (open === null && readCookie(request, services, SESSION_COOKIE) !== undefined) clearCookie(request, reply, services, SESSION_COOKIE);
+      if (route.method === 'GET') return redirect(reply, `/console/login?next=${encodeURIComponent(request.url)}`);
+      return refuseSent(reply, publicContext(request, reply), 'session');
+    }
+    const member = staff;
+    const ctx: PageContext = {
+      staff: member,
+      lang: member.lang,
+      csrf: csrfOf(open.token),
+      now,
+      t: tr(member.lang),
+      sessionId: open.session.id,
+      audit: async (action, target = null, detail = {}) => {
+        const kept = Object.fromEntries(Object.entries(detail).filter(([key]) => !SECRET_KEY.test(key)));
+        await services.store.addAudit({ staffId: member.id, action, target, detail: kept, at: services.now() });
+      },
+    };
+    if (!route.roles.includes(member.role)) return refuseSent(reply, ctx, 'role');
+    if (mustEnrol(member) && !ENROL_OPEN.has(route.url)) {
+      if (route.method === 'GET') return redirect(reply, ENROL_PATH);
+      return refuseSent(reply, ctx, 'role');
+    }
+    const carried = headerToken(request);
+    if (route.method === 'POST' && carried !== undefined && !sameText(carried, ctx.csrf)) return refuseSent(reply, ctx, 'form');
+    dropBodyUnlessAdmitted.delete(request);
+    contexts.set(request, ctx);
+    return undefined;
+  };
+  /** posts refused before their body was read: the rest of it is left unread */
+  const dropBodyUnlessAdmitted = new WeakSet<FastifyRequest>();
+
+  /** the refusal page, once sent (what a hook that answers waits for) */
+  const refuseSent = async (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form', status = 403) => {
+    if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request, reply);
+    await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, status);
+    return reply;
+  };
+
+  /** Reads a multipart form, its token first unless a header carried it; the answer when it is refused. */
+  const readForm = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext | PublicContext, allowedFiles: number) => {
+    const outcome = await readMultipart(request, reply, headerToken(request) === undefined ? ctx.csrf : null, allowedFiles);
+    if (outcome.ok) {
+      multipartForms.set(request, outcome.form);
+      return undefined;
+    }
+    if (outcome.status === 403) return refuseSent(reply, ctx, 'form');
+    const key = outcome.status === 413 ? 'kit.error.tooLarge' : 'kit.error.badRequest';
+    await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.error.title'), message: ctx.t(key), signIn: false }, outcome.status);
+    return reply;
+  };
+
+  /** An urlencoded post's token, from its `_csrf` field or the header. */
+  const tokenHolds = (request: FastifyRequest, ctx: PageContext | PublicContext) =>
+    multipartForms.has(request) || sameText(headerToken(request) ?? fields(request)._csrf, ctx.csrf);
 
   const page: ConsoleKit['page'] = (route, handler) => {
     routes.push(route);
@@ -294,42 +368,14 @@ export function createKit(wiring: KitWiring): KitParts {
       method: route.method,
       url: route.url,
       bodyLimit: FORM_LIMIT,
+      onRequest: async (request, reply) => admit(request, reply, route),
+      preValidation: async (request, reply) => {
+        if (route.method === 'POST' && request.isMultipart()) return readForm(request, reply, contexts.get(request)!, route.files ?? 0);
+        return undefined;
+      },
       handler: async (request, reply) => {
-        const now = services.now();
-        const open = await openSession(request, services, now);
-        let staff: StaffMember | null = null;
-        if (open?.session.stage === 'full') {
-          const member = await services.store.staffMember(open.session.staffId);
-          if (member && !member.disabled) {
-            staff = { id: member.id, email: member.email, name: member.name, role: member.role, lang: member.lang, totpEnabled: member.totpEnabled };
-          } else {
-            await services.store.deleteStaffSession(open.session.id);
-          }
-        }
-        if (!staff || !open) {
-          if (open === null && request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) clearCookie(request, reply, services, SESSION_COOKIE);
-          if (route.method === 'GET') return redirect(reply, `/console/login?next=${encodeURIComponent(request.url)}`);
-          return refuse(reply, publicContext(request, reply), 'session');
-        }
-        const member = staff;
-        const ctx: PageContext = {
-          staff: member,
-          lang: member.lang,
-          csrf: csrfOf(open.token),
-          now,
-          t: tr(member.lang),
-          sessionId: open.session.id,
-          audit: async (action, target = null, detail = {}) => {
-            const kept = Object.fromEntries(Object.entries(detail).filter(([key]) => !SECRET_KEY.test(key)));
-            await services.store.addAudit({ staffId: member.id, action, target, detail: kept, at: services.now() });
-          },
-        };
-        if (!route.roles.includes(member.role)) return refuse(reply, ctx, 'role');
-        if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
-        if (mustEnrol(member) && !ENROL_OPEN.has(route.url)) {
-          if (route.method === 'GET') return redirect(reply, ENROL_PATH);
-          return refuse(reply, ctx, 'role');
-        }
+        const ctx = contexts.get(request)!;
+        if (route.method === 'POST' && !tokenHolds(request, ctx)) return refuse(reply, ctx, 'form');
         const params = idParams(route.url, request);
         if (!params) return notFound(reply, ctx);
         return handler(pageRequest(request, params), reply, ctx);
@@ -342,9 +388,11 @@ export function createKit(wiring: KitWiring): KitParts {
       method: route.method,
       url: route.url,
       bodyLimit: FORM_LIMIT,
+      // The pages without a session take no files.
+      onRequest: async (request, reply) => (route.method === 'POST' && isMultipart(request) ? refuseSent(reply, publicContext(request, reply), 'form') : undefined),
       handler: async (request, reply) => {
         const ctx = publicContext(request, reply);
-        if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
+        if (route.method === 'POST' && !tokenHolds(request, ctx)) return refuse(reply, ctx, 'form');
         return handler(pageRequest(request, {}), reply, ctx);
       },
     });
@@ -352,7 +400,6 @@ export function createKit(wiring: KitWiring): KitParts {
 
   const notFound: ConsoleKit['notFound'] = (reply, ctx) =>
     render(reply, ctx, 'kit/refused', { title: ctx.t('kit.notFound.title'), message: ctx.t('kit.notFound.text'), signIn: false }, 404);
-
 
   const unknownAddress: KitParts['unknownAddress'] = async (request, reply) => {
     const open = await openSession(request, services, services.now());
@@ -384,6 +431,7 @@ export function createKit(wiring: KitWiring): KitParts {
     redirect,
     fields,
     file,
+    files,
     notFound,
     get routes() {
       return routes;

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { ChallengeRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { challengeForm, checkChallenge, LIMITS, type Errors, type Form } from './forms';
+import { CHALLENGE_FILES } from './pages';
 import { contentPages } from './resource';
 import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
@@ -61,6 +62,7 @@ export function challengePages(kit: ConsoleKit): void {
   contentPages(kit, {
     kind: 'challenge',
     days: 14,
+    files: CHALLENGE_FILES,
     load: (id) => store.challengeRecord(id),
     blankForm: (schedule) => {
       const blank: ChallengeRecord = {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { QuestionRecord, QuizRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { answerField, answerRows, checkQuestion, checkQuiz, LIMITS, questionForm, quizForm, type Errors, type Form } from './forms';
-import { EDITORS, refusalFlash } from './pages';
+import { EDITORS, QUESTION_FILES, refusalFlash } from './pages';
 import { contentPages } from './resource';
 import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
@@ -178,22 +178,22 @@ export function quizPages(kit: ConsoleKit): void {
     return kit.redirect(reply, `/console/quizzes/${quiz.id}`, { kind: 'ok', key: question ? 'content.saved' : 'content.question.created' });
   };
 
-  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const quiz = await quizOf(request.params.id, reply, ctx);
     return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '0' }, picturesOf(null), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const quiz = await quizOf(request.params.id, reply, ctx);
     return quiz && saveQuestion(request, reply, ctx, quiz, null);
   });
 
-  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const found = await questionOf(request.params, reply, ctx);
     return found && questionPage(reply, ctx, found.quiz, found.question, questionForm(found.question), picturesOf(found.question), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const found = await questionOf(request.params, reply, ctx);
     return found && saveQuestion(request, reply, ctx, found.quiz, found.question);
   });

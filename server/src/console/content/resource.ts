@@ -22,6 +22,8 @@ export interface ContentResource<K extends ContentKind, R extends { id: number }
   kind: K;
   /** how long a new one stays open, from tomorrow morning */
   days: number;
+  /** how many file parts its form may carry (none unless said) */
+  files?: number;
   load(id: number): Promise<R | undefined>;
   /** the form of a new one, on the schedule it is given */
   blankForm(schedule: { opensAt: number; closesAt: number; sortOrder: number }): Form;
@@ -89,14 +91,14 @@ export function contentPages<K extends ContentKind, R extends { id: number }, Fi
     return resource.page(reply, ctx, null, form, resource.filesOf(null), {});
   });
 
-  kit.page({ method: 'POST', url: `${path}/new`, roles: EDITORS }, async (request, reply, ctx) => save(request, reply, ctx, null));
+  kit.page({ method: 'POST', url: `${path}/new`, roles: EDITORS, files: resource.files }, async (request, reply, ctx) => save(request, reply, ctx, null));
 
   kit.page({ method: 'GET', url: `${path}/:id`, roles: EDITORS }, async (request, reply, ctx) => {
     const record = await recordOf(request.params.id, reply, ctx);
     return record && resource.page(reply, ctx, record, resource.formOf(record), resource.filesOf(record), {});
   });
 
-  kit.page({ method: 'POST', url: `${path}/:id`, roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: `${path}/:id`, roles: EDITORS, files: resource.files }, async (request, reply, ctx) => {
     const record = await recordOf(request.params.id, reply, ctx);
     return record && save(request, reply, ctx, record);
   });

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DetailRecord, TrainingRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
-import { EDITORS, refusalFlash } from './pages';
+import { EDITORS, refusalFlash, TRAINING_FILES } from './pages';
 import { contentPages } from './resource';
 import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
@@ -70,6 +70,7 @@ export function trainingPages(kit: ConsoleKit): void {
   const { recordOf: trainingOf } = contentPages(kit, {
     kind: 'training',
     days: 30,
+    files: TRAINING_FILES,
     load: (id) => store.trainingRecord(id),
     blankForm: (schedule) => {
       const blank: TrainingRecord = {
@@ -140,22 +141,22 @@ export function trainingPages(kit: ConsoleKit): void {
     return kit.redirect(reply, `/console/trainings/${training.id}#details`, { kind: 'ok', key: detail ? 'content.saved' : 'content.detail.created' });
   };
 
-  kit.page({ method: 'GET', url: '/console/trainings/:id/details/new', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'GET', url: '/console/trainings/:id/details/new', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const training = await trainingOf(request.params.id, reply, ctx);
     return training && detailPage(reply, ctx, training, null, {}, { file: null, kept: null }, {});
   });
 
-  kit.page({ method: 'POST', url: '/console/trainings/:id/details/new', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/trainings/:id/details/new', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const training = await trainingOf(request.params.id, reply, ctx);
     return training && saveDetail(request, reply, ctx, training, null);
   });
 
-  kit.page({ method: 'GET', url: '/console/trainings/:id/details/:did', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'GET', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const found = await detailOf(request.params, reply, ctx);
     return found && detailPage(reply, ctx, found.training, found.detail, detailForm(found.detail), { file: found.detail.document, kept: null }, {});
   });
 
-  kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const found = await detailOf(request.params, reply, ctx);
     return found && saveDetail(request, reply, ctx, found.training, found.detail);
   });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin/commands';
 import { TEST_COST } from '../../auth/passwords';
 import { base32Decode, codeAt, stepAt } from '../totp';
-import { consoleTest, hiddenField, unescapeHtml, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
+import { CONSOLE_ORIGIN, consoleTest, hiddenField, unescapeHtml, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;
 let admin: SignedIn;
@@ -25,12 +25,13 @@ const lastAudit = async () => (await t.store.auditLog({ offset: 0, limit: 1 })).
 async function choosePassword(token: string, password: string, confirm = password) {
   const form = await t.app.inject({ method: 'GET', url: `/console/set-password?token=${token}` });
   const cookie = withCookies('', form);
+  // The browser's form token: a page without a form (a lapsed link's) holds none, the sign-in page does.
+  const csrf = hiddenField(form.body, '_csrf') ?? hiddenField((await t.app.inject({ method: 'GET', url: '/console/login', headers: { cookie } })).body, '_csrf')!;
   const reply = await t.app.inject({
     method: 'POST',
     url: '/console/set-password',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    // The browser's form token, which a page without a form (a lapsed link's) sets too.
-    payload: new URLSearchParams({ _csrf: /kalidor_console_form=([^;]+)/.exec(cookie)![1], token, password, confirm }).toString(),
+    headers: { cookie, origin: CONSOLE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrf, token, password, confirm }).toString(),
   });
   return { form, reply };
 }
