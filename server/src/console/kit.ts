@@ -35,7 +35,7 @@ export interface PageContext {
   /** the session's CSRF token; every form carries it as the field `_csrf` ({{> csrf}} in a template) */
   csrf: string;
   now: number;
-  t(key: string, vars?: Record<string, string | number>): string;
+  t: (key: string, vars?: Record<string, string | number>) => string;
   /** one line of the audit log: who (the staff member), what, when; never a password or a code */
   audit(action: string, target?: string | null, detail?: Record<string, unknown>): Promise<void>;
   /** the console session's id (the staff area ends it on sign-out) */
@@ -49,7 +49,7 @@ export interface PublicContext {
   /** a token of the browser's own, not of a session; the forms carry it as `_csrf` too */
   csrf: string;
   now: number;
-  t(key: string, vars?: Record<string, string | number>): string;
+  t: (key: string, vars?: Record<string, string | number>) => string;
 }
 
 /** `Url`'s parameters (`:id`, `:qid`, ...) are ids: an address with anything else there answers the 404 page. */
@@ -188,7 +188,7 @@ export interface KitWiring {
   scope: FastifyInstance;
   services: Services;
   /** the texts of a language */
-  tr(lang: ConsoleLang): PageContext['t'];
+  tr: (lang: ConsoleLang) => PageContext['t'];
   /** the address of the console's stylesheet */
   stylesheet: string;
   /** the names of the scripts served under /console/assets/ */
@@ -200,13 +200,13 @@ export interface KitWiring {
 /** The kit, and what the console's own hooks answer with. */
 export interface KitParts {
   kit: ConsoleKit;
-  publicContext(request: FastifyRequest, reply: FastifyReply): PublicContext;
+  publicContext: (request: FastifyRequest, reply: FastifyReply) => PublicContext;
   /** renders the page; the promise settles once it is sent (what a hook that answers must wait for) */
-  renderSent(...args: Parameters<ConsoleKit['render']>): Promise<unknown>;
+  renderSent: (...args: Parameters<ConsoleKit['render']>) => Promise<unknown>;
   /** the 404 page of an address no page has, for a member or a visitor */
-  unknownAddress(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  unknownAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
   /** once the areas are registered: a stand-in home where none registered one */
-  finish(): void;
+  finish: () => void;
 }
 
 export function createKit(wiring: KitWiring): KitParts {

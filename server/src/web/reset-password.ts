@@ -3,7 +3,6 @@
  * served here where the user chooses a new password. No password is ever mailed.
  */
 import type { FastifyInstance } from 'fastify';
-import { RESET_LINK_LIFETIME_MS } from '../accounts/recovery-mails';
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
 import { hashToken } from '../auth/sessions';

@@ -10,7 +10,7 @@ import type {
   Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
   NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question,
   QuestionAnswer, QueuedPush, Quiz, QuizProgress,
-  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
+  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Training,
   TrainingDetail, Unique, User,
 } from '../types';
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
