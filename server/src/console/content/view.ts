@@ -155,7 +155,7 @@ export async function slotAfterPost(
   return kept ? { file: kept, kept } : { file: current, kept: null };
 }
 
-export function slotView(ctx: PageContext, name: string, label: string, state: { file: string | null; kept: string | null }, errors: Errors, removable: boolean): Slot {
+export function slotView(_ctx: PageContext, name: string, label: string, state: { file: string | null; kept: string | null }, errors: Errors, removable: boolean): Slot {
   return {
     name,
     id: `f-${name.replace(/_/g, '-')}`,

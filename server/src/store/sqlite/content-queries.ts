@@ -36,7 +36,7 @@ export class ContentQueries {
   private readonly editTx;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     /** counts a content change in the write's transaction */
     private readonly changed: () => void,
   ) {
