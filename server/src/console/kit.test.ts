@@ -6,14 +6,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagerOf, type ConsoleArea } from './kit';
 import { FILE_LIMIT } from './index';
-import { consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
+import { CONSOLE_ORIGIN, consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
 
-const seen: { fields?: Record<string, string>; file?: { filename: string; mimetype: string; size: number } | null } = {};
+const seen: {
+  fields?: Record<string, string>;
+  file?: { filename: string; mimetype: string; size: number } | null;
+  params?: { id: number; part: number };
+  query?: Record<string, unknown>;
+} = {};
 
 const testArea: ConsoleArea = {
   name: 'test',
   register(kit) {
-    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'] }, async (request, reply, ctx) => {
+    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'], files: 1 }, async (request, reply, ctx) => {
       seen.fields = kit.fields(request);
       const file = kit.file(request, 'picture');
       seen.file = file ? { filename: file.filename, mimetype: file.mimetype, size: file.data.length } : null;
@@ -25,6 +30,11 @@ const testArea: ConsoleArea = {
     });
     kit.page({ method: 'POST', url: '/console/test/broken', roles: ['admin', 'editor', 'reviewer'] }, async () => {
       throw new Error('the page broke');
+    });
+    kit.page({ method: 'GET', url: '/console/test/things/:id/parts/:part', roles: ['admin', 'editor'] }, async (request, reply, ctx) => {
+      seen.params = request.params;
+      seen.query = request.query;
+      return kit.render(reply, ctx, 'kit/refused', { title: `${request.params.id + request.params.part}`, message: 'ids', signIn: false });
     });
     kit.page({ method: 'GET', url: '/console/test/echo', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) =>
       kit.render(reply, ctx, 'kit/refused', { title: String((request.query as Record<string, string>).q ?? ''), message: 'echo', signIn: false }),
@@ -93,7 +103,7 @@ describe('multipart forms', () => {
     { what: 'names no boundary', type: 'multipart/form-data', body: (csrf: string) => `_csrf=${csrf}` },
   ])('answers a multipart form that $what with the console’s 400 page, before the page sees it', async ({ type, body }) => {
     seen.fields = undefined;
-    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, 'content-type': type }, payload: body(editor.csrf) });
+    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': type }, payload: body(editor.csrf) });
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(seen.fields).toBeUndefined();
@@ -180,6 +190,28 @@ describe('the pages around the areas’', () => {
     const english = await t.get('/console/login?next=%2Fconsole%2Fstaff&lang=en');
     expect(english.body).toContain('<html lang="en">');
     expect(english.body).toContain('Sign in to the console');
+  });
+});
+
+describe('the address of a page', () => {
+  it('hands the page the ids of its path as numbers and its query as texts, a name given twice with its first value', async () => {
+    const reply = await t.get('/console/test/things/12/parts/3?q=first&q=second&tag=a', editor);
+    expect(reply.statusCode).toBe(200);
+    expect(seen.params).toEqual({ id: 12, part: 3 });
+    expect(seen.query).toEqual({ q: 'first', tag: 'a' });
+  });
+
+  it.each(['0', '012', '-1', '1.5', '1e3', 'abc', '2147483648', '99999999999'])('answers the 404 page for the id %s, without running the page', async (id) => {
+    seen.params = undefined;
+    const reply = await t.get(`/console/test/things/${id}/parts/1`, editor);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(seen.params).toBeUndefined();
+  });
+
+  it('checks the session and the role before the address: a visitor is sent to sign in, a reviewer refused', async () => {
+    expect((await t.get('/console/test/things/abc/parts/1', null)).statusCode).toBe(303);
+    expect((await t.get('/console/test/things/abc/parts/1', await t.signIn('reviewer'))).statusCode).toBe(403);
   });
 });
 

@@ -7,11 +7,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
 import type { ContentStatus } from '../../store/store';
-import type { ConsoleKit, PageContext } from '../kit';
+import type { ConsoleKit, PageContext, Query } from '../kit';
 import type { Errors, Form } from './forms';
 import { held, keepDocument, keepPicture, PICTURE_NAME } from './media';
 import { QueueFullError } from '../../work/work-queue';
-import { statusOf } from './status';
+import { STATUSES, statusOf } from './status';
 
 export interface FieldView {
   id: string;
@@ -168,19 +168,10 @@ export function slotView(ctx: PageContext, name: string, label: string, state: {
 }
 
 /** The query of a list page: the status and search it is filtered by. */
-export function listQuery(request: FastifyRequest): { status: ContentStatus | undefined; search: string; raw: Record<string, string | undefined> } {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const text = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
-  const status = text('status');
-  const search = text('q').trim().slice(0, 100);
-  const known = ['draft', 'scheduled', 'open', 'closed'].includes(status) ? (status as ContentStatus) : undefined;
-  return { status: known, search, raw: { status: known, q: search || undefined, page: text('page') || undefined } };
-}
-
-/** An id of the address, or null when it is none. */
-export function idParam(request: FastifyRequest, name = 'id'): number | null {
-  const value = (request.params as Record<string, string>)[name];
-  return /^[1-9]\d{0,14}$/.test(value ?? '') ? Number(value) : null;
+export function listQuery(query: Query): { status: ContentStatus | undefined; search: string; raw: Query } {
+  const search = (query.q ?? '').trim().slice(0, 100);
+  const known = STATUSES.find((s) => s === query.status);
+  return { status: known, search, raw: { status: known, q: search || undefined, page: query.page || undefined } };
 }
 
 /** Renders a form page with the summary of its errors at the top (none on a first look). */
