@@ -13,6 +13,8 @@ import { isOpen } from '../competition';
 import pg from 'pg';
 import type { ImportedPharmacy, KnownPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
 import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
+import { INSIGHT_PG } from './insight-sql';
+import type { AnswerTally, ChallengeReviews, DocumentOpens, PeriodCount, PharmacyResult } from '../areas/insight';
 import * as pgContent from './content-statements';
 import { LIMITS_SQL } from './limits-sql';
 import type { Competition } from '../competition';
@@ -1526,6 +1528,23 @@ export class PostgresStore implements Store {
   )
   SELECT %s FROM listed WHERE $3::text = 'all' OR handled = ($3::text = 'handled')`;
   // #endregion desk
+  // #region insight
+  answerTallies(quizId: number | null) {
+    return quizId === null ? this.rows<AnswerTally>(INSIGHT_PG.tallies) : this.rows<AnswerTally>(INSIGHT_PG.talliesOfQuiz, [quizId]);
+  }
+  answerPeriods(quizId: number) {
+    return this.rows<PeriodCount>(INSIGHT_PG.periods, [quizId]);
+  }
+  pharmacyResults(quizId: number) {
+    return this.rows<PharmacyResult>(INSIGHT_PG.pharmacies, [quizId]);
+  }
+  documentOpens() {
+    return this.rows<DocumentOpens>(INSIGHT_PG.documentOpens);
+  }
+  challengeReviews() {
+    return this.rows<ChallengeReviews>(INSIGHT_PG.challengeReviews);
+  }
+  // #endregion insight
   // #region pharmacies
   knownPharmacies(logins: readonly string[], references: readonly string[]) {
     return this.rows<KnownPharmacy>(PHARMACY_IMPORT_SQL.known, [logins, references]);

@@ -16,6 +16,7 @@ import type {
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
 import { ImportConflict, preparePharmacyImports } from './pharmacy-statements';
+import { prepareInsight } from './insight-statements';
 import type { ImportedPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
 import { prepareSends } from './send-statements';
@@ -1411,6 +1412,13 @@ export class Queries {
     return this.people.erase(userId, now);
   }
   // #endregion people
+  // #region insight
+  private insightStatements?: ReturnType<typeof prepareInsight>;
+  /** prepared on first use, as the figures are */
+  get insight() {
+    return (this.insightStatements ??= prepareInsight(this.db));
+  }
+  // #endregion insight
   // #region pharmacies
   private pharmacyImportStatements?: ReturnType<typeof preparePharmacyImports>;
   private get pharmacyImports() {

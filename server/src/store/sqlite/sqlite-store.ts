@@ -925,6 +925,23 @@ export class SqliteStore implements Store {
     );
   }
   // #endregion people
+  // #region insight
+  answerTallies(quizId: number | null) {
+    return this.read((q) => q.insight.answerTallies(quizId));
+  }
+  answerPeriods(quizId: number) {
+    return this.read((q) => q.insight.answerPeriods(quizId));
+  }
+  pharmacyResults(quizId: number) {
+    return this.read((q) => q.insight.pharmacyResults(quizId));
+  }
+  documentOpens() {
+    return this.read((q) => q.insight.documentOpens());
+  }
+  challengeReviews() {
+    return this.read((q) => q.insight.challengeReviews());
+  }
+  // #endregion insight
   // #region pharmacies
   knownPharmacies(logins: readonly string[], references: readonly string[]) {
     return this.read((q) => q.knownPharmacies(logins, references));
