@@ -15,6 +15,9 @@ import { peopleArea } from './people';
 // #region figures
 import { figuresArea } from './figures';
 // #endregion figures
+// #region insight
+import { insightArea } from './insight';
+// #endregion insight
 
 export const AREAS: readonly ConsoleArea[] = [
   // #region staff
@@ -32,4 +35,7 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region figures
   figuresArea,
   // #endregion figures
+  // #region insight
+  insightArea,
+  // #endregion insight
 ];
