@@ -27,8 +27,9 @@ export const INSIGHT_SQL = {
       GROUP BY u.pharmacy_id)
     SELECT p.id AS "pharmacyId", p.name, p.city, p.region,
            CAST((SELECT COUNT(*) FROM users v WHERE v.pharmacy_id = p.id AND v.erased_at IS NULL) AS integer) AS players,
-           played.answerers, played.answered, played.right_answers AS "right"
-    FROM played JOIN pharmacies p ON p.id = played.pharmacy_id ORDER BY p.id`,
+           COALESCE(played.answerers, 0) AS answerers, COALESCE(played.answered, 0) AS answered,
+           COALESCE(played.right_answers, 0) AS "right"
+    FROM pharmacies p LEFT JOIN played ON played.pharmacy_id = p.id ORDER BY p.id`,
   documentOpens: `SELECT training_id AS "trainingId", pdf_id AS "pdfId", CAST(COUNT(DISTINCT user_id) AS integer) AS players
     FROM document_reads GROUP BY training_id, pdf_id ORDER BY training_id, pdf_id`,
   challengeReviews: `SELECT challenge_id AS "challengeId", CAST(COUNT(*) AS integer) AS answers,

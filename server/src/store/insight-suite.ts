@@ -106,7 +106,7 @@ export function insightStoreCases(made: () => StoreUnderTest): void {
     ]);
   });
 
-  it('gives each pharmacy that played its answers, right ones, players who answered and players in all', async () => {
+  it('gives every pharmacy its answers, right ones, players who answered and players in all', async () => {
     const [ana, ben, , , eva] = users;
     await answer(ana, 11, 111, true);
     await answer(ana, 12, 121, false);
@@ -116,6 +116,7 @@ export function insightStoreCases(made: () => StoreUnderTest): void {
     const results = await store.pharmacyResults(1);
     expect(results.map(({ pharmacyId, region, players, answerers, answered, right }) => ({ pharmacyId, region, players, answerers, answered, right }))).toEqual([
       { pharmacyId: pharmacies[0], region: 'Wallonie', players: 3, answerers: 2, answered: 3, right: 2 },
+      { pharmacyId: pharmacies[1], region: 'Vlaanderen', players: 1, answerers: 0, answered: 0, right: 0 },
       { pharmacyId: pharmacies[2], region: 'Vlaanderen', players: 1, answerers: 1, answered: 1, right: 0 },
     ]);
     expect(results[0]).toMatchObject({ name: 'Pharmacie W1', city: 'Namur' });

@@ -38,7 +38,7 @@ export function quizPages(kit: ConsoleKit): void {
       regions: regions.map((r) => ({ ...r, rateText: rate(r.rate), reachText: rate(r.reach) })),
       regionChart: barChart(regions.map((r) => ({ label: r.name, value: r.rate ?? 0, text: rate(r.rate) })), 1),
       pharmacies: pharmacies.slice(pager.offset, pager.offset + pager.limit).map((p) => ({ ...p, rateText: rate(p.rate), reachText: rate(p.reach) })),
-      pharmacyCount: counted(ctx.t, ctx.lang, 'insight.quiz.pharmacyCount', pharmacies.length),
+      pharmacyCount: counted(ctx.t, ctx.lang, 'insight.quiz.pharmacyCount', pharmacies.filter((p) => p.answered > 0).length),
       pager,
       answersCsv: `${path}/answers.csv`,
       pharmaciesCsv: `${path}/pharmacies.csv`,

@@ -139,9 +139,18 @@ export interface PharmacyLine extends GroupResult {
   region: string;
 }
 
-/** Each pharmacy that played, the weakest rate first (then the larger pharmacy, then the older). */
+/**
+ * Each pharmacy, the weakest rate first (then the larger pharmacy, then the older); those whose
+ * players did not answer come last, the larger first.
+ */
 export function pharmacyLines(rows: readonly PharmacyResult[]): PharmacyLine[] {
   return rows
     .map((r) => ({ ...group(r.name, [r], r.players), pharmacyId: r.pharmacyId, city: r.city, region: r.region }))
-    .sort((a, b) => a.right * b.answered - b.right * a.answered || b.players - a.players || a.pharmacyId - b.pharmacyId);
+    .sort(
+      (a, b) =>
+        Number(a.answered === 0) - Number(b.answered === 0) ||
+        a.right * b.answered - b.right * a.answered ||
+        b.players - a.players ||
+        a.pharmacyId - b.pharmacyId,
+    );
 }

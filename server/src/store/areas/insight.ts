@@ -22,7 +22,7 @@ export interface PeriodCount {
   players: number;
 }
 
-/** One pharmacy's results in one quiz. */
+/** One pharmacy's results in one quiz, at 0 when none of its players answered it. */
 export interface PharmacyResult {
   pharmacyId: number;
   name: string;
@@ -61,7 +61,7 @@ export interface InsightStore {
   answerTallies(quizId: number | null): Promise<AnswerTally[]>;
   /** the times taken on each question of the quiz, counted per whole second */
   answerPeriods(quizId: number): Promise<PeriodCount[]>;
-  /** each pharmacy that answered the quiz, with its player count */
+  /** every pharmacy with its player count and its results in the quiz */
   pharmacyResults(quizId: number): Promise<PharmacyResult[]>;
   documentOpens(): Promise<DocumentOpens[]>;
   challengeReviews(): Promise<ChallengeReviews[]>;
