@@ -4,8 +4,6 @@
  * CASE on the flag itself reads both. Counts are cast to integers so that PostgreSQL's bigint
  * and numeric sums come back as numbers.
  */
-const RIGHT = 'CASE WHEN a.is_correct THEN 1 ELSE 0 END';
-
 /** The counts come from the (question, answer) index alone; the answers' rows are never read. */
 const TALLIES = `SELECT q.quiz_id AS "quizId", q.id AS "questionId", n.id AS "answerId", n.is_correct AS correct,
     CAST((SELECT COUNT(*) FROM quiz_answers a WHERE a.question_id = q.id AND a.answer_id = n.id) AS integer) AS chosen
@@ -14,22 +12,13 @@ const TALLIES = `SELECT q.quiz_id AS "quizId", q.id AS "questionId", n.id AS "an
 export const INSIGHT_SQL = {
   tallies: `${TALLIES} ORDER BY q.quiz_id, q.position, q.id, n.position, n.id`,
   talliesOfQuiz: `${TALLIES} WHERE q.quiz_id = ? ORDER BY q.position, q.id, n.position, n.id`,
-  periods: `SELECT a.question_id AS "questionId", a.answer_period AS seconds, CAST(COUNT(*) AS integer) AS players
-    FROM quiz_answers a WHERE a.question_id IN (SELECT id FROM questions WHERE quiz_id = ?) AND a.answer_period IS NOT NULL
-    GROUP BY a.question_id, a.answer_period ORDER BY a.question_id, a.answer_period`,
-  // The quiz's answers are found through their questions: the (question, answer) index is the
-  // one that leads there.
-  pharmacies: `WITH played AS (
-      SELECT u.pharmacy_id AS pharmacy_id, CAST(COUNT(DISTINCT a.user_id) AS integer) AS answerers,
-             CAST(COUNT(*) AS integer) AS answered, CAST(SUM(${RIGHT}) AS integer) AS right_answers
-      FROM quiz_answers a JOIN users u ON u.id = a.user_id AND u.erased_at IS NULL
-      WHERE a.question_id IN (SELECT id FROM questions WHERE quiz_id = ?)
-      GROUP BY u.pharmacy_id)
-    SELECT p.id AS "pharmacyId", p.name, p.city, p.region,
+  // Both from the summaries the answers' triggers keep (insight-schema.ts).
+  periods: `SELECT question_id AS "questionId", seconds, players FROM question_times
+    WHERE question_id IN (SELECT id FROM questions WHERE quiz_id = ?) AND players > 0 ORDER BY question_id, seconds`,
+  pharmacies: `SELECT p.id AS "pharmacyId", p.name, p.city, p.region,
            CAST((SELECT COUNT(*) FROM users v WHERE v.pharmacy_id = p.id AND v.erased_at IS NULL) AS integer) AS players,
-           COALESCE(played.answerers, 0) AS answerers, COALESCE(played.answered, 0) AS answered,
-           COALESCE(played.right_answers, 0) AS "right"
-    FROM pharmacies p LEFT JOIN played ON played.pharmacy_id = p.id ORDER BY p.id`,
+           COALESCE(r.answerers, 0) AS answerers, COALESCE(r.answered, 0) AS answered, COALESCE(r.right_answers, 0) AS "right"
+    FROM pharmacies p LEFT JOIN quiz_pharmacy_results r ON r.pharmacy_id = p.id AND r.quiz_id = ? ORDER BY p.id`,
   documentOpens: `SELECT training_id AS "trainingId", pdf_id AS "pdfId", CAST(COUNT(DISTINCT user_id) AS integer) AS players
     FROM document_reads GROUP BY training_id, pdf_id ORDER BY training_id, pdf_id`,
   challengeReviews: `SELECT challenge_id AS "challengeId", CAST(COUNT(*) AS integer) AS answers,

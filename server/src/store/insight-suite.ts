@@ -122,6 +122,21 @@ export function insightStoreCases(made: () => StoreUnderTest): void {
     expect(results[0]).toMatchObject({ name: 'Pharmacie W1', city: 'Namur' });
   });
 
+  it('keeps the times and the pharmacies\' results as answers come and as a player is erased', async () => {
+    const [ana, ben] = users;
+    await answer(ana, 11, 111, true, 5);
+    await answer(ana, 12, 122, true, 5);
+    // a repeat of the same question is not an answer more
+    expect(await answer(ana, 11, 112, false, 30)).toBe('duplicate');
+    await answer(ben, 11, 112, false, 5);
+    const w1 = async () => (await store.pharmacyResults(1)).find((r) => r.pharmacyId === pharmacies[0])!;
+    expect(await w1()).toMatchObject({ players: 3, answerers: 2, answered: 3, right: 2 });
+    expect(await store.answerPeriods(1)).toEqual([{ questionId: 11, seconds: 5, players: 2 }, { questionId: 12, seconds: 5, players: 1 }]);
+    await store.eraseUser(ana, T0 + 2 * HOUR);
+    expect(await w1()).toMatchObject({ players: 2, answerers: 1, answered: 1, right: 0 });
+    expect(await store.answerPeriods(1)).toEqual([{ questionId: 11, seconds: 5, players: 1 }]);
+  });
+
   it('counts each player once per document they opened', async () => {
     const [ana, ben] = users;
     await store.recordDocumentRead(ana, 7, 7, T0);

@@ -8,6 +8,7 @@
  * import can load the tables in any order and have them checked at its commit.
  */
 import { POSTGRES_PHARMACY_STEP } from '../pharmacy-schema';
+import { INSIGHT_TABLES, POSTGRES_INSIGHT_STEP } from '../insight-schema';
 export interface Migration {
   version: number;
   description: string;
@@ -553,11 +554,12 @@ export const MIGRATIONS: readonly Migration[] = [
   // #endregion mail retries
   // #region pharmacies (version 12)
   POSTGRES_PHARMACY_STEP,
+  POSTGRES_INSIGHT_STEP,
   // #endregion pharmacies
 ];
 
 /** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */
-export const DERIVED_TABLES: readonly string[] = ['score_counts'];
+export const DERIVED_TABLES: readonly string[] = ['score_counts', ...INSIGHT_TABLES];
 /**
  * Tables an export leaves out although nothing rebuilds them: the limits' counters are about
  * the requests of the last minutes on this database, not about the competition.

@@ -6,6 +6,7 @@
  * Times are milliseconds since 1970-01-01 UTC.
  */
 import { SQLITE_PHARMACY_STEP } from '../pharmacy-schema';
+import { SQLITE_INSIGHT_STEP } from '../insight-schema';
 export interface Migration {
   version: number;
   description: string;
@@ -518,5 +519,6 @@ export const MIGRATIONS: readonly Migration[] = [
   // #endregion mail retries
   // #region pharmacies (version 12)
   SQLITE_PHARMACY_STEP,
+  SQLITE_INSIGHT_STEP,
   // #endregion pharmacies
 ];

@@ -17,6 +17,7 @@ import { containsPattern, type AddedPharmacy, type Erasure, type Found, type Per
 import { preparePeople } from './people-statements';
 import { ImportConflict, preparePharmacyImports } from './pharmacy-statements';
 import { prepareInsight } from './insight-statements';
+import { INSIGHT_TABLES } from '../insight-schema';
 import type { ImportedPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
 import { prepareSends } from './send-statements';
@@ -1583,7 +1584,7 @@ export class Queries {
  * counters and the ids of the app's sends are about the requests of the last minutes on this
  * database, not the competition.
  */
-export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits', 'client_sends', 'pharmacy_imports']);
+export const EXPORT_LEFT_OUT = new Set(['score_counts', ...INSIGHT_TABLES, 'rate_limits', 'client_sends', 'pharmacy_imports']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;
