@@ -27,3 +27,18 @@ export async function mergeTranslations(dir: string): Promise<Record<string, Tab
   }
   return tables;
 }
+
+/**
+ * The app's own notices (a failed connection and the like) are one table beside the screens'
+ * sections, {"fr": {...}, "nl": {...}, "en": {...}}, served per language code like the
+ * translation tables; "de" is the Dutch one.
+ */
+export async function noticeTables(file: string): Promise<Record<'fr' | 'nl' | 'de' | 'en', Record<string, string>>> {
+  let texts: Partial<Record<string, Record<string, string>>>;
+  try {
+    texts = JSON.parse(await readFile(file, 'utf8')) as typeof texts;
+  } catch (error) {
+    throw new Error(`translations/notices: ${(error as Error).message}`);
+  }
+  return { fr: texts.fr ?? {}, nl: texts.nl ?? {}, de: texts.nl ?? {}, en: texts.en ?? {} };
+}

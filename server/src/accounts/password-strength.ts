@@ -63,5 +63,6 @@ export async function passwordWeakness(password: string, member: { email: string
   const { warning, suggestions } = result.feedback;
   const said = texts[lang];
   const why = (warning && said.warnings[warning]) || suggestions.map((s) => said.suggestions[s]).find(Boolean) || '';
-  return { score: result.score, why };
+  // Some of the dictionaries' texts end without a full stop.
+  return { score: result.score, why: why && !/[.!?]$/.test(why) ? `${why}.` : why };
 }

@@ -103,7 +103,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       reply.header('x-frame-options', 'DENY');
       // Whatever it carries, a post from a page that is not the console's is not read.
       if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request, services)) {
-        dropBody(request, reply);
+        dropBody(request);
         const ctx = publicContext(request, reply);
         await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.form'), signIn: false }, 403);
         return reply;

@@ -340,14 +340,14 @@ export function createKit(wiring: KitWiring): KitParts {
 
   /** the refusal page, once sent (what a hook that answers waits for) */
   const refuseSent = async (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form', status = 403) => {
-    if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request, reply);
+    if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request);
     await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, status);
     return reply;
   };
 
   /** Reads a multipart form, its token first unless a header carried it; the answer when it is refused. */
   const readForm = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext | PublicContext, allowedFiles: number) => {
-    const outcome = await readMultipart(request, reply, headerToken(request) === undefined ? ctx.csrf : null, allowedFiles);
+    const outcome = await readMultipart(request, headerToken(request) === undefined ? ctx.csrf : null, allowedFiles);
     if (outcome.ok) {
       multipartForms.set(request, outcome.form);
       return undefined;

@@ -5,10 +5,9 @@
  * anything else of the body is taken in. The text fields together are capped as an urlencoded
  * form is; the files are counted against what the route takes, each one capped.
  *
- * A form dropped part way is answered at once and its connection closed, so that the rest of
- * the body is neither read nor kept.
+ * A form dropped part way is answered at once; the rest of its body is never kept (see dropBody).
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { UploadedFile } from './kit';
 import { sameText } from './session';
 
@@ -36,21 +35,43 @@ interface Part {
   toBuffer?: () => Promise<Buffer>;
 }
 
-/** Stops reading the request: what is left of its body stays unread, and the connection ends with the answer. */
-export function dropBody(request: FastifyRequest, reply: FastifyReply): void {
-  request.raw.unpipe();
-  request.raw.pause();
-  reply.header('connection', 'close');
+/**
+ * How much of a dropped body is read and thrown away after the answer before the connection is
+ * cut: closed at once, the connection would reset and the browser lose the answer with it.
+ */
+export const DISCARDED_AT_MOST = 16 * 1024 * 1024;
+
+/**
+ * Stops taking the request's body in: what is left of it is read and thrown away, up to
+ * DISCARDED_AT_MOST, so that the answer reaches the browser; past that the connection is cut.
+ */
+const dropped = new WeakSet<FastifyRequest>();
+
+export function dropBody(request: FastifyRequest): void {
+  if (dropped.has(request)) return;
+  dropped.add(request);
+  const raw = request.raw;
+  raw.unpipe();
+  let left = DISCARDED_AT_MOST;
+  const discard = (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left >= 0) return;
+    raw.off('data', discard);
+    // Destroying the request destroys its connection.
+    raw.destroy();
+  };
+  raw.on('data', discard);
+  raw.resume();
 }
 
 /**
  * Reads the form of `request`. `token` is the form token the first field must carry, or null
  * when it came in a header already; `files` how many file parts the route takes.
  */
-export async function readMultipart(request: FastifyRequest, reply: FastifyReply, token: string | null, files: number): Promise<FormOutcome> {
+export async function readMultipart(request: FastifyRequest, token: string | null, files: number): Promise<FormOutcome> {
   const form: ReadForm = { fields: {}, files: new Map() };
   const refuse = (status: 400 | 403 | 413): FormOutcome => {
-    dropBody(request, reply);
+    dropBody(request);
     return { ok: false, status };
   };
   let textBytes = 0;

@@ -25,6 +25,7 @@ describe('the origin of a post', () => {
     { what: 'a page on another port of the same host', headers: { origin: 'http://localhost:8081' } },
     { what: 'another site', headers: { origin: 'https://elsewhere.example' } },
     { what: 'an opaque origin', headers: { origin: 'null' } },
+    { what: 'a sandboxed frame', headers: { origin: 'null', 'sec-fetch-site': 'cross-site' } },
     { what: 'a cross-site fetch that names no origin', headers: { 'sec-fetch-site': 'cross-site' } },
     { what: 'the console over the other scheme', headers: { origin: 'https://localhost' } },
   ])('refuses a post from $what, the sign-in included, before reading it', async ({ headers }) => {
@@ -46,7 +47,6 @@ describe('the origin of a post', () => {
       payload: new URLSearchParams({ _csrf: editor.csrf, lang: 'en', back: '/console/account' }).toString(),
     });
     expect(lang.statusCode).toBe(403);
-    expect(lang.headers.connection).toBe('close');
     expect((await t.store.staffMember(editor.staff.id))?.lang).toBe('fr');
   });
 
@@ -54,6 +54,7 @@ describe('the origin of a post', () => {
     { what: 'the console’s origin', headers: { origin: CONSOLE_ORIGIN } },
     { what: 'the console’s origin with its port written out', headers: { origin: 'http://LOCALHOST:80' } },
     { what: 'a same-origin fetch that names no origin', headers: { 'sec-fetch-site': 'same-origin' } },
+    { what: 'a page of no referrer, its origin opaque but same-origin', headers: { origin: 'null', 'sec-fetch-site': 'same-origin' } },
   ])('takes a post from $what', async ({ headers }) => {
     const reply = await t.app.inject({
       method: 'POST',

@@ -1,6 +1,6 @@
 /**
  * Whether a console post comes from a page of the console itself. Browsers name the page's
- * origin in `Origin` on every post (and `Sec-Fetch-Site`, which no page can set); a post from
+ * origin in `Origin` on every post (and say `Sec-Fetch-Site`, which no page can set); a post from
  * any other origin, another port of the same host included, is refused before it is read,
  * whatever cookies came with it.
  *
@@ -33,9 +33,11 @@ export function ownOrigins(request: FastifyRequest, services: Services): string[
 
 export function sameOrigin(request: FastifyRequest, services: Services): boolean {
   const origin = request.headers.origin;
-  if (typeof origin === 'string') {
+  if (typeof origin === 'string' && origin !== 'null') {
     const normal = normalOrigin(origin);
     return normal !== null && ownOrigins(request, services).includes(normal);
   }
+  // A page under `Referrer-Policy: no-referrer` (the set-password page's) posts with `Origin: null`;
+  // the browser still says where the post comes from in Sec-Fetch-Site.
   return request.headers['sec-fetch-site'] === 'same-origin';
 }

@@ -5,7 +5,6 @@
  * server. The figures are printed; the bound checked is loose (the test files share the machine).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STRONG_COST } from '../../auth/passwords';
 import { DEMO_USERS } from '../../seed/demo-accounts';
 import { craftedProgressiveJpeg } from '../../testing/crafted-jpeg';
 import { realJpegBase64 } from '../../testing/test-support';
@@ -15,8 +14,8 @@ let t: ConsoleTest;
 let reviewer: SignedIn;
 let threadId: number;
 beforeAll(async () => {
-  // The app's own scrypt cost, so that a login weighs what it weighs in production.
-  t = await consoleTest({ scryptCost: STRONG_COST });
+  // A real scrypt cost (a quarter of production's), so that a login weighs something against the decodes.
+  t = await consoleTest({ scryptCost: { N: 2 ** 14, r: 8, p: 1 } });
   reviewer = await t.signIn('reviewer');
   const sophie = await t.login('sophie');
   const sent = await t.action('services.message.add_user_message', { category: 'product', subject: 'Question', message: 'Bonjour', image: realJpegBase64() }, sophie);

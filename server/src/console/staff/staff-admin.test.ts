@@ -128,18 +128,22 @@ describe('the staff pages', () => {
     expect((await t.get('/console/account', admin)).body).toContain('Ce changement n’est pas possible sur votre propre compte.');
   });
 
-  it('resets a lost second factor: the member signs in with the password and, as an admin, sets up a new one first', async () => {
+  it('resets a lost second factor: the member’s open sessions end, they sign in with the password and, as an admin, set up a new one first', async () => {
     const other = await t.member('admin');
+    const browser = await t.signIn(other);
     await t.post(`/console/staff/${other.id}/second-factor/reset`, {}, admin);
+    expect((await t.get('/console/account', browser)).statusCode).toBe(303);
     expect(await t.store.staffMember(other.id)).toMatchObject({ totpEnabled: false });
     expect(await t.store.staffRecoveryCodesLeft(other.id)).toBe(0);
     expect(await lastAudit()).toMatchObject({ action: 'staff.second_factor_reset', target: `staff:${other.id}` });
   });
 
-  it('hands out a new set-password link for a member, the old password working until it is used', async () => {
+  it('hands out a new set-password link for a member, the old password working until it is used, the older link spent', async () => {
     const editor = await t.member('editor');
+    const older = linkIn((await t.post(`/console/staff/${editor.id}/password-link`, {}, admin)).body)![1];
     const reply = await t.post(`/console/staff/${editor.id}/password-link`, {}, admin);
     const token = linkIn(reply.body)![1];
+    expect((await choosePassword(older, 'Someone-read-the-old-mail')).reply.statusCode).toBe(410);
     await t.signIn(editor);
     expect((await choosePassword(token, 'Editor-new-password-9')).reply.statusCode).toBe(303);
     await expect(t.signIn(editor)).rejects.toThrow(/refused/);
