@@ -42,7 +42,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests read replies as JSON, untyped until they are typed from the contract, and hand methods to expect().
+    // Tests read replies as JSON, untyped until they are typed from the contract, hand methods to
+    // expect(), and keep the element a spied method was called on.
     files: [
       '**/*.test.ts',
       '**/*.typecheck.ts',
@@ -55,6 +56,7 @@ export default tseslint.config(
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-this-alias': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',

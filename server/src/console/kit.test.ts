@@ -37,7 +37,7 @@ const testArea: ConsoleArea = {
       return kit.render(reply, ctx, 'kit/refused', { title: `${request.params.id + request.params.part}`, message: 'ids', signIn: false });
     });
     kit.page({ method: 'GET', url: '/console/test/echo', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) =>
-      kit.render(reply, ctx, 'kit/refused', { title: String((request.query as Record<string, string>).q ?? ''), message: 'echo', signIn: false }),
+      kit.render(reply, ctx, 'kit/refused', { title: request.query.q ?? '', message: 'echo', signIn: false }),
     );
   },
 };

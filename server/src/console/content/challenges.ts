@@ -1,13 +1,13 @@
 /** The challenge pages: the list, and one challenge with its instructions, pictures and videos per language. */
 import type { FastifyReply } from 'fastify';
-import type { ChallengeRecord } from '../../store/store';
+import type { ChallengeRecord, Pair } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { challengeForm, checkChallenge, LIMITS, type Errors, type Form } from './forms';
 import { CHALLENGE_FILES } from './pages';
 import { contentPages } from './resource';
-import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, pairOf, pairSlotsAfterPost, pairSlotsOf, renderForm, scheduleOf, slotView, statusView, type SlotState } from './view';
 
-type Slots = { fr: { file: string | null; kept: string | null }; nl: { file: string | null; kept: string | null } };
+type Slots = Pair<SlotState>;
 
 export function challengePages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -57,8 +57,6 @@ export function challengePages(kit: ConsoleKit): void {
     );
   };
 
-  const imagesOf = (c: ChallengeRecord | null): Slots => ({ fr: { file: c?.image.fr ?? null, kept: null }, nl: { file: c?.image.nl ?? null, kept: null } });
-
   contentPages(kit, {
     kind: 'challenge',
     days: 14,
@@ -72,11 +70,8 @@ export function challengePages(kit: ConsoleKit): void {
       return challengeForm(blank, zone);
     },
     formOf: (challenge) => challengeForm(challenge, zone),
-    filesOf: imagesOf,
-    postedFiles: async (request, challenge, errors) => ({
-      fr: await slotAfterPost(kit, request, 'picture', 'image_fr', challenge?.image.fr ?? null, errors),
-      nl: await slotAfterPost(kit, request, 'picture', 'image_nl', challenge?.image.nl ?? null, errors),
-    }),
+    filesOf: (challenge) => pairSlotsOf(challenge?.image),
+    postedFiles: (request, challenge, errors) => pairSlotsAfterPost(kit, request, 'picture', 'image', challenge?.image, errors),
     check: (form, images) => checkChallenge(form, { fr: images.fr.file, nl: images.nl.file }, zone),
     page: challengePage,
     savedDetail: (fields) => ({ name: fields.name.fr, type: fields.type }),

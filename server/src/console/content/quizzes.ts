@@ -5,7 +5,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { answerField, answerRows, checkQuestion, checkQuiz, LIMITS, questionForm, quizForm, type Errors, type Form } from './forms';
 import { EDITORS, QUESTION_FILES, refusalFlash } from './pages';
 import { contentPages } from './resource';
-import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
+import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView, type SlotState } from './view';
 
 export function quizPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -72,8 +72,8 @@ export function quizPages(kit: ConsoleKit): void {
   /* questions */
 
   interface PictureState {
-    question: { file: string | null; kept: string | null };
-    answers: { file: string | null; kept: string | null }[];
+    question: SlotState;
+    answers: SlotState[];
   }
 
   const questionPage = (

@@ -5,9 +5,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
 import { EDITORS, refusalFlash, TRAINING_FILES } from './pages';
 import { contentPages } from './resource';
-import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
-
-type SlotState = { file: string | null; kept: string | null };
+import { fieldOf, pairOf, pairSlotsAfterPost, pairSlotsOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView, type SlotState } from './view';
 
 export function trainingPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -65,8 +63,6 @@ export function trainingPages(kit: ConsoleKit): void {
     );
   };
 
-  const documentsOf = (t: TrainingRecord | null) => ({ fr: { file: t?.document.fr ?? null, kept: null }, nl: { file: t?.document.nl ?? null, kept: null } });
-
   const { recordOf: trainingOf } = contentPages(kit, {
     kind: 'training',
     days: 30,
@@ -80,11 +76,8 @@ export function trainingPages(kit: ConsoleKit): void {
       return trainingForm(blank, zone);
     },
     formOf: (training) => trainingForm(training, zone),
-    filesOf: documentsOf,
-    postedFiles: async (request, training, errors) => ({
-      fr: await slotAfterPost(kit, request, 'document', 'document_fr', training?.document.fr ?? null, errors),
-      nl: await slotAfterPost(kit, request, 'document', 'document_nl', training?.document.nl ?? null, errors),
-    }),
+    filesOf: (training) => pairSlotsOf(training?.document),
+    postedFiles: (request, training, errors) => pairSlotsAfterPost(kit, request, 'document', 'document', training?.document, errors),
     check: (form, documents) => checkTraining(form, { fr: documents.fr.file, nl: documents.nl.file }, zone),
     page: trainingPage,
     savedDetail: (fields) => ({ title: fields.title.fr }),

@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
-import type { ContentStatus } from '../../store/store';
+import type { ContentStatus, Pair } from '../../store/store';
 import type { ConsoleKit, PageContext, Query } from '../kit';
 import type { Errors, Form } from './forms';
 import { held, keepDocument, keepPicture, PICTURE_NAME } from './media';
@@ -131,7 +131,7 @@ export async function slotAfterPost(
   name: string,
   current: string | null,
   errors: Errors,
-): Promise<{ file: string | null; kept: string | null }> {
+): Promise<SlotState> {
   const services: Services = kit.services;
   const form = kit.fields(request);
   const keptName = form[`${name}_kept`] ?? '';
@@ -155,7 +155,33 @@ export async function slotAfterPost(
   return kept ? { file: kept, kept } : { file: current, kept: null };
 }
 
-export function slotView(_ctx: PageContext, name: string, label: string, state: { file: string | null; kept: string | null }, errors: Errors, removable: boolean): Slot {
+/** What one file slot holds: the file as the form would save it, and one uploaded in an earlier try. */
+export interface SlotState {
+  file: string | null;
+  kept: string | null;
+}
+
+/** A file in each language (a challenge's pictures, a training's documents), as the record holds them. */
+export const pairSlotsOf = (files: Pair<string | null> | undefined): Pair<SlotState> => ({
+  fr: { file: files?.fr ?? null, kept: null },
+  nl: { file: files?.nl ?? null, kept: null },
+});
+
+/** The slots `<base>_fr` and `<base>_nl` after a post (see slotAfterPost), the French one first. */
+export async function pairSlotsAfterPost(
+  kit: ConsoleKit,
+  request: FastifyRequest,
+  kind: 'picture' | 'document',
+  base: string,
+  current: Pair<string | null> | undefined,
+  errors: Errors,
+): Promise<Pair<SlotState>> {
+  const fr = await slotAfterPost(kit, request, kind, `${base}_fr`, current?.fr ?? null, errors);
+  const nl = await slotAfterPost(kit, request, kind, `${base}_nl`, current?.nl ?? null, errors);
+  return { fr, nl };
+}
+
+export function slotView(_ctx: PageContext, name: string, label: string, state: SlotState, errors: Errors, removable: boolean): Slot {
   return {
     name,
     id: `f-${name.replace(/_/g, '-')}`,
