@@ -18,6 +18,9 @@ import { figuresArea } from './figures';
 // #region insight
 import { insightArea } from './insight';
 // #endregion insight
+// #region preview
+import { previewArea } from './preview';
+// #endregion preview
 
 export const AREAS: readonly ConsoleArea[] = [
   // #region staff
@@ -38,4 +41,7 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region insight
   insightArea,
   // #endregion insight
+  // #region preview
+  previewArea,
+  // #endregion preview
 ];
