@@ -50,20 +50,21 @@ export class AppScreens {
     return this.template(name)
       .replace(/<script type="text\/x-handlebars-template"[\s\S]*?<\/script>/g, '')
       .replace(/(<[a-z0-9]+[^>]*\sdata-translate="([^"]+)"[^>]*>)([^<]*)(<)/g, (_m, open: string, key: string, _text: string, close: string) =>
-        `${open}${escape(this.text(lang, name, key))}${close}`,
+        `${open}${this.text(lang, name, key)}${close}`,
       );
   }
 
   /** One question of the quiz, laid out as the quiz screen lays it out. */
   quizQuestion(quiz: QuizContent, index: number, lang: AppLang): string {
     const question = quiz.questions[index];
-    const t = (key: string) => escape(this.text(lang, 'quiz_question', key));
+    // The app's own texts are markup (a no-break space as &nbsp;), set as the app sets them.
+    const t = (key: string) => this.text(lang, 'quiz_question', key);
     const pictures = question.answerType !== 'text';
     const label = `quizSelect${question.id ?? index}`;
     const answers = question.answers
       .map((answer, i) =>
         pictures
-          ? `<button type="button" aria-pressed="false" class="quiz_answer picture_answer"><img class="answer_picture" src="${escape(media(answer.image))}" alt="${t('answer')} ${i + 1}"><span class="answer_mark"></span></button>`
+          ? `<button type="button" aria-pressed="false" class="quiz_answer picture_answer"><img class="answer_picture" src="${escape(media(answer.image))}" alt="${escape(this.text(lang, 'quiz_question', 'answer'))} ${i + 1}"><span class="answer_mark"></span></button>`
           : `<li class="quiz_answer text_answer"><button class="answer_button" type="button" aria-pressed="false">${escape(answer.text[lang])}</button><span class="answer_mark"></span></li>`,
       )
       .join('');
@@ -111,7 +112,7 @@ export class AppScreens {
       .map((d) => ({ id: d.id, title: d.title[lang], file_name: d.document, file_url: '#' }));
     const translate = (html: string) =>
       html.replace(/(<[a-z0-9]+[^>]*\sdata-translate="([^"]+)"[^>]*>)([^<]*)(<)/g, (_m, open: string, key: string, _t: string, close: string) =>
-        `${open}${escape(this.text(lang, 'training', key))}${close}`,
+        `${open}${this.text(lang, 'training', key)}${close}`,
       );
     let screen = this.translated('training', lang).replace('<section class="training_info" aria-live="polite"></section>', `<section class="training_info" aria-live="polite">${translate(info)}</section>`);
     if (details.length) {
