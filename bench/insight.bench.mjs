@@ -25,10 +25,19 @@ export default async function insight() {
     const warm = (pick) => median(runs.map((r) => pick(r)[1].ms));
     const quizCold = cold((r) => r.quiz);
     const overviewCold = cold((r) => r.overview);
-    console.log(`quiz page: ${ms(quizCold)} fresh, ${ms(warm((r) => r.quiz))} warm (${runs[0].quiz[0].answered} answers, ${runs[0].quiz[0].pharmacies} pharmacies, ${runs[0].quiz[0].regions} regions)`);
-    console.log(`competition page: ${ms(overviewCold)} fresh, ${ms(warm((r) => r.overview))} warm; opening the store ${ms(median(runs.map((r) => r.openMs)))}`);
+    console.log(
+      `quiz page: ${ms(quizCold)} fresh, ${ms(warm((r) => r.quiz))} warm (${runs[0].quiz[0].answered} answers, ${runs[0].quiz[0].pharmacies} pharmacies, ${runs[0].quiz[0].regions} regions)`,
+    );
+    console.log(
+      `competition page: ${ms(overviewCold)} fresh, ${ms(warm((r) => r.overview))} warm; opening the store ${ms(median(runs.map((r) => r.openMs)))}`,
+    );
     return [
-      { measure: `insight quiz page, ${USERS.toLocaleString('en')} players, ${seeded.answers.toLocaleString('en')} answers`, figure: ms(quizCold), goal: '≤ 1 s', met: quizCold <= 1000 },
+      {
+        measure: `insight quiz page, ${USERS.toLocaleString('en')} players, ${seeded.answers.toLocaleString('en')} answers`,
+        figure: ms(quizCold),
+        goal: '≤ 1 s',
+        met: quizCold <= 1000,
+      },
       { measure: 'insight competition page (hardest questions)', figure: ms(overviewCold), goal: '≤ 1 s', met: overviewCold <= 1000 },
     ];
   } finally {

@@ -26,15 +26,25 @@ const QUIZ: Competition = {
       closesAt: Date.now() + 10 * DAY,
       sortOrder: 9,
       questions: [
-        { id: 9501, text: texts('Quelle texture pour une peau grasse ?', 'Welke textuur voor een vette huid?'), answerType: 'text', answers: [
-          { id: 95011, text: texts('Le gel', 'De gel'), correct: true },
-          { id: 95012, text: texts('Le baume', 'De balsem'), correct: false },
-          { id: 95013, text: texts('L’huile', 'De olie'), correct: false },
-        ] },
-        { id: 9502, text: texts('Combien de temps garder un masque ?', 'Hoelang een masker laten zitten?'), answerType: 'text', answers: [
-          { id: 95021, text: texts('Une heure', 'Een uur'), correct: false },
-          { id: 95022, text: texts('Dix minutes', 'Tien minuten'), correct: true },
-        ] },
+        {
+          id: 9501,
+          text: texts('Quelle texture pour une peau grasse ?', 'Welke textuur voor een vette huid?'),
+          answerType: 'text',
+          answers: [
+            { id: 95011, text: texts('Le gel', 'De gel'), correct: true },
+            { id: 95012, text: texts('Le baume', 'De balsem'), correct: false },
+            { id: 95013, text: texts('L’huile', 'De olie'), correct: false },
+          ],
+        },
+        {
+          id: 9502,
+          text: texts('Combien de temps garder un masque ?', 'Hoelang een masker laten zitten?'),
+          answerType: 'text',
+          answers: [
+            { id: 95021, text: texts('Une heure', 'Een uur'), correct: false },
+            { id: 95022, text: texts('Dix minutes', 'Tien minuten'), correct: true },
+          ],
+        },
       ],
     },
   ],
@@ -49,8 +59,18 @@ async function addPlayers(store: SqliteStore): Promise<number> {
   const regions = ['Wallonie', 'Vlaanderen', 'Bruxelles'];
   const imported = await store.importPharmacies(
     regions.map((region, k) => ({
-      name: `Pharmacie ${region}`, login: `insight-${k}`, address: 'Rue Haute 1', postcode: '1000', city: ['Namur', 'Gent', 'Ixelles'][k], country: 'BE',
-      email: `insight${k}@example.com`, phone: '+32 2 000 00 00', region, reference: `INS${k}`, lang: 'fr', passwordHash: 'x',
+      name: `Pharmacie ${region}`,
+      login: `insight-${k}`,
+      address: 'Rue Haute 1',
+      postcode: '1000',
+      city: ['Namur', 'Gent', 'Ixelles'][k],
+      country: 'BE',
+      email: `insight${k}@example.com`,
+      phone: '+32 2 000 00 00',
+      region,
+      reference: `INS${k}`,
+      lang: 'fr',
+      passwordHash: 'x',
     })),
     now - 20 * DAY,
   );
@@ -59,17 +79,47 @@ async function addPlayers(store: SqliteStore): Promise<number> {
   for (let i = 0; i < 30; i++) {
     const username = `analyse${i}`;
     const made = await store.createUser(
-      { pharmacyId: imported.created[i % 3].id, title: 'Ms', firstName: 'Joueur', lastName: `${i}`, mobileNumber: '470000000', username,
-        email: `${username}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+      {
+        pharmacyId: imported.created[i % 3].id,
+        title: 'Ms',
+        firstName: 'Joueur',
+        lastName: `${i}`,
+        mobileNumber: '470000000',
+        username,
+        email: `${username}@example.com`,
+        passwordHash: 'x',
+        birthDay: 1,
+        birthMonth: 1,
+        birthYear: 1990,
+        lang: 'fr',
+      },
       now - 10 * DAY,
     );
     last = made.id!;
     if (i === 29) break;
     const first = [95011, 95011, 95012, 95013, 95011][i % 5];
-    await store.recordQuizAnswer({ userId: last, quizId: 950, questionId: 9501, answerId: first, correct: first === 95011, points: first === 95011 ? 20 : 0, answerPeriod: 4 + (i % 9), now: now - DAY });
+    await store.recordQuizAnswer({
+      userId: last,
+      quizId: 950,
+      questionId: 9501,
+      answerId: first,
+      correct: first === 95011,
+      points: first === 95011 ? 20 : 0,
+      answerPeriod: 4 + (i % 9),
+      now: now - DAY,
+    });
     if (i % 2 === 0) {
       const second = i % 3 === 0 ? 95021 : 95022;
-      await store.recordQuizAnswer({ userId: last, quizId: 950, questionId: 9502, answerId: second, correct: second === 95022, points: second === 95022 ? 20 : 0, answerPeriod: 12, now: now - DAY });
+      await store.recordQuizAnswer({
+        userId: last,
+        quizId: 950,
+        questionId: 9502,
+        answerId: second,
+        correct: second === 95022,
+        points: second === 95022 ? 20 : 0,
+        answerPeriod: 12,
+        now: now - DAY,
+      });
     }
   }
   return last;
@@ -108,15 +158,29 @@ describeConsole('the console’s insight pages', () => {
     await page.goto('/console/insight/quizzes/950');
     const firstAnswered = () => page.locator('.insight-facts dd').first().textContent();
     await expect(firstAnswered()).resolves.toBe('29');
-    await expect(page.locator('.insight-question').first().locator('.insight-bar.is-marked .insight-bar-label').textContent()).resolves.toBe('A. Le gel');
+    await expect(
+      page.locator('.insight-question').first().locator('.insight-bar.is-marked .insight-bar-label').textContent(),
+    ).resolves.toBe('A. Le gel');
     await check(page, 'quiz');
 
     // The last player answers the first question: the page counts them.
-    await store.recordQuizAnswer({ userId: latecomer, quizId: 950, questionId: 9501, answerId: 95012, correct: false, points: 0, answerPeriod: 7, now: Date.now() });
+    await store.recordQuizAnswer({
+      userId: latecomer,
+      quizId: 950,
+      questionId: 9501,
+      answerId: 95012,
+      correct: false,
+      points: 0,
+      answerPeriod: 7,
+      now: Date.now(),
+    });
     await page.reload();
     await expect(firstAnswered()).resolves.toBe('30');
 
-    for (const [path, name] of [['/console/insight/trainings', 'trainings'], ['/console/insight/challenges', 'challenges']]) {
+    for (const [path, name] of [
+      ['/console/insight/trainings', 'trainings'],
+      ['/console/insight/challenges', 'challenges'],
+    ]) {
       await page.goto(path);
       await check(page, name);
     }

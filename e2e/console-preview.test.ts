@@ -15,21 +15,41 @@ import { DEMO_EDITOR, auditConsolePage, click, describeConsole, expectNoFindings
 const DAY = 24 * 3600_000;
 
 const DRAFT: Competition = {
-  quizzes: [{
-    id: 960, name: { fr: 'Les gestes du matin', nl: 'De ochtendgebaren' }, description: { fr: 'Deux questions', nl: 'Twee vragen' },
-    opensAt: Date.now() + 2 * DAY, closesAt: Date.now() + 9 * DAY, sortOrder: 20, published: false,
-    questions: [
-      { id: 9601, text: { fr: 'Combien de pressions de sérum pour tout le visage, cou compris ?', nl: 'Hoeveel pompjes serum voor het hele gezicht, hals inbegrepen?' }, answerType: 'text', answers: [
-        { id: 96011, text: { fr: 'Deux', nl: 'Twee' }, correct: true },
-        { id: 96012, text: { fr: 'Cinq', nl: 'Vijf' }, correct: false },
-        { id: 96013, text: { fr: 'Dix', nl: '' }, correct: false },
-      ] },
-      { id: 9602, text: { fr: 'Avant ou après la crème ?', nl: 'Voor of na de crème?' }, answerType: 'text', answers: [
-        { id: 96021, text: { fr: 'Avant', nl: 'Voor' }, correct: true },
-        { id: 96022, text: { fr: 'Après', nl: 'Na' }, correct: false },
-      ] },
-    ],
-  }],
+  quizzes: [
+    {
+      id: 960,
+      name: { fr: 'Les gestes du matin', nl: 'De ochtendgebaren' },
+      description: { fr: 'Deux questions', nl: 'Twee vragen' },
+      opensAt: Date.now() + 2 * DAY,
+      closesAt: Date.now() + 9 * DAY,
+      sortOrder: 20,
+      published: false,
+      questions: [
+        {
+          id: 9601,
+          text: {
+            fr: 'Combien de pressions de sérum pour tout le visage, cou compris ?',
+            nl: 'Hoeveel pompjes serum voor het hele gezicht, hals inbegrepen?',
+          },
+          answerType: 'text',
+          answers: [
+            { id: 96011, text: { fr: 'Deux', nl: 'Twee' }, correct: true },
+            { id: 96012, text: { fr: 'Cinq', nl: 'Vijf' }, correct: false },
+            { id: 96013, text: { fr: 'Dix', nl: '' }, correct: false },
+          ],
+        },
+        {
+          id: 9602,
+          text: { fr: 'Avant ou après la crème ?', nl: 'Voor of na de crème?' },
+          answerType: 'text',
+          answers: [
+            { id: 96021, text: { fr: 'Avant', nl: 'Voor' }, correct: true },
+            { id: 96022, text: { fr: 'Après', nl: 'Na' }, correct: false },
+          ],
+        },
+      ],
+    },
+  ],
   challenges: [],
   trainings: [],
 };
@@ -75,7 +95,10 @@ describeConsole('the console’s preview', () => {
     // The app's stylesheet is in force: its buttons are laid out, not the browser's defaults.
     const width = await fr.evaluate(() => document.querySelector('.answer_button')?.getBoundingClientRect().width ?? 0);
     expect(width).toBeGreaterThan(200);
-    expect(await page.locator('iframe.preview-frame').evaluateAll((frames) => frames.map((f) => [f.clientWidth, f.clientHeight]))).toEqual([[388, 842], [388, 842]]);
+    expect(await page.locator('iframe.preview-frame').evaluateAll((frames) => frames.map((f) => [f.clientWidth, f.clientHeight]))).toEqual([
+      [388, 842],
+      [388, 842],
+    ]);
     findings.push(...(await auditConsolePage(page, 'preview', 'quiz-question-1')));
 
     await click(page, 'a[href="/console/preview/quizzes/960?q=2"]');

@@ -275,7 +275,7 @@ const PASSWORD_OF_SEED = 'Bench-Insight-2027';
  * fresh process; the second, on a warm one.
  */
 async function insightPages(o: Map<string, string>) {
-  let started = performance.now();
+  const started = performance.now();
   const store = await openBenchStore(o);
   const openMs = performance.now() - started;
   const quizId = Number(need(o, 'quiz'));

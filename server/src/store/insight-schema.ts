@@ -14,7 +14,7 @@ interface SchemaStep {
 
 export const INSIGHT_SCHEMA_VERSION = 13;
 export const INSIGHT_TABLES: readonly string[] = ['question_times', 'quiz_pharmacy_results'];
-const DESCRIPTION = 'the insight pages\' summaries: times per question and second, answers per quiz and pharmacy, kept by triggers';
+const DESCRIPTION = "the insight pages' summaries: times per question and second, answers per quiz and pharmacy, kept by triggers";
 
 export const SQLITE_INSIGHT_STEP: SchemaStep = {
   version: INSIGHT_SCHEMA_VERSION,

@@ -15,7 +15,9 @@ export function activityPages(kit: ConsoleKit): void {
     const openedBy = new Map(opens.map((o) => [`${o.trainingId}:${o.pdfId}`, o.players]));
     const rows = competition.trainings.flatMap((training) => {
       const own = training.document?.fr || training.document?.nl ? [{ pdfId: training.id!, title: training.title.fr, own: true }] : [];
-      const details = training.details.filter((d) => d.document).map((d) => ({ pdfId: d.id!, title: d.title.fr || training.title.fr, own: false }));
+      const details = training.details
+        .filter((d) => d.document)
+        .map((d) => ({ pdfId: d.id!, title: d.title.fr || training.title.fr, own: false }));
       return [...own, ...details].map((doc) => ({
         trainingId: training.id!,
         training: training.title.fr,
@@ -78,7 +80,10 @@ export function activityPages(kit: ConsoleKit): void {
   kit.page({ method: 'GET', url: '/console/insight/challenges', roles: [...ROLES] }, async (_request, reply, ctx) => {
     const rows = await challenges();
     const f = formats(ctx.lang, kit.services.timeZone);
-    const hours = (ms: number) => ctx.t('insight.challenges.hours', { hours: new Intl.NumberFormat(ctx.lang === 'fr' ? 'fr-BE' : 'en-GB', { maximumFractionDigits: 1 }).format(ms / HOUR) });
+    const hours = (ms: number) =>
+      ctx.t('insight.challenges.hours', {
+        hours: new Intl.NumberFormat(ctx.lang === 'fr' ? 'fr-BE' : 'en-GB', { maximumFractionDigits: 1 }).format(ms / HOUR),
+      });
     return kit.render(reply, ctx, 'insight/challenges', {
       title: ctx.t('insight.challenges.title'),
       rows: rows.map((r) => ({
@@ -87,7 +92,10 @@ export function activityPages(kit: ConsoleKit): void {
         waitText: r.meanWaitMs === null ? '–' : hours(r.meanWaitMs),
         oldestText: r.oldestPendingAt === null ? '–' : hours(Math.max(0, ctx.now - r.oldestPendingAt)),
       })),
-      chart: barChart(rows.map((r) => ({ label: r.name, value: r.approval ?? 0, text: r.approval === null ? '–' : f.percent(r.approval) })), 1),
+      chart: barChart(
+        rows.map((r) => ({ label: r.name, value: r.approval ?? 0, text: r.approval === null ? '–' : f.percent(r.approval) })),
+        1,
+      ),
     });
   });
   kit.page({ method: 'GET', url: '/console/insight/challenges.csv', roles: [...ROLES] }, async (_request, reply, ctx) => {
@@ -105,7 +113,10 @@ export function activityPages(kit: ConsoleKit): void {
         { header: ctx.t('insight.csv.rejected'), value: (r) => r.rejected },
         { header: ctx.t('insight.csv.pending'), value: (r) => r.pending },
         { header: ctx.t('insight.csv.approval'), value: (r) => ratio(r.approval) },
-        { header: ctx.t('insight.csv.meanWaitHours'), value: (r) => (r.meanWaitMs === null ? null : Math.round((r.meanWaitMs / HOUR) * 100) / 100) },
+        {
+          header: ctx.t('insight.csv.meanWaitHours'),
+          value: (r) => (r.meanWaitMs === null ? null : Math.round((r.meanWaitMs / HOUR) * 100) / 100),
+        },
       ],
       null,
     );

@@ -35,7 +35,16 @@ export function barChart(rows: readonly BarRow[], scale = Math.max(1, ...rows.ma
   const bars = rows.map((row, i) => {
     const width = round((Math.max(0, Math.min(row.value, scale)) / scale) * plot);
     const y = i * ROW + (ROW - BAR) / 2;
-    return { y, textY: y + BAR / 2 + 4, width, height: BAR, label: cut(row.label), text: row.text, textX: round(LABEL + width + 6), marked: row.marked === true };
+    return {
+      y,
+      textY: y + BAR / 2 + 4,
+      width,
+      height: BAR,
+      label: cut(row.label),
+      text: row.text,
+      textX: round(LABEL + width + 6),
+      marked: row.marked === true,
+    };
   });
   return { width: WIDTH, height: Math.max(ROW, rows.length * ROW), labelWidth: LABEL, plotWidth: plot, bars };
 }

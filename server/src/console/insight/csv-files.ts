@@ -18,7 +18,14 @@ export async function* inChunks<T>(rows: readonly T[], size = CHUNK): AsyncItera
 }
 
 /** Sends the rows as a CSV download named `name`, written to the audit log (a HEAD request only asks). */
-export async function sendCsv<T>(reply: FastifyReply, ctx: PageContext, name: string, rows: readonly T[], columns: readonly CsvColumn<T>[], target: string | null) {
+export async function sendCsv<T>(
+  reply: FastifyReply,
+  ctx: PageContext,
+  name: string,
+  rows: readonly T[],
+  columns: readonly CsvColumn<T>[],
+  target: string | null,
+) {
   reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`);
   if (reply.request.method === 'HEAD') return reply.send();
   await ctx.audit('insight.export', target, { file: name });

@@ -15,7 +15,11 @@ export function quizPages(kit: ConsoleKit): void {
   const read = async (quizId: number) => {
     const quiz = (await store.competition()).quizzes.find((q) => q.id === quizId);
     if (!quiz) return undefined;
-    const [tallies, periods, pharmacies] = await Promise.all([store.answerTallies(quizId), store.answerPeriods(quizId), store.pharmacyResults(quizId)]);
+    const [tallies, periods, pharmacies] = await Promise.all([
+      store.answerTallies(quizId),
+      store.answerPeriods(quizId),
+      store.pharmacyResults(quizId),
+    ]);
     return { quiz, questions: questionResults(quiz, tallies, periods), pharmacies: pharmacyLines(pharmacies), raw: pharmacies };
   };
 
@@ -36,8 +40,13 @@ export function quizPages(kit: ConsoleKit): void {
       summary: counted(ctx.t, ctx.lang, 'insight.quiz.summary', answeredBy, { questions: f.number(questions.length) }),
       questions: questions.map((q) => questionView(q, ctx, f.number, rate)),
       regions: regions.map((r) => ({ ...r, rateText: rate(r.rate), reachText: rate(r.reach) })),
-      regionChart: barChart(regions.map((r) => ({ label: r.name, value: r.rate ?? 0, text: rate(r.rate) })), 1),
-      pharmacies: pharmacies.slice(pager.offset, pager.offset + pager.limit).map((p) => ({ ...p, rateText: rate(p.rate), reachText: rate(p.reach) })),
+      regionChart: barChart(
+        regions.map((r) => ({ label: r.name, value: r.rate ?? 0, text: rate(r.rate) })),
+        1,
+      ),
+      pharmacies: pharmacies
+        .slice(pager.offset, pager.offset + pager.limit)
+        .map((p) => ({ ...p, rateText: rate(p.rate), reachText: rate(p.reach) })),
       pharmacyCount: counted(ctx.t, ctx.lang, 'insight.quiz.pharmacyCount', pharmacies.filter((p) => p.answered > 0).length),
       pager,
       answersCsv: `${path}/answers.csv`,

@@ -64,7 +64,9 @@ export function questionResults(quiz: QuizContent, tallies: readonly AnswerTally
       share: answered === 0 ? 0 : counts[ai] / answered,
     }));
     const right = answers.filter((a) => a.correct).reduce((sum, a) => sum + a.chosen, 0);
-    const mistake = answers.filter((a) => !a.correct && a.chosen > 0).reduce<AnswerResult | null>((best, a) => (best === null || a.chosen > best.chosen ? a : best), null);
+    const mistake = answers
+      .filter((a) => !a.correct && a.chosen > 0)
+      .reduce<AnswerResult | null>((best, a) => (best === null || a.chosen > best.chosen ? a : best), null);
     return {
       quizId: quiz.id!,
       questionId: question.id!,
@@ -93,7 +95,11 @@ export interface HardQuestion extends QuestionResult {
  */
 export function hardestQuestions(quizzes: readonly QuizContent[], tallies: readonly AnswerTally[], limit: number): HardQuestion[] {
   const all = quizzes.flatMap((quiz) =>
-    questionResults(quiz, tallies.filter((t) => t.quizId === quiz.id), []).map((q) => ({ ...q, quizName: quiz.name.fr })),
+    questionResults(
+      quiz,
+      tallies.filter((t) => t.quizId === quiz.id),
+      [],
+    ).map((q) => ({ ...q, quizName: quiz.name.fr })),
   );
   const answered = all.filter((q) => q.answered > 0);
   // Rates compared as cross products: no rounding makes two equal rates differ.
@@ -117,7 +123,15 @@ const group = (name: string, rows: readonly PharmacyResult[], players: number): 
   const answered = rows.reduce((sum, r) => sum + r.answered, 0);
   const right = rows.reduce((sum, r) => sum + r.right, 0);
   const answerers = rows.reduce((sum, r) => sum + r.answerers, 0);
-  return { name, players, answerers, answered, right, rate: answered === 0 ? null : right / answered, reach: players === 0 ? null : answerers / players };
+  return {
+    name,
+    players,
+    answerers,
+    answered,
+    right,
+    rate: answered === 0 ? null : right / answered,
+    reach: players === 0 ? null : answerers / players,
+  };
 };
 
 /** The pharmacies' results summed per region; pharmacies without one under `unnamed`. */
@@ -128,7 +142,14 @@ export function regionResults(rows: readonly PharmacyResult[], unnamed: string, 
     byRegion.set(key, [...(byRegion.get(key) ?? []), row]);
   }
   return [...byRegion.entries()]
-    .map(([region, members]) => ({ region, result: group(region || unnamed, members, members.reduce((sum, r) => sum + r.players, 0)) }))
+    .map(([region, members]) => ({
+      region,
+      result: group(
+        region || unnamed,
+        members,
+        members.reduce((sum, r) => sum + r.players, 0),
+      ),
+    }))
     .sort((a, b) => (a.region === '' ? 1 : 0) - (b.region === '' ? 1 : 0) || collator.compare(a.region, b.region))
     .map((r) => r.result);
 }

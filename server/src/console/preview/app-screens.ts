@@ -49,8 +49,9 @@ export class AppScreens {
   private translated(name: string, lang: AppLang): string {
     return this.template(name)
       .replace(/<script type="text\/x-handlebars-template"[\s\S]*?<\/script>/g, '')
-      .replace(/(<[a-z0-9]+[^>]*\sdata-translate="([^"]+)"[^>]*>)([^<]*)(<)/g, (_m, open: string, key: string, _text: string, close: string) =>
-        `${open}${this.text(lang, name, key)}${close}`,
+      .replace(
+        /(<[a-z0-9]+[^>]*\sdata-translate="([^"]+)"[^>]*>)([^<]*)(<)/g,
+        (_m, open: string, key: string, _text: string, close: string) => `${open}${this.text(lang, name, key)}${close}`,
       );
   }
 
@@ -76,14 +77,20 @@ export class AppScreens {
       `<div class="quiz_question_text">${escape(question.text[lang])}</div>` +
       (question.image ? `<img class="quiz_image" src="${escape(media(question.image))}" alt="quiz image">` : '') +
       `<p class="label quiz_select" id="${label}">${t('please_select')}:</p>${list}<button type="button" class="btn submit_answer">${t('submit_answer')}</button></section>`;
-    const screen = this.translated('quiz_question', lang).replace('<div class="quiz_question_area"></div>', `<div class="quiz_question_area">${block}</div>`);
+    const screen = this.translated('quiz_question', lang).replace(
+      '<div class="quiz_question_area"></div>',
+      `<div class="quiz_question_area">${block}</div>`,
+    );
     return document(lang, quiz.name[lang], 'user', 'quiz_page first', screen);
   }
 
   challenge(challenge: ChallengeContent, lang: AppLang): string {
     let screen = this.translated('challenge_question', lang)
       .replace(/(<h2 id="challengeName" class="challenge_name"[^>]*>)[^<]*(<)/, `$1${escape(challenge.name[lang])}$2`)
-      .replace('<div class="challenge_description"></div>', `<div class="challenge_description">${escape(challenge.description[lang])}</div>`);
+      .replace(
+        '<div class="challenge_description"></div>',
+        `<div class="challenge_description">${escape(challenge.description[lang])}</div>`,
+      );
     const image = challenge.image?.[lang];
     if (image) {
       screen = screen.replace(
@@ -98,7 +105,8 @@ export class AppScreens {
 
   training(training: TrainingContent, lang: AppLang): string {
     const source = this.template('training');
-    const block = (id: string) => Handlebars.compile(new RegExp(`<script type="text/x-handlebars-template" id="${id}">([\\s\\S]*?)</script>`).exec(source)?.[1] ?? '');
+    const block = (id: string) =>
+      Handlebars.compile(new RegExp(`<script type="text/x-handlebars-template" id="${id}">([\\s\\S]*?)</script>`).exec(source)?.[1] ?? '');
     const file = training.document?.[lang];
     const info = block('trainingInfoTemplate')({
       id: training.id,
@@ -111,14 +119,21 @@ export class AppScreens {
       .filter((d) => d.document)
       .map((d) => ({ id: d.id, title: d.title[lang], file_name: d.document, file_url: '#' }));
     const translate = (html: string) =>
-      html.replace(/(<[a-z0-9]+[^>]*\sdata-translate="([^"]+)"[^>]*>)([^<]*)(<)/g, (_m, open: string, key: string, _t: string, close: string) =>
-        `${open}${this.text(lang, 'training', key)}${close}`,
+      html.replace(
+        /(<[a-z0-9]+[^>]*\sdata-translate="([^"]+)"[^>]*>)([^<]*)(<)/g,
+        (_m, open: string, key: string, _t: string, close: string) => `${open}${this.text(lang, 'training', key)}${close}`,
       );
-    let screen = this.translated('training', lang).replace('<section class="training_info" aria-live="polite"></section>', `<section class="training_info" aria-live="polite">${translate(info)}</section>`);
+    let screen = this.translated('training', lang).replace(
+      '<section class="training_info" aria-live="polite"></section>',
+      `<section class="training_info" aria-live="polite">${translate(info)}</section>`,
+    );
     if (details.length) {
       screen = screen
         .replace('<section class="training_details_section" hidden>', '<section class="training_details_section">')
-        .replace('<div class="training_details"></div>', `<div class="training_details">${translate(block('trainingDetailsTemplate')({ details }))}</div>`);
+        .replace(
+          '<div class="training_details"></div>',
+          `<div class="training_details">${translate(block('trainingDetailsTemplate')({ details }))}</div>`,
+        );
     }
     return document(lang, training.title[lang], 'user training_page', '', screen);
   }

@@ -16,7 +16,15 @@ type Kind = (typeof KINDS)[number];
 type Item = QuizContent | ChallengeContent | TrainingContent;
 
 /** The frame's document may be shown by the console's own pages only, and loads nothing but the app's styles and pictures. */
-const SCREEN_POLICY = ["default-src 'none'", "style-src 'self'", "img-src 'self' data:", "font-src 'self'", "base-uri 'self'", "form-action 'none'", "frame-ancestors 'self'"].join('; ');
+const SCREEN_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 export function previewPages(kit: ConsoleKit, wwwDir: string | null = defaultWwwDir()): void {
   const { store } = kit.services;
@@ -24,7 +32,8 @@ export function previewPages(kit: ConsoleKit, wwwDir: string | null = defaultWww
 
   const find = async (kind: Kind, id: number): Promise<Item | undefined> => {
     const competition = await store.competition();
-    const list: readonly Item[] = kind === 'quizzes' ? competition.quizzes : kind === 'challenges' ? competition.challenges : competition.trainings;
+    const list: readonly Item[] =
+      kind === 'quizzes' ? competition.quizzes : kind === 'challenges' ? competition.challenges : competition.trainings;
     return list.find((item) => item.id === id);
   };
   const nameOf = (item: Item) => ('title' in item ? item.title.fr : item.name.fr);
@@ -44,10 +53,17 @@ export function previewPages(kit: ConsoleKit, wwwDir: string | null = defaultWww
       const item = await find(kind, request.params.id);
       if (!item) return kit.notFound(reply, ctx);
       const question = questionOf(item, request.query.q);
-      const screen = (lang: AppLang) => `/console/preview/${kind}/${item.id}/screen?lang=${lang}${'questions' in item ? `&q=${question}` : ''}`;
-      const questions = 'questions' in item
-        ? item.questions.map((q, i) => ({ n: i + 1, text: q.text.fr, href: `/console/preview/${kind}/${item.id}?q=${i + 1}`, current: i + 1 === question }))
-        : [];
+      const screen = (lang: AppLang) =>
+        `/console/preview/${kind}/${item.id}/screen?lang=${lang}${'questions' in item ? `&q=${question}` : ''}`;
+      const questions =
+        'questions' in item
+          ? item.questions.map((q, i) => ({
+              n: i + 1,
+              text: q.text.fr,
+              href: `/console/preview/${kind}/${item.id}?q=${i + 1}`,
+              current: i + 1 === question,
+            }))
+          : [];
       return kit.render(reply, ctx, 'preview/preview', {
         title: ctx.t('preview.title', { name: nameOf(item) }),
         kind,

@@ -10,23 +10,60 @@ import { consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from '../t
 
 const DAY = 24 * 3600_000;
 const CONTENT: Competition = {
-  quizzes: [{
-    id: 41, name: { fr: 'Les gestes', nl: 'De gebaren' }, description: { fr: 'd', nl: 'd' }, opensAt: START + DAY, closesAt: START + 9 * DAY, sortOrder: 1,
-    published: false,
-    questions: [
-      { id: 411, text: { fr: 'Combien de pressions ?', nl: 'Hoeveel pompjes?' }, answerType: 'text', answers: [
-        { id: 4111, text: { fr: 'Deux', nl: 'Twee' }, correct: true }, { id: 4112, text: { fr: 'Dix', nl: '' }, correct: false },
-      ] },
-      { id: 412, text: { fr: 'Quel flacon ?', nl: 'Welk flesje?' }, answerType: 'picture', answers: [
-        { id: 4121, text: { fr: '', nl: '' }, image: 'flacon.jpg', correct: true }, { id: 4122, text: { fr: '', nl: '' }, image: 'pot.jpg', correct: false },
-      ] },
-    ],
-  }],
-  challenges: [{ id: 42, type: 'text', name: { fr: 'Le conseil', nl: 'Het advies' }, description: { fr: 'Votre conseil du jour', nl: '' }, opensAt: START, closesAt: START + DAY, sortOrder: 1 }],
-  trainings: [{
-    id: 43, title: { fr: 'La gamme', nl: 'Het gamma' }, description: { fr: 'Tout savoir', nl: 'Alles weten' }, document: { fr: 'gamme.pdf', nl: 'gamma.pdf' },
-    opensAt: START, closesAt: START + DAY, sortOrder: 1, details: [{ id: 431, title: { fr: 'Les textures', nl: 'De texturen' }, document: 'textures.pdf' }],
-  }],
+  quizzes: [
+    {
+      id: 41,
+      name: { fr: 'Les gestes', nl: 'De gebaren' },
+      description: { fr: 'd', nl: 'd' },
+      opensAt: START + DAY,
+      closesAt: START + 9 * DAY,
+      sortOrder: 1,
+      published: false,
+      questions: [
+        {
+          id: 411,
+          text: { fr: 'Combien de pressions ?', nl: 'Hoeveel pompjes?' },
+          answerType: 'text',
+          answers: [
+            { id: 4111, text: { fr: 'Deux', nl: 'Twee' }, correct: true },
+            { id: 4112, text: { fr: 'Dix', nl: '' }, correct: false },
+          ],
+        },
+        {
+          id: 412,
+          text: { fr: 'Quel flacon ?', nl: 'Welk flesje?' },
+          answerType: 'picture',
+          answers: [
+            { id: 4121, text: { fr: '', nl: '' }, image: 'flacon.jpg', correct: true },
+            { id: 4122, text: { fr: '', nl: '' }, image: 'pot.jpg', correct: false },
+          ],
+        },
+      ],
+    },
+  ],
+  challenges: [
+    {
+      id: 42,
+      type: 'text',
+      name: { fr: 'Le conseil', nl: 'Het advies' },
+      description: { fr: 'Votre conseil du jour', nl: '' },
+      opensAt: START,
+      closesAt: START + DAY,
+      sortOrder: 1,
+    },
+  ],
+  trainings: [
+    {
+      id: 43,
+      title: { fr: 'La gamme', nl: 'Het gamma' },
+      description: { fr: 'Tout savoir', nl: 'Alles weten' },
+      document: { fr: 'gamme.pdf', nl: 'gamma.pdf' },
+      opensAt: START,
+      closesAt: START + DAY,
+      sortOrder: 1,
+      details: [{ id: 431, title: { fr: 'Les textures', nl: 'De texturen' }, document: 'textures.pdf' }],
+    },
+  ],
 };
 
 describe('the preview pages', () => {
@@ -44,7 +81,9 @@ describe('the preview pages', () => {
   it('frames a draft quiz’s question in both languages and points out the missing Dutch answer', async () => {
     const page = await t.get('/console/preview/quizzes/41?q=1', editor);
     expect(page.statusCode).toBe(200);
-    const frames = [...page.body.matchAll(/<iframe class="preview-frame" src="([^"]+)"[^>]*width="390" height="844"/g)].map((m) => unescapeHtml(m[1]));
+    const frames = [...page.body.matchAll(/<iframe class="preview-frame" src="([^"]+)"[^>]*width="390" height="844"/g)].map((m) =>
+      unescapeHtml(m[1]),
+    );
     expect(frames).toEqual(['/console/preview/quizzes/41/screen?lang=fr&q=1', '/console/preview/quizzes/41/screen?lang=nl&q=1']);
     expect(unescapeHtml(page.body)).toContain('La réponse 2 de la question 1');
     expect(String(page.headers['content-security-policy'])).toContain("frame-src 'self'");
@@ -83,7 +122,11 @@ describe('the preview pages', () => {
   });
 
   it('records nothing while the content is looked at', async () => {
-    for (const url of ['/console/preview/quizzes/41/screen?lang=fr&q=1', '/console/preview/challenges/42/screen?lang=nl', '/console/preview/trainings/43/screen?lang=fr']) {
+    for (const url of [
+      '/console/preview/quizzes/41/screen?lang=fr&q=1',
+      '/console/preview/challenges/42/screen?lang=nl',
+      '/console/preview/trainings/43/screen?lang=fr',
+    ]) {
       expect((await t.get(url, editor)).statusCode).toBe(200);
     }
     expect((await t.store.answerTallies(41)).every((tally) => tally.chosen === 0)).toBe(true);
@@ -91,7 +134,10 @@ describe('the preview pages', () => {
     expect(await t.store.challengeReviews()).toEqual([]);
   });
 
-  it.each(['/console/preview/quizzes/99', '/console/preview/challenges/99/screen', '/console/preview/trainings/41'])('answers %s, which is not there, with the 404 page', async (url) => {
-    expect((await t.get(url, editor)).statusCode).toBe(404);
-  });
+  it.each(['/console/preview/quizzes/99', '/console/preview/challenges/99/screen', '/console/preview/trainings/41'])(
+    'answers %s, which is not there, with the 404 page',
+    async (url) => {
+      expect((await t.get(url, editor)).statusCode).toBe(404);
+    },
+  );
 });
