@@ -746,7 +746,10 @@ export class SqliteStore implements Store {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends') ORDER BY name")
+      // SQLite's own tables and the ones about this database's last requests and files are not the competition's.
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT IN ('rate_limits', 'client_sends', 'pharmacy_imports') ORDER BY name",
+      )
       .pluck()
       .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
