@@ -11,6 +11,7 @@ import type { Competition } from './competition';
 import { contentStoreCases } from './content-suite';
 import { sendStoreCases } from './sends-suite';
 import { insightStoreCases } from './insight-suite';
+import { segmentStoreCases } from './segment-suite';
 import { pharmacyStoreCases } from './pharmacies-suite';
 import type { Allowance, Lang, LoginThrottle, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store, TableRows } from './store';
 import { erasedLogin } from './areas/people';
@@ -2082,6 +2083,7 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
     describe('sends', () => sendStoreCases(() => made));
     describe('pharmacy imports', () => pharmacyStoreCases(() => made));
     describe('insight', () => insightStoreCases(() => made));
+    describe('segments', () => segmentStoreCases(() => made));
     // #endregion content
     // #region desk
     describe('desk', () => {

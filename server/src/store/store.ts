@@ -60,11 +60,12 @@ import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { PharmacyImportStore } from './areas/pharmacies';
 import type { InsightStore } from './areas/insight';
+import type { SegmentStore } from './areas/segments';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
 import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, PharmacyImportStore, FiguresStore, LimitsStore, SendsStore, InsightStore {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, PharmacyImportStore, FiguresStore, LimitsStore, SendsStore, InsightStore, SegmentStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -234,5 +235,6 @@ export type * from './areas/desk';
 export type * from './areas/people';
 export type * from './areas/figures';
 export type * from './areas/insight';
+export type * from './areas/segments';
 export type * from './areas/limits';
 export type * from './areas/sends';

@@ -9,6 +9,7 @@
  */
 import { POSTGRES_PHARMACY_STEP } from '../pharmacy-schema';
 import { INSIGHT_TABLES, POSTGRES_INSIGHT_STEP } from '../insight-schema';
+import { POSTGRES_SEGMENT_STEP } from '../segment-schema';
 export interface Migration {
   version: number;
   description: string;
@@ -555,6 +556,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // #region pharmacies (version 12)
   POSTGRES_PHARMACY_STEP,
   POSTGRES_INSIGHT_STEP,
+  POSTGRES_SEGMENT_STEP,
   // #endregion pharmacies
 ];
 

@@ -14,6 +14,8 @@ import pg from 'pg';
 import type { ImportedPharmacy, KnownPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
 import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
 import { INSIGHT_PG } from './insight-sql';
+import { numbered, SEGMENT_SQL, segmentQueries } from '../segment-sql';
+import type { Segment, SegmentPlayer, SegmentRule } from '../areas/segments';
 import type { AnswerTally, ChallengeReviews, DocumentOpens, PeriodCount, PharmacyResult } from '../areas/insight';
 import * as pgContent from './content-statements';
 import { LIMITS_SQL } from './limits-sql';
@@ -1545,6 +1547,26 @@ export class PostgresStore implements Store {
     return this.rows<ChallengeReviews>(INSIGHT_PG.challengeReviews);
   }
   // #endregion insight
+  // #region segments
+  async createSegment(segment: { name: string; rule: SegmentRule; createdBy: number }, now: number) {
+    return (await this.row<{ id: number }>(numbered(SEGMENT_SQL.create), [segment.name, JSON.stringify(segment.rule), segment.createdBy, now]))!.id;
+  }
+  async deleteSegment(id: number) {
+    return (await this.rows(`${numbered(SEGMENT_SQL.delete)} RETURNING id`, [id])).length === 1;
+  }
+  async segments() {
+    return (await this.rows<Omit<Segment, 'rule'> & { rule: string }>(SEGMENT_SQL.list)).map((row) => ({ ...row, rule: JSON.parse(row.rule) as SegmentRule }));
+  }
+  async segment(id: number) {
+    const row = await this.row<Omit<Segment, 'rule'> & { rule: string }>(numbered(SEGMENT_SQL.one), [id]);
+    return row ? { ...row, rule: JSON.parse(row.rule) as SegmentRule } : undefined;
+  }
+  async segmentPlayers(rule: SegmentRule, now: number, offset: number, limit: number) {
+    const q = segmentQueries(rule, now, offset, limit);
+    const [count, rows] = await Promise.all([this.row<{ n: number }>(numbered(q.count.sql), q.count.values), this.rows<SegmentPlayer>(numbered(q.page.sql), q.page.values)]);
+    return { total: count!.n, rows };
+  }
+  // #endregion segments
   // #region pharmacies
   knownPharmacies(logins: readonly string[], references: readonly string[]) {
     return this.rows<KnownPharmacy>(PHARMACY_IMPORT_SQL.known, [logins, references]);

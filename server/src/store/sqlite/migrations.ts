@@ -7,6 +7,7 @@
  */
 import { SQLITE_PHARMACY_STEP } from '../pharmacy-schema';
 import { SQLITE_INSIGHT_STEP } from '../insight-schema';
+import { SQLITE_SEGMENT_STEP } from '../segment-schema';
 export interface Migration {
   version: number;
   description: string;
@@ -520,5 +521,6 @@ export const MIGRATIONS: readonly Migration[] = [
   // #region pharmacies (version 12)
   SQLITE_PHARMACY_STEP,
   SQLITE_INSIGHT_STEP,
+  SQLITE_SEGMENT_STEP,
   // #endregion pharmacies
 ];

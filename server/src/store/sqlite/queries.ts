@@ -17,6 +17,8 @@ import { containsPattern, type AddedPharmacy, type Erasure, type Found, type Per
 import { preparePeople } from './people-statements';
 import { ImportConflict, preparePharmacyImports } from './pharmacy-statements';
 import { prepareInsight } from './insight-statements';
+import { prepareSegments } from './segment-statements';
+import type { SegmentRule } from '../areas/segments';
 import { INSIGHT_TABLES } from '../insight-schema';
 import type { ImportedPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
@@ -1420,6 +1422,27 @@ export class Queries {
     return (this.insightStatements ??= prepareInsight(this.db));
   }
   // #endregion insight
+  // #region segments
+  private segmentStatements?: ReturnType<typeof prepareSegments>;
+  private get segmentsOf() {
+    return (this.segmentStatements ??= prepareSegments(this.db));
+  }
+  createSegment(segment: { name: string; rule: SegmentRule; createdBy: number }, now: number) {
+    return this.segmentsOf.create(segment.name, segment.rule, segment.createdBy, now);
+  }
+  deleteSegment(id: number) {
+    return this.segmentsOf.delete(id);
+  }
+  segments() {
+    return this.segmentsOf.list();
+  }
+  segment(id: number) {
+    return this.segmentsOf.one(id);
+  }
+  segmentPlayers(rule: SegmentRule, now: number, offset: number, limit: number) {
+    return this.segmentsOf.players(rule, now, offset, limit);
+  }
+  // #endregion segments
   // #region pharmacies
   private pharmacyImportStatements?: ReturnType<typeof preparePharmacyImports>;
   private get pharmacyImports() {

@@ -945,6 +945,23 @@ export class SqliteStore implements Store {
     return this.read((q) => q.insight.challengeReviews());
   }
   // #endregion insight
+  // #region segments
+  createSegment(segment: { name: string; rule: import('../areas/segments').SegmentRule; createdBy: number }, now: number) {
+    return this.write('createSegment', [segment, now]);
+  }
+  deleteSegment(id: number) {
+    return this.write('deleteSegment', [id]);
+  }
+  segments() {
+    return this.read((q) => q.segments());
+  }
+  segment(id: number) {
+    return this.read((q) => q.segment(id));
+  }
+  segmentPlayers(rule: import('../areas/segments').SegmentRule, now: number, offset: number, limit: number) {
+    return this.read((q) => q.segmentPlayers(rule, now, offset, limit));
+  }
+  // #endregion segments
   // #region pharmacies
   knownPharmacies(logins: readonly string[], references: readonly string[]) {
     return this.read((q) => q.knownPharmacies(logins, references));

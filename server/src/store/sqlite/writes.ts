@@ -34,6 +34,9 @@ export const WRITES = [
   // #region people
   'addPharmacy', 'setUserDisabled', 'eraseUser',
   // #endregion people
+  // #region segments
+  'createSegment', 'deleteSegment',
+  // #endregion segments
   // #region pharmacies
   'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport',
   // #endregion pharmacies
