@@ -11,7 +11,16 @@ import type { Competition } from '../server/src/competition/content';
 import { openSqliteStore, type SqliteStore } from '../server/src/store/sqlite/sqlite-store';
 import type { Finding } from './support/audit';
 import type { ServerOptions } from './support/server';
-import { DEMO_EDITOR, TABLET, auditConsolePage, describeConsole, expectNoFindings, signInToConsole, useConsole } from './support/console';
+import {
+  DEMO_EDITOR,
+  TABLET,
+  auditConsolePage,
+  click,
+  describeConsole,
+  expectNoFindings,
+  signInToConsole,
+  useConsole,
+} from './support/console';
 
 const DAY = 24 * 3600_000;
 const texts = (fr: string, nl: string) => ({ fr, nl });
@@ -184,6 +193,16 @@ describeConsole('the console’s insight pages', () => {
       await page.goto(path);
       await check(page, name);
     }
+    // A segment of the players who have not finished the quiz.
+    await page.goto('/console/segments');
+    await check(page, 'segments');
+    await page.fill('#segment-name', 'Pas fini : Les textures');
+    await page.selectOption('#segment-kind', 'not_finished');
+    await page.selectOption('#segment-quiz', { label: 'Les textures' });
+    await click(page, 'form[action="/console/segments"] button[type="submit"]');
+    expect(new URL(page.url()).pathname).toMatch(/^\/console\/segments\/\d+$/);
+    await check(page, 'segment');
+
     const tablet = await run.open(TABLET);
     await signInToConsole(tablet, DEMO_EDITOR, '/console/insight/quizzes/950');
     await check(tablet, 'quiz-tablet');

@@ -21,6 +21,9 @@ import { insightArea } from './insight';
 // #region preview
 import { previewArea } from './preview';
 // #endregion preview
+// #region segments
+import { segmentsArea } from './segments';
+// #endregion segments
 
 export const AREAS: readonly ConsoleArea[] = [
   // #region staff
@@ -44,4 +47,7 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region preview
   previewArea,
   // #endregion preview
+  // #region segments
+  segmentsArea,
+  // #endregion segments
 ];

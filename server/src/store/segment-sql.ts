@@ -11,6 +11,7 @@ export const SEGMENT_SQL = {
   list: 'SELECT id, name, rule, created_by AS "createdBy", created_at AS "createdAt" FROM segments ORDER BY id DESC',
   one: 'SELECT id, name, rule, created_by AS "createdBy", created_at AS "createdAt" FROM segments WHERE id = ?',
   delete: 'DELETE FROM segments WHERE id = ?',
+  regions: "SELECT DISTINCT region FROM pharmacies WHERE region <> '' ORDER BY region",
 };
 
 const PLAYERS = `FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL AND u.disabled_at IS NULL`;
@@ -37,7 +38,10 @@ function condition(rule: SegmentRule, now: number): { sql: string; values: unkno
         values: [rule.quizId, rule.quizId],
       };
     case 'inactive':
-      return { sql: ' AND NOT EXISTS (SELECT 1 FROM quiz_answers a WHERE a.user_id = u.id AND a.answered_at >= ?)', values: [now - rule.days * DAY] };
+      return {
+        sql: ' AND NOT EXISTS (SELECT 1 FROM quiz_answers a WHERE a.user_id = u.id AND a.answered_at >= ?)',
+        values: [now - rule.days * DAY],
+      };
   }
 }
 

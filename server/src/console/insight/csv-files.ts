@@ -25,10 +25,11 @@ export async function sendCsv<T>(
   rows: readonly T[],
   columns: readonly CsvColumn<T>[],
   target: string | null,
+  action = 'insight.export',
 ) {
   reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`);
   if (reply.request.method === 'HEAD') return reply.send();
-  await ctx.audit('insight.export', target, { file: name });
+  await ctx.audit(action, target, { file: name });
   return reply.send(csvStream(inChunks(rows), columns, { delimiter: delimiterFor(ctx.lang) }));
 }
 

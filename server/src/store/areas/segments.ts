@@ -43,5 +43,7 @@ export interface SegmentStore {
   /** false when it was not there */
   deleteSegment(id: number): Promise<boolean>;
   /** the players the rule holds at `now`: how many in all, and one page of them */
+  /** the regions pharmacies are in, for a segment's choice */
+  pharmacyRegions(): Promise<string[]>;
   segmentPlayers(rule: SegmentRule, now: number, offset: number, limit: number): Promise<{ total: number; rows: SegmentPlayer[] }>;
 }

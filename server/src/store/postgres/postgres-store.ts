@@ -1561,6 +1561,9 @@ export class PostgresStore implements Store {
     const row = await this.row<Omit<Segment, 'rule'> & { rule: string }>(numbered(SEGMENT_SQL.one), [id]);
     return row ? { ...row, rule: JSON.parse(row.rule) as SegmentRule } : undefined;
   }
+  async pharmacyRegions() {
+    return (await this.rows<{ region: string }>(SEGMENT_SQL.regions)).map((r) => r.region);
+  }
   async segmentPlayers(rule: SegmentRule, now: number, offset: number, limit: number) {
     const q = segmentQueries(rule, now, offset, limit);
     const [count, rows] = await Promise.all([this.row<{ n: number }>(numbered(q.count.sql), q.count.values), this.rows<SegmentPlayer>(numbered(q.page.sql), q.page.values)]);

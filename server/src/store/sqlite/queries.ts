@@ -1439,6 +1439,9 @@ export class Queries {
   segment(id: number) {
     return this.segmentsOf.one(id);
   }
+  pharmacyRegions() {
+    return this.segmentsOf.regions();
+  }
   segmentPlayers(rule: SegmentRule, now: number, offset: number, limit: number) {
     return this.segmentsOf.players(rule, now, offset, limit);
   }

@@ -12,6 +12,7 @@ export function prepareSegments(db: Database.Database) {
     list: db.prepare<[]>(SEGMENT_SQL.list),
     one: db.prepare<[number]>(SEGMENT_SQL.one),
     delete: db.prepare<[number]>(SEGMENT_SQL.delete),
+    regions: db.prepare<[]>(SEGMENT_SQL.regions).pluck(),
   };
   const statements = new Map<string, Database.Statement<unknown[]>>();
   const prepared = (sql: string) => {
@@ -23,13 +24,15 @@ export function prepareSegments(db: Database.Database) {
     return statement;
   };
   return {
-    create: (name: string, rule: SegmentRule, createdBy: number, now: number) => s.create.get(name, JSON.stringify(rule), createdBy, now) as number,
+    create: (name: string, rule: SegmentRule, createdBy: number, now: number) =>
+      s.create.get(name, JSON.stringify(rule), createdBy, now) as number,
     list: () => (s.list.all() as SegmentRow[]).map(withRule),
     one: (id: number) => {
       const row = s.one.get(id) as SegmentRow | undefined;
       return row ? withRule(row) : undefined;
     },
     delete: (id: number) => s.delete.run(id).changes === 1,
+    regions: () => s.regions.all() as string[],
     players(rule: SegmentRule, now: number, offset: number, limit: number) {
       const q = segmentQueries(rule, now, offset, limit);
       const total = (prepared(q.count.sql).get(...q.count.values) as { n: number }).n;

@@ -958,6 +958,9 @@ export class SqliteStore implements Store {
   segment(id: number) {
     return this.read((q) => q.segment(id));
   }
+  pharmacyRegions() {
+    return this.read((q) => q.pharmacyRegions());
+  }
   segmentPlayers(rule: import('../areas/segments').SegmentRule, now: number, offset: number, limit: number) {
     return this.read((q) => q.segmentPlayers(rule, now, offset, limit));
   }
