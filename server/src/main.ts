@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     rateLimits: settings.rateLimits,
     workConcurrency: settings.workConcurrency,
     logger: { level: settings.logLevel },
+    metricsToken: settings.metricsToken,
     push: settings.push && account ? { account, apiUrl: settings.push.apiUrl, tokenUrl: settings.push.tokenUrl } : null,
   });
   app.addHook('onClose', () => store.close());

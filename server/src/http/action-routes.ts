@@ -9,12 +9,14 @@ import { requestOrigin } from '../media/urls';
 import { QueueFullError } from '../work/work-queue';
 import { Fields, FieldError } from './fields';
 import { err, KEY, type Reply } from './reply';
+import type { RefusalKey } from '../../../common/api-contract';
 
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
 const LANGUAGE_CODE = /^[a-z]{2}$/;
 
-export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services): void {
+/** `onRefusal` hears the key of every refusal an action answers with (the metrics count them). */
+export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services, onRefusal?: (key: RefusalKey) => void): void {
   const { store, now } = services;
 
   async function dispatch(action: Action, request: FastifyRequest): Promise<Reply> {
@@ -64,7 +66,11 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
         }
         reply.serializer(serializer);
       }
-      return dispatch(action, request);
+      if (!onRefusal) return dispatch(action, request);
+      return dispatch(action, request).then((answer) => {
+        if (answer.status === 'err') onRefusal(answer.data.msg);
+        return answer;
+      });
     });
   }
   app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));

@@ -59,8 +59,9 @@ import type { ContentStore } from './areas/content';
 import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { FiguresStore } from './areas/figures';
+import type { OperationsStore } from './areas/operations';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, OperationsStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -218,3 +219,4 @@ export type * from './areas/content';
 export type * from './areas/desk';
 export type * from './areas/people';
 export type * from './areas/figures';
+export type * from './areas/operations';

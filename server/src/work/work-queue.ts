@@ -31,6 +31,8 @@ export function defaultConcurrency(env: Record<string, string | undefined> = pro
 
 export class WorkQueue {
   private running = 0;
+  /** how many jobs were refused since the start, for the metrics */
+  refused = 0;
   private readonly waiting: Record<Lane, Job[]> = { urgent: [], normal: [] };
 
   private readonly maxWaiting: Record<Lane, number>;
@@ -51,7 +53,10 @@ export class WorkQueue {
   run<T>(work: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
     if (this.running < this.concurrency) return this.start(work);
     const queue = this.waiting[lane];
-    if (queue.length >= this.maxWaiting[lane]) return Promise.reject(new QueueFullError());
+    if (queue.length >= this.maxWaiting[lane]) {
+      this.refused += 1;
+      return Promise.reject(new QueueFullError());
+    }
     return new Promise<T>((resolve, reject) => {
       queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
