@@ -14,7 +14,7 @@ export async function backupSqlite(source: string, file: string): Promise<Backup
   try {
     // All remaining pages in one step: copied in steps, every commit of the server in between
     // would start the copy again, and under a steady stream of answers it might never end.
-    await db.backup(partial, { progress: () => 0 });
+    await db.backup(partial, { progress: () => 0x7fffffff });
   } catch (error) {
     dropPartial(partial);
     throw error;
