@@ -29,6 +29,7 @@ import {
 import { clearCookie, csrfOf, formToken, openSession, sameText, SESSION_COOKIE, setFlash, takeFlash } from './session';
 import { ENROL_OPEN, ENROL_PATH, mustEnrol } from './staff/second-factor-rule';
 import { consoleHandlebars } from './templates';
+import { CompressedText } from '../http/compressed';
 
 /** No inline script or style, no eval, no framing; pictures of this server and the QR code's data: address. */
 export const CONSOLE_CONTENT_POLICY = [
@@ -92,7 +93,7 @@ export interface ConsoleOptions {
 }
 
 interface Assets {
-  stylesheet: { body: string; href: string };
+  stylesheet: { body: CompressedText; href: string };
   scripts: Map<string, string>;
 }
 
@@ -103,7 +104,7 @@ function loadAssets(dir: string): Assets {
   const body = sheets.map((f) => `/* ${f} */\n${readFileSync(join(dir, f), 'utf8')}`).join('\n');
   const version = createHash('sha256').update(body).digest('hex').slice(0, 12);
   const scripts = new Map(files.filter((f) => /^[a-z0-9-]+\.js$/.test(f)).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
-  return { stylesheet: { body, href: `/console/assets/styles.css?v=${version}` }, scripts };
+  return { stylesheet: { body: new CompressedText(body), href: `/console/assets/styles.css?v=${version}` }, scripts };
 }
 
 /** The language of a page without a member: ?lang=, else what the browser prefers, else French. */
@@ -337,8 +338,8 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     const notFound: ConsoleKit['notFound'] = (reply, ctx) =>
       render(reply, ctx, 'kit/refused', { title: ctx.t('kit.notFound.title'), message: ctx.t('kit.notFound.text'), signIn: false }, 404);
 
-    scope.get('/console/assets/styles.css', (_request, reply) =>
-      reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8').send(assets.stylesheet.body),
+    scope.get('/console/assets/styles.css', (request, reply) =>
+      assets.stylesheet.body.send(request, reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8')),
     );
     scope.get('/console/assets/:name', (request, reply) => {
       const script = assets.scripts.get((request.params as { name: string }).name);
