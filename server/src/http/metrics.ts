@@ -5,28 +5,21 @@
  * store's connections or shared commits, the work queue, the mail and push queues, the event
  * loop's lag and the process's memory.
  *
- * Every request pays one hook and one observation: the label children are made once per route
- * when it is registered, so the hot path looks nothing up by name and builds no label object.
+ * Every request pays one hook and one observation: each route's series is made once when the
+ * route is registered, so the hot path looks nothing up by name and builds no label object.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import type { Store } from '../store';
 import type { WorkQueue } from '../work/work-queue';
+import { RouteMetrics, type RouteSeries } from './route-histogram';
 import { REFUSAL, type RefusalKey } from '../../../common/api-contract';
 
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const COMMIT_BUCKETS = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512];
 
-interface RouteMetric {
-  latency: client.Histogram.Internal<'route'>;
-  errors: client.Counter.Internal;
-}
-
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    metric?: RouteMetric;
-  }
   interface FastifyRequest {
     failed: boolean;
   }
@@ -63,19 +56,9 @@ function sameToken(given: string, expected: Buffer): boolean {
 export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Metrics {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'kalidor_' });
-  const latency = new client.Histogram({
-    name: 'kalidor_http_request_duration_seconds',
-    help: 'Time from the request to the reply, by action, console page group or kind of file',
-    labelNames: ['route'] as const,
-    buckets: LATENCY_BUCKETS,
-    registers: [registry],
-  });
-  const errors = new client.Counter({
-    name: 'kalidor_http_server_errors_total',
-    help: 'Requests that failed in the server (5xx, or an action that broke)',
-    labelNames: ['route'] as const,
-    registers: [registry],
-  });
+  const routes = new RouteMetrics(LATENCY_BUCKETS);
+  registry.registerMetric(routes.latency('kalidor_http_request_duration_seconds', 'Time from the request to the reply, by action, console page group or kind of file'));
+  registry.registerMetric(routes.errors('kalidor_http_server_errors_total', 'Requests that failed in the server (5xx, or an action that broke)'));
   const refusals = new client.Counter({
     name: 'kalidor_action_refusals_total',
     help: 'Actions answered with a refusal, by its key',
@@ -131,26 +114,23 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
     },
   });
 
-  const children = new Map<string, RouteMetric>();
-  const metricOf = (label: string): RouteMetric => {
-    let metric = children.get(label);
-    if (!metric) children.set(label, (metric = { latency: latency.labels(label), errors: errors.labels(label) }));
-    return metric;
+  const observe = (series: RouteSeries) => (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    series.observe(reply.elapsedTime / 1000);
+    if (request.failed || reply.statusCode >= 500) series.errors += 1;
+    done();
   };
-  const unmatched = metricOf('unmatched');
+  // Each route gets a hook of its own that holds its series: nothing is looked up per request.
   app.addHook('onRoute', (route) => {
-    route.config = { ...(route.config ?? {}), metric: metricOf(routeLabel(route.url ?? '')) };
+    const hook = observe(routes.of(routeLabel(route.url ?? '')));
+    const own = route.onResponse ? (Array.isArray(route.onResponse) ? route.onResponse : [route.onResponse]) : [];
+    route.onResponse = [...own, hook] as typeof route.onResponse;
   });
+  const unmatched = observe(routes.of('unmatched'));
+  app.addHook('onResponse', (request, reply, done) => (request.is404 ? unmatched(request, reply, done) : done()));
   app.decorateRequest('failed', false);
-  app.addHook('onError', (request, reply, error, done) => {
+  app.addHook('onError', (request, _reply, error, done) => {
     const status = (error as { statusCode?: number }).statusCode;
     if (status === undefined || status >= 500) request.failed = true;
-    done();
-  });
-  app.addHook('onResponse', (request: FastifyRequest, reply, done) => {
-    const metric = request.is404 ? unmatched : (request.routeOptions.config.metric ?? unmatched);
-    metric.latency.observe(reply.elapsedTime / 1000);
-    if (request.failed || reply.statusCode >= 500) metric.errors.inc();
     done();
   });
 
