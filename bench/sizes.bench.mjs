@@ -41,8 +41,11 @@ async function firstScreen(url) {
       if (u.origin === url && !u.pathname.startsWith('/services/')) asked.push({ method: r.method(), path: u.pathname + u.search });
     });
     await page.goto(`${url}/`, { waitUntil: 'networkidle' });
-    await page.waitForTimeout(500);
-    return asked;
+    // The splash, then the first screen's template, texts and pictures.
+    await page.waitForTimeout(4000);
+    await page.waitForLoadState('networkidle');
+    // A file asked twice (the favicon) is fetched once from the server and then from the cache.
+    return asked.filter((a, i) => asked.findIndex((b) => b.method === a.method && b.path === a.path) === i);
   } finally {
     await browser.close();
   }
