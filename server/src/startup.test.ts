@@ -75,6 +75,36 @@ describe('the start-up checks', () => {
   }, 30_000);
 });
 
+describe('the access log', () => {
+  it('leaves the health and readiness checks out at the info level, and logs the rest', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'info', DATA_DIR: join(dir, 'logged') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: string) => {
+        stdout += chunk;
+        const match = /running at (http:\/\/[^\s/]+)\//.exec(stdout);
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+    });
+    try {
+      for (const path of ['/healthz', '/readyz', '/cordova.js']) expect((await fetch(`${url}${path}`)).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+    const urls = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url).filter(Boolean);
+    expect(urls).toContain('/cordova.js');
+    expect(urls).not.toContain('/healthz');
+    expect(urls).not.toContain('/readyz');
+  }, 30_000);
+});
+
 describe('the SMTP check at start', () => {
   /** A mail server that greets and answers EHLO and QUIT, or one that accepts and never says a word. */
   async function fakeSmtp(greets: boolean): Promise<{ port: number; close(): void }> {
