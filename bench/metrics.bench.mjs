@@ -4,21 +4,25 @@
 // request counts must be the requests it was sent.
 import { runLoad } from './support/raw-client.mjs';
 import {
-  CONNECTIONS, int, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUND_MS, ROUNDS, summary, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
+  CONNECTIONS, int, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUNDS, summary, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
 } from './support/figures.mjs';
 import {
   freshAnswers, freshDataDir, importQuizzes, logIn, pinning, removeDataDir, sameRequest, seedUsers, startKalidor,
 } from './support/kalidor.mjs';
 
 const TOKEN = 'bench-metrics-token-0123456789abcdef';
+// A difference of a few percent needs more rounds than the load bench's: rounds of one server
+// run a tenth apart here when the machine is shared, so the median is taken over more of them.
+const METRIC_ROUNDS = Number(process.env.BENCH_METRICS_ROUNDS ?? Math.max(ROUNDS, 11));
+const METRIC_ROUND_MS = Number(process.env.BENCH_METRICS_ROUND_S ?? 2) * 1000;
 
 async function alternate(targets) {
   for (const t of targets) await runLoad({ url: t.server.url, connections: CONNECTIONS, durationMs: WARMUP_MS, ...t.scenario });
   const results = new Map(targets.map((t) => [t.name, []]));
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < METRIC_ROUNDS; round++) {
     for (let j = 0; j < targets.length; j++) {
       const t = targets[(round + j) % targets.length];
-      results.get(t.name).push(await runLoad({ url: t.server.url, connections: CONNECTIONS, durationMs: ROUND_MS, ...t.scenario }));
+      results.get(t.name).push(await runLoad({ url: t.server.url, connections: CONNECTIONS, durationMs: METRIC_ROUND_MS, ...t.scenario }));
     }
   }
   return results;
@@ -73,7 +77,7 @@ export default async function metrics() {
       problems.push(`the metrics counted ${counted.get} reads and ${counted.submit} writes, fewer than the rounds sent (${measured('get on')}, ${measured('submit on')})`);
     }
 
-    console.log(`${CONNECTIONS} connections, one request at a time on each; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s, the servers taking turns`);
+    console.log(`${CONNECTIONS} connections, one request at a time on each; median of ${METRIC_ROUNDS} rounds of ${METRIC_ROUND_MS / 1000} s, the servers taking turns`);
     console.log(pinning.note);
     console.log('');
     printTable([

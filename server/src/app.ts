@@ -218,12 +218,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded, push });
 
   formBodies(app);
-  errorReplies(app);
-  securityHeaders(app);
   // Before every other route, so that each gets its metrics when registered.
   const metrics = options.metricsToken ? metricsRoutes(app, { token: options.metricsToken, store, work }) : null;
+  errorReplies(app, metrics?.notFound);
+  securityHeaders(app);
   healthRoutes(app, store, options.readyTimeoutMs);
-  actionRoutes(app, ACTIONS, services, metrics ? (key) => metrics.refused(key) : undefined);
+  actionRoutes(app, ACTIONS, services, metrics?.action);
   actionPreflight(app);
   resetPasswordRoutes(app, services);
   await registerConsole(app, services, { extraAreas: options.consoleAreas });

@@ -2,21 +2,25 @@
  * Every action at POST /services/...: the request's fields checked once, the session checked
  * for every action that needs one, and the action's own refusals turned into the envelope.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/sessions';
 import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from '../context';
 import { requestOrigin } from '../media/urls';
 import { QueueFullError } from '../work/work-queue';
 import { Fields, FieldError } from './fields';
 import { err, KEY, type Reply } from './reply';
-import type { RefusalKey } from '../../../common/api-contract';
 
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
 const LANGUAGE_CODE = /^[a-z]{2}$/;
 
-/** `onRefusal` hears the key of every refusal an action answers with (the metrics count them). */
-export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services, onRefusal?: (key: RefusalKey) => void): void {
+/**
+ * What the metrics hear of each action: its answer once it is ready (null when the action broke),
+ * with the reply whose clock started with the request.
+ */
+export type ActionObserver = (name: string) => (reply: FastifyReply, answer: Reply | null) => void;
+
+export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services, observer?: ActionObserver): void {
   const { store, now } = services;
 
   async function dispatch(action: Action, request: FastifyRequest): Promise<Reply> {
@@ -58,6 +62,7 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
   for (const action of actions) {
     const fast = action.fastReply as { schema: Record<string, unknown>; fits(reply: Reply): boolean } | undefined;
     let serializer: ((reply: Reply) => string) | undefined;
+    const observe = observer?.(action.name);
     app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
       if (fast) {
         if (!serializer) {
@@ -66,11 +71,17 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
         }
         reply.serializer(serializer);
       }
-      if (!onRefusal) return dispatch(action, request);
-      return dispatch(action, request).then((answer) => {
-        if (answer.status === 'err') onRefusal(answer.data.msg);
-        return answer;
-      });
+      if (!observe) return dispatch(action, request);
+      return dispatch(action, request).then(
+        (answer) => {
+          observe(reply, answer);
+          return answer;
+        },
+        (error: unknown) => {
+          observe(reply, null);
+          throw error;
+        },
+      );
     });
   }
   app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));

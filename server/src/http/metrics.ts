@@ -5,16 +5,18 @@
  * store's connections or shared commits, the work queue, the mail and push queues, the event
  * loop's lag and the process's memory.
  *
- * Every request pays one hook and one observation: each route's series is made once when the
- * route is registered, so the hot path looks nothing up by name and builds no label object.
+ * Each route's series is made once, when the route is registered, so that a request looks
+ * nothing up by name and builds no label object: an action is observed where its answer is
+ * ready, every other route by a response hook of its own.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import client from 'prom-client';
 import type { Store } from '../store';
 import type { WorkQueue } from '../work/work-queue';
+import { actionPath, type ActionObserver } from './action-routes';
 import { RouteMetrics, type RouteSeries } from './route-histogram';
-import { REFUSAL, type RefusalKey } from '../../../common/api-contract';
+import { REFUSAL } from '../../../common/api-contract';
 
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const COMMIT_BUCKETS = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512];
@@ -32,9 +34,13 @@ export interface MetricsOptions {
 }
 
 export interface Metrics {
-  /** counts a refusal of an action by its key */
-  refused(key: RefusalKey): void;
+  /** times each action and counts its refusals by key (see actionRoutes) */
+  action: ActionObserver;
+  /** the not-found handler's hook (see errorReplies) */
+  notFound: preHandlerHookHandler;
 }
+
+const isAction = (url: string) => url.startsWith('/services/') && url !== '/services/*';
 
 /** The label of a route: the action's name, the console's area, or what kind of file. */
 export function routeLabel(url: string): string {
@@ -52,7 +58,7 @@ function sameToken(given: string, expected: Buffer): boolean {
   return timingSafeEqual(createHash('sha256').update(given).digest(), expected);
 }
 
-/** Registers the hooks and the route; call it before any other route is registered, so that each gets its children. */
+/** Registers the hooks and the route; call it before any other route is registered, so that each gets its series. */
 export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Metrics {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'kalidor_' });
@@ -120,13 +126,21 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
     done();
   };
   // Each route gets a hook of its own that holds its series: nothing is looked up per request.
+  // Actions are timed by actionRoutes when their answer is ready, which spares the quiz turn
+  // Fastify's run of response hooks.
   app.addHook('onRoute', (route) => {
+    if (isAction(route.url ?? '')) return;
     const hook = observe(routes.of(routeLabel(route.url ?? '')));
     const own = route.onResponse ? (Array.isArray(route.onResponse) ? route.onResponse : [route.onResponse]) : [];
     route.onResponse = [...own, hook] as typeof route.onResponse;
   });
-  const unmatched = observe(routes.of('unmatched'));
-  app.addHook('onResponse', (request, reply, done) => (request.is404 ? unmatched(request, reply, done) : done()));
+  // Unknown addresses have no route: their 404s are timed from the not-found handler, so that
+  // no hook of every request has to ask whether it was one.
+  const unmatched = routes.of('unmatched');
+  const notFound: preHandlerHookHandler = (_request, reply, done) => {
+    reply.raw.once('finish', () => unmatched.observe(reply.elapsedTime / 1000));
+    done();
+  };
   app.decorateRequest('failed', false);
   app.addHook('onError', (request, _reply, error, done) => {
     const status = (error as { statusCode?: number }).statusCode;
@@ -149,8 +163,14 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
   });
 
   return {
-    refused(key) {
-      refusalChildren.get(key)?.inc();
+    action(name) {
+      const series = routes.of(routeLabel(actionPath(name)));
+      return (reply, answer) => {
+        series.observe(reply.elapsedTime / 1000);
+        if (answer === null) series.errors += 1;
+        else if (answer.status === 'err') refusalChildren.get(answer.data.msg)?.inc();
+      };
     },
+    notFound,
   };
 }
