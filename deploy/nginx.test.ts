@@ -134,7 +134,7 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
       const dataDir = join(dir, `data-${s.name}`);
       const app = await build({
         dataDir, store, wwwDir: www, seedDemo: s.seedDemo, scryptCost: 'test', trustProxy: '127.0.0.1',
-        publicUrl: `https://localhost:${httpsPort}`, rateLimits: { loginPerAddress: { max: 3, windowMs: 15 * 60_000 } },
+        publicUrl: `https://localhost:${httpsPort}`, rateLimits: { loginFailuresPerAddress: { max: 3, windowMs: 15 * 60_000 } },
       });
       app.addHook('onRequest', async () => {
         requestsTo[s.name] += 1;
@@ -248,7 +248,7 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
   it("counts the login limit on each client's own address, whatever the client claims", async () => {
     const answers: string[] = [];
     for (let i = 0; i < 6; i++) answers.push((await login(`nobody.${i}`, 'wrong', '127.0.0.2')).data.msg);
-    // Three attempts per address: the fourth and later are refused, on either server.
+    // Three failed logins per address: the fourth and later are refused, on either server.
     expect(answers.slice(3)).toEqual(['error_too_many_attempts', 'error_too_many_attempts', 'error_too_many_attempts']);
     expect(answers.slice(0, 3)).not.toContain('error_too_many_attempts');
     // Another client has its own count, also when it claims to be the refused one or someone new.
