@@ -4,13 +4,14 @@
  * its own; PostgreSQL: pg_dump's). The rows go in at version 1 and each later step migrates
  * them, as a database that lived through those versions did.
  *
- *   npx tsx server/src/store/upgrades/generate-fixtures.ts
+ *   npx tsx server/src/store/upgrades/generate-fixtures.ts [--all]
  *
- * Run it when a migration is added; the fixtures of the versions before stay as they were.
+ * Run it when a migration is added: it writes the fixtures that are missing, and those of the
+ * versions before stay as they were (as the databases out there are); --all writes every one.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -62,7 +63,12 @@ function sqliteFixture(version: number): string {
   }
 }
 
+const ALL = process.argv.includes('--all');
+const wanted = (file: string) => ALL || !existsSync(join(HERE, file));
+
 async function postgresFixtures(versions: number[]): Promise<void> {
+  versions = versions.filter((version) => wanted(`postgres-v${version}.sql`));
+  if (versions.length === 0) return;
   const bin = findPostgresBin();
   if (!bin) throw new Error('the PostgreSQL fixtures need PostgreSQL programs (pg_dump)');
   const cluster = await startCluster();
@@ -91,6 +97,7 @@ const latest = (migrations: readonly { version: number }[]) => migrations.at(-1)
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const { version } of SQLITE_MIGRATIONS.filter((m) => m.version < latest(SQLITE_MIGRATIONS))) {
+    if (!wanted(`sqlite-v${version}.sql`)) continue;
     writeFileSync(join(HERE, `sqlite-v${version}.sql`), sqliteFixture(version));
     console.log(`sqlite-v${version}.sql`);
   }
