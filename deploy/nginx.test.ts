@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { precompress } from '../scripts/build.mjs';
+import { precompress } from '../scripts/build';
 import { build } from '../server/src/app';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { openPostgresStore, type Store } from '../server/src/store';

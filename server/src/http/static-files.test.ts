@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faviconIco, precompress } from '../../../scripts/build.mjs';
+import { faviconIco, precompress } from '../../../scripts/build';
 import { testServer, type TestServer } from '../testing/test-support';
 import { acceptedEncoding } from './compressed';
 

@@ -45,7 +45,7 @@ export async function staticFiles(
       setHeaders: (reply: FastifyReply, path: string) => appCache(reply, path),
     });
     // Screens fetch their templates with their controller's method, which is POST for most.
-    app.post('/templates/*', (request, reply) => reply.sendFile(`templates/${(request.params as { '*': string })['*']}`));
+    app.post<{ Params: { '*': string } }>('/templates/*', (request, reply) => reply.sendFile(`templates/${request.params['*']}`));
   }
   await app.register(fastifyStatic, {
     root: dirs.trainings,

@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mergeTranslations, noticeTables } from './translations.mjs';
-import { esbuildHbsPlugin } from './hbs-templates.mjs';
+import { mergeTranslations, noticeTables } from './translations';
+import { esbuildHbsPlugin } from './hbs-templates';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -27,7 +27,7 @@ export async function buildAll({
   server = true,
   // A phone packages the files as they are; only a web root that the server sends needs the compressed copies.
   precompressed = server,
-} = {}) {
+}: { quiet?: boolean; target?: string; apiUrl?: string; pushSenderId?: string; server?: boolean; precompressed?: boolean } = {}): Promise<void> {
   const started = Date.now();
   const api = apiUrl.trim().replace(/\/+$/, '');
   // Build beside the web root and swap it in at the end, so that a server or a test run that
@@ -96,7 +96,7 @@ const COMPRESSIBLE = /\.(js|css|json|html|svg)$/;
  * that the server sends them as they are (brotli at its best quality costs seconds once here,
  * not at every request).
  */
-export async function precompress(dir) {
+export async function precompress(dir: string): Promise<void> {
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
     const file = join(entry.parentPath, entry.name);
@@ -109,7 +109,7 @@ export async function precompress(dir) {
 }
 
 /** The SVG favicon drawn at 16, 32 and 48 px, as an ICO holding PNGs (what every browser reads at /favicon.ico). */
-export async function faviconIco(svgFile) {
+export async function faviconIco(svgFile: string): Promise<Buffer> {
   const sizes = [16, 32, 48];
   const pngs = await Promise.all(sizes.map((size) => sharp(svgFile, { density: 384 }).resize(size, size).png().toBuffer()));
   const header = Buffer.alloc(6 + 16 * sizes.length);
@@ -133,12 +133,12 @@ export async function faviconIco(svgFile) {
  * The page shell's Content-Security-Policy names the app's own files only; an app built for a
  * server elsewhere (a phone's web view) may also talk to that server and show its pictures.
  */
-export function withApiOrigin(html, apiUrl) {
+export function withApiOrigin(html: string, apiUrl: string): string {
   if (!apiUrl) return html;
   const origin = new URL(apiUrl).origin;
   const meta = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
   if (!meta.test(html)) throw new Error('app/index.html has no Content-Security-Policy meta element');
-  return html.replace(meta, (_all, open, policy, close) => {
+  return html.replace(meta, (_all, open: string, policy: string, close: string) => {
     const directives = policy.split(';').map((part) => part.trim()).filter(Boolean).map((directive) => {
       const [name] = directive.split(/\s+/);
       return name === 'connect-src' || name === 'img-src' ? `${directive} ${origin}` : directive;
@@ -151,7 +151,7 @@ export function withApiOrigin(html, apiUrl) {
  * The server bundle: build/server/main.js and admin.js (packages stay external), with the demo
  * seed's pictures and documents and the console's templates beside it, where the bundle looks for them.
  */
-export async function buildServer() {
+export async function buildServer(): Promise<void> {
   const serverSrc = join(root, 'server', 'src');
   if (!existsSync(join(serverSrc, 'main.ts'))) return;
   const out = join(root, 'build', 'server');
