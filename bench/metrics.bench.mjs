@@ -4,10 +4,30 @@
 // request counts must be the requests it was sent.
 import { runLoad } from './support/raw-client.mjs';
 import {
-  CONNECTIONS, int, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUNDS, summary, times, WARMUP_MS, WRITE_QUIZ, WRITERS,
+  CONNECTIONS,
+  int,
+  numbered,
+  pairedRatio,
+  printTable,
+  READ_QUIZ,
+  refusals,
+  ROUNDS,
+  summary,
+  times,
+  WARMUP_MS,
+  WRITE_QUIZ,
+  WRITERS,
 } from './support/figures.mjs';
 import {
-  freshAnswers, freshDataDir, importQuizzes, logIn, pinning, removeDataDir, sameRequest, seedUsers, startKalidor,
+  freshAnswers,
+  freshDataDir,
+  importQuizzes,
+  logIn,
+  pinning,
+  removeDataDir,
+  sameRequest,
+  seedUsers,
+  startKalidor,
 } from './support/kalidor.mjs';
 
 const TOKEN = 'bench-metrics-token-0123456789abcdef';
@@ -34,7 +54,8 @@ async function scrape(server) {
   return response.text();
 }
 
-const count = (text, route) => Number(new RegExp(`^kalidor_http_request_duration_seconds_count\\{route="${route}"\\} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+const count = (text, route) =>
+  Number(new RegExp(`^kalidor_http_request_duration_seconds_count\\{route="${route}"\\} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
 
 export default async function metrics() {
   const dirs = [freshDataDir(), freshDataDir()];
@@ -74,10 +95,14 @@ export default async function metrics() {
     };
     const measured = (name) => s[name].requests;
     if (counted.get < measured('get on') || counted.submit < measured('submit on')) {
-      problems.push(`the metrics counted ${counted.get} reads and ${counted.submit} writes, fewer than the rounds sent (${measured('get on')}, ${measured('submit on')})`);
+      problems.push(
+        `the metrics counted ${counted.get} reads and ${counted.submit} writes, fewer than the rounds sent (${measured('get on')}, ${measured('submit on')})`,
+      );
     }
 
-    console.log(`${CONNECTIONS} connections, one request at a time on each; median of ${METRIC_ROUNDS} rounds of ${METRIC_ROUND_MS / 1000} s, the servers taking turns`);
+    console.log(
+      `${CONNECTIONS} connections, one request at a time on each; median of ${METRIC_ROUNDS} rounds of ${METRIC_ROUND_MS / 1000} s, the servers taking turns`,
+    );
     console.log(pinning.note);
     console.log('');
     printTable([
@@ -91,8 +116,18 @@ export default async function metrics() {
     const readRatio = pairedRatio(s['get on'], s['get off']);
     const writeRatio = pairedRatio(s['submit on'], s['submit off']);
     return [
-      { measure: 'get_quiz_question, metrics on vs off', figure: `${times(readRatio)} (${int(s['get on'].rps)} vs ${int(s['get off'].rps)} req/s)`, goal: '≥ 0.95 x', met: readRatio >= 0.95 && problems.length === 0 },
-      { measure: 'submit_question_answer, metrics on vs off', figure: `${times(writeRatio)} (${int(s['submit on'].rps)} vs ${int(s['submit off'].rps)} req/s)`, goal: '≥ 0.95 x', met: writeRatio >= 0.95 && problems.length === 0 },
+      {
+        measure: 'get_quiz_question, metrics on vs off',
+        figure: `${times(readRatio)} (${int(s['get on'].rps)} vs ${int(s['get off'].rps)} req/s)`,
+        goal: '≥ 0.95 x',
+        met: readRatio >= 0.95 && problems.length === 0,
+      },
+      {
+        measure: 'submit_question_answer, metrics on vs off',
+        figure: `${times(writeRatio)} (${int(s['submit on'].rps)} vs ${int(s['submit off'].rps)} req/s)`,
+        goal: '≥ 0.95 x',
+        met: writeRatio >= 0.95 && problems.length === 0,
+      },
     ];
   } finally {
     await Promise.all(servers.map((server) => server.stop()));

@@ -107,10 +107,27 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
   const requestsTo = { a: 0, b: 0 };
 
   beforeAll(async () => {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
 
     const www = join(dir, 'www');
@@ -133,8 +150,14 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
       stores.push(store);
       const dataDir = join(dir, `data-${s.name}`);
       const app = await build({
-        dataDir, store, wwwDir: www, seedDemo: s.seedDemo, scryptCost: 'test', trustProxy: '127.0.0.1',
-        publicUrl: `https://localhost:${httpsPort}`, rateLimits: { loginFailuresPerAddress: { max: 3, windowMs: 15 * 60_000 } },
+        dataDir,
+        store,
+        wwwDir: www,
+        seedDemo: s.seedDemo,
+        scryptCost: 'test',
+        trustProxy: '127.0.0.1',
+        publicUrl: `https://localhost:${httpsPort}`,
+        rateLimits: { loginFailuresPerAddress: { max: 3, windowMs: 15 * 60_000 } },
       });
       app.addHook('onRequest', async () => {
         requestsTo[s.name] += 1;
@@ -158,17 +181,23 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
     ]);
     writeFileSync(join(dir, 'kalidor.conf'), site);
     for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi', 'logs']) mkdirSync(join(dir, temp), { recursive: true });
-    writeFileSync(join(dir, 'nginx.conf'), [
-      // As root nginx would hand its workers to "nobody", who cannot enter this folder.
-      process.getuid?.() === 0 ? 'user root;' : '',
-      'daemon off;', 'worker_processes 1;', `pid ${join(dir, 'nginx.pid')};`, `error_log ${join(dir, 'logs', 'error.log')} warn;`,
-      'events { worker_connections 256; }',
-      'http {',
-      `  access_log off; client_body_temp_path ${join(dir, 'body')}; proxy_temp_path ${join(dir, 'proxy')};`,
-      `  fastcgi_temp_path ${join(dir, 'fastcgi')}; uwsgi_temp_path ${join(dir, 'uwsgi')}; scgi_temp_path ${join(dir, 'scgi')};`,
-      `  include ${join(dir, 'kalidor.conf')};`,
-      '}',
-    ].join('\n'));
+    writeFileSync(
+      join(dir, 'nginx.conf'),
+      [
+        // As root nginx would hand its workers to "nobody", who cannot enter this folder.
+        process.getuid?.() === 0 ? 'user root;' : '',
+        'daemon off;',
+        'worker_processes 1;',
+        `pid ${join(dir, 'nginx.pid')};`,
+        `error_log ${join(dir, 'logs', 'error.log')} warn;`,
+        'events { worker_connections 256; }',
+        'http {',
+        `  access_log off; client_body_temp_path ${join(dir, 'body')}; proxy_temp_path ${join(dir, 'proxy')};`,
+        `  fastcgi_temp_path ${join(dir, 'fastcgi')}; uwsgi_temp_path ${join(dir, 'uwsgi')}; scgi_temp_path ${join(dir, 'scgi')};`,
+        `  include ${join(dir, 'kalidor.conf')};`,
+        '}',
+      ].join('\n'),
+    );
     execFileSync(NGINX!, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'pipe' });
     nginx = spawn(NGINX!, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
     for (let i = 0; ; i++) {
@@ -191,23 +220,49 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
   });
 
   /** One request through nginx over HTTP/1.1, from `from` (a loopback address of its own). */
-  function https(path: string, { method = 'GET', body, from = '127.0.0.1', headers = {} }: { method?: string; body?: string; from?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  function https(
+    path: string,
+    {
+      method = 'GET',
+      body,
+      from = '127.0.0.1',
+      headers = {},
+    }: { method?: string; body?: string; from?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      const req = httpsRequest({
-        host: '127.0.0.1', servername: 'localhost', port: httpsPort, path, method, ca: cert, localAddress: from, agent: false,
-        headers: { ...(body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)) } : {}), ...headers },
-      }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
+      const req = httpsRequest(
+        {
+          host: '127.0.0.1',
+          servername: 'localhost',
+          port: httpsPort,
+          path,
+          method,
+          ca: cert,
+          localAddress: from,
+          agent: false,
+          headers: {
+            ...(body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)) } : {}),
+            ...headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
       req.once('error', reject);
       req.end(body);
     });
   }
 
   const login = (username: string, password: string, from?: string, headers?: Record<string, string>) =>
-    https('/services/user_login', { method: 'POST', body: new URLSearchParams({ username, password, _lang_: 'fr' }).toString(), from, headers }).then((a) => JSON.parse(a.body.toString()));
+    https('/services/user_login', {
+      method: 'POST',
+      body: new URLSearchParams({ username, password, _lang_: 'fr' }).toString(),
+      from,
+      headers,
+    }).then((a) => JSON.parse(a.body.toString()));
 
   it('serves the app over TLS and HTTP/2, precompressed files as they are', async () => {
     const session = http2Connect(`https://localhost:${httpsPort}`, { ca: cert });
@@ -255,7 +310,9 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
     const other = await login('nobody.other', 'wrong', '127.0.0.3', { 'x-forwarded-for': '127.0.0.2' });
     expect(other.data.msg).not.toBe('error_too_many_attempts');
     for (let i = 0; i < 3; i++) await login(`nobody.forged.${i}`, 'wrong', '127.0.0.4', { 'x-forwarded-for': `10.0.0.${i}` });
-    expect((await login('nobody.forged.last', 'wrong', '127.0.0.4', { 'x-forwarded-for': '10.0.0.99' })).data.msg).toBe('error_too_many_attempts');
+    expect((await login('nobody.forged.last', 'wrong', '127.0.0.4', { 'x-forwarded-for': '10.0.0.99' })).data.msg).toBe(
+      'error_too_many_attempts',
+    );
   });
 
   it('leaves out a server whose database is gone: /readyz answers from the other, and so does the app', async () => {
@@ -274,7 +331,8 @@ describe.skipIf(!NGINX || !postgresUrl)('nginx in front of two servers on one Po
     // nginx asked the server without a database once, was told 503, and leaves it out for now.
     expect(requestsTo.b - before.b).toBe(1);
     const during = { ...requestsTo };
-    for (let i = 0; i < 6; i++) expect((await login(DEMO_USERS.lucas.username, DEMO_USERS.lucas.password, `127.0.1.${i + 1}`)).status).toBe('ok');
+    for (let i = 0; i < 6; i++)
+      expect((await login(DEMO_USERS.lucas.username, DEMO_USERS.lucas.password, `127.0.1.${i + 1}`)).status).toBe('ok');
     expect(requestsTo.b).toBe(during.b);
     expect(requestsTo.a - during.a).toBe(6);
   });

@@ -44,7 +44,11 @@ function startMain(env: Record<string, string>): Promise<{ code: number | null; 
 
 describe('the start-up checks', () => {
   it('say in one line that the port is taken, naming PORT', async () => {
-    await expect(checkPort('127.0.0.1', takenPort)).rejects.toThrow(new StartupError(`PORT=${takenPort} is taken on 127.0.0.1 (another program listens there); set PORT to a free port or stop that program`));
+    await expect(checkPort('127.0.0.1', takenPort)).rejects.toThrow(
+      new StartupError(
+        `PORT=${takenPort} is taken on 127.0.0.1 (another program listens there); set PORT to a free port or stop that program`,
+      ),
+    );
     await expect(checkPort('127.0.0.1', 0)).resolves.toBeUndefined();
   });
 
@@ -65,14 +69,18 @@ describe('the start-up checks', () => {
   it.each([
     ['a taken port', () => ({ PORT: String(takenPort), DATA_DIR: join(dir, 'fresh-1') }), /^Kalidor: PORT=\d+ is taken/],
     ['a data folder that is a file', () => ({ PORT: '0', DATA_DIR: join(aFile, 'data') }), /^Kalidor: DATA_DIR=.* a file, not a folder$/],
-  ])('stop the server on %s with one line and nothing written', async (_name, env, line) => {
-    const settings = env();
-    const run = await startMain(settings);
-    expect(run.code).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
-    expect(run.stdout).toBe('');
-    expect(existsSync(settings.DATA_DIR)).toBe(false);
-  }, 30_000);
+  ])(
+    'stop the server on %s with one line and nothing written',
+    async (_name, env, line) => {
+      const settings = env();
+      const run = await startMain(settings);
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(run.stdout).toBe('');
+      expect(existsSync(settings.DATA_DIR)).toBe(false);
+    },
+    30_000,
+  );
 });
 
 describe('the access log', () => {
@@ -98,7 +106,11 @@ describe('the access log', () => {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     }
-    const urls = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url).filter(Boolean);
+    const urls = stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url)
+      .filter(Boolean);
     expect(urls).toContain('/cordova.js');
     expect(urls).not.toContain('/healthz');
     expect(urls).not.toContain('/readyz');
@@ -127,7 +139,10 @@ describe('the SMTP check at start', () => {
   it('says the mail server answered', async () => {
     const server = await fakeSmtp(true);
     try {
-      expect(await checkSmtp(smtp(server.port), 2000)).toEqual({ ok: true, line: `mail: sending through 127.0.0.1:${server.port} (the mail server answered)` });
+      expect(await checkSmtp(smtp(server.port), 2000)).toEqual({
+        ok: true,
+        line: `mail: sending through 127.0.0.1:${server.port} (the mail server answered)`,
+      });
     } finally {
       server.close();
     }
@@ -141,7 +156,11 @@ describe('the SMTP check at start', () => {
     await new Promise((resolve) => free.close(resolve));
     const result = await checkSmtp(smtp(port), 500);
     expect(result.ok).toBe(false);
-    expect(result.line).toMatch(new RegExp(`^mail: the mail server at 127\\.0\\.0\\.1:${port} \\(SMTP_HOST, SMTP_PORT\\) did not take a connection: .*ECONNREFUSED.*; mails wait in the outbox$`));
+    expect(result.line).toMatch(
+      new RegExp(
+        `^mail: the mail server at 127\\.0\\.0\\.1:${port} \\(SMTP_HOST, SMTP_PORT\\) did not take a connection: .*ECONNREFUSED.*; mails wait in the outbox$`,
+      ),
+    );
   });
 
   it('gives up on a mail server that never greets after the timeout', async () => {
@@ -163,7 +182,9 @@ describe('the demo logins at start', () => {
     const server = await testServer();
     try {
       const lines = await demoLoginLines(server.store, {}, 'http://localhost:8080', true);
-      expect(lines.join('\n')).toMatch(/pharmacie\.demo[\s\S]*sophie[\s\S]*lucas[\s\S]*admin@kalidor\.example[\s\S]*editor@[\s\S]*reviewer@/);
+      expect(lines.join('\n')).toMatch(
+        /pharmacie\.demo[\s\S]*sophie[\s\S]*lucas[\s\S]*admin@kalidor\.example[\s\S]*editor@[\s\S]*reviewer@/,
+      );
     } finally {
       await server.close();
     }

@@ -18,15 +18,25 @@ const QUIZ_ID = 900;
 const question = (i: number) => QUIZ_ID * 100 + i;
 
 const bigQuiz: Competition = {
-  quizzes: [{
-    id: QUIZ_ID, name: { fr: 'Quiz long', nl: 'Lange quiz' }, description: { fr: 'd', nl: 'd' }, opensAt: START - 1e6, closesAt: START + 1e10, sortOrder: 9,
-    questions: Array.from({ length: QUESTIONS }, (_, i) => ({
-      id: question(i), text: { fr: `Q${i}`, nl: `V${i}` }, answerType: 'text' as const, answers: [
-        { id: question(i) * 10, text: { fr: 'oui', nl: 'ja' }, correct: true },
-        { id: question(i) * 10 + 1, text: { fr: 'non', nl: 'nee' }, correct: false },
-      ],
-    })),
-  }],
+  quizzes: [
+    {
+      id: QUIZ_ID,
+      name: { fr: 'Quiz long', nl: 'Lange quiz' },
+      description: { fr: 'd', nl: 'd' },
+      opensAt: START - 1e6,
+      closesAt: START + 1e10,
+      sortOrder: 9,
+      questions: Array.from({ length: QUESTIONS }, (_, i) => ({
+        id: question(i),
+        text: { fr: `Q${i}`, nl: `V${i}` },
+        answerType: 'text' as const,
+        answers: [
+          { id: question(i) * 10, text: { fr: 'oui', nl: 'ja' }, correct: true },
+          { id: question(i) * 10 + 1, text: { fr: 'non', nl: 'nee' }, correct: false },
+        ],
+      })),
+    },
+  ],
   challenges: [],
   trainings: [],
 };
@@ -48,7 +58,10 @@ const ADMIN = join(__dirname, '..', 'admin.ts');
 
 function adminProcess(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
@@ -90,87 +103,119 @@ const postgres: Engine = {
 };
 
 describe.each([sqlite, postgres])('a backup on $name taken during a stream of answers', (engine) => {
-  it.skipIf(engine.skip)('holds every answer acknowledged before it started, restores whole, and the restored server serves', async () => {
-    const world = await engine.open();
-    const server = await testServer({ store: world.serving, sqliteWriter: 'thread' });
-    const store = server.store;
-    await store.importCompetition(bigQuiz);
-    const pharmacyId = (await store.userByUsername(DEMO_USERS.sophie.username))!.pharmacyId;
-    const players: number[] = [];
-    for (let i = 0; i < PLAYERS; i++) {
-      const made = await store.createUser({
-        pharmacyId, title: 'mrs', firstName: 'P', lastName: `${i}`, mobileNumber: '', username: `player${i}`, email: `player${i}@example.com`,
-        passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
-      }, START);
-      players.push(made.id!);
-    }
-
-    const acked: string[] = [];
-    let stop = false;
-    const stream = players.map(async (userId) => {
-      for (let i = 0; i < QUESTIONS && !stop; i++) {
-        const outcome = await store.recordQuizAnswer({
-          userId, quizId: QUIZ_ID, questionId: question(i), answerId: question(i) * 10, correct: true, points: 10, answerPeriod: 3, now: START,
-        });
-        if (outcome === 'ok') acked.push(`${userId}:${question(i)}`);
-        // A player's pace: the stream lasts until the backup is done.
-        await new Promise((resolve) => setTimeout(resolve, 10));
+  it.skipIf(engine.skip)(
+    'holds every answer acknowledged before it started, restores whole, and the restored server serves',
+    async () => {
+      const world = await engine.open();
+      const server = await testServer({ store: world.serving, sqliteWriter: 'thread' });
+      const store = server.store;
+      await store.importCompetition(bigQuiz);
+      const pharmacyId = (await store.userByUsername(DEMO_USERS.sophie.username))!.pharmacyId;
+      const players: number[] = [];
+      for (let i = 0; i < PLAYERS; i++) {
+        const made = await store.createUser(
+          {
+            pharmacyId,
+            title: 'mrs',
+            firstName: 'P',
+            lastName: `${i}`,
+            mobileNumber: '',
+            username: `player${i}`,
+            email: `player${i}@example.com`,
+            passwordHash: 'x',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: 'fr',
+          },
+          START,
+        );
+        players.push(made.id!);
       }
-    });
-    while (acked.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
 
-    const file = join(tempDir(), 'competition.backup');
-    const before = new Set(acked);
-    // The admin command in a process of its own, as an operator runs it beside the server.
-    const { code, out } = await adminProcess(['backup', file], world.env(server.dataDir));
-    const duringBackup = acked.length - before.size;
-    stop = true;
-    await Promise.all(stream);
-    expect(out).toMatch(/^backed up [1-9]\d* rows of \d+ tables to .* integrity ok$/);
-    expect(code).toBe(0);
-    // The stream went on while the copy was taken: the server served throughout.
-    expect(duringBackup).toBeGreaterThan(0);
-    expect(acked.length).toBeLessThan(PLAYERS * QUESTIONS);
-    if (engine.name === 'SQLite') {
-      const copy = new Database(file, { readonly: true });
-      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-      copy.close();
-    }
-    await server.close();
-    await world.serving?.close();
-
-    const target = await engine.empty();
-    const restoring = io();
-    expect(await runAdmin(['restore', file], { dataDir: target.dataDir, store: target.store }, restoring.io)).toBe(0);
-    expect(restoring.lines.join('\n')).toMatch(/^restored \d+ rows from .*; integrity ok$/);
-    const restored = new Set<string>();
-    for (const userId of players) {
-      for (const a of await target.store.quizAnswersOf(userId)) restored.add(`${userId}:${a.questionId}`);
-    }
-    expect([...before].filter((answer) => !restored.has(answer))).toEqual([]);
-    const all = new Set(acked);
-    expect([...restored].filter((answer) => !all.has(answer))).toEqual([]);
-    expect(await target.store.integrityCheck()).toBe('ok');
-
-    const app = await build({ dataDir: target.dataDir, store: target.store, wwwDir: null, scryptCost: 'test', now: () => START });
-    try {
-      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
-      const login = await app.inject({
-        method: 'POST', url: '/services/user_login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ username: DEMO_USERS.sophie.username, password: DEMO_USERS.sophie.password, _lang_: 'fr' }).toString(),
+      const acked: string[] = [];
+      let stop = false;
+      const stream = players.map(async (userId) => {
+        for (let i = 0; i < QUESTIONS && !stop; i++) {
+          const outcome = await store.recordQuizAnswer({
+            userId,
+            quizId: QUIZ_ID,
+            questionId: question(i),
+            answerId: question(i) * 10,
+            correct: true,
+            points: 10,
+            answerPeriod: 3,
+            now: START,
+          });
+          if (outcome === 'ok') acked.push(`${userId}:${question(i)}`);
+          // A player's pace: the stream lasts until the backup is done.
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
       });
-      expect(login.json().status).toBe('ok');
-      const { ut, ud } = login.json().data;
-      const profile = await app.inject({
-        method: 'POST', url: '/services/get_user_profile', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ut, ud: String(ud), _lang_: 'fr' }).toString(),
-      });
-      expect(profile.json().status).toBe('ok');
-    } finally {
-      await app.close();
-      await target.store.close();
-    }
-  }, 60_000);
+      while (acked.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+
+      const file = join(tempDir(), 'competition.backup');
+      const before = new Set(acked);
+      // The admin command in a process of its own, as an operator runs it beside the server.
+      const { code, out } = await adminProcess(['backup', file], world.env(server.dataDir));
+      const duringBackup = acked.length - before.size;
+      stop = true;
+      await Promise.all(stream);
+      expect(out).toMatch(/^backed up [1-9]\d* rows of \d+ tables to .* integrity ok$/);
+      expect(code).toBe(0);
+      // The stream went on while the copy was taken: the server served throughout.
+      expect(duringBackup).toBeGreaterThan(0);
+      expect(acked.length).toBeLessThan(PLAYERS * QUESTIONS);
+      if (engine.name === 'SQLite') {
+        const copy = new Database(file, { readonly: true });
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        copy.close();
+      }
+      await server.close();
+      await world.serving?.close();
+
+      const target = await engine.empty();
+      const restoring = io();
+      expect(await runAdmin(['restore', file], { dataDir: target.dataDir, store: target.store }, restoring.io)).toBe(0);
+      expect(restoring.lines.join('\n')).toMatch(/^restored \d+ rows from .*; integrity ok$/);
+      const restored = new Set<string>();
+      for (const userId of players) {
+        for (const a of await target.store.quizAnswersOf(userId)) restored.add(`${userId}:${a.questionId}`);
+      }
+      expect([...before].filter((answer) => !restored.has(answer))).toEqual([]);
+      const all = new Set(acked);
+      expect([...restored].filter((answer) => !all.has(answer))).toEqual([]);
+      expect(await target.store.integrityCheck()).toBe('ok');
+
+      const app = await build({ dataDir: target.dataDir, store: target.store, wwwDir: null, scryptCost: 'test', now: () => START });
+      try {
+        expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+        const login = await app.inject({
+          method: 'POST',
+          url: '/services/user_login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            username: DEMO_USERS.sophie.username,
+            password: DEMO_USERS.sophie.password,
+            _lang_: 'fr',
+          }).toString(),
+        });
+        expect(login.json().status).toBe('ok');
+        const { ut, ud } = login.json().data;
+        const profile = await app.inject({
+          method: 'POST',
+          url: '/services/get_user_profile',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ ut, ud: String(ud), _lang_: 'fr' }).toString(),
+        });
+        expect(profile.json().status).toBe('ok');
+      } finally {
+        await app.close();
+        await target.store.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('backup and restore refuse', () => {

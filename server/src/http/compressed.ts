@@ -31,9 +31,12 @@ export class CompressedText {
   private form(encoding: Encoding): Buffer {
     let body = this.forms.get(encoding);
     if (!body) {
-      body = encoding === 'br'
-        ? brotliCompressSync(this.plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length } })
-        : gzipSync(this.plain, { level: 9 });
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.plain, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length },
+            })
+          : gzipSync(this.plain, { level: 9 });
       this.forms.set(encoding, body);
     }
     return body;

@@ -22,8 +22,10 @@ export async function notReadyBecause(store: Store, stopping: boolean, timeoutMs
   try {
     const probe = await Promise.race([store.probe(), late]);
     if (probe === 'late') return `the database did not answer within ${timeoutMs} ms`;
-    if (probe.schemaVersion < probe.latestVersion) return `migrations not done: the database is at schema version ${probe.schemaVersion} of ${probe.latestVersion}`;
-    if (probe.schemaVersion > probe.latestVersion) return `the database is at schema version ${probe.schemaVersion}, newer than this server (${probe.latestVersion})`;
+    if (probe.schemaVersion < probe.latestVersion)
+      return `migrations not done: the database is at schema version ${probe.schemaVersion} of ${probe.latestVersion}`;
+    if (probe.schemaVersion > probe.latestVersion)
+      return `the database is at schema version ${probe.schemaVersion}, newer than this server (${probe.latestVersion})`;
     return null;
   } catch (error) {
     return `the database does not answer: ${String((error as Error).message ?? error).split('\n')[0]}`;

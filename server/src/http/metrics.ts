@@ -44,9 +44,16 @@ const isAction = (url: string) => url.startsWith('/services/') && url !== '/serv
 
 /** The label of a route: the action's name, the console's area, or what kind of file. */
 export function routeLabel(url: string): string {
-  if (url.startsWith('/services/')) return url === '/services/*' ? 'action:unknown' : `action:${url.slice('/services/'.length).replace(/\//g, '.')}`;
+  if (url.startsWith('/services/'))
+    return url === '/services/*' ? 'action:unknown' : `action:${url.slice('/services/'.length).replace(/\//g, '.')}`;
   if (url === '/console' || url === '/console/') return 'console:dashboard';
-  if (url.startsWith('/console/')) return `console:${url.slice('/console/'.length).split('/')[0]!.replace(/^[:*].*/, 'other') || 'dashboard'}`;
+  if (url.startsWith('/console/'))
+    return `console:${
+      url
+        .slice('/console/'.length)
+        .split('/')[0]!
+        .replace(/^[:*].*/, 'other') || 'dashboard'
+    }`;
   if (url === '/healthz' || url === '/readyz' || url === '/metrics') return 'operations';
   if (url.startsWith('/media/') || url.startsWith('/img/trainings/')) return 'media';
   if (url.startsWith('/reset-password')) return 'reset-password';
@@ -63,8 +70,15 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'kalidor_' });
   const routes = new RouteMetrics(LATENCY_BUCKETS);
-  registry.registerMetric(routes.latency('kalidor_http_request_duration_seconds', 'Time from the request to the reply, by action, console page group or kind of file'));
-  registry.registerMetric(routes.errors('kalidor_http_server_errors_total', 'Requests that failed in the server (5xx, or an action that broke)'));
+  registry.registerMetric(
+    routes.latency(
+      'kalidor_http_request_duration_seconds',
+      'Time from the request to the reply, by action, console page group or kind of file',
+    ),
+  );
+  registry.registerMetric(
+    routes.errors('kalidor_http_server_errors_total', 'Requests that failed in the server (5xx, or an action that broke)'),
+  );
   const refusals = new client.Counter({
     name: 'kalidor_action_refusals_total',
     help: 'Actions answered with a refusal, by its key',
@@ -85,14 +99,27 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
   // One query of the store per scrape, shared by the gauges that read it.
   const storeFigures = () => (figures ??= options.store.operationsFigures().catch(() => null));
   const gauge = (name: string, help: string, labelNames: string[], collect: (g: client.Gauge) => void | Promise<void>) =>
-    new client.Gauge({ name, help, labelNames, registers: [registry], collect() { return collect(this); } });
-  gauge('kalidor_store_pool_connections', 'PostgreSQL connections of this server: open, idle, and queries waiting for one', ['state'], async (g) => {
-    const pool = (await storeFigures())?.pool;
-    if (!pool) return;
-    g.set({ state: 'open' }, pool.total);
-    g.set({ state: 'idle' }, pool.idle);
-    g.set({ state: 'waiting' }, pool.waiting);
-  });
+    new client.Gauge({
+      name,
+      help,
+      labelNames,
+      registers: [registry],
+      collect() {
+        return collect(this);
+      },
+    });
+  gauge(
+    'kalidor_store_pool_connections',
+    'PostgreSQL connections of this server: open, idle, and queries waiting for one',
+    ['state'],
+    async (g) => {
+      const pool = (await storeFigures())?.pool;
+      if (!pool) return;
+      g.set({ state: 'open' }, pool.total);
+      g.set({ state: 'idle' }, pool.idle);
+      g.set({ state: 'waiting' }, pool.waiting);
+    },
+  );
   gauge('kalidor_mail_outbox', 'Mails in the outbox by status (stored: waiting to be sent; failed: given up on)', ['status'], async (g) => {
     const mail = (await storeFigures())?.mail;
     if (!mail) return;
@@ -104,7 +131,9 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
     g.set({ state: 'waiting' }, push.waiting);
     g.set({ state: 'retrying' }, push.retrying);
   });
-  gauge('kalidor_store_up', 'Whether the store answered the figures of this scrape', [], async (g) => g.set((await storeFigures()) ? 1 : 0));
+  gauge('kalidor_store_up', 'Whether the store answered the figures of this scrape', [], async (g) =>
+    g.set((await storeFigures()) ? 1 : 0),
+  );
   gauge('kalidor_work_queue_jobs', 'Costly jobs (password hashes, pictures) running and waiting', ['state'], (g) => {
     const load = options.work.load;
     g.set({ state: 'running' }, load.running);
@@ -154,7 +183,11 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions): Me
     const header = request.headers.authorization ?? '';
     const given = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
     if (!given || !sameToken(given, expected)) {
-      return reply.code(401).header('www-authenticate', 'Bearer realm="metrics"').type('text/plain; charset=utf-8').send('a bearer token is needed\n');
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="metrics"')
+        .type('text/plain; charset=utf-8')
+        .send('a bearer token is needed\n');
     }
     figures = null;
     const text = await registry.metrics();

@@ -22,7 +22,11 @@ describe('health and readiness', () => {
 
   const probing = (probe: Store['probe']) => ({ probe }) as unknown as Store;
   it.each<[string, Store['probe'], RegExp]>([
-    ['a database that fails', () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432\nstack')), /^the database does not answer: connect ECONNREFUSED 127\.0\.0\.1:5432$/],
+    [
+      'a database that fails',
+      () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432\nstack')),
+      /^the database does not answer: connect ECONNREFUSED 127\.0\.0\.1:5432$/,
+    ],
     ['a database that hangs', () => new Promise(() => {}), /did not answer within 50 ms/],
     ['migrations not done', async () => ({ schemaVersion: 3, latestVersion: 9 }), /migrations not done: .* version 3 of 9/],
     ['a database newer than the server', async () => ({ schemaVersion: 10, latestVersion: 9 }), /newer than this server \(9\)/],

@@ -52,13 +52,17 @@ export async function staticFiles(
     prefix: '/img/trainings/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => reply.header('cache-control', CACHE.document),
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', CACHE.document);
+    },
   });
   await app.register(fastifyStatic, {
     root: dirs.media,
     prefix: '/media/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => reply.header('cache-control', CACHE.content),
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', CACHE.content);
+    },
   });
 }

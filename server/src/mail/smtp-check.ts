@@ -23,7 +23,10 @@ export async function checkSmtp(smtp: SmtpSettings, timeoutMs = SMTP_CHECK_TIMEO
     return { ok: true, line: `mail: sending through ${where} (the mail server answered${smtp.user ? ' and took the login' : ''})` };
   } catch (error) {
     const reason = String((error as Error).message ?? error).split('\n')[0];
-    return { ok: false, line: `mail: the mail server at ${where} (SMTP_HOST, SMTP_PORT) did not take a connection: ${reason}; mails wait in the outbox` };
+    return {
+      ok: false,
+      line: `mail: the mail server at ${where} (SMTP_HOST, SMTP_PORT) did not take a connection: ${reason}; mails wait in the outbox`,
+    };
   } finally {
     transport.close();
   }

@@ -11,7 +11,9 @@ export async function probe(db: pg.Pool | pg.PoolClient): Promise<StoreProbe> {
 export async function operationsFigures(pool: pg.Pool): Promise<OperationsFigures> {
   const [mail, push] = await Promise.all([
     pool.query<{ status: string; n: string }>("SELECT status, count(*) AS n FROM outbox WHERE status <> 'sent' GROUP BY status"),
-    pool.query<{ waiting: string; retrying: string }>('SELECT count(*) AS waiting, count(*) FILTER (WHERE attempts > 0) AS retrying FROM push_queue'),
+    pool.query<{ waiting: string; retrying: string }>(
+      'SELECT count(*) AS waiting, count(*) FILTER (WHERE attempts > 0) AS retrying FROM push_queue',
+    ),
   ]);
   const count = (status: string) => Number(mail.rows.find((m) => m.status === status)?.n ?? 0);
   return {

@@ -39,7 +39,10 @@ export function checkCopy(file: string): Omit<BackupSummary, 'file' | 'bytes'> {
     // The copy is a database of its own: one file, no log beside it.
     copy.pragma('journal_mode = DELETE');
     const integrity = (copy.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
-    const tables = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+    const tables = copy
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[];
     const rows: Record<string, number> = {};
     for (const table of tables) rows[table] = copy.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
     return { format: 'sqlite', rows, integrity };

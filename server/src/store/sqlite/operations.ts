@@ -8,8 +8,13 @@ export function probe(db: Database.Database): StoreProbe {
 }
 
 export function operationsFigures(db: Database.Database): OperationsFigures {
-  const mail = db.prepare("SELECT status, count(*) AS n FROM outbox WHERE status <> 'sent' GROUP BY status").all() as { status: string; n: number }[];
+  const mail = db.prepare("SELECT status, count(*) AS n FROM outbox WHERE status <> 'sent' GROUP BY status").all() as {
+    status: string;
+    n: number;
+  }[];
   const count = (status: string) => mail.find((m) => m.status === status)?.n ?? 0;
-  const push = db.prepare('SELECT count(*) AS waiting, count(*) FILTER (WHERE attempts > 0) AS retrying FROM push_queue').get() as OperationsFigures['push'];
+  const push = db
+    .prepare('SELECT count(*) AS waiting, count(*) FILTER (WHERE attempts > 0) AS retrying FROM push_queue')
+    .get() as OperationsFigures['push'];
   return { mail: { stored: count('stored'), sending: count('sending'), failed: count('failed') }, push, pool: null };
 }

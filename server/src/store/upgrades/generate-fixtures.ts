@@ -34,7 +34,9 @@ function literal(value: unknown): string {
 /** The SQLite database as SQL: tables, their rows, then indexes and triggers (so that no trigger counts a row twice). */
 export function dumpSqlite(db: Database.Database): string {
   const version = db.pragma('user_version', { simple: true }) as number;
-  const objects = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as {
+  const objects = db
+    .prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .all() as {
     type: string;
     name: string;
     sql: string;
@@ -54,9 +56,15 @@ export function dumpSqlite(db: Database.Database): string {
 function sqliteFixture(version: number): string {
   const db = new Database(':memory:');
   try {
-    migrateSqlite(db, SQLITE_MIGRATIONS.filter((m) => m.version === 1));
+    migrateSqlite(
+      db,
+      SQLITE_MIGRATIONS.filter((m) => m.version === 1),
+    );
     db.exec(FIXTURE_ROWS.sqlite);
-    migrateSqlite(db, SQLITE_MIGRATIONS.filter((m) => m.version <= version));
+    migrateSqlite(
+      db,
+      SQLITE_MIGRATIONS.filter((m) => m.version <= version),
+    );
     return dumpSqlite(db);
   } finally {
     db.close();
@@ -78,13 +86,21 @@ async function postgresFixtures(versions: number[]): Promise<void> {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        await migratePostgres(client, POSTGRES_MIGRATIONS.filter((m) => m.version === 1));
+        await migratePostgres(
+          client,
+          POSTGRES_MIGRATIONS.filter((m) => m.version === 1),
+        );
         await client.query(FIXTURE_ROWS.postgres);
-        await migratePostgres(client, POSTGRES_MIGRATIONS.filter((m) => m.version <= version));
+        await migratePostgres(
+          client,
+          POSTGRES_MIGRATIONS.filter((m) => m.version <= version),
+        );
       } finally {
         await client.end();
       }
-      const dump = execFileSync(join(bin, 'pg_dump'), ['--no-owner', '--no-privileges', '--inserts', '--dbname', url], { encoding: 'utf8' });
+      const dump = execFileSync(join(bin, 'pg_dump'), ['--no-owner', '--no-privileges', '--inserts', '--dbname', url], {
+        encoding: 'utf8',
+      });
       writeFileSync(join(HERE, `postgres-v${version}.sql`), dump);
       console.log(`postgres-v${version}.sql`);
     }

@@ -36,15 +36,26 @@ async function readsBack(store: Store, latest: number): Promise<void> {
     expect(await store.rankOf(user!.score)).toBe(i + 1);
   }
   // The ranking, as the app and the console rank.
-  expect((await store.ranking(10)).map((r) => [r.username, r.score, r.rank])).toEqual(FIXTURE.users.map((u, i) => [u.username, u.score, i + 1]));
+  expect((await store.ranking(10)).map((r) => [r.username, r.score, r.rank])).toEqual(
+    FIXTURE.users.map((u, i) => [u.username, u.score, i + 1]),
+  );
   // The quiz: listed while open, and each player's place in it.
   const now = Date.UTC(2027, 0, 1);
   expect((await store.openQuizzes('fr', now)).map((q) => q.id)).toContain(FIXTURE.quizId);
   expect((await store.quizAnswersOf(1)).map((a) => a.questionId)).toEqual([...FIXTURE.questions]);
-  expect((await store.nextQuestion(1, FIXTURE.quizId, 'fr'))).toBeUndefined();
+  expect(await store.nextQuestion(1, FIXTURE.quizId, 'fr')).toBeUndefined();
   expect((await store.nextQuestion(2, FIXTURE.quizId, 'nl'))?.id).toBe(FIXTURE.secondUserNext);
   // And it takes the answers that follow, once each.
-  const answer = { userId: 3, quizId: FIXTURE.quizId, questionId: FIXTURE.questions[0], answerId: FIXTURE.questions[0] * 10 + 1, correct: true, points: 10, answerPeriod: 2, now };
+  const answer = {
+    userId: 3,
+    quizId: FIXTURE.quizId,
+    questionId: FIXTURE.questions[0],
+    answerId: FIXTURE.questions[0] * 10 + 1,
+    correct: true,
+    points: 10,
+    answerPeriod: 2,
+    now,
+  };
   expect(await store.recordQuizAnswer(answer)).toBe('ok');
   expect(await store.recordQuizAnswer(answer)).toBe('duplicate');
   expect(await store.rankOf(10)).toBe(2);
@@ -85,7 +96,11 @@ describe.skipIf(!postgresUrl)('a PostgreSQL dump of an earlier version', () => {
 
   it.each(fixtures('postgres'))('$file, loaded with psql, migrates to the latest version and keeps its competition', async ({ file }) => {
     const url = await freshDatabase('upgrade');
-    execFileSync(join(findPostgresBin()!, 'psql'), ['--quiet', '--no-psqlrc', '-v', 'ON_ERROR_STOP=1', '--dbname', url, '-f', join(__dirname, file)], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(
+      join(findPostgresBin()!, 'psql'),
+      ['--quiet', '--no-psqlrc', '-v', 'ON_ERROR_STOP=1', '--dbname', url, '-f', join(__dirname, file)],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
     const store = await openPostgresStore({ url });
     try {
       await readsBack(store, latest);
