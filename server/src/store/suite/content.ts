@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Competition } from '../competition';
 import type { StoreUnderTest } from '../store-suite';
 import type { ContentEdit, ContentKind, ContentStatus, NewQuizAnswer, QuestionFields, Store } from '../store';
-import { DAY } from '../test-fixtures';
+import { DAY, HOUR } from '../test-fixtures';
 
 const T0 = Date.UTC(2027, 2, 1, 9);
 const open = { opensAt: T0 - DAY, closesAt: T0 + DAY };
