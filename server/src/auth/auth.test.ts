@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActionName } from '../../../common/api-contract';
 import { ACTIONS } from '../app';
-import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { refusalOf, type Session, snapshot, testServer, type TestServer } from '../testing/test-support';
 import { DEMO_USERS } from '../seed/demo-accounts';
 import { addressKey } from './limits';
 import { hashPassword, TEST_COST, verifyPassword } from './passwords';
@@ -96,7 +97,7 @@ describe('session life', () => {
         expect((await server.post('services.get_user_profile', {}, active)).json.status).toBe('ok');
       }
       server.clock.advance(1);
-      expect((await server.post('services.get_user_profile', {}, idle)).json.data.msg).toBe('error_session_expired');
+      expect(refusalOf(await server.post('services.get_user_profile', {}, idle))?.msg).toBe('error_session_expired');
       expect((await server.post('services.get_user_profile', {}, active)).json.status).toBe('ok');
     } finally {
       await server.close();
@@ -109,7 +110,7 @@ describe('session life', () => {
       const pharmacy = await server.pharmacyLogin();
       server.clock.advance(24 * 3600_000 + 1);
       const reply = await server.post('services.get_pharmacy', { pharmacy_id: pharmacy.pd }, pharmacy);
-      expect(reply.json.data.msg).toBe('error_session_expired');
+      expect(refusalOf(reply)?.msg).toBe('error_session_expired');
     } finally {
       await server.close();
     }
@@ -122,7 +123,7 @@ describe('login and recovery limits', () => {
     try {
       for (let i = 0; i < 5; i++) {
         const reply = await server.post('services.user_login', { username: 'sophie', password: `wrong-${i}` });
-        expect(reply.json.data.msg).toBe('error_invalid_username_pass');
+        expect(refusalOf(reply)?.msg).toBe('error_invalid_username_pass');
       }
       const locked = await server.post('services.user_login', { username: 'Sophie', password: 'Sophie-2026' });
       expect(locked.json).toEqual({ status: 'err', data: { msg: 'error_too_many_attempts' } });
@@ -138,11 +139,11 @@ describe('login and recovery limits', () => {
   it('limits login attempts per address across both logins', async () => {
     const server = await testServer({ rateLimits: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
     try {
-      expect((await server.post('services.pharmacy_login', { login: 'x', password: 'y' })).json.data.msg).toBe('error_invalid_username_pass');
-      expect((await server.post('services.user_login', { username: 'x', password: 'y' })).json.data.msg).toBe('error_invalid_username_pass');
+      expect(refusalOf(await server.post('services.pharmacy_login', { login: 'x', password: 'y' }))?.msg).toBe('error_invalid_username_pass');
+      expect(refusalOf(await server.post('services.user_login', { username: 'x', password: 'y' }))?.msg).toBe('error_invalid_username_pass');
       expect((await server.post('services.user_login', { username: 'lucas', password: 'Lucas-2026' })).json.status).toBe('ok');
       const fourth = await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' });
-      expect(fourth.json.data.msg).toBe('error_too_many_attempts');
+      expect(refusalOf(fourth)?.msg).toBe('error_too_many_attempts');
     } finally {
       await server.close();
     }
@@ -243,7 +244,7 @@ describe('failed logins an attacker makes', () => {
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_v, i) => server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, `203.0.113.${i + 1}`)),
       );
-      const keys = replies.map((r) => r.json.data.msg);
+      const keys = replies.map((r) => refusalOf(r)?.msg);
       expect(keys.filter((k) => k === 'error_invalid_username_pass')).toHaveLength(5);
       expect(keys.filter((k) => k === 'error_too_many_attempts')).toHaveLength(15);
     } finally {
@@ -269,7 +270,7 @@ describe('failed logins an attacker makes', () => {
 
 describe('recovery requests an attacker makes', () => {
   const HOUR = 3600_000;
-  const ask = (server: TestServer, from: string, email = SOPHIE.email, action = 'services.user.forgot_password') =>
+  const ask = (server: TestServer, from: string, email = SOPHIE.email, action: ActionName = 'services.user.forgot_password') =>
     server.post(action, { email }, undefined, from).then((r) => (r.json.status === 'ok' ? 'ok' : r.json.data.msg));
   const linksTo = async (server: TestServer, email: string) =>
     (await server.store.outbox(100)).filter((m) => m.recipient === email && m.body.includes('/reset-password?token='));
