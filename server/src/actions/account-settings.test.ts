@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ActionName } from '../../../common/api-contract';
 import { DEMO_USERS } from '../seed/demo-accounts';
-import { refusalOf, type Session, snapshot, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { refusalOf, snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const sophieRecord = async () => (await server.store.user(Number(sophie.ud)))!;
 

@@ -1,14 +1,11 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
-import { dataOf, refusalOf, snapshot, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest } from '../testing/server-per-test';
+import { dataOf, refusalOf, snapshot, testServer } from '../testing/test-support';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await testServer();
-});
-afterEach(() => server.close());
+const server = serverPerTest();
 
 /** The registration form as the app sends it, after the pharmacy's session fields. */
 const registration = (change: Record<string, string> = {}): [string, string][] => {

@@ -1,18 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reviewSubmission } from '../competition/reviews';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../seed/demo-accounts';
-import { dataOf, photoJpeg, realJpegBase64, refusalOf, type Session, snapshot, syntheticJpeg, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, photoJpeg, realJpegBase64, refusalOf, snapshot, syntheticJpeg } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const TEXT = String(DEMO_CHALLENGES.text.id);
 const PHOTO = String(DEMO_CHALLENGES.photo.id);

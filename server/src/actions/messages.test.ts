@@ -1,17 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_THREADS, DEMO_USERS } from '../seed/demo-accounts';
-import { dataOf, realJpegBase64, refusalOf, type Session, snapshot, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, realJpegBase64, refusalOf, snapshot } from '../testing/test-support';
 import { formatDate } from './messages';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 interface ThreadRow {
   id: number;

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES, DEMO_PHARMACY, DEMO_QUIZZES, DEMO_USERS } from '../seed/demo-accounts';
-import { dataOf, realJpegBase64, START, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest } from '../testing/server-per-test';
+import { dataOf, realJpegBase64, START } from '../testing/test-support';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await testServer();
-});
-afterEach(() => server.close());
+const server = serverPerTest();
 
 const DAY = 24 * 3600_000;
 

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TRAININGS } from '../seed/demo-accounts';
-import { dataOf, refusalOf, type Session, snapshot, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, refusalOf, snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const { hydration, sun } = DEMO_TRAININGS;
 
