@@ -6,9 +6,9 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { toLocalInput } from '../server/src/console/content/dates';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
-import { serveAxe, type Finding } from './support/audit';
-import { auditConsolePage, DEMO_ADMIN, DEMO_EDITOR, DESKTOP, enrolSecondFactor, expectNoFindings, signInToConsole, TABLET } from './support/console';
-import { describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
+import type { Finding } from './support/audit';
+import { auditConsolePage, consoleOn, DEMO_ADMIN, DEMO_EDITOR, DESKTOP, enrolSecondFactor, expectNoFindings, signInToConsole, TABLET } from './support/console';
+import { describeBrowser, isAction, journeyOn, openCard, placement, replyTo, screenshot, settled, useBrowserRun } from './support/journey';
 
 const ZONE = 'Europe/Brussels';
 const HOUR = 3600_000;
@@ -21,15 +21,15 @@ async function bottle(colour: string): Promise<Buffer> {
 }
 
 describeBrowser('the console’s content pages', () => {
-  const journey = useJourney();
+  const run = useBrowserRun();
+  const journey = journeyOn(run);
+  const consoleWindows = consoleOn(run);
   const findings: Finding[] = [];
 
   /** A desktop window on the journey's server, so that the phone sees what the console changes. */
   async function consolePage(viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await journey.browser.newContext({ viewport, baseURL: journey.server.url, locale: 'fr-BE' });
-    await serveAxe(context);
-    const page = await context.newPage();
-    return { context, page };
+    const page = await consoleWindows.open(viewport);
+    return { context: page.context(), page };
   }
 
   const signInEditor = (page: Page) => signInToConsole(page, DEMO_EDITOR, '/console/quizzes');

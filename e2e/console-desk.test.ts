@@ -14,12 +14,12 @@ import {
   replyTo,
   screenshot,
   settled,
-  useJourney,
+  journeyOn,
+  useBrowserRun,
   type ApiAnswer,
   type HomeProfile,
 } from './support/journey';
-import { serveAxe } from './support/audit';
-import { auditConsolePage, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
+import { auditConsolePage, consoleOn, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { POINTS_PER_APPROVED_CHALLENGE } from '../server/src/competition/rules';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
@@ -30,16 +30,17 @@ import { SEED_ASSETS } from '../server/src/paths';
 type Listing = ApiAnswer<{ threads: { id: number; subject: string; unread: number }[]; unread_message_count: number }>;
 
 describeBrowser('the desk in the console', () => {
-  const journey = useJourney();
+  const run = useBrowserRun();
+  const journey = journeyOn(run);
+  const desk = consoleOn(run);
 
   /**
    * A browser window of its own beside the phones, on the same server, with a member of staff
    * signed in to the console and axe at hand.
    */
   async function openConsole(member: StaffLogin, next: string, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await journey.browser.newContext({ viewport, baseURL: journey.server.url, locale: 'fr-BE' });
-    await serveAxe(context);
-    const page = await context.newPage();
+    const page = await desk.open(viewport);
+    const context = page.context();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signInToConsole(page, member, next);

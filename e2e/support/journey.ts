@@ -1,23 +1,19 @@
 // What the browser journeys share: a browser and a competition server per test file, phones
 // (pages at a phone's size, with or without the simulated Cordova phone), the app opened at the
 // home screen for a demo user, a record of what the page posts, and waits on the page's states.
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { escapeCookieValue } from '../../app/managers/cookie-manager';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { SHOT_DIR, useBrowserRun, type BrowserRun } from './browser-run';
 import { fakeDeviceScript, type FakeDeviceControl, type FakeDeviceOptions, type FakeDeviceWindow } from './fake-device';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import type { RunningServer, ServerOptions } from './server';
 import { callServer, login, sessionRecord, type ApiAnswer, type DemoLogin, type Session } from './session';
 
 export { FAKE_GALLERY_URL, FAKE_JPEG_BASE64, type FakeDeviceControl, type FakeDeviceOptions } from './fake-device';
 export type { ApiAnswer, Session } from './session';
-
-const executablePath = findChromium();
-
-/** Browser suites run where Chromium is found; the global setup says how to get it otherwise. */
-export const describeBrowser = executablePath ? describe : describe.skip;
+export { describeBrowser, SHOT_DIR, useBrowserRun, type BrowserRun } from './browser-run';
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -173,8 +169,7 @@ export async function redrawn(page: Page, selector: string, act: () => Promise<u
 /* ------------------------------------------------------------------------------------------ */
 /* Screenshots                                                                                  */
 
-/** Where screenshots of a run go; printed once so that a person can look at them. */
-export const SHOT_DIR = join(process.cwd(), '.e2e-shots');
+// The screenshots' folder is printed once, so that a person can look at them.
 let announced = false;
 
 /** A picture of the page once its transitions are over, in .e2e-shots/. */
@@ -306,38 +301,23 @@ export interface Journey {
 
 /** A browser and a fresh competition server for the test file, and its phones. */
 export function useJourney(serverOptions: ServerOptions = {}): Journey {
-  let browser: Browser | undefined;
-  let server: RunningServer | undefined;
-  const perTest: BrowserContext[] = [];
-  const perFile: BrowserContext[] = [];
-  const sessions = new Map<string, Promise<Session>>();
+  return journeyOn(useBrowserRun(serverOptions));
+}
 
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium not found');
-    [browser, server] = await Promise.all([chromium.launch({ executablePath, args: CHROMIUM_FLAGS }), startServer(serverOptions)]);
-  });
-  afterEach(async () => {
-    await Promise.all(perTest.splice(0).map((context) => context.close()));
-  });
-  afterAll(async () => {
-    await Promise.all([...perTest.splice(0), ...perFile.splice(0)].map((context) => context.close()));
-    await browser?.close();
-    await server?.close();
-  });
+/** The phones of a file's browser run, for a file that opens the console's windows on it too. */
+export function journeyOn(run: BrowserRun): Journey {
+  const sessions = new Map<string, Promise<Session>>();
 
   const journey: Journey = {
     get browser() {
-      if (!browser) throw new Error('the browser starts in beforeAll');
-      return browser;
+      return run.browser;
     },
     get server() {
-      if (!server) throw new Error('the server starts in beforeAll');
-      return server;
+      return run.server;
     },
 
     async openPhone(options = {}) {
-      const context = await journey.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      (options.keepOpen ? perFile : perTest).push(context);
+      const context = await run.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true }, options.keepOpen);
       if (options.device) await context.addInitScript({ content: fakeDeviceScript(options.device) });
       if (options.cookie !== undefined) await context.addCookies([{ name: 'qvruser', value: options.cookie, url: journey.server.url }]);
       const page = await context.newPage();
