@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   FAKE_JPEG_BASE64,
+  dataOf,
   describeBrowser,
   openCard,
   placed,
@@ -11,8 +12,7 @@ import {
   replyTo,
   screenshot,
   useJourney,
-  type ApiAnswer,
-  type HomeProfile,
+  type ReplyAt,
 } from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
@@ -25,7 +25,7 @@ describeBrowser('challenge flow', () => {
 
   /** What the server says to a second answer of the same challenge, sent with Sophie's session. */
   function answerAgain(challenge: DemoChallenge) {
-    return journey.callServer<{ msg?: string }>(
+    return journey.callServer(
       'submit_challenge',
       { challenge_id: String(challenge.id), answer_period: '1', answer: 'encore' },
       DEMO_USERS.sophie,
@@ -38,9 +38,9 @@ describeBrowser('challenge flow', () => {
     await page.waitForSelector('#popupOverlay.is_visible .start_challenge');
     if (shot) await screenshot(page, shot);
 
-    let reply: { status: string } | undefined;
+    let reply: ReplyAt<'get_challenge'> | undefined;
     await placement(page, 'main.challenge_question', async () => {
-      reply = (await replyTo<{ status: string }>(page, 'get_challenge', () => page.click('#popupOverlay .start_challenge'))).body;
+      reply = (await replyTo(page, 'get_challenge', () => page.click('#popupOverlay .start_challenge'))).body;
     });
     expect(reply?.status).toBe('ok');
     // The popup covers the change of screen and goes once the challenge is shown.
@@ -49,14 +49,14 @@ describeBrowser('challenge flow', () => {
   }
 
   /** SUBMIT, the thank-you popup, then home: resolves with the fresh profile. */
-  async function submitAndGoHome(page: Page, shot: string): Promise<ApiAnswer<HomeProfile>> {
+  async function submitAndGoHome(page: Page, shot: string): Promise<ReplyAt<'get_user_profile'>> {
     const submitted = await replyTo(page, 'submit_challenge', () => page.click('.challenge_answer_box:not(.is_hidden) .submit_answer'));
     expect(submitted.body).toMatchObject({ status: 'ok' });
     await placed(page, 'main.challenge_done_popup');
     await page.waitForSelector('#popupOverlay.is_visible .challenge_done_popup');
     expect(await page.locator('#challengeDoneTitle').textContent()).toBe(doneTexts.fr.thanks_for_submitting);
     await screenshot(page, shot);
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.click('.challenge_done_back'));
+    const profile = await replyTo(page, 'get_user_profile', () => page.click('.challenge_done_back'));
     expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
     return profile.body;
   }
@@ -89,7 +89,7 @@ describeBrowser('challenge flow', () => {
     expect(actions.of('update_page_view').map((s) => [s.fields.page, s.fields.item_id])).toEqual([
       ['challenge_page', String(challenge.id)],
     ]);
-    expect(home.data.challenges.map((c) => c.id)).not.toContain(challenge.id);
+    expect(dataOf(home).challenges.map((c) => c.id)).not.toContain(challenge.id);
     expect(await answerAgain(challenge)).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
   });
 
@@ -116,7 +116,7 @@ describeBrowser('challenge flow', () => {
     expect(submits).toHaveLength(1);
     expect(submits[0].fields).toMatchObject({ challenge_id: String(challenge.id), answer: FAKE_JPEG_BASE64 });
     expect(submits[0].fields).toHaveProperty('answer_period');
-    expect(home.data.challenges.map((c) => c.id)).not.toContain(challenge.id);
+    expect(dataOf(home).challenges.map((c) => c.id)).not.toContain(challenge.id);
     expect(await answerAgain(challenge)).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
   });
 });

@@ -7,6 +7,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
+  dataOf,
   describeBrowser,
   openCard,
   placed,
@@ -16,8 +17,7 @@ import {
   settled,
   journeyOn,
   useBrowserRun,
-  type ApiAnswer,
-  type HomeProfile,
+  type ReplyAt,
 } from './support/journey';
 import { auditConsolePage, consoleOn, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
@@ -26,8 +26,6 @@ import contactFormTexts from '../app/translations/sections/contact_form.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SEED_ASSETS } from '../server/src/paths';
-
-type Listing = ApiAnswer<{ threads: { id: number; subject: string; unread: number }[]; unread_message_count: number }>;
 
 describeBrowser('the desk in the console', () => {
   const run = useBrowserRun();
@@ -105,10 +103,10 @@ describeBrowser('the desk in the console', () => {
     }
 
     // The app, back home: the total as the profile gives it and as the screen counts it up.
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(phone.page, 'get_user_profile', () => phone.page.click('.challenge_done_back'));
-    expect(profile.body.data.scores.overall_score).toBe(before + POINTS_PER_APPROVED_CHALLENGE);
+    const profile = dataOf((await replyTo(phone.page, 'get_user_profile', () => phone.page.click('.challenge_done_back'))).body);
+    expect(profile.scores.overall_score).toBe(before + POINTS_PER_APPROVED_CHALLENGE);
     await expect.poll(() => phone.page.locator('#overallNumber').innerText()).toBe(String(before + POINTS_PER_APPROVED_CHALLENGE));
-    expect(profile.body.data.unread_message_count).toBe(phone.profile.unread_message_count + 1);
+    expect(profile.unread_message_count).toBe(phone.profile.unread_message_count + 1);
     await screenshot(phone.page, 'console-desk-app-total');
   });
 
@@ -122,7 +120,7 @@ describeBrowser('the desk in the console', () => {
     const question = `Le Sérum Hydra se garde-t-il au frais ? (${Date.now()})`;
     await app.fill('#contactMessage', question);
     await placement(app, 'main.contact_us_popup', async () => {
-      const sent = await replyTo<{ status: string }>(app, 'message/add_user_message', () => app.click('#submitInquiry'));
+      const sent = await replyTo(app, 'message/add_user_message', () => app.click('#submitInquiry'));
       expect(sent.body.status).toBe('ok');
     });
 
@@ -157,22 +155,21 @@ describeBrowser('the desk in the console', () => {
 
     // The app: home, then the inbox, where the answer waits unread.
     await placement(app, 'main.home', () => replyTo(app, 'get_user_profile', () => app.click('#popupOverlay .back_to_homepage')));
-    let inbox: Listing | undefined;
+    let inbox: ReplyAt<'message/get_user_inbox'> | undefined;
     await placement(app, 'main.massages', async () => {
-      inbox = (await replyTo<Listing>(app, 'message/get_user_inbox', () => app.click('#pharmacyMessages'))).body;
+      inbox = (await replyTo(app, 'message/get_user_inbox', () => app.click('#pharmacyMessages'))).body;
     });
-    const thread = inbox!.data.threads[0];
+    const listing = dataOf(inbox!);
+    const thread = listing.threads[0];
     expect(thread).toMatchObject({ subject: contactFormTexts.fr.product_inquiry, unread: 1 });
-    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(inbox!.data.unread_message_count));
+    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count));
     const item = app.locator('.thread_item').first();
     expect(await item.getAttribute('class')).toContain('unread');
-    const opened = await replyTo<ApiAnswer<{ messages: { message: string }[]; unread_message_count: number }>>(app, 'message/get_thread_messages', () =>
-      item.locator('.thread_read').click(),
-    );
-    expect(opened.body.data.messages.map((m) => m.message)).toEqual([question, answer]);
+    const opened = await replyTo(app, 'message/get_thread_messages', () => item.locator('.thread_read').click());
+    expect(dataOf(opened.body).messages.map((m) => m.message)).toEqual([question, answer]);
     await item.locator('.thread_panel').waitFor({ state: 'visible' });
     await expect.poll(() => item.locator('.message_text').allInnerTexts()).toEqual([question, answer]);
-    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(inbox!.data.unread_message_count - 1));
+    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count - 1));
     await screenshot(app, 'console-desk-app-inbox');
   });
 

@@ -6,6 +6,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Finding } from './support/audit';
+import type { ReplyAt } from './support/session';
 import { readFileSync } from 'node:fs';
 import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import {
@@ -29,8 +30,8 @@ describeConsole('the console’s people pages', () => {
   let admin: StaffLogin = DEMO_ADMIN;
 
   /** The app's own login, from the page's origin, as a phone would post it. */
-  const appLogin = (page: Page, action: 'pharmacy_login' | 'user_login', fields: Record<string, string>) =>
-    page.request.post(`/services/${action}`, { form: { ...fields, _lang_: 'fr' } }).then((r) => r.json());
+  const appLogin = <P extends 'pharmacy_login' | 'user_login'>(page: Page, action: P, fields: Record<string, string>): Promise<ReplyAt<P>> =>
+    page.request.post(`/services/${action}`, { form: { ...fields, _lang_: 'fr' } }).then((r) => r.json() as Promise<ReplyAt<P>>);
 
   it('walks an admin through the pharmacies and the players at desktop width', async () => {
     const findings: Finding[] = [];

@@ -1,7 +1,7 @@
 // The home screen in Chromium against the competition server, logged in as the demo user.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, isAction, placement, redrawn, replyTo, screenshot, settled, useJourney } from './support/journey';
+import { describeBrowser, isAction, placement, redrawn, replyTo, screenshot, settled, useJourney, type Reply } from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_CHALLENGES, DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import homeTexts from '../app/translations/sections/home.json';
@@ -118,7 +118,7 @@ describeBrowser('home screen', () => {
     const { page, actions } = await openHome();
     await page.click('#settingsIcon');
     await settled(page);
-    let dutchProfile: Awaited<ReturnType<typeof replyTo>> | undefined;
+    let dutchProfile: Reply<'get_user_profile'> | undefined;
     await redrawn(page, '#quizSlider .slider_strip', async () => {
       dutchProfile = await replyTo(page, 'get_user_profile', () => page.click('#langSwitch [data-mode="de"]'), {
         where: (fields) => fields._lang_ === 'de',

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, placed, replyTo, screenshot, useJourney, type ActionLog } from './support/journey';
+import { describeBrowser, placed, replyTo, screenshot, useJourney, type ActionLog, type ActionPath } from './support/journey';
 import { CLOCK_SLACK_MS, INSIDE_LOADER_MS, LOADED_MACHINE_LATE_MS, LOADER_ALONE_MS, QUIET_MS } from './support/timings';
 import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import pharmacyLoginTexts from '../app/translations/sections/pharmacy_login.json';
@@ -12,7 +12,7 @@ async function onScreen(page: Page, short: string): Promise<void> {
   await page.waitForSelector(`#mainContent > .${short}`);
 }
 
-const waitForReply = async (page: Page, action: string, run: () => Promise<unknown>): Promise<unknown> =>
+const waitForReply = async (page: Page, action: ActionPath, run: () => Promise<unknown>): Promise<unknown> =>
   (await replyTo(page, action, run)).body;
 
 /** Types into a field and leaves it, which is what makes the registration check it. */
@@ -208,7 +208,7 @@ describeBrowser('onboarding', () => {
 
   // A registered member of staff, in French, who forgot their login details.
   describe('forgotten credentials', () => {
-    it.each([
+    it.each<[string, string, ActionPath, string]>([
       ['forgot_password', '#forgotPasswordLink', 'user/forgot_password', 'onboarding-08-forgot-password'],
       ['forgot_username', '#forgotUsernameLink', 'user/forgot_username', 'onboarding-09-forgot-username'],
     ])('%s: a bad address is not sent, a known one is, and the login screen follows', async (screen, link, action, shot) => {

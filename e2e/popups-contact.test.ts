@@ -2,7 +2,7 @@
 // as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FAKE_JPEG_BASE64, describeBrowser, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
+import { FAKE_JPEG_BASE64, dataOf, describeBrowser, placement, replyTo, screenshot, settled, useJourney, type Reply } from './support/journey';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { FINAL_VIDEO_ID } from '../app/loads/main/belgium_final_popup';
 import privacyTexts from '../app/translations/sections/privacy_policy_popup.json';
@@ -123,9 +123,9 @@ describeBrowser('information popups and contact', () => {
     await page.locator('#contactMessage').blur();
     await screenshot(page, 'contact-form-picture');
 
-    let sending: { body: { status: string }; fields: Record<string, string> } | undefined;
+    let sending: Reply<'message/add_user_message'> | undefined;
     await placement(page, 'main.contact_us_popup', async () => {
-      sending = await replyTo<{ status: string }>(page, 'message/add_user_message', () => page.click('#submitInquiry'));
+      sending = await replyTo(page, 'message/add_user_message', () => page.click('#submitInquiry'));
     });
     expect(sending!.fields).toMatchObject({ category: 'product', message, subject: contactFormTexts.fr.product_inquiry, image: FAKE_JPEG_BASE64 });
     expect(sending!.body.status).toBe('ok');
@@ -137,16 +137,16 @@ describeBrowser('information popups and contact', () => {
     await screenshot(page, 'contact-thanks');
 
     // The server keeps the new thread in the sent folder, with the text as sent.
-    const outbox = await journey.callServer<{ threads: { id: number; subject: string }[] }>('message/get_user_outbox', {}, DEMO_USERS.sophie);
+    const outbox = await journey.callServer('message/get_user_outbox', {}, DEMO_USERS.sophie);
     expect(outbox.status).toBe('ok');
-    const thread = outbox.data.threads.find((t) => t.subject === contactFormTexts.fr.product_inquiry);
+    const thread = dataOf(outbox).threads.find((t) => t.subject === contactFormTexts.fr.product_inquiry);
     expect(thread).toBeDefined();
-    const opened = await journey.callServer<{ messages: { message: string }[] }>(
+    const opened = await journey.callServer(
       'message/get_thread_messages',
       { thread_id: String(thread!.id) },
       DEMO_USERS.sophie,
     );
-    expect(opened.data.messages.map((m) => m.message)).toContain(message);
+    expect(dataOf(opened).messages.map((m) => m.message)).toContain(message);
 
     await page.click('.back_to_categories');
     await page.waitForSelector('#nestedCcontent .contact_tiles');

@@ -2,14 +2,11 @@
 // also when the tap started the app and the home screen is not there yet.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, placed, replyTo, useJourney, type ApiAnswer, type Phone } from './support/journey';
+import type { ProfileData } from '../common/api-contract';
+import { dataOf, describeBrowser, placed, replyTo, useJourney, type Phone } from './support/journey';
 import { sessionRecord } from './support/session';
 import { DEMO_THREADS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { QUIET_MS } from './support/timings';
-
-interface Profile {
-  quizes: { id: number }[];
-}
 
 /** What the push plugin hands the app for a push of the server's, tapped or received in front. */
 const push = (data: Record<string, string>, foreground: boolean) => ({
@@ -33,9 +30,9 @@ describeBrowser('a tapped push', () => {
     return phone;
   }
 
-  async function homeShown(page: Page): Promise<Profile> {
-    const { body } = await replyTo<ApiAnswer<Profile>>(page, 'get_user_profile', () => placed(page, 'main.home', 10_000));
-    return body.data;
+  async function homeShown(page: Page): Promise<ProfileData> {
+    const { body } = await replyTo(page, 'get_user_profile', () => placed(page, 'main.home', 10_000));
+    return dataOf(body);
   }
 
   async function inboxOpenOnItsFirstThread(page: Page): Promise<void> {

@@ -1,21 +1,11 @@
 // The training screen in Chromium against the competition server, as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
-import { describeBrowser, openCard, placement, replyTo, screenshot, settled, useJourney, type Home } from './support/journey';
+import { dataOf, describeBrowser, openCard, placement, replyTo, screenshot, settled, useJourney, type Home, type ReplyAt } from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_TRAININGS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import trainingTexts from '../app/translations/sections/training.json';
 
-interface TrainingReply {
-  status: string;
-  data: {
-    id: number;
-    title: string;
-    description: string;
-    file_name: string;
-    video_link: string;
-    details: { id: number; title: string; file_name: string; video_link: string }[];
-  };
-}
+type TrainingReply = ReplyAt<'get_training'>;
 
 describeBrowser('training screen', () => {
   const journey = useJourney();
@@ -26,7 +16,7 @@ describeBrowser('training screen', () => {
     const { page } = home;
     let reply: TrainingReply | undefined;
     await placement(page, 'main.training', async () => {
-      reply = (await replyTo<TrainingReply>(page, 'get_training', () => openCard(page, 'training', id))).body;
+      reply = (await replyTo(page, 'get_training', () => openCard(page, 'training', id))).body;
     });
     await page.waitForSelector('.training_info .training_title');
     return { ...home, reply: reply! };
@@ -41,14 +31,14 @@ describeBrowser('training screen', () => {
 
     // Info block: heading, sub-heading, its document and its player.
     expect(await page.locator('.training_title').innerText()).toBe(training.title.fr);
-    expect(await page.locator('.training_description').innerText()).toBe(reply.data.description);
+    expect(await page.locator('.training_description').innerText()).toBe(dataOf(reply).description);
     expect(await page.locator('.training_info .document_name').innerText()).toBe(training.fileName.fr);
     const src = await page.locator('.training_info iframe').getAttribute('src');
-    expect(src).toBe(`https://www.youtube.com/embed/${reply.data.video_link}?rel=0&vq=hd1080&showinfo=0&enablejsapi=1`);
+    expect(src).toBe(`https://www.youtube.com/embed/${dataOf(reply).video_link}?rel=0&vq=hd1080&showinfo=0&enablejsapi=1`);
     // Details, in the order served: the first a captioned video, the second a document.
     const details = page.locator('.training_detail');
     expect(await details.count()).toBe(training.details.length);
-    expect(await details.nth(0).locator('.training_video_caption').innerText()).toBe(reply.data.details[0].title);
+    expect(await details.nth(0).locator('.training_video_caption').innerText()).toBe(dataOf(reply).details[0].title);
     expect(await details.nth(0).locator('.training_document').count()).toBe(0);
     expect(await details.nth(1).locator('.document_name').innerText()).toBe(training.details[1].fileName);
     expect(await details.nth(1).locator('iframe').count()).toBe(0);
@@ -94,7 +84,7 @@ describeBrowser('training screen', () => {
     const { page, actions } = await openTraining(training.id);
     await page.click('#settingsIcon');
     await settled(page);
-    const dutch = await replyTo<TrainingReply>(page, 'get_training', () => page.click('#langSwitch [data-mode="de"]'), {
+    const dutch = await replyTo(page, 'get_training', () => page.click('#langSwitch [data-mode="de"]'), {
       where: (fields) => fields._lang_ === 'de',
     });
     expect(dutch.body.status).toBe('ok');
