@@ -45,7 +45,7 @@ describeBrowser('challenge flow', () => {
     expect(reply?.status).toBe('ok');
     // The popup covers the change of screen and goes once the challenge is shown.
     await page.waitForFunction(() => !document.getElementById('popupOverlay')!.classList.contains('is_visible'));
-    expect(await page.locator('.challenge_name').textContent()).toBe(challenge.name.fr);
+    await expect.poll(() => page.locator('.challenge_name').textContent()).toBe(challenge.name.fr);
   }
 
   /** SUBMIT, the thank-you popup, then home: resolves with the fresh profile. */
@@ -54,10 +54,10 @@ describeBrowser('challenge flow', () => {
     expect(submitted.body).toMatchObject({ status: 'ok' });
     await placed(page, 'main.challenge_done_popup');
     await page.waitForSelector('#popupOverlay.is_visible .challenge_done_popup');
-    expect(await page.locator('#challengeDoneTitle').textContent()).toBe(doneTexts.fr.thanks_for_submitting);
+    await expect.poll(() => page.locator('#challengeDoneTitle').textContent()).toBe(doneTexts.fr.thanks_for_submitting);
     await screenshot(page, shot);
     const profile = await replyTo(page, 'get_user_profile', () => page.click('.challenge_done_back'));
-    expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
+    await expect.poll(() => page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
     return profile.body;
   }
 
@@ -67,8 +67,8 @@ describeBrowser('challenge flow', () => {
     expect(profile.challenges.map((c) => c.id)).toContain(challenge.id);
     await openChallenge(page, challenge, 'challenge-instructions');
 
-    expect(await page.locator('#mainContent').getAttribute('class')).toBe('challenge_page second');
-    expect(await page.locator('.challenge_photo_answer').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('challenge_page second');
+    await expect.poll(() => page.locator('.challenge_photo_answer').isHidden()).toBe(true);
     await expect.poll(() => page.locator('.challenge_video iframe').getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}\?rel=0$/);
 
     // Blank first: nothing goes out and the button stays usable.
@@ -98,15 +98,15 @@ describeBrowser('challenge flow', () => {
     const { page, actions } = await journey.openHomeAs(DEMO_USERS.sophie);
     await openChallenge(page, challenge);
 
-    expect(await page.locator('#mainContent').getAttribute('class')).toBe('challenge_page first');
-    expect(await page.locator('.challenge_text_answer').isHidden()).toBe(true);
-    expect(await page.locator('.challenge_picture').isVisible()).toBe(true);
-    expect(await page.locator('#capturedImage').getAttribute('src')).toBe('./img/take_photo_circle_fr.png');
-    expect(await page.locator('#capturedImage').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('challenge_page first');
+    await expect.poll(() => page.locator('.challenge_text_answer').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('.challenge_picture').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#capturedImage').getAttribute('src')).toBe('./img/take_photo_circle_fr.png');
+    await expect.poll(() => page.locator('#capturedImage').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.click('#takePhotoBtn');
     await page.waitForFunction(() => document.getElementById('capturedImage')!.getAttribute('src')!.startsWith('data:'));
-    expect(await page.locator('#capturedImage').getAttribute('src')).toBe(`data:image/jpeg;base64,${FAKE_JPEG_BASE64}`);
+    await expect.poll(() => page.locator('#capturedImage').getAttribute('src')).toBe(`data:image/jpeg;base64,${FAKE_JPEG_BASE64}`);
     await page.locator('.challenge_photo_answer').scrollIntoViewIfNeeded();
     await screenshot(page, 'challenge-photo');
     expect(actions.of('submit_challenge')).toHaveLength(0);

@@ -66,7 +66,7 @@ describeBrowser('the console’s content pages', () => {
       await page.fill('#f-sort-order', '-1');
       await Promise.all([page.waitForURL(/\/console\/quizzes\/\d+$/), page.click('form.form button[type="submit"]')]);
       const quizId = Number(/(\d+)$/.exec(page.url())![1]);
-      expect(await page.locator('.page-head .badge').textContent()).toBe('Brouillon');
+      await expect.poll(() => page.locator('.page-head .badge').textContent()).toBe('Brouillon');
       await look(page, 'quiz-draft');
 
       await page.click(`a[href="/console/quizzes/${quizId}/questions/new"]`);
@@ -78,22 +78,22 @@ describeBrowser('the console’s content pages', () => {
       await page.check('#correct-0');
       await page.fill('#f-answer-1-fr', 'Le bleu');
       await Promise.all([page.waitForLoadState('load'), page.click('.form-end button[type="submit"]')]);
-      expect(await page.locator('.flash-error').textContent()).toContain('Rien n’a été enregistré');
-      expect(await page.locator('#f-answer-1-picture-error').textContent()).toContain('besoin de son image');
-      expect(await page.locator('input[name="answer_0_picture_kept"]').count()).toBe(1);
-      expect(await page.inputValue('#f-text-fr')).toBe('Quel flacon protège du soleil ?');
+      await expect.poll(() => page.locator('.flash-error').textContent()).toContain('Rien n’a été enregistré');
+      await expect.poll(() => page.locator('#f-answer-1-picture-error').textContent()).toContain('besoin de son image');
+      await expect.poll(() => page.locator('input[name="answer_0_picture_kept"]').count()).toBe(1);
+      await expect.poll(() => page.inputValue('#f-text-fr')).toBe('Quel flacon protège du soleil ?');
       await look(page, 'question-refused');
 
       await page.setInputFiles('#f-answer-1-picture', { name: 'bleu.png', mimeType: 'image/png', buffer: await bottle('#4a78b5') });
       await Promise.all([page.waitForURL(new RegExp(`/console/quizzes/${quizId}$`)), page.click('.form-end button[type="submit"]')]);
-      expect(await page.locator('.flash-ok').textContent()).toContain('Question ajoutée');
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('Question ajoutée');
       await page.click('#questions table a');
       await look(page, 'question');
       await page.goBack();
 
       await Promise.all([page.waitForLoadState('load'), page.click('.page-head button:has-text("Publier")')]);
-      expect(await page.locator('.page-head .badge').textContent()).toBe('En ligne');
-      expect(await page.locator('.flash-ok').textContent()).toContain('Publié');
+      await expect.poll(() => page.locator('.page-head .badge').textContent()).toBe('En ligne');
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('Publié');
       await look(page, 'quiz-published');
 
       await page.setViewportSize(TABLET);
@@ -129,7 +129,7 @@ describeBrowser('the console’s content pages', () => {
       await signInEditor(page);
       const go = async (path: string) => {
         await page.goto(path);
-        expect(await page.locator('main h1').count()).toBe(1);
+        await expect.poll(() => page.locator('main h1').count()).toBe(1);
       };
       for (const [path, name] of [
         ['/console/quizzes/1', 'quiz-answered'],
@@ -155,8 +155,8 @@ describeBrowser('the console’s content pages', () => {
       await page.fill('#f-name-fr', 'Votre rayon solaire');
       await page.fill('#f-video-fr', 'https://vimeo.com/1234');
       await Promise.all([page.waitForLoadState('load'), page.click('.form-end button[type="submit"]')]);
-      expect(await page.inputValue('#f-name-fr')).toBe('Votre rayon solaire');
-      expect(await page.locator('#f-video-fr-error').textContent()).toContain('YouTube');
+      await expect.poll(() => page.inputValue('#f-name-fr')).toBe('Votre rayon solaire');
+      await expect.poll(() => page.locator('#f-video-fr-error').textContent()).toContain('YouTube');
       await look(page, 'challenge-refused');
 
       // Deleting takes two steps, without a script.

@@ -93,9 +93,9 @@ describeBrowser('the desk in the console', () => {
 
       // A only reaches the button; Enter decides.
       await page.keyboard.press('a');
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-shortcut'))).toBe('a');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-shortcut'))).toBe('a');
       await Promise.all([page.waitForNavigation(), page.keyboard.press('Enter')]);
-      await expect(page.locator('.flash-ok').textContent()).resolves.toContain(`${POINTS_PER_APPROVED_CHALLENGE} points ajoutés`);
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain(`${POINTS_PER_APPROVED_CHALLENGE} points ajoutés`);
       await lookAt(page, 'review-next');
       expect(errors).toEqual([]);
     } finally {
@@ -132,14 +132,14 @@ describeBrowser('the desk in the console', () => {
       await lookAt(page, 'messages');
 
       await Promise.all([page.waitForNavigation(), link.click()]);
-      await expect(page.locator('.desk-message-body').first().textContent()).resolves.toBe(question);
+      await expect.poll(() => page.locator('.desk-message-body').first().textContent()).toBe(question);
       await lookAt(page, 'thread');
 
       await page.fill('#body', answer);
       const picture = await sharp({ create: { width: 640, height: 420, channels: 3, background: '#cfe4f2' } }).png().toBuffer();
       await page.setInputFiles('#picture', { name: 'conservation.png', mimeType: 'image/png', buffer: picture });
       await Promise.all([page.waitForNavigation(), page.click('.desk-reply button[type="submit"]')]);
-      await expect(page.locator('.flash-ok').textContent()).resolves.toContain('conversation traitée');
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('conversation traitée');
       const sentPicture = page.locator('.from-brand .desk-message-picture img');
       // The list copy (256 px wide) of the 640 px picture, re-encoded by the server.
       await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
@@ -162,14 +162,14 @@ describeBrowser('the desk in the console', () => {
     const listing = dataOf(inbox!);
     const thread = listing.threads[0];
     expect(thread).toMatchObject({ subject: contactFormTexts.fr.product_inquiry, unread: 1 });
-    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count));
+    await expect.poll(() => app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count));
     const item = app.locator('.thread_item').first();
-    expect(await item.getAttribute('class')).toContain('unread');
+    await expect.poll(() => item.getAttribute('class')).toContain('unread');
     const opened = await replyTo(app, 'message/get_thread_messages', () => item.locator('.thread_read').click());
     expect(dataOf(opened.body).messages.map((m) => m.message)).toEqual([question, answer]);
     await item.locator('.thread_panel').waitFor({ state: 'visible' });
     await expect.poll(() => item.locator('.message_text').allInnerTexts()).toEqual([question, answer]);
-    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count - 1));
+    await expect.poll(() => app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count - 1));
     await screenshot(app, 'console-desk-app-inbox');
   });
 
@@ -180,8 +180,8 @@ describeBrowser('the desk in the console', () => {
       // Sent with a French subject only: each missing field says what it needs, and nothing goes out.
       await page.fill('#subject_fr', 'Le nouveau quiz');
       await Promise.all([page.waitForNavigation(), page.click('form.desk-compose button[type="submit"]')]);
-      expect(await page.locator('.flash-error li').count()).toBe(3);
-      expect(await page.inputValue('#subject_fr')).toBe('Le nouveau quiz');
+      await expect.poll(() => page.locator('.flash-error li').count()).toBe(3);
+      await expect.poll(() => page.inputValue('#subject_fr')).toBe('Le nouveau quiz');
       await lookAt(page, 'compose-errors');
 
       // A photo as phones take them (the simulated phone's camera gives an 8 x 8 one).

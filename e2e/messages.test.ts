@@ -69,16 +69,16 @@ describeBrowser('message inbox', () => {
     const { page } = await journey.openHomeAs(DEMO_USERS.sophie);
     const inbox = await openInbox(page);
 
-    expect(await page.locator('#mainContent').getAttribute('class')).toBe('user inbox_page');
-    expect(await subjects(page)).toEqual([...DEMO_THREADS.inbox]);
-    expect(await unreadLine(page)).toBe(String(inbox.unread_message_count));
-    expect(await page.locator('.folder_button.is_current').getAttribute('data-folder')).toBe('inbox');
+    await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('user inbox_page');
+    await expect.poll(() => subjects(page)).toEqual([...DEMO_THREADS.inbox]);
+    await expect.poll(() => unreadLine(page)).toBe(String(inbox.unread_message_count));
+    await expect.poll(() => page.locator('.folder_button.is_current').getAttribute('data-folder')).toBe('inbox');
     expect((await page.locator('.massages_screen #dateBox').innerText()).length).toBeGreaterThan(0);
     const frenchMonths = Object.values(monthTexts.fr);
     for (const month of await page.locator('.thread_month').allTextContents()) expect(frenchMonths).toContain(month);
-    expect(await page.locator('.thread_sender').first().textContent()).toBe('Admin');
+    await expect.poll(() => page.locator('.thread_sender').first().textContent()).toBe('Admin');
     // The controls of another folder never show in the inbox.
-    expect(await page.locator('.to_inbox_button').count()).toBe(0);
+    await expect.poll(() => page.locator('.to_inbox_button').count()).toBe(0);
 
     const unread = inbox.threads.filter((t) => t.unread);
     expect(unread.length).toBeGreaterThan(0);
@@ -92,13 +92,13 @@ describeBrowser('message inbox', () => {
 
     const opened = await openThread(page, target);
     expect(opened.unread_message_count).toBeLessThan(inbox.unread_message_count);
-    expect(await unreadLine(page)).toBe(String(opened.unread_message_count));
+    await expect.poll(() => unreadLine(page)).toBe(String(opened.unread_message_count));
     const item = itemOf(page, target);
-    expect(await item.getAttribute('class')).not.toContain('unread');
-    expect(await item.locator('.thread_panel').isVisible()).toBe(true);
-    expect(await item.locator('.message_text').count()).toBeGreaterThan(0);
-    expect(await item.locator('.remove_attachment').isVisible()).toBe(false);
-    expect(await item.locator('.thread_read').getAttribute('class')).toContain('active');
+    await expect.poll(() => item.getAttribute('class')).not.toContain('unread');
+    await expect.poll(() => item.locator('.thread_panel').isVisible()).toBe(true);
+    await expect.poll(() => item.locator('.message_text').count()).toBeGreaterThan(0);
+    await expect.poll(() => item.locator('.remove_attachment').isVisible()).toBe(false);
+    await expect.poll(() => item.locator('.thread_read').getAttribute('class')).toContain('active');
 
     const answer = `Merci, c’est noté ! (${Date.now()})`;
     await item.locator('.answer_text').fill(`  ${answer}  `);
@@ -111,8 +111,8 @@ describeBrowser('message inbox', () => {
     const { sent, listing } = await actAndRedraw(page, 'add_user_message', () => item.locator('.reply_button').click());
     expect(sent).toMatchObject({ message: answer, thread_id: String(threadId), image: FAKE_JPEG_BASE64 });
     // The redrawn inbox opens nothing by itself and shows the count it came with.
-    expect(await page.locator('.thread_panel:visible').count()).toBe(0);
-    expect(await unreadLine(page)).toBe(String(listing.unread_message_count));
+    await expect.poll(() => page.locator('.thread_panel:visible').count()).toBe(0);
+    await expect.poll(() => unreadLine(page)).toBe(String(listing.unread_message_count));
 
     // The thank-you popup belongs to the contact screens; when it is there, it leads back here.
     const back = page.locator('#popupOverlay.is_visible .back_to_messages');
@@ -133,38 +133,38 @@ describeBrowser('message inbox', () => {
     await openThread(page, gone);
     const { listing } = await actAndRedraw(page, 'delete_message_thread', () => itemOf(page, gone).locator('.delete_button').click());
     expect(listing.threads.map((t) => t.subject)).not.toContain(gone);
-    expect(await subjects(page)).not.toContain(gone);
+    await expect.poll(() => subjects(page)).not.toContain(gone);
 
     const deleted = await showFolder(page, 'delete', 'message/get_user_deleted_threads');
     expect(deleted.status).toBe('ok');
-    expect(await subjects(page)).toEqual(expect.arrayContaining([gone, ...DEMO_THREADS.deleted]));
-    expect(await page.locator('.answer_text').count()).toBe(0);
+    await expect.poll(() => subjects(page)).toEqual(expect.arrayContaining([gone, ...DEMO_THREADS.deleted]));
+    await expect.poll(() => page.locator('.answer_text').count()).toBe(0);
     await openThread(page, gone);
-    expect(await itemOf(page, gone).locator('.to_inbox_button').isVisible()).toBe(true);
+    await expect.poll(() => itemOf(page, gone).locator('.to_inbox_button').isVisible()).toBe(true);
     await screenshot(page, 'messages-deleted-folder');
 
     // The sent folder offers no controls at all.
     await showFolder(page, 'senc', 'message/get_user_outbox');
-    expect(await page.locator('.thread_item').count()).toBeGreaterThan(0);
-    expect(await page.locator('.thread_answer, .to_inbox_button').count()).toBe(0);
+    await expect.poll(() => page.locator('.thread_item').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.thread_answer, .to_inbox_button').count()).toBe(0);
     // A thread of several messages: the later ones carry their sender and date above a rule.
     const asked = DEMO_THREADS.sent[DEMO_THREADS.sent.length - 1];
     await openThread(page, asked);
     const messages = itemOf(page, asked).locator('.thread_messages');
     const count = await messages.locator('.message_text').count();
     expect(count).toBeGreaterThan(1);
-    expect(await messages.locator('.message_meta').count()).toBe(count - 1);
-    expect(await messages.locator('.message_rule').count()).toBe(count - 1);
-    expect(await messages.locator('.message_sender').first().textContent()).toBe('Kalidor');
+    await expect.poll(() => messages.locator('.message_meta').count()).toBe(count - 1);
+    await expect.poll(() => messages.locator('.message_rule').count()).toBe(count - 1);
+    await expect.poll(() => messages.locator('.message_sender').first().textContent()).toBe('Kalidor');
     await screenshot(page, 'messages-sent-thread');
 
     await showFolder(page, 'delete', 'message/get_user_deleted_threads');
     await openThread(page, gone);
     await actAndRedraw(page, 'recover_deleted_thread', () => itemOf(page, gone).locator('.to_inbox_button').click());
-    expect(await page.locator('.folder_button.is_current').getAttribute('data-folder')).toBe('inbox');
-    expect(await subjects(page)).toContain(gone);
-    expect(await itemOf(page, gone).locator('.reply_button').count()).toBe(1);
-    expect(await itemOf(page, gone).locator('.delete_button').count()).toBe(1);
-    expect(await page.locator('.to_inbox_button').count()).toBe(0);
+    await expect.poll(() => page.locator('.folder_button.is_current').getAttribute('data-folder')).toBe('inbox');
+    await expect.poll(() => subjects(page)).toContain(gone);
+    await expect.poll(() => itemOf(page, gone).locator('.reply_button').count()).toBe(1);
+    await expect.poll(() => itemOf(page, gone).locator('.delete_button').count()).toBe(1);
+    await expect.poll(() => page.locator('.to_inbox_button').count()).toBe(0);
   });
 });

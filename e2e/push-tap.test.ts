@@ -39,7 +39,7 @@ describeBrowser('a tapped push', () => {
     await placed(page, 'main.massages');
     const first = page.locator('#nestedCcontent .thread_item').first();
     await first.locator('.thread_panel').waitFor({ state: 'visible' });
-    expect(await first.locator('.thread_subject').innerText()).toBe(DEMO_THREADS.inbox[0]);
+    await expect.poll(() => first.locator('.thread_subject').innerText()).toBe(DEMO_THREADS.inbox[0]);
   }
 
   it('opens the inbox on the thread of a message, from the home screen', async () => {
@@ -65,7 +65,7 @@ describeBrowser('a tapped push', () => {
     // The plugin hands over the push that started the app as soon as the app listens: here
     // during the wait between the registration and the home screen.
     await device.call('emitNotification', push({ screen: 'inbox', thread_id: '1' }, false));
-    expect(await page.locator('[data-placed="main.home"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-placed="main.home"]').count()).toBe(0);
     await homeShown(page);
     await inboxOpenOnItsFirstThread(page);
   });

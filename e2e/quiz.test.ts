@@ -21,7 +21,7 @@ describeBrowser('quiz flow', () => {
     await placement(page, 'main.quiz_popup', () => openCard(page, 'quiz', quiz.id));
     await page.waitForSelector('#popupOverlay.is_visible .start_quiz');
     const first = await replyTo(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'));
-    expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
+    await expect.poll(() => page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
     return dataOf(first.body);
   }
 
@@ -46,7 +46,7 @@ describeBrowser('quiz flow', () => {
       const text = question.answer_type === 'text';
       const frame = page.locator(`.quiz_answer[data-answer-id="${chosen}"]`);
       await frame.waitFor();
-      expect(await page.locator('.quiz_heading').textContent()).toBe(`QUESTION ${question.position} sur ${reply.questions_count}:`);
+      await expect.poll(() => page.locator('.quiz_heading').textContent()).toBe(`QUESTION ${question.position} sur ${reply.questions_count}:`);
       await (text ? frame.locator('.answer_button') : frame).click();
       await settled(page);
       await onQuestion(question.position, 'chosen');
@@ -108,13 +108,13 @@ describeBrowser('quiz flow', () => {
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
     const texts = quizTexts.fr;
     const heading = `${texts.you_got}${right}${texts.out_of}${quiz.questions.length}`;
-    expect(await page.locator('.quiz_result').textContent()).toBe(heading);
-    expect(await page.locator('.quiz_done_score_value').textContent()).toBe(String(done.score));
-    expect(await page.locator('.quiz_score_value').textContent()).toBe(String(done.score));
-    expect(await page.locator('.quiz_block').count()).toBe(0);
+    await expect.poll(() => page.locator('.quiz_result').textContent()).toBe(heading);
+    await expect.poll(() => page.locator('.quiz_done_score_value').textContent()).toBe(String(done.score));
+    await expect.poll(() => page.locator('.quiz_score_value').textContent()).toBe(String(done.score));
+    await expect.poll(() => page.locator('.quiz_block').count()).toBe(0);
     await screenshot(page, 'quiz-result');
 
-    expect(await device.read('played')).toEqual([
+    await expect.poll(() => device.read('played')).toEqual([
       SOUNDS.wrong,
       ...Array(right).fill(SOUNDS.correct),
     ]);
@@ -137,14 +137,14 @@ describeBrowser('quiz flow', () => {
     expect(fromZero[fromZero.length - 1]).toBe(newOverall);
     expect(fromZero.length, `counted ${fromZero.join(', ')}`).toBeGreaterThan(3);
     expect(fromZero).toEqual([...fromZero].sort((a, b) => a - b));
-    expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
+    await expect.poll(() => page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
 
     // The same quiz again: the server has nothing left to ask, so the result shows at once.
     const again = await startQuiz(page, quiz);
     expect(again).toMatchObject({ is_completed: true, correct_answers_count: right, score: done.score });
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
-    expect(await page.locator('.quiz_result').textContent()).toBe(heading);
-    expect(await page.locator('.quiz_block').count()).toBe(0);
+    await expect.poll(() => page.locator('.quiz_result').textContent()).toBe(heading);
+    await expect.poll(() => page.locator('.quiz_block').count()).toBe(0);
     expect(actions.of('submit_question_answer')).toHaveLength(quiz.questions.length);
   });
 
@@ -159,7 +159,7 @@ describeBrowser('quiz flow', () => {
     });
     const count = quiz.questions.length;
     expect(done).toMatchObject({ is_completed: true, correct_answers_count: count - 1, questions_count: count });
-    expect(await device.read('played')).toEqual([
+    await expect.poll(() => device.read('played')).toEqual([
       SOUNDS.correct,
       SOUNDS.correct,
       SOUNDS.wrong,
