@@ -23,7 +23,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seedDemo: true,
     scryptCost: 'test',
     // Browser tests log in many times from one address.
-    rateLimits: { loginPerAddress: { max: 10_000, windowMs: 60_000 } },
+    rateLimits: { loginFailuresPerAddress: { max: 10_000, windowMs: 60_000 } },
     ...options,
     dataDir,
   });

@@ -17,13 +17,14 @@ import { deskCases } from './suite/desk';
 import { exportImportCases } from './suite/export-import';
 import { figureCases } from './suite/figures';
 import { limitCases } from './suite/limits';
-import { mailCases, mailClaimCases } from './suite/mail';
+import { mailCases, mailClaimCases, mailRetryCases } from './suite/mail';
 import { messageCases } from './suite/messages';
 import { peopleCases } from './suite/people';
 import { profileCases } from './suite/profile';
 import { pushQueueCases } from './suite/push';
 import { quizCases } from './suite/quizzes';
 import { recordCases } from './suite/records';
+import { sendCases } from './suite/sends';
 import { staffCases } from './suite/staff';
 import { trainingCases } from './suite/trainings';
 
@@ -61,11 +62,13 @@ const AREAS: [string, AreaCases][] = [
   ['mail', mailCases],
   ['limits', limitCases],
   ['mail claims', mailClaimCases],
+  ['mail retries', mailRetryCases],
   ['export and import', exportImportCases],
   ['transactions', transactionCases],
   ['the database', databaseCases],
   ['staff', staffCases],
   ['content', contentCases],
+  ['sends', sendCases],
   ['desk', deskCases],
   ['people', peopleCases],
   ['figures', figureCases],

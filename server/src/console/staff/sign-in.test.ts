@@ -1,6 +1,6 @@
 /**
  * Signing in to the console through inject(): the password, the second factor, recovery codes,
- * the throttles shared with the app's logins, the form tokens, idle sessions, and the wall
+ * the throttles (the accounts' shared with the app's logins), the form tokens, idle sessions, and the wall
  * between console sessions and the app's.
  */
 import type { Response } from 'light-my-request';
@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../../auth/sessions';
 import { consoleTest, hiddenField, setCookies, withCookies, type ConsoleTest, type TestMember } from '../test-support';
 import { SESSION_COOKIE } from '../session';
+import { DEMO_USERS } from '../../seed/demo-accounts';
 
 const HOUR = 3600_000;
 
@@ -284,15 +285,32 @@ describe('the throttles', () => {
     expect((await password(await browser(), editor)).statusCode).toBe(303);
   });
 
-  it('holds one address back, whoever it names, with the app’s logins counted together', async () => {
-    t = await consoleTest({ rateLimits: { loginPerAddress: { max: 3, windowMs: 15 * 60_000 } } });
+  it('holds one address back after its failed sign-ins, whoever they name; right ones and the app’s logins count apart', async () => {
+    t = await consoleTest({ rateLimits: { staffLoginFailuresPerAddress: { max: 3, windowMs: 15 * 60_000 } } });
     const editor = await t.member('editor');
-    await t.action('services.user_login', { username: 'sophie', password: 'wrong' }, undefined, '198.51.100.7');
-    const b = await browser('198.51.100.7');
-    expect((await password(b, { ...editor, email: 'a@staff.example' })).statusCode).toBe(401);
-    expect((await password(b, { ...editor, email: 'b@staff.example' })).statusCode).toBe(401);
+    const from = '198.51.100.7';
+    for (let i = 0; i < 5; i++) await t.action('services.user_login', { username: `nobody.${i}`, password: 'wrong' }, undefined, from);
+    for (let i = 0; i < 4; i++) expect((await password(await browser(from), editor)).statusCode).toBe(303);
+    const b = await browser(from);
+    for (const email of ['a@staff.example', 'b@staff.example', 'c@staff.example']) {
+      expect((await password(b, { ...editor, email })).statusCode).toBe(401);
+    }
     expect((await password(b, editor)).statusCode).toBe(429);
     expect((await password(await browser('198.51.100.8'), editor)).statusCode).toBe(303);
+    const app = await t.action('services.user_login', { username: DEMO_USERS.lucas.username, password: DEMO_USERS.lucas.password }, undefined, from);
+    expect(app.json.status).toBe('ok');
+  });
+
+  it('gives second-factor codes an allowance of their own per address', async () => {
+    t = await consoleTest({ rateLimits: { codeFailuresPerAddress: { max: 2, windowMs: 15 * 60_000 } } });
+    const admin = await t.member('admin');
+    const editor = await t.member('editor');
+    const from = '198.51.100.9';
+    const b = await browser(from);
+    await password(b, admin);
+    for (let i = 0; i < 2; i++) expect((await code(b, '000000')).statusCode).toBe(401);
+    expect((await code(b, t.code(admin))).statusCode).toBe(429);
+    expect((await password(await browser(from), editor)).statusCode).toBe(303);
   });
 
   it('holds back wrong second-factor codes as it holds back wrong passwords', async () => {

@@ -1,11 +1,13 @@
 /**
  * Signing in (e-mail and password, then the second factor when the member has one), signing
- * out, the language of one's pages, and the one-time set-password page. The logins are held
- * back by the same counters as the app's: per address (shared with the app's logins) and per
- * account, in the store, so that every server counts together.
+ * out, the language of one's pages, and the one-time set-password page. The sign-ins are held
+ * back as the app's logins are (auth/login-turns.ts): by the failures of each account, and by
+ * those of each address, counted apart from the app's; in the store, so that every server
+ * counts together.
  */
 import type { FastifyReply } from 'fastify';
 import { limitKey } from '../../auth/limits';
+import { loginTurnRules, takeLoginTurn } from '../../auth/login-turns';
 import { normalizeLogin } from '../../http/fields';
 import { QueueFullError } from '../../work/work-queue';
 import type { ConsoleKit, PublicContext } from '../kit';
@@ -34,12 +36,9 @@ export function signInPages(kit: ConsoleKit): void {
     const next = safeNext(fields.next);
     const email = normalizeLogin(typedEmail).slice(0, 200);
     const credentials = typedEmail.length <= 200 && password.length <= PASSWORD_MAX ? await store.staffCredentials(email) : undefined;
-    const account = staffLoginKey(credentials?.id ?? null, email);
+    const keys = { address: limitKey.failuresOfAddress('staff-login', request.ip), account: staffLoginKey(credentials?.id ?? null, email) };
     const now = ctx.now;
-    const turn = await store.transaction(async (tx) => {
-      if (!(await tx.spendAllowance(limitKey.loginAddress(request.ip), services.limits.loginPerAddress, now))) return false;
-      return tx.claimLoginAttempt(account, services.limits.loginFailuresPerAccount, now);
-    });
+    const turn = await takeLoginTurn(store, keys, loginTurnRules(services.limits, services.limits.staffLoginFailuresPerAddress), now);
     const values = { email: typedEmail.slice(0, 200), next };
     if (!turn) return loginForm(reply, ctx, values, 'staff.login.tooMany', 429);
     let good: boolean;
@@ -47,13 +46,15 @@ export function signInPages(kit: ConsoleKit): void {
       // Verified in every case, so that an unknown address is refused as slowly as a wrong password.
       good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
     } catch (error) {
+      await turn.end('unchecked', services.now());
       if (error instanceof QueueFullError) return loginForm(reply, ctx, values, 'staff.login.busy', 503);
       throw error;
     }
     if (!credentials || !credentials.passwordHash || !good || credentials.disabled) {
+      await turn.end('wrong', services.now());
       return loginForm(reply, ctx, values, 'staff.login.invalid', 401);
     }
-    await store.clearLoginFailures(account);
+    await turn.end('right', services.now());
     if (credentials.totpSecret) {
       await startSession(request, reply, services, credentials.id, 'password');
       return kit.redirect(reply, `/console/login/code?next=${encodeURIComponent(next)}`);

@@ -510,6 +510,46 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   // #endregion figures
+  // #region sends (version 10)
+  {
+    version: 10,
+    description: 'the ids the app gives its sends, so that a send repeated after a lost reply is stored once',
+    sql: `
+      -- One row per user and id, written with what the send stored and in its transaction; the
+      -- primary key decides between two copies of one send, whichever server they reach.
+      CREATE TABLE client_sends (
+        user_id bigint NOT NULL REFERENCES users(id) ${FK},
+        client_id text NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('reply', 'thread', 'challenge')),
+        -- the thread answered or opened, the challenge answered
+        target_id bigint,
+        created_at bigint NOT NULL,
+        PRIMARY KEY (user_id, client_id)
+      );
+    `,
+  },
+  // #endregion sends
+  // #region mail retries (version 11)
+  {
+    version: 11,
+    description: 'mails that failed to send are tried again: their tries, the next one, and the mails whose link lapsed first',
+    sql: `
+      -- 'retrying' waits for next_attempt_at, 'lapsed' held a link that lapsed before the mail
+      -- could go, 'failed' is given up.
+      ALTER TABLE outbox DROP CONSTRAINT outbox_status_check;
+      ALTER TABLE outbox ADD CONSTRAINT outbox_status_check
+        CHECK (status IN ('stored', 'sending', 'sent', 'retrying', 'failed', 'lapsed'));
+      ALTER TABLE outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+      ALTER TABLE outbox ADD COLUMN next_attempt_at bigint;
+      UPDATE outbox SET attempts = 1 WHERE status IN ('sent', 'failed');
+      -- A mail that failed within the last day is tried again at once; one whose link lapsed, never.
+      UPDATE outbox SET status = 'retrying', next_attempt_at = (extract(epoch FROM now()) * 1000)::bigint
+        WHERE status = 'failed' AND created_at > (extract(epoch FROM now()) * 1000)::bigint - 86400000
+          AND (body_expires_at IS NULL OR body_expires_at > (extract(epoch FROM now()) * 1000)::bigint);
+      CREATE INDEX outbox_retries ON outbox(next_attempt_at) WHERE status = 'retrying';
+    `,
+  },
+  // #endregion mail retries
 ];
 
 /** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */
@@ -518,4 +558,4 @@ export const DERIVED_TABLES: readonly string[] = ['score_counts'];
  * Tables an export leaves out although nothing rebuilds them: the limits' counters are about
  * the requests of the last minutes on this database, not about the competition.
  */
-export const LOCAL_TABLES: readonly string[] = ['rate_limits'];
+export const LOCAL_TABLES: readonly string[] = ['rate_limits', 'client_sends'];

@@ -12,6 +12,7 @@
 import { isOpen } from '../competition';
 import pg from 'pg';
 import * as pgContent from './content-statements';
+import { LIMITS_SQL } from './limits-sql';
 import type { Competition } from '../competition';
 import type { Store } from '../store';
 import type {
@@ -106,7 +107,12 @@ const SUBMISSION_COLUMNS = `s.id, s.user_id AS "userId", u.username, s.challenge
 const THREAD_SUMMARY = `t.id, t.subject, t.updated_at AS "updatedAt",
   (SELECT count(*) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand' AND m.read_at IS NULL) AS unread
   FROM threads t`;
-const MAIL_COLUMNS = 'id, recipient, subject, body, created_at AS "createdAt", status, sent_at AS "sentAt", error';
+const MAIL_COLUMNS = `id, recipient, subject, body, created_at AS "createdAt", status, sent_at AS "sentAt", error,
+  attempts, next_attempt_at AS "nextAttemptAt"`;
+// A mail still waiting for its turn when its link lapses is never sent: it says so.
+const EMPTY_LAPSED_BODIES = `UPDATE outbox SET body = '', body_expires_at = NULL,
+    status = CASE WHEN status IN ('stored', 'retrying') THEN 'lapsed' ELSE status END, next_attempt_at = NULL
+  WHERE body_expires_at <= $1::bigint`;
 
 // A claimed login attempt's failure count, reading the row as it was before the claim; and the
 // moment the next attempt may come after that many failures (SET clauses all read the old row).
@@ -752,6 +758,39 @@ export class PostgresStore implements Store {
   clearLoginFailures(key: string) {
     return this.exec('DELETE FROM rate_limits WHERE key = $1', [key]);
   }
+  async takeLoginTurn(key: string, throttle: LoginThrottle, now: number) {
+    await this.pruneLimits(now);
+    const { free, baseDelayMs, maxDelayMs, forgetAfterMs } = throttle;
+    return (await this.row(LIMITS_SQL.takeLoginTurn, [key, now, free, baseDelayMs, maxDelayMs, forgetAfterMs])) !== undefined;
+  }
+  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
+    const { free, baseDelayMs, maxDelayMs, forgetAfterMs } = throttle;
+    return this.exec(LIMITS_SQL.recordLoginFailure, [key, now, free, baseDelayMs, maxDelayMs, forgetAfterMs]);
+  }
+  refundAllowance(key: string, now: number) {
+    return this.exec(LIMITS_SQL.refundAllowance, [key, now]);
+  }
+
+  // #region sends
+  async claimClientSend(send: import('../areas/sends').ClientSend, now: number) {
+    const claimed = await this.row(
+      `INSERT INTO client_sends (user_id, client_id, kind, target_id, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (user_id, client_id) DO NOTHING RETURNING 1`,
+      [send.userId, send.clientId, send.kind, send.targetId, now],
+    );
+    return claimed !== undefined;
+  }
+  settleClientSend(userId: number, clientId: string, targetId: number) {
+    return this.exec('UPDATE client_sends SET target_id = $3 WHERE user_id = $1 AND client_id = $2', [userId, clientId, targetId]);
+  }
+  clientSend(userId: number, clientId: string) {
+    return this.row<import('../areas/sends').ClientSend>(
+      `SELECT user_id AS "userId", client_id AS "clientId", kind, target_id AS "targetId" FROM client_sends
+       WHERE user_id = $1 AND client_id = $2`,
+      [userId, clientId],
+    );
+  }
+  // #endregion sends
   private counterWrites = 0;
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
   private async pruneLimits(now: number) {
@@ -770,7 +809,7 @@ export class PostgresStore implements Store {
     // Each new mail also empties the mails whose link has lapsed meanwhile.
     const row = await this.row<{ id: number }>(
       `WITH emptied AS (
-         UPDATE outbox SET body = '', body_expires_at = NULL WHERE body_expires_at <= $4::bigint
+         ${EMPTY_LAPSED_BODIES.replace('$1', '$4')}
        )
        INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
       [recipient, subject, body, now, bodyExpiresAt ?? null],
@@ -793,15 +832,47 @@ export class PostgresStore implements Store {
     // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
     return this.exec(
       `UPDATE outbox SET status = $1, sent_at = CASE WHEN $1 = 'sent' THEN $2 ELSE sent_at END, error = $3,
+                         attempts = attempts + CASE WHEN $1 = 'sending' THEN 0 ELSE 1 END, next_attempt_at = NULL,
                          body = CASE WHEN $1 = 'sent' THEN '' ELSE body END,
                          body_expires_at = CASE WHEN $1 = 'sent' THEN NULL ELSE body_expires_at END WHERE id = $4`,
       [status, now, error ?? null, id],
     );
   }
+  retryMail(id: number, _now: number, error: string, retryAt: number) {
+    // The next try would come once the link has lapsed: the mail is given up as lapsed now.
+    const lapses = 'body_expires_at <= $3::bigint';
+    return this.exec(
+      `UPDATE outbox SET attempts = attempts + 1, error = $2,
+         status = CASE WHEN ${lapses} THEN 'lapsed' ELSE 'retrying' END,
+         next_attempt_at = CASE WHEN ${lapses} THEN NULL ELSE $3::bigint END,
+         body = CASE WHEN ${lapses} THEN '' ELSE body END,
+         body_expires_at = CASE WHEN ${lapses} THEN NULL ELSE body_expires_at END
+       WHERE id = $1 AND status = 'sending'`,
+      [id, error, retryAt],
+    );
+  }
+  async claimRetries(now: number, limit: number) {
+    // Whatever lapsed meanwhile is given up first, so that no lapsed link is taken; SKIP LOCKED:
+    // servers sweeping at once share the due mails instead of queueing on them.
+    const mails = await this.rows<Mail>(
+      // The due mails are chosen once, in a WITH of their own: a subquery in the condition could be
+      // run again for each row and pass over the rows this statement has just taken.
+      `WITH lapsed AS (${EMPTY_LAPSED_BODIES} RETURNING id),
+       due AS (
+         SELECT id FROM outbox WHERE status = 'retrying' AND next_attempt_at <= $1::bigint
+           AND (body_expires_at IS NULL OR body_expires_at > $1::bigint)
+         ORDER BY next_attempt_at, id LIMIT $2 FOR UPDATE SKIP LOCKED
+       )
+       UPDATE outbox SET status = 'sending' WHERE id IN (SELECT id FROM due)
+         AND status = 'retrying' AND id NOT IN (SELECT id FROM lapsed) RETURNING ${MAIL_COLUMNS}`,
+      [now, limit],
+    );
+    return mails.sort((a, b) => a.id - b.id);
+  }
   outbox(limit: number, now?: number) {
     return this.rows<Mail>(
       `SELECT id, recipient, subject, CASE WHEN body_expires_at <= $2::bigint THEN '' ELSE body END AS body,
-              created_at AS "createdAt", status, sent_at AS "sentAt", error
+              created_at AS "createdAt", status, sent_at AS "sentAt", error, attempts, next_attempt_at AS "nextAttemptAt"
        FROM outbox ORDER BY id DESC LIMIT $1`,
       [limit, now ?? null],
     );

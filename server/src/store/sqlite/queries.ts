@@ -15,6 +15,9 @@ import type {
 } from '../types';
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
+import { prepareLimits } from './limit-statements';
+import { prepareSends } from './send-statements';
+import type { ClientSend } from '../areas/sends';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -25,6 +28,9 @@ export const SESSIONS_EPOCH = 'sessions_epoch';
 
 // Columns per language: the statement text is fixed, never built from input.
 const L = (column: string) => ({ fr: `${column}_fr`, nl: `${column}_nl` });
+
+const MAIL_COLUMNS = `id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error,
+  attempts, next_attempt_at AS nextAttemptAt`;
 
 /** How often a counter write also drops some counters whose window has passed. */
 const PRUNE_EVERY = 256;
@@ -315,24 +321,45 @@ export class Queries {
       queueMail: db.prepare(
         'INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      emptyLapsedBodies: db.prepare("UPDATE outbox SET body = '', body_expires_at = NULL WHERE body_expires_at <= ?"),
+      // A mail still waiting for its turn when its link lapses is never sent: it says so.
+      emptyLapsedBodies: db.prepare(
+        `UPDATE outbox SET body = '', body_expires_at = NULL,
+                           status = CASE WHEN status IN ('stored', 'retrying') THEN 'lapsed' ELSE status END,
+                           next_attempt_at = NULL
+         WHERE body_expires_at <= ?`,
+      ),
       // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
       markMail: db.prepare(
         `UPDATE outbox SET status = @status, sent_at = CASE WHEN @status = 'sent' THEN @now ELSE sent_at END, error = @error,
+                           attempts = attempts + CASE WHEN @status = 'sending' THEN 0 ELSE 1 END, next_attempt_at = NULL,
                            body = CASE WHEN @status = 'sent' THEN '' ELSE body END,
                            body_expires_at = CASE WHEN @status = 'sent' THEN NULL ELSE body_expires_at END
          WHERE id = @id`,
       ),
       outbox: db.prepare(
         `SELECT id, recipient, subject, CASE WHEN body_expires_at <= @now THEN '' ELSE body END AS body,
-                created_at AS createdAt, status, sent_at AS sentAt, error
+                created_at AS createdAt, status, sent_at AS sentAt, error, attempts, next_attempt_at AS nextAttemptAt
          FROM outbox ORDER BY id DESC LIMIT @limit`,
       ),
       claimMail: db.prepare("UPDATE outbox SET status = 'sending' WHERE id = ? AND status = 'stored'"),
+      // The next try would come once the link has lapsed: the mail is given up as lapsed now.
+      retryMail: db.prepare(
+        `UPDATE outbox SET attempts = attempts + 1, error = @error,
+           status = CASE WHEN body_expires_at <= @retryAt THEN 'lapsed' ELSE 'retrying' END,
+           next_attempt_at = CASE WHEN body_expires_at <= @retryAt THEN NULL ELSE @retryAt END,
+           body = CASE WHEN body_expires_at <= @retryAt THEN '' ELSE body END,
+           body_expires_at = CASE WHEN body_expires_at <= @retryAt THEN NULL ELSE body_expires_at END
+         WHERE id = @id AND status = 'sending'`,
+      ),
+      claimRetries: db.prepare(
+        `UPDATE outbox SET status = 'sending' WHERE status = 'retrying' AND id IN
+           (SELECT id FROM outbox WHERE status = 'retrying' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?)
+         RETURNING ${MAIL_COLUMNS}`,
+      ),
       claimStoredMail: db.prepare(
         `UPDATE outbox SET status = 'sending' WHERE status = 'stored' AND id IN
            (SELECT id FROM outbox WHERE status = 'stored' AND created_at < ? ORDER BY id LIMIT ?)
-         RETURNING id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error`,
+         RETURNING ${MAIL_COLUMNS}`,
       ),
 
       insertQuiz: db.prepare(
@@ -782,6 +809,33 @@ export class Queries {
   clearLoginFailures(key: string) {
     this.s.clearLimit.run(key);
   }
+  private limitStatements?: ReturnType<typeof prepareLimits>;
+  private get limits() {
+    return (this.limitStatements ??= prepareLimits(this.db));
+  }
+  takeLoginTurn(key: string, throttle: LoginThrottle, now: number): boolean {
+    this.pruneNow(now);
+    return this.limits.takeLoginTurn(key, throttle, now);
+  }
+  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
+    this.limits.recordLoginFailure(key, throttle, now);
+  }
+  refundAllowance(key: string, now: number) {
+    this.limits.refundAllowance(key, now);
+  }
+  private sendStatements?: ReturnType<typeof prepareSends>;
+  private get sends() {
+    return (this.sendStatements ??= prepareSends(this.db));
+  }
+  claimClientSend(send: ClientSend, now: number): boolean {
+    return this.sends.claim(send, now);
+  }
+  settleClientSend(userId: number, clientId: string, targetId: number) {
+    this.sends.settle(userId, clientId, targetId);
+  }
+  clientSend(userId: number, clientId: string) {
+    return this.sends.find(userId, clientId);
+  }
   private counterWrites = 0;
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
   private pruneNow(now: number) {
@@ -804,6 +858,14 @@ export class Queries {
   }
   claimStoredMail(storedBefore: number, limit: number) {
     return (this.s.claimStoredMail.all(storedBefore, limit) as Mail[]).sort((a, b) => a.id - b.id);
+  }
+  retryMail(id: number, now: number, error: string, retryAt: number) {
+    this.s.retryMail.run({ id, error, retryAt });
+  }
+  claimRetries(now: number, limit: number) {
+    // Whatever lapsed meanwhile is given up first, so that no lapsed link is taken.
+    this.s.emptyLapsedBodies.run(now);
+    return (this.s.claimRetries.all(now, limit) as Mail[]).sort((a, b) => a.id - b.id);
   }
 
   importCompetition(content: Competition) {
@@ -1478,9 +1540,10 @@ export class Queries {
 
 /**
  * Tables an export leaves out: the counts per score follow from the users, and the limits'
- * counters are about the requests of the last minutes on this database, not the competition.
+ * counters and the ids of the app's sends are about the requests of the last minutes on this
+ * database, not the competition.
  */
-export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits']);
+export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits', 'client_sends']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;

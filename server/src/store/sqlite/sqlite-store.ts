@@ -609,6 +609,27 @@ export class SqliteStore implements Store {
   clearLoginFailures(key: string) {
     return this.write('clearLoginFailures', [key]);
   }
+  takeLoginTurn(key: string, throttle: LoginThrottle, now: number) {
+    return this.write('takeLoginTurn', [key, throttle, now]);
+  }
+  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
+    return this.write('recordLoginFailure', [key, throttle, now]);
+  }
+  refundAllowance(key: string, now: number) {
+    return this.write('refundAllowance', [key, now]);
+  }
+
+  // #region sends
+  claimClientSend(send: import('../areas/sends').ClientSend, now: number) {
+    return this.write('claimClientSend', [send, now]);
+  }
+  settleClientSend(userId: number, clientId: string, targetId: number) {
+    return this.write('settleClientSend', [userId, clientId, targetId]);
+  }
+  clientSend(userId: number, clientId: string) {
+    return this.read((q) => q.clientSend(userId, clientId));
+  }
+  // #endregion sends
 
   // mail
   queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
@@ -622,6 +643,12 @@ export class SqliteStore implements Store {
   }
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
     return this.write('markMail', [id, status, now, error]);
+  }
+  retryMail(id: number, now: number, error: string, retryAt: number) {
+    return this.write('retryMail', [id, now, error, retryAt]);
+  }
+  claimRetries(now: number, limit: number) {
+    return this.write('claimRetries', [now, limit]);
   }
   outbox(limit: number, now?: number) {
     return this.read((q) => q.outbox(limit, now));
@@ -711,13 +738,14 @@ export class SqliteStore implements Store {
 
   /**
    * Every table's committed rows, for tests that check that a request wrote nothing. The
-   * limits' counters are left out: a refused request still counts against them, by design.
+   * limits' counters are left out (a refused request still counts against them, by design), and
+   * the ids of sends, as the PostgreSQL store leaves its local tables out.
    */
   snapshot(): Record<string, unknown[]> {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits' ORDER BY name")
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends') ORDER BY name")
       .pluck()
       .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));

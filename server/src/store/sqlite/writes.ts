@@ -11,6 +11,15 @@ export const WRITES = [
   'addBrandReply', 'createThread', 'recordPageView', 'savePushToken', 'queueMail', 'markMail', 'importCompetition',
   'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt',
   'clearLoginFailures', 'claimMail', 'claimStoredMail', 'importRows',
+  // #region limits
+  'takeLoginTurn', 'recordLoginFailure', 'refundAllowance',
+  // #endregion limits
+  // #region sends
+  'claimClientSend', 'settleClientSend',
+  // #endregion sends
+  // #region mail retries
+  'retryMail', 'claimRetries',
+  // #endregion mail retries
   // #region staff
   'createStaff', 'setStaffPassword', 'setStaffRole', 'setStaffLang', 'setStaffDisabled', 'enableStaffTotp', 'resetStaffTotp',
   'useStaffTotpStep', 'useStaffRecoveryCode', 'createStaffSession', 'touchStaffSession', 'deleteStaffSession',

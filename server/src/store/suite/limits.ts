@@ -1,7 +1,7 @@
 /**
  * Allowances and login throttles, decided by one conditional statement also among several servers.
  */
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Allowance, LoginThrottle, Store } from '../store';
 import type { StoreUnderTest } from '../store-suite';
 import { T0, only } from '../test-fixtures';
@@ -77,5 +77,55 @@ export function limitCases(underTest: () => StoreUnderTest): void {
   it('lets as many login attempts made at once through as are free', async () => {
     const results = await Promise.all(Array.from({ length: 12 }, () => claim('sophie', T0)));
     expect(only(results, true)).toBe(throttle.free);
+  });
+
+  describe('logins that count only failures', () => {
+    const turn = (key: string, at: number) => store.takeLoginTurn(key, throttle, at);
+    const fail = (key: string, at: number) => store.recordLoginFailure(key, throttle, at);
+
+    it('lets every turn through until the free failures are spent, then one per wait as it grows', async () => {
+      expect(await Promise.all(Array.from({ length: 10 }, () => turn('sophie', T0)))).toEqual(Array(10).fill(true));
+      for (let i = 0; i < 3; i++) await fail('sophie', T0);
+      expect([await turn('sophie', T0), await turn('sophie', T0 + 999), await turn('sophie', T0 + 1000)]).toEqual([false, false, true]);
+      // Past the free failures a turn moves the wait ahead as a failure would: the next one waits for it.
+      expect([await turn('sophie', T0 + 1000), await turn('sophie', T0 + 1999), await turn('sophie', T0 + 2000)]).toEqual([false, false, true]);
+      await fail('sophie', T0 + 2000);
+      expect([await turn('sophie', T0 + 3999), await turn('sophie', T0 + 4000)]).toEqual([false, true]);
+    });
+
+    it('starts over once the failures are cleared or forgotten, and keeps accounts apart', async () => {
+      for (let i = 0; i < 3; i++) await fail('sophie', T0);
+      expect([await turn('sophie', T0), await turn('lucas', T0)]).toEqual([false, true]);
+      await store.clearLoginFailures('sophie');
+      expect(await turn('sophie', T0)).toBe(true);
+      for (let i = 0; i < 3; i++) await fail('sophie', T0);
+      expect([await turn('sophie', T0 + 59_999), await turn('sophie', T0 + 60_000), await turn('sophie', T0 + 60_000)]).toEqual([true, true, true]);
+    });
+
+    it('counts failures that come together one by one', async () => {
+      await Promise.all(Array.from({ length: 5 }, () => fail('sophie', T0)));
+      // Five failures: the third wait, 4 s (the most).
+      expect([await turn('sophie', T0 + 3999), await turn('sophie', T0 + 4000)]).toEqual([false, true]);
+    });
+
+    it('gives one turn per wait to attempts made at once, on this store and another on the same data', async () => {
+      for (let i = 0; i < 3; i++) await fail('sophie', T0);
+      const other = made.share ? await made.share() : store;
+      const turns = await Promise.all(Array.from({ length: 10 }, (_v, i) => (i % 2 ? other : store).takeLoginTurn('sophie', throttle, T0 + 1000)));
+      expect(only(turns, true)).toBe(1);
+    });
+
+    it('gives back a spent allowance while its window lasts, and never below nothing', async () => {
+      const rule: Allowance = { max: 2, windowMs: 1000 };
+      expect([await store.spendAllowance('a', rule, T0), await store.spendAllowance('a', rule, T0), await store.spendAllowance('a', rule, T0)]).toEqual([true, true, false]);
+      await store.refundAllowance('a', T0 + 10);
+      expect([await store.spendAllowance('a', rule, T0 + 10), await store.spendAllowance('a', rule, T0 + 10)]).toEqual([true, false]);
+      for (let i = 0; i < 5; i++) await store.refundAllowance('a', T0 + 20);
+      expect([await store.spendAllowance('a', rule, T0 + 20), await store.spendAllowance('a', rule, T0 + 20), await store.spendAllowance('a', rule, T0 + 20)]).toEqual([true, true, false]);
+      // A refund after the window owes the next window nothing.
+      await store.refundAllowance('a', T0 + 1000);
+      await store.refundAllowance('unknown', T0);
+      expect([await store.spendAllowance('a', rule, T0 + 1000), await store.spendAllowance('a', rule, T0 + 1000), await store.spendAllowance('a', rule, T0 + 1000)]).toEqual([true, true, false]);
+    });
   });
 }
