@@ -6,7 +6,7 @@
 import type { Response } from 'light-my-request';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../../auth/sessions';
-import { consoleTest, hiddenField, setCookies, withCookies, type ConsoleTest, type TestMember } from '../test-support';
+import { CONSOLE_ORIGIN, consoleTest, hiddenField, setCookies, withCookies, type ConsoleTest, type TestMember } from '../test-support';
 import { SESSION_COOKIE } from '../session';
 import { DEMO_USERS } from '../../seed/demo-accounts';
 
@@ -34,7 +34,7 @@ async function submit(b: Browser, url: string, fields: Record<string, string>): 
     method: 'POST',
     url,
     remoteAddress: b.address,
-    headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { cookie: b.cookie, origin: CONSOLE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ _csrf: b.formToken, ...fields }).toString(),
   });
   b.cookie = withCookies(b.cookie, reply);
@@ -66,18 +66,19 @@ describe('signing in with a password only', () => {
   });
 
   it.each([
-    { how: 'on plain HTTP to this machine', publicUrl: 'http://localhost:80', secure: false },
-    { how: 'behind a public https address', publicUrl: 'https://kalidor.example', secure: true },
-  ])('sets the session cookie HttpOnly, SameSite=Strict, under /console, Secure $how', async ({ publicUrl, secure }) => {
+    { how: 'plain, under /console, on plain HTTP to this machine', publicUrl: 'http://localhost:80', secure: false, name: SESSION_COOKIE, path: '/console' },
+    { how: '__Host-, Secure, under /, behind a public https address', publicUrl: 'https://kalidor.example', secure: true, name: `__Host-${SESSION_COOKIE}`, path: '/' },
+  ])('sets the session cookie HttpOnly, SameSite=Strict, named $how', async ({ publicUrl, secure, name, path }) => {
     await t.close();
     t = await consoleTest({ publicUrl });
     const editor = await t.member('editor');
     const b = await browser();
     const reply = await password(b, editor);
-    const line = ([] as string[]).concat(reply.headers['set-cookie'] as string[]).find((l) => l.startsWith(`${SESSION_COOKIE}=`))!;
+    const line = ([] as string[]).concat(reply.headers['set-cookie'] as string[]).find((l) => l.startsWith(`${name}=`))!;
     expect(line).toMatch(/; HttpOnly/);
     expect(line).toMatch(/; SameSite=Strict/);
-    expect(line).toMatch(/; Path=\/console(;|$)/);
+    expect(line).toContain(`; Path=${path}`);
+    expect(line).not.toMatch(/; Domain=/i);
     expect(/; Secure/.test(line)).toBe(secure);
   });
 

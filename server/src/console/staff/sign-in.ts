@@ -85,12 +85,12 @@ export function signInPages(kit: ConsoleKit): void {
     return kit.redirect(reply, back);
   });
 
-  const setPasswordForm = (reply: FastifyReply, ctx: PublicContext, token: string, error: string | null, status = 200) =>
+  const setPasswordForm = (reply: FastifyReply, ctx: PublicContext, token: string, error: string | null, status = 200, why = '') =>
     kit.render(
       reply.header('referrer-policy', 'no-referrer'),
       ctx,
       'staff/set-password',
-      { title: ctx.t('staff.setPassword.title'), token, error, min: PASSWORD_MIN },
+      { title: ctx.t('staff.setPassword.title'), token, error, why, min: PASSWORD_MIN },
       status,
     );
   const linkGone = (reply: FastifyReply, ctx: PublicContext) =>
@@ -107,8 +107,10 @@ export function signInPages(kit: ConsoleKit): void {
     const link = await openLink(store, fields.token, ctx.now);
     if (!link) return linkGone(reply, ctx);
     const token = fields.token!;
-    const problem = passwordProblem(fields.password ?? '', fields.confirm ?? '');
-    if (problem) return setPasswordForm(reply, ctx, token, `staff.password.${problem}`, 400);
+    const member = await store.staffMember(link.staffId);
+    if (!member) return linkGone(reply, ctx);
+    const problem = await passwordProblem(fields.password ?? '', fields.confirm ?? '', member, ctx.lang);
+    if (problem) return setPasswordForm(reply, ctx, token, `staff.password.${problem.problem}`, 400, problem.why);
     let hash: string;
     try {
       hash = await services.passwords.hash(fields.password!);
@@ -121,7 +123,6 @@ export function signInPages(kit: ConsoleKit): void {
     // The owner has proved it through the link: earlier failed logins no longer hold it back.
     await store.clearLoginFailures(staffLoginKey(staffId, ''));
     await store.addAudit({ staffId, action: 'staff.password_set', target: `staff:${staffId}`, detail: {}, at: services.now() });
-    const member = await store.staffMember(staffId);
-    return kit.redirect(reply, `/console/login?lang=${member?.lang ?? ctx.lang}`, { kind: 'ok', key: 'staff.setPassword.done' });
+    return kit.redirect(reply, `/console/login?lang=${member.lang}`, { kind: 'ok', key: 'staff.setPassword.done' });
   });
 }

@@ -1178,7 +1178,8 @@ export class PostgresStore implements Store {
   }
   resetStaffTotp(id: number) {
     return this.exec(
-      `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1)
+      `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1),
+            sessions AS (DELETE FROM staff_sessions WHERE staff_id = $1)
        UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = $1`,
       [id],
     );
@@ -1236,9 +1237,12 @@ export class PostgresStore implements Store {
     return this.exec('DELETE FROM staff_sessions WHERE id = $1', [id]);
   }
   createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.exec('INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      staffId, tokenHash, now, expiresAt,
-    ]);
+    // The newest link is the only one that works: an older one may sit in a mailbox someone else reads.
+    return this.exec(
+      `WITH older AS (UPDATE staff_password_links SET used_at = $3 WHERE staff_id = $1 AND used_at IS NULL)
+       INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+      [staffId, tokenHash, now, expiresAt],
+    );
   }
   staffPasswordLink(tokenHash: Buffer) {
     return this.row<import('../areas/staff').StaffPasswordLink>(

@@ -1008,6 +1008,13 @@ export class Queries {
       resetTotp: db.transaction((id: number) => {
         s.resetTotp.run(id);
         s.deleteCodes.run(id);
+        // A browser signed in with the lost factor must sign in again.
+        s.deleteOtherSessions.run(id, null);
+      }),
+      createLink: db.transaction((staffId: number, tokenHash: Buffer, now: number, expiresAt: number) => {
+        // The newest link is the only one that works: an older one may sit in a mailbox someone else reads.
+        s.spendLinks.run(now, staffId);
+        s.createLink.run(staffId, tokenHash, now, expiresAt);
       }),
       createSession: db.transaction((staffId: number, tokenHash: Buffer, stage: string, now: number): number => {
         const id = Number(s.createSession.run(staffId, tokenHash, stage, now, now).lastInsertRowid);
@@ -1099,7 +1106,7 @@ export class Queries {
     this.st.deleteSession.run(id);
   }
   createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    this.st.createLink.run(staffId, tokenHash, now, expiresAt);
+    this.st.tx.createLink(staffId, tokenHash, now, expiresAt);
   }
   staffPasswordLink(tokenHash: Buffer) {
     return this.st.link.get(tokenHash) as import('../areas/staff').StaffPasswordLink | undefined;

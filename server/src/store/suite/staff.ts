@@ -120,8 +120,11 @@ export function staffCases(underTest: () => StoreUnderTest): void {
     expect(await store.useStaffTotpStep(ada, 101)).toBe(false);
     expect(await store.useStaffTotpStep(ada, 103)).toBe(true);
 
+    await store.createStaffSession(ada, tokenHash('ada-browser'), 'full', T0);
     await store.resetStaffTotp(ada);
     expect(await store.staffCredentialsOf(ada)).toMatchObject({ totpSecret: null });
+    // A browser signed in with the lost factor signs in again.
+    expect(await store.staffSession(tokenHash('ada-browser'))).toBeUndefined();
     expect(await store.staffMember(ada)).toMatchObject({ totpEnabled: false });
     expect(await store.staffRecoveryCodesLeft(ada)).toBe(0);
     expect(await store.useStaffRecoveryCode(ada, codes[0], T0)).toBe(false);
@@ -153,22 +156,27 @@ export function staffCases(underTest: () => StoreUnderTest): void {
     const ada = await addStaff('ada@kalidor.example', { passwordHash: null });
     const ben = await addStaff('ben@kalidor.example');
     await store.createStaffPasswordLink(ada, tokenHash('l1'), T0, T0 + DAY);
-    await store.createStaffPasswordLink(ada, tokenHash('l2'), T0, T0 + DAY);
     await store.createStaffPasswordLink(ben, tokenHash('b1'), T0, T0 + HOUR);
     await store.createStaffSession(ada, tokenHash('s'), 'full', T0);
     const l1 = (await store.staffPasswordLink(tokenHash('l1')))!;
     expect(l1).toEqual({ id: l1.id, staffId: ada, expiresAt: T0 + DAY, usedAt: null });
     expect(await store.staffPasswordLink(tokenHash('nope'))).toBeUndefined();
+    // A newer link spends the member's older ones, and no one else's.
+    await store.createStaffPasswordLink(ada, tokenHash('l2'), T0 + 1, T0 + DAY);
+    expect(await store.staffPasswordLink(tokenHash('l1'))).toMatchObject({ usedAt: T0 + 1 });
+    expect(await store.completeStaffPasswordLink(l1.id, 'stale', T0 + 1)).toBeNull();
+    expect(await store.staffPasswordLink(tokenHash('b1'))).toMatchObject({ usedAt: null });
+    const l2 = (await store.staffPasswordLink(tokenHash('l2')))!;
 
     const raced = await Promise.all([
-      store.completeStaffPasswordLink(l1.id, 'first', T0 + 1),
-      store.completeStaffPasswordLink(l1.id, 'second', T0 + 1),
+      store.completeStaffPasswordLink(l2.id, 'first', T0 + 1),
+      store.completeStaffPasswordLink(l2.id, 'second', T0 + 1),
     ]);
     expect(raced.filter((r) => r === ada)).toHaveLength(1);
     expect(raced.filter((r) => r === null)).toHaveLength(1);
     expect((await store.staffCredentialsOf(ada))?.passwordHash).toMatch(/^(first|second)$/);
     expect(await store.staffPasswordLink(tokenHash('l2'))).toMatchObject({ usedAt: T0 + 1 });
-    expect(await store.completeStaffPasswordLink((await store.staffPasswordLink(tokenHash('l2')))!.id, 'third', T0 + 2)).toBeNull();
+    expect(await store.completeStaffPasswordLink(l2.id, 'third', T0 + 2)).toBeNull();
     expect(await store.staffSession(tokenHash('s'))).toBeUndefined();
 
     const b1 = (await store.staffPasswordLink(tokenHash('b1')))!;
