@@ -63,9 +63,21 @@ import type { InsightStore } from './areas/insight';
 import type { SegmentStore } from './areas/segments';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
+import type { OperationsStore } from './areas/operations';
 import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, PharmacyImportStore, FiguresStore, LimitsStore, SendsStore, InsightStore, SegmentStore {
+export interface Store
+  extends StaffStore,
+    ContentStore,
+    DeskStore,
+    PeopleStore,
+    PharmacyImportStore,
+    FiguresStore,
+    LimitsStore,
+    SendsStore,
+    OperationsStore,
+    InsightStore,
+    SegmentStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -237,4 +249,5 @@ export type * from './areas/figures';
 export type * from './areas/insight';
 export type * from './areas/segments';
 export type * from './areas/limits';
+export type * from './areas/operations';
 export type * from './areas/sends';

@@ -4,10 +4,10 @@
  * players who opened each document and the reviews of each challenge.
  */
 import { beforeEach, expect, it } from 'vitest';
-import type { ImportedPharmacy } from './areas/pharmacies';
-import type { Competition } from './competition';
-import type { StoreUnderTest } from './store-suite';
-import type { Store } from './store';
+import type { ImportedPharmacy } from '../areas/pharmacies';
+import type { Competition } from '../competition';
+import type { StoreUnderTest } from '../store-suite';
+import type { Store } from '../store';
 
 const T0 = Date.UTC(2027, 0, 12, 9, 0, 0);
 const HOUR = 3_600_000;

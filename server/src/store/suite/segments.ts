@@ -3,10 +3,10 @@
  * over a table of players, erased and disabled ones in none.
  */
 import { beforeEach, expect, it } from 'vitest';
-import type { SegmentRule } from './areas/segments';
-import type { Competition } from './competition';
-import type { StoreUnderTest } from './store-suite';
-import type { Store } from './store';
+import type { SegmentRule } from '../areas/segments';
+import type { Competition } from '../competition';
+import type { StoreUnderTest } from '../store-suite';
+import type { Store } from '../store';
 
 const T0 = Date.UTC(2027, 0, 20, 9, 0, 0);
 const DAY = 86_400_000;

@@ -3,9 +3,9 @@
  * re-import that updates by reference, and the checked file a member keeps until confirming it.
  */
 import { beforeEach, expect, it } from 'vitest';
-import type { ImportedPharmacy } from './areas/pharmacies';
-import type { StoreUnderTest } from './store-suite';
-import type { Store } from './store';
+import type { ImportedPharmacy } from '../areas/pharmacies';
+import type { StoreUnderTest } from '../store-suite';
+import type { Store } from '../store';
 
 const T0 = Date.UTC(2027, 0, 12, 9, 0, 0);
 
