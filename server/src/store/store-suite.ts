@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Competition } from './competition';
 import { contentStoreCases } from './content-suite';
 import { sendStoreCases } from './sends-suite';
+import { pharmacyStoreCases } from './pharmacies-suite';
 import type { Allowance, Lang, LoginThrottle, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store, TableRows } from './store';
 import { erasedLogin } from './areas/people';
 
@@ -2078,6 +2079,7 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
     // #region content
     describe('content', () => contentStoreCases(() => made));
     describe('sends', () => sendStoreCases(() => made));
+    describe('pharmacy imports', () => pharmacyStoreCases(() => made));
     // #endregion content
     // #region desk
     describe('desk', () => {

@@ -11,6 +11,8 @@
  */
 import { isOpen } from '../competition';
 import pg from 'pg';
+import type { ImportedPharmacy, KnownPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
+import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
 import * as pgContent from './content-statements';
 import { LIMITS_SQL } from './limits-sql';
 import type { Competition } from '../competition';
@@ -1522,6 +1524,31 @@ export class PostgresStore implements Store {
   )
   SELECT %s FROM listed WHERE $3::text = 'all' OR handled = ($3::text = 'handled')`;
   // #endregion desk
+  // #region pharmacies
+  knownPharmacies(logins: readonly string[], references: readonly string[]) {
+    return this.rows<KnownPharmacy>(PHARMACY_IMPORT_SQL.known, [logins, references]);
+  }
+  async importPharmacies(rows: readonly ImportedPharmacy[], now: number): Promise<PharmacyImportOutcome> {
+    // A login or reference another server took between the look-up and the insert breaks the
+    // unique index: the import runs again once and then finds it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.atomically((run) => importOn(run, rows, now));
+      } catch (error) {
+        if (error instanceof ImportConflict) return error.outcome;
+        if ((error as { code?: string }).code === '23505' && attempt < 2 && !this.tx) continue;
+        throw error;
+      }
+    }
+  }
+  async stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
+    await this.exec(PHARMACY_IMPORT_SQL.dropOld, [keepSince]);
+    return (await this.row<{ id: number }>(PHARMACY_IMPORT_SQL.stage, [staffId, rows, now]))!.id;
+  }
+  async takePharmacyImport(id: number, staffId: number) {
+    return (await this.row<{ rows: string }>(PHARMACY_IMPORT_SQL.take, [id, staffId]))?.rows;
+  }
+  // #endregion pharmacies
   // #region people
   async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
     const pattern = containsPattern(search.text);

@@ -34,6 +34,7 @@ import type {
   TableRows,
 } from '../types';
 import type { PharmacySearch, UserSearch } from '../areas/people';
+import type { ImportedPharmacy } from '../areas/pharmacies';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
@@ -924,6 +925,20 @@ export class SqliteStore implements Store {
     );
   }
   // #endregion people
+  // #region pharmacies
+  knownPharmacies(logins: readonly string[], references: readonly string[]) {
+    return this.read((q) => q.knownPharmacies(logins, references));
+  }
+  importPharmacies(rows: readonly ImportedPharmacy[], now: number) {
+    return this.write('importPharmacies', [rows, now]);
+  }
+  stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
+    return this.write('stagePharmacyImport', [staffId, rows, now, keepSince]);
+  }
+  takePharmacyImport(id: number, staffId: number) {
+    return this.write('takePharmacyImport', [id, staffId]);
+  }
+  // #endregion pharmacies
   // #region figures
   playerCount() {
     return this.read((q) => q.playerCount());

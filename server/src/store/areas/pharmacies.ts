@@ -1,0 +1,56 @@
+/**
+ * The store's part for pharmacies in bulk: what an import finds already there, the import
+ * itself (every row or none), and the file a member checked, kept until they confirm it.
+ */
+import type { Lang } from '../types';
+
+/** A pharmacy's own fields, as an import or the console's edit gives them. */
+export interface PharmacyFields {
+  name: string;
+  login: string;
+  address: string;
+  postcode: string;
+  city: string;
+  /** ISO code (BE, FR, ...) */
+  country: string;
+  email: string;
+  phone: string;
+  region: string;
+  /** the brand's own customer number; what a re-import matches on */
+  reference: string;
+  lang: Lang;
+}
+
+export interface ImportedPharmacy extends PharmacyFields {
+  /** the hash of the password made for it; null for a row the caller found already there */
+  passwordHash: string | null;
+}
+
+/** A pharmacy that holds one of the logins or references looked up. */
+export interface KnownPharmacy {
+  id: number;
+  login: string;
+  reference: string | null;
+}
+
+export type PharmacyImportOutcome =
+  | { result: 'ok'; created: { id: number; reference: string }[]; updated: number }
+  /**
+   * Nothing written: row `row` (0-based) has a login another pharmacy holds, or is new although
+   * no password was made for it (another import made or took it meanwhile).
+   */
+  | { result: 'conflict'; row: number; reason: 'login_taken' | 'not_new' };
+
+export interface PharmacyImportStore {
+  /** the pharmacies holding any of these logins or references */
+  knownPharmacies(logins: readonly string[], references: readonly string[]): Promise<KnownPharmacy[]>;
+  /**
+   * In one transaction: a row whose reference is there updates that pharmacy (its password
+   * stays), any other row makes a pharmacy with its password. All rows or none.
+   */
+  importPharmacies(rows: readonly ImportedPharmacy[], now: number): Promise<PharmacyImportOutcome>;
+  /** keeps a checked file's rows (as JSON) for the member; older ones of anyone are dropped */
+  stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number): Promise<number>;
+  /** the rows a member kept, once: they are gone after */
+  takePharmacyImport(id: number, staffId: number): Promise<string | undefined>;
+}

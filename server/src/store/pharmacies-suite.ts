@@ -1,0 +1,76 @@
+/**
+ * The store suite's cases for pharmacy imports (areas/pharmacies.ts): every row or none, a
+ * re-import that updates by reference, and the checked file a member keeps until confirming it.
+ */
+import { beforeEach, expect, it } from 'vitest';
+import type { ImportedPharmacy } from './areas/pharmacies';
+import type { StoreUnderTest } from './store-suite';
+import type { Store } from './store';
+
+const T0 = Date.UTC(2027, 0, 12, 9, 0, 0);
+
+const row = (reference: string, more: Partial<ImportedPharmacy> = {}): ImportedPharmacy => ({
+  name: `Pharmacie ${reference}`,
+  login: `ph-${reference.toLowerCase()}`,
+  address: 'Rue Haute 1',
+  postcode: '5000',
+  city: 'Namur',
+  country: 'BE',
+  email: `${reference}@example.com`,
+  phone: '+32 81 00 00 00',
+  region: 'Wallonie',
+  reference,
+  lang: 'fr',
+  passwordHash: `hash-${reference}`,
+  ...more,
+});
+
+export function pharmacyStoreCases(made: () => StoreUnderTest): void {
+  let store: Store;
+  beforeEach(() => {
+    store = made().store;
+  });
+
+  it('makes every row a pharmacy that can sign in, and finds them by login or reference', async () => {
+    const outcome = await store.importPharmacies([row('C001'), row('C002', { lang: 'nl', city: 'Gent' })], T0);
+    expect(outcome).toMatchObject({ result: 'ok', updated: 0 });
+    if (outcome.result !== 'ok') return;
+    expect(outcome.created.map((c) => c.reference)).toEqual(['C001', 'C002']);
+    expect(await store.pharmacyCredentials('ph-c001')).toMatchObject({ passwordHash: 'hash-C001' });
+    const known = await store.knownPharmacies(['ph-c002', 'nobody'], ['C001']);
+    expect(known.map((k) => k.reference).sort()).toEqual(['C001', 'C002']);
+    expect(await store.pharmacyDetail(outcome.created[1].id)).toMatchObject({ name: 'Pharmacie C002', city: 'Gent', login: 'ph-c002' });
+  });
+
+  it('updates by reference on a re-import and keeps the password', async () => {
+    await store.importPharmacies([row('C001'), row('C002')], T0);
+    const again = await store.importPharmacies([row('C001', { name: 'Nouveau nom', passwordHash: null }), row('C003')], T0 + 1);
+    expect(again).toMatchObject({ result: 'ok', updated: 1, created: [{ reference: 'C003' }] });
+    const known = await store.knownPharmacies([], ['C001', 'C002', 'C003']);
+    expect(known).toHaveLength(3);
+    const c001 = known.find((k) => k.reference === 'C001')!;
+    expect(await store.pharmacyDetail(c001.id)).toMatchObject({ name: 'Nouveau nom' });
+    expect(await store.pharmacyCredentials('ph-c001')).toMatchObject({ passwordHash: 'hash-C001' });
+  });
+
+  it.each([
+    ['a login another pharmacy holds', [row('C010'), row('C011', { login: 'ph-c001' })], { row: 1, reason: 'login_taken' }],
+    ['a new row without a password', [row('C010'), row('C012', { passwordHash: null })], { row: 1, reason: 'not_new' }],
+  ])('writes nothing of a file with %s', async (_name, rows, conflict) => {
+    await store.importPharmacies([row('C001')], T0);
+    expect(await store.importPharmacies(rows, T0 + 1)).toEqual({ result: 'conflict', ...conflict });
+    expect(await store.knownPharmacies([], ['C010', 'C011', 'C012'])).toEqual([]);
+  });
+
+  it('gives a kept file once, to the member who kept it, and drops old ones', async () => {
+    const staff = await store.createStaff({ email: 'a@kalidor.example', name: 'A', role: 'admin', lang: 'fr', passwordHash: 'h' }, T0);
+    const other = await store.createStaff({ email: 'b@kalidor.example', name: 'B', role: 'admin', lang: 'fr', passwordHash: 'h' }, T0);
+    if (staff.result !== 'ok' || other.result !== 'ok') throw new Error('no staff');
+    const old = await store.stagePharmacyImport(staff.id!, '["old"]', T0, T0 - 1);
+    const kept = await store.stagePharmacyImport(staff.id!, '["rows"]', T0 + 10, T0 + 1);
+    expect(await store.takePharmacyImport(old, staff.id!)).toBeUndefined();
+    expect(await store.takePharmacyImport(kept, other.id!)).toBeUndefined();
+    expect(await store.takePharmacyImport(kept, staff.id!)).toBe('["rows"]');
+    expect(await store.takePharmacyImport(kept, staff.id!)).toBeUndefined();
+  });
+}

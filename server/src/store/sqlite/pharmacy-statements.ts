@@ -1,0 +1,66 @@
+/**
+ * The SQLite statements of pharmacy imports. The whole import is one write, so it runs in the
+ * write's own savepoint: a row that cannot go in leaves nothing of the others.
+ */
+import type Database from 'better-sqlite3';
+import type { ImportedPharmacy, KnownPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
+
+const FIELDS = `name = @name, login = @login, address = @address, postcode = @postcode, city = @city, country = @country,
+  email = @email, phone = @phone, region = @region, lang = @lang`;
+
+export function preparePharmacyImports(db: Database.Database) {
+  const s = {
+    known: db.prepare(
+      `SELECT id, login, reference FROM pharmacies
+       WHERE login IN (SELECT value FROM json_each(@logins)) OR reference IN (SELECT value FROM json_each(@references))`,
+    ),
+    byReference: db.prepare('SELECT id FROM pharmacies WHERE reference = ?').pluck(),
+    loginHolder: db.prepare('SELECT id FROM pharmacies WHERE login = ?').pluck(),
+    update: db.prepare(`UPDATE pharmacies SET ${FIELDS} WHERE id = @id`),
+    insert: db.prepare(
+      `INSERT INTO pharmacies (name, login, address, postcode, city, country, email, phone, region, reference, lang, password_hash, created_at)
+       VALUES (@name, @login, @address, @postcode, @city, @country, @email, @phone, @region, @reference, @lang, @passwordHash, @now)`,
+    ),
+    stage: db.prepare('INSERT INTO pharmacy_imports (staff_id, rows, created_at) VALUES (?, ?, ?)'),
+    dropOld: db.prepare('DELETE FROM pharmacy_imports WHERE created_at < ?'),
+    take: db.prepare('DELETE FROM pharmacy_imports WHERE id = ? AND staff_id = ? RETURNING rows').pluck(),
+  };
+
+  return {
+    known: (logins: readonly string[], references: readonly string[]) =>
+      s.known.all({ logins: JSON.stringify(logins), references: JSON.stringify(references) }) as KnownPharmacy[],
+    /** throws nothing for a conflict: the caller's savepoint is rolled back by the throw of `Rollback` */
+    import: db.transaction((rows: readonly ImportedPharmacy[], now: number): PharmacyImportOutcome => {
+      const created: { id: number; reference: string }[] = [];
+      let updated = 0;
+      for (let row = 0; row < rows.length; row++) {
+        const pharmacy = rows[row];
+        const id = s.byReference.get(pharmacy.reference) as number | undefined;
+        const holder = s.loginHolder.get(pharmacy.login) as number | undefined;
+        if (holder !== undefined && holder !== id) throw new ImportConflict({ result: 'conflict', row, reason: 'login_taken' });
+        if (id !== undefined) {
+          s.update.run({ ...pharmacy, id });
+          updated++;
+        } else if (pharmacy.passwordHash === null) {
+          throw new ImportConflict({ result: 'conflict', row, reason: 'not_new' });
+        } else {
+          const made = s.insert.run({ ...pharmacy, now });
+          created.push({ id: Number(made.lastInsertRowid), reference: pharmacy.reference });
+        }
+      }
+      return { result: 'ok', created, updated };
+    }),
+    stage: (staffId: number, rows: string, now: number, keepSince: number) => {
+      s.dropOld.run(keepSince);
+      return Number(s.stage.run(staffId, rows, now).lastInsertRowid);
+    },
+    take: (id: number, staffId: number) => s.take.get(id, staffId) as string | undefined,
+  };
+}
+
+/** Ends an import's transaction so that none of its rows stay; carries what the caller is told. */
+export class ImportConflict extends Error {
+  constructor(readonly outcome: PharmacyImportOutcome & { result: 'conflict' }) {
+    super('the import met a conflict');
+  }
+}
