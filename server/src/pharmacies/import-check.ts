@@ -171,9 +171,14 @@ function readRow(cells: string[], columns: (ImportColumn | null)[], line: number
 
 /** Checks a file read by readTable against itself and against the store. */
 export async function checkImport(table: string[][], store: Pick<Store, 'knownPharmacies'>): Promise<ImportPreview> {
-  const [heading = [], ...body] = table;
+  // Blank rows above the heading are what some exports start with.
+  const start = Math.max(
+    0,
+    table.findIndex((row) => row.some((c) => c.trim() !== '')),
+  );
+  const [heading = [], ...body] = table.slice(start);
   const { columns, issues: fileIssues } = readHeading(heading);
-  const lines = body.map((cells, i) => ({ cells, line: i + 2 })).filter(({ cells }) => cells.some((c) => c.trim() !== ''));
+  const lines = body.map((cells, i) => ({ cells, line: start + i + 2 })).filter(({ cells }) => cells.some((c) => c.trim() !== ''));
   if (lines.length > MAX_ROWS) fileIssues.push({ code: 'too_many_rows', vars: { max: MAX_ROWS } });
   if (fileIssues.length > 0) return { fileIssues, rows: [], creates: 0, updates: 0, faulty: 0 };
 

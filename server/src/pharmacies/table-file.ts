@@ -27,12 +27,12 @@ function readCsv(data: Buffer): TableOutcome {
   return { ok: true, rows: parseCsv(text, delimiterOf(text)) };
 }
 
-/** The delimiter the first line uses more of, outside quotes: `;` (Excel in French or Dutch) or `,`. */
+/** The delimiter the first line that holds anything uses more of, outside quotes: `;` (Excel in French or Dutch) or `,`. */
 export function delimiterOf(text: string): ';' | ',' {
   let semicolons = 0;
   let commas = 0;
   let quoted = false;
-  for (const c of text) {
+  for (const c of text.replace(/^[\r\n]+/, '')) {
     if (c === '"') quoted = !quoted;
     else if (!quoted && (c === '\n' || c === '\r')) break;
     else if (!quoted && c === ';') semicolons++;
