@@ -351,9 +351,7 @@ async function importPharmacies(parsed: Parsed, store: Store, now: () => number,
       hash: (password) => hashPassword(password, GENERATED_COST),
       // Node's thread pool runs four hashes at once; more only wait there.
       parallel: 4,
-      mail: async (recipient, subject, body, expiresAt) => {
-        await store.queueMail(recipient, subject, body, now(), expiresAt);
-      },
+      // The servers' sweep sends what a command left in the outbox.
       now,
       appUrl,
     },

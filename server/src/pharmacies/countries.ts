@@ -27,7 +27,8 @@ export function countryCode(text: string): CountryCode | undefined {
 }
 
 /** The country as the app's data holds it: its name in French, which the app puts in the user's language. */
-export const storedCountry = (code: CountryCode): string => new Intl.DisplayNames(['fr'], { type: 'region' }).of(code) ?? code;
+const FRENCH = new Map(COUNTRY_CODES.map((code) => [code, new Intl.DisplayNames(['fr'], { type: 'region' }).of(code) ?? code]));
+export const storedCountry = (code: CountryCode): string => FRENCH.get(code)!;
 
 /**
  * The language of a pharmacy's mails when its row does not say: Dutch in the Netherlands and in

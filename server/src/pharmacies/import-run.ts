@@ -19,13 +19,20 @@ export type ImportRun =
   /** nothing written: the store changed since the check (see PharmacyImportOutcome) */
   | { ok: false; row: number; reason: 'login_taken' | 'not_new' };
 
+export interface QueuedMail {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
 export interface ImportDeps {
   store: Store;
   /** hashes one password; `parallel` of them run at once */
   hash(password: string): Promise<string>;
   parallel: number;
-  /** queues a mail in the outbox (and hands it to the mail server when there is one) */
-  mail(recipient: string, subject: string, body: string, bodyExpiresAt: number): Promise<void>;
+  /** hands the mails queued by the import to the mail server, once it has committed (nothing without one) */
+  dispatch?(mails: readonly QueuedMail[]): void;
   now(): number;
   /** the app's address, for the mails */
   appUrl: string;
@@ -59,20 +66,28 @@ export async function runImport(
   );
   const imported: ImportedPharmacy[] = rows.map((row, i) => ({ ...row.fields, passwordHash: hashes[i] }));
   const now = deps.now();
-  const outcome = await deps.store.importPharmacies(imported, now);
-  if (outcome.result === 'conflict') return { ok: false, row: outcome.row, reason: outcome.reason };
-
   const rowOf = new Map(rows.map((row, i) => [row.fields.reference, i]));
-  const created = outcome.created.map(({ id, reference }) => {
-    const i = rowOf.get(reference)!;
-    return { ...rows[i].fields, id, password: passwords[i]! };
+  // The mails go into the outbox in the import's own transaction: a pharmacy is never made
+  // without its mail, nor mailed without being made.
+  const done = await deps.store.transaction(async (tx) => {
+    const outcome = await tx.importPharmacies(imported, now);
+    if (outcome.result === 'conflict') return outcome;
+    const created = outcome.created.map(({ id, reference }) => {
+      const i = rowOf.get(reference)!;
+      return { ...rows[i].fields, id, password: passwords[i]! };
+    });
+    const mails: QueuedMail[] = [];
+    for (const p of created) {
+      if (p.email === '') continue;
+      const mail = passwordMail(p.lang, { name: p.name, login: p.login, password: p.password, appUrl: deps.appUrl });
+      const id = await tx.queueMail(p.email, mail.subject, mail.body, now, now + PASSWORD_MAIL_LIFETIME_MS);
+      mails.push({ id, recipient: p.email, ...mail });
+    }
+    return { result: 'ok' as const, created, updated: outcome.updated, mails };
   });
-  const toMail = created.filter((p) => p.email !== '');
-  await inParallel(toMail, 16, async (p) => {
-    const mail = passwordMail(p.lang, { name: p.name, login: p.login, password: p.password, appUrl: deps.appUrl });
-    await deps.mail(p.email, mail.subject, mail.body, now + PASSWORD_MAIL_LIFETIME_MS);
-  });
-  return { ok: true, created, updated: outcome.updated, mailed: toMail.length };
+  if (done.result === 'conflict') return { ok: false, row: done.row, reason: done.reason };
+  deps.dispatch?.(done.mails);
+  return { ok: true, created: done.created, updated: done.updated, mailed: done.mails.length };
 }
 
 const csvCell = (value: string) =>

@@ -131,7 +131,9 @@ export function pharmacyImportPages(kit: ConsoleKit): void {
             return hash(password);
           }
         },
-        mail: (recipient, subject, body, expiresAt) => services.mailer.send(recipient, subject, body, expiresAt),
+        dispatch: (mails) => {
+          for (const m of mails) services.mailer.dispatch(m.id, m.recipient, m.subject, m.body);
+        },
         now: services.now,
         appUrl: services.mailOrigin(),
       },
