@@ -62,6 +62,48 @@ export function pharmacyStoreCases(made: () => StoreUnderTest): void {
     expect(await store.knownPharmacies([], ['C010', 'C011', 'C012'])).toEqual([]);
   });
 
+  it('edits a pharmacy, refusing a login or reference another holds', async () => {
+    const made = await store.importPharmacies([row('C001'), row('C002')], T0);
+    if (made.result !== 'ok') throw new Error('no import');
+    const [one, two] = made.created.map((c) => c.id);
+    const fields = { ...row('C001'), name: 'Renommée', region: 'Namur', reference: 'C001-B' };
+    const { passwordHash: _hash, ...edited } = fields;
+    expect(await store.updatePharmacy(one, edited)).toBe('ok');
+    expect(await store.pharmacyRecord(one)).toEqual({ ...edited, id: one, disabledAt: null });
+    expect(await store.updatePharmacy(one, { ...edited, login: 'ph-c002' })).toBe('login_taken');
+    expect(await store.updatePharmacy(two, { ...edited, login: 'ph-c002' })).toBe('reference_taken');
+    expect(await store.updatePharmacy(two, { ...edited, login: 'ph-c002', reference: '' })).toBe('ok');
+    expect(await store.pharmacyRecord(two)).toMatchObject({ reference: '' });
+    expect(await store.updatePharmacy(999_999, edited)).toBe('missing');
+  });
+
+  it('ends the sessions of a pharmacy given a new password or disabled, and keeps its staff', async () => {
+    const made = await store.importPharmacies([row('C001')], T0);
+    if (made.result !== 'ok') throw new Error('no import');
+    const id = made.created[0].id;
+    const session = async () => store.createSession('pharmacy', id, Buffer.from(`token-${Math.random()}`), T0);
+    const user = await store.createUser(
+      { pharmacyId: id, title: 'Mme', firstName: 'Ana', lastName: 'B', mobileNumber: '0470', username: 'ana', email: 'ana@example.com', passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+      T0,
+    );
+    await session();
+    expect(await store.setPharmacyPassword(id, 'hash-new')).toBe(true);
+    expect(await store.sessionsOf(id)).toEqual([]);
+    expect(await store.pharmacyCredentials('ph-c001')).toMatchObject({ passwordHash: 'hash-new' });
+
+    await session();
+    expect(await store.pharmacyDisabled(id)).toBe(false);
+    expect(await store.setPharmacyDisabled(id, true, T0 + 5)).toBe(true);
+    expect(await store.pharmacyDisabled(id)).toBe(true);
+    expect(await store.sessionsOf(id)).toEqual([]);
+    expect(await store.pharmacyRecord(id)).toMatchObject({ disabledAt: T0 + 5 });
+    expect(await store.userDisabled(user.id!)).toBe(false);
+    expect(await store.setPharmacyDisabled(id, false, T0 + 6)).toBe(true);
+    expect(await store.pharmacyDisabled(id)).toBe(false);
+    expect(await store.setPharmacyDisabled(999_999, true, T0)).toBe(false);
+    expect(await store.pharmacyDisabled(999_999)).toBe(true);
+  });
+
   it('gives a kept file once, to the member who kept it, and drops old ones', async () => {
     const staff = await store.createStaff({ email: 'a@kalidor.example', name: 'A', role: 'admin', lang: 'fr', passwordHash: 'h' }, T0);
     const other = await store.createStaff({ email: 'b@kalidor.example', name: 'B', role: 'admin', lang: 'fr', passwordHash: 'h' }, T0);

@@ -24,6 +24,19 @@ export const PHARMACY_IMPORT_SQL = {
   dropOld: 'DELETE FROM pharmacy_imports WHERE created_at < $1::bigint',
   stage: 'INSERT INTO pharmacy_imports (staff_id, rows, created_at) VALUES ($1, $2, $3) RETURNING id::int AS id',
   take: 'DELETE FROM pharmacy_imports WHERE id = $1 AND staff_id = $2 RETURNING rows',
+  record: `SELECT id::int AS id, name, login, address, postcode, city, country, email, phone, region, COALESCE(reference, '') AS reference, lang,
+      disabled_at AS "disabledAt" FROM pharmacies WHERE id = $1`,
+  state: 'SELECT disabled_at AS "disabledAt" FROM pharmacies WHERE id = $1',
+  holders: `SELECT (SELECT id::int FROM pharmacies WHERE login = $1) AS login, (SELECT id::int FROM pharmacies WHERE reference = $2) AS reference`,
+  edit: `UPDATE pharmacies SET name = $2, login = $3, address = $4, postcode = $5, city = $6, country = $7, email = $8, phone = $9,
+      region = $10, reference = NULLIF($11, ''), lang = $12 WHERE id = $1 RETURNING id`,
+  setPassword: `WITH changed AS (UPDATE pharmacies SET password_hash = $2 WHERE id = $1 RETURNING id),
+      ended AS (DELETE FROM sessions WHERE kind = 'pharmacy' AND account_id IN (SELECT id FROM changed))
+    SELECT id FROM changed`,
+  disable: `WITH changed AS (UPDATE pharmacies SET disabled_at = COALESCE(disabled_at, $2) WHERE id = $1 RETURNING id),
+      ended AS (DELETE FROM sessions WHERE kind = 'pharmacy' AND account_id IN (SELECT id FROM changed))
+    SELECT id FROM changed`,
+  enable: 'UPDATE pharmacies SET disabled_at = NULL WHERE id = $1 RETURNING id',
 };
 
 /** Ends the import's transaction so that none of its rows stay; carries what the caller is told. */

@@ -16,7 +16,7 @@ import type {
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
 import { ImportConflict, preparePharmacyImports } from './pharmacy-statements';
-import type { ImportedPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
+import type { ImportedPharmacy, PharmacyFields, PharmacyImportOutcome } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
 import { prepareSends } from './send-statements';
 import type { ClientSend } from '../areas/sends';
@@ -1414,7 +1414,7 @@ export class Queries {
   // #region pharmacies
   private pharmacyImportStatements?: ReturnType<typeof preparePharmacyImports>;
   private get pharmacyImports() {
-    return (this.pharmacyImportStatements ??= preparePharmacyImports(this.db));
+    return (this.pharmacyImportStatements ??= preparePharmacyImports(this.db, () => this.endedSessions()));
   }
   knownPharmacies(logins: readonly string[], references: readonly string[]) {
     return this.pharmacyImports.known(logins, references);
@@ -1432,6 +1432,21 @@ export class Queries {
   }
   takePharmacyImport(id: number, staffId: number) {
     return this.pharmacyImports.take(id, staffId);
+  }
+  pharmacyRecord(id: number) {
+    return this.pharmacyImports.record(id);
+  }
+  updatePharmacy(id: number, fields: PharmacyFields) {
+    return this.pharmacyImports.update(id, fields);
+  }
+  setPharmacyPassword(id: number, passwordHash: string) {
+    return this.pharmacyImports.setPassword(id, passwordHash);
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.pharmacyImports.setDisabled(id, disabled, now);
+  }
+  pharmacyDisabled(id: number) {
+    return this.pharmacyImports.disabled(id);
   }
   // #endregion pharmacies
   // #region figures

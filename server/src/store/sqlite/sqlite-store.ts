@@ -34,7 +34,7 @@ import type {
   TableRows,
 } from '../types';
 import type { PharmacySearch, UserSearch } from '../areas/people';
-import type { ImportedPharmacy } from '../areas/pharmacies';
+import type { ImportedPharmacy, PharmacyFields } from '../areas/pharmacies';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
@@ -940,6 +940,25 @@ export class SqliteStore implements Store {
   }
   takePharmacyImport(id: number, staffId: number) {
     return this.write('takePharmacyImport', [id, staffId]);
+  }
+  pharmacyRecord(id: number) {
+    return this.read((q) => q.pharmacyRecord(id));
+  }
+  updatePharmacy(id: number, fields: PharmacyFields) {
+    return this.write('updatePharmacy', [id, fields]);
+  }
+  setPharmacyPassword(id: number, passwordHash: string) {
+    return this.write('setPharmacyPassword', [id, passwordHash],
+      () => this.sessionsChanged(id),
+    );
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.write('setPharmacyDisabled', [id, disabled, now],
+      () => this.sessionsChanged(id),
+    );
+  }
+  pharmacyDisabled(id: number) {
+    return this.read((q) => q.pharmacyDisabled(id));
   }
   // #endregion pharmacies
   // #region figures

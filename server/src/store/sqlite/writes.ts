@@ -35,7 +35,7 @@ export const WRITES = [
   'addPharmacy', 'setUserDisabled', 'eraseUser',
   // #endregion people
   // #region pharmacies
-  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport',
+  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
   // #endregion pharmacies
   // #region figures
   // #endregion figures
