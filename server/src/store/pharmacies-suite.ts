@@ -6,6 +6,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { ImportedPharmacy } from './areas/pharmacies';
 import type { StoreUnderTest } from './store-suite';
 import type { Store } from './store';
+import { quizAt } from './test-fixtures';
 
 const T0 = Date.UTC(2027, 0, 12, 9, 0, 0);
 
@@ -102,6 +103,36 @@ export function pharmacyStoreCases(made: () => StoreUnderTest): void {
     expect(await store.pharmacyDisabled(id)).toBe(false);
     expect(await store.setPharmacyDisabled(999_999, true, T0)).toBe(false);
     expect(await store.pharmacyDisabled(999_999)).toBe(true);
+  });
+
+  it('counts each team: registered players, those who answered anything, their points; erased accounts in no count', async () => {
+    const made = await store.importPharmacies([row('C001'), row('C002', { region: 'Bruxelles' }), row('C003', { country: 'France' })], T0);
+    if (made.result !== 'ok') throw new Error('no import');
+    const [one, two] = made.created.map((c) => c.id);
+    await store.importCompetition(quizAt(1, T0 - 1000));
+    const user = async (pharmacyId: number, username: string) =>
+      (await store.createUser(
+        { pharmacyId, title: 'Mme', firstName: username, lastName: 'B', mobileNumber: '0470', username, email: `${username}@example.com`, passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+        T0,
+      )).id!;
+    const ana = await user(one, 'ana');
+    await user(one, 'bo');
+    const gone = await user(one, 'gone');
+    const eli = await user(two, 'eli');
+    for (const userId of [ana, gone, eli]) {
+      await store.recordQuizAnswer({ userId, quizId: 1, questionId: 10, answerId: 100, correct: true, points: 50, answerPeriod: null, now: T0 });
+    }
+    await store.eraseUser(gone, T0 + 1);
+    const teams = await store.pharmacyTeams({ region: null, country: null });
+    expect(teams.map((t) => [t.name, t.players, t.active, t.totalScore, t.disabled])).toEqual([
+      ['Pharmacie C001', 2, 1, 50, false],
+      ['Pharmacie C002', 1, 1, 50, false],
+      ['Pharmacie C003', 0, 0, 0, false],
+    ]);
+    expect((await store.pharmacyTeams({ region: 'Bruxelles', country: null })).map((t) => t.id)).toEqual([two]);
+    expect((await store.pharmacyTeams({ region: null, country: 'France' })).map((t) => t.name)).toEqual(['Pharmacie C003']);
+    expect(await store.pharmacyTeams({ region: 'Wallonie', country: 'France' })).toHaveLength(1);
+    expect(await store.pharmacyPlaces()).toEqual({ regions: ['Bruxelles', 'Wallonie'], countries: ['BE', 'France'] });
   });
 
   it('gives a kept file once, to the member who kept it, and drops old ones', async () => {

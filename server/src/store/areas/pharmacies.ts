@@ -49,7 +49,31 @@ export interface PharmacyRecord extends PharmacyFields {
 
 export type PharmacyUpdate = 'ok' | 'login_taken' | 'reference_taken' | 'missing';
 
+/** A pharmacy's team as its standings count it: erased accounts are in no count. */
+export interface PharmacyTeam {
+  id: number;
+  name: string;
+  city: string;
+  region: string;
+  country: string;
+  disabled: boolean;
+  /** registered players */
+  players: number;
+  /** players who answered a quiz question or a challenge */
+  active: number;
+  totalScore: number;
+}
+
+export interface TeamFilter {
+  region: string | null;
+  country: string | null;
+}
+
 export interface PharmacyImportStore {
+  /** every pharmacy of the region and country (null: any), by name */
+  pharmacyTeams(filter: TeamFilter): Promise<PharmacyTeam[]>;
+  /** the regions and countries pharmacies are in, for the filters */
+  pharmacyPlaces(): Promise<{ regions: string[]; countries: string[] }>;
   pharmacyRecord(id: number): Promise<PharmacyRecord | undefined>;
   /** an empty reference is none; the unique login and reference decide between two edits racing */
   updatePharmacy(id: number, fields: PharmacyFields): Promise<PharmacyUpdate>;

@@ -26,6 +26,15 @@ export const PHARMACY_IMPORT_SQL = {
   take: 'DELETE FROM pharmacy_imports WHERE id = $1 AND staff_id = $2 RETURNING rows',
   record: `SELECT id::int AS id, name, login, address, postcode, city, country, email, phone, region, COALESCE(reference, '') AS reference, lang,
       disabled_at AS "disabledAt" FROM pharmacies WHERE id = $1`,
+  teams: `SELECT p.id, p.name, p.city, p.region, p.country, p.disabled_at IS NOT NULL AS disabled,
+      count(u.id) AS players, COALESCE(sum(u.score), 0) AS "totalScore",
+      count(u.id) FILTER (WHERE EXISTS (SELECT 1 FROM quiz_answers a WHERE a.user_id = u.id)
+                            OR EXISTS (SELECT 1 FROM challenge_submissions s WHERE s.user_id = u.id)) AS active
+    FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
+    WHERE ($1::text IS NULL OR p.region = $1) AND ($2::text IS NULL OR p.country = $2)
+    GROUP BY p.id ORDER BY lower(p.name), p.id`,
+  regions: `SELECT DISTINCT region, lower(region) FROM pharmacies WHERE region <> '' ORDER BY lower(region)`,
+  countries: `SELECT DISTINCT country, lower(country) FROM pharmacies WHERE country <> '' ORDER BY lower(country)`,
   state: 'SELECT disabled_at AS "disabledAt" FROM pharmacies WHERE id = $1',
   holders: `SELECT (SELECT id::int FROM pharmacies WHERE login = $1) AS login, (SELECT id::int FROM pharmacies WHERE reference = $2) AS reference`,
   edit: `UPDATE pharmacies SET name = $2, login = $3, address = $4, postcode = $5, city = $6, country = $7, email = $8, phone = $9,

@@ -11,7 +11,7 @@
  */
 import { isOpen } from '../competition';
 import pg from 'pg';
-import type { ImportedPharmacy, KnownPharmacy, PharmacyFields, PharmacyImportOutcome, PharmacyRecord, PharmacyUpdate } from '../areas/pharmacies';
+import type { ImportedPharmacy, KnownPharmacy, PharmacyFields, PharmacyImportOutcome, PharmacyRecord, PharmacyTeam, PharmacyUpdate, TeamFilter } from '../areas/pharmacies';
 import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
 import * as pgContent from './content-statements';
 import { LIMITS_SQL } from './limits-sql';
@@ -1550,6 +1550,16 @@ export class PostgresStore implements Store {
   }
   pharmacyRecord(id: number) {
     return this.row<PharmacyRecord>(PHARMACY_IMPORT_SQL.record, [id]);
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.rows<PharmacyTeam>(PHARMACY_IMPORT_SQL.teams, [filter.region, filter.country]);
+  }
+  async pharmacyPlaces() {
+    const [regions, countries] = await Promise.all([
+      this.rows<{ region: string }>(PHARMACY_IMPORT_SQL.regions),
+      this.rows<{ country: string }>(PHARMACY_IMPORT_SQL.countries),
+    ]);
+    return { regions: regions.map((r) => r.region), countries: countries.map((c) => c.country) };
   }
   async updatePharmacy(id: number, f: PharmacyFields): Promise<PharmacyUpdate> {
     if (!(await this.row(PHARMACY_IMPORT_SQL.state, [id]))) return 'missing';

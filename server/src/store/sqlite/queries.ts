@@ -16,7 +16,7 @@ import type {
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
 import { ImportConflict, preparePharmacyImports } from './pharmacy-statements';
-import type { ImportedPharmacy, PharmacyFields, PharmacyImportOutcome } from '../areas/pharmacies';
+import type { ImportedPharmacy, PharmacyFields, PharmacyImportOutcome, TeamFilter } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
 import { prepareSends } from './send-statements';
 import type { ClientSend } from '../areas/sends';
@@ -1435,6 +1435,12 @@ export class Queries {
   }
   pharmacyRecord(id: number) {
     return this.pharmacyImports.record(id);
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.pharmacyImports.teams(filter);
+  }
+  pharmacyPlaces() {
+    return this.pharmacyImports.places();
   }
   updatePharmacy(id: number, fields: PharmacyFields) {
     return this.pharmacyImports.update(id, fields);

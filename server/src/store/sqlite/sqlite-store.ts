@@ -34,7 +34,7 @@ import type {
   TableRows,
 } from '../types';
 import type { PharmacySearch, UserSearch } from '../areas/people';
-import type { ImportedPharmacy, PharmacyFields } from '../areas/pharmacies';
+import type { ImportedPharmacy, PharmacyFields, TeamFilter } from '../areas/pharmacies';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
@@ -943,6 +943,12 @@ export class SqliteStore implements Store {
   }
   pharmacyRecord(id: number) {
     return this.read((q) => q.pharmacyRecord(id));
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.read((q) => q.pharmacyTeams(filter));
+  }
+  pharmacyPlaces() {
+    return this.read((q) => q.pharmacyPlaces());
   }
   updatePharmacy(id: number, fields: PharmacyFields) {
     return this.write('updatePharmacy', [id, fields]);
