@@ -68,6 +68,7 @@ export const NAV: readonly { href: string; key: string }[] = [
   { href: '/console/pharmacies', key: 'kit.nav.pharmacies' },
   { href: '/console/users', key: 'kit.nav.users' },
   { href: '/console/ranking', key: 'kit.nav.ranking' },
+  { href: '/console/standings', key: 'kit.nav.standings' },
   { href: '/console/exports', key: 'kit.nav.exports' },
   { href: '/console/final-date', key: 'kit.nav.finalDate' },
   { href: '/console/staff', key: 'kit.nav.staff' },
