@@ -11,11 +11,9 @@ import { PASSWORD_MAIL_LIFETIME_MS, passwordMail } from '../../pharmacies/pharma
 import type { PharmacyFields, PharmacyRecord } from '../../store/areas/pharmacies';
 import type { ConsoleKit, PageContext } from '../kit';
 import { COUNTRIES } from './new-pharmacy';
-import { idParam, pharmacyPath } from './view-models';
+import { pharmacyPath } from './view-models';
 
 const ADMIN = ['admin'] as const;
-/** the pharmacy's id in the address; 0, which no pharmacy has, for anything else */
-const idOf = (params: unknown) => idParam((params as { id?: string }).id) ?? 0;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const TEXT_FIELDS = ['name', 'login', 'address', 'postcode', 'city', 'email', 'phone', 'region', 'reference'] as const;
 const MAX: Record<(typeof TEXT_FIELDS)[number], number> = { name: 200, login: 60, address: 300, postcode: 20, city: 200, email: 254, phone: 40, region: 100, reference: 60 };
@@ -67,14 +65,14 @@ export function pharmacyManagePages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: '/console/pharmacies/:id/edit', roles: ADMIN }, async (request, reply, ctx) => {
-    const record = await store.pharmacyRecord(idOf(request.params));
+    const record = await store.pharmacyRecord(request.params.id);
     if (!record) return kit.notFound(reply, ctx);
     const { id: _id, disabledAt: _disabled, ...form } = record;
     return renderEdit(reply, ctx, record, form, countryCode(record.country) ?? '');
   });
 
   kit.page({ method: 'POST', url: '/console/pharmacies/:id/edit', roles: ADMIN }, async (request, reply, ctx) => {
-    const record = await store.pharmacyRecord(idOf(request.params));
+    const record = await store.pharmacyRecord(request.params.id);
     if (!record) return kit.notFound(reply, ctx);
     const { form, country, errors } = readEdit(kit.fields(request));
     if (Object.keys(errors).length > 0) return renderEdit(reply, ctx, record, form, country, errors, 400);
@@ -90,7 +88,7 @@ export function pharmacyManagePages(kit: ConsoleKit): void {
   });
 
   kit.page({ method: 'POST', url: '/console/pharmacies/:id/password', roles: ADMIN }, async (request, reply, ctx) => {
-    const record = await store.pharmacyRecord(idOf(request.params));
+    const record = await store.pharmacyRecord(request.params.id);
     if (!record) return kit.notFound(reply, ctx);
     const password = generatedPassword();
     const hash = await services.work.run(() => hashPassword(password, GENERATED_COST));
@@ -113,7 +111,7 @@ export function pharmacyManagePages(kit: ConsoleKit): void {
 
   for (const disabled of [true, false]) {
     kit.page({ method: 'POST', url: `/console/pharmacies/:id/${disabled ? 'disable' : 'enable'}`, roles: ADMIN }, async (request, reply, ctx) => {
-      const id = idOf(request.params);
+      const id = request.params.id;
       if (!(await store.setPharmacyDisabled(id, disabled, services.now()))) return kit.notFound(reply, ctx);
       await ctx.audit(disabled ? 'pharmacy.disable' : 'pharmacy.enable', `pharmacy:${id}`);
       return kit.redirect(reply, pharmacyPath(id), { kind: 'ok', key: disabled ? 'people.flash.pharmacyDisabled' : 'people.flash.pharmacyEnabled' });

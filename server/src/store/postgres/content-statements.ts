@@ -8,7 +8,7 @@
 import type { Competition } from '../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
-  DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
+  DetailFields, EditOutcome, QuizRecord, TrainingFields, TrainingRecord,
 } from '../areas/content';
 import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
 

@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
-import type { Competition } from '../competition';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations';
 import { openPostgresStore, type PostgresStore } from './postgres-store';

@@ -13,8 +13,6 @@ import type {
 } from '../areas/content';
 import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
 
-const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
-
 /** The statement texts are fixed; the status and the search are parameters. */
 const LIST_WHERE = `(@status IS NULL
     OR (@status = 'draft' AND published = 0)
@@ -38,7 +36,7 @@ export class ContentQueries {
   private readonly editTx;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     /** counts a content change in the write's transaction */
     private readonly changed: () => void,
   ) {

@@ -10,7 +10,7 @@ import type {
   Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
   NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushKind, PushOutcome, Question,
   QuestionAnswer, QueuedPush, Quiz, QuizProgress,
-  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
+  RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Training,
   TrainingDetail, Unique, User,
 } from '../types';
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
@@ -861,7 +861,7 @@ export class Queries {
   claimStoredMail(storedBefore: number, limit: number) {
     return (this.s.claimStoredMail.all(storedBefore, limit) as Mail[]).sort((a, b) => a.id - b.id);
   }
-  retryMail(id: number, now: number, error: string, retryAt: number) {
+  retryMail(id: number, _now: number, error: string, retryAt: number) {
     this.s.retryMail.run({ id, error, retryAt });
   }
   claimRetries(now: number, limit: number) {
