@@ -8,7 +8,16 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Finding } from './support/audit';
 import { DEMO_QUIZZES } from '../server/src/seed/demo-accounts';
-import { DEMO_ADMIN, TABLET, auditConsolePage, click, describeConsole, enrolSecondFactor, expectNoFindings, useConsole } from './support/console';
+import {
+  DEMO_ADMIN,
+  TABLET,
+  auditConsolePage,
+  click,
+  describeConsole,
+  enrolSecondFactor,
+  expectNoFindings,
+  useConsole,
+} from './support/console';
 
 const FILE = [
   'Nom;Identifiant;Adresse;Code postal;Ville;Pays;E-mail;Téléphone;Région;Référence',
@@ -54,7 +63,10 @@ describeConsole('a national launch from the console', () => {
     await check(page, 'imported');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('a[download="pharmacy-passwords.csv"]')]);
-    const lines = readFileSync((await download.path())!, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = readFileSync((await download.path())!, 'utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('reference;name;login;password;email;city');
     const tilleuls = lines.find((line) => line.startsWith('E2E-001;'))!.split(';');
     const password = tilleuls[3];
@@ -68,16 +80,33 @@ describeConsole('a national launch from the console', () => {
     const pharmacy = await app(page, 'pharmacy_login', { login: 'tilleuls-e2e', password });
     expect(pharmacy).toMatchObject({ status: 'ok' });
     const registered = await app(page, 'user_register', {
-      title: 'Mrs', first_name: 'Lina', last_name: 'Tilleul', mobile_number: '470123456', username: 'lina.tilleul', email: 'lina@example.com',
-      confirm_email: 'lina@example.com', password: 'Tilleul 2027', confirm_password: 'Tilleul 2027', birth_date_day: '3', birth_date_month: '4',
-      birth_date_year: '1992', ud: String(pharmacy.data.ud), ut: pharmacy.data.ut, image: 'undefined',
+      title: 'Mrs',
+      first_name: 'Lina',
+      last_name: 'Tilleul',
+      mobile_number: '470123456',
+      username: 'lina.tilleul',
+      email: 'lina@example.com',
+      confirm_email: 'lina@example.com',
+      password: 'Tilleul 2027',
+      confirm_password: 'Tilleul 2027',
+      birth_date_day: '3',
+      birth_date_month: '4',
+      birth_date_year: '1992',
+      ud: String(pharmacy.data.ud),
+      ut: pharmacy.data.ut,
+      image: 'undefined',
     });
     expect(registered, JSON.stringify(registered)).toMatchObject({ status: 'ok' });
     const lina = await app(page, 'user_login', { username: 'lina.tilleul', password: 'Tilleul 2027' });
     const session = { ud: String(lina.data.ud), ut: lina.data.ut };
     for (const question of DEMO_QUIZZES.text.questions) {
       await app(page, 'get_quiz_question', { ...session, quiz_id: String(DEMO_QUIZZES.text.id) });
-      const judged = await app(page, 'submit_question_answer', { ...session, question_id: String(question.id), answer_id: String(question.correctAnswerId), answer_period: '5' });
+      const judged = await app(page, 'submit_question_answer', {
+        ...session,
+        question_id: String(question.id),
+        answer_id: String(question.correctAnswerId),
+        answer_period: '5',
+      });
       expect(judged).toMatchObject({ status: 'ok', data: { answer_is_correct: true } });
     }
 

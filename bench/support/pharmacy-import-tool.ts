@@ -29,8 +29,18 @@ function file(rows: number, suffix = ''): Buffer {
   for (let i = 0; i < rows; i++) {
     const flemish = i % 2 === 0;
     lines.push(
-      [`Pharmacie ${i}${suffix}`, `ph${i}`, `Rue ${i}`, flemish ? '9000' : '5000', flemish ? 'Gent' : 'Namur', 'BE', `ph${i}@example.com`, '+32 81 00 00 00',
-        flemish ? 'Vlaanderen' : 'Wallonie', `R${String(i).padStart(6, '0')}`].join(';'),
+      [
+        `Pharmacie ${i}${suffix}`,
+        `ph${i}`,
+        `Rue ${i}`,
+        flemish ? '9000' : '5000',
+        flemish ? 'Gent' : 'Namur',
+        'BE',
+        `ph${i}@example.com`,
+        '+32 81 00 00 00',
+        flemish ? 'Vlaanderen' : 'Wallonie',
+        `R${String(i).padStart(6, '0')}`,
+      ].join(';'),
     );
   }
   return Buffer.from(lines.join('\r\n'));
@@ -82,7 +92,19 @@ async function oneAtATime() {
     const started = performance.now();
     for (let i = 0; i < YARDSTICK_ROWS; i++) {
       const passwordHash = await queue.run(() => hashPassword(generatedPassword(), STRONG_COST));
-      await store.addPharmacy({ name: `Pharmacie ${i}`, city: 'Namur', country: 'Belgique', poBox: '5000', mobileCountryCode: '+32', logoFile: null, login: `one${i}`, passwordHash }, Date.now());
+      await store.addPharmacy(
+        {
+          name: `Pharmacie ${i}`,
+          city: 'Namur',
+          country: 'Belgique',
+          poBox: '5000',
+          mobileCountryCode: '+32',
+          logoFile: null,
+          login: `one${i}`,
+          passwordHash,
+        },
+        Date.now(),
+      );
     }
     return { ms: performance.now() - started };
   });

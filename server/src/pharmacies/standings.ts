@@ -28,7 +28,11 @@ function better(a: PharmacyTeam, b: PharmacyTeam, by: StandingOrder): number {
   return an * bd - bn * ad;
 }
 
-export function rankTeams(teams: readonly PharmacyTeam[], by: StandingOrder, collator: Intl.Collator): { ranked: Standing[]; empty: PharmacyTeam[] } {
+export function rankTeams(
+  teams: readonly PharmacyTeam[],
+  by: StandingOrder,
+  collator: Intl.Collator,
+): { ranked: Standing[]; empty: PharmacyTeam[] } {
   const playing = teams.filter((t) => t.players > 0);
   const sorted = [...playing].sort((a, b) => better(b, a, by) || collator.compare(a.name, b.name) || a.id - b.id);
   const ranked: Standing[] = [];

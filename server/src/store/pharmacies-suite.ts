@@ -84,7 +84,20 @@ export function pharmacyStoreCases(made: () => StoreUnderTest): void {
     const id = made.created[0].id;
     const session = async () => store.createSession('pharmacy', id, Buffer.from(`token-${Math.random()}`), T0);
     const user = await store.createUser(
-      { pharmacyId: id, title: 'Mme', firstName: 'Ana', lastName: 'B', mobileNumber: '0470', username: 'ana', email: 'ana@example.com', passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+      {
+        pharmacyId: id,
+        title: 'Mme',
+        firstName: 'Ana',
+        lastName: 'B',
+        mobileNumber: '0470',
+        username: 'ana',
+        email: 'ana@example.com',
+        passwordHash: 'h',
+        birthDay: 1,
+        birthMonth: 1,
+        birthYear: 1990,
+        lang: 'fr',
+      },
       T0,
     );
     await session();
@@ -111,16 +124,40 @@ export function pharmacyStoreCases(made: () => StoreUnderTest): void {
     const [one, two] = made.created.map((c) => c.id);
     await store.importCompetition(quizAt(1, T0 - 1000));
     const user = async (pharmacyId: number, username: string) =>
-      (await store.createUser(
-        { pharmacyId, title: 'Mme', firstName: username, lastName: 'B', mobileNumber: '0470', username, email: `${username}@example.com`, passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
-        T0,
-      )).id!;
+      (
+        await store.createUser(
+          {
+            pharmacyId,
+            title: 'Mme',
+            firstName: username,
+            lastName: 'B',
+            mobileNumber: '0470',
+            username,
+            email: `${username}@example.com`,
+            passwordHash: 'h',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: 'fr',
+          },
+          T0,
+        )
+      ).id!;
     const ana = await user(one, 'ana');
     await user(one, 'bo');
     const gone = await user(one, 'gone');
     const eli = await user(two, 'eli');
     for (const userId of [ana, gone, eli]) {
-      await store.recordQuizAnswer({ userId, quizId: 1, questionId: 10, answerId: 100, correct: true, points: 50, answerPeriod: null, now: T0 });
+      await store.recordQuizAnswer({
+        userId,
+        quizId: 1,
+        questionId: 10,
+        answerId: 100,
+        correct: true,
+        points: 50,
+        answerPeriod: null,
+        now: T0,
+      });
     }
     await store.eraseUser(gone, T0 + 1);
     const teams = await store.pharmacyTeams({ region: null, country: null });

@@ -37,7 +37,11 @@ function readQuery(request: FastifyRequest, places: { regions: string[]; countri
   };
 }
 
-const params = (q: StandingsQuery) => ({ by: q.by === 'total' ? undefined : q.by, region: q.region ?? undefined, country: q.country ?? undefined });
+const params = (q: StandingsQuery) => ({
+  by: q.by === 'total' ? undefined : q.by,
+  region: q.region ?? undefined,
+  country: q.country ?? undefined,
+});
 const queryString = (q: StandingsQuery) => {
   const search = new URLSearchParams(Object.entries(params(q)).filter((e): e is [string, string] => e[1] !== undefined)).toString();
   return search ? `?${search}` : '';
@@ -89,12 +93,23 @@ export function standingsPages(kit: ConsoleKit): void {
     });
   });
 
-  const file = (reply: import('fastify').FastifyReply, ctx: PageContext, name: string, rows: Standing[] | PharmacyTeam[], columns: CsvColumn<never>[]) => {
+  const file = (
+    reply: import('fastify').FastifyReply,
+    ctx: PageContext,
+    name: string,
+    rows: Standing[] | PharmacyTeam[],
+    columns: CsvColumn<never>[],
+  ) => {
     reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`);
     async function* chunks() {
       for (let i = 0; i < rows.length; i += 500) yield rows.slice(i, i + 500) as never[];
     }
-    return reply.send(csvStream(chunks(), columns, { delimiter: delimiterFor(ctx.lang), onError: (e) => services.log.error({ err: { message: e.message } }, 'export cut short') }));
+    return reply.send(
+      csvStream(chunks(), columns, {
+        delimiter: delimiterFor(ctx.lang),
+        onError: (e) => services.log.error({ err: { message: e.message } }, 'export cut short'),
+      }),
+    );
   };
 
   kit.page({ method: 'GET', url: `${PATH}.csv`, roles: ['admin'] }, async (request, reply, ctx) => {

@@ -7,13 +7,27 @@ let t: ConsoleTest;
 let admin: SignedIn;
 
 const pharmacy = (reference: string, more: Partial<ImportedPharmacy> = {}): ImportedPharmacy => ({
-  name: `Pharmacie ${reference}`, login: `ph-${reference.toLowerCase()}`, address: '', postcode: '5000', city: 'Namur', country: 'Belgique', email: '',
-  phone: '', region: 'Condroz', reference, lang: 'fr', passwordHash: 'h', ...more,
+  name: `Pharmacie ${reference}`,
+  login: `ph-${reference.toLowerCase()}`,
+  address: '',
+  postcode: '5000',
+  city: 'Namur',
+  country: 'Belgique',
+  email: '',
+  phone: '',
+  region: 'Condroz',
+  reference,
+  lang: 'fr',
+  passwordHash: 'h',
+  ...more,
 });
 
 /** Players with these scores in each pharmacy; a score of null is a player who never answered. */
 async function teams(scores: Record<string, (number | null)[]>, more: Record<string, Partial<ImportedPharmacy>> = {}) {
-  const made = await t.store.importPharmacies(Object.keys(scores).map((ref) => pharmacy(ref, more[ref])), 0);
+  const made = await t.store.importPharmacies(
+    Object.keys(scores).map((ref) => pharmacy(ref, more[ref])),
+    0,
+  );
   if (made.result !== 'ok') throw new Error('no pharmacies');
   await t.store.importCompetition(quizAt(900, t.clock.now() - 1000));
   let n = 0;
@@ -21,11 +35,33 @@ async function teams(scores: Record<string, (number | null)[]>, more: Record<str
     for (const score of scores[reference]) {
       const username = `player${n++}`;
       const user = await t.store.createUser(
-        { pharmacyId: id, title: 'Mme', firstName: username, lastName: 'X', mobileNumber: '0470', username, email: `${username}@example.com`, passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+        {
+          pharmacyId: id,
+          title: 'Mme',
+          firstName: username,
+          lastName: 'X',
+          mobileNumber: '0470',
+          username,
+          email: `${username}@example.com`,
+          passwordHash: 'h',
+          birthDay: 1,
+          birthMonth: 1,
+          birthYear: 1990,
+          lang: 'fr',
+        },
         0,
       );
       if (score !== null) {
-        await t.store.recordQuizAnswer({ userId: user.id!, quizId: 900, questionId: 9000, answerId: 90000, correct: score > 0, points: score, answerPeriod: null, now: t.clock.now() });
+        await t.store.recordQuizAnswer({
+          userId: user.id!,
+          quizId: 900,
+          questionId: 9000,
+          answerId: 90000,
+          correct: score > 0,
+          points: score,
+          answerPeriod: null,
+          now: t.clock.now(),
+        });
       }
     }
   }
@@ -35,7 +71,11 @@ async function teams(scores: Record<string, (number | null)[]>, more: Record<str
 async function standings(query: string, figure: string) {
   const reply = await t.get(`/console/standings.csv?${query}`, admin);
   expect(reply.statusCode).toBe(200);
-  const [header, ...lines] = reply.body.replace(/^\uFEFF/, '').trim().split('\r\n').map((line) => line.split(';'));
+  const [header, ...lines] = reply.body
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n')
+    .map((line) => line.split(';'));
   const at = (name: string) => header.indexOf(name);
   return lines.map((cells) => [Number(cells[at('rank')]), cells[at('name')], cells[at(figure)]]);
 }
@@ -52,9 +92,33 @@ afterEach(() => t.close());
 
 describe('the pharmacy standings', () => {
   it.each([
-    ['total', 'total_points', [[1, 'Pharmacie C', '120'], [2, 'Pharmacie A', '100'], [2, 'Pharmacie B', '100']]],
-    ['average', 'average_points', [[1, 'Pharmacie B', '100'], [2, 'Pharmacie A', '50'], [3, 'Pharmacie C', '30']]],
-    ['participation', 'participation', [[1, 'Pharmacie B', '1'], [1, 'Pharmacie C', '1'], [3, 'Pharmacie A', '0.5']]],
+    [
+      'total',
+      'total_points',
+      [
+        [1, 'Pharmacie C', '120'],
+        [2, 'Pharmacie A', '100'],
+        [2, 'Pharmacie B', '100'],
+      ],
+    ],
+    [
+      'average',
+      'average_points',
+      [
+        [1, 'Pharmacie B', '100'],
+        [2, 'Pharmacie A', '50'],
+        [3, 'Pharmacie C', '30'],
+      ],
+    ],
+    [
+      'participation',
+      'participation',
+      [
+        [1, 'Pharmacie B', '1'],
+        [1, 'Pharmacie C', '1'],
+        [3, 'Pharmacie A', '0.5'],
+      ],
+    ],
   ])('ranks by %s, ties sharing a rank as players do', async (by, figure, expected) => {
     expect(await standings(`by=${by}&region=Condroz`, figure)).toEqual(expected);
   });

@@ -10,8 +10,34 @@ beforeEach(async () => {
   admin = await t.signIn('admin');
   const made = await t.store.importPharmacies(
     [
-      { name: 'Apotheek Noord', login: 'noord', address: 'Markt 1', postcode: '2000', city: 'Antwerpen', country: 'Belgique', email: 'noord@example.com', phone: '', region: 'Vlaanderen', reference: 'N1', lang: 'nl', passwordHash: 'h' },
-      { name: 'Pharmacie Sud', login: 'sud', address: '', postcode: '6000', city: 'Charleroi', country: 'Belgique', email: '', phone: '', region: 'Wallonie', reference: 'S1', lang: 'fr', passwordHash: 'h' },
+      {
+        name: 'Apotheek Noord',
+        login: 'noord',
+        address: 'Markt 1',
+        postcode: '2000',
+        city: 'Antwerpen',
+        country: 'Belgique',
+        email: 'noord@example.com',
+        phone: '',
+        region: 'Vlaanderen',
+        reference: 'N1',
+        lang: 'nl',
+        passwordHash: 'h',
+      },
+      {
+        name: 'Pharmacie Sud',
+        login: 'sud',
+        address: '',
+        postcode: '6000',
+        city: 'Charleroi',
+        country: 'Belgique',
+        email: '',
+        phone: '',
+        region: 'Wallonie',
+        reference: 'S1',
+        lang: 'fr',
+        passwordHash: 'h',
+      },
     ],
     0,
   );
@@ -23,15 +49,35 @@ afterEach(() => t.close());
 const text = (html: string) => unescapeHtml(html.replace(/<[^>]+>/g, ' ')).replace(/\s+/g, ' ');
 const pharmacyLogin = (login: string, password: string) => t.action('services.pharmacy_login', { login, password });
 const fields = (more: Record<string, string> = {}) => ({
-  name: 'Apotheek Noord', login: 'noord', reference: 'N1', address: 'Markt 1', postcode: '2000', city: 'Antwerpen', country: 'BE', region: 'Vlaanderen',
-  email: 'noord@example.com', phone: '', lang: 'nl', ...more,
+  name: 'Apotheek Noord',
+  login: 'noord',
+  reference: 'N1',
+  address: 'Markt 1',
+  postcode: '2000',
+  city: 'Antwerpen',
+  country: 'BE',
+  region: 'Vlaanderen',
+  email: 'noord@example.com',
+  phone: '',
+  lang: 'nl',
+  ...more,
 });
 
 describe('managing a pharmacy', () => {
   it('edits its fields, audited, and refuses what another pharmacy holds or a bad address', async () => {
-    const saved = await t.post(`/console/pharmacies/${id}/edit`, fields({ name: 'Apotheek Noorderlicht', region: 'Antwerpen', phone: '+32 3 000 00 00' }), admin);
+    const saved = await t.post(
+      `/console/pharmacies/${id}/edit`,
+      fields({ name: 'Apotheek Noorderlicht', region: 'Antwerpen', phone: '+32 3 000 00 00' }),
+      admin,
+    );
     expect(saved.statusCode).toBe(303);
-    expect(await t.store.pharmacyRecord(id)).toMatchObject({ name: 'Apotheek Noorderlicht', region: 'Antwerpen', phone: '+32 3 000 00 00', country: 'Belgique', lang: 'nl' });
+    expect(await t.store.pharmacyRecord(id)).toMatchObject({
+      name: 'Apotheek Noorderlicht',
+      region: 'Antwerpen',
+      phone: '+32 3 000 00 00',
+      country: 'Belgique',
+      lang: 'nl',
+    });
     const [audit] = (await t.store.auditLog({ limit: 1, offset: 0 })).entries;
     expect(audit).toMatchObject({ action: 'pharmacy.edit', target: `pharmacy:${id}`, detail: { fields: 'name,phone,region' } });
 
@@ -62,7 +108,10 @@ describe('managing a pharmacy', () => {
     const [mail] = await t.store.outbox(1);
     expect(mail).toMatchObject({ recipient: 'noord@example.com', subject: 'Kalidor: het nieuwe wachtwoord van je apotheek' });
     expect(mail.body).toContain(password);
-    expect((await t.store.auditLog({ limit: 1, offset: 0 })).entries[0]).toMatchObject({ action: 'pharmacy.password', detail: { mailed: true } });
+    expect((await t.store.auditLog({ limit: 1, offset: 0 })).entries[0]).toMatchObject({
+      action: 'pharmacy.password',
+      detail: { mailed: true },
+    });
   });
 
   it('disables it: it cannot sign in, its staff keep playing, and the page says so; enabling lets it in again', async () => {

@@ -16,7 +16,17 @@ import { pharmacyPath } from './view-models';
 const ADMIN = ['admin'] as const;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const TEXT_FIELDS = ['name', 'login', 'address', 'postcode', 'city', 'email', 'phone', 'region', 'reference'] as const;
-const MAX: Record<(typeof TEXT_FIELDS)[number], number> = { name: 200, login: 60, address: 300, postcode: 20, city: 200, email: 254, phone: 40, region: 100, reference: 60 };
+const MAX: Record<(typeof TEXT_FIELDS)[number], number> = {
+  name: 200,
+  login: 60,
+  address: 300,
+  postcode: 20,
+  city: 200,
+  email: 254,
+  phone: 40,
+  region: 100,
+  reference: 60,
+};
 
 type Errors = Partial<Record<keyof PharmacyFields, string>>;
 
@@ -35,7 +45,11 @@ export function readEdit(fields: Record<string, string>): { form: PharmacyFields
   if (value('country') !== '' && !code) errors.country = 'people.error.country';
   const lang = value('lang');
   return {
-    form: { ...form, country: code ? storedCountry(code) : '', lang: lang === 'nl' ? 'nl' : lang === 'fr' ? 'fr' : code ? languageOf(code, form.postcode) : 'fr' },
+    form: {
+      ...form,
+      country: code ? storedCountry(code) : '',
+      lang: lang === 'nl' ? 'nl' : lang === 'fr' ? 'fr' : code ? languageOf(code, form.postcode) : 'fr',
+    },
     country: code ?? '',
     errors,
   };
@@ -45,7 +59,15 @@ export function pharmacyManagePages(kit: ConsoleKit): void {
   const { services } = kit;
   const { store } = services;
 
-  const renderEdit = (reply: FastifyReply, ctx: PageContext, record: PharmacyRecord, form: PharmacyFields, country: string, errors: Errors = {}, status = 200) => {
+  const renderEdit = (
+    reply: FastifyReply,
+    ctx: PageContext,
+    record: PharmacyRecord,
+    form: PharmacyFields,
+    country: string,
+    errors: Errors = {},
+    status = 200,
+  ) => {
     const names = new Intl.DisplayNames([ctx.lang], { type: 'region' });
     return kit.render(
       reply,
@@ -95,7 +117,13 @@ export function pharmacyManagePages(kit: ConsoleKit): void {
     if (!(await store.setPharmacyPassword(record.id, hash))) return kit.notFound(reply, ctx);
     let mailed = false;
     if (record.email !== '') {
-      const mail = passwordMail(record.lang, { name: record.name, login: record.login, password, appUrl: services.mailOrigin(), renewed: true });
+      const mail = passwordMail(record.lang, {
+        name: record.name,
+        login: record.login,
+        password,
+        appUrl: services.mailOrigin(),
+        renewed: true,
+      });
       await services.mailer.send(record.email, mail.subject, mail.body, services.now() + PASSWORD_MAIL_LIFETIME_MS);
       mailed = true;
     }
@@ -110,11 +138,17 @@ export function pharmacyManagePages(kit: ConsoleKit): void {
   });
 
   for (const disabled of [true, false]) {
-    kit.page({ method: 'POST', url: `/console/pharmacies/:id/${disabled ? 'disable' : 'enable'}`, roles: ADMIN }, async (request, reply, ctx) => {
-      const id = request.params.id;
-      if (!(await store.setPharmacyDisabled(id, disabled, services.now()))) return kit.notFound(reply, ctx);
-      await ctx.audit(disabled ? 'pharmacy.disable' : 'pharmacy.enable', `pharmacy:${id}`);
-      return kit.redirect(reply, pharmacyPath(id), { kind: 'ok', key: disabled ? 'people.flash.pharmacyDisabled' : 'people.flash.pharmacyEnabled' });
-    });
+    kit.page(
+      { method: 'POST', url: `/console/pharmacies/:id/${disabled ? 'disable' : 'enable'}`, roles: ADMIN },
+      async (request, reply, ctx) => {
+        const id = request.params.id;
+        if (!(await store.setPharmacyDisabled(id, disabled, services.now()))) return kit.notFound(reply, ctx);
+        await ctx.audit(disabled ? 'pharmacy.disable' : 'pharmacy.enable', `pharmacy:${id}`);
+        return kit.redirect(reply, pharmacyPath(id), {
+          kind: 'ok',
+          key: disabled ? 'people.flash.pharmacyDisabled' : 'people.flash.pharmacyEnabled',
+        });
+      },
+    );
   }
 }

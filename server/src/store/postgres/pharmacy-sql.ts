@@ -77,7 +77,11 @@ export async function importOn(run: Run, rows: readonly ImportedPharmacy[], now:
   }
   const created =
     inserts.length > 0
-      ? await run<{ id: number; reference: string }>(PHARMACY_IMPORT_SQL.insert, [...columnsOf(inserts), inserts.map((r) => r.passwordHash), now])
+      ? await run<{ id: number; reference: string }>(PHARMACY_IMPORT_SQL.insert, [
+          ...columnsOf(inserts),
+          inserts.map((r) => r.passwordHash),
+          now,
+        ])
       : [];
   return { result: 'ok', created, updated: updates.length };
 }

@@ -3,7 +3,16 @@
  * write's own savepoint: a row that cannot go in leaves nothing of the others.
  */
 import type Database from 'better-sqlite3';
-import type { ImportedPharmacy, KnownPharmacy, PharmacyFields, PharmacyImportOutcome, PharmacyRecord, PharmacyTeam, PharmacyUpdate, TeamFilter } from '../areas/pharmacies';
+import type {
+  ImportedPharmacy,
+  KnownPharmacy,
+  PharmacyFields,
+  PharmacyImportOutcome,
+  PharmacyRecord,
+  PharmacyTeam,
+  PharmacyUpdate,
+  TeamFilter,
+} from '../areas/pharmacies';
 
 const FIELDS = `name = @name, login = @login, address = @address, postcode = @postcode, city = @city, country = @country,
   email = @email, phone = @phone, region = @region, lang = @lang`;
