@@ -237,7 +237,8 @@ export function createKit(wiring: KitWiring): KitParts {
   /** the home the kit puts there until an area registers one: not worth a line in the menu */
   let stopGapHome = false;
   const navFor = (ctx: PageContext | PublicContext, path: string) => {
-    if (!ctx.staff) return [];
+    // Until the second factor is set up, its page and signing out are all there is.
+    if (!ctx.staff || mustEnrol(ctx.staff)) return [];
     const role = ctx.staff.role;
     const current = path.split('?')[0];
     return NAV.filter((item) => !(item.href === '/console/' && stopGapHome) && registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({
