@@ -131,6 +131,16 @@ describeConsole('a national launch from the console', () => {
     await tablet.goto('/console/pharmacies/import');
     await check(tablet, 'import-tablet');
 
+    // The sign-in's way back for a member who forgot their password, signed out.
+    const signedOut = await run.open();
+    await signedOut.goto('/console/login');
+    await click(signedOut, 'a[href^="/console/login/forgot"]');
+    await check(signedOut, 'forgot');
+    await signedOut.fill('#email', 'nobody@staff.example');
+    await click(signedOut, 'form[action^="/console/login/forgot"] button[type="submit"]');
+    await expect(signedOut.textContent('.flash-ok')).resolves.toContain('nobody@staff.example');
+    await check(signedOut, 'forgot-sent');
+
     expectNoFindings(findings);
   });
 });
