@@ -3,10 +3,10 @@
  * re-import that updates by reference, and the checked file a member keeps until confirming it.
  */
 import { beforeEach, expect, it } from 'vitest';
-import type { ImportedPharmacy } from './areas/pharmacies';
-import type { StoreUnderTest } from './store-suite';
-import type { Store } from './store';
-import { quizAt } from './test-fixtures';
+import type { ImportedPharmacy } from '../areas/pharmacies';
+import type { StoreUnderTest } from '../store-suite';
+import type { Store } from '../store';
+import { quizAt } from '../test-fixtures';
 
 const T0 = Date.UTC(2027, 0, 12, 9, 0, 0);
 
@@ -26,7 +26,7 @@ const row = (reference: string, more: Partial<ImportedPharmacy> = {}): ImportedP
   ...more,
 });
 
-export function pharmacyStoreCases(made: () => StoreUnderTest): void {
+export function pharmacyCases(made: () => StoreUnderTest): void {
   let store: Store;
   beforeEach(() => {
     store = made().store;
