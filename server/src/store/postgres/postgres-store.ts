@@ -29,7 +29,9 @@ import {
 } from '../areas/people';
 import { ContentListener } from './content-listener';
 import { PEOPLE_SQL } from './people-sql';
+import { backupExport } from './backup';
 import { migrate } from './migrate';
+import { operationsFigures, probe } from './operations';
 import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
 
 export interface PostgresStoreOptions {
@@ -1007,6 +1009,22 @@ export class PostgresStore implements Store {
        FULL JOIN score_counts c ON c.score = u.score WHERE COALESCE(u.n, 0) <> COALESCE(c.users, 0)`,
     );
     return wrong.length === 0 ? 'ok' : `users per score miscounted at ${wrong.map((w) => w.score).join(', ')}`;
+  }
+
+  backup(file: string) {
+    return backupExport(this.exportRows(), this.engine, file);
+  }
+
+  probe() {
+    return probe(this.db);
+  }
+
+  operationsFigures() {
+    return operationsFigures(this.pool);
+  }
+
+  observeCommits() {
+    // Every commit is PostgreSQL's own: there are no shared commits to count.
   }
 
   async *exportRows(): AsyncIterable<TableRows> {

@@ -35,7 +35,9 @@ import type {
 } from '../types';
 import type { PharmacySearch, UserSearch } from '../areas/people';
 import type { ImportedPharmacy, PharmacyFields, TeamFilter } from '../areas/pharmacies';
+import { backupSqlite } from './backup';
 import { GroupCommit } from './group-commit';
+import { operationsFigures, probe } from './operations';
 import { connect } from './connection';
 import { migrate } from './migrate';
 import { EXPORT_LEFT_OUT, Queries } from './queries';
@@ -81,11 +83,14 @@ class ThreadWriter {
   private idleWaiters: (() => void)[] = [];
   /** runs when a commit of the thread is in, before its writes are settled */
   onCommit: () => void = () => {};
+  /** hears how many writes each batch the thread committed held */
+  onBatch: ((writes: number) => void) | null = null;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (message: WriteOutcome[] | 'closed') => {
       if (message === 'closed') return;
       this.onCommit();
+      this.onBatch?.(message.length);
       for (const outcome of message) {
         const waiting = this.pending.get(outcome.id)!;
         this.pending.delete(outcome.id);
@@ -693,6 +698,25 @@ export class SqliteStore implements Store {
 
   integrityCheck() {
     return this.read((q) => q.integrityCheck());
+  }
+
+  backup(file: string) {
+    if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));
+    return backupSqlite(this.root.writer.name, file);
+  }
+
+  probe() {
+    return this.read((q) => probe(q.db));
+  }
+
+  operationsFigures() {
+    return this.read((q) => operationsFigures(q.db));
+  }
+
+  observeCommits(listener: ((writes: number) => void) | null) {
+    if (!this.root) return;
+    this.root.commit.onBatch = listener;
+    if (this.root.thread) this.root.thread.onBatch = listener;
   }
 
   /**
