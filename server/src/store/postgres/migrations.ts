@@ -7,6 +7,7 @@
  * Times are milliseconds since 1970-01-01 UTC, in bigint. Foreign keys are deferrable so that an
  * import can load the tables in any order and have them checked at its commit.
  */
+import { POSTGRES_PHARMACY_STEP } from '../pharmacy-schema';
 export interface Migration {
   version: number;
   description: string;
@@ -550,6 +551,9 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   // #endregion mail retries
+  // #region pharmacies (version 12)
+  POSTGRES_PHARMACY_STEP,
+  // #endregion pharmacies
 ];
 
 /** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */
@@ -558,4 +562,4 @@ export const DERIVED_TABLES: readonly string[] = ['score_counts'];
  * Tables an export leaves out although nothing rebuilds them: the limits' counters are about
  * the requests of the last minutes on this database, not about the competition.
  */
-export const LOCAL_TABLES: readonly string[] = ['rate_limits', 'client_sends'];
+export const LOCAL_TABLES: readonly string[] = ['rate_limits', 'client_sends', 'pharmacy_imports'];

@@ -11,6 +11,8 @@
  */
 import { isOpen } from '../competition';
 import pg from 'pg';
+import type { ImportedPharmacy, KnownPharmacy, PharmacyFields, PharmacyImportOutcome, PharmacyRecord, PharmacyTeam, PharmacyUpdate, TeamFilter } from '../areas/pharmacies';
+import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
 import * as pgContent from './content-statements';
 import { LIMITS_SQL } from './limits-sql';
 import type { Competition } from '../competition';
@@ -1542,6 +1544,72 @@ export class PostgresStore implements Store {
   )
   SELECT %s FROM listed WHERE $3::text = 'all' OR handled = ($3::text = 'handled')`;
   // #endregion desk
+  // #region pharmacies
+  knownPharmacies(logins: readonly string[], references: readonly string[]) {
+    return this.rows<KnownPharmacy>(PHARMACY_IMPORT_SQL.known, [logins, references]);
+  }
+  async importPharmacies(rows: readonly ImportedPharmacy[], now: number): Promise<PharmacyImportOutcome> {
+    // A login or reference another server took between the look-up and the insert breaks the
+    // unique index: the import runs again once and then finds it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.atomically((run) => importOn(run, rows, now));
+      } catch (error) {
+        if (error instanceof ImportConflict) return error.outcome;
+        if ((error as { code?: string }).code === '23505' && attempt < 2 && !this.tx) continue;
+        throw error;
+      }
+    }
+  }
+  async stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
+    await this.exec(PHARMACY_IMPORT_SQL.dropOld, [keepSince]);
+    return (await this.row<{ id: number }>(PHARMACY_IMPORT_SQL.stage, [staffId, rows, now]))!.id;
+  }
+  async takePharmacyImport(id: number, staffId: number) {
+    return (await this.row<{ rows: string }>(PHARMACY_IMPORT_SQL.take, [id, staffId]))?.rows;
+  }
+  pharmacyRecord(id: number) {
+    return this.row<PharmacyRecord>(PHARMACY_IMPORT_SQL.record, [id]);
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.rows<PharmacyTeam>(PHARMACY_IMPORT_SQL.teams, [filter.region, filter.country]);
+  }
+  async pharmacyPlaces() {
+    const [regions, countries] = await Promise.all([
+      this.rows<{ region: string }>(PHARMACY_IMPORT_SQL.regions),
+      this.rows<{ country: string }>(PHARMACY_IMPORT_SQL.countries),
+    ]);
+    return { regions: regions.map((r) => r.region), countries: countries.map((c) => c.country) };
+  }
+  async updatePharmacy(id: number, f: PharmacyFields): Promise<PharmacyUpdate> {
+    if (!(await this.row(PHARMACY_IMPORT_SQL.state, [id]))) return 'missing';
+    const holders = (await this.row<{ login: number | null; reference: number | null }>(PHARMACY_IMPORT_SQL.holders, [f.login, f.reference]))!;
+    if (holders.login !== null && holders.login !== id) return 'login_taken';
+    if (f.reference !== '' && holders.reference !== null && holders.reference !== id) return 'reference_taken';
+    try {
+      await this.guarded(() =>
+        this.exec(PHARMACY_IMPORT_SQL.edit, [id, f.name, f.login, f.address, f.postcode, f.city, f.country, f.email, f.phone, f.region, f.reference, f.lang]),
+      );
+    } catch (error) {
+      // Another server took the login or the reference since the look-up.
+      if ((error as { code?: string; constraint?: string }).code !== '23505') throw error;
+      return (error as { constraint?: string }).constraint === 'pharmacies_by_reference' ? 'reference_taken' : 'login_taken';
+    }
+    return 'ok';
+  }
+  async setPharmacyPassword(id: number, passwordHash: string) {
+    return (await this.row(PHARMACY_IMPORT_SQL.setPassword, [id, passwordHash])) !== undefined;
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.taking(async (db) =>
+      (await db.row(disabled ? PHARMACY_IMPORT_SQL.disable : PHARMACY_IMPORT_SQL.enable, disabled ? [id, now] : [id])) !== undefined,
+    );
+  }
+  async pharmacyDisabled(id: number) {
+    const row = await this.row<{ disabledAt: unknown }>(PHARMACY_IMPORT_SQL.state, [id]);
+    return !row || row.disabledAt !== null;
+  }
+  // #endregion pharmacies
   // #region people
   async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
     const pattern = containsPattern(search.text);

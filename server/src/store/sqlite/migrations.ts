@@ -5,6 +5,7 @@
  *
  * Times are milliseconds since 1970-01-01 UTC.
  */
+import { SQLITE_PHARMACY_STEP } from '../pharmacy-schema';
 export interface Migration {
   version: number;
   description: string;
@@ -515,4 +516,7 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   // #endregion mail retries
+  // #region pharmacies (version 12)
+  SQLITE_PHARMACY_STEP,
+  // #endregion pharmacies
 ];

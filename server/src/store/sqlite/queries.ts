@@ -15,6 +15,8 @@ import type {
 } from '../types';
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
+import { ImportConflict, preparePharmacyImports } from './pharmacy-statements';
+import type { ImportedPharmacy, PharmacyFields, PharmacyImportOutcome, TeamFilter } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
 import { prepareSends } from './send-statements';
 import type { ClientSend } from '../areas/sends';
@@ -1409,6 +1411,50 @@ export class Queries {
     return this.people.erase(userId, now);
   }
   // #endregion people
+  // #region pharmacies
+  private pharmacyImportStatements?: ReturnType<typeof preparePharmacyImports>;
+  private get pharmacyImports() {
+    return (this.pharmacyImportStatements ??= preparePharmacyImports(this.db, () => this.endedSessions()));
+  }
+  knownPharmacies(logins: readonly string[], references: readonly string[]) {
+    return this.pharmacyImports.known(logins, references);
+  }
+  importPharmacies(rows: readonly ImportedPharmacy[], now: number): PharmacyImportOutcome {
+    try {
+      return this.pharmacyImports.import(rows, now);
+    } catch (error) {
+      if (error instanceof ImportConflict) return error.outcome;
+      throw error;
+    }
+  }
+  stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
+    return this.pharmacyImports.stage(staffId, rows, now, keepSince);
+  }
+  takePharmacyImport(id: number, staffId: number) {
+    return this.pharmacyImports.take(id, staffId);
+  }
+  pharmacyRecord(id: number) {
+    return this.pharmacyImports.record(id);
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.pharmacyImports.teams(filter);
+  }
+  pharmacyPlaces() {
+    return this.pharmacyImports.places();
+  }
+  updatePharmacy(id: number, fields: PharmacyFields) {
+    return this.pharmacyImports.update(id, fields);
+  }
+  setPharmacyPassword(id: number, passwordHash: string) {
+    return this.pharmacyImports.setPassword(id, passwordHash);
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.pharmacyImports.setDisabled(id, disabled, now);
+  }
+  pharmacyDisabled(id: number) {
+    return this.pharmacyImports.disabled(id);
+  }
+  // #endregion pharmacies
   // #region figures
   private figuresStatements?: ReturnType<typeof Queries.prepareFigures>;
   /** prepared on first use: most connections (the writer thread's) never read a figure */
@@ -1550,7 +1596,7 @@ export class Queries {
  * counters and the ids of the app's sends are about the requests of the last minutes on this
  * database, not the competition.
  */
-export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits', 'client_sends']);
+export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits', 'client_sends', 'pharmacy_imports']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;

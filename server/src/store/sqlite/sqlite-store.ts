@@ -34,6 +34,7 @@ import type {
   TableRows,
 } from '../types';
 import type { PharmacySearch, UserSearch } from '../areas/people';
+import type { ImportedPharmacy, PharmacyFields, TeamFilter } from '../areas/pharmacies';
 import { backupSqlite } from './backup';
 import { GroupCommit } from './group-commit';
 import { operationsFigures, probe } from './operations';
@@ -763,13 +764,16 @@ export class SqliteStore implements Store {
   /**
    * Every table's committed rows, for tests that check that a request wrote nothing. The
    * limits' counters are left out (a refused request still counts against them, by design), and
-   * the ids of sends, as the PostgreSQL store leaves its local tables out.
+   * the ids of sends and the imports awaiting confirmation, as the PostgreSQL store leaves its
+   * local tables out; and SQLite's own tables.
    */
   snapshot(): Record<string, unknown[]> {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends') ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends', 'pharmacy_imports') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
       .pluck()
       .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
@@ -948,6 +952,45 @@ export class SqliteStore implements Store {
     );
   }
   // #endregion people
+  // #region pharmacies
+  knownPharmacies(logins: readonly string[], references: readonly string[]) {
+    return this.read((q) => q.knownPharmacies(logins, references));
+  }
+  importPharmacies(rows: readonly ImportedPharmacy[], now: number) {
+    return this.write('importPharmacies', [rows, now]);
+  }
+  stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
+    return this.write('stagePharmacyImport', [staffId, rows, now, keepSince]);
+  }
+  takePharmacyImport(id: number, staffId: number) {
+    return this.write('takePharmacyImport', [id, staffId]);
+  }
+  pharmacyRecord(id: number) {
+    return this.read((q) => q.pharmacyRecord(id));
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.read((q) => q.pharmacyTeams(filter));
+  }
+  pharmacyPlaces() {
+    return this.read((q) => q.pharmacyPlaces());
+  }
+  updatePharmacy(id: number, fields: PharmacyFields) {
+    return this.write('updatePharmacy', [id, fields]);
+  }
+  setPharmacyPassword(id: number, passwordHash: string) {
+    return this.write('setPharmacyPassword', [id, passwordHash],
+      () => this.sessionsChanged(id),
+    );
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.write('setPharmacyDisabled', [id, disabled, now],
+      () => this.sessionsChanged(id),
+    );
+  }
+  pharmacyDisabled(id: number) {
+    return this.read((q) => q.pharmacyDisabled(id));
+  }
+  // #endregion pharmacies
   // #region figures
   playerCount() {
     return this.read((q) => q.playerCount());

@@ -34,6 +34,9 @@ export const WRITES = [
   // #region people
   'addPharmacy', 'setUserDisabled', 'eraseUser',
   // #endregion people
+  // #region pharmacies
+  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
+  // #endregion pharmacies
   // #region figures
   // #endregion figures
 ] as const satisfies readonly (keyof Queries)[];
