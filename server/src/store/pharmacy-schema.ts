@@ -12,7 +12,8 @@ interface SchemaStep {
 }
 
 export const PHARMACY_SCHEMA_VERSION = 12;
-const DESCRIPTION = 'pharmacies imported and managed: address, contact, region, the brand\'s reference, language, disabling; imports awaiting confirmation';
+const DESCRIPTION =
+  "pharmacies imported and managed: address, contact, region, the brand's reference, language, disabling; imports awaiting confirmation";
 
 export const SQLITE_PHARMACY_STEP: SchemaStep = {
   version: PHARMACY_SCHEMA_VERSION,

@@ -17,12 +17,12 @@ import { deskCases } from './suite/desk';
 import { exportImportCases } from './suite/export-import';
 import { figureCases } from './suite/figures';
 import { insightStoreCases } from './suite/insight';
-import { pharmacyStoreCases } from './suite/pharmacies';
 import { segmentStoreCases } from './suite/segments';
 import { limitCases } from './suite/limits';
 import { mailCases, mailClaimCases, mailRetryCases } from './suite/mail';
 import { messageCases } from './suite/messages';
 import { peopleCases } from './suite/people';
+import { pharmacyCases } from './suite/pharmacies';
 import { profileCases } from './suite/profile';
 import { pushQueueCases } from './suite/push';
 import { quizCases } from './suite/quizzes';
@@ -74,8 +74,8 @@ const AREAS: [string, AreaCases][] = [
   ['sends', sendCases],
   ['desk', deskCases],
   ['people', peopleCases],
+  ['pharmacy imports', pharmacyCases],
   ['figures', figureCases],
-  ['pharmacy imports', pharmacyStoreCases],
   ['insight', insightStoreCases],
   ['segments', segmentStoreCases],
 ];

@@ -41,7 +41,51 @@ export type PharmacyImportOutcome =
    */
   | { result: 'conflict'; row: number; reason: 'login_taken' | 'not_new' };
 
+/** A pharmacy's fields as the console edits them, with its state. */
+export interface PharmacyRecord extends PharmacyFields {
+  id: number;
+  disabledAt: number | null;
+}
+
+export type PharmacyUpdate = 'ok' | 'login_taken' | 'reference_taken' | 'missing';
+
+/** A pharmacy's team as its standings count it: erased accounts are in no count. */
+export interface PharmacyTeam {
+  id: number;
+  name: string;
+  city: string;
+  region: string;
+  country: string;
+  disabled: boolean;
+  /** registered players */
+  players: number;
+  /** players who answered a quiz question or a challenge */
+  active: number;
+  totalScore: number;
+}
+
+export interface TeamFilter {
+  region: string | null;
+  country: string | null;
+}
+
 export interface PharmacyImportStore {
+  /** every pharmacy of the region and country (null: any), by name */
+  pharmacyTeams(filter: TeamFilter): Promise<PharmacyTeam[]>;
+  /** the regions and countries pharmacies are in, for the filters */
+  pharmacyPlaces(): Promise<{ regions: string[]; countries: string[] }>;
+  pharmacyRecord(id: number): Promise<PharmacyRecord | undefined>;
+  /** an empty reference is none; the unique login and reference decide between two edits racing */
+  updatePharmacy(id: number, fields: PharmacyFields): Promise<PharmacyUpdate>;
+  /** also ends every session of the pharmacy, on every server; false for an unknown pharmacy */
+  setPharmacyPassword(id: number, passwordHash: string): Promise<boolean>;
+  /**
+   * A disabled pharmacy cannot sign in and its sessions end; its staff's accounts are not
+   * touched. False for an unknown pharmacy.
+   */
+  setPharmacyDisabled(id: number, disabled: boolean, now: number): Promise<boolean>;
+  /** true for a disabled pharmacy, and for no pharmacy at all */
+  pharmacyDisabled(id: number): Promise<boolean>;
   /** the pharmacies holding any of these logins or references */
   knownPharmacies(logins: readonly string[], references: readonly string[]): Promise<KnownPharmacy[]>;
   /**

@@ -24,6 +24,28 @@ export const PHARMACY_IMPORT_SQL = {
   dropOld: 'DELETE FROM pharmacy_imports WHERE created_at < $1::bigint',
   stage: 'INSERT INTO pharmacy_imports (staff_id, rows, created_at) VALUES ($1, $2, $3) RETURNING id::int AS id',
   take: 'DELETE FROM pharmacy_imports WHERE id = $1 AND staff_id = $2 RETURNING rows',
+  record: `SELECT id::int AS id, name, login, address, postcode, city, country, email, phone, region, COALESCE(reference, '') AS reference, lang,
+      disabled_at AS "disabledAt" FROM pharmacies WHERE id = $1`,
+  teams: `SELECT p.id, p.name, p.city, p.region, p.country, p.disabled_at IS NOT NULL AS disabled,
+      count(u.id) AS players, COALESCE(sum(u.score), 0) AS "totalScore",
+      count(u.id) FILTER (WHERE EXISTS (SELECT 1 FROM quiz_answers a WHERE a.user_id = u.id)
+                            OR EXISTS (SELECT 1 FROM challenge_submissions s WHERE s.user_id = u.id)) AS active
+    FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
+    WHERE ($1::text IS NULL OR p.region = $1) AND ($2::text IS NULL OR p.country = $2)
+    GROUP BY p.id ORDER BY lower(p.name), p.id`,
+  regions: `SELECT DISTINCT region, lower(region) FROM pharmacies WHERE region <> '' ORDER BY lower(region)`,
+  countries: `SELECT DISTINCT country, lower(country) FROM pharmacies WHERE country <> '' ORDER BY lower(country)`,
+  state: 'SELECT disabled_at AS "disabledAt" FROM pharmacies WHERE id = $1',
+  holders: `SELECT (SELECT id::int FROM pharmacies WHERE login = $1) AS login, (SELECT id::int FROM pharmacies WHERE reference = $2) AS reference`,
+  edit: `UPDATE pharmacies SET name = $2, login = $3, address = $4, postcode = $5, city = $6, country = $7, email = $8, phone = $9,
+      region = $10, reference = NULLIF($11, ''), lang = $12 WHERE id = $1 RETURNING id`,
+  setPassword: `WITH changed AS (UPDATE pharmacies SET password_hash = $2 WHERE id = $1 RETURNING id),
+      ended AS (DELETE FROM sessions WHERE kind = 'pharmacy' AND account_id IN (SELECT id FROM changed))
+    SELECT id FROM changed`,
+  disable: `WITH changed AS (UPDATE pharmacies SET disabled_at = COALESCE(disabled_at, $2) WHERE id = $1 RETURNING id),
+      ended AS (DELETE FROM sessions WHERE kind = 'pharmacy' AND account_id IN (SELECT id FROM changed))
+    SELECT id FROM changed`,
+  enable: 'UPDATE pharmacies SET disabled_at = NULL WHERE id = $1 RETURNING id',
 };
 
 /** Ends the import's transaction so that none of its rows stay; carries what the caller is told. */
@@ -55,7 +77,11 @@ export async function importOn(run: Run, rows: readonly ImportedPharmacy[], now:
   }
   const created =
     inserts.length > 0
-      ? await run<{ id: number; reference: string }>(PHARMACY_IMPORT_SQL.insert, [...columnsOf(inserts), inserts.map((r) => r.passwordHash), now])
+      ? await run<{ id: number; reference: string }>(PHARMACY_IMPORT_SQL.insert, [
+          ...columnsOf(inserts),
+          inserts.map((r) => r.passwordHash),
+          now,
+        ])
       : [];
   return { result: 'ok', created, updated: updates.length };
 }

@@ -11,7 +11,7 @@
  */
 import { isOpen } from '../competition';
 import pg from 'pg';
-import type { ImportedPharmacy, KnownPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
+import type { ImportedPharmacy, KnownPharmacy, PharmacyFields, PharmacyImportOutcome, PharmacyRecord, PharmacyTeam, PharmacyUpdate, TeamFilter } from '../areas/pharmacies';
 import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
 import { INSIGHT_PG } from './insight-sql';
 import { numbered, SEGMENT_SQL, segmentQueries } from '../segment-sql';
@@ -1611,6 +1611,47 @@ export class PostgresStore implements Store {
   }
   async takePharmacyImport(id: number, staffId: number) {
     return (await this.row<{ rows: string }>(PHARMACY_IMPORT_SQL.take, [id, staffId]))?.rows;
+  }
+  pharmacyRecord(id: number) {
+    return this.row<PharmacyRecord>(PHARMACY_IMPORT_SQL.record, [id]);
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.rows<PharmacyTeam>(PHARMACY_IMPORT_SQL.teams, [filter.region, filter.country]);
+  }
+  async pharmacyPlaces() {
+    const [regions, countries] = await Promise.all([
+      this.rows<{ region: string }>(PHARMACY_IMPORT_SQL.regions),
+      this.rows<{ country: string }>(PHARMACY_IMPORT_SQL.countries),
+    ]);
+    return { regions: regions.map((r) => r.region), countries: countries.map((c) => c.country) };
+  }
+  async updatePharmacy(id: number, f: PharmacyFields): Promise<PharmacyUpdate> {
+    if (!(await this.row(PHARMACY_IMPORT_SQL.state, [id]))) return 'missing';
+    const holders = (await this.row<{ login: number | null; reference: number | null }>(PHARMACY_IMPORT_SQL.holders, [f.login, f.reference]))!;
+    if (holders.login !== null && holders.login !== id) return 'login_taken';
+    if (f.reference !== '' && holders.reference !== null && holders.reference !== id) return 'reference_taken';
+    try {
+      await this.guarded(() =>
+        this.exec(PHARMACY_IMPORT_SQL.edit, [id, f.name, f.login, f.address, f.postcode, f.city, f.country, f.email, f.phone, f.region, f.reference, f.lang]),
+      );
+    } catch (error) {
+      // Another server took the login or the reference since the look-up.
+      if ((error as { code?: string; constraint?: string }).code !== '23505') throw error;
+      return (error as { constraint?: string }).constraint === 'pharmacies_by_reference' ? 'reference_taken' : 'login_taken';
+    }
+    return 'ok';
+  }
+  async setPharmacyPassword(id: number, passwordHash: string) {
+    return (await this.row(PHARMACY_IMPORT_SQL.setPassword, [id, passwordHash])) !== undefined;
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.taking(async (db) =>
+      (await db.row(disabled ? PHARMACY_IMPORT_SQL.disable : PHARMACY_IMPORT_SQL.enable, disabled ? [id, now] : [id])) !== undefined,
+    );
+  }
+  async pharmacyDisabled(id: number) {
+    const row = await this.row<{ disabledAt: unknown }>(PHARMACY_IMPORT_SQL.state, [id]);
+    return !row || row.disabledAt !== null;
   }
   // #endregion pharmacies
   // #region people

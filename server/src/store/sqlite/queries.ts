@@ -20,7 +20,7 @@ import { prepareInsight } from './insight-statements';
 import { prepareSegments } from './segment-statements';
 import type { SegmentRule } from '../areas/segments';
 import { INSIGHT_TABLES } from '../insight-schema';
-import type { ImportedPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
+import type { ImportedPharmacy, PharmacyFields, PharmacyImportOutcome, TeamFilter } from '../areas/pharmacies';
 import { prepareLimits } from './limit-statements';
 import { prepareSends } from './send-statements';
 import type { ClientSend } from '../areas/sends';
@@ -1449,7 +1449,7 @@ export class Queries {
   // #region pharmacies
   private pharmacyImportStatements?: ReturnType<typeof preparePharmacyImports>;
   private get pharmacyImports() {
-    return (this.pharmacyImportStatements ??= preparePharmacyImports(this.db));
+    return (this.pharmacyImportStatements ??= preparePharmacyImports(this.db, () => this.endedSessions()));
   }
   knownPharmacies(logins: readonly string[], references: readonly string[]) {
     return this.pharmacyImports.known(logins, references);
@@ -1467,6 +1467,27 @@ export class Queries {
   }
   takePharmacyImport(id: number, staffId: number) {
     return this.pharmacyImports.take(id, staffId);
+  }
+  pharmacyRecord(id: number) {
+    return this.pharmacyImports.record(id);
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.pharmacyImports.teams(filter);
+  }
+  pharmacyPlaces() {
+    return this.pharmacyImports.places();
+  }
+  updatePharmacy(id: number, fields: PharmacyFields) {
+    return this.pharmacyImports.update(id, fields);
+  }
+  setPharmacyPassword(id: number, passwordHash: string) {
+    return this.pharmacyImports.setPassword(id, passwordHash);
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.pharmacyImports.setDisabled(id, disabled, now);
+  }
+  pharmacyDisabled(id: number) {
+    return this.pharmacyImports.disabled(id);
   }
   // #endregion pharmacies
   // #region figures

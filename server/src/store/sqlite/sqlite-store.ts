@@ -34,7 +34,7 @@ import type {
   TableRows,
 } from '../types';
 import type { PharmacySearch, UserSearch } from '../areas/people';
-import type { ImportedPharmacy } from '../areas/pharmacies';
+import type { ImportedPharmacy, PharmacyFields, TeamFilter } from '../areas/pharmacies';
 import { backupSqlite } from './backup';
 import { GroupCommit } from './group-commit';
 import { operationsFigures, probe } from './operations';
@@ -764,15 +764,15 @@ export class SqliteStore implements Store {
   /**
    * Every table's committed rows, for tests that check that a request wrote nothing. The
    * limits' counters are left out (a refused request still counts against them, by design), and
-   * the ids of sends, as the PostgreSQL store leaves its local tables out.
+   * the ids of sends and the imports awaiting confirmation, as the PostgreSQL store leaves its
+   * local tables out; and SQLite's own tables.
    */
   snapshot(): Record<string, unknown[]> {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
     const tables = db
-      // SQLite's own tables and the ones about this database's last requests and files are not the competition's.
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT IN ('rate_limits', 'client_sends', 'pharmacy_imports') ORDER BY name",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends', 'pharmacy_imports') AND name NOT LIKE 'sqlite_%' ORDER BY name",
       )
       .pluck()
       .all() as string[];
@@ -1001,6 +1001,31 @@ export class SqliteStore implements Store {
   }
   takePharmacyImport(id: number, staffId: number) {
     return this.write('takePharmacyImport', [id, staffId]);
+  }
+  pharmacyRecord(id: number) {
+    return this.read((q) => q.pharmacyRecord(id));
+  }
+  pharmacyTeams(filter: TeamFilter) {
+    return this.read((q) => q.pharmacyTeams(filter));
+  }
+  pharmacyPlaces() {
+    return this.read((q) => q.pharmacyPlaces());
+  }
+  updatePharmacy(id: number, fields: PharmacyFields) {
+    return this.write('updatePharmacy', [id, fields]);
+  }
+  setPharmacyPassword(id: number, passwordHash: string) {
+    return this.write('setPharmacyPassword', [id, passwordHash],
+      () => this.sessionsChanged(id),
+    );
+  }
+  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
+    return this.write('setPharmacyDisabled', [id, disabled, now],
+      () => this.sessionsChanged(id),
+    );
+  }
+  pharmacyDisabled(id: number) {
+    return this.read((q) => q.pharmacyDisabled(id));
   }
   // #endregion pharmacies
   // #region figures

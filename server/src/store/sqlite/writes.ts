@@ -38,7 +38,7 @@ export const WRITES = [
   'createSegment', 'deleteSegment',
   // #endregion segments
   // #region pharmacies
-  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport',
+  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
   // #endregion pharmacies
   // #region figures
   // #endregion figures

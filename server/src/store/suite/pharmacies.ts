@@ -6,6 +6,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { ImportedPharmacy } from '../areas/pharmacies';
 import type { StoreUnderTest } from '../store-suite';
 import type { Store } from '../store';
+import { quizAt } from '../test-fixtures';
 
 const T0 = Date.UTC(2027, 0, 12, 9, 0, 0);
 
@@ -25,7 +26,7 @@ const row = (reference: string, more: Partial<ImportedPharmacy> = {}): ImportedP
   ...more,
 });
 
-export function pharmacyStoreCases(made: () => StoreUnderTest): void {
+export function pharmacyCases(made: () => StoreUnderTest): void {
   let store: Store;
   beforeEach(() => {
     store = made().store;
@@ -60,6 +61,115 @@ export function pharmacyStoreCases(made: () => StoreUnderTest): void {
     await store.importPharmacies([row('C001')], T0);
     expect(await store.importPharmacies(rows, T0 + 1)).toEqual({ result: 'conflict', ...conflict });
     expect(await store.knownPharmacies([], ['C010', 'C011', 'C012'])).toEqual([]);
+  });
+
+  it('edits a pharmacy, refusing a login or reference another holds', async () => {
+    const made = await store.importPharmacies([row('C001'), row('C002')], T0);
+    if (made.result !== 'ok') throw new Error('no import');
+    const [one, two] = made.created.map((c) => c.id);
+    const fields = { ...row('C001'), name: 'Renommée', region: 'Namur', reference: 'C001-B' };
+    const { passwordHash: _hash, ...edited } = fields;
+    expect(await store.updatePharmacy(one, edited)).toBe('ok');
+    expect(await store.pharmacyRecord(one)).toEqual({ ...edited, id: one, disabledAt: null });
+    expect(await store.updatePharmacy(one, { ...edited, login: 'ph-c002' })).toBe('login_taken');
+    expect(await store.updatePharmacy(two, { ...edited, login: 'ph-c002' })).toBe('reference_taken');
+    expect(await store.updatePharmacy(two, { ...edited, login: 'ph-c002', reference: '' })).toBe('ok');
+    expect(await store.pharmacyRecord(two)).toMatchObject({ reference: '' });
+    expect(await store.updatePharmacy(999_999, edited)).toBe('missing');
+  });
+
+  it('ends the sessions of a pharmacy given a new password or disabled, and keeps its staff', async () => {
+    const made = await store.importPharmacies([row('C001')], T0);
+    if (made.result !== 'ok') throw new Error('no import');
+    const id = made.created[0].id;
+    const session = async () => store.createSession('pharmacy', id, Buffer.from(`token-${Math.random()}`), T0);
+    const user = await store.createUser(
+      {
+        pharmacyId: id,
+        title: 'Mme',
+        firstName: 'Ana',
+        lastName: 'B',
+        mobileNumber: '0470',
+        username: 'ana',
+        email: 'ana@example.com',
+        passwordHash: 'h',
+        birthDay: 1,
+        birthMonth: 1,
+        birthYear: 1990,
+        lang: 'fr',
+      },
+      T0,
+    );
+    await session();
+    expect(await store.setPharmacyPassword(id, 'hash-new')).toBe(true);
+    expect(await store.sessionsOf(id)).toEqual([]);
+    expect(await store.pharmacyCredentials('ph-c001')).toMatchObject({ passwordHash: 'hash-new' });
+
+    await session();
+    expect(await store.pharmacyDisabled(id)).toBe(false);
+    expect(await store.setPharmacyDisabled(id, true, T0 + 5)).toBe(true);
+    expect(await store.pharmacyDisabled(id)).toBe(true);
+    expect(await store.sessionsOf(id)).toEqual([]);
+    expect(await store.pharmacyRecord(id)).toMatchObject({ disabledAt: T0 + 5 });
+    expect(await store.userDisabled(user.id!)).toBe(false);
+    expect(await store.setPharmacyDisabled(id, false, T0 + 6)).toBe(true);
+    expect(await store.pharmacyDisabled(id)).toBe(false);
+    expect(await store.setPharmacyDisabled(999_999, true, T0)).toBe(false);
+    expect(await store.pharmacyDisabled(999_999)).toBe(true);
+  });
+
+  it('counts each team: registered players, those who answered anything, their points; erased accounts in no count', async () => {
+    const made = await store.importPharmacies([row('C001'), row('C002', { region: 'Bruxelles' }), row('C003', { country: 'France' })], T0);
+    if (made.result !== 'ok') throw new Error('no import');
+    const [one, two] = made.created.map((c) => c.id);
+    await store.importCompetition(quizAt(1, T0 - 1000));
+    const user = async (pharmacyId: number, username: string) =>
+      (
+        await store.createUser(
+          {
+            pharmacyId,
+            title: 'Mme',
+            firstName: username,
+            lastName: 'B',
+            mobileNumber: '0470',
+            username,
+            email: `${username}@example.com`,
+            passwordHash: 'h',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: 'fr',
+          },
+          T0,
+        )
+      ).id!;
+    const ana = await user(one, 'ana');
+    await user(one, 'bo');
+    const gone = await user(one, 'gone');
+    const eli = await user(two, 'eli');
+    for (const userId of [ana, gone, eli]) {
+      await store.recordQuizAnswer({
+        userId,
+        quizId: 1,
+        questionId: 10,
+        answerId: 100,
+        correct: true,
+        points: 50,
+        answerPeriod: null,
+        now: T0,
+      });
+    }
+    await store.eraseUser(gone, T0 + 1);
+    const teams = await store.pharmacyTeams({ region: null, country: null });
+    expect(teams.map((t) => [t.name, t.players, t.active, t.totalScore, t.disabled])).toEqual([
+      ['Pharmacie C001', 2, 1, 50, false],
+      ['Pharmacie C002', 1, 1, 50, false],
+      ['Pharmacie C003', 0, 0, 0, false],
+    ]);
+    expect((await store.pharmacyTeams({ region: 'Bruxelles', country: null })).map((t) => t.id)).toEqual([two]);
+    expect((await store.pharmacyTeams({ region: null, country: 'France' })).map((t) => t.name)).toEqual(['Pharmacie C003']);
+    expect(await store.pharmacyTeams({ region: 'Wallonie', country: 'France' })).toHaveLength(1);
+    expect(await store.pharmacyPlaces()).toEqual({ regions: ['Bruxelles', 'Wallonie'], countries: ['BE', 'France'] });
   });
 
   it('gives a kept file once, to the member who kept it, and drops old ones', async () => {

@@ -2,7 +2,7 @@
 -- PostgreSQL database dump
 --
 
-\restrict L1LcGQWpheOBUiAOzOmnXd4RMaXlfh22fqrMcc3MQT3xRYRIomLuEfhzeXIwb3C
+\restrict 1QVD6nVyg22GN6LSDpL4oBYtD0sAfoRLegy5ZOjNTCWTXJwQGQp6GiqlRmXQkY4
 
 -- Dumped from database version 15.18 (Debian 15.18-0+deb12u1)
 -- Dumped by pg_dump version 15.18 (Debian 15.18-0+deb12u1)
@@ -895,7 +895,7 @@ INSERT INTO public.questions VALUES (53, 5, 3, 'Troisième ?', 'Derde?', NULL, '
 -- Data for Name: quiz_announcements; Type: TABLE DATA; Schema: public; Owner: -
 --
 
-INSERT INTO public.quiz_announcements VALUES (5, 1798828546433);
+INSERT INTO public.quiz_announcements VALUES (5, 1798828451074);
 
 
 --
@@ -1947,5 +1947,5 @@ ALTER TABLE ONLY public.users
 -- PostgreSQL database dump complete
 --
 
-\unrestrict L1LcGQWpheOBUiAOzOmnXd4RMaXlfh22fqrMcc3MQT3xRYRIomLuEfhzeXIwb3C
+\unrestrict 1QVD6nVyg22GN6LSDpL4oBYtD0sAfoRLegy5ZOjNTCWTXJwQGQp6GiqlRmXQkY4
 

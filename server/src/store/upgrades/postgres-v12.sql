@@ -2,7 +2,7 @@
 -- PostgreSQL database dump
 --
 
-\restrict Hy3kUH3MQ5Etb59HOgPD7aAgJV28wetZ59iLIUqWCngj7yPnJQikNpFVerWqKWv
+\restrict YIdxX7YmCYjNiLVCzdwdtFEtyhC1JaJ08aFdwT4kWKLpBAyxeJK76tJGBDQYgDz
 
 -- Dumped from database version 15.18 (Debian 15.18-0+deb12u1)
 -- Dumped by pg_dump version 15.18 (Debian 15.18-0+deb12u1)
@@ -936,7 +936,7 @@ INSERT INTO public.questions VALUES (53, 5, 3, 'Troisième ?', 'Derde?', NULL, '
 -- Data for Name: quiz_announcements; Type: TABLE DATA; Schema: public; Owner: -
 --
 
-INSERT INTO public.quiz_announcements VALUES (5, 1798828546659);
+INSERT INTO public.quiz_announcements VALUES (5, 1798828946031);
 
 
 --
@@ -2025,5 +2025,5 @@ ALTER TABLE ONLY public.users
 -- PostgreSQL database dump complete
 --
 
-\unrestrict Hy3kUH3MQ5Etb59HOgPD7aAgJV28wetZ59iLIUqWCngj7yPnJQikNpFVerWqKWv
+\unrestrict YIdxX7YmCYjNiLVCzdwdtFEtyhC1JaJ08aFdwT4kWKLpBAyxeJK76tJGBDQYgDz
 

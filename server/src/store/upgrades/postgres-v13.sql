@@ -2,7 +2,7 @@
 -- PostgreSQL database dump
 --
 
-\restrict BsNy8kkwRmgaU6ekXdbeyeK5npmeksbSX2JlxczL4pygquvmNmy2igvw2A9zzJ0
+\restrict jh3OT0WX2GDh8INvX9SgKCmGhvox7zSK6yP5EZrvxKi0aEkw5pSD5GZ4dEjYnyd
 
 -- Dumped from database version 15.18 (Debian 15.18-0+deb12u1)
 -- Dumped by pg_dump version 15.18 (Debian 15.18-0+deb12u1)
@@ -1020,7 +1020,7 @@ INSERT INTO public.questions VALUES (53, 5, 3, 'Troisième ?', 'Derde?', NULL, '
 -- Data for Name: quiz_announcements; Type: TABLE DATA; Schema: public; Owner: -
 --
 
-INSERT INTO public.quiz_announcements VALUES (5, 1798828546878);
+INSERT INTO public.quiz_announcements VALUES (5, 1798828946206);
 
 
 --
@@ -2146,5 +2146,5 @@ ALTER TABLE ONLY public.users
 -- PostgreSQL database dump complete
 --
 
-\unrestrict BsNy8kkwRmgaU6ekXdbeyeK5npmeksbSX2JlxczL4pygquvmNmy2igvw2A9zzJ0
+\unrestrict jh3OT0WX2GDh8INvX9SgKCmGhvox7zSK6yP5EZrvxKi0aEkw5pSD5GZ4dEjYnyd
 
