@@ -27,7 +27,7 @@ import {
 import { ContentListener } from './content-listener';
 import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
-import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
+import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */

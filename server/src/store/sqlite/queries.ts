@@ -15,6 +15,7 @@ import type {
 } from '../types';
 import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
+import { EXPORT_LEFT_OUT } from '../migrations';
 
 /** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -1476,11 +1477,6 @@ export class Queries {
   // #endregion figures
 }
 
-/**
- * Tables an export leaves out: the counts per score follow from the users, and the limits'
- * counters are about the requests of the last minutes on this database, not the competition.
- */
-export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;

@@ -37,7 +37,8 @@ import type { PharmacySearch, UserSearch } from '../areas/people';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
-import { EXPORT_LEFT_OUT, Queries } from './queries';
+import { Queries } from './queries';
+import { EXPORT_LEFT_OUT } from '../migrations';
 import { runWrite, type WriteArgs, type WriteMessage, type WriteName, type WriteOutcome, type WriteResult } from './writes';
 
 export interface SqliteStoreOptions {
