@@ -21,9 +21,11 @@ import type {
   SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
 } from '../types';
 import {
-  containsPattern, erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
+  erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
   type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch,
 } from '../areas/people';
+import { containsPattern } from '../sql/dialect';
+import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 import { ContentListener } from './content-listener';
 import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
@@ -38,16 +40,12 @@ export interface PostgresStoreOptions {
   cacheContent?: boolean;
 }
 
-/** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
-const SESSIONS_PER_ACCOUNT = 20;
 /** Taken by every `transaction`, on every server, so that transactions run one after another. */
 const TRANSACTION_LOCK = 7_301_544_002;
 const IMPORT_LOCK = 7_301_544_003;
 /** Taken by every claim of pushes, so that senders on any servers lease the oldest pushes in turn. */
 const PUSH_CLAIM_LOCK = 7_301_544_004;
 const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_version']);
-/** How often a counter write also drops some counters whose window has passed. */
-const PRUNE_EVERY = 256;
 
 // Counts and sums come back as bigint or numeric, which pg hands over as text: every figure the
 // store answers is a number, and none of ours comes near 2^53.

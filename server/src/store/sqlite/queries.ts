@@ -13,12 +13,12 @@ import type {
   RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
-import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
+import { containsPattern } from '../sql/dialect';
+import { type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
 import { EXPORT_LEFT_OUT } from '../migrations';
 
-/** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
-export const SESSIONS_PER_ACCOUNT = 20;
+import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 
 /** Meta keys that count changes, so that every process's caches see another's writes. */
 export const CONTENT_VERSION = 'content_version';
@@ -27,8 +27,6 @@ export const SESSIONS_EPOCH = 'sessions_epoch';
 // Columns per language: the statement text is fixed, never built from input.
 const L = (column: string) => ({ fr: `${column}_fr`, nl: `${column}_nl` });
 
-/** How often a counter write also drops some counters whose window has passed. */
-const PRUNE_EVERY = 256;
 
 // A claimed login attempt's failure count, reading the row as it was before the claim; and the
 // moment the next attempt may come after that many failures (SET clauses all read the old row).
