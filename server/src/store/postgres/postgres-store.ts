@@ -27,6 +27,8 @@ import {
 import { containsPattern } from '../sql/dialect';
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 import { ContentListener } from './content-listener';
+import type { Db as AreaDb } from './db';
+import { staffArea } from './areas/staff';
 import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
@@ -77,7 +79,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   return store;
 }
 
-type Db = pg.Pool | pg.PoolClient;
+type Connection = pg.Pool | pg.PoolClient;
 type Row = Record<string, unknown>;
 
 /** Pairs each fixed statement text with a name, so that every connection prepares it once. */
@@ -156,9 +158,20 @@ interface TxState {
   open: boolean;
 }
 
-export class PostgresStore implements Store {
+/** The methods of the store's areas, each made on the pool or on a transaction's connection. */
+function areas(db: AreaDb) {
+  return { ...staffArea(db) };
+}
+type Areas = ReturnType<typeof areas>;
+
+// The areas' methods are mixed in as the store's own (see the constructor): `implements Store`
+// checks that together with the class they make the whole contract.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface PostgresStore extends Areas {}
+
+export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
-  private readonly db: Db;
+  private readonly db: Connection;
   private readonly cache: ContentCache | null;
 
   constructor(
@@ -168,22 +181,27 @@ export class PostgresStore implements Store {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
+    Object.assign(this, areas(this));
   }
 
-  private async rows<T = Row>(text: string, values: unknown[] = []): Promise<T[]> {
+  get inTransaction(): boolean {
+    return this.tx !== null;
+  }
+
+  async rows<T = Row>(text: string, values: unknown[] = []): Promise<T[]> {
     if (this.tx && !this.tx.state.open) throw new Error('the transaction has ended');
     const result = await this.db.query(statement(text, values));
     return result.rows as T[];
   }
-  private async row<T = Row>(text: string, values: unknown[] = []): Promise<T | undefined> {
+  async row<T = Row>(text: string, values: unknown[] = []): Promise<T | undefined> {
     return (await this.rows<T>(text, values))[0];
   }
-  private async exec(text: string, values: unknown[] = []): Promise<void> {
+  async exec(text: string, values: unknown[] = []): Promise<void> {
     await this.rows(text, values);
   }
 
   /** Several statements as one: a short transaction of its own, or part of the one under way. */
-  private async atomically<T>(work: (run: <R = Row>(text: string, values?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
+  async atomically<T>(work: (run: <R = Row>(text: string, values?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
     if (this.tx) return work((text, values) => this.rows(text, values));
     const client = await this.pool.connect();
     let broken: Error | undefined;
@@ -202,7 +220,7 @@ export class PostgresStore implements Store {
   }
 
   /** A statement that may break a constraint the caller turns into an answer: inside a transaction it must not abort it. */
-  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+  async guarded<T>(work: () => Promise<T>): Promise<T> {
     if (!this.tx) return work();
     await this.exec('SAVEPOINT guarded');
     try {
@@ -216,11 +234,11 @@ export class PostgresStore implements Store {
     }
   }
 
-  private content<T>(key: string, load: () => Promise<T>): Promise<T> {
+  content<T>(key: string, load: () => Promise<T>): Promise<T> {
     return this.cache ? this.cache.get(key, load) : load();
   }
   /** Our own change is seen by our next read at once, without waiting for the announcement. */
-  private contentChanged(): void {
+  contentChanged(): void {
     (this.tx ? this.tx.root : this).cache?.drop();
   }
 
@@ -1038,177 +1056,6 @@ export class PostgresStore implements Store {
     if (!this.pool.ended) await this.pool.end();
   }
 
-  // #region staff
-  private static readonly staffColumns =
-    'id, email, name, role, lang, disabled, totp_secret IS NOT NULL AS "totpEnabled", created_at AS "createdAt"';
-  // Console sessions are never kept in memory (see the sessions above): a sign-out or a
-  // disabled member counts at once on every server.
-  async createStaff(m: import('../areas/staff').NewStaff, now: number): Promise<{ result: 'ok' | 'email_taken'; id?: number }> {
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO staff (email, name, role, lang, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (email) DO NOTHING RETURNING id`,
-      [m.email, m.name, m.role, m.lang, m.passwordHash, now],
-    );
-    return row ? { result: 'ok', id: row.id } : { result: 'email_taken' };
-  }
-  staffMember(id: number) {
-    return this.row<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff WHERE id = $1`, [id]);
-  }
-  staffByEmail(email: string) {
-    return this.row<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff WHERE email = $1`, [email]);
-  }
-  staffList() {
-    return this.rows<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff ORDER BY lower(name), id`);
-  }
-  staffCredentials(email: string) {
-    return this.row<import('../areas/staff').StaffCredentials>(
-      'SELECT id, password_hash AS "passwordHash", disabled, totp_secret AS "totpSecret" FROM staff WHERE email = $1',
-      [email],
-    );
-  }
-  staffCredentialsOf(id: number) {
-    return this.row<import('../areas/staff').StaffCredentials>(
-      'SELECT id, password_hash AS "passwordHash", disabled, totp_secret AS "totpSecret" FROM staff WHERE id = $1',
-      [id],
-    );
-  }
-  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
-    return this.exec(
-      `WITH changed AS (UPDATE staff SET password_hash = $2 WHERE id = $1)
-       DELETE FROM staff_sessions WHERE staff_id = $1 AND id IS DISTINCT FROM $3::bigint`,
-      [id, passwordHash, keepSessionId],
-    );
-  }
-  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
-    return this.exec('UPDATE staff SET role = $2 WHERE id = $1', [id, role]);
-  }
-  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
-    return this.exec('UPDATE staff SET lang = $2 WHERE id = $1', [id, lang]);
-  }
-  setStaffDisabled(id: number, disabled: boolean) {
-    return this.exec(
-      `WITH changed AS (UPDATE staff SET disabled = $2 WHERE id = $1)
-       DELETE FROM staff_sessions WHERE staff_id = $1 AND $2`,
-      [id, disabled],
-    );
-  }
-  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
-    return this.atomically(async (run) => {
-      const enabled = await run('UPDATE staff SET totp_secret = $2, totp_last_step = $3 WHERE id = $1 AND totp_secret IS NULL RETURNING id', [
-        id, secret, step,
-      ]);
-      if (enabled.length === 0) return false;
-      await run('DELETE FROM staff_recovery_codes WHERE staff_id = $1', [id]);
-      await run('INSERT INTO staff_recovery_codes (staff_id, code_hash) SELECT $1, unnest($2::bytea[])', [id, recoveryCodeHashes]);
-      return true;
-    });
-  }
-  resetStaffTotp(id: number) {
-    return this.exec(
-      `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1)
-       UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = $1`,
-      [id],
-    );
-  }
-  async useStaffTotpStep(id: number, step: number) {
-    const row = await this.row(
-      `UPDATE staff SET totp_last_step = $2
-       WHERE id = $1 AND totp_secret IS NOT NULL AND (totp_last_step IS NULL OR totp_last_step < $2) RETURNING id`,
-      [id, step],
-    );
-    return row !== undefined;
-  }
-  async useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
-    // SKIP LOCKED is not wanted here: two servers spending the same code must not both win, and
-    // the second one re-reads the row after the first commits and finds it used.
-    const row = await this.row(
-      `UPDATE staff_recovery_codes SET used_at = $3
-       WHERE id = (SELECT id FROM staff_recovery_codes WHERE staff_id = $1 AND code_hash = $2 AND used_at IS NULL LIMIT 1)
-         AND used_at IS NULL RETURNING id`,
-      [id, codeHash, now],
-    );
-    return row !== undefined;
-  }
-  async staffRecoveryCodesLeft(id: number) {
-    const row = await this.row<{ n: number }>('SELECT count(*) AS n FROM staff_recovery_codes WHERE staff_id = $1 AND used_at IS NULL', [id]);
-    return row!.n;
-  }
-  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
-    return this.atomically(async (run) => {
-      // Sign-ins of one member on several servers take turns, so that the newest ones are kept.
-      await run("SELECT pg_advisory_xact_lock(hashtextextended('staff-session:' || $1, 0))", [staffId]);
-      const [{ id }] = await run<{ id: number }>(
-        'INSERT INTO staff_sessions (staff_id, token_hash, stage, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4) RETURNING id',
-        [staffId, tokenHash, stage, now],
-      );
-      await run(
-        `DELETE FROM staff_sessions WHERE staff_id = $1 AND id NOT IN
-           (SELECT id FROM staff_sessions WHERE staff_id = $1 ORDER BY id DESC LIMIT $2)`,
-        [staffId, SESSIONS_PER_ACCOUNT],
-      );
-      return id;
-    });
-  }
-  staffSession(tokenHash: Buffer) {
-    return this.row<import('../areas/staff').StaffSession>(
-      `SELECT id, staff_id AS "staffId", token_hash AS "tokenHash", stage, created_at AS "createdAt", last_seen_at AS "lastSeenAt"
-       FROM staff_sessions WHERE token_hash = $1`,
-      [tokenHash],
-    );
-  }
-  touchStaffSession(id: number, now: number) {
-    return this.exec('UPDATE staff_sessions SET last_seen_at = $2 WHERE id = $1', [id, now]);
-  }
-  deleteStaffSession(id: number) {
-    return this.exec('DELETE FROM staff_sessions WHERE id = $1', [id]);
-  }
-  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.exec('INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      staffId, tokenHash, now, expiresAt,
-    ]);
-  }
-  staffPasswordLink(tokenHash: Buffer) {
-    return this.row<import('../areas/staff').StaffPasswordLink>(
-      'SELECT id, staff_id AS "staffId", expires_at AS "expiresAt", used_at AS "usedAt" FROM staff_password_links WHERE token_hash = $1',
-      [tokenHash],
-    );
-  }
-  async completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
-    const row = await this.row<{ staffId: number }>(
-      `WITH spent AS (
-         UPDATE staff_password_links SET used_at = $3 WHERE id = $1 AND used_at IS NULL AND expires_at > $3 RETURNING staff_id
-       ), others AS (
-         UPDATE staff_password_links SET used_at = $3 WHERE staff_id IN (SELECT staff_id FROM spent) AND used_at IS NULL AND id <> $1
-       ), changed AS (
-         UPDATE staff SET password_hash = $2 WHERE id IN (SELECT staff_id FROM spent)
-       ), ended AS (
-         DELETE FROM staff_sessions WHERE staff_id IN (SELECT staff_id FROM spent)
-       )
-       SELECT staff_id AS "staffId" FROM spent`,
-      [linkId, passwordHash, now],
-    );
-    return row ? row.staffId : null;
-  }
-  addAudit(entry: import('../areas/staff').NewAuditEntry) {
-    return this.exec('INSERT INTO audit_log (staff_id, action, target, detail, at) VALUES ($1, $2, $3, $4, $5)', [
-      entry.staffId, entry.action, entry.target, JSON.stringify(entry.detail), entry.at,
-    ]);
-  }
-  async auditLog(query: import('../areas/staff').AuditQuery) {
-    const filter = [query.staffId ?? null, query.action ?? null];
-    const where = '($1::bigint IS NULL OR a.staff_id = $1) AND ($2::text IS NULL OR a.action = $2)';
-    const rows = await this.rows<Omit<import('../areas/staff').AuditEntry, 'detail'> & { detail: string }>(
-      `SELECT a.id, a.staff_id AS "staffId", s.name AS "staffName", a.action, a.target, a.detail, a.at
-       FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id WHERE ${where} ORDER BY a.id DESC LIMIT $3 OFFSET $4`,
-      [...filter, query.limit, query.offset],
-    );
-    const count = await this.row<{ n: number }>(`SELECT count(*) AS n FROM audit_log a WHERE ${where}`, filter);
-    return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: count!.n };
-  }
-  async auditActions() {
-    return (await this.rows<{ action: string }>('SELECT DISTINCT action FROM audit_log ORDER BY action')).map((r) => r.action);
-  }
-  // #endregion staff
   // #region content
   private contentRun: pgContent.Run = (text, values) => this.rows(text, values);
   async editContent(edit: import('../areas/content').ContentEdit): Promise<import('../areas/content').EditOutcome> {
@@ -1723,7 +1570,7 @@ interface TableInfo {
 }
 
 /** The store's tables with their columns in order, from the catalog of the current schema. */
-async function tablesOf(db: Db | pg.ClientBase): Promise<TableInfo[]> {
+async function tablesOf(db: Connection | pg.ClientBase): Promise<TableInfo[]> {
   const { rows } = await db.query<{ table_name: string; column_name: string; data_type: string; is_identity: string }>(
     `SELECT c.table_name, c.column_name, c.data_type, c.is_identity
      FROM information_schema.columns c JOIN information_schema.tables t

@@ -16,6 +16,7 @@ import type {
 import { containsPattern } from '../sql/dialect';
 import { type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
+import { staffQueries } from './areas/staff';
 import { EXPORT_LEFT_OUT } from '../migrations';
 
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
@@ -34,10 +35,22 @@ const CLAIMED_COUNT = 'CASE WHEN window_ends_at <= @now THEN 1 ELSE count + 1 EN
 const nextAttemptAt = (failures: string) =>
   `CASE WHEN ${failures} >= @free THEN @now + min(@maxDelayMs, @baseDelayMs << min(${failures} - @free, 40)) ELSE 0 END`;
 
+/** The statements of the store's areas on one connection. */
+function areas(db: Database.Database) {
+  return { ...staffQueries(db) };
+}
+type Areas = ReturnType<typeof areas>;
+
+// The areas' methods are mixed in as the connection's own, so that a write is named by its
+// method (writes.ts) whichever area holds it.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Queries extends Areas {}
+
 export class Queries {
   private readonly s;
 
   constructor(readonly db: Database.Database) {
+    Object.assign(this, areas(db));
     const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
       fr: db.prepare<T>(sql('fr')),
       nl: db.prepare<T>(sql('nl')),
@@ -853,210 +866,6 @@ export class Queries {
     return counts;
   }
 
-  // #region staff
-  private staffStatements?: ReturnType<Queries['prepareStaff']>;
-  private get st() {
-    return (this.staffStatements ??= this.prepareStaff());
-  }
-  private prepareStaff() {
-    const db = this.db;
-    const STAFF_COLUMNS = `id, email, name, role, lang, disabled, totp_secret IS NOT NULL AS totpEnabled, created_at AS createdAt`;
-    const s = {
-      createStaff: db.prepare(
-        `INSERT INTO staff (email, name, role, lang, password_hash, created_at) VALUES (@email, @name, @role, @lang, @passwordHash, @now)
-         ON CONFLICT (email) DO NOTHING`,
-      ),
-      member: db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE id = ?`),
-      memberByEmail: db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE email = ?`),
-      list: db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff ORDER BY name COLLATE NOCASE, id`),
-      credentials: db.prepare(
-        'SELECT id, password_hash AS passwordHash, disabled, totp_secret AS totpSecret FROM staff WHERE email = ?',
-      ),
-      credentialsOf: db.prepare(
-        'SELECT id, password_hash AS passwordHash, disabled, totp_secret AS totpSecret FROM staff WHERE id = ?',
-      ),
-      setPassword: db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?'),
-      setRole: db.prepare('UPDATE staff SET role = ? WHERE id = ?'),
-      setLang: db.prepare('UPDATE staff SET lang = ? WHERE id = ?'),
-      setDisabled: db.prepare('UPDATE staff SET disabled = ? WHERE id = ?'),
-      enableTotp: db.prepare(
-        'UPDATE staff SET totp_secret = @secret, totp_last_step = @step WHERE id = @id AND totp_secret IS NULL',
-      ),
-      resetTotp: db.prepare('UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = ?'),
-      useStep: db.prepare(
-        `UPDATE staff SET totp_last_step = @step
-         WHERE id = @id AND totp_secret IS NOT NULL AND (totp_last_step IS NULL OR totp_last_step < @step)`,
-      ),
-      deleteCodes: db.prepare('DELETE FROM staff_recovery_codes WHERE staff_id = ?'),
-      insertCode: db.prepare('INSERT INTO staff_recovery_codes (staff_id, code_hash) VALUES (?, ?)'),
-      useCode: db.prepare(
-        `UPDATE staff_recovery_codes SET used_at = @now
-         WHERE id = (SELECT id FROM staff_recovery_codes WHERE staff_id = @id AND code_hash = @hash AND used_at IS NULL LIMIT 1)`,
-      ),
-      codesLeft: db.prepare('SELECT COUNT(*) AS n FROM staff_recovery_codes WHERE staff_id = ? AND used_at IS NULL'),
-      createSession: db.prepare(
-        'INSERT INTO staff_sessions (staff_id, token_hash, stage, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      pruneSessions: db.prepare(
-        `DELETE FROM staff_sessions WHERE staff_id = @staffId AND id NOT IN
-           (SELECT id FROM staff_sessions WHERE staff_id = @staffId ORDER BY id DESC LIMIT @keep)`,
-      ),
-      session: db.prepare(
-        `SELECT id, staff_id AS staffId, token_hash AS tokenHash, stage, created_at AS createdAt, last_seen_at AS lastSeenAt
-         FROM staff_sessions WHERE token_hash = ?`,
-      ),
-      touchSession: db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE id = ?'),
-      deleteSession: db.prepare('DELETE FROM staff_sessions WHERE id = ?'),
-      deleteOtherSessions: db.prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND id IS NOT ?'),
-      createLink: db.prepare(
-        'INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      link: db.prepare(
-        'SELECT id, staff_id AS staffId, expires_at AS expiresAt, used_at AS usedAt FROM staff_password_links WHERE token_hash = ?',
-      ),
-      spendLink: db.prepare(
-        `UPDATE staff_password_links SET used_at = @now WHERE id = @id AND used_at IS NULL AND expires_at > @now
-         RETURNING staff_id AS staffId`,
-      ),
-      spendLinks: db.prepare('UPDATE staff_password_links SET used_at = ? WHERE staff_id = ? AND used_at IS NULL'),
-      addAudit: db.prepare(
-        'INSERT INTO audit_log (staff_id, action, target, detail, at) VALUES (@staffId, @action, @target, @detail, @at)',
-      ),
-      auditPage: db.prepare(
-        `SELECT a.id, a.staff_id AS staffId, s.name AS staffName, a.action, a.target, a.detail, a.at
-         FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id
-         WHERE (@staffId IS NULL OR a.staff_id = @staffId) AND (@action IS NULL OR a.action = @action)
-         ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      auditCount: db.prepare(
-        `SELECT COUNT(*) AS n FROM audit_log
-         WHERE (@staffId IS NULL OR staff_id = @staffId) AND (@action IS NULL OR action = @action)`,
-      ),
-      auditActions: db.prepare('SELECT DISTINCT action FROM audit_log ORDER BY action'),
-    };
-    const tx = {
-      enableTotp: db.transaction((id: number, secret: string, hashes: Buffer[], step: number): boolean => {
-        if (s.enableTotp.run({ id, secret, step }).changes === 0) return false;
-        s.deleteCodes.run(id);
-        // Hashes that crossed from another thread arrive as plain byte arrays.
-        for (const hash of hashes) s.insertCode.run(id, Buffer.from(hash));
-        return true;
-      }),
-      resetTotp: db.transaction((id: number) => {
-        s.resetTotp.run(id);
-        s.deleteCodes.run(id);
-      }),
-      createSession: db.transaction((staffId: number, tokenHash: Buffer, stage: string, now: number): number => {
-        const id = Number(s.createSession.run(staffId, tokenHash, stage, now, now).lastInsertRowid);
-        s.pruneSessions.run({ staffId, keep: SESSIONS_PER_ACCOUNT });
-        return id;
-      }),
-      setPassword: db.transaction((id: number, hash: string, keep: number | null) => {
-        s.setPassword.run(hash, id);
-        s.deleteOtherSessions.run(id, keep);
-      }),
-      setDisabled: db.transaction((id: number, disabled: boolean) => {
-        s.setDisabled.run(disabled ? 1 : 0, id);
-        if (disabled) s.deleteOtherSessions.run(id, null);
-      }),
-      completeLink: db.transaction((linkId: number, hash: string, now: number): number | null => {
-        const row = s.spendLink.get({ id: linkId, now }) as { staffId: number } | undefined;
-        if (!row) return null;
-        s.setPassword.run(hash, row.staffId);
-        s.spendLinks.run(now, row.staffId);
-        s.deleteOtherSessions.run(row.staffId, null);
-        return row.staffId;
-      }),
-    };
-    return { ...s, tx };
-  }
-  private staffAccount(row: Record<string, unknown> | undefined): import('../areas/staff').StaffAccount | undefined {
-    if (!row) return undefined;
-    return { ...row, disabled: row.disabled === 1, totpEnabled: row.totpEnabled === 1 } as import('../areas/staff').StaffAccount;
-  }
-  private staffCredentialsRow(row: Record<string, unknown> | undefined): import('../areas/staff').StaffCredentials | undefined {
-    return row && ({ ...row, disabled: row.disabled === 1 } as import('../areas/staff').StaffCredentials);
-  }
-  createStaff(staff: import('../areas/staff').NewStaff, now: number): { result: 'ok' | 'email_taken'; id?: number } {
-    const run = this.st.createStaff.run({ ...staff, now });
-    return run.changes === 1 ? { result: 'ok', id: Number(run.lastInsertRowid) } : { result: 'email_taken' };
-  }
-  staffMember(id: number) {
-    return this.staffAccount(this.st.member.get(id) as Record<string, unknown> | undefined);
-  }
-  staffByEmail(email: string) {
-    return this.staffAccount(this.st.memberByEmail.get(email) as Record<string, unknown> | undefined);
-  }
-  staffList() {
-    return (this.st.list.all() as Record<string, unknown>[]).map((row) => this.staffAccount(row)!);
-  }
-  staffCredentials(email: string) {
-    return this.staffCredentialsRow(this.st.credentials.get(email) as Record<string, unknown> | undefined);
-  }
-  staffCredentialsOf(id: number) {
-    return this.staffCredentialsRow(this.st.credentialsOf.get(id) as Record<string, unknown> | undefined);
-  }
-  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
-    this.st.tx.setPassword(id, passwordHash, keepSessionId);
-  }
-  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
-    this.st.setRole.run(role, id);
-  }
-  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
-    this.st.setLang.run(lang, id);
-  }
-  setStaffDisabled(id: number, disabled: boolean) {
-    this.st.tx.setDisabled(id, disabled);
-  }
-  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
-    return this.st.tx.enableTotp(id, secret, recoveryCodeHashes, step);
-  }
-  resetStaffTotp(id: number) {
-    this.st.tx.resetTotp(id);
-  }
-  useStaffTotpStep(id: number, step: number) {
-    return this.st.useStep.run({ id, step }).changes === 1;
-  }
-  useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
-    return this.st.useCode.run({ id, hash: codeHash, now }).changes === 1;
-  }
-  staffRecoveryCodesLeft(id: number) {
-    return (this.st.codesLeft.get(id) as { n: number }).n;
-  }
-  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
-    return this.st.tx.createSession(staffId, tokenHash, stage, now);
-  }
-  staffSession(tokenHash: Buffer) {
-    return this.st.session.get(tokenHash) as import('../areas/staff').StaffSession | undefined;
-  }
-  touchStaffSession(id: number, now: number) {
-    this.st.touchSession.run(now, id);
-  }
-  deleteStaffSession(id: number) {
-    this.st.deleteSession.run(id);
-  }
-  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    this.st.createLink.run(staffId, tokenHash, now, expiresAt);
-  }
-  staffPasswordLink(tokenHash: Buffer) {
-    return this.st.link.get(tokenHash) as import('../areas/staff').StaffPasswordLink | undefined;
-  }
-  completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
-    return this.st.tx.completeLink(linkId, passwordHash, now);
-  }
-  addAudit(entry: import('../areas/staff').NewAuditEntry) {
-    this.st.addAudit.run({ ...entry, detail: JSON.stringify(entry.detail) });
-  }
-  auditLog(query: import('../areas/staff').AuditQuery) {
-    const filter = { staffId: query.staffId ?? null, action: query.action ?? null };
-    const rows = this.st.auditPage.all({ ...filter, limit: query.limit, offset: query.offset }) as (Omit<import('../areas/staff').AuditEntry, 'detail'> & { detail: string })[];
-    const { n } = this.st.auditCount.get(filter) as { n: number };
-    return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: n };
-  }
-  auditActions() {
-    return (this.st.auditActions.all() as { action: string }[]).map((r) => r.action);
-  }
-  // #endregion staff
   // #region content
   private contentStatements?: ContentQueries;
   /** prepared at first use, since most connections never edit content */
