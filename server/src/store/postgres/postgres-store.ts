@@ -29,6 +29,7 @@ import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 import { ContentListener } from './content-listener';
 import type { Db as AreaDb } from './db';
 import { staffArea } from './areas/staff';
+import { figuresArea } from './areas/figures';
 import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
@@ -159,8 +160,8 @@ interface TxState {
 }
 
 /** The methods of the store's areas, each made on the pool or on a transaction's connection. */
-function areas(db: AreaDb) {
-  return { ...staffArea(db) };
+function areas(db: AreaDb, pool: pg.Pool | null) {
+  return { ...staffArea(db), ...figuresArea(db, pool) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -181,7 +182,7 @@ export class PostgresStore implements Store, AreaDb {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
-    Object.assign(this, areas(this));
+    Object.assign(this, areas(this, tx ? null : pool));
   }
 
   get inTransaction(): boolean {
@@ -1411,154 +1412,6 @@ export class PostgresStore implements Store, AreaDb {
     });
   }
   // #endregion people
-  // #region figures
-  async playerCount() {
-    return (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE erased_at IS NULL'))!.n;
-  }
-  async activePlayers(since: number) {
-    // Every source of activity read from its time index; the union keeps each player once.
-    const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM users WHERE erased_at IS NULL AND id IN (
-         SELECT user_id FROM quiz_answers WHERE answered_at >= $1
-         UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= $1
-         UNION SELECT user_id FROM page_views WHERE viewed_at >= $1
-         UNION SELECT user_id FROM document_reads WHERE read_at >= $1
-         UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= $1)`,
-      [since],
-    );
-    return row!.n;
-  }
-  async answersPerPeriod(bounds: readonly number[]) {
-    if (bounds.length < 2) return [];
-    const rows = await this.rows<{ quiz: number; challenge: number }>(
-      `SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
-              (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
-       FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS b(start, until, i) ORDER BY b.i`,
-      [bounds.slice(0, -1), bounds.slice(1)],
-    );
-    return rows;
-  }
-  quizCompletion() {
-    return this.rows<import('../areas/figures').QuizCompletion>(
-      `WITH players AS (SELECT quiz_id, user_id, count(*) AS answered FROM quiz_answers GROUP BY quiz_id, user_id),
-            sizes AS (SELECT quiz_id, count(*) AS questions FROM questions GROUP BY quiz_id),
-            counts AS (SELECT p.quiz_id, count(*) AS started, count(*) FILTER (WHERE p.answered >= s.questions) AS finished
-                       FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
-       SELECT z.id AS "quizId", z.name_fr AS "nameFr", z.name_nl AS "nameNl", z.opens_at AS "opensAt", z.closes_at AS "closesAt",
-              z.published, COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
-       FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
-       ORDER BY z.sort_order, z.id`,
-    );
-  }
-  topPharmacies(limit: number) {
-    return this.rows<import('../areas/figures').PharmacyStanding>(
-      `SELECT rank() OVER (ORDER BY sum(u.score) DESC) AS rank, p.id AS "pharmacyId", p.name, p.city,
-              count(*) AS players, sum(u.score) AS "totalScore"
-       FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-       GROUP BY p.id ORDER BY "totalScore" DESC, p.id LIMIT $1`,
-      [limit],
-    );
-  }
-  pharmacyChoices() {
-    return this.rows<import('../areas/figures').PharmacyChoice>(
-      `SELECT p.id, p.name, p.city, (SELECT count(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
-       FROM pharmacies p ORDER BY p.id`,
-    );
-  }
-  async rankingPage({ pharmacyId, offset, limit }: import('../areas/figures').RankingQuery) {
-    type Row = import('../areas/figures').RankedPlayer;
-    if (pharmacyId === null) {
-      const rows = await this.rows<Row>(`SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`, [limit, offset]);
-      return { total: await this.playerCount(), rows };
-    }
-    const rows = await this.rows<Row>(
-      `SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} WHERE u.pharmacy_id = $3 ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`,
-      [limit, offset, pharmacyId],
-    );
-    const total = (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE pharmacy_id = $1 AND erased_at IS NULL', [pharmacyId]))!.n;
-    return { total, rows };
-  }
-  rankingRows(pharmacyId: number | null, chunkSize?: number) {
-    type Row = import('../areas/figures').RankedPlayer;
-    return pharmacyId === null
-      ? this.figuresCursor<Row>(
-          `SELECT rank() OVER (ORDER BY u.score DESC) AS rank,
-                  rank() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS "pharmacyRank", ${PostgresStore.FIGURES_PLAYER}
-           ORDER BY u.score DESC, u.id`,
-          [], chunkSize)
-      : this.figuresCursor<Row>(
-          `SELECT (SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-                  rank() OVER (ORDER BY u.score DESC) AS "pharmacyRank", ${PostgresStore.FIGURES_PLAYER}
-           WHERE u.pharmacy_id = $1 ORDER BY u.score DESC, u.id`,
-          [pharmacyId], chunkSize);
-  }
-  quizAnswerRows(quizId: number | null, chunkSize?: number) {
-    type Row = import('../areas/figures').QuizAnswerRecord;
-    return quizId === null
-      ? this.figuresCursor<Row>(`SELECT ${PostgresStore.FIGURES_ANSWER} ORDER BY a.id`, [], chunkSize)
-      : this.figuresCursor<Row>(`SELECT ${PostgresStore.FIGURES_ANSWER} WHERE a.quiz_id = $1 ORDER BY a.id`, [quizId], chunkSize);
-  }
-  pageViewRows(chunkSize?: number) {
-    return this.figuresCursor<import('../areas/figures').PageViewRecord>(
-      `SELECT v.id, v.viewed_at AS "viewedAt", v.user_id AS "userId", u.username, p.name AS "pharmacyName", v.page,
-              v.item_id AS "itemId", v.is_end AS "isEnd"
-       FROM page_views v JOIN users u ON u.id = v.user_id JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY v.id`,
-      [], chunkSize);
-  }
-  documentReadRows(chunkSize?: number) {
-    // The training's own document has the training's id, which wins over a detail of the same number.
-    return this.figuresCursor<import('../areas/figures').DocumentReadRecord>(
-      `SELECT r.id, r.read_at AS "readAt", r.user_id AS "userId", u.username, p.name AS "pharmacyName",
-              r.training_id AS "trainingId", t.title_fr AS "trainingTitle", r.pdf_id AS "pdfId",
-              COALESCE(d.title_fr, t.title_fr) AS "documentTitle"
-       FROM document_reads r JOIN users u ON u.id = r.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-       JOIN trainings t ON t.id = r.training_id
-       LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
-       ORDER BY r.id`,
-      [], chunkSize);
-  }
-  /**
-   * Rows of one query in chunks, through a cursor on a pooled connection of its own in one
-   * snapshot (as `exportRows` reads): memory holds one chunk whatever the table's size. Ending
-   * the iteration early closes the cursor and hands the connection back.
-   */
-  private async *figuresCursor<T>(text: string, values: unknown[], chunkSize = 1000): AsyncIterable<T[]> {
-    if (this.tx) throw new Error('an export is read outside transactions');
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    let inTransaction = false;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      inTransaction = true;
-      await client.query({ text: `DECLARE figures NO SCROLL CURSOR FOR ${text}`, values });
-      const fetch = `FETCH ${Math.max(1, Math.floor(chunkSize))} FROM figures`;
-      for (;;) {
-        const { rows } = await client.query(fetch);
-        if (rows.length === 0) break;
-        yield rows as T[];
-      }
-      await client.query('COMMIT');
-      inTransaction = false;
-    } finally {
-      // Left early (a download cut short) or failed: the snapshot ends with the cursor.
-      if (inTransaction) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      client.release(broken);
-    }
-  }
-  private static readonly FIGURES_PLAYER = `u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName",
-    u.pharmacy_id AS "pharmacyId", p.name AS "pharmacyName", u.score
-    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
-  // A page ranks its few rows by counting: the players per score above (score_counts) and the
-  // better players of the same pharmacy (users_by_pharmacy_rank).
-  private static readonly FIGURES_RANKS = `(SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT count(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS "pharmacyRank"`;
-  private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS "answeredAt", a.quiz_id AS "quizId", z.name_fr AS "quizName",
-    a.question_id AS "questionId", q.position AS "questionPosition", q.text_fr AS question, a.answer_id AS "answerId",
-    CASE WHEN n.text_fr <> '' THEN n.text_fr ELSE COALESCE(n.image_file, '') END AS answer, a.is_correct AS correct, a.points,
-    a.answer_period AS "answerPeriod", a.user_id AS "userId", u.username, p.name AS "pharmacyName"
-    FROM quiz_answers a JOIN quizzes z ON z.id = a.quiz_id JOIN questions q ON q.id = a.question_id
-    JOIN answers n ON n.id = a.answer_id JOIN users u ON u.id = a.user_id JOIN pharmacies p ON p.id = u.pharmacy_id`;
-  // #endregion figures
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;

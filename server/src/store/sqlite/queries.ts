@@ -17,6 +17,7 @@ import { containsPattern } from '../sql/dialect';
 import { type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
 import { staffQueries } from './areas/staff';
+import { figuresQueries } from './areas/figures';
 import { EXPORT_LEFT_OUT } from '../migrations';
 
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
@@ -37,7 +38,7 @@ const nextAttemptAt = (failures: string) =>
 
 /** The statements of the store's areas on one connection. */
 function areas(db: Database.Database) {
-  return { ...staffQueries(db) };
+  return { ...staffQueries(db), ...figuresQueries(db) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -1148,140 +1149,6 @@ export class Queries {
     return this.people.erase(userId, now);
   }
   // #endregion people
-  // #region figures
-  private figuresStatements?: ReturnType<typeof Queries.prepareFigures>;
-  /** prepared on first use: most connections (the writer thread's) never read a figure */
-  private get fig() {
-    return (this.figuresStatements ??= Queries.prepareFigures(this.db));
-  }
-  private static prepareFigures(db: Database.Database) {
-    const count = (sql: string) => db.prepare(sql).pluck();
-    return {
-      playerCount: count('SELECT COUNT(*) FROM users WHERE erased_at IS NULL'),
-      // Every source of activity read from its time index; the union keeps each player once.
-      activePlayers: count(
-        `SELECT COUNT(*) FROM users WHERE erased_at IS NULL AND id IN (
-           SELECT user_id FROM quiz_answers WHERE answered_at >= @since
-           UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
-           UNION SELECT user_id FROM page_views WHERE viewed_at >= @since
-           UNION SELECT user_id FROM document_reads WHERE read_at >= @since
-           UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
-      ),
-      quizAnswersBetween: count('SELECT COUNT(*) FROM quiz_answers WHERE answered_at >= ? AND answered_at < ?'),
-      challengeAnswersBetween: count('SELECT COUNT(*) FROM challenge_submissions WHERE submitted_at >= ? AND submitted_at < ?'),
-      // One pass over the answers' (player, quiz) index: each player's answer count per quiz. An
-      // index of its own in (quiz, player) order would cost every answer the app records.
-      quizCompletion: db.prepare(
-        `WITH players AS (SELECT quiz_id, user_id, COUNT(*) AS answered FROM quiz_answers GROUP BY user_id, quiz_id),
-              sizes AS (SELECT quiz_id, COUNT(*) AS questions FROM questions GROUP BY quiz_id),
-              counts AS (SELECT p.quiz_id, COUNT(*) AS started, SUM(p.answered >= s.questions) AS finished
-                         FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
-         SELECT z.id AS quizId, z.name_fr AS nameFr, z.name_nl AS nameNl, z.opens_at AS opensAt, z.closes_at AS closesAt,
-                z.published, COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
-         FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
-         ORDER BY z.sort_order, z.id`,
-      ),
-      topPharmacies: db.prepare(
-        `SELECT RANK() OVER (ORDER BY SUM(u.score) DESC) AS rank, p.id AS pharmacyId, p.name, p.city,
-                COUNT(*) AS players, SUM(u.score) AS totalScore
-         FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-         GROUP BY p.id ORDER BY totalScore DESC, p.id LIMIT ?`,
-      ),
-      pharmacyChoices: db.prepare(
-        `SELECT p.id, p.name, p.city, (SELECT COUNT(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
-         FROM pharmacies p ORDER BY p.id`,
-      ),
-      rankingPage: db.prepare(
-        `SELECT ${Queries.FIGURES_RANKS}, ${Queries.FIGURES_PLAYER} ORDER BY u.score DESC, u.id LIMIT @limit OFFSET @offset`,
-      ),
-      pharmacyRankingPage: db.prepare(
-        `SELECT ${Queries.FIGURES_RANKS}, ${Queries.FIGURES_PLAYER} WHERE u.pharmacy_id = @pharmacyId
-         ORDER BY u.score DESC, u.id LIMIT @limit OFFSET @offset`,
-      ),
-      pharmacyPlayerCount: count('SELECT COUNT(*) FROM users WHERE pharmacy_id = ? AND erased_at IS NULL'),
-    };
-  }
-
-  // A page ranks its few rows by counting: the players per score above (score_counts) and the
-  // better players of the same pharmacy (users_by_pharmacy_rank).
-  private static readonly FIGURES_RANKS = `(SELECT COALESCE(SUM(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT COUNT(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS pharmacyRank`;
-  private static readonly FIGURES_PLAYER = `u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName,
-    u.pharmacy_id AS pharmacyId, p.name AS pharmacyName, u.score
-    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
-
-  private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS answeredAt, a.quiz_id AS quizId, z.name_fr AS quizName, a.question_id AS questionId,
-      q.position AS questionPosition, q.text_fr AS question, a.answer_id AS answerId,
-      CASE WHEN n.text_fr <> '' THEN n.text_fr ELSE COALESCE(n.image_file, '') END AS answer, a.is_correct AS correct, a.points,
-      a.answer_period AS answerPeriod, a.user_id AS userId, u.username, p.name AS pharmacyName
-      FROM quiz_answers a JOIN quizzes z ON z.id = a.quiz_id JOIN questions q ON q.id = a.question_id
-      JOIN answers n ON n.id = a.answer_id JOIN users u ON u.id = a.user_id JOIN pharmacies p ON p.id = u.pharmacy_id`;
-
-  /**
-   * The exports, read through a cursor of their own (sqlite-store.ts): a whole ranking is ranked
-   * by window functions in one pass, everything else comes in the order it was recorded.
-   */
-  static readonly FIGURES_EXPORTS = {
-    ranking: `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank,
-                     RANK() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS pharmacyRank, ${Queries.FIGURES_PLAYER}
-              ORDER BY u.score DESC, u.id`,
-    pharmacyRanking: `SELECT (SELECT COALESCE(SUM(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-                             RANK() OVER (ORDER BY u.score DESC) AS pharmacyRank, ${Queries.FIGURES_PLAYER}
-                      WHERE u.pharmacy_id = ? ORDER BY u.score DESC, u.id`,
-    quizAnswers: `SELECT ${Queries.FIGURES_ANSWER} ORDER BY a.id`,
-    answersOfQuiz: `SELECT ${Queries.FIGURES_ANSWER} WHERE a.quiz_id = ? ORDER BY a.id`,
-    pageViews: `SELECT v.id, v.viewed_at AS viewedAt, v.user_id AS userId, u.username, p.name AS pharmacyName, v.page,
-                       v.item_id AS itemId, v.is_end AS isEnd
-                FROM page_views v JOIN users u ON u.id = v.user_id JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY v.id`,
-    // The training's own document has the training's id, which wins over a detail of the same number.
-    documentReads: `SELECT r.id, r.read_at AS readAt, r.user_id AS userId, u.username, p.name AS pharmacyName,
-                           r.training_id AS trainingId, t.title_fr AS trainingTitle, r.pdf_id AS pdfId,
-                           COALESCE(d.title_fr, t.title_fr) AS documentTitle
-                    FROM document_reads r JOIN users u ON u.id = r.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-                    JOIN trainings t ON t.id = r.training_id
-                    LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
-                    ORDER BY r.id`,
-  };
-  playerCount(): number {
-    return this.fig.playerCount.get() as number;
-  }
-  activePlayers(since: number): number {
-    return this.fig.activePlayers.get({ since }) as number;
-  }
-  answersPerPeriod(bounds: readonly number[]): import('../areas/figures').AnswerCounts[] {
-    const counts = [];
-    for (let i = 0; i + 1 < bounds.length; i++) {
-      counts.push({
-        quiz: this.fig.quizAnswersBetween.get(bounds[i], bounds[i + 1]) as number,
-        challenge: this.fig.challengeAnswersBetween.get(bounds[i], bounds[i + 1]) as number,
-      });
-    }
-    return counts;
-  }
-  quizCompletion(): import('../areas/figures').QuizCompletion[] {
-    type Row = Omit<import('../areas/figures').QuizCompletion, 'published'> & { published: number };
-    return (this.fig.quizCompletion.all() as Row[]).map((row) => ({
-      ...row,
-      published: row.published === 1,
-    }));
-  }
-  topPharmacies(limit: number) {
-    return this.fig.topPharmacies.all(limit) as import('../areas/figures').PharmacyStanding[];
-  }
-  pharmacyChoices() {
-    return this.fig.pharmacyChoices.all() as import('../areas/figures').PharmacyChoice[];
-  }
-  rankingPage({ pharmacyId, offset, limit }: import('../areas/figures').RankingQuery) {
-    type Page = { total: number; rows: import('../areas/figures').RankedPlayer[] };
-    if (pharmacyId === null) {
-      return { total: this.playerCount(), rows: this.fig.rankingPage.all({ offset, limit }) } as Page;
-    }
-    return {
-      total: this.fig.pharmacyPlayerCount.get(pharmacyId) as number,
-      rows: this.fig.pharmacyRankingPage.all({ pharmacyId, offset, limit }),
-    } as Page;
-  }
-  // #endregion figures
 }
 
 
