@@ -30,6 +30,7 @@ import { ContentListener } from './content-listener';
 import type { Db as AreaDb } from './db';
 import { staffArea } from './areas/staff';
 import { figuresArea } from './areas/figures';
+import { deskArea } from './areas/desk';
 import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
@@ -161,7 +162,7 @@ interface TxState {
 
 /** The methods of the store's areas, each made on the pool or on a transaction's connection. */
 function areas(db: AreaDb, pool: pg.Pool | null) {
-  return { ...staffArea(db), ...figuresArea(db, pool) };
+  return { ...staffArea(db), ...figuresArea(db, pool), ...deskArea(db) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -1100,199 +1101,6 @@ export class PostgresStore implements Store, AreaDb {
     });
   }
   // #endregion content
-  // #region desk
-  async reviewQueue(offset: number, limit: number): Promise<import('../areas/desk').Paged<import('../areas/desk').ReviewItem>> {
-    const [rows, count] = await Promise.all([
-      this.rows<import('../areas/desk').ReviewItem>(
-        `SELECT ${PostgresStore.DESK_REVIEW_ITEM} WHERE s.status = 'pending' ORDER BY s.submitted_at, s.id LIMIT $1 OFFSET $2`,
-        [limit, offset],
-      ),
-      this.row<{ n: number }>("SELECT count(*) AS n FROM challenge_submissions WHERE status = 'pending'"),
-    ]);
-    return { rows, total: count!.n };
-  }
-  reviewItem(submissionId: number) {
-    return this.row<import('../areas/desk').ReviewItem>(`SELECT ${PostgresStore.DESK_REVIEW_ITEM} WHERE s.id = $1`, [submissionId]);
-  }
-  queuePlace(submissionId: number) {
-    return this.row<import('../areas/desk').QueuePlace>(
-      `SELECT
-         (SELECT count(*) FROM challenge_submissions o
-           WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)) AS before,
-         (SELECT count(*) FROM challenge_submissions WHERE status = 'pending') AS pending,
-         (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)
-           ORDER BY o.submitted_at DESC, o.id DESC LIMIT 1) AS previous,
-         (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) > (s.submitted_at, s.id)
-           ORDER BY o.submitted_at, o.id LIMIT 1) AS next
-       FROM challenge_submissions s WHERE s.id = $1`,
-      [submissionId],
-    );
-  }
-  async deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number) {
-    const where = [filter.topic, filter.pharmacyId, filter.state];
-    const [rows, count] = await Promise.all([
-      this.rows<import('../areas/desk').DeskThreadRow>(
-        `${PostgresStore.DESK_LISTED.replace('%s', '*')}
-         ORDER BY "waitingSince" IS NULL, CASE WHEN "waitingSince" IS NULL THEN -"updatedAt" ELSE "waitingSince" END,
-                  CASE WHEN "waitingSince" IS NULL THEN -id ELSE id END
-         LIMIT $4 OFFSET $5`,
-        [...where, limit, offset],
-      ),
-      this.row<{ n: number }>(PostgresStore.DESK_LISTED.replace('%s', 'count(*) AS n'), where),
-    ]);
-    return { rows, total: count!.n };
-  }
-  async deskThread(threadId: number): Promise<import('../areas/desk').DeskThread | undefined> {
-    const row = await this.row<
-      Omit<import('../areas/desk').DeskThread, 'answered' | 'handled'> & { lastUserId: number | null; lastBrandId: number | null; handledThrough: number | null }
-    >(
-      `SELECT t.id, t.subject, t.category AS topic, t.started_by AS "startedBy", t.created_at AS "createdAt", t.updated_at AS "updatedAt",
-              (SELECT max(created_at) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS "lastUserAt",
-              (SELECT max(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS "lastUserId",
-              (SELECT max(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand') AS "lastBrandId",
-              t.handled_through AS "handledThrough", t.handled_at AS "handledAt", t.deleted_at IS NOT NULL AS "deletedByUser",
-              u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName", u.lang AS "userLang",
-              p.id AS "pharmacyId", p.name AS "pharmacyName"
-       FROM threads t JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id WHERE t.id = $1`,
-      [threadId],
-    );
-    if (!row) return undefined;
-    const { lastUserId, lastBrandId, handledThrough, ...thread } = row;
-    const handled = handledThrough !== null && handledThrough >= (lastUserId ?? 0);
-    return {
-      ...thread,
-      answered: lastUserId === null || (lastBrandId !== null && lastBrandId > lastUserId),
-      handled,
-      handledAt: handled ? thread.handledAt : null,
-    };
-  }
-  deskMessages(threadId: number) {
-    return this.rows<import('../areas/desk').DeskMessage>(
-      `SELECT id, sender, body, picture_file AS "pictureFile", created_at AS "createdAt", read_at AS "readAt"
-       FROM messages WHERE thread_id = $1 ORDER BY created_at, id`,
-      [threadId],
-    );
-  }
-  deskMessage(threadId: number, messageId: number) {
-    return this.row<import('../areas/desk').DeskMessage>(
-      `SELECT id, sender, body, picture_file AS "pictureFile", created_at AS "createdAt", read_at AS "readAt"
-       FROM messages WHERE thread_id = $1 AND id = $2`,
-      [threadId, messageId],
-    );
-  }
-  async addDeskReply(r: import('../areas/desk').BrandReply) {
-    // The message, the thread's new time and handled mark, and a push for each of the user's phones: one statement.
-    const row = await this.row<{ n: number }>(
-      `WITH thread AS (
-         SELECT id, user_id FROM threads WHERE id = $1
-       ), added AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, 'brand', $2, $3, $4 FROM thread RETURNING id
-       ), bumped AS (
-         UPDATE threads SET updated_at = $4,
-           handled_through = CASE WHEN $5::bigint IS NULL THEN handled_through
-                                  ELSE (SELECT max(m.id) FROM messages m WHERE m.thread_id = $1 AND m.id <= $5::bigint) END,
-           handled_at = CASE WHEN $5::bigint IS NULL THEN handled_at ELSE $4 END
-         WHERE id IN (SELECT id FROM thread)
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'message', thread.id, $4, $4 FROM thread JOIN push_tokens p ON p.user_id = thread.user_id
-       )
-       SELECT count(*) AS n FROM added`,
-      [r.threadId, r.body, r.pictureFile, r.now, r.handledThrough],
-    );
-    return row!.n === 1;
-  }
-  async setThreadHandled(threadId: number, through: number | null, now: number) {
-    const row = await this.row(
-      `UPDATE threads SET
-         handled_through = CASE WHEN $2::bigint IS NULL THEN NULL
-                                ELSE (SELECT max(id) FROM messages WHERE thread_id = $1 AND id <= $2::bigint) END,
-         handled_at = CASE WHEN $2::bigint IS NULL THEN NULL ELSE $3::bigint END
-       WHERE id = $1 RETURNING id`,
-      [threadId, through, now],
-    );
-    return row !== undefined;
-  }
-  async startBrandThreads(b: import('../areas/desk').BrandThreads) {
-    // Every thread with its first message and its pushes in one statement: all users get it, or none.
-    const { audience } = b;
-    const row = await this.row<{ count: number; lastThreadId: number | null }>(
-      `WITH audience AS (
-         SELECT id, lang FROM users
-         WHERE erased_at IS NULL AND ($1::text = 'all' OR ($1::text = 'user' AND id = $2::bigint) OR ($1::text = 'pharmacy' AND pharmacy_id = $3::bigint))
-       ), started AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         SELECT id, CASE WHEN lang = 'fr' THEN $4 ELSE $5 END, NULL, 'brand', $8, $8 FROM audience ORDER BY id
-         RETURNING id, user_id
-       ), first AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at)
-         SELECT s.id, 'brand', CASE WHEN a.lang = 'fr' THEN $6 ELSE $7 END, NULL, $8 FROM started s JOIN audience a ON a.id = s.user_id
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'message', s.id, $8, $8 FROM started s JOIN push_tokens p ON p.user_id = s.user_id
-       )
-       SELECT count(*) AS count, max(id) AS "lastThreadId" FROM started`,
-      [
-        audience.kind,
-        audience.kind === 'user' ? audience.userId : null,
-        audience.kind === 'pharmacy' ? audience.pharmacyId : null,
-        b.texts.fr.subject,
-        b.texts.nl.subject,
-        b.texts.fr.body,
-        b.texts.nl.body,
-        b.now,
-      ],
-    );
-    return row!;
-  }
-  deskPharmacies() {
-    return this.rows<import('../areas/desk').DeskPharmacy>(
-      `SELECT p.id, p.name, p.city, count(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-       GROUP BY p.id ORDER BY p.id`,
-    );
-  }
-  async deskCounts() {
-    const row = await this.row<{ pendingReviews: number; unansweredThreads: number }>(
-      `WITH ${PostgresStore.DESK_ASKED}
-       SELECT (SELECT count(*) FROM challenge_submissions WHERE status = 'pending') AS "pendingReviews",
-              (SELECT count(*) FROM asked a JOIN threads t ON t.id = a.thread_id
-                WHERE NOT ${PostgresStore.DESK_HANDLED} AND NOT ${PostgresStore.DESK_ANSWERED}) AS "unansweredThreads"`,
-    );
-    return row!;
-  }
-
-  private static readonly DESK_REVIEW_ITEM = `s.id, s.status, s.submitted_at AS "submittedAt", s.reviewed_at AS "reviewedAt",
-    s.review_reason AS "reviewReason", s.points, s.answer_text AS "answerText", s.picture_file AS "pictureFile",
-    c.id AS "challengeId", c.type AS "challengeType", c.name_fr AS "challengeNameFr", c.name_nl AS "challengeNameNl",
-    c.description_fr AS "challengeDescriptionFr", c.description_nl AS "challengeDescriptionNl", u.id AS "userId", u.username,
-    u.first_name AS "firstName", u.last_name AS "lastName", u.lang AS "userLang", p.id AS "pharmacyId", p.name AS "pharmacyName",
-    p.city AS "pharmacyCity"
-    FROM challenge_submissions s JOIN challenges c ON c.id = s.challenge_id JOIN users u ON u.id = s.user_id
-    JOIN pharmacies p ON p.id = u.pharmacy_id`;
-  // The threads a user wrote in, with their last user message and the brand's last: read from the
-  // partial index of the users' messages, so that a broadcast's thousands of threads cost nothing here.
-  private static readonly DESK_ASKED = `asked AS (
-    SELECT m.thread_id, max(m.id) AS last_user_id, max(m.created_at) AS last_user_at,
-           (SELECT max(b.id) FROM messages b WHERE b.thread_id = m.thread_id AND b.sender = 'brand') AS last_brand_id
-    FROM messages m WHERE m.sender = 'user' GROUP BY m.thread_id
-  )`;
-  private static readonly DESK_ANSWERED = 'COALESCE(a.last_brand_id > a.last_user_id, false)';
-  private static readonly DESK_HANDLED = '(t.handled_through IS NOT NULL AND t.handled_through >= a.last_user_id)';
-  /** $1 the topic, $2 the pharmacy, $3 the state */
-  private static readonly DESK_LISTED = `WITH ${PostgresStore.DESK_ASKED}, listed AS (
-    SELECT t.id, t.subject, t.category AS topic, t.started_by AS "startedBy", t.created_at AS "createdAt", t.updated_at AS "updatedAt",
-           a.last_user_at AS "lastUserAt",
-           CASE WHEN ${PostgresStore.DESK_ANSWERED} OR ${PostgresStore.DESK_HANDLED} THEN NULL ELSE (SELECT min(w.created_at) FROM messages w
-             WHERE w.thread_id = a.thread_id AND w.sender = 'user'
-               AND w.id > GREATEST(a.last_brand_id, t.handled_through, 0)) END AS "waitingSince",
-           ${PostgresStore.DESK_ANSWERED} AS answered, ${PostgresStore.DESK_HANDLED} AS handled,
-           t.deleted_at IS NOT NULL AS "deletedByUser", u.id AS "userId", u.username, u.first_name AS "firstName",
-           u.last_name AS "lastName", p.id AS "pharmacyId", p.name AS "pharmacyName"
-    FROM asked a JOIN threads t ON t.id = a.thread_id JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-    WHERE ($1::text IS NULL OR t.category = $1::text) AND ($2::bigint IS NULL OR u.pharmacy_id = $2::bigint)
-  )
-  SELECT %s FROM listed WHERE $3::text = 'all' OR handled = ($3::text = 'handled')`;
-  // #endregion desk
   // #region people
   async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
     const pattern = containsPattern(search.text);

@@ -18,6 +18,8 @@ import { type AddedPharmacy, type Erasure, type Found, type PersonDetail, type P
 import { preparePeople } from './people-statements';
 import { staffQueries } from './areas/staff';
 import { figuresQueries } from './areas/figures';
+import { deskQueries } from './areas/desk';
+import { prepareMessaging, type Messaging } from './areas/messaging';
 import { EXPORT_LEFT_OUT } from '../migrations';
 
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
@@ -37,8 +39,8 @@ const nextAttemptAt = (failures: string) =>
   `CASE WHEN ${failures} >= @free THEN @now + min(@maxDelayMs, @baseDelayMs << min(${failures} - @free, 40)) ELSE 0 END`;
 
 /** The statements of the store's areas on one connection. */
-function areas(db: Database.Database) {
-  return { ...staffQueries(db), ...figuresQueries(db) };
+function areas(db: Database.Database, messaging: Messaging) {
+  return { ...staffQueries(db), ...figuresQueries(db), ...deskQueries(db, () => messaging) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -49,9 +51,11 @@ export interface Queries extends Areas {}
 
 export class Queries {
   private readonly s;
+  private readonly m: Messaging;
 
   constructor(readonly db: Database.Database) {
-    Object.assign(this, areas(db));
+    this.m = prepareMessaging(db);
+    Object.assign(this, areas(db, this.m));
     const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
       fr: db.prepare<T>(sql('fr')),
       nl: db.prepare<T>(sql('nl')),
@@ -242,14 +246,6 @@ export class Queries {
         "UPDATE messages SET read_at = ? WHERE thread_id = ? AND sender = 'brand' AND read_at IS NULL",
       ),
       setDeleted: db.prepare('UPDATE threads SET deleted_at = ? WHERE id = ?'),
-      insertMessage: db.prepare(
-        'INSERT INTO messages (thread_id, sender, body, picture_file, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      bumpThread: db.prepare('UPDATE threads SET updated_at = ? WHERE id = ?'),
-      insertThread: db.prepare(
-        `INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         VALUES (@userId, @subject, @category, @startedBy, @now, @now)`,
-      ),
       userIds: db.prepare('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id'),
 
       pageView: db.prepare('INSERT INTO page_views (user_id, page, item_id, is_end, viewed_at) VALUES (?, ?, ?, ?, ?)'),
@@ -259,11 +255,6 @@ export class Queries {
                                            updated_at = excluded.updated_at`,
       ),
 
-      // One push for each phone of the user, queued with the write that gives the news.
-      queuePush: db.prepare(
-        `INSERT INTO push_queue (token, user_id, kind, thread_id, challenge_id, quiz_id, created_at, not_before)
-         SELECT token, user_id, @kind, @threadId, @challengeId, @quizId, @now, @now FROM push_tokens WHERE user_id = @userId`,
-      ),
       announceQuizzes: db.prepare(
         `INSERT INTO quiz_announcements (quiz_id, announced_at)
          SELECT id, @now FROM quizzes WHERE opens_at <= @now AND opens_at > @since AND closes_at > @now AND published = 1
@@ -439,18 +430,18 @@ export class Queries {
     });
     this.addMessageTx = db.transaction(
       (threadId: number, sender: 'brand' | 'user', body: string, pictureFile: string | null, now: number) => {
-        this.s.insertMessage.run(threadId, sender, body, pictureFile, now);
-        this.s.bumpThread.run(now, threadId);
+        this.m.insertMessage.run(threadId, sender, body, pictureFile, now);
+        this.m.bumpThread.run(now, threadId);
         if (sender === 'brand') {
           const thread = this.s.thread.get(threadId) as { userId: number } | undefined;
-          if (thread) this.queuePushTo(thread.userId, { kind: 'message', threadId, now });
+          if (thread) this.m.queuePushTo(thread.userId, { kind: 'message', threadId, now });
         }
       },
     );
     this.createThreadTx = db.transaction((t: NewThread, push?: { kind: PushKind; challengeId?: number }): number => {
-      const id = Number(this.s.insertThread.run({ ...t }).lastInsertRowid);
-      this.s.insertMessage.run(id, t.startedBy, t.body, t.pictureFile, t.now);
-      if (t.startedBy === 'brand') this.queuePushTo(t.userId, { kind: push?.kind ?? 'message', threadId: id, challengeId: push?.challengeId, now: t.now });
+      const id = Number(this.m.insertThread.run({ ...t }).lastInsertRowid);
+      this.m.insertMessage.run(id, t.startedBy, t.body, t.pictureFile, t.now);
+      if (t.startedBy === 'brand') this.m.queuePushTo(t.userId, { kind: push?.kind ?? 'message', threadId: id, challengeId: push?.challengeId, now: t.now });
       return id;
     });
     this.announceTx = db.transaction((now: number, since: number): number[] => {
@@ -543,9 +534,6 @@ export class Queries {
   private readonly claimTx;
   private readonly settleTx;
 
-  private queuePushTo(userId: number, push: { kind: PushKind; threadId?: number; challengeId?: number; quizId?: number; now: number }) {
-    this.s.queuePush.run({ threadId: null, challengeId: null, quizId: null, ...push, userId });
-  }
 
   pharmacyCredentials(login: string) {
     return this.s.pharmacyCredentials.get(login) as Credentials | undefined;
@@ -895,209 +883,6 @@ export class Queries {
     return this.content.competition();
   }
   // #endregion content
-  // #region desk
-  private deskStatements?: ReturnType<typeof Queries.prepareDesk>;
-  /** prepared on first use: most connections never serve the desk */
-  private get desk() {
-    return (this.deskStatements ??= Queries.prepareDesk(this.db));
-  }
-  private static prepareDesk(db: Database.Database) {
-    return {
-      queue: db.prepare(`SELECT ${Queries.DESK_REVIEW_ITEM} WHERE s.status = 'pending' ORDER BY s.submitted_at, s.id LIMIT ? OFFSET ?`),
-      pendingCount: db.prepare("SELECT COUNT(*) AS n FROM challenge_submissions WHERE status = 'pending'"),
-      reviewItem: db.prepare(`SELECT ${Queries.DESK_REVIEW_ITEM} WHERE s.id = ?`),
-      queuePlace: db.prepare(
-        `SELECT
-           (SELECT COUNT(*) FROM challenge_submissions o
-             WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)) AS before,
-           (SELECT COUNT(*) FROM challenge_submissions WHERE status = 'pending') AS pending,
-           (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)
-             ORDER BY o.submitted_at DESC, o.id DESC LIMIT 1) AS previous,
-           (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) > (s.submitted_at, s.id)
-             ORDER BY o.submitted_at, o.id LIMIT 1) AS next
-         FROM challenge_submissions s WHERE s.id = ?`,
-      ),
-      threads: db.prepare(
-        `${Queries.DESK_LISTED.replace('%s', '*')}
-         ORDER BY waitingSince IS NULL, CASE WHEN waitingSince IS NULL THEN -updatedAt ELSE waitingSince END,
-                  CASE WHEN waitingSince IS NULL THEN -id ELSE id END
-         LIMIT @limit OFFSET @offset`,
-      ),
-      threadCount: db.prepare(Queries.DESK_LISTED.replace('%s', 'COUNT(*) AS n')),
-      thread: db.prepare(
-        `SELECT t.id, t.subject, t.category AS topic, t.started_by AS startedBy, t.created_at AS createdAt, t.updated_at AS updatedAt,
-                (SELECT MAX(created_at) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS lastUserAt,
-                (SELECT MAX(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS lastUserId,
-                (SELECT MAX(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand') AS lastBrandId,
-                t.handled_through AS handledThrough, t.handled_at AS handledAt, t.deleted_at IS NOT NULL AS deletedByUser,
-                u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName, u.lang AS userLang,
-                p.id AS pharmacyId, p.name AS pharmacyName
-         FROM threads t JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id WHERE t.id = ?`,
-      ),
-      messages: db.prepare(
-        `SELECT id, sender, body, picture_file AS pictureFile, created_at AS createdAt, read_at AS readAt
-         FROM messages WHERE thread_id = ? ORDER BY created_at, id`,
-      ),
-      message: db.prepare(
-        `SELECT id, sender, body, picture_file AS pictureFile, created_at AS createdAt, read_at AS readAt
-         FROM messages WHERE thread_id = ? AND id = ?`,
-      ),
-      threadOwner: db.prepare('SELECT user_id AS userId FROM threads WHERE id = ?'),
-      handle: db.prepare(Queries.DESK_HANDLE),
-      audience: db.prepare(
-        `SELECT id, lang FROM users
-         WHERE erased_at IS NULL AND (@kind = 'all' OR (@kind = 'user' AND id = @userId) OR (@kind = 'pharmacy' AND pharmacy_id = @pharmacyId)) ORDER BY id`,
-      ),
-      pharmacies: db.prepare(
-        `SELECT p.id, p.name, p.city, COUNT(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-         GROUP BY p.id ORDER BY p.id`,
-      ),
-      unanswered: db.prepare(
-        `WITH ${Queries.DESK_ASKED}
-         SELECT COUNT(*) AS n FROM asked a JOIN threads t ON t.id = a.thread_id WHERE NOT ${Queries.DESK_HANDLED} AND NOT ${Queries.DESK_ANSWERED}`,
-      ),
-    };
-  }
-  private static readonly DESK_REVIEW_ITEM = `s.id, s.status, s.submitted_at AS submittedAt, s.reviewed_at AS reviewedAt, s.review_reason AS reviewReason,
-    s.points, s.answer_text AS answerText, s.picture_file AS pictureFile, c.id AS challengeId, c.type AS challengeType,
-    c.name_fr AS challengeNameFr, c.name_nl AS challengeNameNl, c.description_fr AS challengeDescriptionFr,
-    c.description_nl AS challengeDescriptionNl, u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName,
-    u.lang AS userLang, p.id AS pharmacyId, p.name AS pharmacyName, p.city AS pharmacyCity
-    FROM challenge_submissions s JOIN challenges c ON c.id = s.challenge_id JOIN users u ON u.id = s.user_id
-    JOIN pharmacies p ON p.id = u.pharmacy_id`;
-
-  // The threads a user wrote in, with their last user message and the brand's last: read from the
-  // partial index of the users' messages, so that a broadcast's thousands of threads cost nothing here.
-  private static readonly DESK_ASKED = `asked AS (
-    SELECT m.thread_id, MAX(m.id) AS last_user_id, MAX(m.created_at) AS last_user_at,
-           (SELECT MAX(b.id) FROM messages b WHERE b.thread_id = m.thread_id AND b.sender = 'brand') AS last_brand_id
-    FROM messages m WHERE m.sender = 'user' GROUP BY m.thread_id
-  )`;
-  private static readonly DESK_ANSWERED = 'COALESCE(a.last_brand_id > a.last_user_id, 0)';
-  private static readonly DESK_HANDLED = '(t.handled_through IS NOT NULL AND t.handled_through >= a.last_user_id)';
-
-  private static readonly DESK_LISTED = `WITH ${Queries.DESK_ASKED}, listed AS (
-    SELECT t.id, t.subject, t.category AS topic, t.started_by AS startedBy, t.created_at AS createdAt, t.updated_at AS updatedAt,
-           a.last_user_at AS lastUserAt,
-           CASE WHEN ${Queries.DESK_ANSWERED} OR ${Queries.DESK_HANDLED} THEN NULL ELSE (SELECT MIN(w.created_at) FROM messages w
-             WHERE w.thread_id = a.thread_id AND w.sender = 'user'
-               AND w.id > MAX(COALESCE(a.last_brand_id, 0), COALESCE(t.handled_through, 0))) END AS waitingSince,
-           ${Queries.DESK_ANSWERED} AS answered, ${Queries.DESK_HANDLED} AS handled, t.deleted_at IS NOT NULL AS deletedByUser,
-           u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName, p.id AS pharmacyId, p.name AS pharmacyName
-    FROM asked a JOIN threads t ON t.id = a.thread_id JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-    WHERE (@topic IS NULL OR t.category = @topic) AND (@pharmacyId IS NULL OR u.pharmacy_id = @pharmacyId)
-  )
-  SELECT %s FROM listed WHERE @state = 'all' OR handled = (@state = 'handled')`;
-
-  private static readonly DESK_HANDLE = `UPDATE threads SET
-      handled_through = CASE WHEN @through IS NULL THEN NULL
-                             ELSE (SELECT MAX(id) FROM messages WHERE thread_id = @threadId AND id <= @through) END,
-      handled_at = CASE WHEN @through IS NULL THEN NULL ELSE @now END
-    WHERE id = @threadId`;
-
-  private deskWrites?: ReturnType<Queries['prepareDeskWrites']>;
-  private get deskTx() {
-    return (this.deskWrites ??= this.prepareDeskWrites());
-  }
-  private prepareDeskWrites() {
-    const db = this.db;
-    return {
-      reply: db.transaction((r: import('../areas/desk').BrandReply): boolean => {
-        const owner = this.desk.threadOwner.get(r.threadId) as { userId: number } | undefined;
-        if (!owner) return false;
-        this.s.insertMessage.run(r.threadId, 'brand', r.body, r.pictureFile, r.now);
-        this.s.bumpThread.run(r.now, r.threadId);
-        this.queuePushTo(owner.userId, { kind: 'message', threadId: r.threadId, now: r.now });
-        if (r.handledThrough !== null) this.desk.handle.run({ threadId: r.threadId, through: r.handledThrough, now: r.now });
-        return true;
-      }),
-      start: db.transaction((b: import('../areas/desk').BrandThreads): { count: number; lastThreadId: number | null } => {
-        const { audience } = b;
-        const users = this.desk.audience.all({
-          kind: audience.kind,
-          userId: audience.kind === 'user' ? audience.userId : null,
-          pharmacyId: audience.kind === 'pharmacy' ? audience.pharmacyId : null,
-        }) as { id: number; lang: string }[];
-        let lastThreadId: number | null = null;
-        for (const user of users) {
-          const text = user.lang === 'fr' ? b.texts.fr : b.texts.nl;
-          const id = Number(
-            this.s.insertThread.run({ userId: user.id, subject: text.subject, category: null, startedBy: 'brand', now: b.now }).lastInsertRowid,
-          );
-          this.s.insertMessage.run(id, 'brand', text.body, null, b.now);
-          this.queuePushTo(user.id, { kind: 'message', threadId: id, now: b.now });
-          lastThreadId = id;
-        }
-        return { count: users.length, lastThreadId };
-      }),
-    };
-  }
-
-  reviewQueue(offset: number, limit: number): import('../areas/desk').Paged<import('../areas/desk').ReviewItem> {
-    return {
-      rows: this.desk.queue.all(limit, offset) as import('../areas/desk').ReviewItem[],
-      total: (this.desk.pendingCount.get() as { n: number }).n,
-    };
-  }
-  reviewItem(submissionId: number) {
-    return this.desk.reviewItem.get(submissionId) as import('../areas/desk').ReviewItem | undefined;
-  }
-  queuePlace(submissionId: number) {
-    return this.desk.queuePlace.get(submissionId) as import('../areas/desk').QueuePlace | undefined;
-  }
-  deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number): import('../areas/desk').Paged<import('../areas/desk').DeskThreadRow> {
-    const where = { topic: filter.topic, pharmacyId: filter.pharmacyId, state: filter.state };
-    const rows = this.desk.threads.all({ ...where, limit, offset }) as (Omit<import('../areas/desk').DeskThreadRow, 'answered' | 'handled' | 'deletedByUser'> & { answered: number; handled: number; deletedByUser: number })[];
-    return {
-      rows: rows.map((row) => ({ ...row, answered: row.answered === 1, handled: row.handled === 1, deletedByUser: row.deletedByUser === 1 })),
-      total: (this.desk.threadCount.get(where) as { n: number }).n,
-    };
-  }
-  deskThread(threadId: number): import('../areas/desk').DeskThread | undefined {
-    const row = this.desk.thread.get(threadId) as
-      | (Omit<import('../areas/desk').DeskThread, 'answered' | 'handled' | 'deletedByUser'> & {
-          lastUserId: number | null;
-          lastBrandId: number | null;
-          handledThrough: number | null;
-          deletedByUser: number;
-        })
-      | undefined;
-    if (!row) return undefined;
-    const { lastUserId, lastBrandId, handledThrough, ...thread } = row;
-    const handled = handledThrough !== null && handledThrough >= (lastUserId ?? 0);
-    return {
-      ...thread,
-      answered: lastUserId === null || (lastBrandId !== null && lastBrandId > lastUserId),
-      handled,
-      handledAt: handled ? thread.handledAt : null,
-      deletedByUser: thread.deletedByUser === 1,
-    };
-  }
-  deskMessages(threadId: number) {
-    return this.desk.messages.all(threadId) as import('../areas/desk').DeskMessage[];
-  }
-  deskMessage(threadId: number, messageId: number) {
-    return this.desk.message.get(threadId, messageId) as import('../areas/desk').DeskMessage | undefined;
-  }
-  addDeskReply(reply: import('../areas/desk').BrandReply) {
-    return this.deskTx.reply(reply);
-  }
-  setThreadHandled(threadId: number, through: number | null, now: number) {
-    return this.desk.handle.run({ threadId, through, now }).changes === 1;
-  }
-  startBrandThreads(threads: import('../areas/desk').BrandThreads) {
-    return this.deskTx.start(threads);
-  }
-  deskPharmacies() {
-    return this.desk.pharmacies.all() as import('../areas/desk').DeskPharmacy[];
-  }
-  deskCounts() {
-    return {
-      pendingReviews: (this.desk.pendingCount.get() as { n: number }).n,
-      unansweredThreads: (this.desk.unanswered.get() as { n: number }).n,
-    };
-  }
-  // #endregion desk
   // #region people
   private peopleStatements?: ReturnType<typeof preparePeople>;
   /** prepared at first use: a connection that never serves the console prepares none */
