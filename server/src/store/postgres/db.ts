@@ -21,6 +21,13 @@ export interface Db {
   content<T>(key: string, load: () => Promise<T>): Promise<T>;
   /** Our own change is seen by our next read at once, without waiting for the announcement. */
   contentChanged(): void;
+  /**
+   * Runs `work` in a transaction of the store's, which runs after or before every other (see
+   * `Store.transaction`), or in the one under way.
+   */
+  exclusive<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /** Reads in one snapshot: on a pooled connection of its own, or in the transaction under way. */
+  consistently<T>(work: (run: Run) => Promise<T>): Promise<T>;
   readonly inTransaction: boolean;
 }
 

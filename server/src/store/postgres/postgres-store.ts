@@ -27,11 +27,11 @@ import {
 import { containsPattern } from '../sql/dialect';
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 import { ContentListener } from './content-listener';
-import type { Db as AreaDb } from './db';
+import type { Db as AreaDb, Run } from './db';
 import { staffArea } from './areas/staff';
 import { figuresArea } from './areas/figures';
 import { deskArea } from './areas/desk';
-import { PEOPLE_SQL } from './people-sql';
+import { peopleArea } from './areas/people';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
 
@@ -162,7 +162,7 @@ interface TxState {
 
 /** The methods of the store's areas, each made on the pool or on a transaction's connection. */
 function areas(db: AreaDb, pool: pg.Pool | null) {
-  return { ...staffArea(db), ...figuresArea(db, pool), ...deskArea(db) };
+  return { ...staffArea(db), ...figuresArea(db, pool), ...deskArea(db), ...peopleArea(db) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -1101,125 +1101,26 @@ export class PostgresStore implements Store, AreaDb {
     });
   }
   // #endregion content
-  // #region people
-  async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
-    const pattern = containsPattern(search.text);
-    const [rows, count] = await Promise.all([
-      this.rows<PharmacyListing>(PEOPLE_SQL.findPharmacies, [pattern, search.limit, search.offset]),
-      this.row<{ n: number }>(PEOPLE_SQL.countPharmacies, [pattern]),
-    ]);
-    return { rows, total: count!.n };
-  }
-  pharmacyDetail(id: number) {
-    return this.row<PharmacyDetail>(PEOPLE_SQL.pharmacyDetail, [id]);
-  }
-  async addPharmacy(p: NewPharmacy, now: number): Promise<AddedPharmacy> {
-    // The unique login decides between creations racing on any servers: the loser inserts nothing.
-    const row = await this.row<{ id: number }>(PEOPLE_SQL.addPharmacy, [
-      p.name, p.city, p.country, p.poBox, p.mobileCountryCode, p.logoFile, p.login, p.passwordHash, now,
-    ]);
-    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
-  }
-  async findUsers(search: UserSearch): Promise<Found<UserListing>> {
-    const match = [containsPattern(search.text), search.pharmacyId ?? null, search.status ?? null, search.withErased !== false];
-    const [rows, count] = await Promise.all([
-      this.rows<UserListing>(PEOPLE_SQL.findUsers, [...match, search.limit, search.offset]),
-      this.row<{ n: number }>(PEOPLE_SQL.countUsers, match),
-    ]);
-    return { rows, total: count!.n };
-  }
-  person(userId: number) {
-    return this.row<PersonDetail>(PEOPLE_SQL.person, [userId]);
-  }
-  async userDisabled(userId: number) {
-    const state = await this.row<{ disabledAt: number | null; erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
-    return !state || state.disabledAt !== null || state.erasedAt !== null;
-  }
-  /**
-   * In a transaction of the store's, which runs after or before every other (the login's among
-   * them): a login whose password was checked while the account was being disabled either
-   * opens its session first, and the disabling ends it, or finds the account disabled.
-   */
-  private taking<T>(work: (db: PostgresStore) => Promise<T>): Promise<T> {
+  exclusive<T>(work: (db: AreaDb) => Promise<T>): Promise<T> {
     return this.tx ? work(this) : this.transaction((tx) => work(tx as PostgresStore));
   }
-  setUserDisabled(userId: number, disabled: boolean, now: number) {
-    return this.taking(async (db) => {
-      const row = disabled
-        ? await db.row<{ id: number }>(PEOPLE_SQL.disable, [userId, now])
-        : await db.row<{ id: number }>(PEOPLE_SQL.enable, [userId]);
-      return row !== undefined;
-    });
-  }
-  async exportUser(userId: number): Promise<UserExport | undefined> {
-    // One snapshot, so that the parts of the export agree.
-    let client: pg.PoolClient | null = null;
+
+  async consistently<T>(work: (run: Run) => Promise<T>): Promise<T> {
+    if (this.tx) return work((text, values) => this.rows(text, values));
+    const client = await this.pool.connect();
     let broken: Error | undefined;
-    const read = <T>(text: string, values: unknown[]): Promise<T[]> =>
-      client ? client.query(statement(text, values)).then((r) => r.rows as T[]) : this.rows<T>(text, values);
     try {
-      if (!this.tx) {
-        client = await this.pool.connect();
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      }
-      type AccountRow = Omit<UserExport['account'], 'birthDate'> & { birthDay: number; birthMonth: number; birthYear: number; pharmacyId: number };
-      const [row] = await read<AccountRow>(PEOPLE_SQL.exportAccount, [userId]);
-      let found: UserExport | undefined;
-      if (row) {
-        const { birthDay, birthMonth, birthYear, pharmacyId, ...account } = row;
-        const inLang = [userId, row.lang === 'fr'];
-        // One after another: the statements share one connection.
-        const [pharmacy] = await read<UserExport['pharmacy']>(PEOPLE_SQL.exportPharmacy, [pharmacyId]);
-        const quizAnswers = await read<UserExport['quizAnswers'][number]>(PEOPLE_SQL.exportQuizAnswers, inLang);
-        const challengeAnswers = await read<UserExport['challengeAnswers'][number]>(PEOPLE_SQL.exportChallengeAnswers, inLang);
-        const threads = await read<Omit<UserExport['threads'][number], 'messages'>>(PEOPLE_SQL.exportThreads, [userId]);
-        const messages = await read<UserExport['threads'][number]['messages'][number] & { threadId: number }>(PEOPLE_SQL.exportMessages, [userId]);
-        const pageViews = await read<UserExport['pageViews'][number]>(PEOPLE_SQL.exportPageViews, [userId]);
-        const documentReads = await read<UserExport['documentReads'][number]>(PEOPLE_SQL.exportDocumentReads, [userId]);
-        const pushTokens = await read<UserExport['pushTokens'][number]>(PEOPLE_SQL.exportPushTokens, [userId]);
-        const sessions = await read<UserExport['sessions'][number]>(PEOPLE_SQL.exportSessions, [userId]);
-        const passwordResets = await read<UserExport['passwordResets'][number]>(PEOPLE_SQL.exportResets, [userId]);
-        found = {
-          account: { ...account, birthDate: { day: birthDay, month: birthMonth, year: birthYear } },
-          pharmacy,
-          quizAnswers,
-          challengeAnswers,
-          threads: threads.map((thread) => ({
-            ...thread,
-            messages: messages.filter((m) => m.threadId === thread.id).map(({ threadId: _thread, ...message }) => message),
-          })),
-          pageViews,
-          documentReads,
-          pushTokens,
-          sessions,
-          passwordResets,
-        };
-      }
-      if (client) await client.query('COMMIT');
-      return found;
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const value = await work(async (text, values = []) => (await client.query(statement(text, values))).rows);
+      await client.query('COMMIT');
+      return value;
     } catch (error) {
-      if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw error;
     } finally {
-      client?.release(broken);
+      client.release(broken);
     }
   }
-  eraseUser(userId: number, now: number) {
-    return this.taking(async (db): Promise<Erasure | undefined> => {
-      const state = await db.row<{ erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
-      if (!state) return undefined;
-      if (state.erasedAt !== null) return { alreadyErased: true, challengePictures: [], messagePictures: [] };
-      const files = async (text: string) => (await db.rows<{ file: string }>(text, [userId])).map((r) => r.file);
-      const erasure = {
-        alreadyErased: false,
-        challengePictures: await files(PEOPLE_SQL.challengePictures),
-        messagePictures: await files(PEOPLE_SQL.messagePictures),
-      };
-      await db.exec(PEOPLE_SQL.erase, [userId, now, erasedLogin(userId)]);
-      return erasure;
-    });
-  }
-  // #endregion people
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -15,10 +15,10 @@ import type {
 } from '../types';
 import { containsPattern } from '../sql/dialect';
 import { type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
-import { preparePeople } from './people-statements';
 import { staffQueries } from './areas/staff';
 import { figuresQueries } from './areas/figures';
 import { deskQueries } from './areas/desk';
+import { peopleQueries } from './areas/people';
 import { prepareMessaging, type Messaging } from './areas/messaging';
 import { EXPORT_LEFT_OUT } from '../migrations';
 
@@ -39,8 +39,8 @@ const nextAttemptAt = (failures: string) =>
   `CASE WHEN ${failures} >= @free THEN @now + min(@maxDelayMs, @baseDelayMs << min(${failures} - @free, 40)) ELSE 0 END`;
 
 /** The statements of the store's areas on one connection. */
-function areas(db: Database.Database, messaging: Messaging) {
-  return { ...staffQueries(db), ...figuresQueries(db), ...deskQueries(db, () => messaging) };
+function areas(db: Database.Database, messaging: Messaging, endedSessions: () => void) {
+  return { ...staffQueries(db), ...figuresQueries(db), ...deskQueries(db, () => messaging), ...peopleQueries(db, endedSessions) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -55,7 +55,7 @@ export class Queries {
 
   constructor(readonly db: Database.Database) {
     this.m = prepareMessaging(db);
-    Object.assign(this, areas(db, this.m));
+    Object.assign(this, areas(db, this.m, () => this.endedSessions()));
     const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
       fr: db.prepare<T>(sql('fr')),
       nl: db.prepare<T>(sql('nl')),
@@ -883,57 +883,6 @@ export class Queries {
     return this.content.competition();
   }
   // #endregion content
-  // #region people
-  private peopleStatements?: ReturnType<typeof preparePeople>;
-  /** prepared at first use: a connection that never serves the console prepares none */
-  private get people() {
-    return (this.peopleStatements ??= preparePeople(this.db, () => this.endedSessions()));
-  }
-  findPharmacies(search: PharmacySearch): Found<PharmacyListing> {
-    const params = { pattern: containsPattern(search.text), limit: search.limit, offset: search.offset };
-    return {
-      rows: this.people.findPharmacies.all(params) as PharmacyListing[],
-      total: (this.people.countPharmacies.get(params) as { n: number }).n,
-    };
-  }
-  pharmacyDetail(id: number) {
-    return this.people.pharmacyDetail.get(id) as PharmacyDetail | undefined;
-  }
-  addPharmacy(pharmacy: NewPharmacy, now: number): AddedPharmacy {
-    const row = this.people.addPharmacy.get({ ...pharmacy, now }) as { id: number } | undefined;
-    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
-  }
-  findUsers(search: UserSearch): Found<UserListing> {
-    const params = {
-      pattern: containsPattern(search.text),
-      pharmacyId: search.pharmacyId ?? null,
-      status: search.status ?? null,
-      withErased: search.withErased === false ? 0 : 1,
-      limit: search.limit,
-      offset: search.offset,
-    };
-    return {
-      rows: this.people.findUsers.all(params) as UserListing[],
-      total: (this.people.countUsers.get(params) as { n: number }).n,
-    };
-  }
-  person(userId: number) {
-    return this.people.person.get(userId) as PersonDetail | undefined;
-  }
-  userDisabled(userId: number): boolean {
-    const state = this.people.state(userId);
-    return !state || state.disabledAt !== null || state.erasedAt !== null;
-  }
-  setUserDisabled(userId: number, disabled: boolean, now: number): boolean {
-    return this.people.setDisabled(userId, disabled, now);
-  }
-  exportUser(userId: number): UserExport | undefined {
-    return this.people.export(userId);
-  }
-  eraseUser(userId: number, now: number): Erasure | undefined {
-    return this.people.erase(userId, now);
-  }
-  // #endregion people
 }
 
 
