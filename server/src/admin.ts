@@ -1,4 +1,4 @@
-/** `npm run admin -- <command>`: see admin-commands.ts, or run it with `help`. */
+/** `npm run admin -- <command>`: see admin/commands.ts, or run it with `help`. */
 import { runAdmin } from './admin/commands';
 import { readSettings, SettingsError } from './settings';
 import { openStore } from './store';
