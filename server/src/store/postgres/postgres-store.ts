@@ -11,7 +11,7 @@
  */
 import { isOpen } from '../competition';
 import pg from 'pg';
-import * as pgContent from './content-statements';
+import { IMPORT_LOCK, PUSH_CLAIM_LOCK, TRANSACTION_LOCK } from './locks';
 import type { Competition } from '../competition';
 import type { Store } from '../store';
 import type {
@@ -32,6 +32,7 @@ import { staffArea } from './areas/staff';
 import { figuresArea } from './areas/figures';
 import { deskArea } from './areas/desk';
 import { peopleArea } from './areas/people';
+import { contentArea } from './areas/content';
 import { migrate } from './migrate';
 import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
 
@@ -44,11 +45,6 @@ export interface PostgresStoreOptions {
   cacheContent?: boolean;
 }
 
-/** Taken by every `transaction`, on every server, so that transactions run one after another. */
-const TRANSACTION_LOCK = 7_301_544_002;
-const IMPORT_LOCK = 7_301_544_003;
-/** Taken by every claim of pushes, so that senders on any servers lease the oldest pushes in turn. */
-const PUSH_CLAIM_LOCK = 7_301_544_004;
 const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_version']);
 
 // Counts and sums come back as bigint or numeric, which pg hands over as text: every figure the
@@ -162,7 +158,7 @@ interface TxState {
 
 /** The methods of the store's areas, each made on the pool or on a transaction's connection. */
 function areas(db: AreaDb, pool: pg.Pool | null) {
-  return { ...staffArea(db), ...figuresArea(db, pool), ...deskArea(db), ...peopleArea(db) };
+  return { ...staffArea(db), ...figuresArea(db, pool), ...deskArea(db), ...peopleArea(db), ...contentArea(db) };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -1058,49 +1054,6 @@ export class PostgresStore implements Store, AreaDb {
     if (!this.pool.ended) await this.pool.end();
   }
 
-  // #region content
-  private contentRun: pgContent.Run = (text, values) => this.rows(text, values);
-  async editContent(edit: import('../areas/content').ContentEdit): Promise<import('../areas/content').EditOutcome> {
-    let outcome: import('../areas/content').EditOutcome;
-    try {
-      outcome = await this.guarded(() =>
-        this.atomically(async (run) => {
-          await run('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
-          return pgContent.applyEdit(run, edit);
-        }),
-      );
-    } catch (error) {
-      // An answer given on another server between the check and the delete.
-      if ((error as { code?: string }).code === '23503') return { ok: false, refusal: pgContent.refusalOfForeignKey(edit) };
-      throw error;
-    }
-    if (outcome.ok) this.contentChanged();
-    return outcome;
-  }
-  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
-    return pgContent.contentList(this.contentRun, kind, query);
-  }
-  quizRecord(id: number) {
-    return pgContent.quizRecord(this.contentRun, id);
-  }
-  challengeRecord(id: number) {
-    return pgContent.challengeRecord(this.contentRun, id);
-  }
-  trainingRecord(id: number) {
-    return pgContent.trainingRecord(this.contentRun, id);
-  }
-  isPublished(kind: import('../areas/content').ContentKind, id: number) {
-    return this.content(`published:${kind}:${id}`, () => pgContent.isPublished(this.contentRun, kind, id));
-  }
-  competition() {
-    if (this.tx) return pgContent.competition(this.contentRun);
-    // One snapshot, so that no question comes without its quiz.
-    return this.atomically(async (run) => {
-      await run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      return pgContent.competition(run);
-    });
-  }
-  // #endregion content
   exclusive<T>(work: (db: AreaDb) => Promise<T>): Promise<T> {
     return this.tx ? work(this) : this.transaction((tx) => work(tx as PostgresStore));
   }

@@ -4,7 +4,6 @@
  * sqlite-store.ts decides which connection runs what and when it commits.
  */
 import type Database from 'better-sqlite3';
-import { ContentQueries } from './content-queries';
 import type { Competition } from '../competition';
 import type {
   Allowance, Challenge, Credentials, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
@@ -19,6 +18,7 @@ import { staffQueries } from './areas/staff';
 import { figuresQueries } from './areas/figures';
 import { deskQueries } from './areas/desk';
 import { peopleQueries } from './areas/people';
+import { contentQueries } from './areas/content';
 import { prepareMessaging, type Messaging } from './areas/messaging';
 import { EXPORT_LEFT_OUT } from '../migrations';
 
@@ -39,8 +39,14 @@ const nextAttemptAt = (failures: string) =>
   `CASE WHEN ${failures} >= @free THEN @now + min(@maxDelayMs, @baseDelayMs << min(${failures} - @free, 40)) ELSE 0 END`;
 
 /** The statements of the store's areas on one connection. */
-function areas(db: Database.Database, messaging: Messaging, endedSessions: () => void) {
-  return { ...staffQueries(db), ...figuresQueries(db), ...deskQueries(db, () => messaging), ...peopleQueries(db, endedSessions) };
+function areas(db: Database.Database, messaging: Messaging, counted: { endedSessions(): void; contentChanged(): void }) {
+  return {
+    ...staffQueries(db),
+    ...figuresQueries(db),
+    ...deskQueries(db, () => messaging),
+    ...peopleQueries(db, counted.endedSessions),
+    ...contentQueries(db, counted.contentChanged),
+  };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -55,7 +61,10 @@ export class Queries {
 
   constructor(readonly db: Database.Database) {
     this.m = prepareMessaging(db);
-    Object.assign(this, areas(db, this.m, () => this.endedSessions()));
+    Object.assign(this, areas(db, this.m, {
+      endedSessions: () => this.endedSessions(),
+      contentChanged: () => this.s.bumpMeta.run(CONTENT_VERSION),
+    }));
     const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
       fr: db.prepare<T>(sql('fr')),
       nl: db.prepare<T>(sql('nl')),
@@ -855,34 +864,6 @@ export class Queries {
     return counts;
   }
 
-  // #region content
-  private contentStatements?: ContentQueries;
-  /** prepared at first use, since most connections never edit content */
-  private get content() {
-    return (this.contentStatements ??= new ContentQueries(this.db, () => this.s.bumpMeta.run(CONTENT_VERSION)));
-  }
-  editContent(edit: import('../areas/content').ContentEdit) {
-    return this.content.editContent(edit);
-  }
-  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
-    return this.content.contentList(kind, query);
-  }
-  quizRecord(id: number) {
-    return this.content.quizRecord(id);
-  }
-  challengeRecord(id: number) {
-    return this.content.challengeRecord(id);
-  }
-  trainingRecord(id: number) {
-    return this.content.trainingRecord(id);
-  }
-  isPublished(kind: import('../areas/content').ContentKind, id: number) {
-    return this.content.isPublished(kind, id);
-  }
-  competition() {
-    return this.content.competition();
-  }
-  // #endregion content
 }
 
 

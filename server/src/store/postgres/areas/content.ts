@@ -5,15 +5,16 @@
  * answer that lands on another server between that check and the delete still stops it, by
  * the foreign keys of the answers (the caller turns their violation into the refusal).
  */
-import type { Competition } from '../competition';
+import type { Competition } from '../../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
-  DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
-} from '../areas/content';
-import { containsPattern } from '../sql/dialect';
-import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
+  ContentStore, DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
+} from '../../areas/content';
+import { containsPattern } from '../../sql/dialect';
+import { IMPORT_LOCK } from '../locks';
+import type { Db, Run } from '../db';
+import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../../content-rows';
 
-export type Run = <R = Row>(text: string, values?: unknown[]) => Promise<R[]>;
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
 const NAME = { quiz: 'name', challenge: 'name', training: 'title' } as const;
@@ -433,3 +434,36 @@ const trainingValues = (f: TrainingFields) => [
 
 const detailValues = (f: DetailFields) => [f.title.fr, f.title.nl, f.document, f.video];
 
+
+export function contentArea(db: Db): ContentStore {
+  const run: Run = (text, values) => db.rows(text, values);
+  return {
+    async editContent(edit) {
+      let outcome: EditOutcome;
+      try {
+        outcome = await db.guarded(() =>
+          db.atomically(async (locked) => {
+            await locked('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+            return applyEdit(locked, edit);
+          }),
+        );
+      } catch (error) {
+        // An answer given on another server between the check and the delete.
+        if ((error as { code?: string }).code === '23503') return { ok: false, refusal: refusalOfForeignKey(edit) };
+        throw error;
+      }
+      if (outcome.ok) db.contentChanged();
+      return outcome;
+    },
+    contentList: (kind, query) => contentList(run, kind, query),
+    quizRecord: (id) => quizRecord(run, id),
+    challengeRecord: (id) => challengeRecord(run, id),
+    trainingRecord: (id) => trainingRecord(run, id),
+    isPublished: (kind, id) => db.content(`published:${kind}:${id}`, () => isPublished(run, kind, id)),
+    competition() {
+      if (db.inTransaction) return competition(run);
+      // One snapshot, so that no question comes without its quiz.
+      return db.consistently(competition);
+    },
+  };
+}

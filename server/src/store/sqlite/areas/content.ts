@@ -6,13 +6,14 @@
  * cached content.
  */
 import type Database from 'better-sqlite3';
-import type { Competition } from '../competition';
+import type { Competition } from '../../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
   DetailRecord, EditOutcome, QuestionFields, QuestionRecord, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
-} from '../areas/content';
-import { containsPattern } from '../sql/dialect';
-import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
+} from '../../areas/content';
+import { containsPattern } from '../../sql/dialect';
+import { lazily } from '../prepare';
+import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../../content-rows';
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
 
@@ -451,3 +452,17 @@ const optionParams = (questionId: number, index: number, a: AnswerFields) => ({
 });
 
 const detailParams = (f: DetailFields) => ({ titleFr: f.title.fr, titleNl: f.title.nl, document: f.document, video: f.video });
+
+/** Prepared at first use, since most connections never edit content; `changed` counts a content change in the write's transaction. */
+export function contentQueries(db: Database.Database, changed: () => void) {
+  const content = lazily(() => new ContentQueries(db, changed));
+  return {
+    editContent: (edit: ContentEdit) => content().editContent(edit),
+    contentList: (kind: ContentKind, query: ContentQuery) => content().contentList(kind, query),
+    quizRecord: (id: number) => content().quizRecord(id),
+    challengeRecord: (id: number) => content().challengeRecord(id),
+    trainingRecord: (id: number) => content().trainingRecord(id),
+    isPublished: (kind: ContentKind, id: number) => content().isPublished(kind, id),
+    competition: () => content().competition(),
+  };
+}
