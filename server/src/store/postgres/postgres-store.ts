@@ -9,32 +9,26 @@
  * kept at all (a sign-out anywhere counts at once everywhere), and the competition content is
  * kept only while a LISTEN connection is up, dropped whenever the database announces a change.
  */
-import { isOpen } from '../competition';
 import pg from 'pg';
-import { IMPORT_LOCK, PUSH_CLAIM_LOCK, TRANSACTION_LOCK } from './locks';
-import type { Competition } from '../competition';
 import type { Store } from '../store';
-import type {
-  Allowance, Challenge, Credentials, DumpValue, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
-  NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushOutcome, Question,
-  QuestionAnswer, QueuedPush, Quiz, QuizProgress, RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission,
-  SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
-} from '../types';
-import {
-  erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
-  type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch,
-} from '../areas/people';
-import { containsPattern } from '../sql/dialect';
-import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
+import type { DumpValue, TableRows } from '../types';
+import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
+import { accountsArea } from './areas/accounts';
+import { challengesArea } from './areas/challenges';
+import { competitionArea } from './areas/competition';
+import { contentArea } from './areas/content';
+import { deskArea } from './areas/desk';
+import { figuresArea } from './areas/figures';
+import { limitsArea, mailArea } from './areas/limits';
+import { messagesArea } from './areas/messages';
+import { peopleArea } from './areas/people';
+import { pushArea } from './areas/push';
+import { quizArea } from './areas/quiz';
+import { staffArea } from './areas/staff';
 import { ContentListener } from './content-listener';
 import type { Db as AreaDb, Run } from './db';
-import { staffArea } from './areas/staff';
-import { figuresArea } from './areas/figures';
-import { deskArea } from './areas/desk';
-import { peopleArea } from './areas/people';
-import { contentArea } from './areas/content';
+import { TRANSACTION_LOCK } from './locks';
 import { migrate } from './migrate';
-import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */
@@ -91,43 +85,6 @@ function statement(text: string, values: unknown[]): pg.QueryConfig {
   return { name, text, values };
 }
 
-const L = (column: string, lang: Lang) => (lang === 'nl' ? `${column}_nl` : `${column}_fr`);
-type Item = ListItem & { opensAt: number; closesAt: number };
-const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
-
-const USER_COLUMNS = `id, pharmacy_id AS "pharmacyId", title, first_name AS "firstName", last_name AS "lastName",
-  mobile_number AS "mobileNumber", username, email, lang, score`;
-const SUBMISSION_COLUMNS = `s.id, s.user_id AS "userId", u.username, s.challenge_id AS "challengeId", c.name_fr AS "challengeName",
-  c.type, s.answer_text AS "answerText", s.picture_file AS "pictureFile", s.answer_period AS "answerPeriod",
-  s.submitted_at AS "submittedAt", s.status, s.points, s.review_reason AS "reviewReason"
-  FROM challenge_submissions s JOIN users u ON u.id = s.user_id JOIN challenges c ON c.id = s.challenge_id`;
-const THREAD_SUMMARY = `t.id, t.subject, t.updated_at AS "updatedAt",
-  (SELECT count(*) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand' AND m.read_at IS NULL) AS unread
-  FROM threads t`;
-const MAIL_COLUMNS = 'id, recipient, subject, body, created_at AS "createdAt", status, sent_at AS "sentAt", error';
-
-// A claimed login attempt's failure count, reading the row as it was before the claim; and the
-// moment the next attempt may come after that many failures (SET clauses all read the old row).
-// $2 is the moment of the attempt, $3 to $6 the throttle's free, baseDelayMs, maxDelayMs, forgetAfterMs.
-const CLAIMED_COUNT = 'CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END';
-const nextAttemptAt = (failures: string) =>
-  `CASE WHEN ${failures} >= $3::integer
-        THEN $2::bigint + LEAST($5::bigint, $4::bigint << LEAST(${failures} - $3::integer, 40)) ELSE 0 END`;
-
-const everyItemSql = (table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) => {
-  const name = table === 'trainings' ? L('title', lang) : L('name', lang);
-  return `SELECT id, ${name} AS name, ${L('description', lang)} AS description, opens_at AS "opensAt", closes_at AS "closesAt"
-          FROM ${table} WHERE published ORDER BY sort_order, id`;
-};
-const questionsSql = (lang: Lang) =>
-  `SELECT id, quiz_id AS "quizId", position, ${L('text', lang)} AS text, image_file AS "imageFile", answer_type AS "answerType"
-   FROM questions WHERE quiz_id = $1 ORDER BY position`;
-
-function isUniqueViolation(error: unknown, constraint: string): boolean {
-  const e = error as { code?: string; constraint?: string };
-  return e?.code === '23505' && e.constraint === constraint;
-}
-
 /** Errors after which running the transaction again can succeed: it lost a race, nothing is wrong. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -156,9 +113,26 @@ interface TxState {
   open: boolean;
 }
 
-/** The methods of the store's areas, each made on the pool or on a transaction's connection. */
-function areas(db: AreaDb, pool: pg.Pool | null) {
-  return { ...staffArea(db), ...figuresArea(db, pool), ...deskArea(db), ...peopleArea(db), ...contentArea(db) };
+/**
+ * The methods of the store's areas, made on the pool (with `pool` to open connections of their
+ * own) or on a transaction's connection (`pool` null).
+ */
+function areas(db: AreaDb, pool: pg.Pool | null, counted: { writes: number }) {
+  return {
+    ...accountsArea(db),
+    ...quizArea(db),
+    ...challengesArea(db),
+    ...messagesArea(db),
+    ...pushArea(db),
+    ...limitsArea(db, counted),
+    ...mailArea(db),
+    ...competitionArea(db),
+    ...staffArea(db),
+    ...contentArea(db),
+    ...deskArea(db),
+    ...peopleArea(db),
+    ...figuresArea(db, pool),
+  };
 }
 type Areas = ReturnType<typeof areas>;
 
@@ -171,6 +145,8 @@ export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
   private readonly db: Connection;
   private readonly cache: ContentCache | null;
+  /** the limits' counter writes of this store and its transactions, for the pruning now and then */
+  private readonly counted = { writes: 0 };
 
   constructor(
     private readonly pool: pg.Pool,
@@ -179,7 +155,7 @@ export class PostgresStore implements Store, AreaDb {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
-    Object.assign(this, areas(this, tx ? null : pool));
+    Object.assign(this, areas(this, tx ? null : pool, (tx ? tx.root : this).counted));
   }
 
   get inTransaction(): boolean {
@@ -238,668 +214,6 @@ export class PostgresStore implements Store, AreaDb {
   /** Our own change is seen by our next read at once, without waiting for the announcement. */
   contentChanged(): void {
     (this.tx ? this.tx.root : this).cache?.drop();
-  }
-
-  // accounts and sessions
-  pharmacyCredentials(login: string) {
-    return this.row<Credentials>(
-      'SELECT id AS "accountId", id AS "pharmacyId", password_hash AS "passwordHash" FROM pharmacies WHERE login = $1',
-      [login],
-    );
-  }
-  userCredentials(usernameOrEmail: string) {
-    return this.row<Credentials>(
-      `SELECT id AS "accountId", pharmacy_id AS "pharmacyId", password_hash AS "passwordHash" FROM users
-       WHERE username = $1 OR email = $1 ORDER BY id LIMIT 1`,
-      [usernameOrEmail],
-    );
-  }
-  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) {
-    return this.atomically(async (run) => {
-      // Logins of one account on several servers take turns, so that the newest 20 are kept.
-      await run("SELECT pg_advisory_xact_lock(hashtextextended('session:' || $1 || ':' || $2, 0))", [kind, accountId]);
-      const [{ id }] = await run<{ id: number }>(
-        'INSERT INTO sessions (kind, account_id, token_hash, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4) RETURNING id',
-        [kind, accountId, tokenHash, now],
-      );
-      await run(
-        `DELETE FROM sessions WHERE kind = $1 AND account_id = $2 AND id NOT IN
-           (SELECT id FROM sessions WHERE kind = $1 AND account_id = $2 ORDER BY id DESC LIMIT $3)`,
-        [kind, accountId, SESSIONS_PER_ACCOUNT],
-      );
-      return id;
-    });
-  }
-  sessionsOf(accountId: number) {
-    return this.rows<Session>(
-      `SELECT id, kind, account_id AS "accountId", token_hash AS "tokenHash", created_at AS "createdAt",
-              last_seen_at AS "lastSeenAt" FROM sessions WHERE account_id = $1`,
-      [accountId],
-    );
-  }
-  touchSession(id: number, now: number) {
-    return this.exec('UPDATE sessions SET last_seen_at = $1 WHERE id = $2', [now, id]);
-  }
-  deleteSession(id: number) {
-    return this.exec('DELETE FROM sessions WHERE id = $1', [id]);
-  }
-  async createPharmacy(p: NewPharmacy, now: number) {
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO pharmacies (name, city, country, po_box, mobile_country_code, logo_file, login, password_hash, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-      [p.name, p.city, p.country, p.poBox, p.mobileCountryCode, p.logoFile, p.login, p.passwordHash, now],
-    );
-    return row!.id;
-  }
-  pharmacy(id: number) {
-    return this.row<Pharmacy>(
-      `SELECT id, name, city, country, po_box AS "poBox", mobile_country_code AS "mobileCountryCode", logo_file AS "logoFile"
-       FROM pharmacies WHERE id = $1`,
-      [id],
-    );
-  }
-  async emailTaken(email: string) {
-    return (await this.row('SELECT 1 FROM users WHERE email = $1', [email])) !== undefined;
-  }
-  async usernameTaken(username: string) {
-    return (await this.row('SELECT 1 FROM users WHERE username = $1', [username])) !== undefined;
-  }
-  async createUser(u: NewUser, now: number): Promise<{ result: Unique; id?: number }> {
-    // The unique indexes decide between registrations racing on any servers: the loser's insert
-    // does nothing, and then the name it lost on is there to be seen.
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO users (pharmacy_id, title, first_name, last_name, mobile_number, username, email, password_hash,
-                          birth_day, birth_month, birth_year, lang, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT DO NOTHING RETURNING id`,
-      [u.pharmacyId, u.title, u.firstName, u.lastName, u.mobileNumber, u.username, u.email, u.passwordHash,
-        u.birthDay, u.birthMonth, u.birthYear, u.lang, now],
-    );
-    if (row) return { result: 'ok', id: row.id };
-    return { result: (await this.usernameTaken(u.username)) ? 'username_taken' : 'email_taken' };
-  }
-  user(id: number) {
-    return this.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
-  }
-  userByEmail(email: string) {
-    return this.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [email]);
-  }
-  userByUsername(username: string) {
-    return this.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE username = $1`, [username]);
-  }
-  async changeEmail(userId: number, email: string): Promise<Unique> {
-    try {
-      await this.guarded(() => this.exec('UPDATE users SET email = $1 WHERE id = $2', [email, userId]));
-      return 'ok';
-    } catch (error) {
-      if (isUniqueViolation(error, 'users_email_key')) return 'email_taken';
-      throw error;
-    }
-  }
-  changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
-    return this.exec(
-      `WITH changed AS (UPDATE users SET password_hash = $2 WHERE id = $1)
-       DELETE FROM sessions WHERE kind = 'user' AND account_id = $1 AND id IS DISTINCT FROM $3`,
-      [userId, passwordHash, keepSessionId],
-    );
-  }
-  changeName(userId: number, firstName: string, lastName: string) {
-    return this.exec('UPDATE users SET first_name = $1, last_name = $2 WHERE id = $3', [firstName, lastName, userId]);
-  }
-  changeMobile(userId: number, mobileNumber: string) {
-    return this.exec('UPDATE users SET mobile_number = $1 WHERE id = $2', [mobileNumber, userId]);
-  }
-  changeLanguage(userId: number, lang: string) {
-    return this.exec('UPDATE users SET lang = $1 WHERE id = $2', [lang, userId]);
-  }
-  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.exec('INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      userId, tokenHash, now, expiresAt,
-    ]);
-  }
-  passwordReset(tokenHash: Buffer) {
-    return this.row<PasswordReset>(
-      'SELECT id, user_id AS "userId", expires_at AS "expiresAt", used_at AS "usedAt" FROM password_resets WHERE token_hash = $1',
-      [tokenHash],
-    );
-  }
-  async completePasswordReset(resetId: number, passwordHash: string, now: number) {
-    // The link is spent by the conditional update; everything else follows from its row, in the
-    // same statement, so a second use (on any server) finds the link used and changes nothing.
-    const row = await this.row<{ userId: number }>(
-      `WITH spent AS (
-         UPDATE password_resets SET used_at = $3 WHERE id = $1 AND used_at IS NULL AND expires_at > $3 RETURNING user_id
-       ), changed AS (
-         UPDATE users SET password_hash = $2 WHERE id = (SELECT user_id FROM spent)
-       ), others AS (
-         UPDATE password_resets SET used_at = $3 WHERE user_id = (SELECT user_id FROM spent) AND used_at IS NULL AND id <> $1
-       ), ended AS (
-         DELETE FROM sessions WHERE kind = 'user' AND account_id = (SELECT user_id FROM spent)
-       )
-       SELECT user_id AS "userId" FROM spent`,
-      [resetId, passwordHash, now],
-    );
-    return row !== undefined;
-  }
-
-  // profile
-  async rankOf(score: number) {
-    const row = await this.row<{ rank: number }>('SELECT COALESCE(sum(users), 0) + 1 AS rank FROM score_counts WHERE score > $1', [score]);
-    return row!.rank;
-  }
-  async unreadCount(userId: number) {
-    const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM messages m JOIN threads t ON t.id = m.thread_id
-       WHERE t.user_id = $1 AND t.deleted_at IS NULL AND m.sender = 'brand' AND m.read_at IS NULL`,
-      [userId],
-    );
-    return row!.n;
-  }
-  private everyItem(table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) {
-    return this.content(`${table}:${lang}`, () => this.rows<Item>(everyItemSql(table, lang)));
-  }
-  async openQuizzes(lang: Lang, now: number) {
-    return (await this.everyItem('quizzes', lang)).filter((item) => isOpen(item, now)).map(listItem);
-  }
-  async openChallengesFor(userId: number, lang: Lang, now: number) {
-    const open = (await this.everyItem('challenges', lang)).filter((item) => isOpen(item, now));
-    if (open.length === 0) return [];
-    const submitted = new Set(
-      (await this.rows<{ id: number }>('SELECT challenge_id AS id FROM challenge_submissions WHERE user_id = $1', [userId])).map((r) => r.id),
-    );
-    return open.filter((item) => !submitted.has(item.id)).map(listItem);
-  }
-  async openTrainings(lang: Lang, now: number) {
-    return (await this.everyItem('trainings', lang)).filter((item) => isOpen(item, now)).map(listItem);
-  }
-  finalDate() {
-    return this.content('final', async () => {
-      const value = await this.meta('final_at');
-      return value === undefined ? null : Number(value);
-    });
-  }
-  async setFinalDate(at: number) {
-    await this.setMeta('final_at', String(at));
-  }
-
-  // quizzes
-  quiz(id: number) {
-    return this.content(`quiz:${id}`, () =>
-      this.row<Quiz>('SELECT id, opens_at AS "opensAt", closes_at AS "closesAt" FROM quizzes WHERE id = $1 AND published', [id]),
-    );
-  }
-  private questionsOf(quizId: number, lang: Lang) {
-    return this.content(`questions:${quizId}:${lang}`, () => this.rows<Question>(questionsSql(lang), [quizId]));
-  }
-  private answerRows(userId: number, quizId: number) {
-    return this.rows<{ questionId: number; correct: boolean; points: number }>(
-      'SELECT question_id AS "questionId", is_correct AS correct, points FROM quiz_answers WHERE user_id = $1 AND quiz_id = $2',
-      [userId, quizId],
-    );
-  }
-  async quizProgress(userId: number, quizId: number): Promise<QuizProgress> {
-    const [questions, rows] = await Promise.all([this.questionsOf(quizId, 'fr'), this.answerRows(userId, quizId)]);
-    let correct = 0;
-    let points = 0;
-    for (const row of rows) {
-      if (row.correct) correct += 1;
-      points += row.points;
-    }
-    return { questionsCount: questions.length, answered: rows.length, correct, points };
-  }
-  async nextQuestion(userId: number, quizId: number, lang: Lang) {
-    const [questions, rows] = await Promise.all([this.questionsOf(quizId, lang), this.answerRows(userId, quizId)]);
-    const answered = new Set(rows.map((r) => r.questionId));
-    return questions.find((question) => !answered.has(question.id));
-  }
-  answersOf(questionId: number, lang: Lang) {
-    return this.content(`answers:${questionId}:${lang}`, () =>
-      this.rows<QuestionAnswer>(
-        `SELECT id, ${L('text', lang)} AS text, image_file AS "imageFile" FROM answers WHERE question_id = $1 ORDER BY position`,
-        [questionId],
-      ),
-    );
-  }
-  judge(questionId: number, answerId: number) {
-    return this.content(`judge:${questionId}:${answerId}`, () =>
-      this.row<JudgedQuestion>(
-        `SELECT q.id AS "questionId", q.quiz_id AS "quizId", z.opens_at AS "opensAt", z.closes_at AS "closesAt",
-                (SELECT id FROM answers WHERE question_id = q.id AND is_correct ORDER BY position LIMIT 1) AS "correctAnswerId",
-                EXISTS (SELECT 1 FROM answers WHERE id = $2 AND question_id = q.id) AS "answerBelongs"
-         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = $1 AND z.published`,
-        [questionId, answerId],
-      ),
-    );
-  }
-  async recordQuizAnswer(a: NewQuizAnswer): Promise<'ok' | 'duplicate'> {
-    // One statement: the answer lands at most once (the unique pair), and its points with it.
-    const row = await this.row<{ n: number }>(
-      `WITH added AS (
-         INSERT INTO quiz_answers (user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id, question_id) DO NOTHING RETURNING 1
-       ), scored AS (
-         -- By its key, not joined to the insert: a plan made while the tables were small would scan every user.
-         UPDATE users SET score = score + $6 WHERE id = $1 AND $6 <> 0 AND EXISTS (SELECT 1 FROM added)
-       )
-       SELECT count(*) AS n FROM added`,
-      [a.userId, a.quizId, a.questionId, a.answerId, a.correct, a.points, a.answerPeriod, a.now],
-    );
-    return row!.n === 1 ? 'ok' : 'duplicate';
-  }
-  async quizAnswersOf(userId: number) {
-    return this.rows<StoredQuizAnswer>(
-      `SELECT quiz_id AS "quizId", question_id AS "questionId", answer_id AS "answerId", is_correct AS correct, points
-       FROM quiz_answers WHERE user_id = $1 ORDER BY id`,
-      [userId],
-    );
-  }
-
-  // challenges
-  challenge(id: number) {
-    return this.content(`challenge:${id}`, () =>
-      this.row<Challenge>(
-        `SELECT id, type, name_fr AS "nameFr", name_nl AS "nameNl", description_fr AS "descriptionFr", description_nl AS "descriptionNl",
-                image_fr AS "imageFr", image_nl AS "imageNl", video_fr AS "videoFr", video_nl AS "videoNl",
-                opens_at AS "opensAt", closes_at AS "closesAt" FROM challenges WHERE id = $1`,
-        [id],
-      ),
-    );
-  }
-  async hasSubmitted(userId: number, challengeId: number) {
-    return (await this.row('SELECT 1 FROM challenge_submissions WHERE user_id = $1 AND challenge_id = $2', [userId, challengeId])) !== undefined;
-  }
-  async recordSubmission(s: NewSubmission): Promise<'ok' | 'duplicate'> {
-    const row = await this.row(
-      `INSERT INTO challenge_submissions (user_id, challenge_id, answer_text, picture_file, answer_period, submitted_at)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (user_id, challenge_id) DO NOTHING RETURNING id`,
-      [s.userId, s.challengeId, s.answerText, s.pictureFile, s.answerPeriod, s.now],
-    );
-    return row ? 'ok' : 'duplicate';
-  }
-  submissions(status?: SubmissionStatus) {
-    return this.rows<Submission>(
-      `SELECT ${SUBMISSION_COLUMNS} WHERE ($1::text IS NULL OR s.status = $1) ORDER BY s.submitted_at, s.id`,
-      [status ?? null],
-    );
-  }
-  submission(id: number) {
-    return this.row<Submission>(`SELECT ${SUBMISSION_COLUMNS} WHERE s.id = $1`, [id]);
-  }
-  async review(r: Review) {
-    // Only a pending submission is decided; the points and the message follow from the decided
-    // row in the same statement, so concurrent reviews on any servers count once.
-    const points = r.approve ? r.points : 0;
-    const row = await this.row(
-      `WITH decided AS (
-         UPDATE challenge_submissions SET status = $2, points = $3, reviewed_at = $4, review_reason = $5
-         WHERE id = $1 AND status = 'pending' RETURNING user_id, challenge_id
-       ), scored AS (
-         UPDATE users SET score = score + $3 WHERE id = (SELECT user_id FROM decided) AND $3 <> 0
-       ), told AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         SELECT user_id, $6, NULL, 'brand', $4, $4 FROM decided WHERE $6::text IS NOT NULL RETURNING id, user_id
-       ), message AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, 'brand', $7, NULL, $4 FROM told
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, challenge_id, created_at, not_before)
-         SELECT p.token, p.user_id, $8, told.id, decided.challenge_id, $4, $4
-         FROM told JOIN push_tokens p ON p.user_id = told.user_id CROSS JOIN decided
-       )
-       SELECT user_id FROM decided`,
-      [r.submissionId, r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.message?.subject ?? null, r.message?.body ?? null,
-        r.approve ? 'challenge_approved' : 'challenge_rejected'],
-    );
-    return row !== undefined;
-  }
-
-  // trainings
-  training(id: number, lang: Lang) {
-    // A training published with a French document only offers that one in Dutch too.
-    const file = lang === 'nl' ? "COALESCE(NULLIF(file_nl, ''), file_fr)" : 'file_fr';
-    return this.content(`training:${id}:${lang}`, () =>
-      this.row<Training>(
-        `SELECT id, ${L('title', lang)} AS title, ${L('description', lang)} AS description, ${file} AS "fileName",
-                video_link AS "videoLink", opens_at AS "opensAt", closes_at AS "closesAt" FROM trainings WHERE id = $1 AND published`,
-        [id],
-      ),
-    );
-  }
-  trainingDetails(trainingId: number, lang: Lang) {
-    return this.content(`details:${trainingId}:${lang}`, () =>
-      this.rows<TrainingDetail>(
-        `SELECT id, ${L('title', lang)} AS title, file_name AS "fileName", video_link AS "videoLink"
-         FROM training_details WHERE training_id = $1 ORDER BY position, id`,
-        [trainingId],
-      ),
-    );
-  }
-  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number) {
-    return this.exec('INSERT INTO document_reads (user_id, training_id, pdf_id, read_at) VALUES ($1, $2, $3, $4)', [userId, trainingId, pdfId, now]);
-  }
-
-  // messages
-  threads(userId: number, folder: Folder) {
-    const where =
-      folder === 'deleted'
-        ? 't.user_id = $1 AND t.deleted_at IS NOT NULL ORDER BY t.deleted_at DESC, t.id DESC'
-        : `t.user_id = $1 AND t.deleted_at IS NULL
-           AND EXISTS (SELECT 1 FROM messages m WHERE m.thread_id = t.id AND m.sender = '${folder === 'inbox' ? 'brand' : 'user'}')
-           ORDER BY t.updated_at DESC, t.id DESC`;
-    return this.rows<ThreadSummary>(`SELECT ${THREAD_SUMMARY} WHERE ${where}`, [userId]);
-  }
-  thread(threadId: number) {
-    return this.row<Thread>('SELECT id, user_id AS "userId", deleted_at IS NOT NULL AS deleted FROM threads WHERE id = $1', [threadId]);
-  }
-  openThread(threadId: number, now: number) {
-    // The list is read in the snapshot before the marking, which it does not show.
-    return this.rows<Message>(
-      `WITH marked AS (UPDATE messages SET read_at = $2 WHERE thread_id = $1 AND sender = 'brand' AND read_at IS NULL)
-       SELECT sender, body, created_at AS "createdAt" FROM messages WHERE thread_id = $1 ORDER BY created_at, id`,
-      [threadId, now],
-    );
-  }
-  setThreadDeleted(threadId: number, deleted: boolean, now: number) {
-    return this.exec('UPDATE threads SET deleted_at = $1 WHERE id = $2', [deleted ? now : null, threadId]);
-  }
-  private addMessage(threadId: number, sender: 'brand' | 'user', body: string, pictureFile: string | null, now: number) {
-    // A message of the brand reaches every phone of the thread's user, queued in the same statement.
-    return this.exec(
-      `WITH added AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) VALUES ($1, $2, $3, $4, $5)
-       ), bumped AS (
-         UPDATE threads SET updated_at = $5 WHERE id = $1 RETURNING user_id
-       )
-       INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-       SELECT p.token, p.user_id, 'message', $1, $5, $5 FROM bumped JOIN push_tokens p ON p.user_id = bumped.user_id
-       WHERE $2::text = 'brand'`,
-      [threadId, sender, body, pictureFile, now],
-    );
-  }
-  addReply(threadId: number, body: string, pictureFile: string | null, now: number) {
-    return this.addMessage(threadId, 'user', body, pictureFile, now);
-  }
-  addBrandReply(threadId: number, body: string, now: number) {
-    return this.addMessage(threadId, 'brand', body, null, now);
-  }
-  async createThread(t: NewThread) {
-    const row = await this.row<{ id: number }>(
-      `WITH started AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $7, $7) RETURNING id, user_id
-       ), first AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, $4, $5, $6, $7 FROM started
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'message', started.id, $7, $7 FROM started JOIN push_tokens p ON p.user_id = started.user_id
-         WHERE $4::text = 'brand'
-       )
-       SELECT id FROM started`,
-      [t.userId, t.subject, t.category, t.startedBy, t.body, t.pictureFile, t.now],
-    );
-    return row!.id;
-  }
-  async userIds() {
-    return (await this.rows<{ id: number }>('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id')).map((r) => r.id);
-  }
-
-  // records
-  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number) {
-    return this.exec('INSERT INTO page_views (user_id, page, item_id, is_end, viewed_at) VALUES ($1, $2, $3, $4, $5)', [
-      userId, page, itemId, isEnd, now,
-    ]);
-  }
-  savePushToken(userId: number, token: string, deviceType: string, now: number) {
-    return this.exec(
-      `INSERT INTO push_tokens (token, user_id, device_type, updated_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, device_type = EXCLUDED.device_type, updated_at = EXCLUDED.updated_at`,
-      [token, userId, deviceType, now],
-    );
-  }
-
-  // the push queue
-  async announceOpenedQuizzes(now: number, since: number) {
-    // The primary key of the announcements decides between senders asking at once, on any
-    // servers: the later insert waits for the earlier one's commit, then announces nothing.
-    const rows = await this.rows<{ id: number }>(
-      `WITH announced AS (
-         INSERT INTO quiz_announcements (quiz_id, announced_at)
-         SELECT id, $1 FROM quizzes WHERE opens_at <= $1 AND opens_at > $2 AND closes_at > $1 AND published
-         ON CONFLICT (quiz_id) DO NOTHING RETURNING quiz_id
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, quiz_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'quiz', announced.quiz_id, $1, $1 FROM announced CROSS JOIN push_tokens p
-       )
-       SELECT quiz_id AS id FROM announced ORDER BY quiz_id`,
-      [now, since],
-    );
-    return rows.map((r) => r.id);
-  }
-  claimPushes(claim: PushClaim) {
-    return this.atomically(async (run) => {
-      // Claims take turns: each one's snapshot sees the leases of the claims before it, so the
-      // oldest pushes go to one sender together.
-      await run('SELECT pg_advisory_xact_lock($1)', [PUSH_CLAIM_LOCK]);
-      await run('DELETE FROM push_queue WHERE created_at < $1', [claim.expiredBefore]);
-      // A token that went to another user, or was dropped, takes its queued pushes with it.
-      await run(
-        `DELETE FROM push_queue q WHERE q.not_before <= $1 AND NOT EXISTS
-           (SELECT 1 FROM push_tokens t WHERE t.token = q.token AND t.user_id = q.user_id)`,
-        [claim.now],
-      );
-      return run<QueuedPush>(
-        `WITH due AS (
-           SELECT id, not_before FROM push_queue WHERE not_before <= $1 ORDER BY not_before, id LIMIT $2 FOR UPDATE
-         ), leased AS (
-           UPDATE push_queue q SET not_before = $3 FROM due WHERE q.id = due.id
-           RETURNING q.id, q.token, q.user_id, q.kind, q.thread_id, q.challenge_id, q.quiz_id, q.created_at, q.attempts, due.not_before AS due_at
-         )
-         SELECT q.id, q.token, t.device_type AS "deviceType", q.user_id AS "userId", u.lang, q.kind, q.thread_id AS "threadId",
-                q.quiz_id AS "quizId", th.subject,
-                CASE WHEN u.lang = 'fr' THEN COALESCE(c.name_fr, z.name_fr) ELSE COALESCE(c.name_nl, z.name_nl) END AS name,
-                q.created_at AS "createdAt", q.attempts
-         FROM leased q
-         JOIN push_tokens t ON t.token = q.token
-         JOIN users u ON u.id = q.user_id
-         LEFT JOIN threads th ON th.id = q.thread_id
-         LEFT JOIN challenges c ON c.id = q.challenge_id
-         LEFT JOIN quizzes z ON z.id = q.quiz_id
-         ORDER BY q.due_at, q.id`,
-        [claim.now, claim.limit, claim.leaseUntil],
-      );
-    });
-  }
-  async settlePush(id: number, outcome: PushOutcome, now: number) {
-    switch (outcome.kind) {
-      case 'sent':
-      case 'failed':
-        return this.exec('DELETE FROM push_queue WHERE id = $1', [id]);
-      case 'retry':
-        return this.exec('UPDATE push_queue SET not_before = $2, attempts = attempts + 1, last_error = $3 WHERE id = $1', [
-          id, outcome.at, outcome.error.slice(0, 500),
-        ]);
-      case 'released':
-        return this.exec('UPDATE push_queue SET not_before = $2 WHERE id = $1', [id, now]);
-      case 'unregistered':
-        return this.exec(
-          `WITH pushed AS (
-             SELECT token FROM push_queue WHERE id = $1
-           ), dropped AS (
-             DELETE FROM push_tokens WHERE token IN (SELECT token FROM pushed)
-           )
-           DELETE FROM push_queue WHERE token IN (SELECT token FROM pushed)`,
-          [id],
-        );
-    }
-  }
-
-  // limits: the conflict on the key locks the counter's row, and the update's condition is
-  // checked on its latest version, so concurrent events on any servers are counted one by one.
-  async spendAllowance(key: string, allowance: Allowance, now: number) {
-    if (allowance.max < 1) return false;
-    await this.pruneLimits(now);
-    const row = await this.row(
-      `INSERT INTO rate_limits AS r (key, count, window_ends_at) VALUES ($1, 1, $2::bigint + $4::bigint)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END,
-         window_ends_at = CASE WHEN r.window_ends_at <= $2::bigint THEN $2::bigint + $4::bigint ELSE r.window_ends_at END
-       WHERE r.window_ends_at <= $2::bigint OR r.count < $3::integer
-       RETURNING count`,
-      [key, now, allowance.max, allowance.windowMs],
-    );
-    return row !== undefined;
-  }
-  async claimLoginAttempt(key: string, throttle: LoginThrottle, now: number) {
-    await this.pruneLimits(now);
-    // Counted as failed before the password is checked, so that attempts made at once cannot
-    // all slip through before the first of them is counted; a success clears the row.
-    const row = await this.row(
-      `INSERT INTO rate_limits AS r (key, count, window_ends_at, next_at) VALUES ($1, 1, $2::bigint + $6::bigint, ${nextAttemptAt('1')})
-       ON CONFLICT (key) DO UPDATE SET
-         count = ${CLAIMED_COUNT},
-         next_at = ${nextAttemptAt(`(${CLAIMED_COUNT})`)},
-         window_ends_at = $2::bigint + $6::bigint
-       WHERE r.window_ends_at <= $2::bigint OR r.next_at <= $2::bigint
-       RETURNING count`,
-      [key, now, throttle.free, throttle.baseDelayMs, throttle.maxDelayMs, throttle.forgetAfterMs],
-    );
-    return row !== undefined;
-  }
-  clearLoginFailures(key: string) {
-    return this.exec('DELETE FROM rate_limits WHERE key = $1', [key]);
-  }
-  private counterWrites = 0;
-  /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
-  private async pruneLimits(now: number) {
-    const root = this.tx ? this.tx.root : this;
-    if (++root.counterWrites % PRUNE_EVERY !== 0) return;
-    // SKIP LOCKED: a counter being counted right now is left to a later batch.
-    await this.exec(
-      `DELETE FROM rate_limits WHERE key IN
-         (SELECT key FROM rate_limits WHERE window_ends_at <= $1 ORDER BY window_ends_at LIMIT 500 FOR UPDATE SKIP LOCKED)`,
-      [now],
-    );
-  }
-
-  // mail
-  async queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
-    // Each new mail also empties the mails whose link has lapsed meanwhile.
-    const row = await this.row<{ id: number }>(
-      `WITH emptied AS (
-         UPDATE outbox SET body = '', body_expires_at = NULL WHERE body_expires_at <= $4::bigint
-       )
-       INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-      [recipient, subject, body, now, bodyExpiresAt ?? null],
-    );
-    return row!.id;
-  }
-  async claimMail(id: number) {
-    return (await this.row("UPDATE outbox SET status = 'sending' WHERE id = $1 AND status = 'stored' RETURNING id", [id])) !== undefined;
-  }
-  claimStoredMail(storedBefore: number, limit: number) {
-    // SKIP LOCKED: servers sweeping at once share the leftovers instead of queueing on them.
-    return this.rows<Mail>(
-      `UPDATE outbox SET status = 'sending' WHERE id IN (
-         SELECT id FROM outbox WHERE status = 'stored' AND created_at < $1 ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED
-       ) AND status = 'stored' RETURNING ${MAIL_COLUMNS}`,
-      [storedBefore, limit],
-    );
-  }
-  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
-    // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
-    return this.exec(
-      `UPDATE outbox SET status = $1, sent_at = CASE WHEN $1 = 'sent' THEN $2 ELSE sent_at END, error = $3,
-                         body = CASE WHEN $1 = 'sent' THEN '' ELSE body END,
-                         body_expires_at = CASE WHEN $1 = 'sent' THEN NULL ELSE body_expires_at END WHERE id = $4`,
-      [status, now, error ?? null, id],
-    );
-  }
-  outbox(limit: number, now?: number) {
-    return this.rows<Mail>(
-      `SELECT id, recipient, subject, CASE WHEN body_expires_at <= $2::bigint THEN '' ELSE body END AS body,
-              created_at AS "createdAt", status, sent_at AS "sentAt", error
-       FROM outbox ORDER BY id DESC LIMIT $1`,
-      [limit, now ?? null],
-    );
-  }
-
-  // content and administration
-  async importCompetition(content: Competition) {
-    const ids = await this.atomically(async (run) => {
-      await run('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
-      const made = { quizzes: [] as number[], challenges: [] as number[], trainings: [] as number[] };
-      // Content without ids is numbered one past the largest, as the embedded store numbers it.
-      const id = (table: string) => `COALESCE($1::bigint, (SELECT COALESCE(max(id), 0) + 1 FROM ${table}))`;
-      const one = async (text: string, values: unknown[]) => (await run<{ id: number }>(`${text} RETURNING id`, values))[0].id;
-      for (const quiz of content.quizzes) {
-        const quizId = await one(
-          `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
-           VALUES (${id('quizzes')}, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl, quiz.opensAt, quiz.closesAt, quiz.sortOrder,
-            quiz.published !== false],
-        );
-        made.quizzes.push(quizId);
-        for (const [qi, q] of quiz.questions.entries()) {
-          const questionId = await one(
-            `INSERT INTO questions (id, quiz_id, position, text_fr, text_nl, image_file, answer_type)
-             VALUES (${id('questions')}, $2, $3, $4, $5, $6, $7)`,
-            [q.id ?? null, quizId, qi + 1, q.text.fr, q.text.nl, q.image ?? null, q.answerType],
-          );
-          for (const [ai, a] of q.answers.entries()) {
-            await one(
-              `INSERT INTO answers (id, question_id, position, text_fr, text_nl, image_file, is_correct)
-               VALUES (${id('answers')}, $2, $3, $4, $5, $6, $7)`,
-              [a.id ?? null, questionId, ai + 1, a.text.fr, a.text.nl, a.image ?? null, a.correct],
-            );
-          }
-        }
-      }
-      for (const c of content.challenges) {
-        made.challenges.push(
-          await one(
-            `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl,
-                                     video_fr, video_nl, opens_at, closes_at, sort_order, published)
-             VALUES (${id('challenges')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
-            [c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl, c.image?.fr ?? null, c.image?.nl ?? null,
-              c.video?.fr ?? null, c.video?.nl ?? null, c.opensAt, c.closesAt, c.sortOrder, c.published !== false],
-          ),
-        );
-      }
-      for (const t of content.trainings) {
-        const trainingId = await one(
-          `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
-                                  opens_at, closes_at, sort_order, published)
-           VALUES (${id('trainings')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-          [t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl, t.document?.fr ?? null, t.document?.nl ?? null,
-            t.video ?? null, t.opensAt, t.closesAt, t.sortOrder, t.published !== false],
-        );
-        made.trainings.push(trainingId);
-        for (const [di, d] of t.details.entries()) {
-          await one(
-            `INSERT INTO training_details (id, training_id, position, title_fr, title_nl, file_name, video_link)
-             VALUES (${id('training_details')}, $2, $3, $4, $5, $6, $7)`,
-            [d.id ?? null, trainingId, di + 1, d.title.fr, d.title.nl, d.document ?? null, d.video ?? null],
-          );
-        }
-      }
-      return made;
-    });
-    this.contentChanged();
-    return ids;
-  }
-  ranking(limit: number) {
-    return this.rows<RankingRow>(
-      `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS "userId", u.username,
-              u.first_name AS "firstName", u.last_name AS "lastName", p.name AS "pharmacyName", u.score
-       FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL ORDER BY u.score DESC, u.id LIMIT $1`,
-      [limit],
-    );
-  }
-  async meta(key: string) {
-    return (await this.row<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]))?.value;
-  }
-  async setMeta(key: string, value: string) {
-    await this.exec('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value', [key, value]);
-    // final_at is cached content; any key may be.
-    this.contentChanged();
   }
 
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
