@@ -2,7 +2,7 @@
  * The content's rows as both stores read them (columns `<name>_fr` / `<name>_nl`, and the
  * camel-case aliases of the statements), turned into the fields the console edits.
  */
-import type { ChallengeFields, DetailFields, QuizFields, TrainingFields } from './areas/content';
+import type { ChallengeFields, DetailFields, QuestionRecord, QuizFields, TrainingFields } from './areas/content';
 import type { Competition } from './competition';
 
 export type Row = Record<string, unknown>;
@@ -46,6 +46,29 @@ export function trainingFieldsOf(r: Row): TrainingFields {
 
 export function detailFieldsOf(r: Row): DetailFields {
   return { title: texts(r, 'title'), document: r.document as string | null, video: r.video as string | null };
+}
+
+/** A quiz's questions with their answers and how often each was chosen; `flag` reads a flag as the database gives it. */
+export function questionRecordsOf(questions: Row[], options: Row[], flag: (value: unknown) => boolean): QuestionRecord[] {
+  return questions.map((q) => {
+    const answers = options.filter((a) => a.questionId === q.id).map((a) => ({
+      id: a.id as number,
+      position: a.position as number,
+      text: texts(a, 'text'),
+      imageFile: a.imageFile as string | null,
+      correct: flag(a.correct),
+      chosen: a.chosen as number,
+    }));
+    return {
+      id: q.id as number,
+      position: q.position as number,
+      text: texts(q, 'text'),
+      imageFile: q.imageFile as string | null,
+      answerType: q.answerType as 'text' | 'picture',
+      answers,
+      given: answers.reduce((sum, a) => sum + a.chosen, 0),
+    };
+  });
 }
 
 /** Every row of the content, in the order a competition file lists it (both databases). */

@@ -14,7 +14,7 @@ import { containsPattern } from '../../sql/dialect';
 import { IMPORT_LOCK } from '../locks';
 import type { Db, Run } from '../db';
 import {
-  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows, type Row,
+  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, questionRecordsOf, quizFieldsOf, trainingFieldsOf, type ContentRows, type Row,
 } from '../../content-rows';
 
 
@@ -93,25 +93,7 @@ export async function quizRecord(run: Run, id: number): Promise<QuizRecord | und
     ...quizFieldsOf(quiz),
     id,
     published: quiz.published as boolean,
-    questions: questions.map((q) => {
-      const answers = options.filter((a) => a.questionId === q.id).map((a) => ({
-        id: a.id as number,
-        position: a.position as number,
-        text: texts(a, 'text'),
-        imageFile: a.imageFile as string | null,
-        correct: a.correct as boolean,
-        chosen: a.chosen as number,
-      }));
-      return {
-        id: q.id as number,
-        position: q.position as number,
-        text: texts(q, 'text'),
-        imageFile: q.imageFile as string | null,
-        answerType: q.answerType as 'text' | 'picture',
-        answers,
-        given: answers.reduce((sum, a) => sum + a.chosen, 0),
-      };
-    }),
+    questions: questionRecordsOf(questions, options, (value) => value as boolean),
   };
 }
 

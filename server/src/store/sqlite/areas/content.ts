@@ -9,12 +9,12 @@ import type Database from 'better-sqlite3';
 import type { Competition } from '../../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
-  DetailRecord, EditOutcome, QuestionFields, QuestionRecord, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
+  DetailRecord, EditOutcome, QuestionFields, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
 } from '../../areas/content';
 import { containsPattern } from '../../sql/dialect';
 import { lazily } from '../prepare';
 import {
-  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows, type Row,
+  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, questionRecordsOf, quizFieldsOf, trainingFieldsOf, type ContentRows, type Row,
 } from '../../content-rows';
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
@@ -316,25 +316,7 @@ export class ContentQueries {
     const quiz = this.s.quiz.get(id) as Row | undefined;
     if (!quiz) return undefined;
     const options = this.s.optionsOfQuiz.all(id) as Row[];
-    const questions = (this.s.questionsOf.all(id) as Row[]).map((q): QuestionRecord => {
-      const answers = options.filter((a) => a.questionId === q.id).map((a) => ({
-        id: a.id as number,
-        position: a.position as number,
-        text: texts(a, 'text'),
-        imageFile: a.imageFile as string | null,
-        correct: flag(a.correct),
-        chosen: a.chosen as number,
-      }));
-      return {
-        id: q.id as number,
-        position: q.position as number,
-        text: texts(q, 'text'),
-        imageFile: q.imageFile as string | null,
-        answerType: q.answerType as 'text' | 'picture',
-        answers,
-        given: answers.reduce((sum, a) => sum + a.chosen, 0),
-      };
-    });
+    const questions = questionRecordsOf(this.s.questionsOf.all(id) as Row[], options, flag);
     return { ...quizFieldsOf(quiz), id, published: flag(quiz.published), questions };
   }
 
