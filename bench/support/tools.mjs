@@ -1,5 +1,5 @@
 // Bundles the bench's own programs into build/bench/ with the server's sources, as
-// scripts/build.mjs bundles the server: the store tool and the yardstick servers.
+// scripts/build.ts bundles the server: the store tool and the yardstick servers.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 

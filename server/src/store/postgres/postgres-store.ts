@@ -47,7 +47,9 @@ const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_ver
 const INT8 = 20;
 const NUMERIC = 1700;
 const TYPES = {
+  // pg's own parser is typed by overloads, which a wrapper can only assert.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
@@ -143,6 +145,7 @@ type Areas = ReturnType<typeof areas>;
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface PostgresStore extends Areas {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
   private readonly db: Connection;
@@ -380,7 +383,7 @@ export class PostgresStore implements Store, AreaDb {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const value = await work(async (text, values = []) => (await client.query(statement(text, values))).rows);
+      const value = await work(async <R>(text: string, values: unknown[] = []) => (await client.query(statement(text, values))).rows as R[]);
       await client.query('COMMIT');
       return value;
     } catch (error) {

@@ -49,6 +49,7 @@ type Areas = ReturnType<typeof areas>;
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface Queries extends Areas {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Queries {
   constructor(readonly db: Database.Database) {
     Object.assign(this, areas(db));

@@ -111,6 +111,7 @@ type Forwarded = { [K in (typeof READS)[number] | keyof typeof CACHED | Forwarde
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface SqliteStore extends Forwarded {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   private readonly run: Runner;

@@ -24,7 +24,7 @@ export function changeCounters(db: Database.Database) {
     /** tells every process that some session ended, so that none keeps it in its cache */
     endedSessions: () => void bump.run(SESSIONS_EPOCH),
     /** the change counters, as last committed */
-    counters(): { content: string; sessions: string } {
+    counters: (): { content: string; sessions: string } => {
       const rows = read.all() as { key: string; value: string }[];
       const of = (key: string) => rows.find((r) => r.key === key)?.value ?? '0';
       return { content: of(CONTENT_VERSION), sessions: of(SESSIONS_EPOCH) };

@@ -80,7 +80,7 @@ export function figuresExports(file: () => string | null) {
   return {
     rankingRows: (pharmacyId: number | null, chunkSize?: number) =>
       pharmacyId === null ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize) : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
-    quizAnswerRows(quizId: number | null, chunkSize?: number) {
+    quizAnswerRows: (quizId: number | null, chunkSize?: number) => {
       const asAnswer = (row: Row) => ({ ...row, correct: row.correct === 1 }) as QuizAnswerRecord;
       return quizId === null ? cursor(sql.quizAnswers, {}, chunkSize, asAnswer) : cursor(sql.answersOfQuiz, { quizId }, chunkSize, asAnswer);
     },
