@@ -26,10 +26,12 @@ import { pushArea } from './areas/push';
 import { sendsArea } from './areas/sends';
 import { quizArea } from './areas/quiz';
 import { staffArea } from './areas/staff';
+import { backupExport } from './backup';
 import { ContentListener } from './content-listener';
 import type { Db as AreaDb, Run } from './db';
 import { TRANSACTION_LOCK } from './locks';
 import { migrate } from './migrate';
+import { operationsFigures, probe } from './operations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */
@@ -265,6 +267,22 @@ export class PostgresStore implements Store, AreaDb {
        FULL JOIN score_counts c ON c.score = u.score WHERE COALESCE(u.n, 0) <> COALESCE(c.users, 0)`,
     );
     return wrong.length === 0 ? 'ok' : `users per score miscounted at ${wrong.map((w) => w.score).join(', ')}`;
+  }
+
+  backup(file: string) {
+    return backupExport(this.exportRows(), this.engine, file);
+  }
+
+  probe() {
+    return probe(this.db);
+  }
+
+  operationsFigures() {
+    return operationsFigures(this.pool);
+  }
+
+  observeCommits() {
+    // Every commit is PostgreSQL's own: there are no shared commits to count.
   }
 
   async *exportRows(): AsyncIterable<TableRows> {
