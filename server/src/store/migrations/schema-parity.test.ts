@@ -32,9 +32,21 @@ describe('comparing two schemas', () => {
   it.each([
     ['a column missing', planted('users', (c) => c.filter((x) => x.name !== 'email')), 'users.email: only on SQLite'],
     ['a column more', planted('sessions', (c) => [...c, column('stage', 'text')]), 'sessions.stage: only on PostgreSQL'],
-    ['a column renamed', planted('users', (c) => c.map((x) => (x.name === 'email' ? { ...x, name: 'mail' } : x))), 'users.mail: only on PostgreSQL'],
-    ['another type', planted('sessions', (c) => c.map((x) => (x.name === 'token_hash' ? { ...x, type: 'text' } : x))), 'sessions.token_hash: BLOB on SQLite, text on PostgreSQL'],
-    ['another nullability', planted('users', (c) => c.map((x) => (x.name === 'erased_at' ? { ...x, notNull: true } : x))), 'users.erased_at: nullable on SQLite, NOT NULL on PostgreSQL'],
+    [
+      'a column renamed',
+      planted('users', (c) => c.map((x) => (x.name === 'email' ? { ...x, name: 'mail' } : x))),
+      'users.mail: only on PostgreSQL',
+    ],
+    [
+      'another type',
+      planted('sessions', (c) => c.map((x) => (x.name === 'token_hash' ? { ...x, type: 'text' } : x))),
+      'sessions.token_hash: BLOB on SQLite, text on PostgreSQL',
+    ],
+    [
+      'another nullability',
+      planted('users', (c) => c.map((x) => (x.name === 'erased_at' ? { ...x, notNull: true } : x))),
+      'users.erased_at: nullable on SQLite, NOT NULL on PostgreSQL',
+    ],
     ['a table missing', { users: postgres.users }, 'table sessions: only on SQLite'],
   ])('reports %s', (_case, other, difference) => {
     expect(compareSchemas(sqlite, other)).toContain(difference);

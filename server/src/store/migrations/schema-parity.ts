@@ -79,7 +79,9 @@ export function compareSchemas(sqlite: SchemaShape, postgres: SchemaShape): stri
         differences.push(`${table}.${name}: ${a.type} on SQLite, ${b.type} on PostgreSQL`);
       }
       if (a.notNull !== b.notNull) {
-        differences.push(`${table}.${name}: ${a.notNull ? 'NOT NULL' : 'nullable'} on SQLite, ${b.notNull ? 'NOT NULL' : 'nullable'} on PostgreSQL`);
+        differences.push(
+          `${table}.${name}: ${a.notNull ? 'NOT NULL' : 'nullable'} on SQLite, ${b.notNull ? 'NOT NULL' : 'nullable'} on PostgreSQL`,
+        );
       }
     }
   }

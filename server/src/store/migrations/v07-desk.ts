@@ -3,7 +3,7 @@ import { type SchemaStep } from './step';
 export default {
   sqlite: {
     version: 7,
-    description: 'the brand\'s desk: threads marked handled, and the threads users wrote in found without reading every thread',
+    description: "the brand's desk: threads marked handled, and the threads users wrote in found without reading every thread",
     sql: `
       -- Handled through a message id rather than by a flag: a user message that comes after the
       -- marking opens the thread again by itself, whichever way it arrives.
@@ -16,7 +16,7 @@ export default {
   },
   postgres: {
     version: 7,
-    description: 'the brand\'s desk: threads marked handled, and the threads users wrote in found without reading every thread',
+    description: "the brand's desk: threads marked handled, and the threads users wrote in found without reading every thread",
     sql: `
       -- Handled through a message id rather than by a flag: a user message that comes after the
       -- marking opens the thread again by itself, whichever way it arrives.

@@ -11,8 +11,10 @@ export function limitsSql(dialect: Dialect) {
   // moment the next attempt may come after that many failures (SET clauses all read the old row).
   const claimed = 'CASE WHEN r.window_ends_at <= @now::bigint THEN 1 ELSE r.count + 1 END';
   // the wait after `failures` failures
-  const delayAfter = (failures: string) => `${least}(@maxDelayMs::bigint, @baseDelayMs::bigint << ${least}(${failures} - @free::integer, 40))`;
-  const nextAttemptAt = (failures: string) => `CASE WHEN ${failures} >= @free::integer THEN @now::bigint + ${delayAfter(failures)} ELSE 0 END`;
+  const delayAfter = (failures: string) =>
+    `${least}(@maxDelayMs::bigint, @baseDelayMs::bigint << ${least}(${failures} - @free::integer, 40))`;
+  const nextAttemptAt = (failures: string) =>
+    `CASE WHEN ${failures} >= @free::integer THEN @now::bigint + ${delayAfter(failures)} ELSE 0 END`;
   // whether the counter's window has passed, as the row was before the statement
   const passed = 'r.window_ends_at <= @now::bigint';
   return {

@@ -64,7 +64,8 @@ export function peopleSql(dialect: Dialect) {
     exportSessions: `SELECT ${camel('created_at, last_seen_at')} FROM sessions WHERE kind = 'user' AND account_id = @userId ORDER BY id`,
     exportResets: `SELECT ${camel('created_at, expires_at, used_at')} FROM password_resets WHERE user_id = @userId ORDER BY id`,
 
-    challengePictures: 'SELECT picture_file AS file FROM challenge_submissions WHERE user_id = @userId AND picture_file IS NOT NULL ORDER BY id',
+    challengePictures:
+      'SELECT picture_file AS file FROM challenge_submissions WHERE user_id = @userId AND picture_file IS NOT NULL ORDER BY id',
     messagePictures: `SELECT m.picture_file AS file FROM messages m JOIN threads t ON t.id = m.thread_id
       WHERE t.user_id = @userId AND m.sender = 'user' AND m.picture_file IS NOT NULL ORDER BY m.id`,
   } as const;

@@ -25,7 +25,8 @@ export const QUIZ_SQL = {
   rankOf: 'SELECT COALESCE(sum(users), 0) + 1 AS rank FROM score_counts WHERE score > @score',
   quiz: 'SELECT id, opens_at AS "opensAt", closes_at AS "closesAt" FROM quizzes WHERE id = @id AND published',
   /** what the user answered in the quiz, one row per question */
-  answerRows: 'SELECT question_id AS "questionId", is_correct AS correct, points FROM quiz_answers WHERE user_id = @userId AND quiz_id = @quizId',
+  answerRows:
+    'SELECT question_id AS "questionId", is_correct AS correct, points FROM quiz_answers WHERE user_id = @userId AND quiz_id = @quizId',
   quizAnswersOf: `SELECT ${camel('quiz_id, question_id, answer_id, is_correct AS correct, points')}
                   FROM quiz_answers WHERE user_id = @userId ORDER BY id`,
   judge: `SELECT ${camel(`q.id AS questionId, q.quiz_id, z.opens_at, z.closes_at,

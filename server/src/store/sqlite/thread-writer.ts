@@ -55,10 +55,10 @@ export class ThreadWriter {
     // compiles its own with tsx first.
     const url = new URL(source ? './writer-thread.ts' : './sqlite-writer.js', import.meta.url);
     const worker = source
-      ? new Worker(
-          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); });`,
-          { eval: true, workerData: { file } },
-        )
+      ? new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); });`, {
+          eval: true,
+          workerData: { file },
+        })
       : new Worker(url, { workerData: { file } });
     await new Promise<void>((resolve, reject) => {
       worker.once('online', () => resolve());

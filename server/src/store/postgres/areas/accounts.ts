@@ -10,9 +10,28 @@ import { named, namedOn, type Db } from '../db';
 
 type AccountsStore = Pick<
   Store,
-  | 'pharmacyCredentials' | 'userCredentials' | 'createSession' | 'sessionsOf' | 'touchSession' | 'deleteSession' | 'createPharmacy'
-  | 'pharmacy' | 'emailTaken' | 'usernameTaken' | 'createUser' | 'user' | 'userByEmail' | 'userByUsername' | 'changeEmail'
-  | 'changePassword' | 'changeName' | 'changeMobile' | 'changeLanguage' | 'createPasswordReset' | 'passwordReset' | 'completePasswordReset'
+  | 'pharmacyCredentials'
+  | 'userCredentials'
+  | 'createSession'
+  | 'sessionsOf'
+  | 'touchSession'
+  | 'deleteSession'
+  | 'createPharmacy'
+  | 'pharmacy'
+  | 'emailTaken'
+  | 'usernameTaken'
+  | 'createUser'
+  | 'user'
+  | 'userByEmail'
+  | 'userByUsername'
+  | 'changeEmail'
+  | 'changePassword'
+  | 'changeName'
+  | 'changeMobile'
+  | 'changeLanguage'
+  | 'createPasswordReset'
+  | 'passwordReset'
+  | 'completePasswordReset'
 >;
 
 function isUniqueViolation(error: unknown, constraint: string): boolean {
@@ -50,8 +69,21 @@ export function accountsArea(db: Db): AccountsStore {
         `INSERT INTO users (pharmacy_id, title, first_name, last_name, mobile_number, username, email, password_hash,
                             birth_day, birth_month, birth_year, lang, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT DO NOTHING RETURNING id`,
-        [u.pharmacyId, u.title, u.firstName, u.lastName, u.mobileNumber, u.username, u.email, u.passwordHash,
-          u.birthDay, u.birthMonth, u.birthYear, u.lang, now],
+        [
+          u.pharmacyId,
+          u.title,
+          u.firstName,
+          u.lastName,
+          u.mobileNumber,
+          u.username,
+          u.email,
+          u.passwordHash,
+          u.birthDay,
+          u.birthMonth,
+          u.birthYear,
+          u.lang,
+          now,
+        ],
       );
       if (row) return { result: 'ok', id: row.id };
       return { result: (await usernameTaken(u.username)) ? 'username_taken' : 'email_taken' };

@@ -7,8 +7,16 @@ import { namedOn, type Db } from '../db';
 
 type ChallengesStore = Pick<
   Store,
-  | 'challenge' | 'hasSubmitted' | 'recordSubmission' | 'submissions' | 'submission' | 'review' | 'training' | 'trainingDetails'
-  | 'recordDocumentRead' | 'recordPageView'
+  | 'challenge'
+  | 'hasSubmitted'
+  | 'recordSubmission'
+  | 'submissions'
+  | 'submission'
+  | 'review'
+  | 'training'
+  | 'trainingDetails'
+  | 'recordDocumentRead'
+  | 'recordPageView'
 >;
 
 export function challengesArea(db: Db): ChallengesStore {
@@ -40,8 +48,16 @@ export function challengesArea(db: Db): ChallengesStore {
            FROM told JOIN push_tokens p ON p.user_id = told.user_id CROSS JOIN decided
          )
          SELECT user_id FROM decided`,
-        [r.submissionId, r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.message?.subject ?? null, r.message?.body ?? null,
-          r.approve ? 'challenge_approved' : 'challenge_rejected'],
+        [
+          r.submissionId,
+          r.approve ? 'approved' : 'rejected',
+          points,
+          r.now,
+          r.reason,
+          r.message?.subject ?? null,
+          r.message?.body ?? null,
+          r.approve ? 'challenge_approved' : 'challenge_rejected',
+        ],
       );
       return row !== undefined;
     },

@@ -24,8 +24,17 @@ export function competitionArea(db: Db): CompetitionStore {
           const quizId = await one(
             `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
              VALUES (${id('quizzes')}, $2, $3, $4, $5, $6, $7, $8, $9)`,
-            [quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl, quiz.opensAt, quiz.closesAt, quiz.sortOrder,
-              quiz.published !== false],
+            [
+              quiz.id ?? null,
+              quiz.name.fr,
+              quiz.name.nl,
+              quiz.description.fr,
+              quiz.description.nl,
+              quiz.opensAt,
+              quiz.closesAt,
+              quiz.sortOrder,
+              quiz.published !== false,
+            ],
           );
           made.quizzes.push(quizId);
           for (const [qi, q] of quiz.questions.entries()) {
@@ -49,8 +58,22 @@ export function competitionArea(db: Db): CompetitionStore {
               `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl,
                                        video_fr, video_nl, opens_at, closes_at, sort_order, published)
                VALUES (${id('challenges')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
-              [c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl, c.image?.fr ?? null, c.image?.nl ?? null,
-                c.video?.fr ?? null, c.video?.nl ?? null, c.opensAt, c.closesAt, c.sortOrder, c.published !== false],
+              [
+                c.id ?? null,
+                c.type,
+                c.name.fr,
+                c.name.nl,
+                c.description.fr,
+                c.description.nl,
+                c.image?.fr ?? null,
+                c.image?.nl ?? null,
+                c.video?.fr ?? null,
+                c.video?.nl ?? null,
+                c.opensAt,
+                c.closesAt,
+                c.sortOrder,
+                c.published !== false,
+              ],
             ),
           );
         }
@@ -59,8 +82,20 @@ export function competitionArea(db: Db): CompetitionStore {
             `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
                                     opens_at, closes_at, sort_order, published)
              VALUES (${id('trainings')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-            [t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl, t.document?.fr ?? null, t.document?.nl ?? null,
-              t.video ?? null, t.opensAt, t.closesAt, t.sortOrder, t.published !== false],
+            [
+              t.id ?? null,
+              t.title.fr,
+              t.title.nl,
+              t.description.fr,
+              t.description.nl,
+              t.document?.fr ?? null,
+              t.document?.nl ?? null,
+              t.video ?? null,
+              t.opensAt,
+              t.closesAt,
+              t.sortOrder,
+              t.published !== false,
+            ],
           );
           made.trainings.push(trainingId);
           for (const [di, d] of t.details.entries()) {

@@ -1,7 +1,5 @@
 /** The brand's desk on PostgreSQL: each write is one statement, its pushes queued with it. */
-import type {
-  DeskMessage, DeskPharmacy, DeskStore, DeskThread, DeskThreadRow, QueuePlace, ReviewItem,
-} from '../../areas/desk';
+import type { DeskMessage, DeskPharmacy, DeskStore, DeskThread, DeskThreadRow, QueuePlace, ReviewItem } from '../../areas/desk';
 import { deskSql, deskThreadOf } from '../../sql/desk';
 import { namedOn, type Db } from '../db';
 
@@ -25,7 +23,11 @@ export function deskArea(db: Db): DeskStore {
       return { rows, total: count!.n };
     },
     async deskThread(threadId) {
-      type Row = Omit<DeskThread, 'answered' | 'handled'> & { lastUserId: number | null; lastBrandId: number | null; handledThrough: number | null };
+      type Row = Omit<DeskThread, 'answered' | 'handled'> & {
+        lastUserId: number | null;
+        lastBrandId: number | null;
+        handledThrough: number | null;
+      };
       const row = await one<Row>(S.thread, { threadId });
       return row && deskThreadOf(row);
     },

@@ -1,7 +1,14 @@
 /** The console's figures on PostgreSQL: counts on the pool, exports through cursors on connections of their own. */
 import type pg from 'pg';
 import type {
-  AnswerCounts, DocumentReadRecord, FiguresStore, PageViewRecord, PharmacyChoice, PharmacyStanding, QuizAnswerRecord, QuizCompletion,
+  AnswerCounts,
+  DocumentReadRecord,
+  FiguresStore,
+  PageViewRecord,
+  PharmacyChoice,
+  PharmacyStanding,
+  QuizAnswerRecord,
+  QuizCompletion,
   RankedPlayer,
 } from '../../areas/figures';
 import { FIGURES_EXPORTS, FIGURES_SQL as S } from '../../sql/figures';
@@ -68,9 +75,13 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
       return { total: (await one<{ n: number }>(S.pharmacyPlayerCount, { pharmacyId }))!.n, rows };
     },
     rankingRows: (pharmacyId, chunkSize) =>
-      pharmacyId === null ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize) : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
+      pharmacyId === null
+        ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize)
+        : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
     quizAnswerRows: (quizId, chunkSize) =>
-      quizId === null ? cursor<QuizAnswerRecord>(sql.quizAnswers, {}, chunkSize) : cursor<QuizAnswerRecord>(sql.answersOfQuiz, { quizId }, chunkSize),
+      quizId === null
+        ? cursor<QuizAnswerRecord>(sql.quizAnswers, {}, chunkSize)
+        : cursor<QuizAnswerRecord>(sql.answersOfQuiz, { quizId }, chunkSize),
     pageViewRows: (chunkSize) => cursor<PageViewRecord>(sql.pageViews, {}, chunkSize),
     documentReadRows: (chunkSize) => cursor<DocumentReadRecord>(sql.documentReads, {}, chunkSize),
   };

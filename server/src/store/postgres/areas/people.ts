@@ -1,6 +1,12 @@
 /** The console's people pages on PostgreSQL; the disabling and the erasure are one statement each. */
 import {
-  erasedLogin, type Erasure, type PeopleStore, type PersonDetail, type PharmacyDetail, type PharmacyListing, type UserExport,
+  erasedLogin,
+  type Erasure,
+  type PeopleStore,
+  type PersonDetail,
+  type PharmacyDetail,
+  type PharmacyListing,
+  type UserExport,
   type UserListing,
 } from '../../areas/people';
 import { containsPattern } from '../../sql/dialect';
@@ -11,11 +17,15 @@ const S = peopleSql('postgres');
 
 export function peopleArea(db: Db): PeopleStore {
   const { all, one } = namedOn(db);
-  const state = (on: Db, userId: number) => namedOn(on).one<{ disabledAt: number | null; erasedAt: number | null }>(S.accountState, { userId });
+  const state = (on: Db, userId: number) =>
+    namedOn(on).one<{ disabledAt: number | null; erasedAt: number | null }>(S.accountState, { userId });
   return {
     async findPharmacies(search) {
       const params = { pattern: containsPattern(search.text), limit: search.limit, offset: search.offset };
-      const [rows, count] = await Promise.all([all<PharmacyListing>(S.findPharmacies, params), one<{ n: number }>(S.countPharmacies, params)]);
+      const [rows, count] = await Promise.all([
+        all<PharmacyListing>(S.findPharmacies, params),
+        one<{ n: number }>(S.countPharmacies, params),
+      ]);
       return { rows, total: count!.n };
     },
     pharmacyDetail: (id) => one<PharmacyDetail>(S.pharmacyDetail, { id }),
@@ -67,7 +77,12 @@ export function peopleArea(db: Db): PeopleStore {
       // One snapshot, so that the parts of the export agree; one statement after another, on one connection.
       return db.consistently(async (positional): Promise<UserExport | undefined> => {
         const read = named(positional);
-        type AccountRow = Omit<UserExport['account'], 'birthDate'> & { birthDay: number; birthMonth: number; birthYear: number; pharmacyId: number };
+        type AccountRow = Omit<UserExport['account'], 'birthDate'> & {
+          birthDay: number;
+          birthMonth: number;
+          birthYear: number;
+          pharmacyId: number;
+        };
         const [row] = await read<AccountRow>(S.exportAccount, { userId });
         if (!row) return undefined;
         const { birthDay, birthMonth, birthYear, pharmacyId, ...account } = row;

@@ -7,8 +7,18 @@ import { namedOn, type Db } from '../db';
 
 type QuizStore = Pick<
   Store,
-  | 'rankOf' | 'openQuizzes' | 'openChallengesFor' | 'openTrainings' | 'quiz' | 'quizProgress' | 'nextQuestion' | 'answersOf' | 'judge'
-  | 'recordQuizAnswer' | 'quizAnswersOf' | 'ranking'
+  | 'rankOf'
+  | 'openQuizzes'
+  | 'openChallengesFor'
+  | 'openTrainings'
+  | 'quiz'
+  | 'quizProgress'
+  | 'nextQuestion'
+  | 'answersOf'
+  | 'judge'
+  | 'recordQuizAnswer'
+  | 'quizAnswersOf'
+  | 'ranking'
 >;
 type Item = ListItem & { opensAt: number; closesAt: number };
 const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
@@ -48,8 +58,10 @@ export function quizArea(db: Db): QuizStore {
       const answered = new Set(rows.map((r) => r.questionId));
       return questions.find((question) => !answered.has(question.id));
     },
-    answersOf: (questionId, lang) => db.content(`answers:${questionId}:${lang}`, () => all<QuestionAnswer>(answersSql(lang), { questionId })),
-    judge: (questionId, answerId) => db.content(`judge:${questionId}:${answerId}`, () => one<JudgedQuestion>(S.judge, { questionId, answerId })),
+    answersOf: (questionId, lang) =>
+      db.content(`answers:${questionId}:${lang}`, () => all<QuestionAnswer>(answersSql(lang), { questionId })),
+    judge: (questionId, answerId) =>
+      db.content(`judge:${questionId}:${answerId}`, () => one<JudgedQuestion>(S.judge, { questionId, answerId })),
     async recordQuizAnswer(a) {
       // One statement: the answer lands at most once (the unique pair), and its points with it.
       const row = await db.row<{ n: number }>(

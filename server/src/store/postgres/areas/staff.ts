@@ -72,7 +72,10 @@ export function staffArea(db: Db): StaffStore {
     // The newest link is the only one that works: an older one may sit in a mailbox someone else reads.
     createStaffPasswordLink: (staffId, tokenHash, now, expiresAt) =>
       run(`WITH older AS (UPDATE staff_password_links SET used_at = @now WHERE staff_id = @staffId AND used_at IS NULL) ${S.createLink}`, {
-        staffId, tokenHash, now, expiresAt,
+        staffId,
+        tokenHash,
+        now,
+        expiresAt,
       }),
     staffPasswordLink: (tokenHash) => one<StaffPasswordLink>(S.link, { tokenHash }),
     async completeStaffPasswordLink(linkId, passwordHash, now) {
@@ -94,7 +97,11 @@ export function staffArea(db: Db): StaffStore {
     addAudit: (entry) => run(S.addAudit, { ...entry, detail: JSON.stringify(entry.detail) }),
     async auditLog(query) {
       const filter = { staffId: query.staffId ?? null, action: query.action ?? null };
-      const rows = await all<Omit<AuditEntry, 'detail'> & { detail: string }>(S.auditPage, { ...filter, limit: query.limit, offset: query.offset });
+      const rows = await all<Omit<AuditEntry, 'detail'> & { detail: string }>(S.auditPage, {
+        ...filter,
+        limit: query.limit,
+        offset: query.offset,
+      });
       const count = await one<{ n: number }>(S.auditCount, filter);
       return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: count!.n };
     },

@@ -6,11 +6,7 @@ import type { Credentials, NewPharmacy, NewUser, PasswordReset, Pharmacy, Sessio
 import { prepareAll } from '../prepare';
 
 function isUniqueViolation(error: unknown, column: string): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes(column)
-  );
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes(column);
 }
 
 /** `endedSessions` tells every process that some session ended, so that none keeps it in its cache. */

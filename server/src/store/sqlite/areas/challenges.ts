@@ -2,11 +2,25 @@
 import type Database from 'better-sqlite3';
 import { CHALLENGES_SQL, trainingDetailsSql } from '../../sql/challenges';
 import { inLang } from '../../sql/quiz';
-import type { Challenge, Lang, NewSubmission, NewThread, PushKind, Review, Submission, SubmissionStatus, Training, TrainingDetail } from '../../types';
+import type {
+  Challenge,
+  Lang,
+  NewSubmission,
+  NewThread,
+  PushKind,
+  Review,
+  Submission,
+  SubmissionStatus,
+  Training,
+  TrainingDetail,
+} from '../../types';
 import { prepareAll } from '../prepare';
 
 /** `createThread` starts a thread of the brand's with its push, in the review's transaction. */
-export function challengeQueries(db: Database.Database, createThread: (thread: NewThread, push: { kind: PushKind; challengeId: number }) => number) {
+export function challengeQueries(
+  db: Database.Database,
+  createThread: (thread: NewThread, push: { kind: PushKind; challengeId: number }) => number,
+) {
   const byLang = (sql: (lang: Lang) => string) => ({ fr: db.prepare(sql('fr')), nl: db.prepare(sql('nl')) });
   const s = {
     ...prepareAll(db, CHALLENGES_SQL),
@@ -24,14 +38,21 @@ export function challengeQueries(db: Database.Database, createThread: (thread: N
   const review = db.transaction((r: Review): boolean => {
     const points = r.approve ? r.points : 0;
     const row = s.reviewSubmission.get(r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.submissionId) as
-      | { userId: number; challengeId: number }
-      | undefined;
+      { userId: number; challengeId: number } | undefined;
     if (!row) return false;
     if (points) s.addScore.run(points, row.userId);
     if (r.message) {
       const push = { kind: r.approve ? 'challenge_approved' : 'challenge_rejected', challengeId: row.challengeId } as const;
       createThread(
-        { userId: row.userId, subject: r.message.subject, category: null, startedBy: 'brand', body: r.message.body, pictureFile: null, now: r.now },
+        {
+          userId: row.userId,
+          subject: r.message.subject,
+          category: null,
+          startedBy: 'brand',
+          body: r.message.body,
+          pictureFile: null,
+          now: r.now,
+        },
         push,
       );
     }

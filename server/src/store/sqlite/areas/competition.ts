@@ -62,12 +62,21 @@ export function competitionQueries(db: Database.Database, counted: ChangeCounter
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
   };
-const importCompetition = db.transaction((content: Competition) => {
+  const importCompetition = db.transaction((content: Competition) => {
     const ids = { quizzes: [] as number[], challenges: [] as number[], trainings: [] as number[] };
     for (const quiz of content.quizzes) {
       const quizId = Number(
-        s.insertQuiz.run(quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl,
-          quiz.opensAt, quiz.closesAt, quiz.sortOrder, quiz.published === false ? 0 : 1).lastInsertRowid,
+        s.insertQuiz.run(
+          quiz.id ?? null,
+          quiz.name.fr,
+          quiz.name.nl,
+          quiz.description.fr,
+          quiz.description.nl,
+          quiz.opensAt,
+          quiz.closesAt,
+          quiz.sortOrder,
+          quiz.published === false ? 0 : 1,
+        ).lastInsertRowid,
       );
       ids.quizzes.push(quizId);
       quiz.questions.forEach((q, qi) => {
@@ -82,17 +91,41 @@ const importCompetition = db.transaction((content: Competition) => {
     for (const c of content.challenges) {
       ids.challenges.push(
         Number(
-          s.insertChallenge.run(c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl,
-            c.image?.fr ?? null, c.image?.nl ?? null, c.video?.fr ?? null, c.video?.nl ?? null,
-            c.opensAt, c.closesAt, c.sortOrder, c.published === false ? 0 : 1).lastInsertRowid,
+          s.insertChallenge.run(
+            c.id ?? null,
+            c.type,
+            c.name.fr,
+            c.name.nl,
+            c.description.fr,
+            c.description.nl,
+            c.image?.fr ?? null,
+            c.image?.nl ?? null,
+            c.video?.fr ?? null,
+            c.video?.nl ?? null,
+            c.opensAt,
+            c.closesAt,
+            c.sortOrder,
+            c.published === false ? 0 : 1,
+          ).lastInsertRowid,
         ),
       );
     }
     for (const t of content.trainings) {
       const trainingId = Number(
-        s.insertTraining.run(t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl,
-          t.document?.fr ?? null, t.document?.nl ?? null, t.video ?? null, t.opensAt, t.closesAt, t.sortOrder,
-          t.published === false ? 0 : 1).lastInsertRowid,
+        s.insertTraining.run(
+          t.id ?? null,
+          t.title.fr,
+          t.title.nl,
+          t.description.fr,
+          t.description.nl,
+          t.document?.fr ?? null,
+          t.document?.nl ?? null,
+          t.video ?? null,
+          t.opensAt,
+          t.closesAt,
+          t.sortOrder,
+          t.published === false ? 0 : 1,
+        ).lastInsertRowid,
       );
       ids.trainings.push(trainingId);
       t.details.forEach((d, di) => {
@@ -112,7 +145,8 @@ const importCompetition = db.transaction((content: Competition) => {
     const counts: Record<string, number> = {};
     const inserts = new Map<string, Database.Statement>();
     for (const chunk of chunks) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(chunk.table) || EXPORT_LEFT_OUT.has(chunk.table)) throw new Error(`this database has no table ${chunk.table}`);
+      if (!/^[a-z_][a-z0-9_]*$/.test(chunk.table) || EXPORT_LEFT_OUT.has(chunk.table))
+        throw new Error(`this database has no table ${chunk.table}`);
       const known = db.pragma(`table_info(${chunk.table})`) as { name: string }[];
       if (known.length === 0) throw new Error(`this database has no table ${chunk.table}`);
       for (const column of chunk.columns) {

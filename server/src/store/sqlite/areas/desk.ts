@@ -1,7 +1,16 @@
 /** The brand's desk on SQLite: the review queue, the threads users wrote in, the brand's replies and broadcasts. */
 import type Database from 'better-sqlite3';
 import type {
-  BrandReply, BrandThreads, DeskMessage, DeskPharmacy, DeskThread, DeskThreadFilter, DeskThreadRow, Paged, QueuePlace, ReviewItem,
+  BrandReply,
+  BrandThreads,
+  DeskMessage,
+  DeskPharmacy,
+  DeskThread,
+  DeskThreadFilter,
+  DeskThreadRow,
+  Paged,
+  QueuePlace,
+  ReviewItem,
 } from '../../areas/desk';
 import { deskSql, deskThreadOf } from '../../sql/desk';
 import { lazily, prepareAll } from '../prepare';
@@ -65,7 +74,12 @@ export function deskQueries(db: Database.Database, messaging: () => Messaging) {
       const where = { topic: filter.topic, pharmacyId: filter.pharmacyId, state: filter.state };
       const rows = desk().threads.all({ ...where, limit, offset }) as Flags<DeskThreadRow, 'answered' | 'handled' | 'deletedByUser'>[];
       return {
-        rows: rows.map((row) => ({ ...row, answered: row.answered === 1, handled: row.handled === 1, deletedByUser: row.deletedByUser === 1 })),
+        rows: rows.map((row) => ({
+          ...row,
+          answered: row.answered === 1,
+          handled: row.handled === 1,
+          deletedByUser: row.deletedByUser === 1,
+        })),
         total: (desk().threadCount.get(where) as { n: number }).n,
       };
     },
@@ -81,7 +95,8 @@ export function deskQueries(db: Database.Database, messaging: () => Messaging) {
     deskMessages: (threadId: number) => desk().messages.all({ threadId }) as DeskMessage[],
     deskMessage: (threadId: number, messageId: number) => desk().message.get({ threadId, messageId }) as DeskMessage | undefined,
     addDeskReply: (reply: BrandReply) => writes().reply(reply),
-    setThreadHandled: (threadId: number, through: number | null, now: number) => desk().handle.get({ threadId, through, now }) !== undefined,
+    setThreadHandled: (threadId: number, through: number | null, now: number) =>
+      desk().handle.get({ threadId, through, now }) !== undefined,
     startBrandThreads: (threads: BrandThreads) => writes().start(threads),
     deskPharmacies: () => desk().pharmacies.all() as DeskPharmacy[],
     deskCounts: () => desk().counts.get() as { pendingReviews: number; unansweredThreads: number },

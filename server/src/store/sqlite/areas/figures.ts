@@ -1,7 +1,14 @@
 /** The console's figures on SQLite: counts read on the read connection, exports on a connection of their own. */
 import Database from 'better-sqlite3';
 import type {
-  AnswerCounts, DocumentReadRecord, PageViewRecord, PharmacyChoice, PharmacyStanding, QuizAnswerRecord, QuizCompletion, RankedPlayer,
+  AnswerCounts,
+  DocumentReadRecord,
+  PageViewRecord,
+  PharmacyChoice,
+  PharmacyStanding,
+  QuizAnswerRecord,
+  QuizCompletion,
+  RankedPlayer,
   RankingQuery,
 } from '../../areas/figures';
 import { FIGURES_EXPORTS, FIGURES_SQL } from '../../sql/figures';
@@ -79,10 +86,14 @@ export function figuresExports(file: () => string | null) {
   const sql = FIGURES_EXPORTS;
   return {
     rankingRows: (pharmacyId: number | null, chunkSize?: number) =>
-      pharmacyId === null ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize) : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
+      pharmacyId === null
+        ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize)
+        : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
     quizAnswerRows: (quizId: number | null, chunkSize?: number) => {
       const asAnswer = (row: Row) => ({ ...row, correct: row.correct === 1 }) as QuizAnswerRecord;
-      return quizId === null ? cursor(sql.quizAnswers, {}, chunkSize, asAnswer) : cursor(sql.answersOfQuiz, { quizId }, chunkSize, asAnswer);
+      return quizId === null
+        ? cursor(sql.quizAnswers, {}, chunkSize, asAnswer)
+        : cursor(sql.answersOfQuiz, { quizId }, chunkSize, asAnswer);
     },
     pageViewRows: (chunkSize?: number) =>
       cursor(sql.pageViews, {}, chunkSize, (row) => ({ ...row, isEnd: row.isEnd === 1 }) as PageViewRecord),

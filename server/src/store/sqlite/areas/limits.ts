@@ -65,7 +65,8 @@ export function mailQueries(db: Database.Database) {
     },
     outbox: (limit: number, now?: number) => s.outbox.all({ limit, now: now ?? null }) as Mail[],
     claimMail: (id: number) => s.claim.get({ id }) !== undefined,
-    claimStoredMail: (storedBefore: number, limit: number) => (s.claimStored.all(storedBefore, limit) as Mail[]).sort((a, b) => a.id - b.id),
+    claimStoredMail: (storedBefore: number, limit: number) =>
+      (s.claimStored.all(storedBefore, limit) as Mail[]).sort((a, b) => a.id - b.id),
     retryMail(id: number, _now: number, error: string, retryAt: number): void {
       s.retry.run({ id, error, retryAt });
     },

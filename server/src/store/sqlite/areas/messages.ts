@@ -27,7 +27,8 @@ export function messageQueries(db: Database.Database, m: Messaging) {
   const createThread = db.transaction((t: NewThread, push?: { kind: PushKind; challengeId?: number }): number => {
     const id = Number(m.insertThread.run({ ...t }).lastInsertRowid);
     m.insertMessage.run(id, t.startedBy, t.body, t.pictureFile, t.now);
-    if (t.startedBy === 'brand') m.queuePushTo(t.userId, { kind: push?.kind ?? 'message', threadId: id, challengeId: push?.challengeId, now: t.now });
+    if (t.startedBy === 'brand')
+      m.queuePushTo(t.userId, { kind: push?.kind ?? 'message', threadId: id, challengeId: push?.challengeId, now: t.now });
     return id;
   });
 

@@ -4,15 +4,29 @@
  */
 import type Database from 'better-sqlite3';
 import {
-  erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch,
-  type UserExport, type UserListing, type UserSearch,
+  erasedLogin,
+  type AddedPharmacy,
+  type Erasure,
+  type Found,
+  type PersonDetail,
+  type PharmacyDetail,
+  type PharmacyListing,
+  type PharmacySearch,
+  type UserExport,
+  type UserListing,
+  type UserSearch,
 } from '../../areas/people';
 import type { NewPharmacy } from '../../types';
 import { containsPattern } from '../../sql/dialect';
 import { peopleSql } from '../../sql/people';
 import { lazily, prepareAll } from '../prepare';
 
-type AccountRow = Omit<UserExport['account'], 'birthDate'> & { birthDay: number; birthMonth: number; birthYear: number; pharmacyId: number };
+type AccountRow = Omit<UserExport['account'], 'birthDate'> & {
+  birthDay: number;
+  birthMonth: number;
+  birthYear: number;
+  pharmacyId: number;
+};
 type MessageRow = UserExport['threads'][number]['messages'][number] & { threadId: number };
 type State = { disabledAt: number | null; erasedAt: number | null } | undefined;
 

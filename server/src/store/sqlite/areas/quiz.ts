@@ -1,7 +1,18 @@
 /** The app's lists, quizzes, answers and ranking on SQLite. */
 import type Database from 'better-sqlite3';
 import { answersSql, everyItemSql, inLang, QUIZ_SQL, questionsSql } from '../../sql/quiz';
-import type { JudgedQuestion, Lang, ListItem, NewQuizAnswer, Question, QuestionAnswer, Quiz, QuizProgress, RankingRow, StoredQuizAnswer } from '../../types';
+import type {
+  JudgedQuestion,
+  Lang,
+  ListItem,
+  NewQuizAnswer,
+  Question,
+  QuestionAnswer,
+  Quiz,
+  QuizProgress,
+  RankingRow,
+  StoredQuizAnswer,
+} from '../../types';
 import { prepareAll } from '../prepare';
 
 export type Item = ListItem & { opensAt: number; closesAt: number };

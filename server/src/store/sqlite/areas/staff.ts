@@ -1,6 +1,18 @@
 /** The staff's accounts, second factors, console sessions, set-password links and audit log, on SQLite. */
 import type Database from 'better-sqlite3';
-import type { AuditEntry, AuditQuery, NewAuditEntry, NewStaff, StaffAccount, StaffCredentials, StaffLang, StaffPasswordLink, StaffRole, StaffSession, StaffSessionStage } from '../../areas/staff';
+import type {
+  AuditEntry,
+  AuditQuery,
+  NewAuditEntry,
+  NewStaff,
+  StaffAccount,
+  StaffCredentials,
+  StaffLang,
+  StaffPasswordLink,
+  StaffRole,
+  StaffSession,
+  StaffSessionStage,
+} from '../../areas/staff';
 import { SESSIONS_PER_ACCOUNT } from '../../bounds';
 import { STAFF_SQL } from '../../sql/staff';
 import { lazily, prepareAll } from '../prepare';
@@ -120,7 +132,9 @@ export function staffQueries(db: Database.Database) {
     },
     auditLog(query: AuditQuery) {
       const filter = { staffId: query.staffId ?? null, action: query.action ?? null };
-      const rows = st().s.auditPage.all({ ...filter, limit: query.limit, offset: query.offset }) as (Omit<AuditEntry, 'detail'> & { detail: string })[];
+      const rows = st().s.auditPage.all({ ...filter, limit: query.limit, offset: query.offset }) as (Omit<AuditEntry, 'detail'> & {
+        detail: string;
+      })[];
       const { n } = st().s.auditCount.get(filter) as { n: number };
       return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: n };
     },
