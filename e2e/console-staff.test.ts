@@ -70,7 +70,8 @@ describeConsole('the console’s staff pages', () => {
     await page.selectOption('#new-role', 'reviewer');
     await click(page, 'form[action="/console/staff"] button[type="submit"]');
     const link = (await page.textContent('#set-password-link'))!.trim();
-    expect(link).toMatch(/\/console\/set-password\?token=[A-Za-z0-9_-]{43}$/);
+    // The link opens the page in the member's language.
+    expect(link).toMatch(/\/console\/set-password\?token=[A-Za-z0-9_-]{43}&lang=(fr|en)$/);
     await check(page, 'staff-link');
     await click(page, 'a.button.secondary');
     await check(page, 'staff-member');
@@ -80,7 +81,7 @@ describeConsole('the console’s staff pages', () => {
     await check(noor, 'set-password');
     await noor.fill('#password', 'Noor-chooses-a-password');
     await noor.fill('#confirm', 'Noor-chooses-a-password');
-    await click(noor, 'form[action="/console/set-password"] button[type="submit"]');
+    await click(noor, 'form[action^="/console/set-password"] button[type="submit"]');
     await expect.poll(() => noor.textContent('.flash-ok')).toContain('mot de passe est enregistré');
     await signInToConsole(noor, { email: 'noor@kalidor.example', password: 'Noor-chooses-a-password' }, '/console/account');
     await expect.poll(() => noor.textContent('h1')).toContain('Mon compte');

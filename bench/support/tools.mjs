@@ -11,6 +11,7 @@ export async function buildTools() {
     entryPoints: {
       'store-tool': join(root, 'bench', 'support', 'store-tool.ts'),
       yardstick: join(root, 'bench', 'support', 'yardstick.ts'),
+      'pharmacy-import-tool': join(root, 'bench', 'support', 'pharmacy-import-tool.ts'),
       cluster: join(root, 'server', 'src', 'store', 'postgres', 'cluster.ts'),
     },
     bundle: true,

@@ -50,6 +50,7 @@ async function login(
       // comes after it, and ends the session, or before it, and is seen here. A disabled account
       // is refused as a wrong password is, and its failures keep counting.
       if (kind === 'user' && (await tx.userDisabled(credentials.accountId))) return false;
+      if (kind === 'pharmacy' && (await tx.pharmacyDisabled(credentials.accountId))) return false;
       await tx.createSession(kind, credentials.accountId, token.hash, services.now());
       return true;
     });

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,6 +69,28 @@ describe('npm run admin', () => {
     const pharmacy = await server.post('services.get_pharmacy', { pharmacy_id: String(dataOf(login).pd) }, { ut: dataOf(login).ut, ud: String(dataOf(login).ud) });
     expect(pharmacy.json.data).toMatchObject({ name: 'Apotheek Noord', city: 'Antwerpen', mobile_country_code: '+32', logo: expect.stringContaining('/media/') });
     expect((await admin('create-pharmacy', '--login', 'apotheek.noord', '--name', 'Twice')).code).toBe(2);
+  });
+
+  it('imports pharmacies from a file, all or nothing, their passwords written once and mailed', async () => {
+    const heading = 'name;login;postcode;city;country;email;reference';
+    const file = join(work, 'pharmacies.csv');
+    writeFileSync(file, `${heading}\nApotheek Noord;noord;2000;Antwerpen;BE;noord@example.com;N1\nPharmacie Sud;sud;6000;Charleroi;BE;;S1\nDouble;noord;6000;Charleroi;BE;;S2\n`);
+    const refused = await admin('import-pharmacies', file);
+    expect(refused).toMatchObject({ code: 2, err: expect.stringContaining('row 4: same login as row 2') });
+    expect(await server.store.knownPharmacies(['noord', 'sud'], [])).toEqual([]);
+
+    writeFileSync(file, `${heading}\nApotheek Noord;noord;2000;Antwerpen;BE;noord@example.com;N1\nPharmacie Sud;sud;6000;Charleroi;BE;;S1\n`);
+    expect(await admin('import-pharmacies', file, '--check')).toMatchObject({ code: 0, out: '2 new pharmacies, 0 updates' });
+    const passwords = join(work, 'passwords.csv');
+    const result = await admin('import-pharmacies', file, '--passwords', passwords);
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('2 pharmacies created, 0 updated, 1 mails queued') });
+    const line = readFileSync(passwords, 'utf8').split('\r\n').find((l) => l.startsWith('N1;'))!;
+    const login = await server.post('services.pharmacy_login', { login: 'noord', password: line.split(';')[3] });
+    expect(login.json.status).toBe('ok');
+    const [mail] = await server.store.outbox(5);
+    expect(mail).toMatchObject({ recipient: 'noord@example.com', subject: 'Kalidor: de toegang van je apotheek' });
+
+    expect(await admin('import-pharmacies', file)).toMatchObject({ code: 0, out: expect.stringContaining('0 pharmacies created, 2 updated') });
   });
 
   it('imports a competition whole: it shows in the profile, with its pictures and documents served', async () => {

@@ -4,7 +4,7 @@
  * PostgreSQL), also while the servers run.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { hashPassword, STRONG_COST, type ScryptCost } from '../auth/passwords';
 import { ContentError, parseCompetition } from '../competition/content';
@@ -15,6 +15,11 @@ import { thumbnailDir, uploadDir } from '../media/pictures';
 import { reviewSubmission } from '../competition/reviews';
 import { openSqliteStore, type Store, type SubmissionStatus } from '../store';
 import { ExportFileError, exportLines, readExport } from '../store/export-file';
+import { checkImport } from '../pharmacies/import-check';
+import { passwordsCsv, runImport } from '../pharmacies/import-run';
+import { GENERATED_COST } from '../pharmacies/generated-passwords';
+import { issueWords } from '../pharmacies/issue-words';
+import { readTable } from '../pharmacies/table-file';
 import { backup, restore } from './backup';
 
 export interface AdminIo {
@@ -42,6 +47,13 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   create-pharmacy --login <login> --name <name> [--city <city>] [--country <country>]
                   [--po-box <code>] [--mobile-country-code <+32>] [--logo <file.jpg>] [--password <password>]
         Creates a pharmacy and its login. Without --password a strong one is made and printed once.
+  import-pharmacies <pharmacies.csv|.xlsx> [--check] [--passwords <file.csv>]
+        Imports pharmacies from a CSV (";" or ",") or Excel file, one per row, with the columns
+        name, login, address, postcode, city, country, email, phone, region, reference and
+        language. Every row is checked first; one with an issue stops the whole import. A row
+        whose reference is known updates that pharmacy. The new pharmacies' passwords are written
+        to --passwords (else printed) once, and mailed where the row has an e-mail address.
+        --check only lists what the import would do.
   import <competition.json>
         Adds the quizzes, challenges and trainings of the file; pictures and documents are read
         from the file's folder. Nothing is added when any part of the file is wrong.
@@ -151,6 +163,8 @@ async function run(
 ): Promise<number> {
   const { now } = options;
   switch (command) {
+    case 'import-pharmacies':
+      return importPharmacies(parsed, store, now, options.origin ?? 'http://localhost:8080', io);
     case 'create-staff': {
       const email = normalizeLogin(text(parsed, 'email')!);
       if (email.length > 200 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError('--email must be an e-mail address');
@@ -317,4 +331,59 @@ async function run(
     default:
       throw new UsageError(`unknown command ${command}`);
   }
+}
+
+/** The import of the console, from a terminal: the same checks, the same all-or-nothing write. */
+async function importPharmacies(parsed: Parsed, store: Store, now: () => number, appUrl: string, io: AdminIo): Promise<number> {
+  const path = parsed.positional[0];
+  if (!path) throw new UsageError('import-pharmacies needs a file');
+  let data: Buffer;
+  try {
+    data = readFileSync(resolve(path));
+  } catch {
+    throw new UsageError(`cannot read ${path}`);
+  }
+  const table = await readTable(data, path);
+  if (!table.ok) {
+    io.err(`error: ${path}: ${table.error.replace(/_/g, ' ')}${table.where ? ` (${table.where})` : ''}`);
+    return 2;
+  }
+  const preview = await checkImport(table.rows, store);
+  for (const issue of preview.fileIssues) io.err(`error: ${issueWords(issue)}`);
+  for (const row of preview.rows) for (const issue of row.issues) io.err(`row ${row.line}: ${issueWords(issue)}`);
+  if (preview.fileIssues.length > 0 || preview.faulty > 0) {
+    io.err(`nothing imported: ${preview.fileIssues.length > 0 ? 'the file' : `${preview.faulty} rows`} to fix`);
+    return 2;
+  }
+  io.out(`${preview.creates} new pharmacies, ${preview.updates} updates`);
+  if (parsed.options.has('check')) return 0;
+  const run = await runImport(
+    {
+      store,
+      hash: (password) => hashPassword(password, GENERATED_COST),
+      // Node's thread pool runs four hashes at once; more only wait there.
+      parallel: 4,
+      // The servers' sweep sends what a command left in the outbox.
+      now,
+      appUrl,
+    },
+    preview.rows,
+  );
+  if (!run.ok) {
+    io.err(`nothing imported: row ${preview.rows[run.row]?.line ?? '?'} changed meanwhile (${run.reason.replace('_', ' ')}); run the import again`);
+    return 2;
+  }
+  io.out(`${run.created.length} pharmacies created, ${run.updated} updated, ${run.mailed} mails queued`);
+  if (run.created.length > 0) {
+    const file = text(parsed, 'passwords', false);
+    if (file) {
+      writeFileSync(resolve(file), passwordsCsv(run.created), { mode: 0o600 });
+      io.out(`the new pharmacies' passwords (shown once) are in ${file}`);
+    } else {
+      io.out('the new pharmacies\' passwords (shown once):');
+      for (const line of passwordsCsv(run.created).replace(/^\uFEFF/, '').trimEnd().split('\r\n')) io.out(line);
+    }
+  }
+  await store.addAudit({ staffId: null, action: 'pharmacy.import', target: null, detail: { file: path, created: run.created.length, updated: run.updated, mailed: run.mailed, by: 'command' }, at: now() });
+  return 0;
 }

@@ -143,6 +143,7 @@ export const NAV: readonly { href: string; key: string }[] = [
   { href: '/console/pharmacies', key: 'kit.nav.pharmacies' },
   { href: '/console/users', key: 'kit.nav.users' },
   { href: '/console/ranking', key: 'kit.nav.ranking' },
+  { href: '/console/standings', key: 'kit.nav.standings' },
   { href: '/console/exports', key: 'kit.nav.exports' },
   { href: '/console/final-date', key: 'kit.nav.finalDate' },
   { href: '/console/staff', key: 'kit.nav.staff' },
@@ -236,7 +237,8 @@ export function createKit(wiring: KitWiring): KitParts {
   /** the home the kit puts there until an area registers one: not worth a line in the menu */
   let stopGapHome = false;
   const navFor = (ctx: PageContext | PublicContext, path: string) => {
-    if (!ctx.staff) return [];
+    // Until the second factor is set up, its page and signing out are all there is.
+    if (!ctx.staff || mustEnrol(ctx.staff)) return [];
     const role = ctx.staff.role;
     const current = path.split('?')[0];
     return NAV.filter((item) => !(item.href === '/console/' && stopGapHome) && registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({

@@ -20,6 +20,7 @@ import { limitCases } from './suite/limits';
 import { mailCases, mailClaimCases, mailRetryCases } from './suite/mail';
 import { messageCases } from './suite/messages';
 import { peopleCases } from './suite/people';
+import { pharmacyCases } from './suite/pharmacies';
 import { profileCases } from './suite/profile';
 import { pushQueueCases } from './suite/push';
 import { quizCases } from './suite/quizzes';
@@ -71,6 +72,7 @@ const AREAS: [string, AreaCases][] = [
   ['sends', sendCases],
   ['desk', deskCases],
   ['people', peopleCases],
+  ['pharmacy imports', pharmacyCases],
   ['figures', figureCases],
 ];
 

@@ -58,12 +58,13 @@ import type { StaffStore } from './areas/staff';
 import type { ContentStore } from './areas/content';
 import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
+import type { PharmacyImportStore } from './areas/pharmacies';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
 import type { OperationsStore } from './areas/operations';
 import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, LimitsStore, SendsStore, OperationsStore {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, PharmacyImportStore, FiguresStore, LimitsStore, SendsStore, OperationsStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions

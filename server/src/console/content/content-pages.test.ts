@@ -169,6 +169,14 @@ describe('questions', () => {
     expect(mediaFiles()).toEqual(before);
   });
 
+  it('starts a new question with no answer ticked as the right one', async () => {
+    const id = await newQuiz();
+    const page = await t.get(`/console/quizzes/${id}/questions/new`, editor);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('name="correct"');
+    expect(page.body).not.toMatch(/name="correct"[^>]*checked/);
+  });
+
   it('keeps a good picture between tries of a form refused for something else', async () => {
     const id = await newQuiz();
     const refused = await addQuestion(id, { ...textQuestion, text_fr: '' }, { image: await jpeg() });
@@ -186,9 +194,10 @@ describe('questions', () => {
     { what: 'fewer than two answers', fields: { answer_1_fr: '', answer_1_nl: '', correct: '0' }, says: 'au moins deux réponses' },
     { what: 'no right answer among those filled in', fields: { correct: '4' }, says: 'Cochez la bonne réponse' },
     { what: 'a picture answer without its picture', fields: { answer_type: 'picture' }, says: 'besoin de son image' },
+    { what: 'no right answer ticked at all', fields: { correct: undefined }, says: 'Cochez la bonne réponse' },
   ])('refuses a question with $what', async ({ fields, says }) => {
     const id = await newQuiz();
-    const page = await addQuestion(id, { ...textQuestion, ...fields });
+    const page = await addQuestion(id, Object.fromEntries(Object.entries({ ...textQuestion, ...fields }).filter((e): e is [string, string] => e[1] !== undefined)));
     expect(page.statusCode).toBe(400);
     expect(read(page.body)).toContain(says);
     expect((await t.store.quizRecord(id))!.questions).toEqual([]);

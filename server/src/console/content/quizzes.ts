@@ -180,7 +180,7 @@ export function quizPages(kit: ConsoleKit): void {
 
   kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const quiz = await quizOf(request.params.id, reply, ctx);
-    return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '0' }, picturesOf(null), {});
+    return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '' }, picturesOf(null), {});
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {

@@ -74,12 +74,14 @@ export function pharmacyPages(kit: ConsoleKit): void {
 
   kit.page({ method: 'GET', url: `${LIST}/:id`, roles: ADMIN }, async (request, reply, ctx) => {
     const pharmacy = await store.pharmacyDetail(request.params.id);
-    if (!pharmacy) return kit.notFound(reply, ctx);
+    const record = pharmacy && (await store.pharmacyRecord(pharmacy.id));
+    if (!pharmacy || !record) return kit.notFound(reply, ctx);
     const path = pharmacyPath(pharmacy.id);
     const users = await listUsers(store, path, readListQuery(request.query), pharmacy.id);
     return kit.render(reply, ctx, 'people/pharmacy', {
       title: pharmacy.name,
       pharmacy: { ...pharmacy, country: countryLabel(ctx, pharmacy.country) },
+      record: { ...record, langLabel: ctx.t(`people.lang.${record.lang}`) },
       logo: pharmacy.logoFile ? `/media/${encodeURIComponent(pharmacy.logoFile)}` : null,
       path,
       // A team with nobody in it has nothing to search.

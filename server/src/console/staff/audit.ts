@@ -1,5 +1,5 @@
 /** The audit log, for admins: newest first, 50 lines a page, filtered by member and by action. */
-import { pagerOf, type ConsoleKit } from '../kit';
+import { pagerOf, type ConsoleKit, type PageContext } from '../kit';
 
 const PER_PAGE = 50;
 const ID = /^[1-9][0-9]{0,9}$/;
@@ -8,6 +8,16 @@ const ACTION = /^[a-z0-9_.-]{1,80}$/;
 /** A detail's values as short texts, one line each. */
 function detailLines(detail: Record<string, unknown>): { key: string; value: string }[] {
   return Object.entries(detail).map(([key, value]) => ({ key, value: typeof value === 'string' ? value : JSON.stringify(value) }));
+}
+
+/**
+ * An action as a sentence in the member's language; an action the console has no sentence for
+ * (one an older or newer server wrote) is shown by its key.
+ */
+export function actionSentence(t: PageContext['t'], action: string): string {
+  const key = `staff.audit.says.${action}`;
+  const said = t(key);
+  return said === key ? action : said;
 }
 
 export function auditPages(kit: ConsoleKit): void {
@@ -27,10 +37,11 @@ export function auditPages(kit: ConsoleKit): void {
       entries: entries.map((entry) => ({
         ...entry,
         who: entry.staffName ?? ctx.t('staff.audit.nobody'),
+        sentence: actionSentence(ctx.t, entry.action),
         lines: detailLines(entry.detail),
       })),
       members: members.map((m) => ({ value: String(m.id), label: `${m.name} (${m.email})`, selected: m.id === staffId })),
-      actions: actions.map((a) => ({ value: a, label: a, selected: a === action })),
+      actions: actions.map((a) => ({ value: a, label: actionSentence(ctx.t, a), selected: a === action })),
       filtered: staffId !== undefined || action !== undefined,
       pager,
     });

@@ -1,15 +1,17 @@
 /**
- * Setting up one's second factor: a new secret shown as a QR code and in base32, confirmed by a
- * code of the app before it counts, then ten recovery codes shown once. The secret waits in the
- * form (signed with the session's token, so that no server has to keep it) until the code
- * confirms it. Admins must have one; the others may turn theirs off again.
+ * Setting up one's second factor: a secret shown as a QR code and in base32, confirmed by a
+ * code of the app before it counts, then ten recovery codes shown once. The secret is the
+ * session's own until a code confirms it (worked out from the session's token, so that no server
+ * has to keep it and every visit of the page shows the same one): a reload or a detail of the
+ * menu between scanning it and typing the code changes nothing. Admins must have one; the others
+ * may turn theirs off again.
  */
 import { createHmac } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { ROLES, type ConsoleKit, type PageContext } from '../kit';
 import { openSession, sameText } from '../session';
-import { matchingStep, newSecret, otpauthUri } from '../totp';
+import { base32Encode, matchingStep, otpauthUri } from '../totp';
 import { codeWasRight, takeCodeTurn } from './code-turns';
 import { newRecoveryCodes, recoveryCodeHash } from './recovery-codes';
 import { ENROL_PATH, mustEnrol } from './second-factor-rule';
@@ -25,6 +27,11 @@ export function enrolmentPages(kit: ConsoleKit): void {
   const signature = async (request: Parameters<Parameters<ConsoleKit['page']>[1]>[0], secret: string) => {
     const open = await openSession(request, services, services.now());
     return createHmac('sha256', open!.token).update(`enrol:${secret}`).digest('base64url');
+  };
+  /** the secret waiting for its code in this session: the same on every visit until confirmed */
+  const pendingSecret = async (request: Parameters<Parameters<ConsoleKit['page']>[1]>[0], staffId: number) => {
+    const open = await openSession(request, services, services.now());
+    return base32Encode(createHmac('sha256', open!.token).update(`pending-second-factor:${staffId}`).digest().subarray(0, 20));
   };
 
   /**
@@ -76,7 +83,7 @@ export function enrolmentPages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: ENROL_PATH, roles: ROLES }, async (request, reply, ctx) => {
-    if (!ctx.staff.totpEnabled) return setUpPage(request, reply, ctx, newSecret(), null);
+    if (!ctx.staff.totpEnabled) return setUpPage(request, reply, ctx, await pendingSecret(request, ctx.staff.id), null);
     return kit.render(reply, ctx, 'staff/second-factor', {
       title: ctx.t('staff.factor.title'),
       codesLeft: await store.staffRecoveryCodesLeft(ctx.staff.id),
@@ -89,7 +96,7 @@ export function enrolmentPages(kit: ConsoleKit): void {
     const fields = kit.fields(request);
     const secret = fields.secret ?? '';
     if (!SECRET.test(secret) || !sameText(fields.signature, await signature(request, secret))) {
-      return setUpPage(request, reply, ctx, newSecret(), 'staff.factor.expired', 400);
+      return setUpPage(request, reply, ctx, await pendingSecret(request, ctx.staff.id), 'staff.factor.expired', 400);
     }
     const step = await checkCode(request.ip, ctx, secret, fields.code ?? '');
     if (step === 'held') return setUpPage(request, reply, ctx, secret, 'staff.login.tooMany', 429);

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../../auth/sessions';
 import { CONSOLE_ORIGIN, consoleTest, hiddenField, setCookies, withCookies, type ConsoleTest, type TestMember } from '../test-support';
 import { SESSION_COOKIE } from '../session';
+import { base32Decode, codeAt, stepAt } from '../totp';
 import { DEMO_USERS } from '../../seed/demo-accounts';
 
 const HOUR = 3600_000;
@@ -271,6 +272,33 @@ describe('signing in with a second factor', () => {
       expect({ url, status: reply.statusCode, location: reply.headers.location }).toEqual({ url, status: 303, location: '/console/account/second-factor' });
     }
     expect((await page(b, '/console/account/second-factor')).statusCode).toBe(200);
+  });
+
+  it('keeps one key per session until a code confirms it, and offers no menu meanwhile', async () => {
+    const bare = await t.member('admin', { totp: false });
+    const b = await browser();
+    await password(b, bare);
+    const setUp = async (on: Browser) => {
+      const reply = await page(on, '/console/account/second-factor');
+      return { secret: hiddenField(reply.body, 'secret')!, csrf: hiddenField(reply.body, '_csrf')!, body: reply.body };
+    };
+    const first = await setUp(b);
+    // A menu entry or a reload between scanning the code and typing it changes nothing.
+    await page(b, '/console/staff');
+    const again = await setUp(b);
+    expect(again.secret).toBe(first.secret);
+    expect(first.body).not.toContain('href="/console/staff"');
+    expect(first.body).toContain('/console/logout');
+    const elsewhere = await browser();
+    await password(elsewhere, bare);
+    expect((await setUp(elsewhere)).secret).not.toBe(first.secret);
+
+    b.formToken = again.csrf;
+    const code = codeAt(base32Decode(first.secret), stepAt(t.clock.now()));
+    const confirmed = await submit(b, '/console/account/second-factor', { secret: first.secret, signature: hiddenField(again.body, 'signature')!, code });
+    expect(confirmed.statusCode).toBe(200);
+    expect((await t.store.staffCredentialsOf(bare.id))?.totpSecret).toBe(first.secret);
+    expect((await page(b, '/console/staff')).body).toContain('href="/console/staff"');
   });
 });
 

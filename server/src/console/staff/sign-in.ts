@@ -5,6 +5,7 @@
  * those of each address, counted apart from the app's; in the store, so that every server
  * counts together.
  */
+import { forgottenPasswordPages } from './forgotten-password';
 import type { FastifyReply } from 'fastify';
 import { limitKey } from '../../auth/limits';
 import { loginTurnRules, takeLoginTurn } from '../../auth/login-turns';
@@ -65,6 +66,7 @@ export function signInPages(kit: ConsoleKit): void {
   });
 
   secondFactorPages(kit);
+  forgottenPasswordPages(kit);
 
   kit.page({ method: 'POST', url: '/console/logout', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) => {
     await store.deleteStaffSession(ctx.sessionId);
@@ -97,9 +99,15 @@ export function signInPages(kit: ConsoleKit): void {
     kit.render(reply.header('referrer-policy', 'no-referrer'), ctx, 'staff/link-gone', { title: ctx.t('staff.setPassword.title') }, 410);
 
   kit.publicPage({ method: 'GET', url: '/console/set-password' }, async (request, reply, ctx) => {
-    const { token } = request.query;
+    const { token, lang } = request.query;
     const link = await openLink(store, token, ctx.now);
-    return link && token ? setPasswordForm(reply, ctx, token, null) : linkGone(reply, ctx);
+    if (!link || !token) return linkGone(reply, ctx);
+    // The page speaks the member's language unless they chose the other one on it.
+    if (lang !== 'fr' && lang !== 'en') {
+      const member = await store.staffMember(link.staffId);
+      if (member) return kit.redirect(reply.header('referrer-policy', 'no-referrer'), `/console/set-password?token=${token}&lang=${member.lang}`);
+    }
+    return setPasswordForm(reply, ctx, token, null);
   });
 
   kit.publicPage({ method: 'POST', url: '/console/set-password' }, async (request, reply, ctx) => {

@@ -177,6 +177,20 @@ describe('the audit log page', () => {
     expect(none.body).toContain('Aucune action ne correspond.');
   });
 
+  it('says each action as a sentence in the member’s language, its key kept beside it', async () => {
+    await t.store.addAudit({ staffId: admin.staff.id, action: 'staff.second_factor_on', target: null, detail: {}, at: t.clock.now() + 1 });
+    await t.store.addAudit({ staffId: admin.staff.id, action: 'pharmacy.import', target: null, detail: { created: 3 }, at: t.clock.now() + 2 });
+    await t.store.addAudit({ staffId: admin.staff.id, action: 'some.future_action', target: null, detail: {}, at: t.clock.now() + 3 });
+    const text = (html: string) => unescapeHtml(html.replace(/<[^>]+>/g, ' ')).replace(/\s+/g, ' ');
+    const fr = text((await t.get('/console/audit', admin)).body);
+    expect(fr).toContain('A activé la validation en deux étapes staff.second_factor_on');
+    expect(fr).toContain('A importé une liste de pharmacies pharmacy.import');
+    expect(fr).toContain('some.future_action');
+    expect((await t.post('/console/lang', { lang: 'en', back: '/console/audit' }, admin)).statusCode).toBe(303);
+    const en = text((await t.get('/console/audit', admin)).body);
+    expect(en).toContain('Turned two-step verification on staff.second_factor_on');
+  });
+
   it.each(['staff=abc', 'action=%3Cscript%3E', 'page=-3', 'page=9999'])('answers a list for the odd query %s', async (query) => {
     const reply = await t.get(`/console/audit?${query}`, admin);
     expect(reply.statusCode).toBe(200);

@@ -8,7 +8,7 @@ import type { FastifyReply } from 'fastify';
 import { normalizeLogin } from '../../http/fields';
 import type { StaffAccount } from '../../store/store';
 import { CONSOLE_LANGS, ROLES, type ConsoleKit, type ConsoleLang, type PageContext, type Role } from '../kit';
-import { newSetPasswordLink } from '../../accounts/staff-passwords';
+import { mailSetPasswordLink } from '../../accounts/staff-mails';
 
 const ADMIN: readonly Role[] = ['admin'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -24,8 +24,6 @@ export function staffPages(kit: ConsoleKit): void {
   const { services } = kit;
   const { store } = services;
   // As mailed links are made: PUBLIC_URL, else the loopback address the server listens on.
-  const origin = () => services.mailOrigin();
-
   const roleOptions = (ctx: PageContext, selected: string) =>
     ROLES.map((role) => ({ value: role, label: ctx.t(`kit.role.${role}`), selected: role === selected }));
   const langOptions = (ctx: PageContext, selected: string) =>
@@ -77,7 +75,7 @@ export function staffPages(kit: ConsoleKit): void {
     if (Object.keys(errors).length) return listPage(reply, ctx, form, errors, 400);
     const made = await store.createStaff({ email, name: form.name, role: form.role as Role, lang: form.lang as ConsoleLang, passwordHash: null }, ctx.now);
     if (made.result !== 'ok') return listPage(reply, ctx, form, { email: 'staff.members.emailTaken' }, 409);
-    const link = await newSetPasswordLink(store, made.id!, origin(), ctx.now);
+    const link = await mailSetPasswordLink(services, { id: made.id!, email, name: form.name, lang: form.lang as ConsoleLang }, 'invitation');
     await ctx.audit('staff.create', `staff:${made.id}`, { email, role: form.role });
     return kit.render(reply, ctx, 'staff/staff-link', {
       title: ctx.t('staff.members.linkTitle'),
@@ -144,7 +142,7 @@ export function staffPages(kit: ConsoleKit): void {
   }, true);
 
   change('password-link', async (member, _fields, ctx, reply) => {
-    const link = await newSetPasswordLink(store, member.id, origin(), ctx.now);
+    const link = await mailSetPasswordLink(services, member, 'invitation');
     await ctx.audit('staff.password_link', `staff:${member.id}`);
     return kit.render(reply, ctx, 'staff/staff-link', {
       title: ctx.t('staff.members.linkTitle'),

@@ -22,6 +22,7 @@ import { figuresArea } from './areas/figures';
 import { limitsArea, mailArea } from './areas/limits';
 import { messagesArea } from './areas/messages';
 import { peopleArea } from './areas/people';
+import { pharmaciesArea } from './areas/pharmacies';
 import { pushArea } from './areas/push';
 import { sendsArea } from './areas/sends';
 import { quizArea } from './areas/quiz';
@@ -137,6 +138,7 @@ function areas(db: AreaDb, pool: pg.Pool | null, counted: { writes: number }) {
     ...contentArea(db),
     ...deskArea(db),
     ...peopleArea(db),
+    ...pharmaciesArea(db),
     ...figuresArea(db, pool),
   };
 }

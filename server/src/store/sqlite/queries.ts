@@ -15,6 +15,7 @@ import { limitQueries, mailQueries } from './areas/limits';
 import { messageQueries } from './areas/messages';
 import { prepareMessaging } from './areas/messaging';
 import { peopleQueries } from './areas/people';
+import { pharmacyQueries } from './areas/pharmacies';
 import { pushQueries } from './areas/push';
 import { sendQueries } from './areas/sends';
 import { quizQueries } from './areas/quiz';
@@ -39,6 +40,7 @@ function areas(db: Database.Database) {
     ...contentQueries(db, counted.contentChanged),
     ...deskQueries(db, () => messaging),
     ...peopleQueries(db, counted.endedSessions),
+    ...pharmacyQueries(db, counted.endedSessions),
     ...figuresQueries(db),
   };
 }

@@ -63,6 +63,7 @@ const READS = [
   'contentList', 'quizRecord', 'challengeRecord', 'trainingRecord', 'competition',
   'reviewQueue', 'reviewItem', 'queuePlace', 'deskThreads', 'deskThread', 'deskMessages', 'deskMessage', 'deskPharmacies', 'deskCounts',
   'findPharmacies', 'pharmacyDetail', 'findUsers', 'person', 'userDisabled', 'exportUser',
+  'knownPharmacies', 'pharmacyRecord', 'pharmacyTeams', 'pharmacyPlaces', 'pharmacyDisabled',
   'playerCount', 'activePlayers', 'answersPerPeriod', 'quizCompletion', 'topPharmacies', 'pharmacyChoices', 'rankingPage',
 ] as const satisfies readonly (keyof Queries)[];
 
@@ -98,6 +99,8 @@ const AFTER_COMMIT: { [K in ForwardedWrite]?: (store: SqliteStore, args: WriteAr
   changePassword: (store, [userId]) => store.sessionsChanged(userId),
   setUserDisabled: (store, [userId]) => store.sessionsChanged(userId),
   eraseUser: (store, [userId]) => store.sessionsChanged(userId),
+  setPharmacyPassword: (store, [id]) => store.sessionsChanged(id),
+  setPharmacyDisabled: (store, [id]) => store.sessionsChanged(id),
   setFinalDate: (store) => store.contentChanged(),
   importCompetition: (store) => store.contentChanged(),
   // final_at is cached content; any key may be.
@@ -346,13 +349,16 @@ export class SqliteStore implements Store {
   /**
    * Every table's committed rows, for tests that check that a request wrote nothing. The
    * limits' counters are left out (a refused request still counts against them, by design), and
-   * the ids of sends, as the PostgreSQL store leaves its local tables out.
+   * the ids of sends and the imports awaiting confirmation, as the PostgreSQL store leaves its
+   * local tables out; and SQLite's own tables.
    */
   snapshot(): Record<string, unknown[]> {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends') ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends', 'pharmacy_imports') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
       .pluck()
       .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));

@@ -26,6 +26,7 @@ export const WRITES = [
   'editContent',
   'addDeskReply', 'setThreadHandled', 'startBrandThreads',
   'addPharmacy', 'setUserDisabled', 'eraseUser',
+  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];
