@@ -2,7 +2,16 @@
  * Pharmacy imports on PostgreSQL: the rows go as arrays, one UPDATE and one INSERT for the whole
  * file, so that thousands of rows cost two round trips rather than thousands.
  */
-import type { ImportedPharmacy, KnownPharmacy, PharmacyImportOutcome } from '../areas/pharmacies';
+import type {
+  ImportedPharmacy,
+  KnownPharmacy,
+  PharmacyImportOutcome,
+  PharmacyRecord,
+  PharmacyTeam,
+  PharmacyUpdate,
+  PharmacyImportStore,
+} from '../../areas/pharmacies';
+import type { Db } from '../db';
 
 type Run = <R>(text: string, values?: unknown[]) => Promise<R[]>;
 
@@ -84,4 +93,58 @@ export async function importOn(run: Run, rows: readonly ImportedPharmacy[], now:
         ])
       : [];
   return { result: 'ok', created, updated: updates.length };
+}
+
+export function pharmaciesArea(db: Db): PharmacyImportStore {
+  const S = PHARMACY_IMPORT_SQL;
+  return {
+    knownPharmacies: (logins, references) => db.rows<KnownPharmacy>(S.known, [logins, references]),
+    async importPharmacies(rows, now) {
+      // A login or reference another server took between the look-up and the insert breaks the
+      // unique index: the import runs again once and then finds it.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.atomically((run) => importOn(run, rows, now));
+        } catch (error) {
+          if (error instanceof ImportConflict) return error.outcome;
+          if ((error as { code?: string }).code === '23505' && attempt < 2 && !db.inTransaction) continue;
+          throw error;
+        }
+      }
+    },
+    async stagePharmacyImport(staffId, rows, now, keepSince) {
+      await db.exec(S.dropOld, [keepSince]);
+      return (await db.row<{ id: number }>(S.stage, [staffId, rows, now]))!.id;
+    },
+    takePharmacyImport: async (id, staffId) => (await db.row<{ rows: string }>(S.take, [id, staffId]))?.rows,
+    pharmacyRecord: (id) => db.row<PharmacyRecord>(S.record, [id]),
+    pharmacyTeams: (filter) => db.rows<PharmacyTeam>(S.teams, [filter.region, filter.country]),
+    async pharmacyPlaces() {
+      const [regions, countries] = await Promise.all([db.rows<{ region: string }>(S.regions), db.rows<{ country: string }>(S.countries)]);
+      return { regions: regions.map((r) => r.region), countries: countries.map((c) => c.country) };
+    },
+    async updatePharmacy(id, f): Promise<PharmacyUpdate> {
+      if (!(await db.row(S.state, [id]))) return 'missing';
+      const holders = (await db.row<{ login: number | null; reference: number | null }>(S.holders, [f.login, f.reference]))!;
+      if (holders.login !== null && holders.login !== id) return 'login_taken';
+      if (f.reference !== '' && holders.reference !== null && holders.reference !== id) return 'reference_taken';
+      try {
+        await db.guarded(() =>
+          db.exec(S.edit, [id, f.name, f.login, f.address, f.postcode, f.city, f.country, f.email, f.phone, f.region, f.reference, f.lang]),
+        );
+      } catch (error) {
+        // Another server took the login or the reference since the look-up.
+        if ((error as { code?: string; constraint?: string }).code !== '23505') throw error;
+        return (error as { constraint?: string }).constraint === 'pharmacies_by_reference' ? 'reference_taken' : 'login_taken';
+      }
+      return 'ok';
+    },
+    setPharmacyPassword: async (id, passwordHash) => (await db.row(S.setPassword, [id, passwordHash])) !== undefined,
+    setPharmacyDisabled: (id, disabled, now) =>
+      db.exclusive(async (tx) => (await tx.row(disabled ? S.disable : S.enable, disabled ? [id, now] : [id])) !== undefined),
+    async pharmacyDisabled(id) {
+      const row = await db.row<{ disabledAt: unknown }>(S.state, [id]);
+      return !row || row.disabledAt !== null;
+    },
+  };
 }

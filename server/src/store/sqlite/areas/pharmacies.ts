@@ -3,6 +3,7 @@
  * write's own savepoint: a row that cannot go in leaves nothing of the others.
  */
 import type Database from 'better-sqlite3';
+import { lazily } from '../prepare';
 import type {
   ImportedPharmacy,
   KnownPharmacy,
@@ -12,7 +13,7 @@ import type {
   PharmacyTeam,
   PharmacyUpdate,
   TeamFilter,
-} from '../areas/pharmacies';
+} from '../../areas/pharmacies';
 
 const FIELDS = `name = @name, login = @login, address = @address, postcode = @postcode, city = @city, country = @country,
   email = @email, phone = @phone, region = @region, lang = @lang`;
@@ -124,4 +125,29 @@ export class ImportConflict extends Error {
   constructor(readonly outcome: PharmacyImportOutcome & { result: 'conflict' }) {
     super('the import met a conflict');
   }
+}
+
+/** Prepared at first use: most connections never serve the console's pharmacies. */
+export function pharmacyQueries(db: Database.Database, endedSessions: () => void) {
+  const p = lazily(() => preparePharmacyImports(db, endedSessions));
+  return {
+    knownPharmacies: (logins: readonly string[], references: readonly string[]) => p().known(logins, references),
+    importPharmacies(rows: readonly ImportedPharmacy[], now: number): PharmacyImportOutcome {
+      try {
+        return p().import(rows, now);
+      } catch (error) {
+        if (error instanceof ImportConflict) return error.outcome;
+        throw error;
+      }
+    },
+    stagePharmacyImport: (staffId: number, rows: string, now: number, keepSince: number) => p().stage(staffId, rows, now, keepSince),
+    takePharmacyImport: (id: number, staffId: number) => p().take(id, staffId),
+    pharmacyRecord: (id: number) => p().record(id),
+    pharmacyTeams: (filter: TeamFilter) => p().teams(filter),
+    pharmacyPlaces: () => p().places(),
+    updatePharmacy: (id: number, fields: PharmacyFields) => p().update(id, fields),
+    setPharmacyPassword: (id: number, passwordHash: string) => p().setPassword(id, passwordHash),
+    setPharmacyDisabled: (id: number, disabled: boolean, now: number) => p().setDisabled(id, disabled, now),
+    pharmacyDisabled: (id: number) => p().disabled(id),
+  };
 }

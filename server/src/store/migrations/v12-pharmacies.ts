@@ -4,18 +4,13 @@
  * matches on), the language of their mails, and a disabling. Both dialects side by side, so
  * that the two databases keep the same columns.
  */
-/** one step of a database's schema, as both runners read it */
-interface SchemaStep {
-  version: number;
-  description: string;
-  sql: string;
-}
+import type { Migration, SchemaStep } from './step';
 
-export const PHARMACY_SCHEMA_VERSION = 12;
+const PHARMACY_SCHEMA_VERSION = 12;
 const DESCRIPTION =
   "pharmacies imported and managed: address, contact, region, the brand's reference, language, disabling; imports awaiting confirmation";
 
-export const SQLITE_PHARMACY_STEP: SchemaStep = {
+const SQLITE_PHARMACY_STEP: Migration = {
   version: PHARMACY_SCHEMA_VERSION,
   description: DESCRIPTION,
   sql: `
@@ -42,7 +37,7 @@ export const SQLITE_PHARMACY_STEP: SchemaStep = {
   `,
 };
 
-export const POSTGRES_PHARMACY_STEP: SchemaStep = {
+const POSTGRES_PHARMACY_STEP: Migration = {
   version: PHARMACY_SCHEMA_VERSION,
   description: DESCRIPTION,
   sql: `
@@ -65,3 +60,5 @@ export const POSTGRES_PHARMACY_STEP: SchemaStep = {
     );
   `,
 };
+
+export default { sqlite: SQLITE_PHARMACY_STEP, postgres: POSTGRES_PHARMACY_STEP } satisfies SchemaStep;
