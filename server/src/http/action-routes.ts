@@ -13,6 +13,7 @@ import { err, KEY, type Reply } from './reply';
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
 const LANGUAGE_CODE = /^[a-z]{2}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services): void {
   const { store, now } = services;
@@ -57,6 +58,8 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
     const fast = action.fastReply as { schema: Record<string, unknown>; fits(reply: Reply): boolean } | undefined;
     let serializer: ((reply: Reply) => string) | undefined;
     app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
+      // Fastify labels what it serializes itself; a reply through a compiled serializer is labelled here.
+      reply.header('content-type', JSON_TYPE);
       if (fast) {
         if (!serializer) {
           const compiled = reply.compileSerializationSchema(fast.schema) as (reply: Reply) => string;
