@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { runLoad } from './support/raw-client.mjs';
 import {
   answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, questionId, removeDataDir, reserveCore,
-  sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
+  sameRequest, sampleReply, seedUsers, startKalidor, startYardstick, storeTool, yardstickReplies,
 } from './support/kalidor.mjs';
 import { TOOLS } from './support/tools.mjs';
 import {
@@ -66,8 +66,6 @@ async function quizLoad(cluster, problems) {
     servers.push(first);
     const second = await startKalidor(join(dataDir, 'two'), { env, core: secondCore });
     servers.push(second);
-    const plain = await startYardstick('plain');
-    servers.push(plain);
 
     // Sessions are in the database: a login on one server holds on the other.
     const readers = (await logIn(first, numbered('bench.reader', CONNECTIONS))).map((s) => ({ ...s, acked: [] }));
@@ -75,6 +73,8 @@ async function quizLoad(cluster, problems) {
     const read = { quiz_id: READ_QUIZ.id };
     const firstQuestion = questionId(WRITE_QUIZ.id, 1);
     const write = { question_id: firstQuestion, answer_id: answerIds(firstQuestion)[0], answer_period: '3' };
+    const plain = await startYardstick('plain', yardstickReplies(await sampleReply(first, '/services/get_quiz_question', readers[0], read), firstQuestion));
+    servers.push(plain);
     const half = Math.ceil(CONNECTIONS / 2);
     // Writers are dealt out so that no two connections, on one server or two, write for the same
     // user, and no run repeats another's answers: each is a new answer.
@@ -123,9 +123,9 @@ async function quizLoad(cluster, problems) {
     console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}; ${int(check.users)} scores checked; integrity check ${check.integrity}`);
     const ratio = (name, base) => pairedRatio(s[name], s[base]);
     return [
-      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server', figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server', figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.4 x', met: ratio('one get', 'plain get') >= 0.4 },
       { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 2 servers', figure: `${times(ratio('two get', 'plain get'))} (${int(s['two get'].rps)} req/s)`, goal: '(for scale)' },
-      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server', figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server', figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: ratio('one submit', 'plain submit') >= 0.35 },
       { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 2 servers', figure: `${times(ratio('two submit', 'plain submit'))} (${int(s['two submit'].rps)} req/s)`, goal: '(for scale)' },
     ];
   } finally {

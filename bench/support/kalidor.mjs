@@ -112,9 +112,30 @@ export function startKalidor(dataDir, { cpuProfDir, env = {}, core } = {}) {
   return startPinned(args, serverEnv(dataDir, env), 'the server', core);
 }
 
-/** A yardstick: 'plain' (node:http) or 'fastify' (a bare route); both parse the body as the server does. */
-export function startYardstick(kind) {
-  return startPinned([join(TOOLS, 'yardstick.mjs'), kind], process.env, `the ${kind} yardstick`);
+/**
+ * A yardstick: 'plain' (node:http) or 'fastify' (a bare route); both parse the body with
+ * URLSearchParams and answer `replies.read`, or `replies.write` to a body naming a question.
+ */
+export function startYardstick(kind, replies = {}) {
+  const env = { ...process.env, YARDSTICK_READ_REPLY: replies.read ?? '', YARDSTICK_WRITE_REPLY: replies.write ?? '' };
+  return startPinned([join(TOOLS, 'yardstick.mjs'), kind], env, `the ${kind} yardstick`);
+}
+
+/** What the yardsticks answer: the server's own quiz turn, and a verdict of the server's shape on `questionId`. */
+export function yardstickReplies(read, questionId) {
+  return { read, write: JSON.stringify({ status: 'ok', data: { answer_is_correct: true, correct_answer_id: answerIds(questionId)[0] } }) };
+}
+
+/** The body of the server's reply to one request, for a yardstick to answer the same bytes. */
+export async function sampleReply(server, path, session, fields = {}) {
+  let body = null;
+  await runLoad({
+    url: server.url,
+    connections: 1,
+    next: () => (body === null ? { bytes: formPost(server.host, path, { ...fields, ...envelope(session) }) } : null),
+    onResponse: (_c, response) => (body = response.body.toString('utf8')),
+  });
+  return body;
 }
 
 export function admin(dataDir, ...args) {
