@@ -208,9 +208,12 @@ export function importQuizzes(dataDir, quizzes, env = {}) {
   adminWith(env, dataDir, 'import', file);
 }
 
-/** Seeds users through the store tool, all with the password PASSWORD. */
-export function seedUsers(dataDir, { prefix, count, from = 0, score, databaseUrl }) {
-  const scoring = score ? { 'score-quiz': score.quizId, 'score-question': score.questionId, 'score-answer': score.answerId } : {};
+/** Seeds users through the store tool, all with the password PASSWORD; `answers` gives each that many answers of a quiz. */
+export function seedUsers(dataDir, { prefix, count, from = 0, score, answers, databaseUrl }) {
+  const scoring = {
+    ...(score ? { 'score-quiz': score.quizId, 'score-question': score.questionId, 'score-answer': score.answerId } : {}),
+    ...(answers ? { 'answers-quiz': answers.quizId, 'answers-per-user': answers.perUser } : {}),
+  };
   const database = databaseUrl ? { 'database-url': databaseUrl } : {};
   return storeTool(dataDir, 'seed', { pharmacy: PHARMACY, prefix, count, from, password: PASSWORD, ...scoring, ...database });
 }
