@@ -10,6 +10,7 @@ import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
   DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
 } from '../areas/content';
+import { containsPattern } from '../sql/dialect';
 import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
 
 export type Run = <R = Row>(text: string, values?: unknown[]) => Promise<R[]>;
@@ -36,11 +37,10 @@ const IN_USE = {
   training: 'EXISTS (SELECT 1 FROM document_reads r WHERE r.training_id = x.id)',
 };
 
-export const likePattern = (search: string) => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export async function contentList(run: Run, kind: ContentKind, q: ContentQuery): Promise<ContentPage> {
   const where = listWhere(NAME[kind]);
-  const params = [q.status ?? null, q.now, q.search ? likePattern(q.search) : null];
+  const params = [q.status ?? null, q.now, q.search ? containsPattern(q.search) : null];
   const rows = await run(
     `SELECT id, ${NAME[kind]}_fr AS "nameFr", ${NAME[kind]}_nl AS "nameNl", opens_at AS "opensAt", closes_at AS "closesAt",
             sort_order AS "sortOrder", published, ${kind === 'challenge' ? 'type' : 'NULL AS type'},

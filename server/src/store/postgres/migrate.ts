@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { MIGRATIONS, type Migration } from './migrations';
+import { POSTGRES_MIGRATIONS as MIGRATIONS, type Migration } from '../migrations';
 
 /** Held while a server migrates, so that servers started together take turns. */
 const MIGRATION_LOCK = 7_301_544_001;

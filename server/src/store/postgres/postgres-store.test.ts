@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
 import type { Competition } from '../competition';
-import { MIGRATIONS } from './migrations';
+import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
 import { freshDatabase, postgresUrl } from './test-database';
 

@@ -21,13 +21,18 @@ import type {
   SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
 } from '../types';
 import {
-  containsPattern, erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
+  erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
   type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch,
 } from '../areas/people';
+import { containsPattern } from '../sql/dialect';
+import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 import { ContentListener } from './content-listener';
+import type { Db as AreaDb } from './db';
+import { staffArea } from './areas/staff';
+import { figuresArea } from './areas/figures';
 import { PEOPLE_SQL } from './people-sql';
 import { migrate } from './migrate';
-import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
+import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */
@@ -38,16 +43,12 @@ export interface PostgresStoreOptions {
   cacheContent?: boolean;
 }
 
-/** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
-const SESSIONS_PER_ACCOUNT = 20;
 /** Taken by every `transaction`, on every server, so that transactions run one after another. */
 const TRANSACTION_LOCK = 7_301_544_002;
 const IMPORT_LOCK = 7_301_544_003;
 /** Taken by every claim of pushes, so that senders on any servers lease the oldest pushes in turn. */
 const PUSH_CLAIM_LOCK = 7_301_544_004;
 const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_version']);
-/** How often a counter write also drops some counters whose window has passed. */
-const PRUNE_EVERY = 256;
 
 // Counts and sums come back as bigint or numeric, which pg hands over as text: every figure the
 // store answers is a number, and none of ours comes near 2^53.
@@ -79,7 +80,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   return store;
 }
 
-type Db = pg.Pool | pg.PoolClient;
+type Connection = pg.Pool | pg.PoolClient;
 type Row = Record<string, unknown>;
 
 /** Pairs each fixed statement text with a name, so that every connection prepares it once. */
@@ -158,9 +159,20 @@ interface TxState {
   open: boolean;
 }
 
-export class PostgresStore implements Store {
+/** The methods of the store's areas, each made on the pool or on a transaction's connection. */
+function areas(db: AreaDb, pool: pg.Pool | null) {
+  return { ...staffArea(db), ...figuresArea(db, pool) };
+}
+type Areas = ReturnType<typeof areas>;
+
+// The areas' methods are mixed in as the store's own (see the constructor): `implements Store`
+// checks that together with the class they make the whole contract.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface PostgresStore extends Areas {}
+
+export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
-  private readonly db: Db;
+  private readonly db: Connection;
   private readonly cache: ContentCache | null;
 
   constructor(
@@ -170,22 +182,27 @@ export class PostgresStore implements Store {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
+    Object.assign(this, areas(this, tx ? null : pool));
   }
 
-  private async rows<T = Row>(text: string, values: unknown[] = []): Promise<T[]> {
+  get inTransaction(): boolean {
+    return this.tx !== null;
+  }
+
+  async rows<T = Row>(text: string, values: unknown[] = []): Promise<T[]> {
     if (this.tx && !this.tx.state.open) throw new Error('the transaction has ended');
     const result = await this.db.query(statement(text, values));
     return result.rows as T[];
   }
-  private async row<T = Row>(text: string, values: unknown[] = []): Promise<T | undefined> {
+  async row<T = Row>(text: string, values: unknown[] = []): Promise<T | undefined> {
     return (await this.rows<T>(text, values))[0];
   }
-  private async exec(text: string, values: unknown[] = []): Promise<void> {
+  async exec(text: string, values: unknown[] = []): Promise<void> {
     await this.rows(text, values);
   }
 
   /** Several statements as one: a short transaction of its own, or part of the one under way. */
-  private async atomically<T>(work: (run: <R = Row>(text: string, values?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
+  async atomically<T>(work: (run: <R = Row>(text: string, values?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
     if (this.tx) return work((text, values) => this.rows(text, values));
     const client = await this.pool.connect();
     let broken: Error | undefined;
@@ -204,7 +221,7 @@ export class PostgresStore implements Store {
   }
 
   /** A statement that may break a constraint the caller turns into an answer: inside a transaction it must not abort it. */
-  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+  async guarded<T>(work: () => Promise<T>): Promise<T> {
     if (!this.tx) return work();
     await this.exec('SAVEPOINT guarded');
     try {
@@ -218,11 +235,11 @@ export class PostgresStore implements Store {
     }
   }
 
-  private content<T>(key: string, load: () => Promise<T>): Promise<T> {
+  content<T>(key: string, load: () => Promise<T>): Promise<T> {
     return this.cache ? this.cache.get(key, load) : load();
   }
   /** Our own change is seen by our next read at once, without waiting for the announcement. */
-  private contentChanged(): void {
+  contentChanged(): void {
     (this.tx ? this.tx.root : this).cache?.drop();
   }
 
@@ -1040,177 +1057,6 @@ export class PostgresStore implements Store {
     if (!this.pool.ended) await this.pool.end();
   }
 
-  // #region staff
-  private static readonly staffColumns =
-    'id, email, name, role, lang, disabled, totp_secret IS NOT NULL AS "totpEnabled", created_at AS "createdAt"';
-  // Console sessions are never kept in memory (see the sessions above): a sign-out or a
-  // disabled member counts at once on every server.
-  async createStaff(m: import('../areas/staff').NewStaff, now: number): Promise<{ result: 'ok' | 'email_taken'; id?: number }> {
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO staff (email, name, role, lang, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (email) DO NOTHING RETURNING id`,
-      [m.email, m.name, m.role, m.lang, m.passwordHash, now],
-    );
-    return row ? { result: 'ok', id: row.id } : { result: 'email_taken' };
-  }
-  staffMember(id: number) {
-    return this.row<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff WHERE id = $1`, [id]);
-  }
-  staffByEmail(email: string) {
-    return this.row<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff WHERE email = $1`, [email]);
-  }
-  staffList() {
-    return this.rows<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff ORDER BY lower(name), id`);
-  }
-  staffCredentials(email: string) {
-    return this.row<import('../areas/staff').StaffCredentials>(
-      'SELECT id, password_hash AS "passwordHash", disabled, totp_secret AS "totpSecret" FROM staff WHERE email = $1',
-      [email],
-    );
-  }
-  staffCredentialsOf(id: number) {
-    return this.row<import('../areas/staff').StaffCredentials>(
-      'SELECT id, password_hash AS "passwordHash", disabled, totp_secret AS "totpSecret" FROM staff WHERE id = $1',
-      [id],
-    );
-  }
-  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
-    return this.exec(
-      `WITH changed AS (UPDATE staff SET password_hash = $2 WHERE id = $1)
-       DELETE FROM staff_sessions WHERE staff_id = $1 AND id IS DISTINCT FROM $3::bigint`,
-      [id, passwordHash, keepSessionId],
-    );
-  }
-  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
-    return this.exec('UPDATE staff SET role = $2 WHERE id = $1', [id, role]);
-  }
-  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
-    return this.exec('UPDATE staff SET lang = $2 WHERE id = $1', [id, lang]);
-  }
-  setStaffDisabled(id: number, disabled: boolean) {
-    return this.exec(
-      `WITH changed AS (UPDATE staff SET disabled = $2 WHERE id = $1)
-       DELETE FROM staff_sessions WHERE staff_id = $1 AND $2`,
-      [id, disabled],
-    );
-  }
-  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
-    return this.atomically(async (run) => {
-      const enabled = await run('UPDATE staff SET totp_secret = $2, totp_last_step = $3 WHERE id = $1 AND totp_secret IS NULL RETURNING id', [
-        id, secret, step,
-      ]);
-      if (enabled.length === 0) return false;
-      await run('DELETE FROM staff_recovery_codes WHERE staff_id = $1', [id]);
-      await run('INSERT INTO staff_recovery_codes (staff_id, code_hash) SELECT $1, unnest($2::bytea[])', [id, recoveryCodeHashes]);
-      return true;
-    });
-  }
-  resetStaffTotp(id: number) {
-    return this.exec(
-      `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1)
-       UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = $1`,
-      [id],
-    );
-  }
-  async useStaffTotpStep(id: number, step: number) {
-    const row = await this.row(
-      `UPDATE staff SET totp_last_step = $2
-       WHERE id = $1 AND totp_secret IS NOT NULL AND (totp_last_step IS NULL OR totp_last_step < $2) RETURNING id`,
-      [id, step],
-    );
-    return row !== undefined;
-  }
-  async useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
-    // SKIP LOCKED is not wanted here: two servers spending the same code must not both win, and
-    // the second one re-reads the row after the first commits and finds it used.
-    const row = await this.row(
-      `UPDATE staff_recovery_codes SET used_at = $3
-       WHERE id = (SELECT id FROM staff_recovery_codes WHERE staff_id = $1 AND code_hash = $2 AND used_at IS NULL LIMIT 1)
-         AND used_at IS NULL RETURNING id`,
-      [id, codeHash, now],
-    );
-    return row !== undefined;
-  }
-  async staffRecoveryCodesLeft(id: number) {
-    const row = await this.row<{ n: number }>('SELECT count(*) AS n FROM staff_recovery_codes WHERE staff_id = $1 AND used_at IS NULL', [id]);
-    return row!.n;
-  }
-  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
-    return this.atomically(async (run) => {
-      // Sign-ins of one member on several servers take turns, so that the newest ones are kept.
-      await run("SELECT pg_advisory_xact_lock(hashtextextended('staff-session:' || $1, 0))", [staffId]);
-      const [{ id }] = await run<{ id: number }>(
-        'INSERT INTO staff_sessions (staff_id, token_hash, stage, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4) RETURNING id',
-        [staffId, tokenHash, stage, now],
-      );
-      await run(
-        `DELETE FROM staff_sessions WHERE staff_id = $1 AND id NOT IN
-           (SELECT id FROM staff_sessions WHERE staff_id = $1 ORDER BY id DESC LIMIT $2)`,
-        [staffId, SESSIONS_PER_ACCOUNT],
-      );
-      return id;
-    });
-  }
-  staffSession(tokenHash: Buffer) {
-    return this.row<import('../areas/staff').StaffSession>(
-      `SELECT id, staff_id AS "staffId", token_hash AS "tokenHash", stage, created_at AS "createdAt", last_seen_at AS "lastSeenAt"
-       FROM staff_sessions WHERE token_hash = $1`,
-      [tokenHash],
-    );
-  }
-  touchStaffSession(id: number, now: number) {
-    return this.exec('UPDATE staff_sessions SET last_seen_at = $2 WHERE id = $1', [id, now]);
-  }
-  deleteStaffSession(id: number) {
-    return this.exec('DELETE FROM staff_sessions WHERE id = $1', [id]);
-  }
-  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.exec('INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      staffId, tokenHash, now, expiresAt,
-    ]);
-  }
-  staffPasswordLink(tokenHash: Buffer) {
-    return this.row<import('../areas/staff').StaffPasswordLink>(
-      'SELECT id, staff_id AS "staffId", expires_at AS "expiresAt", used_at AS "usedAt" FROM staff_password_links WHERE token_hash = $1',
-      [tokenHash],
-    );
-  }
-  async completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
-    const row = await this.row<{ staffId: number }>(
-      `WITH spent AS (
-         UPDATE staff_password_links SET used_at = $3 WHERE id = $1 AND used_at IS NULL AND expires_at > $3 RETURNING staff_id
-       ), others AS (
-         UPDATE staff_password_links SET used_at = $3 WHERE staff_id IN (SELECT staff_id FROM spent) AND used_at IS NULL AND id <> $1
-       ), changed AS (
-         UPDATE staff SET password_hash = $2 WHERE id IN (SELECT staff_id FROM spent)
-       ), ended AS (
-         DELETE FROM staff_sessions WHERE staff_id IN (SELECT staff_id FROM spent)
-       )
-       SELECT staff_id AS "staffId" FROM spent`,
-      [linkId, passwordHash, now],
-    );
-    return row ? row.staffId : null;
-  }
-  addAudit(entry: import('../areas/staff').NewAuditEntry) {
-    return this.exec('INSERT INTO audit_log (staff_id, action, target, detail, at) VALUES ($1, $2, $3, $4, $5)', [
-      entry.staffId, entry.action, entry.target, JSON.stringify(entry.detail), entry.at,
-    ]);
-  }
-  async auditLog(query: import('../areas/staff').AuditQuery) {
-    const filter = [query.staffId ?? null, query.action ?? null];
-    const where = '($1::bigint IS NULL OR a.staff_id = $1) AND ($2::text IS NULL OR a.action = $2)';
-    const rows = await this.rows<Omit<import('../areas/staff').AuditEntry, 'detail'> & { detail: string }>(
-      `SELECT a.id, a.staff_id AS "staffId", s.name AS "staffName", a.action, a.target, a.detail, a.at
-       FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id WHERE ${where} ORDER BY a.id DESC LIMIT $3 OFFSET $4`,
-      [...filter, query.limit, query.offset],
-    );
-    const count = await this.row<{ n: number }>(`SELECT count(*) AS n FROM audit_log a WHERE ${where}`, filter);
-    return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: count!.n };
-  }
-  async auditActions() {
-    return (await this.rows<{ action: string }>('SELECT DISTINCT action FROM audit_log ORDER BY action')).map((r) => r.action);
-  }
-  // #endregion staff
   // #region content
   private contentRun: pgContent.Run = (text, values) => this.rows(text, values);
   async editContent(edit: import('../areas/content').ContentEdit): Promise<import('../areas/content').EditOutcome> {
@@ -1566,154 +1412,6 @@ export class PostgresStore implements Store {
     });
   }
   // #endregion people
-  // #region figures
-  async playerCount() {
-    return (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE erased_at IS NULL'))!.n;
-  }
-  async activePlayers(since: number) {
-    // Every source of activity read from its time index; the union keeps each player once.
-    const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM users WHERE erased_at IS NULL AND id IN (
-         SELECT user_id FROM quiz_answers WHERE answered_at >= $1
-         UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= $1
-         UNION SELECT user_id FROM page_views WHERE viewed_at >= $1
-         UNION SELECT user_id FROM document_reads WHERE read_at >= $1
-         UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= $1)`,
-      [since],
-    );
-    return row!.n;
-  }
-  async answersPerPeriod(bounds: readonly number[]) {
-    if (bounds.length < 2) return [];
-    const rows = await this.rows<{ quiz: number; challenge: number }>(
-      `SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
-              (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
-       FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS b(start, until, i) ORDER BY b.i`,
-      [bounds.slice(0, -1), bounds.slice(1)],
-    );
-    return rows;
-  }
-  quizCompletion() {
-    return this.rows<import('../areas/figures').QuizCompletion>(
-      `WITH players AS (SELECT quiz_id, user_id, count(*) AS answered FROM quiz_answers GROUP BY quiz_id, user_id),
-            sizes AS (SELECT quiz_id, count(*) AS questions FROM questions GROUP BY quiz_id),
-            counts AS (SELECT p.quiz_id, count(*) AS started, count(*) FILTER (WHERE p.answered >= s.questions) AS finished
-                       FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
-       SELECT z.id AS "quizId", z.name_fr AS "nameFr", z.name_nl AS "nameNl", z.opens_at AS "opensAt", z.closes_at AS "closesAt",
-              z.published, COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
-       FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
-       ORDER BY z.sort_order, z.id`,
-    );
-  }
-  topPharmacies(limit: number) {
-    return this.rows<import('../areas/figures').PharmacyStanding>(
-      `SELECT rank() OVER (ORDER BY sum(u.score) DESC) AS rank, p.id AS "pharmacyId", p.name, p.city,
-              count(*) AS players, sum(u.score) AS "totalScore"
-       FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-       GROUP BY p.id ORDER BY "totalScore" DESC, p.id LIMIT $1`,
-      [limit],
-    );
-  }
-  pharmacyChoices() {
-    return this.rows<import('../areas/figures').PharmacyChoice>(
-      `SELECT p.id, p.name, p.city, (SELECT count(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
-       FROM pharmacies p ORDER BY p.id`,
-    );
-  }
-  async rankingPage({ pharmacyId, offset, limit }: import('../areas/figures').RankingQuery) {
-    type Row = import('../areas/figures').RankedPlayer;
-    if (pharmacyId === null) {
-      const rows = await this.rows<Row>(`SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`, [limit, offset]);
-      return { total: await this.playerCount(), rows };
-    }
-    const rows = await this.rows<Row>(
-      `SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} WHERE u.pharmacy_id = $3 ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`,
-      [limit, offset, pharmacyId],
-    );
-    const total = (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE pharmacy_id = $1 AND erased_at IS NULL', [pharmacyId]))!.n;
-    return { total, rows };
-  }
-  rankingRows(pharmacyId: number | null, chunkSize?: number) {
-    type Row = import('../areas/figures').RankedPlayer;
-    return pharmacyId === null
-      ? this.figuresCursor<Row>(
-          `SELECT rank() OVER (ORDER BY u.score DESC) AS rank,
-                  rank() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS "pharmacyRank", ${PostgresStore.FIGURES_PLAYER}
-           ORDER BY u.score DESC, u.id`,
-          [], chunkSize)
-      : this.figuresCursor<Row>(
-          `SELECT (SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-                  rank() OVER (ORDER BY u.score DESC) AS "pharmacyRank", ${PostgresStore.FIGURES_PLAYER}
-           WHERE u.pharmacy_id = $1 ORDER BY u.score DESC, u.id`,
-          [pharmacyId], chunkSize);
-  }
-  quizAnswerRows(quizId: number | null, chunkSize?: number) {
-    type Row = import('../areas/figures').QuizAnswerRecord;
-    return quizId === null
-      ? this.figuresCursor<Row>(`SELECT ${PostgresStore.FIGURES_ANSWER} ORDER BY a.id`, [], chunkSize)
-      : this.figuresCursor<Row>(`SELECT ${PostgresStore.FIGURES_ANSWER} WHERE a.quiz_id = $1 ORDER BY a.id`, [quizId], chunkSize);
-  }
-  pageViewRows(chunkSize?: number) {
-    return this.figuresCursor<import('../areas/figures').PageViewRecord>(
-      `SELECT v.id, v.viewed_at AS "viewedAt", v.user_id AS "userId", u.username, p.name AS "pharmacyName", v.page,
-              v.item_id AS "itemId", v.is_end AS "isEnd"
-       FROM page_views v JOIN users u ON u.id = v.user_id JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY v.id`,
-      [], chunkSize);
-  }
-  documentReadRows(chunkSize?: number) {
-    // The training's own document has the training's id, which wins over a detail of the same number.
-    return this.figuresCursor<import('../areas/figures').DocumentReadRecord>(
-      `SELECT r.id, r.read_at AS "readAt", r.user_id AS "userId", u.username, p.name AS "pharmacyName",
-              r.training_id AS "trainingId", t.title_fr AS "trainingTitle", r.pdf_id AS "pdfId",
-              COALESCE(d.title_fr, t.title_fr) AS "documentTitle"
-       FROM document_reads r JOIN users u ON u.id = r.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-       JOIN trainings t ON t.id = r.training_id
-       LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
-       ORDER BY r.id`,
-      [], chunkSize);
-  }
-  /**
-   * Rows of one query in chunks, through a cursor on a pooled connection of its own in one
-   * snapshot (as `exportRows` reads): memory holds one chunk whatever the table's size. Ending
-   * the iteration early closes the cursor and hands the connection back.
-   */
-  private async *figuresCursor<T>(text: string, values: unknown[], chunkSize = 1000): AsyncIterable<T[]> {
-    if (this.tx) throw new Error('an export is read outside transactions');
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    let inTransaction = false;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      inTransaction = true;
-      await client.query({ text: `DECLARE figures NO SCROLL CURSOR FOR ${text}`, values });
-      const fetch = `FETCH ${Math.max(1, Math.floor(chunkSize))} FROM figures`;
-      for (;;) {
-        const { rows } = await client.query(fetch);
-        if (rows.length === 0) break;
-        yield rows as T[];
-      }
-      await client.query('COMMIT');
-      inTransaction = false;
-    } finally {
-      // Left early (a download cut short) or failed: the snapshot ends with the cursor.
-      if (inTransaction) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      client.release(broken);
-    }
-  }
-  private static readonly FIGURES_PLAYER = `u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName",
-    u.pharmacy_id AS "pharmacyId", p.name AS "pharmacyName", u.score
-    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
-  // A page ranks its few rows by counting: the players per score above (score_counts) and the
-  // better players of the same pharmacy (users_by_pharmacy_rank).
-  private static readonly FIGURES_RANKS = `(SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT count(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS "pharmacyRank"`;
-  private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS "answeredAt", a.quiz_id AS "quizId", z.name_fr AS "quizName",
-    a.question_id AS "questionId", q.position AS "questionPosition", q.text_fr AS question, a.answer_id AS "answerId",
-    CASE WHEN n.text_fr <> '' THEN n.text_fr ELSE COALESCE(n.image_file, '') END AS answer, a.is_correct AS correct, a.points,
-    a.answer_period AS "answerPeriod", a.user_id AS "userId", u.username, p.name AS "pharmacyName"
-    FROM quiz_answers a JOIN quizzes z ON z.id = a.quiz_id JOIN questions q ON q.id = a.question_id
-    JOIN answers n ON n.id = a.answer_id JOIN users u ON u.id = a.user_id JOIN pharmacies p ON p.id = u.pharmacy_id`;
-  // #endregion figures
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -1725,7 +1423,7 @@ interface TableInfo {
 }
 
 /** The store's tables with their columns in order, from the catalog of the current schema. */
-async function tablesOf(db: Db | pg.ClientBase): Promise<TableInfo[]> {
+async function tablesOf(db: Connection | pg.ClientBase): Promise<TableInfo[]> {
   const { rows } = await db.query<{ table_name: string; column_name: string; data_type: string; is_identity: string }>(
     `SELECT c.table_name, c.column_name, c.data_type, c.is_identity
      FROM information_schema.columns c JOIN information_schema.tables t

@@ -11,6 +11,7 @@ import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
   DetailRecord, EditOutcome, QuestionFields, QuestionRecord, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
 } from '../areas/content';
+import { containsPattern } from '../sql/dialect';
 import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
@@ -26,8 +27,6 @@ const LIST_WHERE = `(@status IS NULL
 const LIST_COLUMNS = `id, name_fr AS nameFr, name_nl AS nameNl, opens_at AS opensAt, closes_at AS closesAt, sort_order AS sortOrder,
   published`;
 
-/** A part of a name as a LIKE pattern that takes its %, _ and \ literally. */
-export const likePattern = (search: string) => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const flag = (value: unknown) => value === 1;
 const orNull = (value: string | null | undefined) => value ?? undefined;
@@ -302,7 +301,7 @@ export class ContentQueries {
   }
 
   contentList(kind: ContentKind, q: ContentQuery): ContentPage {
-    const params = { status: q.status ?? null, search: q.search ? likePattern(q.search) : null, now: q.now };
+    const params = { status: q.status ?? null, search: q.search ? containsPattern(q.search) : null, now: q.now };
     const statements = this.lists[kind];
     const rows = (statements.rows.all({ ...params, limit: q.limit, offset: q.offset }) as Row[]).map(
       (r): ContentRow => ({

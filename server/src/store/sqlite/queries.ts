@@ -13,11 +13,14 @@ import type {
   RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission, SubmissionStatus, TableRows, ThreadSummary, Thread, Training,
   TrainingDetail, Unique, User,
 } from '../types';
-import { containsPattern, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
+import { containsPattern } from '../sql/dialect';
+import { type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail, type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch } from '../areas/people';
 import { preparePeople } from './people-statements';
+import { staffQueries } from './areas/staff';
+import { figuresQueries } from './areas/figures';
+import { EXPORT_LEFT_OUT } from '../migrations';
 
-/** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
-export const SESSIONS_PER_ACCOUNT = 20;
+import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 
 /** Meta keys that count changes, so that every process's caches see another's writes. */
 export const CONTENT_VERSION = 'content_version';
@@ -26,8 +29,6 @@ export const SESSIONS_EPOCH = 'sessions_epoch';
 // Columns per language: the statement text is fixed, never built from input.
 const L = (column: string) => ({ fr: `${column}_fr`, nl: `${column}_nl` });
 
-/** How often a counter write also drops some counters whose window has passed. */
-const PRUNE_EVERY = 256;
 
 // A claimed login attempt's failure count, reading the row as it was before the claim; and the
 // moment the next attempt may come after that many failures (SET clauses all read the old row).
@@ -35,10 +36,22 @@ const CLAIMED_COUNT = 'CASE WHEN window_ends_at <= @now THEN 1 ELSE count + 1 EN
 const nextAttemptAt = (failures: string) =>
   `CASE WHEN ${failures} >= @free THEN @now + min(@maxDelayMs, @baseDelayMs << min(${failures} - @free, 40)) ELSE 0 END`;
 
+/** The statements of the store's areas on one connection. */
+function areas(db: Database.Database) {
+  return { ...staffQueries(db), ...figuresQueries(db) };
+}
+type Areas = ReturnType<typeof areas>;
+
+// The areas' methods are mixed in as the connection's own, so that a write is named by its
+// method (writes.ts) whichever area holds it.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Queries extends Areas {}
+
 export class Queries {
   private readonly s;
 
   constructor(readonly db: Database.Database) {
+    Object.assign(this, areas(db));
     const byLang = <T extends unknown[]>(sql: (l: Lang) => string) => ({
       fr: db.prepare<T>(sql('fr')),
       nl: db.prepare<T>(sql('nl')),
@@ -854,210 +867,6 @@ export class Queries {
     return counts;
   }
 
-  // #region staff
-  private staffStatements?: ReturnType<Queries['prepareStaff']>;
-  private get st() {
-    return (this.staffStatements ??= this.prepareStaff());
-  }
-  private prepareStaff() {
-    const db = this.db;
-    const STAFF_COLUMNS = `id, email, name, role, lang, disabled, totp_secret IS NOT NULL AS totpEnabled, created_at AS createdAt`;
-    const s = {
-      createStaff: db.prepare(
-        `INSERT INTO staff (email, name, role, lang, password_hash, created_at) VALUES (@email, @name, @role, @lang, @passwordHash, @now)
-         ON CONFLICT (email) DO NOTHING`,
-      ),
-      member: db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE id = ?`),
-      memberByEmail: db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE email = ?`),
-      list: db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff ORDER BY name COLLATE NOCASE, id`),
-      credentials: db.prepare(
-        'SELECT id, password_hash AS passwordHash, disabled, totp_secret AS totpSecret FROM staff WHERE email = ?',
-      ),
-      credentialsOf: db.prepare(
-        'SELECT id, password_hash AS passwordHash, disabled, totp_secret AS totpSecret FROM staff WHERE id = ?',
-      ),
-      setPassword: db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?'),
-      setRole: db.prepare('UPDATE staff SET role = ? WHERE id = ?'),
-      setLang: db.prepare('UPDATE staff SET lang = ? WHERE id = ?'),
-      setDisabled: db.prepare('UPDATE staff SET disabled = ? WHERE id = ?'),
-      enableTotp: db.prepare(
-        'UPDATE staff SET totp_secret = @secret, totp_last_step = @step WHERE id = @id AND totp_secret IS NULL',
-      ),
-      resetTotp: db.prepare('UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = ?'),
-      useStep: db.prepare(
-        `UPDATE staff SET totp_last_step = @step
-         WHERE id = @id AND totp_secret IS NOT NULL AND (totp_last_step IS NULL OR totp_last_step < @step)`,
-      ),
-      deleteCodes: db.prepare('DELETE FROM staff_recovery_codes WHERE staff_id = ?'),
-      insertCode: db.prepare('INSERT INTO staff_recovery_codes (staff_id, code_hash) VALUES (?, ?)'),
-      useCode: db.prepare(
-        `UPDATE staff_recovery_codes SET used_at = @now
-         WHERE id = (SELECT id FROM staff_recovery_codes WHERE staff_id = @id AND code_hash = @hash AND used_at IS NULL LIMIT 1)`,
-      ),
-      codesLeft: db.prepare('SELECT COUNT(*) AS n FROM staff_recovery_codes WHERE staff_id = ? AND used_at IS NULL'),
-      createSession: db.prepare(
-        'INSERT INTO staff_sessions (staff_id, token_hash, stage, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      pruneSessions: db.prepare(
-        `DELETE FROM staff_sessions WHERE staff_id = @staffId AND id NOT IN
-           (SELECT id FROM staff_sessions WHERE staff_id = @staffId ORDER BY id DESC LIMIT @keep)`,
-      ),
-      session: db.prepare(
-        `SELECT id, staff_id AS staffId, token_hash AS tokenHash, stage, created_at AS createdAt, last_seen_at AS lastSeenAt
-         FROM staff_sessions WHERE token_hash = ?`,
-      ),
-      touchSession: db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE id = ?'),
-      deleteSession: db.prepare('DELETE FROM staff_sessions WHERE id = ?'),
-      deleteOtherSessions: db.prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND id IS NOT ?'),
-      createLink: db.prepare(
-        'INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      link: db.prepare(
-        'SELECT id, staff_id AS staffId, expires_at AS expiresAt, used_at AS usedAt FROM staff_password_links WHERE token_hash = ?',
-      ),
-      spendLink: db.prepare(
-        `UPDATE staff_password_links SET used_at = @now WHERE id = @id AND used_at IS NULL AND expires_at > @now
-         RETURNING staff_id AS staffId`,
-      ),
-      spendLinks: db.prepare('UPDATE staff_password_links SET used_at = ? WHERE staff_id = ? AND used_at IS NULL'),
-      addAudit: db.prepare(
-        'INSERT INTO audit_log (staff_id, action, target, detail, at) VALUES (@staffId, @action, @target, @detail, @at)',
-      ),
-      auditPage: db.prepare(
-        `SELECT a.id, a.staff_id AS staffId, s.name AS staffName, a.action, a.target, a.detail, a.at
-         FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id
-         WHERE (@staffId IS NULL OR a.staff_id = @staffId) AND (@action IS NULL OR a.action = @action)
-         ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      auditCount: db.prepare(
-        `SELECT COUNT(*) AS n FROM audit_log
-         WHERE (@staffId IS NULL OR staff_id = @staffId) AND (@action IS NULL OR action = @action)`,
-      ),
-      auditActions: db.prepare('SELECT DISTINCT action FROM audit_log ORDER BY action'),
-    };
-    const tx = {
-      enableTotp: db.transaction((id: number, secret: string, hashes: Buffer[], step: number): boolean => {
-        if (s.enableTotp.run({ id, secret, step }).changes === 0) return false;
-        s.deleteCodes.run(id);
-        // Hashes that crossed from another thread arrive as plain byte arrays.
-        for (const hash of hashes) s.insertCode.run(id, Buffer.from(hash));
-        return true;
-      }),
-      resetTotp: db.transaction((id: number) => {
-        s.resetTotp.run(id);
-        s.deleteCodes.run(id);
-      }),
-      createSession: db.transaction((staffId: number, tokenHash: Buffer, stage: string, now: number): number => {
-        const id = Number(s.createSession.run(staffId, tokenHash, stage, now, now).lastInsertRowid);
-        s.pruneSessions.run({ staffId, keep: SESSIONS_PER_ACCOUNT });
-        return id;
-      }),
-      setPassword: db.transaction((id: number, hash: string, keep: number | null) => {
-        s.setPassword.run(hash, id);
-        s.deleteOtherSessions.run(id, keep);
-      }),
-      setDisabled: db.transaction((id: number, disabled: boolean) => {
-        s.setDisabled.run(disabled ? 1 : 0, id);
-        if (disabled) s.deleteOtherSessions.run(id, null);
-      }),
-      completeLink: db.transaction((linkId: number, hash: string, now: number): number | null => {
-        const row = s.spendLink.get({ id: linkId, now }) as { staffId: number } | undefined;
-        if (!row) return null;
-        s.setPassword.run(hash, row.staffId);
-        s.spendLinks.run(now, row.staffId);
-        s.deleteOtherSessions.run(row.staffId, null);
-        return row.staffId;
-      }),
-    };
-    return { ...s, tx };
-  }
-  private staffAccount(row: Record<string, unknown> | undefined): import('../areas/staff').StaffAccount | undefined {
-    if (!row) return undefined;
-    return { ...row, disabled: row.disabled === 1, totpEnabled: row.totpEnabled === 1 } as import('../areas/staff').StaffAccount;
-  }
-  private staffCredentialsRow(row: Record<string, unknown> | undefined): import('../areas/staff').StaffCredentials | undefined {
-    return row && ({ ...row, disabled: row.disabled === 1 } as import('../areas/staff').StaffCredentials);
-  }
-  createStaff(staff: import('../areas/staff').NewStaff, now: number): { result: 'ok' | 'email_taken'; id?: number } {
-    const run = this.st.createStaff.run({ ...staff, now });
-    return run.changes === 1 ? { result: 'ok', id: Number(run.lastInsertRowid) } : { result: 'email_taken' };
-  }
-  staffMember(id: number) {
-    return this.staffAccount(this.st.member.get(id) as Record<string, unknown> | undefined);
-  }
-  staffByEmail(email: string) {
-    return this.staffAccount(this.st.memberByEmail.get(email) as Record<string, unknown> | undefined);
-  }
-  staffList() {
-    return (this.st.list.all() as Record<string, unknown>[]).map((row) => this.staffAccount(row)!);
-  }
-  staffCredentials(email: string) {
-    return this.staffCredentialsRow(this.st.credentials.get(email) as Record<string, unknown> | undefined);
-  }
-  staffCredentialsOf(id: number) {
-    return this.staffCredentialsRow(this.st.credentialsOf.get(id) as Record<string, unknown> | undefined);
-  }
-  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
-    this.st.tx.setPassword(id, passwordHash, keepSessionId);
-  }
-  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
-    this.st.setRole.run(role, id);
-  }
-  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
-    this.st.setLang.run(lang, id);
-  }
-  setStaffDisabled(id: number, disabled: boolean) {
-    this.st.tx.setDisabled(id, disabled);
-  }
-  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
-    return this.st.tx.enableTotp(id, secret, recoveryCodeHashes, step);
-  }
-  resetStaffTotp(id: number) {
-    this.st.tx.resetTotp(id);
-  }
-  useStaffTotpStep(id: number, step: number) {
-    return this.st.useStep.run({ id, step }).changes === 1;
-  }
-  useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
-    return this.st.useCode.run({ id, hash: codeHash, now }).changes === 1;
-  }
-  staffRecoveryCodesLeft(id: number) {
-    return (this.st.codesLeft.get(id) as { n: number }).n;
-  }
-  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
-    return this.st.tx.createSession(staffId, tokenHash, stage, now);
-  }
-  staffSession(tokenHash: Buffer) {
-    return this.st.session.get(tokenHash) as import('../areas/staff').StaffSession | undefined;
-  }
-  touchStaffSession(id: number, now: number) {
-    this.st.touchSession.run(now, id);
-  }
-  deleteStaffSession(id: number) {
-    this.st.deleteSession.run(id);
-  }
-  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    this.st.createLink.run(staffId, tokenHash, now, expiresAt);
-  }
-  staffPasswordLink(tokenHash: Buffer) {
-    return this.st.link.get(tokenHash) as import('../areas/staff').StaffPasswordLink | undefined;
-  }
-  completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
-    return this.st.tx.completeLink(linkId, passwordHash, now);
-  }
-  addAudit(entry: import('../areas/staff').NewAuditEntry) {
-    this.st.addAudit.run({ ...entry, detail: JSON.stringify(entry.detail) });
-  }
-  auditLog(query: import('../areas/staff').AuditQuery) {
-    const filter = { staffId: query.staffId ?? null, action: query.action ?? null };
-    const rows = this.st.auditPage.all({ ...filter, limit: query.limit, offset: query.offset }) as (Omit<import('../areas/staff').AuditEntry, 'detail'> & { detail: string })[];
-    const { n } = this.st.auditCount.get(filter) as { n: number };
-    return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: n };
-  }
-  auditActions() {
-    return (this.st.auditActions.all() as { action: string }[]).map((r) => r.action);
-  }
-  // #endregion staff
   // #region content
   private contentStatements?: ContentQueries;
   /** prepared at first use, since most connections never edit content */
@@ -1340,147 +1149,8 @@ export class Queries {
     return this.people.erase(userId, now);
   }
   // #endregion people
-  // #region figures
-  private figuresStatements?: ReturnType<typeof Queries.prepareFigures>;
-  /** prepared on first use: most connections (the writer thread's) never read a figure */
-  private get fig() {
-    return (this.figuresStatements ??= Queries.prepareFigures(this.db));
-  }
-  private static prepareFigures(db: Database.Database) {
-    const count = (sql: string) => db.prepare(sql).pluck();
-    return {
-      playerCount: count('SELECT COUNT(*) FROM users WHERE erased_at IS NULL'),
-      // Every source of activity read from its time index; the union keeps each player once.
-      activePlayers: count(
-        `SELECT COUNT(*) FROM users WHERE erased_at IS NULL AND id IN (
-           SELECT user_id FROM quiz_answers WHERE answered_at >= @since
-           UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
-           UNION SELECT user_id FROM page_views WHERE viewed_at >= @since
-           UNION SELECT user_id FROM document_reads WHERE read_at >= @since
-           UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
-      ),
-      quizAnswersBetween: count('SELECT COUNT(*) FROM quiz_answers WHERE answered_at >= ? AND answered_at < ?'),
-      challengeAnswersBetween: count('SELECT COUNT(*) FROM challenge_submissions WHERE submitted_at >= ? AND submitted_at < ?'),
-      // One pass over the answers' (player, quiz) index: each player's answer count per quiz. An
-      // index of its own in (quiz, player) order would cost every answer the app records.
-      quizCompletion: db.prepare(
-        `WITH players AS (SELECT quiz_id, user_id, COUNT(*) AS answered FROM quiz_answers GROUP BY user_id, quiz_id),
-              sizes AS (SELECT quiz_id, COUNT(*) AS questions FROM questions GROUP BY quiz_id),
-              counts AS (SELECT p.quiz_id, COUNT(*) AS started, SUM(p.answered >= s.questions) AS finished
-                         FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
-         SELECT z.id AS quizId, z.name_fr AS nameFr, z.name_nl AS nameNl, z.opens_at AS opensAt, z.closes_at AS closesAt,
-                z.published, COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
-         FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
-         ORDER BY z.sort_order, z.id`,
-      ),
-      topPharmacies: db.prepare(
-        `SELECT RANK() OVER (ORDER BY SUM(u.score) DESC) AS rank, p.id AS pharmacyId, p.name, p.city,
-                COUNT(*) AS players, SUM(u.score) AS totalScore
-         FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-         GROUP BY p.id ORDER BY totalScore DESC, p.id LIMIT ?`,
-      ),
-      pharmacyChoices: db.prepare(
-        `SELECT p.id, p.name, p.city, (SELECT COUNT(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
-         FROM pharmacies p ORDER BY p.id`,
-      ),
-      rankingPage: db.prepare(
-        `SELECT ${Queries.FIGURES_RANKS}, ${Queries.FIGURES_PLAYER} ORDER BY u.score DESC, u.id LIMIT @limit OFFSET @offset`,
-      ),
-      pharmacyRankingPage: db.prepare(
-        `SELECT ${Queries.FIGURES_RANKS}, ${Queries.FIGURES_PLAYER} WHERE u.pharmacy_id = @pharmacyId
-         ORDER BY u.score DESC, u.id LIMIT @limit OFFSET @offset`,
-      ),
-      pharmacyPlayerCount: count('SELECT COUNT(*) FROM users WHERE pharmacy_id = ? AND erased_at IS NULL'),
-    };
-  }
-
-  // A page ranks its few rows by counting: the players per score above (score_counts) and the
-  // better players of the same pharmacy (users_by_pharmacy_rank).
-  private static readonly FIGURES_RANKS = `(SELECT COALESCE(SUM(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT COUNT(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS pharmacyRank`;
-  private static readonly FIGURES_PLAYER = `u.id AS userId, u.username, u.first_name AS firstName, u.last_name AS lastName,
-    u.pharmacy_id AS pharmacyId, p.name AS pharmacyName, u.score
-    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
-
-  private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS answeredAt, a.quiz_id AS quizId, z.name_fr AS quizName, a.question_id AS questionId,
-      q.position AS questionPosition, q.text_fr AS question, a.answer_id AS answerId,
-      CASE WHEN n.text_fr <> '' THEN n.text_fr ELSE COALESCE(n.image_file, '') END AS answer, a.is_correct AS correct, a.points,
-      a.answer_period AS answerPeriod, a.user_id AS userId, u.username, p.name AS pharmacyName
-      FROM quiz_answers a JOIN quizzes z ON z.id = a.quiz_id JOIN questions q ON q.id = a.question_id
-      JOIN answers n ON n.id = a.answer_id JOIN users u ON u.id = a.user_id JOIN pharmacies p ON p.id = u.pharmacy_id`;
-
-  /**
-   * The exports, read through a cursor of their own (sqlite-store.ts): a whole ranking is ranked
-   * by window functions in one pass, everything else comes in the order it was recorded.
-   */
-  static readonly FIGURES_EXPORTS = {
-    ranking: `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank,
-                     RANK() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS pharmacyRank, ${Queries.FIGURES_PLAYER}
-              ORDER BY u.score DESC, u.id`,
-    pharmacyRanking: `SELECT (SELECT COALESCE(SUM(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-                             RANK() OVER (ORDER BY u.score DESC) AS pharmacyRank, ${Queries.FIGURES_PLAYER}
-                      WHERE u.pharmacy_id = ? ORDER BY u.score DESC, u.id`,
-    quizAnswers: `SELECT ${Queries.FIGURES_ANSWER} ORDER BY a.id`,
-    answersOfQuiz: `SELECT ${Queries.FIGURES_ANSWER} WHERE a.quiz_id = ? ORDER BY a.id`,
-    pageViews: `SELECT v.id, v.viewed_at AS viewedAt, v.user_id AS userId, u.username, p.name AS pharmacyName, v.page,
-                       v.item_id AS itemId, v.is_end AS isEnd
-                FROM page_views v JOIN users u ON u.id = v.user_id JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY v.id`,
-    // The training's own document has the training's id, which wins over a detail of the same number.
-    documentReads: `SELECT r.id, r.read_at AS readAt, r.user_id AS userId, u.username, p.name AS pharmacyName,
-                           r.training_id AS trainingId, t.title_fr AS trainingTitle, r.pdf_id AS pdfId,
-                           COALESCE(d.title_fr, t.title_fr) AS documentTitle
-                    FROM document_reads r JOIN users u ON u.id = r.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-                    JOIN trainings t ON t.id = r.training_id
-                    LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
-                    ORDER BY r.id`,
-  };
-  playerCount(): number {
-    return this.fig.playerCount.get() as number;
-  }
-  activePlayers(since: number): number {
-    return this.fig.activePlayers.get({ since }) as number;
-  }
-  answersPerPeriod(bounds: readonly number[]): import('../areas/figures').AnswerCounts[] {
-    const counts = [];
-    for (let i = 0; i + 1 < bounds.length; i++) {
-      counts.push({
-        quiz: this.fig.quizAnswersBetween.get(bounds[i], bounds[i + 1]) as number,
-        challenge: this.fig.challengeAnswersBetween.get(bounds[i], bounds[i + 1]) as number,
-      });
-    }
-    return counts;
-  }
-  quizCompletion(): import('../areas/figures').QuizCompletion[] {
-    type Row = Omit<import('../areas/figures').QuizCompletion, 'published'> & { published: number };
-    return (this.fig.quizCompletion.all() as Row[]).map((row) => ({
-      ...row,
-      published: row.published === 1,
-    }));
-  }
-  topPharmacies(limit: number) {
-    return this.fig.topPharmacies.all(limit) as import('../areas/figures').PharmacyStanding[];
-  }
-  pharmacyChoices() {
-    return this.fig.pharmacyChoices.all() as import('../areas/figures').PharmacyChoice[];
-  }
-  rankingPage({ pharmacyId, offset, limit }: import('../areas/figures').RankingQuery) {
-    type Page = { total: number; rows: import('../areas/figures').RankedPlayer[] };
-    if (pharmacyId === null) {
-      return { total: this.playerCount(), rows: this.fig.rankingPage.all({ offset, limit }) } as Page;
-    }
-    return {
-      total: this.fig.pharmacyPlayerCount.get(pharmacyId) as number,
-      rows: this.fig.pharmacyRankingPage.all({ pharmacyId, offset, limit }),
-    } as Page;
-  }
-  // #endregion figures
 }
 
-/**
- * Tables an export leaves out: the counts per score follow from the users, and the limits'
- * counters are about the requests of the last minutes on this database, not the competition.
- */
-export const EXPORT_LEFT_OUT = new Set(['score_counts', 'rate_limits']);
 
 const USER_COLUMNS = `id, pharmacy_id AS pharmacyId, title, first_name AS firstName, last_name AS lastName,
   mobile_number AS mobileNumber, username, email, lang, score`;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
 import type { Competition } from '../competition';
 import { migrate } from './migrate';
-import { MIGRATIONS } from './migrations';
+import { SQLITE_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { openSqliteStore, type SqliteStore } from './sqlite-store';
 
 let dir: string;

@@ -37,7 +37,9 @@ import type { PharmacySearch, UserSearch } from '../areas/people';
 import { GroupCommit } from './group-commit';
 import { connect } from './connection';
 import { migrate } from './migrate';
-import { EXPORT_LEFT_OUT, Queries } from './queries';
+import { Queries } from './queries';
+import { figuresExports } from './areas/figures';
+import { EXPORT_LEFT_OUT } from '../migrations';
 import { runWrite, type WriteArgs, type WriteMessage, type WriteName, type WriteOutcome, type WriteResult } from './writes';
 
 export interface SqliteStoreOptions {
@@ -896,7 +898,6 @@ export class SqliteStore implements Store {
     );
   }
   // #endregion people
-  // #region figures
   playerCount() {
     return this.read((q) => q.playerCount());
   }
@@ -918,57 +919,11 @@ export class SqliteStore implements Store {
   rankingPage(query: import('../areas/figures').RankingQuery) {
     return this.read((q) => q.rankingPage(query));
   }
-  rankingRows(pharmacyId: number | null, chunkSize?: number) {
-    const sql = Queries.FIGURES_EXPORTS;
-    return pharmacyId === null
-      ? this.figuresCursor<import('../areas/figures').RankedPlayer>(sql.ranking, [], chunkSize)
-      : this.figuresCursor<import('../areas/figures').RankedPlayer>(sql.pharmacyRanking, [pharmacyId], chunkSize);
-  }
-  quizAnswerRows(quizId: number | null, chunkSize?: number) {
-    const sql = Queries.FIGURES_EXPORTS;
-    const asAnswer = (row: Record<string, unknown>) => ({ ...row, correct: row.correct === 1 }) as import('../areas/figures').QuizAnswerRecord;
-    return quizId === null
-      ? this.figuresCursor(sql.quizAnswers, [], chunkSize, asAnswer)
-      : this.figuresCursor(sql.answersOfQuiz, [quizId], chunkSize, asAnswer);
-  }
-  pageViewRows(chunkSize?: number) {
-    return this.figuresCursor(Queries.FIGURES_EXPORTS.pageViews, [], chunkSize,
-      (row) => ({ ...row, isEnd: row.isEnd === 1 }) as import('../areas/figures').PageViewRecord);
-  }
-  documentReadRows(chunkSize?: number) {
-    return this.figuresCursor<import('../areas/figures').DocumentReadRecord>(Queries.FIGURES_EXPORTS.documentReads, [], chunkSize);
-  }
-  /**
-   * Rows of one statement in chunks, on a connection of its own in one read transaction (as
-   * `exportRows` reads): the statement steps only as far as the chunks are taken, so memory
-   * holds one chunk whatever the table's size, and a slow reader of the chunks holds up no
-   * request. Ending the iteration early closes the connection.
-   */
-  private async *figuresCursor<T>(
-    sql: string,
-    params: unknown[],
-    chunkSize = 1000,
-    map: (row: Record<string, unknown>) => T = (row) => row as T,
-  ): AsyncIterable<T[]> {
-    if (!this.root) throw new Error('an export is read outside transactions');
-    const db = new Database(this.root.writer.name, { readonly: true, fileMustExist: true });
-    try {
-      db.pragma('busy_timeout = 5000');
-      db.prepare('BEGIN').run();
-      let chunk: T[] = [];
-      for (const row of db.prepare(sql).iterate(...params) as IterableIterator<Record<string, unknown>>) {
-        chunk.push(map(row));
-        if (chunk.length >= chunkSize) {
-          yield chunk;
-          chunk = [];
-        }
-      }
-      if (chunk.length > 0) yield chunk;
-    } finally {
-      db.close();
-    }
-  }
-  // #endregion figures
+  private readonly exports = figuresExports(() => this.root?.writer.name ?? null);
+  readonly rankingRows = this.exports.rankingRows;
+  readonly quizAnswerRows = this.exports.quizAnswerRows;
+  readonly pageViewRows = this.exports.pageViewRows;
+  readonly documentReadRows = this.exports.documentReadRows;
 
   async close() {
     if (!this.root) return;

@@ -1,22 +1,230 @@
-/**
- * The PostgreSQL schema, as an ordered list of steps; the last step a database ran is in
- * `schema_version`. Tables and columns are named as in the SQLite schema, so that an export of
- * one store imports into the other column for column. Steps are never edited once released: a
- * change of schema is a new step at the end.
- *
- * Times are milliseconds since 1970-01-01 UTC, in bigint. Foreign keys are deferrable so that an
- * import can load the tables in any order and have them checked at its commit.
- */
-export interface Migration {
-  version: number;
-  description: string;
-  sql: string;
-}
+import { FK, type SchemaStep } from './step';
 
-const FK = 'DEFERRABLE INITIALLY IMMEDIATE';
+export default {
+  sqlite: {
+    version: 1,
+    description: 'accounts, sessions, competition content, answers, messages, mail',
+    sql: `
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) STRICT;
 
-export const MIGRATIONS: readonly Migration[] = [
-  {
+      CREATE TABLE pharmacies (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        city TEXT NOT NULL DEFAULT '',
+        country TEXT NOT NULL DEFAULT '',
+        po_box TEXT NOT NULL DEFAULT '',
+        mobile_country_code TEXT NOT NULL DEFAULT '',
+        logo_file TEXT,
+        login TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        pharmacy_id INTEGER NOT NULL REFERENCES pharmacies(id),
+        title TEXT NOT NULL,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        mobile_number TEXT NOT NULL,
+        username TEXT NOT NULL UNIQUE,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        birth_day INTEGER NOT NULL,
+        birth_month INTEGER NOT NULL,
+        birth_year INTEGER NOT NULL,
+        lang TEXT NOT NULL DEFAULT 'fr',
+        -- the sum of the user's points, kept in the same transaction as each point-giving write
+        score INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX users_by_score ON users(score);
+      CREATE INDEX users_by_pharmacy ON users(pharmacy_id);
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('pharmacy', 'user')),
+        account_id INTEGER NOT NULL,
+        token_hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX sessions_by_account ON sessions(account_id);
+
+      CREATE TABLE quizzes (
+        id INTEGER PRIMARY KEY,
+        name_fr TEXT NOT NULL,
+        name_nl TEXT NOT NULL,
+        description_fr TEXT NOT NULL,
+        description_nl TEXT NOT NULL,
+        opens_at INTEGER NOT NULL,
+        closes_at INTEGER NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+
+      CREATE TABLE questions (
+        id INTEGER PRIMARY KEY,
+        quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
+        position INTEGER NOT NULL,
+        text_fr TEXT NOT NULL,
+        text_nl TEXT NOT NULL,
+        image_file TEXT,
+        answer_type TEXT NOT NULL CHECK (answer_type IN ('text', 'picture')),
+        UNIQUE (quiz_id, position)
+      ) STRICT;
+
+      CREATE TABLE answers (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES questions(id),
+        position INTEGER NOT NULL,
+        text_fr TEXT NOT NULL DEFAULT '',
+        text_nl TEXT NOT NULL DEFAULT '',
+        image_file TEXT,
+        is_correct INTEGER NOT NULL CHECK (is_correct IN (0, 1)),
+        UNIQUE (question_id, position)
+      ) STRICT;
+
+      CREATE TABLE quiz_answers (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
+        question_id INTEGER NOT NULL REFERENCES questions(id),
+        answer_id INTEGER NOT NULL REFERENCES answers(id),
+        is_correct INTEGER NOT NULL,
+        points INTEGER NOT NULL,
+        answer_period INTEGER,
+        answered_at INTEGER NOT NULL,
+        UNIQUE (user_id, question_id)
+      ) STRICT;
+      CREATE INDEX quiz_answers_by_user_quiz ON quiz_answers(user_id, quiz_id);
+
+      CREATE TABLE challenges (
+        id INTEGER PRIMARY KEY,
+        type TEXT NOT NULL CHECK (type IN ('text', 'photo')),
+        name_fr TEXT NOT NULL,
+        name_nl TEXT NOT NULL,
+        description_fr TEXT NOT NULL,
+        description_nl TEXT NOT NULL,
+        image_fr TEXT,
+        image_nl TEXT,
+        video_fr TEXT,
+        video_nl TEXT,
+        opens_at INTEGER NOT NULL,
+        closes_at INTEGER NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+
+      CREATE TABLE challenge_submissions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        challenge_id INTEGER NOT NULL REFERENCES challenges(id),
+        answer_text TEXT,
+        picture_file TEXT,
+        answer_period INTEGER,
+        submitted_at INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        points INTEGER NOT NULL DEFAULT 0,
+        reviewed_at INTEGER,
+        review_reason TEXT,
+        UNIQUE (user_id, challenge_id)
+      ) STRICT;
+
+      CREATE TABLE trainings (
+        id INTEGER PRIMARY KEY,
+        title_fr TEXT NOT NULL,
+        title_nl TEXT NOT NULL,
+        description_fr TEXT NOT NULL,
+        description_nl TEXT NOT NULL,
+        file_fr TEXT,
+        file_nl TEXT,
+        video_link TEXT,
+        opens_at INTEGER NOT NULL,
+        closes_at INTEGER NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+
+      CREATE TABLE training_details (
+        id INTEGER PRIMARY KEY,
+        training_id INTEGER NOT NULL REFERENCES trainings(id),
+        position INTEGER NOT NULL,
+        title_fr TEXT NOT NULL DEFAULT '',
+        title_nl TEXT NOT NULL DEFAULT '',
+        file_name TEXT,
+        video_link TEXT
+      ) STRICT;
+
+      CREATE TABLE document_reads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        training_id INTEGER NOT NULL REFERENCES trainings(id),
+        pdf_id INTEGER NOT NULL,
+        read_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE page_views (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        page TEXT NOT NULL,
+        item_id INTEGER,
+        is_end INTEGER NOT NULL,
+        viewed_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        device_type TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE threads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        subject TEXT NOT NULL,
+        category TEXT,
+        started_by TEXT NOT NULL CHECK (started_by IN ('brand', 'user')),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      ) STRICT;
+      CREATE INDEX threads_by_user ON threads(user_id, updated_at);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        thread_id INTEGER NOT NULL REFERENCES threads(id),
+        sender TEXT NOT NULL CHECK (sender IN ('brand', 'user')),
+        body TEXT NOT NULL,
+        picture_file TEXT,
+        created_at INTEGER NOT NULL,
+        read_at INTEGER
+      ) STRICT;
+      CREATE INDEX messages_by_thread ON messages(thread_id, id);
+
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash BLOB NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      ) STRICT;
+
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'stored' CHECK (status IN ('stored', 'sending', 'sent', 'failed')),
+        sent_at INTEGER,
+        error TEXT
+      ) STRICT;
+    `,
+  },
+  postgres: {
     version: 1,
     description: 'accounts, sessions, competition content, answers, messages, mail',
     sql: `
@@ -304,218 +512,4 @@ export const MIGRATIONS: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION content_changed();
     `,
   },
-  {
-    version: 2,
-    description: 'the push queue: one row per push and phone until the push service took it; quizzes announced once',
-    sql: `
-      CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
-
-      CREATE TABLE push_queue (
-        id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-        token text NOT NULL,
-        -- the user the push is for: a token that has moved to another user since is not sent to
-        user_id bigint NOT NULL REFERENCES users(id) ${FK},
-        kind text NOT NULL CHECK (kind IN ('message', 'challenge_approved', 'challenge_rejected', 'quiz')),
-        thread_id bigint REFERENCES threads(id) ${FK},
-        challenge_id bigint REFERENCES challenges(id) ${FK},
-        quiz_id bigint REFERENCES quizzes(id) ${FK},
-        created_at bigint NOT NULL,
-        -- due from then on; a claimed push is leased by moving it into the future
-        not_before bigint NOT NULL,
-        attempts integer NOT NULL DEFAULT 0,
-        last_error text
-      );
-      CREATE INDEX push_queue_due ON push_queue(not_before, id);
-      CREATE INDEX push_queue_by_token ON push_queue(token);
-
-      CREATE TABLE quiz_announcements (
-        quiz_id bigint PRIMARY KEY REFERENCES quizzes(id) ${FK},
-        announced_at bigint NOT NULL
-      );
-      -- Quizzes that opened before pushes existed are not announced late.
-      INSERT INTO quiz_announcements (quiz_id, announced_at)
-        SELECT id, (extract(epoch FROM now()) * 1000)::bigint FROM quizzes
-        WHERE opens_at <= (extract(epoch FROM now()) * 1000)::bigint;
-    `,
-  },
-  {
-    version: 3,
-    description: 'counters of the limits, shared by every server on the database; mail bodies that hold a link until it lapses',
-    sql: `
-      -- One row per counted thing (an address's logins, an account's failed logins, a user's
-      -- pictures of the day): the events of the current window, when it ends, and for failed
-      -- logins the moment before which the next attempt is refused.
-      CREATE TABLE rate_limits (
-        key text PRIMARY KEY,
-        count integer NOT NULL,
-        window_ends_at bigint NOT NULL,
-        next_at bigint NOT NULL DEFAULT 0
-      );
-      CREATE INDEX rate_limits_by_end ON rate_limits(window_ends_at);
-
-      ALTER TABLE outbox ADD COLUMN body_expires_at bigint;
-      CREATE INDEX outbox_lapsing_bodies ON outbox(body_expires_at) WHERE body_expires_at IS NOT NULL;
-    `,
-  },
-  // #region staff (version 5)
-  {
-    version: 5,
-    description: 'the brand\'s staff: accounts, second factors, console sessions, set-password links, the audit log',
-    sql: `
-      CREATE TABLE staff (
-        id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-        email text NOT NULL UNIQUE,
-        name text NOT NULL,
-        role text NOT NULL CHECK (role IN ('admin', 'editor', 'reviewer')),
-        lang text NOT NULL DEFAULT 'fr' CHECK (lang IN ('fr', 'en')),
-        -- NULL until the member chose one through a set-password link
-        password_hash text,
-        disabled boolean NOT NULL DEFAULT false,
-        -- base32; NULL while the member has no second factor
-        totp_secret text,
-        -- the last time step a code was accepted for: a code works once
-        totp_last_step bigint,
-        created_at bigint NOT NULL
-      );
-
-      CREATE TABLE staff_recovery_codes (
-        id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-        staff_id bigint NOT NULL REFERENCES staff(id) ${FK},
-        code_hash bytea NOT NULL,
-        used_at bigint
-      );
-      CREATE INDEX staff_recovery_codes_by_staff ON staff_recovery_codes(staff_id);
-
-      -- Apart from the app's sessions, so that a token of one kind can never open the other.
-      CREATE TABLE staff_sessions (
-        id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-        staff_id bigint NOT NULL REFERENCES staff(id) ${FK},
-        token_hash bytea NOT NULL UNIQUE,
-        stage text NOT NULL CHECK (stage IN ('password', 'full')),
-        created_at bigint NOT NULL,
-        last_seen_at bigint NOT NULL
-      );
-      CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
-
-      CREATE TABLE staff_password_links (
-        id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-        staff_id bigint NOT NULL REFERENCES staff(id) ${FK},
-        token_hash bytea NOT NULL UNIQUE,
-        created_at bigint NOT NULL,
-        expires_at bigint NOT NULL,
-        used_at bigint
-      );
-      CREATE INDEX staff_password_links_by_staff ON staff_password_links(staff_id);
-
-      CREATE TABLE audit_log (
-        id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-        staff_id bigint REFERENCES staff(id) ${FK},
-        action text NOT NULL,
-        target text,
-        -- JSON, as text: an export carries it as the embedded store keeps it
-        detail text NOT NULL DEFAULT '{}',
-        at bigint NOT NULL
-      );
-      CREATE INDEX audit_log_by_staff ON audit_log(staff_id, id);
-      CREATE INDEX audit_log_by_action ON audit_log(action, id);
-    `,
-  },
-  // #endregion staff
-  // #region content (version 6)
-  {
-    version: 6,
-    description: 'content drafts: a quiz, challenge or training shows in the app only once published',
-    sql: `
-      -- What is there already stays in the app; the console makes new content unpublished.
-      ALTER TABLE quizzes ADD COLUMN published boolean NOT NULL DEFAULT true;
-      ALTER TABLE challenges ADD COLUMN published boolean NOT NULL DEFAULT true;
-      ALTER TABLE trainings ADD COLUMN published boolean NOT NULL DEFAULT true;
-      -- The console counts what was answered, and a refused delete of an answered question or
-      -- answer is found through the references without reading every answer.
-      -- One index serves both (an answer belongs to one question): every index on the answers
-      -- is paid for by each answer the app records.
-      CREATE INDEX quiz_answers_by_question ON quiz_answers(question_id, answer_id);
-      CREATE INDEX challenge_submissions_by_challenge ON challenge_submissions(challenge_id);
-      CREATE INDEX document_reads_by_training ON document_reads(training_id);
-    `,
-  },
-  // #endregion content
-  // #region desk (version 7)
-  {
-    version: 7,
-    description: 'the brand\'s desk: threads marked handled, and the threads users wrote in found without reading every thread',
-    sql: `
-      -- Handled through a message id rather than by a flag: a user message that comes after the
-      -- marking opens the thread again by itself, whichever way it arrives.
-      ALTER TABLE threads ADD COLUMN handled_through bigint;
-      ALTER TABLE threads ADD COLUMN handled_at bigint;
-      -- Broadcasts make a thread per user; the desk lists only those in which a user wrote.
-      CREATE INDEX messages_from_users ON messages(thread_id, id, created_at) WHERE sender = 'user';
-      CREATE INDEX challenge_submissions_queue ON challenge_submissions(submitted_at, id) WHERE status = 'pending';
-    `,
-  },
-  // #endregion desk
-  // #region people (version 8)
-  {
-    version: 8,
-    description: 'accounts the brand disabled or erased; an erased account leaves the counts per score',
-    sql: `
-      ALTER TABLE users ADD COLUMN disabled_at bigint;
-      -- An erased account keeps its row, emptied, so that the brand's threads with it stay whole.
-      ALTER TABLE users ADD COLUMN erased_at bigint;
-
-      CREATE OR REPLACE FUNCTION score_counts_add() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        INSERT INTO score_counts (score, users)
-          SELECT score, count(*) FROM new_rows WHERE erased_at IS NULL GROUP BY score ORDER BY score DESC
-          ON CONFLICT (score) DO UPDATE SET users = score_counts.users + EXCLUDED.users;
-        RETURN NULL;
-      END $$;
-      CREATE OR REPLACE FUNCTION score_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        INSERT INTO score_counts (score, users)
-          SELECT score, sum(n) FROM (
-            SELECT score, 1 AS n FROM new_rows WHERE erased_at IS NULL
-            UNION ALL SELECT score, -1 FROM old_rows WHERE erased_at IS NULL
-          ) moved
-          GROUP BY score HAVING sum(n) <> 0 ORDER BY score DESC
-          ON CONFLICT (score) DO UPDATE SET users = score_counts.users + EXCLUDED.users;
-        RETURN NULL;
-      END $$;
-      CREATE OR REPLACE FUNCTION score_counts_remove() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        UPDATE score_counts c SET users = c.users - gone.n
-          FROM (SELECT score, count(*) AS n FROM old_rows WHERE erased_at IS NULL GROUP BY score ORDER BY score DESC) gone
-          WHERE c.score = gone.score;
-        RETURN NULL;
-      END $$;
-    `,
-  },
-  // #endregion people
-  // #region figures (version 9)
-  {
-    version: 9,
-    description: 'indexes for the console: activity and answers by time, quiz completion, the ranking of a pharmacy',
-    sql: `
-      -- Who was active since a moment, and the answers per day, read from the recent end of each
-      -- table by index-only scans.
-      CREATE INDEX quiz_answers_by_time ON quiz_answers(answered_at, user_id);
-      CREATE INDEX challenge_submissions_by_time ON challenge_submissions(submitted_at, user_id);
-      CREATE INDEX page_views_by_time ON page_views(viewed_at, user_id);
-      CREATE INDEX document_reads_by_time ON document_reads(read_at, user_id);
-      CREATE INDEX sessions_by_last_use ON sessions(last_seen_at, account_id) WHERE kind = 'user';
-      -- The ranking of one pharmacy in its order (best first, ties by registration), without the
-      -- erased accounts, which are in no ranking; everyone's is users_by_score.
-      CREATE INDEX users_by_pharmacy_rank ON users(pharmacy_id, score DESC, id) WHERE erased_at IS NULL;
-    `,
-  },
-  // #endregion figures
-];
-
-/** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */
-export const DERIVED_TABLES: readonly string[] = ['score_counts'];
-/**
- * Tables an export leaves out although nothing rebuilds them: the limits' counters are about
- * the requests of the last minutes on this database, not about the competition.
- */
-export const LOCAL_TABLES: readonly string[] = ['rate_limits'];
+} satisfies SchemaStep;

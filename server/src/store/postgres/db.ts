@@ -1,0 +1,45 @@
+/**
+ * What the PostgreSQL store's areas run their statements through: the pool, or the connection
+ * of the transaction under way (postgres-store.ts makes both).
+ */
+import { forPostgres, valuesFor } from '../sql/named';
+
+export type Row = Record<string, unknown>;
+export type Params = Readonly<Record<string, unknown>>;
+/** Runs one statement on a connection: positional values ($1, $2, ...). */
+export type Run = <R = Row>(text: string, values?: unknown[]) => Promise<R[]>;
+
+export interface Db {
+  rows<T = Row>(text: string, values?: unknown[]): Promise<T[]>;
+  row<T = Row>(text: string, values?: unknown[]): Promise<T | undefined>;
+  exec(text: string, values?: unknown[]): Promise<void>;
+  /** Several statements as one: a short transaction of its own, or part of the one under way. */
+  atomically<T>(work: (run: Run) => Promise<T>): Promise<T>;
+  /** A statement that may break a constraint the caller turns into an answer: inside a transaction it must not abort it. */
+  guarded<T>(work: () => Promise<T>): Promise<T>;
+  /** content kept in memory while the database can tell its changes (content-listener.ts) */
+  content<T>(key: string, load: () => Promise<T>): Promise<T>;
+  /** Our own change is seen by our next read at once, without waiting for the announcement. */
+  contentChanged(): void;
+  readonly inTransaction: boolean;
+}
+
+/** A statement written with named parameters (store/sql), run with positional ones. */
+export function named(run: Run) {
+  return <R = Row>(sql: string, params: Params = {}): Promise<R[]> => {
+    const statement = forPostgres(sql);
+    return run<R>(statement.text, valuesFor(statement, params));
+  };
+}
+
+/** The named statements of an area on `db`. */
+export function namedOn(db: Db) {
+  const all = named((text, values) => db.rows(text, values));
+  return {
+    all,
+    one: async <R = Row>(sql: string, params?: Params) => (await all<R>(sql, params))[0],
+    run: async (sql: string, params?: Params) => {
+      await all(sql, params);
+    },
+  };
+}
