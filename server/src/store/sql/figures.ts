@@ -15,13 +15,14 @@ const ANSWER = `${camel(`a.id, a.answered_at, a.quiz_id, z.name_fr AS quizName, 
 
 export const FIGURES_SQL = {
   playerCount: 'SELECT count(*) AS n FROM users WHERE erased_at IS NULL',
-  // Every source of activity read from its time index; the union keeps each player once.
+  // Every source of activity read from its time index. IN keeps each player once already: a
+  // UNION would sort the ids of every answer of the period a second time to drop repeats.
   activePlayers: `SELECT count(*) AS n FROM users WHERE erased_at IS NULL AND id IN (
       SELECT user_id FROM quiz_answers WHERE answered_at >= @since
-      UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
-      UNION SELECT user_id FROM page_views WHERE viewed_at >= @since
-      UNION SELECT user_id FROM document_reads WHERE read_at >= @since
-      UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
+      UNION ALL SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
+      UNION ALL SELECT user_id FROM page_views WHERE viewed_at >= @since
+      UNION ALL SELECT user_id FROM document_reads WHERE read_at >= @since
+      UNION ALL SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
   // One pass over the answers' (player, quiz) index: each player's answer count per quiz. An
   // index of its own in (quiz, player) order would cost every answer the app records.
   quizCompletion: `WITH players AS (SELECT quiz_id, user_id, count(*) AS answered FROM quiz_answers GROUP BY user_id, quiz_id),
@@ -42,6 +43,21 @@ export const FIGURES_SQL = {
   pharmacyRankingPage: `SELECT ${RANKS}, ${PLAYER} WHERE u.pharmacy_id = @pharmacyId ORDER BY u.score DESC, u.id LIMIT @limit OFFSET @offset`,
   pharmacyPlayerCount: 'SELECT count(*) AS n FROM users WHERE pharmacy_id = @pharmacyId AND erased_at IS NULL',
 } as const;
+
+/**
+ * The quiz and challenge answers of `periods` periods in one statement, each count a range of
+ * its time index; the bounds are `@b0` to `@b<periods>`.
+ */
+export function answersPerPeriodSql(periods: number): string {
+  const rows = Array.from({ length: periods }, (_, i) => `(${i}, @b${i}::bigint, @b${i + 1}::bigint)`).join(', ');
+  return `WITH b(i, start, until) AS (VALUES ${rows})
+    SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
+           (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
+    FROM b ORDER BY b.i`;
+}
+
+/** The named values of `answersPerPeriodSql`. */
+export const periodBounds = (bounds: readonly number[]): Record<string, number> => Object.fromEntries(bounds.map((b, i) => [`b${i}`, b]));
 
 /**
  * The exports, read through a cursor of their own: a whole ranking is ranked by window

@@ -4,7 +4,7 @@ import type {
   AnswerCounts, DocumentReadRecord, FiguresStore, PageViewRecord, PharmacyChoice, PharmacyStanding, QuizAnswerRecord, QuizCompletion,
   RankedPlayer,
 } from '../../areas/figures';
-import { FIGURES_EXPORTS, FIGURES_SQL as S } from '../../sql/figures';
+import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL as S, periodBounds } from '../../sql/figures';
 import { forPostgres, valuesFor } from '../../sql/named';
 import { namedOn, type Db, type Params } from '../db';
 
@@ -49,12 +49,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
     activePlayers: async (since) => (await one<{ n: number }>(S.activePlayers, { since }))!.n,
     async answersPerPeriod(bounds) {
       if (bounds.length < 2) return [];
-      return db.rows<AnswerCounts>(
-        `SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
-                (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
-         FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS b(start, until, i) ORDER BY b.i`,
-        [bounds.slice(0, -1), bounds.slice(1)],
-      );
+      return all<AnswerCounts>(answersPerPeriodSql(bounds.length - 1), periodBounds(bounds));
     },
     quizCompletion: () => all<QuizCompletion>(S.quizCompletion),
     topPharmacies: (limit) => all<PharmacyStanding>(S.topPharmacies, { limit }),
