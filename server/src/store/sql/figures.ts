@@ -1,4 +1,5 @@
 /** The console's figures, as both databases run them. */
+import type { RankedPlayer } from '../areas/figures';
 import { camel } from './columns';
 
 // A page ranks its few rows by counting: the players per score above (score_counts) and the
@@ -60,13 +61,13 @@ export function answersPerPeriodSql(periods: number): string {
 export const periodBounds = (bounds: readonly number[]): Record<string, number> => Object.fromEntries(bounds.map((b, i) => [`b${i}`, b]));
 
 /**
- * The exports, read through a cursor of their own: a whole ranking is ranked by window
- * functions in one pass, everything else comes in the order it was recorded.
+ * The exports, read through a cursor of their own. The whole ranking comes in the order of the
+ * players' rank index and is ranked as it is read (`rankAsRead`): ranked by the database, every
+ * player would be sorted before the first row, a pause the players' requests would wait out.
+ * Everything else comes in the order it was recorded.
  */
 export const FIGURES_EXPORTS = {
-  ranking: `SELECT rank() OVER (ORDER BY u.score DESC) AS rank,
-                   rank() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS "pharmacyRank", ${PLAYER}
-            ORDER BY u.score DESC, u.id`,
+  ranking: `SELECT ${PLAYER} ORDER BY u.score DESC, u.id`,
   pharmacyRanking: `SELECT (SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
                            rank() OVER (ORDER BY u.score DESC) AS "pharmacyRank", ${PLAYER}
                     WHERE u.pharmacy_id = @pharmacyId ORDER BY u.score DESC, u.id`,
@@ -82,3 +83,29 @@ export const FIGURES_EXPORTS = {
                   LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
                   ORDER BY r.id`,
 } as const;
+
+/**
+ * Ranks the rows of `FIGURES_EXPORTS.ranking`, best first, as the database's rank() would: equal
+ * scores share a rank, the next score's rank counts everyone above it; the same within each
+ * pharmacy. One ranker per export: it counts the rows it has seen.
+ */
+export function rankAsRead(): (row: Omit<RankedPlayer, 'rank' | 'pharmacyRank'>) => RankedPlayer {
+  let seen = 0;
+  let last = { score: Number.NaN, rank: 0 };
+  const pharmacies = new Map<number, { seen: number; score: number; rank: number }>();
+  return (row) => {
+    seen += 1;
+    if (row.score !== last.score) last = { score: row.score, rank: seen };
+    let mine = pharmacies.get(row.pharmacyId);
+    if (!mine) {
+      mine = { seen: 0, score: Number.NaN, rank: 0 };
+      pharmacies.set(row.pharmacyId, mine);
+    }
+    mine.seen += 1;
+    if (row.score !== mine.score) {
+      mine.score = row.score;
+      mine.rank = mine.seen;
+    }
+    return { rank: last.rank, pharmacyRank: mine.rank, ...row };
+  };
+}

@@ -4,7 +4,7 @@ import type {
   AnswerCounts, DocumentReadRecord, FiguresStore, PageViewRecord, PharmacyChoice, PharmacyStanding, QuizAnswerRecord, QuizCompletion,
   RankedPlayer,
 } from '../../areas/figures';
-import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL as S, periodBounds } from '../../sql/figures';
+import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL as S, periodBounds, rankAsRead } from '../../sql/figures';
 import { forPostgres, valuesFor } from '../../sql/named';
 import { namedOn, type Db, type Params } from '../db';
 
@@ -18,7 +18,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
    * snapshot (as `exportRows` reads): memory holds one chunk whatever the table's size. Ending
    * the iteration early closes the cursor and hands the connection back.
    */
-  async function* cursor<T>(sql: string, params: Params, chunkSize = 1000): AsyncIterable<T[]> {
+  async function* cursor<T>(sql: string, params: Params, chunkSize = 1000, map?: (row: Record<string, unknown>) => T): AsyncIterable<T[]> {
     if (!pool) throw new Error('an export is read outside transactions');
     const statement = forPostgres(sql);
     const client = await pool.connect();
@@ -32,7 +32,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
       for (;;) {
         const { rows } = await client.query(fetch);
         if (rows.length === 0) break;
-        yield rows as T[];
+        yield map ? rows.map(map) : (rows as T[]);
       }
       await client.query('COMMIT');
       inTransaction = false;
@@ -63,7 +63,9 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
       return { total: (await one<{ n: number }>(S.pharmacyPlayerCount, { pharmacyId }))!.n, rows };
     },
     rankingRows: (pharmacyId, chunkSize) =>
-      pharmacyId === null ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize) : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
+      pharmacyId === null
+        ? cursor(sql.ranking, {}, chunkSize, rankAsRead() as (row: Record<string, unknown>) => RankedPlayer)
+        : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
     quizAnswerRows: (quizId, chunkSize) =>
       quizId === null ? cursor<QuizAnswerRecord>(sql.quizAnswers, {}, chunkSize) : cursor<QuizAnswerRecord>(sql.answersOfQuiz, { quizId }, chunkSize),
     pageViewRows: (chunkSize) => cursor<PageViewRecord>(sql.pageViews, {}, chunkSize),

@@ -4,7 +4,7 @@ import type {
   AnswerCounts, DocumentReadRecord, PageViewRecord, PharmacyChoice, PharmacyStanding, QuizAnswerRecord, QuizCompletion, RankedPlayer,
   RankingQuery,
 } from '../../areas/figures';
-import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL, periodBounds } from '../../sql/figures';
+import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL, periodBounds, rankAsRead } from '../../sql/figures';
 import { forSqlite } from '../../sql/named';
 import { lazily, prepareAll } from '../prepare';
 
@@ -80,7 +80,9 @@ export function figuresExports(file: () => string | null) {
   const sql = FIGURES_EXPORTS;
   return {
     rankingRows: (pharmacyId: number | null, chunkSize?: number) =>
-      pharmacyId === null ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize) : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
+      pharmacyId === null
+        ? cursor(sql.ranking, {}, chunkSize, rankAsRead() as (row: Row) => RankedPlayer)
+        : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
     quizAnswerRows(quizId: number | null, chunkSize?: number) {
       const asAnswer = (row: Row) => ({ ...row, correct: row.correct === 1 }) as QuizAnswerRecord;
       return quizId === null ? cursor(sql.quizAnswers, {}, chunkSize, asAnswer) : cursor(sql.answersOfQuiz, { quizId }, chunkSize, asAnswer);
