@@ -23,14 +23,23 @@ export interface CsvOptions {
   onError?: (error: Error) => void;
 }
 
+const ROWS_PER_TURN = 200;
+
 export function csvStream<T>(chunks: AsyncIterable<T[]>, columns: readonly CsvColumn<T>[], options: CsvOptions = {}): Readable {
   async function* records() {
+    let sinceTurn = 0;
     for await (const chunk of chunks) {
-      for (const row of chunk) yield columns.map((column) => column.value(row));
-      // A reader that drains the file as fast as it comes (a download on the loopback, a fast
-      // network) would otherwise keep the event loop on this file alone: every player's request
-      // would wait for the whole export. One turn of the loop per chunk lets them in.
-      await nextTurn();
+      for (const row of chunk) {
+        yield columns.map((column) => column.value(row));
+        // A reader that drains the file as fast as it comes (a download on the loopback, a fast
+        // network) would otherwise keep the event loop on this file alone: every player's
+        // request would wait for the whole export. A turn of the loop every few hundred rows
+        // (a few milliseconds of work) lets them in.
+        if (++sinceTurn >= ROWS_PER_TURN) {
+          sinceTurn = 0;
+          await nextTurn();
+        }
+      }
     }
   }
   const csv = stringify({
