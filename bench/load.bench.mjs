@@ -28,7 +28,11 @@ async function alternate(targets) {
   for (let round = 0; round < ROUNDS; round++) {
     for (let j = 0; j < targets.length; j++) {
       const t = targets[(round + j) % targets.length];
-      results.get(t.name).push(await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: ROUND_MS, ...t.scenario }));
+      const before = t.server.io();
+      const run = await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: ROUND_MS, ...t.scenario });
+      const after = t.server.io();
+      const grew = (counter) => (after && before ? after[counter] - before[counter] : NaN);
+      results.get(t.name).push({ ...run, writeBytes: grew('write_bytes'), writeCalls: grew('wchar') });
     }
   }
   return results;
@@ -91,6 +95,14 @@ async function quizLoad(problems) {
     console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}, stored without acknowledgement ${check.unacknowledged}; ` +
       `${int(check.users)} scores checked; integrity_check ${check.integrity}`);
 
+    // What the server's process sent to the disk for the answers, the database's WAL and checkpoints.
+    // write_bytes counts what reaches the storage layer (a page written again before it went
+    // out counts once); wchar every byte handed to write(), the replies to the sockets included.
+    const perAnswer = median(results.get('kalidor submit').map((r) => r.writeBytes / r.requests));
+    const handed = median(results.get('kalidor submit').map((r) => r.writeCalls / r.requests));
+    console.log(`bytes written per new answer (the server's /proc/<pid>/io): ${int(perAnswer)} to storage (write_bytes), ` +
+      `${int(handed)} handed to write() with the replies (wchar); medians of the rounds`);
+
     const read99 = s['kalidor get'].p99;
     const write99 = s['kalidor submit'].p99;
     const readRatio = pairedRatio(s['kalidor get'], s['plain get']);
@@ -100,6 +112,7 @@ async function quizLoad(problems) {
       { measure: 'submit_question_answer vs plain node:http', figure: `${times(writeRatio)} (${int(s['kalidor submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: writeRatio >= 0.35 },
       { measure: `get_quiz_question p99 at ${CONNECTIONS} connections`, figure: `${ms(read99)} ms (p50 ${ms(s['kalidor get'].p50)} ms)`, goal: '≤ 30 ms', met: read99 <= 30 },
       { measure: `submit_question_answer p99 at ${CONNECTIONS} connections`, figure: `${ms(write99)} ms (p50 ${ms(s['kalidor submit'].p50)} ms)`, goal: '≤ 50 ms', met: write99 <= 50 },
+      { measure: 'bytes written per new answer (SQLite)', figure: `${(perAnswer / 1024).toFixed(1)} KB (wchar ${(handed / 1024).toFixed(1)} KB)`, goal: '≤ 16 KB', met: perAnswer <= 16 * 1024 },
       { measure: 'plain node:http yardstick on the servers\' core', figure: `${int(s['plain get'].rps)} req/s get, ${int(s['plain submit'].rps)} req/s submit`, goal: '(the machine\'s speed)' },
       { measure: 'bare Fastify route vs plain node:http', figure: `${times(pairedRatio(s['fastify get'], s['plain get']))} (${int(s['fastify get'].rps)} req/s)`, goal: '(Fastify\'s floor)' },
     ];

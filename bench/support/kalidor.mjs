@@ -3,7 +3,7 @@
 // the simulated users, who log in, answer and play quizzes over the raw client, each keeping
 // its own log of the answers the server acknowledged.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formPost, runLoad } from './raw-client.mjs';
@@ -77,6 +77,16 @@ function serverEnv(dataDir, extra = {}) {
   };
 }
 
+/** The counters of /proc/<pid>/io (read_bytes, write_bytes, ...) of a process, or null where there are none. */
+export function processIo(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/io`, 'utf8');
+    return Object.fromEntries(text.trim().split('\n').map((line) => line.split(': ')).map(([k, v]) => [k, Number(v)]));
+  } catch {
+    return null;
+  }
+}
+
 /** Starts a node program pinned to the servers' core; resolves once it prints its address. */
 function startPinned(args, env, label, core = pinning.core) {
   const [command, argv] = core === null || core === undefined ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
@@ -95,7 +105,7 @@ function startPinned(args, env, label, core = pinning.core) {
         child.kill(name);
         return exited;
       };
-      resolve({ url, host: new URL(url).host, child, stderr: () => err, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
+      resolve({ url, host: new URL(url).host, child, stderr: () => err, io: () => processIo(child.pid), stop: signal('SIGTERM'), kill: signal('SIGKILL') });
     };
     child.stdout.setEncoding('utf8').on('data', onData);
     child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk));

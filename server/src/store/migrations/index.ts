@@ -9,10 +9,11 @@ import v06 from './v06-content-drafts';
 import v07 from './v07-desk';
 import v08 from './v08-people';
 import v09 from './v09-figures';
+import v10 from './v10-answer-writes';
 
 export type { Migration, SchemaStep } from './step';
 
-export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09];
+export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10];
 
 const sideOf = (dialect: 'sqlite' | 'postgres') =>
   STEPS.map((step) => step[dialect]).filter((migration): migration is Migration => migration !== null);
