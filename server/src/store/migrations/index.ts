@@ -9,7 +9,7 @@ import v06 from './v06-content-drafts';
 import v07 from './v07-desk';
 import v08 from './v08-people';
 import v09 from './v09-figures';
-import v10 from './v10-answer-writes';
+import v10 from './v10-answer-writes-session-notices';
 
 export type { Migration, SchemaStep } from './step';
 

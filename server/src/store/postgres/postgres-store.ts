@@ -26,7 +26,9 @@ import {
 } from '../areas/people';
 import { containsPattern } from '../sql/dialect';
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
-import { ContentListener } from './content-listener';
+import { ContentListener, SESSIONS_CHANNEL } from './content-listener';
+import { SessionCache } from './session-cache';
+import { TurnBatch } from './turn-batch';
 import type { Db as AreaDb } from './db';
 import { staffArea } from './areas/staff';
 import { figuresArea } from './areas/figures';
@@ -157,7 +159,12 @@ class ContentCache {
 
 interface TxState {
   open: boolean;
+  /** a write of the transaction ended sessions: the commit waits for every server to hear of it */
+  endedSessions?: boolean;
 }
+
+type AnswerRow = { questionId: number; correct: boolean; points: number };
+const SESSION_COLUMNS = `id, kind, account_id AS "accountId", token_hash AS "tokenHash", created_at AS "createdAt", last_seen_at AS "lastSeenAt"`;
 
 /** The methods of the store's areas, each made on the pool or on a transaction's connection. */
 function areas(db: AreaDb, pool: pg.Pool | null) {
@@ -174,6 +181,10 @@ export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
   private readonly db: Connection;
   private readonly cache: ContentCache | null;
+  private readonly sessions: SessionCache | null;
+  /** the lookups of one turn of the event loop, on the pool only */
+  private readonly sessionLoads: TurnBatch<number, Session[]> | null;
+  private readonly answerLoads: TurnBatch<{ userId: number; quizId: number }, AnswerRow[]> | null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -182,6 +193,32 @@ export class PostgresStore implements Store, AreaDb {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
+    this.sessions = !tx && listener ? new SessionCache(listener, (payload) => this.exec('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, payload])) : null;
+    this.sessionLoads = tx
+      ? null
+      : new TurnBatch(
+          String,
+          async (ids) => {
+            const rows = await this.rows<Session>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE account_id = ANY($1::bigint[])`, [ids]);
+            return groupBy(rows, (r) => String(r.accountId));
+          },
+          () => [],
+        );
+    this.answerLoads = tx
+      ? null
+      : new TurnBatch(
+          (k) => `${k.userId}:${k.quizId}`,
+          async (keys) => {
+            const rows = await this.rows<AnswerRow & { userId: number; quizId: number }>(
+              `SELECT a.user_id AS "userId", a.quiz_id AS "quizId", a.question_id AS "questionId", a.is_correct AS correct, a.points
+               FROM unnest($1::bigint[], $2::bigint[]) AS k(user_id, quiz_id)
+               JOIN quiz_answers a ON a.user_id = k.user_id AND a.quiz_id = k.quiz_id`,
+              [keys.map((k) => k.userId), keys.map((k) => k.quizId)],
+            );
+            return groupBy(rows, (r) => `${r.userId}:${r.quizId}`, ({ questionId, correct, points }) => ({ questionId, correct, points }));
+          },
+          () => [],
+        );
     Object.assign(this, areas(this, tx ? null : pool));
   }
 
@@ -265,26 +302,37 @@ export class PostgresStore implements Store, AreaDb {
         'INSERT INTO sessions (kind, account_id, token_hash, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4) RETURNING id',
         [kind, accountId, tokenHash, now],
       );
-      await run(
+      const pruned = await run(
         `DELETE FROM sessions WHERE kind = $1 AND account_id = $2 AND id NOT IN
-           (SELECT id FROM sessions WHERE kind = $1 AND account_id = $2 ORDER BY id DESC LIMIT $3)`,
+           (SELECT id FROM sessions WHERE kind = $1 AND account_id = $2 ORDER BY id DESC LIMIT $3) RETURNING id`,
         [kind, accountId, SESSIONS_PER_ACCOUNT],
       );
+      return { id, pruned: pruned.length > 0 };
+    }).then(async ({ id, pruned }) => {
+      if (pruned) await this.endedSessions(accountId);
       return id;
     });
   }
   sessionsOf(accountId: number) {
-    return this.rows<Session>(
-      `SELECT id, kind, account_id AS "accountId", token_hash AS "tokenHash", created_at AS "createdAt",
-              last_seen_at AS "lastSeenAt" FROM sessions WHERE account_id = $1`,
-      [accountId],
-    );
+    if (!this.sessionLoads) return this.rows<Session>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE account_id = $1`, [accountId]);
+    const loads = this.sessionLoads;
+    return this.sessions ? this.sessions.sessionsOf(accountId, () => loads.get(accountId)) : loads.get(accountId);
   }
-  touchSession(id: number, now: number) {
-    return this.exec('UPDATE sessions SET last_seen_at = $1 WHERE id = $2', [now, id]);
+  async touchSession(id: number, now: number) {
+    await this.exec('UPDATE sessions SET last_seen_at = $1 WHERE id = $2', [now, id]);
+    this.sessions?.touched(id, now);
   }
-  deleteSession(id: number) {
-    return this.exec('DELETE FROM sessions WHERE id = $1', [id]);
+  async deleteSession(id: number) {
+    const [ended] = await this.rows<{ accountId: number }>('DELETE FROM sessions WHERE id = $1 RETURNING account_id AS "accountId"', [id]);
+    if (ended) await this.endedSessions(ended.accountId);
+  }
+  /**
+   * After a write that ended sessions: outside a transaction, acknowledged only once every
+   * server has been sent the change (see SessionCache); inside one, at its commit.
+   */
+  private async endedSessions(accountId: number | null): Promise<void> {
+    if (this.tx) this.tx.state.endedSessions = true;
+    else await this.sessions?.ended(accountId);
   }
   async createPharmacy(p: NewPharmacy, now: number) {
     const row = await this.row<{ id: number }>(
@@ -338,12 +386,13 @@ export class PostgresStore implements Store, AreaDb {
       throw error;
     }
   }
-  changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
-    return this.exec(
+  async changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
+    const ended = await this.rows(
       `WITH changed AS (UPDATE users SET password_hash = $2 WHERE id = $1)
-       DELETE FROM sessions WHERE kind = 'user' AND account_id = $1 AND id IS DISTINCT FROM $3`,
+       DELETE FROM sessions WHERE kind = 'user' AND account_id = $1 AND id IS DISTINCT FROM $3 RETURNING id`,
       [userId, passwordHash, keepSessionId],
     );
+    if (ended.length > 0) await this.endedSessions(userId);
   }
   changeName(userId: number, firstName: string, lastName: string) {
     return this.exec('UPDATE users SET first_name = $1, last_name = $2 WHERE id = $3', [firstName, lastName, userId]);
@@ -381,6 +430,7 @@ export class PostgresStore implements Store, AreaDb {
        SELECT user_id AS "userId" FROM spent`,
       [resetId, passwordHash, now],
     );
+    if (row) await this.endedSessions(row.userId);
     return row !== undefined;
   }
 
@@ -433,8 +483,10 @@ export class PostgresStore implements Store, AreaDb {
   private questionsOf(quizId: number, lang: Lang) {
     return this.content(`questions:${quizId}:${lang}`, () => this.rows<Question>(questionsSql(lang), [quizId]));
   }
-  private answerRows(userId: number, quizId: number) {
-    return this.rows<{ questionId: number; correct: boolean; points: number }>(
+  /** A user's answers in one quiz; asked for twice in one turn (the progress and the next question of a quiz turn), read once. */
+  private answerRows(userId: number, quizId: number): Promise<AnswerRow[]> {
+    if (this.answerLoads) return this.answerLoads.get({ userId, quizId });
+    return this.rows<AnswerRow>(
       'SELECT question_id AS "questionId", is_correct AS correct, points FROM quiz_answers WHERE user_id = $1 AND quiz_id = $2',
       [userId, quizId],
     );
@@ -927,6 +979,7 @@ export class PostgresStore implements Store, AreaDb {
             throw error;
           }
           this.cache?.drop();
+          if (state.endedSessions) await this.sessions?.ended(null);
           return value;
         } finally {
           if (!broken) await client.query('SELECT pg_advisory_unlock($1)', [TRANSACTION_LOCK]).catch((e: Error) => (broken = e));
@@ -1335,13 +1388,15 @@ export class PostgresStore implements Store, AreaDb {
   private taking<T>(work: (db: PostgresStore) => Promise<T>): Promise<T> {
     return this.tx ? work(this) : this.transaction((tx) => work(tx as PostgresStore));
   }
-  setUserDisabled(userId: number, disabled: boolean, now: number) {
-    return this.taking(async (db) => {
+  async setUserDisabled(userId: number, disabled: boolean, now: number) {
+    const changed = await this.taking(async (db) => {
       const row = disabled
         ? await db.row<{ id: number }>(PEOPLE_SQL.disable, [userId, now])
         : await db.row<{ id: number }>(PEOPLE_SQL.enable, [userId]);
       return row !== undefined;
     });
+    if (changed && disabled) await this.endedSessions(userId);
+    return changed;
   }
   async exportUser(userId: number): Promise<UserExport | undefined> {
     // One snapshot, so that the parts of the export agree.
@@ -1396,7 +1451,12 @@ export class PostgresStore implements Store, AreaDb {
       client?.release(broken);
     }
   }
-  eraseUser(userId: number, now: number) {
+  async eraseUser(userId: number, now: number) {
+    const erasure = await this.eraseInTurn(userId, now);
+    if (erasure && !erasure.alreadyErased) await this.endedSessions(userId);
+    return erasure;
+  }
+  private eraseInTurn(userId: number, now: number) {
     return this.taking(async (db): Promise<Erasure | undefined> => {
       const state = await db.row<{ erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
       if (!state) return undefined;
@@ -1438,4 +1498,16 @@ async function tablesOf(db: Connection | pg.ClientBase): Promise<TableInfo[]> {
     if (r.is_identity === 'YES') table.identity = true;
   }
   return [...tables.values()];
+}
+
+/** Rows grouped under `keyOf`, each turned by `as`. */
+function groupBy<R, V = R>(rows: R[], keyOf: (row: R) => string, as: (row: R) => V = (row) => row as unknown as V): Map<string, V[]> {
+  const groups = new Map<string, V[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push(as(row));
+  }
+  return groups;
 }
