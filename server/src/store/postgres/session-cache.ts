@@ -5,14 +5,20 @@
  * sessions; while the announcements cannot be heard, nothing is kept.
  *
  * A change that ends sessions on this server waits, before it is acknowledged, until a marker
- * sent after its commit comes back: announcements arrive in the order of their commits, so by
- * then every server's listener has been sent the change, and this server's own has dropped it.
+ * sent after its commit comes back, and a moment more: announcements arrive in the order of
+ * their commits, so by then this server's own listener has dropped the change and every other
+ * server's has been sent it; a kept session is looked at only after the next poll of the
+ * sockets, so that an announcement already received is heard first.
  */
 import type { Session } from '../types';
 import type { ContentListener } from './content-listener';
 
 const MOST_ACCOUNTS = 200_000;
+
+/** Resolves once the event loop has polled its sockets once more: an immediate set from a check phase runs in the next one. */
+const afterNextPoll = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 const MARKER_WAIT_MS = 2000;
+const LISTENERS_GRACE_MS = 20;
 
 export class SessionCache {
   private readonly kept = new Map<number, Session[]>();
@@ -36,8 +42,13 @@ export class SessionCache {
 
   async sessionsOf(accountId: number, load: () => Promise<Session[]>): Promise<Session[]> {
     if (!this.listener.listening) return load();
-    const found = this.kept.get(accountId);
-    if (found) return found.map((s) => ({ ...s }));
+    if (this.kept.has(accountId)) {
+      // An announcement already on its way in (a sign-out just acknowledged by another server)
+      // is read by the next poll of the sockets: the kept sessions are looked at after it.
+      await afterNextPoll();
+      const found = this.kept.get(accountId);
+      if (found) return found.map((s) => ({ ...s }));
+    }
     const epoch = this.epoch;
     const count = this.heard.get(accountId) ?? 0;
     const rows = await load();
@@ -72,6 +83,9 @@ export class SessionCache {
     try {
       await this.announce(marker);
       await heard;
+      // Each server's listener is a process of the database's of its own, which forwards what it
+      // was sent when it next runs: a moment more for one the machine kept waiting.
+      await new Promise((resolve) => setTimeout(resolve, LISTENERS_GRACE_MS));
     } finally {
       clearTimeout(timer);
       this.markers.delete(marker);
