@@ -1,6 +1,8 @@
 // The first start of the app on a slow phone: Chromium at 390 x 844 with its CPU slowed four
-// times, no user remembered. The app keeps its loader alone for a fixed 2000 ms; measured is how
-// long after that the first screen is fully on view (its markup in, its logo decoded, a frame
+// times, no user remembered. The app keeps its loader alone for a fixed 2000 ms, then fades the
+// empty screen out (300 ms) before it places the first one (whose fade in starts from full
+// opacity, so it adds no wait); measured from the page's start is how long after those fixed
+// delays the first screen is fully on view (its markup in, opaque, its logo decoded, a frame
 // painted), the median of several fresh starts. Skipped without Chromium.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -9,7 +11,8 @@ import { median } from './support/figures.mjs';
 import { freshDataDir, removeDataDir, startKalidor } from './support/kalidor.mjs';
 
 const RUNS = Number(process.env.BENCH_FIRST_SCREEN_RUNS ?? 7);
-const FIXED_DELAY_MS = 2000;
+/** the loader alone and the fade out (app/loads/main/main.ts, app/loads/olvessa.ts) */
+const FIXED_DELAY_MS = 2000 + 300;
 const GOAL_MS = 100;
 const THROTTLE = 4;
 
@@ -33,6 +36,8 @@ const WATCH = () => {
   const whole = () => {
     const page = document.querySelector('#mainContent .first_register');
     if (!page) return false;
+    // Faded in: no ancestor still transparent.
+    for (let el = page; el; el = el.parentElement) if (getComputedStyle(el).opacity !== '1') return false;
     return [...page.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0);
   };
   const look = () => {
@@ -73,7 +78,7 @@ export default async function firstScreen() {
       await context.close();
     }
     const figure = median(late);
-    console.log(`first screen whole after the ${FIXED_DELAY_MS} ms loader, CPU slowed ${THROTTLE} x: ${late.map((ms) => ms.toFixed(0)).join(', ')} ms; median ${figure.toFixed(0)} ms`);
+    console.log(`first screen whole after the ${FIXED_DELAY_MS} ms of fixed delays, CPU slowed ${THROTTLE} x: ${late.map((ms) => ms.toFixed(0)).join(', ')} ms; median ${figure.toFixed(0)} ms`);
     return [{ measure: `first screen after the fixed delays, ${THROTTLE} x CPU`, figure: `${figure.toFixed(0)} ms`, goal: `≤ ${GOAL_MS} ms`, met: figure <= GOAL_MS }];
   } finally {
     await browser.close();
