@@ -28,7 +28,7 @@ import { containsPattern } from '../sql/dialect';
 import { PRUNE_EVERY, SESSIONS_PER_ACCOUNT } from '../bounds';
 import { ContentListener, SESSIONS_CHANNEL } from './content-listener';
 import { SessionCache } from './session-cache';
-import { TurnBatch } from './turn-batch';
+import { TurnBatch, TurnWrites } from './turn-batch';
 import type { Db as AreaDb } from './db';
 import { staffArea } from './areas/staff';
 import { figuresArea } from './areas/figures';
@@ -185,6 +185,7 @@ export class PostgresStore implements Store, AreaDb {
   /** the lookups of one turn of the event loop, on the pool only */
   private readonly sessionLoads: TurnBatch<number, Session[]> | null;
   private readonly answerLoads: TurnBatch<{ userId: number; quizId: number }, AnswerRow[]> | null;
+  private readonly answerWrites: TurnWrites<NewQuizAnswer, 'ok' | 'duplicate'> | null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -219,6 +220,7 @@ export class PostgresStore implements Store, AreaDb {
           },
           () => [],
         );
+    this.answerWrites = tx ? null : new TurnWrites((answers) => this.recordQuizAnswers(answers));
     Object.assign(this, areas(this, tx ? null : pool));
   }
 
@@ -525,20 +527,40 @@ export class PostgresStore implements Store, AreaDb {
       ),
     );
   }
-  async recordQuizAnswer(a: NewQuizAnswer): Promise<'ok' | 'duplicate'> {
-    // One statement: the answer lands at most once (the unique pair), and its points with it.
-    const row = await this.row<{ n: number }>(
-      `WITH added AS (
+  recordQuizAnswer(a: NewQuizAnswer): Promise<'ok' | 'duplicate'> {
+    return this.answerWrites ? this.answerWrites.add(a) : this.recordQuizAnswers([a]).then(([outcome]) => outcome);
+  }
+  /**
+   * Answers in one statement: each lands at most once (the unique pair), and its points with it.
+   * Of the same answer twice in the list, the first is the one that can land.
+   */
+  private async recordQuizAnswers(answers: NewQuizAnswer[]): Promise<('ok' | 'duplicate')[]> {
+    const key = (a: { userId: number; questionId: number }) => `${a.userId}:${a.questionId}`;
+    const firsts = new Map<string, NewQuizAnswer>();
+    for (const a of answers) if (!firsts.has(key(a))) firsts.set(key(a), a);
+    const list = [...firsts.values()];
+    const column = <T>(f: (a: NewQuizAnswer) => T) => list.map(f);
+    const added = await this.rows<{ userId: number; questionId: number }>(
+      `WITH input AS (
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::boolean[], $6::integer[], $7::integer[], $8::bigint[])
+           AS t(user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
+       ), added AS (
          INSERT INTO quiz_answers (user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id, question_id) DO NOTHING RETURNING 1
+         SELECT user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at FROM input
+         ON CONFLICT (user_id, question_id) DO NOTHING RETURNING user_id, question_id, points
        ), scored AS (
-         -- By its key, not joined to the insert: a plan made while the tables were small would scan every user.
-         UPDATE users SET score = score + $6 WHERE id = $1 AND $6 <> 0 AND EXISTS (SELECT 1 FROM added)
+         -- By the users' key, not joined to the insert: a plan made while the tables were small would scan every user.
+         UPDATE users SET score = score + (SELECT sum(a.points) FROM added a WHERE a.user_id = users.id)
+         WHERE id = ANY($1::bigint[]) AND id IN (SELECT user_id FROM added WHERE points <> 0)
        )
-       SELECT count(*) AS n FROM added`,
-      [a.userId, a.quizId, a.questionId, a.answerId, a.correct, a.points, a.answerPeriod, a.now],
+       SELECT user_id AS "userId", question_id AS "questionId" FROM added`,
+      [
+        column((a) => a.userId), column((a) => a.quizId), column((a) => a.questionId), column((a) => a.answerId),
+        column((a) => a.correct), column((a) => a.points), column((a) => a.answerPeriod), column((a) => a.now),
+      ],
     );
-    return row!.n === 1 ? 'ok' : 'duplicate';
+    const landed = new Set(added.map(key));
+    return answers.map((a) => (firsts.get(key(a)) === a && landed.has(key(a)) ? 'ok' : 'duplicate'));
   }
   async quizAnswersOf(userId: number) {
     return this.rows<StoredQuizAnswer>(

@@ -39,3 +39,38 @@ export class TurnBatch<K, V> {
     );
   };
 }
+
+/**
+ * Writes of one kind asked for during one turn of the event loop, made by one statement: one
+ * round trip and one commit (one flush of the log to the disk) for all of them, each
+ * acknowledged once that commit is in. When the statement fails, each write is made again on
+ * its own, so that one bad write fails alone.
+ */
+export class TurnWrites<I, O> {
+  private pending: { item: I; resolve(value: O): void; reject(error: unknown): void }[] = [];
+
+  /** `write(items)` makes the writes and answers each one's outcome, in their order */
+  constructor(private readonly write: (items: I[]) => Promise<O[]>) {}
+
+  add(item: I): Promise<O> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(this.flush);
+      this.pending.push({ item, resolve, reject });
+    });
+  }
+
+  private readonly flush = (): void => {
+    const batch = this.pending;
+    this.pending = [];
+    this.write(batch.map((entry) => entry.item)).then(
+      (outcomes) => batch.forEach((entry, i) => entry.resolve(outcomes[i])),
+      (error: unknown) => {
+        if (batch.length === 1) {
+          batch[0].reject(error);
+          return;
+        }
+        for (const entry of batch) this.write([entry.item]).then((outcomes) => entry.resolve(outcomes[0]), entry.reject);
+      },
+    );
+  };
+}
