@@ -6,13 +6,16 @@
  * cached content.
  */
 import type Database from 'better-sqlite3';
-import type { Competition } from '../competition';
+import type { Competition } from '../../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
   DetailRecord, EditOutcome, QuestionFields, QuestionRecord, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
-} from '../areas/content';
-import { containsPattern } from '../sql/dialect';
-import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
+} from '../../areas/content';
+import { containsPattern } from '../../sql/dialect';
+import { lazily } from '../prepare';
+import {
+  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows, type Row,
+} from '../../content-rows';
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
 
@@ -29,7 +32,6 @@ const LIST_COLUMNS = `id, name_fr AS nameFr, name_nl AS nameNl, opens_at AS open
 
 
 const flag = (value: unknown) => value === 1;
-const orNull = (value: string | null | undefined) => value ?? undefined;
 
 export class ContentQueries {
   private readonly s;
@@ -167,20 +169,7 @@ export class ContentQueries {
       detailIds: p('SELECT id FROM training_details WHERE training_id = ? ORDER BY position, id').pluck(),
       setDetailPosition: p('UPDATE training_details SET position = ? WHERE id = ?'),
 
-      everyQuiz: p(`SELECT id, name_fr, name_nl, description_fr, description_nl, opens_at AS opensAt, closes_at AS closesAt,
-                           sort_order AS sortOrder, published FROM quizzes ORDER BY sort_order, id`),
-      everyQuestion: p(`SELECT id, quiz_id AS quizId, text_fr, text_nl, image_file AS imageFile, answer_type AS answerType
-                        FROM questions ORDER BY quiz_id, position`),
-      everyOption: p(`SELECT id, question_id AS questionId, text_fr, text_nl, image_file AS imageFile, is_correct AS correct
-                      FROM answers ORDER BY question_id, position`),
-      everyChallenge: p(`SELECT id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl, video_fr, video_nl,
-                                opens_at AS opensAt, closes_at AS closesAt, sort_order AS sortOrder, published
-                         FROM challenges ORDER BY sort_order, id`),
-      everyTraining: p(`SELECT id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link AS video,
-                               opens_at AS opensAt, closes_at AS closesAt, sort_order AS sortOrder, published
-                        FROM trainings ORDER BY sort_order, id`),
-      everyDetail: p(`SELECT id, training_id AS trainingId, title_fr, title_nl, file_name AS document, video_link AS video
-                      FROM training_details ORDER BY training_id, position, id`),
+      every: Object.fromEntries(Object.entries(CONTENT_ROWS_SQL).map(([table, sql]) => [table, p(sql)])) as Record<keyof ContentRows, Database.Statement>,
     };
     this.editTx = db.transaction((edit: ContentEdit): EditOutcome => {
       const outcome = this.apply(edit);
@@ -362,69 +351,9 @@ export class ContentQueries {
   }
 
   competition(): Competition {
-    const s = this.s;
-    const options = s.everyOption.all() as Row[];
-    const questions = s.everyQuestion.all() as Row[];
-    const details = s.everyDetail.all() as Row[];
-    return {
-      quizzes: (s.everyQuiz.all() as Row[]).map((z) => {
-        const f = quizFieldsOf(z);
-        return {
-          id: z.id as number,
-          name: f.name,
-          description: f.description,
-          opensAt: f.opensAt,
-          closesAt: f.closesAt,
-          sortOrder: f.sortOrder,
-          published: flag(z.published),
-          questions: questions.filter((q) => q.quizId === z.id).map((q) => ({
-            id: q.id as number,
-            text: texts(q, 'text'),
-            image: orNull(q.imageFile as string | null),
-            answerType: q.answerType as 'text' | 'picture',
-            answers: options.filter((a) => a.questionId === q.id).map((a) => ({
-              id: a.id as number,
-              text: texts(a, 'text'),
-              image: orNull(a.imageFile as string | null),
-              correct: flag(a.correct),
-            })),
-          })),
-        };
-      }),
-      challenges: (s.everyChallenge.all() as Row[]).map((c) => {
-        const f = challengeFieldsOf(c);
-        return {
-          id: c.id as number,
-          type: f.type,
-          name: f.name,
-          description: f.description,
-          image: { fr: orNull(f.image.fr), nl: orNull(f.image.nl) },
-          video: { fr: orNull(f.video.fr), nl: orNull(f.video.nl) },
-          opensAt: f.opensAt,
-          closesAt: f.closesAt,
-          sortOrder: f.sortOrder,
-          published: flag(c.published),
-        };
-      }),
-      trainings: (s.everyTraining.all() as Row[]).map((t) => {
-        const f = trainingFieldsOf(t);
-        return {
-          id: t.id as number,
-          title: f.title,
-          description: f.description,
-          document: { fr: orNull(f.document.fr), nl: orNull(f.document.nl) },
-          video: orNull(f.video),
-          opensAt: f.opensAt,
-          closesAt: f.closesAt,
-          sortOrder: f.sortOrder,
-          published: flag(t.published),
-          details: details.filter((d) => d.trainingId === t.id).map((d) => {
-            const detail = detailFieldsOf(d);
-            return { id: d.id as number, title: detail.title, document: orNull(detail.document), video: orNull(detail.video) };
-          }),
-        };
-      }),
-    };
+    const rows = {} as ContentRows;
+    for (const table of Object.keys(CONTENT_ROWS_SQL) as (keyof ContentRows)[]) rows[table] = this.s.every[table].all() as Row[];
+    return competitionOf(rows, flag);
   }
 }
 
@@ -451,3 +380,17 @@ const optionParams = (questionId: number, index: number, a: AnswerFields) => ({
 });
 
 const detailParams = (f: DetailFields) => ({ titleFr: f.title.fr, titleNl: f.title.nl, document: f.document, video: f.video });
+
+/** Prepared at first use, since most connections never edit content; `changed` counts a content change in the write's transaction. */
+export function contentQueries(db: Database.Database, changed: () => void) {
+  const content = lazily(() => new ContentQueries(db, changed));
+  return {
+    editContent: (edit: ContentEdit) => content().editContent(edit),
+    contentList: (kind: ContentKind, query: ContentQuery) => content().contentList(kind, query),
+    quizRecord: (id: number) => content().quizRecord(id),
+    challengeRecord: (id: number) => content().challengeRecord(id),
+    trainingRecord: (id: number) => content().trainingRecord(id),
+    isPublished: (kind: ContentKind, id: number) => content().isPublished(kind, id),
+    competition: () => content().competition(),
+  };
+}

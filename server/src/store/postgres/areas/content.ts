@@ -5,15 +5,18 @@
  * answer that lands on another server between that check and the delete still stops it, by
  * the foreign keys of the answers (the caller turns their violation into the refusal).
  */
-import type { Competition } from '../competition';
+import type { Competition } from '../../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
-  DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
-} from '../areas/content';
-import { containsPattern } from '../sql/dialect';
-import { challengeFieldsOf, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type Row } from '../content-rows';
+  ContentStore, DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
+} from '../../areas/content';
+import { containsPattern } from '../../sql/dialect';
+import { IMPORT_LOCK } from '../locks';
+import type { Db, Run } from '../db';
+import {
+  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows, type Row,
+} from '../../content-rows';
 
-export type Run = <R = Row>(text: string, values?: unknown[]) => Promise<R[]>;
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
 const NAME = { quiz: 'name', challenge: 'name', training: 'title' } as const;
@@ -146,76 +149,12 @@ export async function isPublished(run: Run, kind: ContentKind, id: number): Prom
   return row?.published === true;
 }
 
-const orNull = (value: string | null | undefined) => value ?? undefined;
 
 export async function competition(run: Run): Promise<Competition> {
-  const quizzes = await run(`SELECT ${QUIZ_COLUMNS} FROM quizzes ORDER BY sort_order, id`);
-  const questions = await run(
-    `SELECT id, quiz_id AS "quizId", text_fr, text_nl, image_file AS "imageFile", answer_type AS "answerType"
-     FROM questions ORDER BY quiz_id, position`,
-  );
-  const options = await run(
-    `SELECT id, question_id AS "questionId", text_fr, text_nl, image_file AS "imageFile", is_correct AS correct
-     FROM answers ORDER BY question_id, position`,
-  );
-  const challenges = await run(`SELECT ${CHALLENGE_COLUMNS} FROM challenges ORDER BY sort_order, id`);
-  const trainings = await run(`SELECT ${TRAINING_COLUMNS} FROM trainings ORDER BY sort_order, id`);
-  const details = await run(
-    `SELECT id, training_id AS "trainingId", title_fr, title_nl, file_name AS document, video_link AS video
-     FROM training_details ORDER BY training_id, position, id`,
-  );
-  return {
-    quizzes: quizzes.map((z) => ({
-      id: z.id as number,
-      ...quizFieldsOf(z),
-      published: z.published as boolean,
-      questions: questions.filter((q) => q.quizId === z.id).map((q) => ({
-        id: q.id as number,
-        text: texts(q, 'text'),
-        image: orNull(q.imageFile as string | null),
-        answerType: q.answerType as 'text' | 'picture',
-        answers: options.filter((a) => a.questionId === q.id).map((a) => ({
-          id: a.id as number,
-          text: texts(a, 'text'),
-          image: orNull(a.imageFile as string | null),
-          correct: a.correct as boolean,
-        })),
-      })),
-    })),
-    challenges: challenges.map((c) => {
-      const f = challengeFieldsOf(c);
-      return {
-        id: c.id as number,
-        type: f.type,
-        name: f.name,
-        description: f.description,
-        image: { fr: orNull(f.image.fr), nl: orNull(f.image.nl) },
-        video: { fr: orNull(f.video.fr), nl: orNull(f.video.nl) },
-        opensAt: f.opensAt,
-        closesAt: f.closesAt,
-        sortOrder: f.sortOrder,
-        published: c.published as boolean,
-      };
-    }),
-    trainings: trainings.map((t) => {
-      const f = trainingFieldsOf(t);
-      return {
-        id: t.id as number,
-        title: f.title,
-        description: f.description,
-        document: { fr: orNull(f.document.fr), nl: orNull(f.document.nl) },
-        video: orNull(f.video),
-        opensAt: f.opensAt,
-        closesAt: f.closesAt,
-        sortOrder: f.sortOrder,
-        published: t.published as boolean,
-        details: details.filter((d) => d.trainingId === t.id).map((d) => {
-          const detail = detailFieldsOf(d);
-          return { id: d.id as number, title: detail.title, document: orNull(detail.document), video: orNull(detail.video) };
-        }),
-      };
-    }),
-  };
+  // One statement after another: they share the snapshot's connection.
+  const rows = {} as ContentRows;
+  for (const [table, sql] of Object.entries(CONTENT_ROWS_SQL) as [keyof ContentRows, string][]) rows[table] = await run(sql);
+  return competitionOf(rows, (value) => value as boolean);
 }
 
 /** The refusal that a broken reference of an answer given stands for, in the edit that broke it. */
@@ -433,3 +372,36 @@ const trainingValues = (f: TrainingFields) => [
 
 const detailValues = (f: DetailFields) => [f.title.fr, f.title.nl, f.document, f.video];
 
+
+export function contentArea(db: Db): ContentStore {
+  const run: Run = (text, values) => db.rows(text, values);
+  return {
+    async editContent(edit) {
+      let outcome: EditOutcome;
+      try {
+        outcome = await db.guarded(() =>
+          db.atomically(async (locked) => {
+            await locked('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+            return applyEdit(locked, edit);
+          }),
+        );
+      } catch (error) {
+        // An answer given on another server between the check and the delete.
+        if ((error as { code?: string }).code === '23503') return { ok: false, refusal: refusalOfForeignKey(edit) };
+        throw error;
+      }
+      if (outcome.ok) db.contentChanged();
+      return outcome;
+    },
+    contentList: (kind, query) => contentList(run, kind, query),
+    quizRecord: (id) => quizRecord(run, id),
+    challengeRecord: (id) => challengeRecord(run, id),
+    trainingRecord: (id) => trainingRecord(run, id),
+    isPublished: (kind, id) => db.content(`published:${kind}:${id}`, () => isPublished(run, kind, id)),
+    competition() {
+      if (db.inTransaction) return competition(run);
+      // One snapshot, so that no question comes without its quiz.
+      return db.consistently(competition);
+    },
+  };
+}
