@@ -18,6 +18,7 @@ export const ACTION_NAMES = [
   'services.user_login',
   'services.user.forgot_password',
   'services.user.forgot_username',
+  'services.user.logout',
   'services.get_user_profile',
   'services.update_user_selected_lang',
   'services.user.change_email',
@@ -205,6 +206,13 @@ type Registration = {
   image?: Wire;
 };
 
+/**
+ * The id the app makes once per composed text (a message, a reply, a challenge answer) and
+ * sends with every try of it: 8 to 64 of A-Z, a-z, 0-9, "_" and "-"; anything else is refused
+ * with `error_invalid_field`. The server stores a send once per user and id.
+ */
+export type ClientId = Wire;
+
 /** The request fields of an action that takes none of its own. */
 export type NoFields = Record<never, never>;
 
@@ -223,6 +231,8 @@ export type Catalogue = Exactly<{
   'services.user_login': { fields: { username: Wire; password: Wire }; data: SessionData };
   'services.user.forgot_password': { fields: { email: Wire }; data: Empty };
   'services.user.forgot_username': { fields: { email: Wire }; data: Empty };
+  /** ends the session that `ut` and `ud` name, on every server at once */
+  'services.user.logout': { fields: NoFields; data: Empty };
   'services.get_user_profile': { fields: NoFields; data: ProfileData };
   /** the new language travels in the envelope's `_lang_` */
   'services.update_user_selected_lang': { fields: NoFields; data: { lang: string } };
@@ -234,8 +244,11 @@ export type Catalogue = Exactly<{
   /** `answer_period`: whole seconds the answer took */
   'services.submit_question_answer': { fields: { question_id: Wire; answer_id: Wire; answer_period?: Wire }; data: AnswerVerdict };
   'services.get_challenge': { fields: { challenge_id: Wire }; data: ChallengeData };
-  /** `answer`: the text, or a JPEG in base64; a picture from the gallery comes without `answer_period` */
-  'services.submit_challenge': { fields: { challenge_id: Wire; answer: Wire; answer_period?: Wire }; data: Empty };
+  /**
+   * `answer`: the text, or a JPEG in base64; a picture from the gallery comes without `answer_period`.
+   * `client_id` (see `ClientId`): the same answer sent again is answered as the first time.
+   */
+  'services.submit_challenge': { fields: { challenge_id: Wire; answer: Wire; answer_period?: Wire; client_id?: ClientId }; data: Empty };
   'services.get_training': { fields: { training_id: Wire }; data: TrainingData };
   /** `pdf_id`: the training's own id for its document, a detail's id for the detail's */
   'services.read_training_pdf': { fields: { training_id: Wire; pdf_id: Wire }; data: Empty };
@@ -245,9 +258,13 @@ export type Catalogue = Exactly<{
   'services.message.get_thread_messages': { fields: { thread_id: Wire }; data: ThreadData };
   'services.message.delete_message_thread': { fields: { thread_id: Wire }; data: Empty };
   'services.message.recover_deleted_thread': { fields: { thread_id: Wire }; data: Empty };
-  /** an answer to a thread, or a new thread from the contact form; `image`: a JPEG in base64, or empty */
+  /**
+   * an answer to a thread, or a new thread from the contact form; `image`: a JPEG in base64, or
+   * empty; `client_id` (see `ClientId`): the same message sent again is stored once and answered
+   * as the first time, with the same `thread_id`
+   */
   'services.message.add_user_message': {
-    fields: { message: Wire; thread_id: Wire; image?: Wire } | { category: Wire; message: Wire; subject: Wire; image?: Wire };
+    fields: { message: Wire; thread_id: Wire; image?: Wire; client_id?: ClientId } | { category: Wire; message: Wire; subject: Wire; image?: Wire; client_id?: ClientId };
     data: { thread_id: number };
   };
   'services.register_push_token': { fields: { token: Wire; device_type: Wire }; data: Empty };

@@ -199,6 +199,12 @@ describeBrowser('accessibility of every screen', () => {
     await page.waitForSelector('.text_count:not(.is_hidden)');
     await settled(page);
     await check(page, 'contact_form with a picture and a long text');
+    // The send fails: the notice that says so.
+    await page.route('**/services/message/add_user_message', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await page.click('#submitInquiry');
+    await page.waitForSelector('#submitInquiry + .connection_notice');
+    await settled(page);
+    await check(page, 'contact_form connection failed');
 
     await show(page, 'main.massages', {}, 'message/get_user_inbox');
     await page.waitForSelector('#nestedCcontent .thread_item');
@@ -224,6 +230,13 @@ describeBrowser('accessibility of every screen', () => {
       await settled(page);
       await check(page, `massages ${folder}`);
     }
+
+    // The home screen whose profile could not load.
+    await page.route('**/services/get_user_profile', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await show(page, 'main.home');
+    await page.waitForSelector('.home_band + .connection_notice');
+    await settled(page);
+    await check(page, 'home profile not loaded');
 
     report(`home-${lang}`, findings);
   }, AUDIT_TIMEOUT_MS);

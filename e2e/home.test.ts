@@ -168,7 +168,8 @@ describeBrowser('home screen', () => {
   });
 
   it('signing out lands on the first screen', async () => {
-    const { page, actions } = await openHome();
+    // Signing out ends the session on the server too: Lucas, whose session no other test here uses.
+    const { page, actions } = await journey.openHomeAs(DEMO_USERS.lucas, { via: 'cookie' });
     await page.click('#homeSignOut');
     await page.waitForSelector('#mainContent > .first_register', { timeout: 5000 });
     expect(actions.templates.at(-1)).toBe('first_register');

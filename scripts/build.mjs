@@ -5,7 +5,7 @@ import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mergeTranslations } from './translations.mjs';
+import { mergeTranslations, noticeTables } from './translations.mjs';
 import { esbuildHbsPlugin } from './hbs-templates.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,6 +65,11 @@ export async function buildAll({
   await mkdir(join(www, 'translations'), { recursive: true });
   for (const [code, table] of Object.entries(tables)) {
     await writeFile(join(www, 'translations', `${code}.json`), JSON.stringify(table));
+  }
+  const notices = await noticeTables(join(app, 'translations', 'notices', 'notices.json'));
+  await mkdir(join(www, 'translations', 'notices'), { recursive: true });
+  for (const [code, table] of Object.entries(notices)) {
+    await writeFile(join(www, 'translations', 'notices', `${code}.json`), JSON.stringify(table));
   }
 
   const previous = `${target}.old-${process.pid}-${Date.now()}`;

@@ -24,3 +24,18 @@ export async function mergeTranslations(dir) {
   }
   return tables;
 }
+
+/**
+ * The app's own notices (a failed connection and the like) are one table beside the screens'
+ * sections, {"fr": {...}, "nl": {...}, "en": {...}}, served per language code like the
+ * translation tables; "de" is the Dutch one.
+ */
+export async function noticeTables(file) {
+  let texts;
+  try {
+    texts = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`translations/notices: ${error.message}`);
+  }
+  return { fr: texts.fr ?? {}, nl: texts.nl ?? {}, de: texts.nl ?? {}, en: texts.en ?? {} };
+}

@@ -17,6 +17,8 @@ export interface RequestOptions {
   onComplete: (text: string) => void;
   on403: (text: string) => void;
   on404: (text: string) => void;
+  /** A reply of any status but 0, 200 and 403; nothing by default, as the framework has always done. */
+  onOtherStatus: (status: number, text: string) => void;
 }
 
 /** The part of XMLHttpRequest the transport uses; tests hand in a fake with the same surface. */
@@ -42,6 +44,7 @@ function defaults(): RequestOptions {
     onComplete: emptyFunction,
     on403: emptyFunction,
     on404: emptyFunction,
+    onOtherStatus: emptyFunction,
   };
 }
 
@@ -77,6 +80,7 @@ function route(options: RequestOptions, xhr: XhrLike): void {
   const { status } = xhr;
   if (status === 0 || status === 200) options.onComplete(xhr.responseText);
   else if (status === 403) options.on403(xhr.responseText);
+  else options.onOtherStatus(status, xhr.responseText);
 }
 
 /** The framework's HTTP transport: one request per call, outcome by status through callbacks. */

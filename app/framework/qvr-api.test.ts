@@ -150,3 +150,96 @@ describe('page views', () => {
     expect(FakeXhr.sent[0].url).toBe('https://api.example.test/services/update_page_view');
   });
 });
+
+describe('the failure path', () => {
+  type Outcome = string;
+  /** Sends with every callback recording what it got; `failure` false leaves the failure callback out. */
+  function send(failure = true): Outcome[] {
+    const seen: Outcome[] = [];
+    const withFailure = QVRApi.action as unknown as (
+      name: string,
+      params: Params,
+      onSuccess?: (reply: ApiReply) => void,
+      onError?: (reply: ApiReply) => void,
+      onFailure?: (f: { reason: string; status?: number }) => void,
+    ) => void;
+    withFailure(
+      'services.x',
+      {},
+      (r) => seen.push(`success:${r.status}`),
+      undefined,
+      failure ? (f) => seen.push(`failure:${f.reason}${f.status ? `:${f.status}` : ''}`) : undefined,
+    );
+    return seen;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    withSession(record);
+    return () => vi.useRealTimers();
+  });
+
+  it.each<[string, (xhr: FakeXhr) => void, Outcome[], Outcome[]]>([
+    ['a network failure', (xhr) => xhr.fail(), ['failure:network'], []],
+    ['a 500', (xhr) => xhr.respond(500, '{"status":"err"}'), ['failure:status:500'], []],
+    ['a 502 from a proxy, with a page of its own', (xhr) => xhr.respond(502, '<html>Bad gateway</html>'), ['failure:status:502'], []],
+    ['a 403 without a refusal callback', (xhr) => xhr.respond(403, '{"status":"err","data":{"msg":"error_not_allowed"}}'), ['failure:status:403'], []],
+    ['a 200 that is not JSON', (xhr) => xhr.respond(200, '<html>captive portal</html>'), ['failure:unreadable'], []],
+    ['an empty 200', (xhr) => xhr.respond(200, ''), ['failure:unreadable'], []],
+    ['a refusal with status 200', (xhr) => xhr.respond(200, '{"status":"err","data":{"msg":"error_not_found"}}'), ['success:err'], ['success:err']],
+    ['a reply', (xhr) => xhr.respond(200, '{"status":"ok","data":{}}'), ['success:ok'], ['success:ok']],
+  ])('%s: with a failure callback %j, without one %j', (_name, outcome, withCallback, without) => {
+    const seen = send(true);
+    outcome(FakeXhr.last());
+    expect(seen).toEqual(withCallback);
+    const silent = send(false);
+    outcome(FakeXhr.last());
+    expect(silent).toEqual(without);
+  });
+
+  it('fails after the configured time without a reply, and drops the reply that comes later', () => {
+    QVR.config = { apiUrl: 'https://api.example.test', requestTimeoutMs: 5000 };
+    const seen = send();
+    vi.advanceTimersByTime(4999);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['failure:timeout']);
+    FakeXhr.last().respond(200, '{"status":"ok","data":{}}');
+    expect(seen).toEqual(['failure:timeout']);
+  });
+
+  it('waits 15 s when the configuration sets no time, and sets no timer at all for a caller without a failure callback', () => {
+    const seen = send();
+    vi.advanceTimersByTime(14_999);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['failure:timeout']);
+
+    const before = vi.getTimerCount();
+    const silent = send(false);
+    expect(vi.getTimerCount()).toBe(before);
+    vi.advanceTimersByTime(60_000);
+    FakeXhr.last().respond(200, '{"status":"ok","data":{}}');
+    expect(silent).toEqual(['success:ok']);
+  });
+
+  it('settles once: a reply clears the timer, a failure after it changes nothing', () => {
+    const seen = send();
+    const xhr = FakeXhr.last();
+    xhr.respond(200, '{"status":"ok","data":{}}');
+    xhr.fail();
+    vi.advanceTimersByTime(20_000);
+    expect(seen).toEqual(['success:ok']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('signs out on an ended session without calling either callback', () => {
+    const loads = vi.spyOn(QVR, 'load').mockImplementation(() => {});
+    const seen = send();
+    FakeXhr.last().respond(200, `{"status":"err","data":{"msg":"${REFUSAL.sessionExpired}"}}`);
+    expect(seen).toEqual([]);
+    expect(loads.mock.calls).toEqual([['main.first_register', {}]]);
+    // The session is over on the server already: nothing is sent to end it.
+    expect(FakeXhr.sent.filter((xhr) => xhr.url.endsWith('/services/user/logout'))).toHaveLength(0);
+  });
+});

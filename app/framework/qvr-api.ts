@@ -20,6 +20,29 @@ export type RequestFields<N extends ActionName> = AsParams<FieldsOf<N>> & { [K i
 
 export type ReplyCallback<N extends ActionName = ActionName> = (reply: ReplyOf<N>) => void;
 
+/**
+ * Why a request brought no reply a screen can read: no answer at all (the device is offline or
+ * the connection dropped), a status other than 0 and 200 (403 too, when no refusal callback was
+ * given), a body that is not JSON, or no reply within the configured time.
+ */
+export type FailureReason = 'network' | 'status' | 'unreadable' | 'timeout';
+
+export interface RequestFailure {
+  reason: FailureReason;
+  /** the HTTP status, for 'status' */
+  status?: number;
+}
+
+export type FailureCallback = (failure: RequestFailure) => void;
+
+/** The default wait of a request whose caller handles failures. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+function timeoutMs(): number {
+  const setting = QVR.getConfig().requestTimeoutMs;
+  return typeof setting === 'number' && setting > 0 ? setting : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
 function parse(text: string): { ok: true; value: ApiReply | null } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) as ApiReply | null };
@@ -37,6 +60,9 @@ function endsSession(reply: ApiReply | null): boolean {
   return reply?.status === 'err' && reply.data?.msg === REFUSAL.sessionExpired;
 }
 
+/** The sign-out's own request: its session may be over already, and signing out is under way. */
+const SIGN_OUT = 'services.user.logout' as const;
+
 /** The one client of the competition server. */
 export const QVRApi = {
   accessToken: undefined as string | undefined,
@@ -53,37 +79,69 @@ export const QVRApi = {
   /**
    * Posts the caller's fields, then `access_token` (when set), the session's `ut` and `ud` and
    * the current `_lang_`, to the action's address. The parsed reply of a 0 or 200 status goes to
-   * `onSuccess`, that of a 403 to `onError`; every other outcome ends silently. A reply saying
-   * that the session is over signs the user out instead of reaching either callback.
+   * `onSuccess`, that of a 403 to `onError`. A reply saying that the session is over signs the
+   * user out instead of reaching either callback.
+   *
+   * Without `onFailure` every other outcome ends silently and the request waits for good. With
+   * it, the request is settled exactly once: a network failure, another status (a 403 too when
+   * there is no `onError`), an unreadable body, or no reply within the configured time go to
+   * `onFailure`, and whatever comes after that is dropped.
    */
   action<N extends ActionName>(
     name: N,
     fields: RequestFields<NoInfer<N>>,
     onSuccess?: ReplyCallback<NoInfer<N>>,
     onError?: ReplyCallback<NoInfer<N>>,
+    onFailure?: FailureCallback,
   ): void {
     const params = (fields === undefined ? {} : fields) as Params;
     QVRApi.transport ??= HttpRequest.isSupported() ? HttpRequest : AjaxLoader;
     const transport = QVRApi.transport;
     if (QVRApi.accessToken) params.access_token = QVRApi.accessToken;
     const url = `${QVR.getConfig().apiUrl ?? ''}/${String(name).replace(/\./g, '/')}`.trim();
+
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    /** Runs `outcome` when this is the request's first outcome (always, without `onFailure`). */
+    const settle = (outcome: () => void): void => {
+      if (onFailure) {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+      }
+      outcome();
+    };
+    const fail = (failure: RequestFailure) => settle(() => onFailure?.(failure));
+
     // The server's replies are trusted to keep the contract; the screens still read them with care.
-    const deliver = (text: string, callback: ReplyCallback<N> | undefined): void => {
+    const deliver = (text: string, callback: ReplyCallback<N> | undefined, status: number): void => {
       const reply = parse(text);
-      if (!reply.ok) return;
-      if (endsSession(reply.value)) {
-        PageManager.logout();
+      if (!reply.ok) {
+        fail({ reason: 'unreadable' });
         return;
       }
-      if (callback) callback(reply.value as ReplyOf<N>);
+      if (endsSession(reply.value) && String(name) !== SIGN_OUT) {
+        settle(() => PageManager.logout({ sessionEnded: true }));
+        return;
+      }
+      if (!callback && onFailure && status === 403) {
+        fail({ reason: 'status', status });
+        return;
+      }
+      settle(() => callback?.(reply.value as ReplyOf<N>));
     };
     const options: Partial<RequestOptions> = {
       method: 'POST',
       params,
       crossDomain: true,
-      onComplete: (text) => deliver(text, onSuccess),
-      on403: (text) => deliver(text, onError),
+      onComplete: (text) => deliver(text, onSuccess, 200),
+      on403: (text) => deliver(text, onError, 403),
     };
+    if (onFailure) {
+      options.on404 = () => fail({ reason: 'network' });
+      options.onOtherStatus = (status) => fail({ reason: 'status', status });
+      timer = setTimeout(() => fail({ reason: 'timeout' }), timeoutMs());
+    }
     SessionManager.getUser((record) => {
       if (record) {
         params.ut = record.ut;
@@ -91,7 +149,14 @@ export const QVRApi = {
       }
       const language = PageManager.getCurrentLanguage();
       if (language) params._lang_ = language;
-      transport.request(url, options);
+      if (settled) return;
+      try {
+        transport.request(url, options);
+      } catch (error) {
+        // A request the browser refuses to open (a bad address) is a failure like any other.
+        if (!onFailure) throw error;
+        fail({ reason: 'network' });
+      }
     });
   },
 
@@ -102,3 +167,7 @@ export const QVRApi = {
     QVRApi.action('services.update_page_view', itemId === undefined ? { page, end } : { page, item_id: itemId, end });
   },
 };
+
+// Signing out ends the session on the server first; its outcome changes nothing on the phone.
+PageManager.endServerSession = (record) =>
+  QVRApi.action(SIGN_OUT, { ut: record.ut, ud: record.ud }, undefined, undefined, () => {});

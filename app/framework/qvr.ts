@@ -38,6 +38,11 @@ export interface AppConfig {
   language?: string;
   /** The Android push sender identifier (the app's project number at the push service). */
   pushSenderId?: string;
+  /**
+   * How long a screen that said it handles failures waits for a reply before it takes the
+   * request as failed and frees its controls; a reply that comes later is dropped.
+   */
+  requestTimeoutMs?: number;
 }
 
 /**

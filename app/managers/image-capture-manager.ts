@@ -51,8 +51,8 @@ export const ImageCaptureManager = {
 
   getPhoto(callback: PictureCallback): void {
     ImageCaptureManager.callback = callback;
-    pick(GALLERY_OPTIONS, (url) =>
-      FileManager.getFileContent(url, (dataUrl) => ImageCaptureManager.callback?.(dataUrl.replace(JPEG_PREFIX, ''))),
-    );
+    const hand = (dataUrl: string) => ImageCaptureManager.callback?.(dataUrl.replace(JPEG_PREFIX, ''));
+    // A browser's picker hands the picture itself; a phone's, the address of a local file.
+    pick(GALLERY_OPTIONS, (url) => (url.startsWith('data:') ? hand(url) : FileManager.getFileContent(url, hand)));
   },
 };

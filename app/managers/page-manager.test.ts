@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageManager } from './page-manager';
+import { QVRApi } from '../framework/qvr-api';
 import { SessionManager } from './session-manager';
 import { QVR } from '../framework/qvr';
 import { FakeXhr } from '../test/fake-xhr';
@@ -134,8 +135,14 @@ describe('updateTemlateTranslations', () => {
 });
 
 describe('logout', () => {
-  it('clears the stored login, empties the local configuration, then opens the first screen', () => {
+  it.each([
+    ['with a session', { ud: 9, ut: 'tok-9', pd: 1 }, ['action:services.user.logout {"ut":"tok-9","ud":9}']],
+    ['without one', null, []],
+  ])('%s: ends it on the server first, then clears the stored login, empties the local configuration and opens the first screen', (_name, session, request) => {
     const order: string[] = [];
+    vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback(session));
+    // No reply ever comes: signing out does not wait for one.
+    vi.spyOn(QVRApi, 'action').mockImplementation((name, fields) => order.push(`action:${name} ${JSON.stringify(fields)}`));
     vi.spyOn(SessionManager, 'deleteUser').mockImplementation(() => order.push('deleteUser'));
     vi.spyOn(QVR, 'updateLocalConfig').mockImplementation((config, callback) => {
       order.push(`config:${JSON.stringify(config)}`);
@@ -144,7 +151,17 @@ describe('logout', () => {
     vi.spyOn(QVR, 'load').mockImplementation((name) => order.push(`load:${name}`));
     QVR.pushInit = true;
     PageManager.logout();
-    expect(order).toEqual(['deleteUser', 'config:{}', 'load:main.first_register']);
+    expect(order).toEqual([...request, 'deleteUser', 'config:{}', 'load:main.first_register']);
     expect(QVR.pushInit).toBe(false);
+  });
+
+  it('sends nothing to the server when the server said that the session is over', () => {
+    vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback({ ud: 9, ut: 'tok-9', pd: 1 }));
+    const action = vi.spyOn(QVRApi, 'action').mockImplementation(() => {});
+    vi.spyOn(SessionManager, 'deleteUser').mockImplementation(() => {});
+    vi.spyOn(QVR, 'updateLocalConfig').mockImplementation((config, callback) => callback?.(config));
+    vi.spyOn(QVR, 'load').mockImplementation(() => {});
+    PageManager.logout({ sessionEnded: true });
+    expect(action).not.toHaveBeenCalled();
   });
 });

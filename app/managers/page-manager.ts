@@ -1,7 +1,7 @@
 import { AjaxLoader } from '../framework/ajax-loader';
 import { QVR } from '../framework/qvr';
 import { getDevice } from '../platform/device';
-import { SessionManager } from './session-manager';
+import { SessionManager, type SessionRecord } from './session-manager';
 
 export type Section = Record<string, string>;
 export type TranslationTable = Record<string, Section>;
@@ -45,6 +45,11 @@ export const PageManager = {
   translations: null as TranslationTable | null,
   pageName: '',
   currentLanguage: '',
+  /**
+   * Asks the server to end the session of `record`, without waiting. The API client installs
+   * it: the client reads the language from here, so this module cannot import it.
+   */
+  endServerSession: (() => {}) as (record: SessionRecord) => void,
 
   getCurrentLanguage(): string {
     if (PageManager.currentLanguage) return PageManager.currentLanguage;
@@ -160,8 +165,19 @@ export const PageManager = {
     for (const box of Array.from(document.querySelectorAll('[id="dateBox"]'))) box.innerHTML = line;
   },
 
-  /** Forgets the stored login, empties the local configuration, then opens the first screen. */
-  logout(): void {
+  /**
+   * Ends the session on the server, forgets the stored login, empties the local configuration,
+   * then opens the first screen. The phone forgets the login whatever the server answers, also
+   * when no answer comes: signing out never waits on the network. `sessionEnded`: the server
+   * said that the session is over already, so there is nothing to end there.
+   */
+  logout(options: { sessionEnded?: boolean } = {}): void {
+    if (!options.sessionEnded) {
+      SessionManager.getUser((record) => {
+        // The request takes the session's ut and ud now, before the stored copy goes.
+        if (record) PageManager.endServerSession(record);
+      });
+    }
     SessionManager.deleteUser(() => {});
     QVR.updateLocalConfig({}, () => {
       QVR.pushInit = false;

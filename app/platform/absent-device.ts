@@ -1,8 +1,10 @@
 /**
- * The device adapter for a plain browser, where there is no device bridge: files, camera,
- * push and sounds are absent, and the app starts when the document is loaded.
+ * The device adapter for a plain browser, where there is no device bridge: files, push and
+ * sounds are absent, pictures come from a file input (the browser's camera where it offers
+ * one), and the app starts when the document is loaded.
  */
 import type { Device } from './device';
+import { createBrowserCamera } from './browser-camera';
 
 interface PlainWindow {
   document: Document;
@@ -30,7 +32,7 @@ export function createAbsentDevice(win: PlainWindow = window as unknown as Plain
     version: () => '',
     applicationDirectory: () => '',
     files: null,
-    camera: null,
+    camera: createBrowserCamera(win.document),
     push: null,
     media: null,
     openExternal(url) {

@@ -10,15 +10,16 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { onTestFinished, vi, type MockInstance } from 'vitest';
+import { expect, onTestFinished, vi, type MockInstance } from 'vitest';
 import type { AbstractLoad } from '../framework/abstract-load';
 import { QVR } from '../framework/qvr';
-import { QVRApi, type ReplyCallback } from '../framework/qvr-api';
+import { QVRApi, type FailureCallback, type ReplyCallback, type RequestFailure } from '../framework/qvr-api';
 import type { ApiReply, Params } from '../framework/types';
 import { translateFragment } from '../loads/olvessa';
 import { PageManager, type Section, type TranslationTable } from '../managers/page-manager';
 import { setDevice } from '../platform/device';
 import { findContainer } from '../platform/effects';
+import { Notices } from '../util/notices';
 import { useFakeDevice, type FakeDevice, type FakeDeviceSetup } from './fake-device';
 import type { AnyReply } from './replies';
 
@@ -39,7 +40,14 @@ export interface ApiCall {
   readonly answered: boolean;
   /** Hands the reply to the screen, as the client does once the server has answered. */
   answer(reply: ApiReply): void;
+  /** Ends the call as failed (no reply, a bad status, a time-out), as the client tells a screen that asked. */
+  fail(failure?: RequestFailure): void;
+  /** Whether the screen handles a failure of this call. */
+  readonly handlesFailure: boolean;
 }
+
+/** What a send that cannot be stored twice carries: its own id. */
+export const ANY_CLIENT_ID = expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/);
 
 export interface PlaceOptions {
   /** The parameters the screen is opened with. */
@@ -75,6 +83,8 @@ export interface MountedScreen<S> extends Placed<S> {
    * reply given for the action at mounting.
    */
   answer(name: string, reply?: ApiReply): void;
+  /** Fails the oldest call of `name` still waiting for its outcome. */
+  fail(name: string, failure?: RequestFailure): void;
   /** Places another screen or a popup on the same page, with the same stand-ins. */
   place<T = AbstractLoad>(load: string, options?: PlaceOptions): Placed<T>;
 }
@@ -113,10 +123,22 @@ class RecordedCall implements ApiCall {
     readonly name: string,
     readonly params: Params,
     private readonly callback: ReplyCallback | undefined,
+    private readonly onFailure: FailureCallback | undefined,
   ) {}
 
   get awaitsReply(): boolean {
     return this.callback !== undefined;
+  }
+
+  get handlesFailure(): boolean {
+    return this.onFailure !== undefined;
+  }
+
+  fail(failure: RequestFailure = { reason: 'network' }): void {
+    if (!this.onFailure) throw new Error(`${this.name} was sent without a failure callback`);
+    if (this.answered) throw new Error(`${this.name} was answered already`);
+    this.answered = true;
+    this.onFailure(failure);
   }
 
   answer(reply: ApiReply): void {
@@ -163,12 +185,14 @@ export function mountScreen<S = AbstractLoad>(
   const calls: RecordedCall[] = [];
   const loads: Array<[string, Params]> = [];
   active = [
-    vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess) => {
-      calls.push(new RecordedCall(name, { ...params }, onSuccess));
+    vi.spyOn(QVRApi, 'action').mockImplementation((name, params = {}, onSuccess, _onError, onFailure) => {
+      calls.push(new RecordedCall(name, { ...params }, onSuccess, onFailure));
     }),
     vi.spyOn(QVR, 'load').mockImplementation((name, params = {}) => {
       loads.push([name, params]);
     }),
+    // The notices read the table shipped in the app, which is what the build serves.
+    vi.spyOn(Notices, 'load').mockImplementation(() => {}),
     // A language switch reads the new table as the build serves it.
     vi.spyOn(PageManager, 'loadTraslation').mockImplementation((code) => {
       PageManager.translations = translationTable(sections, code as Language);
@@ -224,6 +248,11 @@ export function mountScreen<S = AbstractLoad>(
       const call = waiting(name);
       if (!call) throw new Error(`no ${name} call is waiting for its reply`);
       call.answer(replyTo(call, reply));
+    },
+    fail(name, failure) {
+      const call = waiting(name);
+      if (!call) throw new Error(`no ${name} call is waiting for its outcome`);
+      call.fail(failure);
     },
     place,
   };

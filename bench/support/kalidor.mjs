@@ -72,7 +72,7 @@ function serverEnv(dataDir, extra = {}) {
     SEED_DEMO: '0',
     LOG_LEVEL: 'error',
     // Every simulated user logs in from the loopback address.
-    LOGIN_LIMIT_PER_ADDRESS: '100000000',
+    LOGIN_FAILURES_PER_ADDRESS: '100000000',
     ...extra,
   };
 }

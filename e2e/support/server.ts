@@ -2,9 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type BuildOptions } from '../../server/src/app';
+import type { Store } from '../../server/src/store/store';
 
 export interface RunningServer {
   url: string;
+  /** The server's own store, for journeys that check what was stored (and that nothing was stored twice). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -23,7 +26,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seedDemo: true,
     scryptCost: 'test',
     // Browser tests log in many times from one address.
-    rateLimits: { loginPerAddress: { max: 10_000, windowMs: 60_000 } },
+    rateLimits: { loginFailuresPerAddress: { max: 10_000, windowMs: 60_000 } },
     ...options,
     dataDir,
   });
@@ -38,6 +41,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    store: app.kalidor.store,
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

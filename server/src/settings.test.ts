@@ -30,6 +30,20 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('reads the login limits, each kind of login with an allowance of its own per address', () => {
+    const { rateLimits } = readSettings({ LOGIN_FAILURES_PER_ADDRESS: '250', LOGIN_FAILURES_PER_ACCOUNT: '8', LOGINS_IN_FLIGHT_PER_ACCOUNT: '40' });
+    const perAddress = { max: 250, windowMs: 15 * 60_000 };
+    expect(rateLimits).toMatchObject({
+      loginFailuresPerAddress: perAddress, staffLoginFailuresPerAddress: perAddress, codeFailuresPerAddress: perAddress,
+      loginFailuresPerAccount: { free: 8 }, loginsInFlightPerAccount: 40,
+    });
+    expect(readSettings({}).rateLimits).toEqual({});
+  });
+
+  it('refuses the former per-address setting, whose count now means failures only, naming the new one', () => {
+    expect(() => readSettings({ LOGIN_LIMIT_PER_ADDRESS: '30' })).toThrow('LOGIN_FAILURES_PER_ADDRESS');
+  });
+
   it('sends pushes only with a service account file, to the addresses given', () => {
     expect(readSettings({}).push).toBeNull();
     expect(readSettings({ FCM_SERVICE_ACCOUNT_FILE: '/etc/kalidor/fcm.json' }).push).toEqual({

@@ -101,8 +101,20 @@ export function readSettings(env: Env = process.env): Settings {
   if (env.DEMO_REVIEWER_PASSWORD) demoPasswords.reviewer = env.DEMO_REVIEWER_PASSWORD;
   const minute = 60_000;
   const rateLimits: Partial<RateLimits> = {};
+  // The old setting counted every attempt, right ones too: a value kept from then would now mean
+  // something else, so it is refused with the name to use instead of being read silently.
   if (env.LOGIN_LIMIT_PER_ADDRESS) {
-    rateLimits.loginPerAddress = { max: number(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1), windowMs: 15 * minute };
+    throw new SettingsError('LOGIN_LIMIT_PER_ADDRESS is now LOGIN_FAILURES_PER_ADDRESS: the failed logins from one address in 15 minutes (right ones are not counted)');
+  }
+  if (env.LOGIN_FAILURES_PER_ADDRESS) {
+    // Each kind of login has an allowance of its own, of this size.
+    const perAddress = { max: number(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1), windowMs: 15 * minute };
+    rateLimits.loginFailuresPerAddress = perAddress;
+    rateLimits.staffLoginFailuresPerAddress = perAddress;
+    rateLimits.codeFailuresPerAddress = perAddress;
+  }
+  if (env.LOGINS_IN_FLIGHT_PER_ACCOUNT) {
+    rateLimits.loginsInFlightPerAccount = number(env, 'LOGINS_IN_FLIGHT_PER_ACCOUNT', 20, 1);
   }
   if (env.LOGIN_FAILURES_PER_ACCOUNT) {
     rateLimits.loginFailuresPerAccount = {

@@ -3,7 +3,7 @@ import { QVR } from '../../framework/qvr';
 import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
+import { ANY_CLIENT_ID, mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import { playerVideoId, type ChallengeQuestionLoad } from './challenge_question';
 import type { ChallengeData } from '../../../common/api-contract';
 import './challenge_question';
@@ -204,7 +204,7 @@ describe('a text answer', () => {
       expect(page.sent('services.submit_challenge').map((c) => c.params.answer)).toEqual(['Oui']);
     } else {
       expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
-        { challenge_id: 4, answer_period: 12, answer: sent },
+        { challenge_id: 4, answer_period: 12, answer: sent, client_id: ANY_CLIENT_ID },
       ]);
       expect(textSubmit().classList.contains('no-event')).toBe(true);
     }
@@ -289,7 +289,7 @@ describe('a photo answer', () => {
     photoSubmit().click();
     photoSubmit().click();
     expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
-      { challenge_id: 4, answer_period: 10, answer: 'Q0FNRVJB' },
+      { challenge_id: 4, answer_period: 10, answer: 'Q0FNRVJB', client_id: ANY_CLIENT_ID },
     ]);
     expect(photoSubmit().classList.contains('no-event')).toBe(true);
     expect(QVR.answerCounterInterval).toBeUndefined();
@@ -306,7 +306,7 @@ describe('a photo answer', () => {
     expect(preview().getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
     photoSubmit().click();
     photoSubmit().click();
-    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==' }]);
+    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==', client_id: ANY_CLIENT_ID }]);
     page.answer('services.submit_challenge', { status: 'err', data: { msg: 'error_invalid_picture' } });
     expect(page.loads).toEqual([['main.home', {}]]);
   });
@@ -341,7 +341,7 @@ describe('the challenge answer timer', () => {
     deliver('Q0FNRVJB');
     photoSubmit().click();
     expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
-      { challenge_id: 5, answer_period: 4, answer: 'Q0FNRVJB' },
+      { challenge_id: 5, answer_period: 4, answer: 'Q0FNRVJB', client_id: ANY_CLIENT_ID },
     ]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -366,5 +366,67 @@ describe('the challenge popups', () => {
     $('.challenge_done_back')!.click();
     expect(overlayShown()).toBe(false);
     expect(page.loads).toEqual([['main.home', {}]]);
+  });
+});
+
+describe('a connection that fails', () => {
+  const SUBMIT = 'services.submit_challenge';
+  const notice = () => $('.connection_notice');
+
+  it.each([
+    ['a text answer', 'text' as const],
+    ['a photo answer', 'photo' as const],
+  ])('frees SUBMIT after %s failed to go, keeps it, and sends it again with the same id', (_name, kind) => {
+    showChallengeScreen();
+    page.answer('services.get_challenge', challenge({ type: kind }));
+    const submit = kind === 'text' ? textSubmit() : photoSubmit();
+    if (kind === 'text') type('Mon conseil');
+    else {
+      $('#bowseBtn')!.click();
+      deliver('R0FMTEVSWQ==');
+    }
+    submit.click();
+    page.fail(SUBMIT, { reason: 'network' });
+
+    expect(submit.classList.contains('no-event')).toBe(false);
+    expect(submit.nextElementSibling).toBe(notice());
+    expect(notice()!.getAttribute('role')).toBe('alert');
+    if (kind === 'text') expect($<HTMLTextAreaElement>('#challengeAnswer')!.value).toBe('Mon conseil');
+    else expect($<HTMLImageElement>('#capturedImage')!.getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
+    expect(page.loads).toEqual([]);
+
+    submit.click();
+    expect(notice()).toBeNull();
+    const [first, second] = page.sent(SUBMIT).map((c) => c.params);
+    expect(second).toEqual(first);
+    page.answer(SUBMIT, { status: 'ok', data: {} });
+    expect(page.loads).toEqual([['main.challenge_done_popup', {}]]);
+  });
+
+  it('gives a changed picture a new id', () => {
+    showChallengeScreen();
+    page.answer('services.get_challenge', challenge({ type: 'photo' }));
+    $('#bowseBtn')!.click();
+    deliver('Rmlyc3Q=');
+    photoSubmit().click();
+    page.fail(SUBMIT);
+    $('#takePhotoBtn')!.click();
+    deliver('U2Vjb25k');
+    photoSubmit().click();
+    const [first, second] = page.sent(SUBMIT).map((c) => c.params.client_id);
+    expect(second).not.toBe(first);
+  });
+
+  it('offers to ask again for a challenge that did not come, out from under the instructions popup', () => {
+    showChallengeScreen();
+    $('#popupOverlay')!.classList.add('is_visible');
+    page.fail('services.get_challenge', { reason: 'timeout' });
+    expect(overlayShown()).toBe(false);
+    expect(page.loads).toEqual([]);
+    $<HTMLButtonElement>('.connection_retry')!.click();
+    expect(page.sent('services.get_challenge')).toHaveLength(2);
+    page.answer('services.get_challenge', challenge());
+    expect(notice()).toBeNull();
+    expect(textBox().classList.contains('is_hidden')).toBe(false);
   });
 });

@@ -14,6 +14,9 @@ import '../olvessa';
 import './challenge_popup';
 import './challenge_done_popup';
 import { youtubePlayer } from '../../util/youtube';
+import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
+import { setControlBusy } from '../../util/busy-control';
+import { ComposedSend } from '../../util/client-id';
 
 export const SECTION = 'challenge_question';
 export const PAGE_TITLE = 'challenge_page';
@@ -29,8 +32,10 @@ interface ChallengeRun {
   root: HTMLElement;
   /** The picture last taken or picked, as JPEG base64 without a data: prefix. */
   picture?: { base64: string; source: PictureSource };
-  /** Set once the answer has gone out: one request per screen. */
+  /** Set while the answer is on its way, and for good once it was taken: one answer per screen. */
   sent: boolean;
+  /** The id of the answer being sent, the same on every retry of the same answer. */
+  answers: ComposedSend;
 }
 
 const fallbackTexts: Record<string, string> = sectionTexts.en;
@@ -107,7 +112,7 @@ export const ChallengeQuestionLoad = QVR.createLoad(
     afterLoad(): void {
       const root = findContainer(this.getContainer())?.querySelector<HTMLElement>('.challenge_question');
       if (!root) return;
-      this.run = { root, sent: false };
+      this.run = { root, sent: false, answers: new ComposedSend() };
 
       root.querySelector('.challenge_back_to_homepage')?.addEventListener('click', () => QVR.load('main.home', {}));
       root.querySelector('.challenge_instructions')?.addEventListener('click', () => QVR.load('main.challenge_popup', { init: 1 }));
@@ -118,7 +123,26 @@ export const ChallengeQuestionLoad = QVR.createLoad(
         if (QVR.plogo) photo.style.backgroundImage = `url(${JSON.stringify(QVR.plogo)})`;
       }
 
-      QVRApi.action('services.get_challenge', { challenge_id: this.getParams().id }, (reply) => this.challengeQuestion(reply));
+      this.requestChallenge();
+    },
+
+    /** Asks for the challenge; when the request fails, a notice under the heading offers to ask again. */
+    requestChallenge(): void {
+      const head = this.run?.root.querySelector('.challenge_head');
+      if (!head) return;
+      clearConnectionNotice(head);
+      QVRApi.action(
+        'services.get_challenge',
+        { challenge_id: this.getParams().id },
+        (reply) => this.challengeQuestion(reply),
+        undefined,
+        () => {
+          if (!this.isOnView()) return;
+          // The instructions popup that led here waits for the challenge; it makes way for the notice.
+          setOverlayVisible(false);
+          showConnectionNotice(head, { retry: () => this.requestChallenge() });
+        },
+      );
     },
 
     /** Whether this showing is still on the page. */
@@ -139,6 +163,10 @@ export const ChallengeQuestionLoad = QVR.createLoad(
         return;
       }
       const root = run.root;
+      // A retry that brings the challenge a second time binds nothing twice.
+      if (root.dataset.challengeId !== undefined) return;
+      root.dataset.challengeId = String(data.id);
+      clearConnectionNotice(root.querySelector('.challenge_head'));
 
       PageManager.writeDateLine();
 
@@ -195,7 +223,7 @@ export const ChallengeQuestionLoad = QVR.createLoad(
         if (answer.trim() === '') return;
         this.lock(submit);
         stopAnswerCounter();
-        this.send({ challenge_id: challengeId, answer_period: QVR.answerCounter, answer });
+        this.send(submit, { challenge_id: challengeId, answer_period: QVR.answerCounter, answer });
       });
     },
 
@@ -223,27 +251,49 @@ export const ChallengeQuestionLoad = QVR.createLoad(
         this.lock(submit);
         if (picture.source === 'camera') {
           stopAnswerCounter();
-          this.send({ challenge_id: challengeId, answer_period: QVR.answerCounter, answer: picture.base64 });
+          this.send(submit, { challenge_id: challengeId, answer_period: QVR.answerCounter, answer: picture.base64 });
         } else {
-          this.send({ challenge_id: challengeId, answer: picture.base64 });
+          this.send(submit, { challenge_id: challengeId, answer: picture.base64 });
         }
       });
     },
 
     lock(submit: HTMLElement): void {
       if (this.run) this.run.sent = true;
-      submit.classList.add('no-event');
-      submit.setAttribute('aria-disabled', 'true');
+      setControlBusy(submit, true);
+      clearConnectionNotice(submit);
       const announcer = this.run?.root.querySelector('.challenge_announcer');
       if (announcer) announcer.textContent = text('answer_sent');
     },
 
-    /** The one answer of this screen; the thanks on "ok", the home screen on anything else. */
-    send(fields: RequestFields<'services.submit_challenge'>): void {
-      QVRApi.action('services.submit_challenge', fields, (reply) => {
-        if (reply?.status === 'ok') QVR.load('main.challenge_done_popup', {});
-        else QVR.load('main.home', {});
-      });
+    /**
+     * The one answer of this screen; the thanks on "ok", the home screen on a refusal. A failed
+     * sending frees SUBMIT with the answer as it was typed or chosen, and a retry of the same
+     * answer carries the same id, so that the server takes it once.
+     */
+    send(submit: HTMLElement, fields: RequestFields<'services.submit_challenge'>): void {
+      const run = this.run;
+      if (!run) return;
+      fields.client_id = run.answers.forText(String(fields.answer ?? ''));
+      QVRApi.action(
+        'services.submit_challenge',
+        fields,
+        (reply) => {
+          if (!this.isOnView()) return;
+          run.answers.sent();
+          if (reply?.status === 'ok') QVR.load('main.challenge_done_popup', {});
+          else QVR.load('main.home', {});
+        },
+        undefined,
+        () => {
+          if (!this.isOnView()) return;
+          run.sent = false;
+          setControlBusy(submit, false);
+          const announcer = run.root.querySelector('.challenge_announcer');
+          if (announcer) announcer.textContent = '';
+          showConnectionNotice(submit);
+        },
+      );
     },
   },
   'olvessa',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, Params } from '../../framework/types';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type MountedScreen } from '../../test/screen-fixture';
+import { ANY_CLIENT_ID, mountScreen, type MountedScreen } from '../../test/screen-fixture';
 import './contact_us';
 import './contact_form';
 import './contact_us_popup';
@@ -134,8 +134,9 @@ describe('contact form', () => {
     }
     type(text);
     $('#submitInquiry').click();
-    expect(sent().map((c) => c.params)).toEqual([fields]);
-    expect(Object.keys(sent()[0].params)).toEqual(['category', 'message', 'subject', 'image']);
+    // The message's own id follows the fields, so that a retry of it is stored once.
+    expect(sent().map((c) => c.params)).toEqual([{ ...fields, client_id: ANY_CLIENT_ID }]);
+    expect(Object.keys(sent()[0].params)).toEqual(['category', 'message', 'subject', 'image', 'client_id']);
   });
 
   it.each([['an empty', ''], ['a blank', ' \n\t  ']])('does not send %s message', (_name, text) => {
@@ -258,5 +259,45 @@ describe('thank-you popup', () => {
     place('main.contact_us_popup', {}, 'nl');
     expect($('#contactThanksTitle').textContent).toBe('Bedankt');
     expect($('.back_to_categories').textContent).toBe('TERUG NAAR categorieën');
+  });
+});
+
+describe('contact form on a connection that fails', () => {
+  it('frees SUBMIT INQUIRY, keeps the text and the picture, and sends the same message with the same id', () => {
+    openForm('kalidor');
+    nextPick(GALLERY.first);
+    $('#browseBtn').click();
+    type('Quand a lieu la finale ?');
+    $('#submitInquiry').click();
+    // A second press while it is on its way sends nothing more.
+    $('#submitInquiry').click();
+    expect(sent()).toHaveLength(1);
+    page.fail('services.message.add_user_message', { reason: 'status', status: 503 });
+
+    expect($('#submitInquiry').classList.contains('no-event')).toBe(false);
+    expect(($('#contactMessage') as HTMLTextAreaElement).value).toBe('Quand a lieu la finale ?');
+    expect($('#attachmentBg').style.backgroundImage).toContain(GALLERY.first.base64);
+    expect($('#submitInquiry').nextElementSibling?.getAttribute('role')).toBe('alert');
+    expect(page.loads).toEqual([]);
+
+    $('#submitInquiry').click();
+    expect(document.querySelector('.connection_notice')).toBeNull();
+    expect(sent()[1].params).toEqual(sent()[0].params);
+    page.answer('services.message.add_user_message', { status: 'ok', data: { thread_id: 5 } });
+    expect(page.loads).toEqual([['main.contact_us_popup', {}]]);
+
+    // Once stored, the same words again are a new message.
+    $('#submitInquiry').click();
+    expect(sent()[2].params.client_id).not.toBe(sent()[0].params.client_id);
+  });
+
+  it('gives an edited text a new id', () => {
+    openForm();
+    type('Bonjour');
+    $('#submitInquiry').click();
+    page.fail('services.message.add_user_message');
+    type('Bonjour, une question');
+    $('#submitInquiry').click();
+    expect(sent()[1].params.client_id).not.toBe(sent()[0].params.client_id);
   });
 });

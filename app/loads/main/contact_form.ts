@@ -6,6 +6,9 @@ import { ImageCaptureManager } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { findContainer } from '../../platform/effects';
 import { bindContactNav, CONTACT_CONTAINER, press } from './contact_us';
+import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
+import { isControlBusy, setControlBusy } from '../../util/busy-control';
+import { ComposedSend } from '../../util/client-id';
 import '../olvessa';
 import './contact_us_popup';
 
@@ -75,23 +78,30 @@ export const ContactFormLoad = QVR.createLoad(
         showAttachment();
       });
       const send = root.querySelector<HTMLElement>('#submitInquiry');
-      // One message at a time: a quick double press would otherwise open two threads.
-      let sending = false;
+      // The id of each message as composed: a retry after a lost reply is the same message.
+      const composed = new ComposedSend();
       press(send, () => {
         const message = (text?.value ?? '').trim();
-        if (!message || sending) return;
-        sending = true;
-        send?.classList.add('no-event');
-        send?.setAttribute('aria-disabled', 'true');
+        // One message at a time: a quick double press would otherwise open two threads.
+        if (!message || !send || isControlBusy(send)) return;
+        const subject = subjectOf(category);
+        const clientId = composed.forText(JSON.stringify([category, message, subject, attachment]));
+        setControlBusy(send, true);
+        clearConnectionNotice(send);
         QVRApi.action(
           'services.message.add_user_message',
-          { category, message, subject: subjectOf(category), image: attachment },
+          { category, message, subject, image: attachment, client_id: clientId },
           (reply) => {
-            sending = false;
-            send?.classList.remove('no-event');
-            send?.removeAttribute('aria-disabled');
+            setControlBusy(send, false);
             // A refusal leaves the text and the picture where they are, to be sent again.
-            if (reply?.status === 'ok') QVR.load('main.contact_us_popup', {});
+            if (reply?.status !== 'ok') return;
+            composed.sent();
+            QVR.load('main.contact_us_popup', {});
+          },
+          undefined,
+          () => {
+            setControlBusy(send, false);
+            if (send.isConnected) showConnectionNotice(send);
           },
         );
       });

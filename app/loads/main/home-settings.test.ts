@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVR } from '../../framework/qvr';
 import { PageManager } from '../../managers/page-manager';
 import { PushNotifications } from '../../util/push-notifications';
+import noticeTexts from '../../translations/notices/notices.json';
 import { $, mountHome, press, profileReply, submit, type, type MountedHome } from '../../test/home-screen';
 
 beforeEach(() => {
@@ -312,3 +313,26 @@ describe('notification switch', () => {
     expect(marked('pushSwitch')).toEqual(['off']);
   });
 });
+
+describe('notification switch in a browser', () => {
+  it.each([
+    ['no stored status', undefined, 'on'],
+    ['a status stored on a phone', 'on', 'on'],
+    ['no stored status', undefined, 'off'],
+  ] as const)('with %s, shows off and keeps it on a press of %s; "on" says notifications need the phone app', (_name, status, mode) => {
+    if (status) localStorage.setItem('olv-push-status', status);
+    mountHome({ device: { present: false } });
+    const check = vi.spyOn(PushNotifications, 'checkPermission');
+    expect(marked('pushSwitch')).toEqual(['off']);
+    press(`#pushSwitch [data-mode="${mode}"]`);
+    expect(marked('pushSwitch')).toEqual(['off']);
+    expect(localStorage.getItem('olv-push-status')).toBe(status ?? null);
+    expect(check).not.toHaveBeenCalled();
+    const note = document.querySelector('.push_note');
+    if (mode === 'on') {
+      expect(note?.getAttribute('role')).toBe('status');
+      expect(note?.textContent).toBe(noticeTexts.fr.push_needs_phone);
+    } else expect(note).toBeNull();
+  });
+});
+

@@ -13,6 +13,7 @@ import { getDevice } from '../../platform/device';
 import { slideDown, slideUp } from '../../platform/effects';
 import { FormValidator, markerOptions, NOT_VALID_FIELD, VALID_FIELD, type FormField } from '../../util/form-validator';
 import { PushNotifications } from '../../util/push-notifications';
+import { Notices } from '../../util/notices';
 
 export const SWITCHED_ON = 'swithced_on';
 export const ACCORDION_SPEED_MS = 400;
@@ -187,15 +188,41 @@ export function showSoundSwitch(): void {
 
 // The notification switch
 
+/** Without a push service (a plain browser) notifications cannot be on, and the switch says so. */
+function pushAvailable(): boolean {
+  return getDevice().push !== null;
+}
+
 export function markPush(): void {
   markSwitch('pushSwitch', null);
   const status = PushNotifications.getPushStatus();
-  if (status) markSwitch('pushSwitch', status);
+  if (!pushAvailable()) markSwitch('pushSwitch', 'off');
+  else if (status) markSwitch('pushSwitch', status);
+}
+
+/** The line under the notification switch of a browser: notifications need the phone app. */
+function showPushNote(): void {
+  const row = document.getElementById('pushSwitch')?.closest('.setting_row');
+  if (!row) return;
+  let note = row.nextElementSibling;
+  if (!note?.classList.contains('push_note')) {
+    note = document.createElement('p');
+    note.className = 'push_note';
+    note.setAttribute('role', 'status');
+    row.after(note);
+  }
+  note.textContent = Notices.text('push_needs_phone');
 }
 
 export function bindPushSwitch(host: SettingsHost): void {
   bindSwitch('pushSwitch', (mode) => {
     if (mode !== 'on' && mode !== 'off') return;
+    if (!pushAvailable()) {
+      // Nothing to register with: the switch stays off, and the stored choice stays as it was.
+      markSwitch('pushSwitch', 'off');
+      if (mode === 'on') showPushNote();
+      return;
+    }
     if (mode === PushNotifications.getPushStatus()) return;
     PushNotifications.checkPermission((allowed) => {
       if (mode === 'on' && allowed !== true) {

@@ -461,3 +461,53 @@ describe('updateDynamicContent', () => {
     expect($('#dateBox').textContent).toBe('Jeudi | Avril 9, 2026');
   });
 });
+
+describe('a profile that cannot load', () => {
+  const PROFILE = 'services.get_user_profile';
+  const notice = () => document.querySelector('.home_band + .connection_notice');
+
+  it('shows that it could not load, without zeros or placeholders, and asks again on a tap', () => {
+    const home = mountHome();
+    home.fail(PROFILE, { reason: 'network' });
+    const page = $('.home_page');
+    expect(page.classList.contains('profile_unavailable')).toBe(true);
+    expect([$('#rankingNumber').textContent, $('#overallNumber').textContent]).toEqual(['–', '–']);
+    expect(notice()?.getAttribute('role')).toBe('alert');
+    expect(notice()?.textContent).toContain('Votre profil n’a pas pu être chargé.');
+
+    notice()!.querySelector<HTMLButtonElement>('.connection_retry')!.click();
+    expect(home.sent(PROFILE)).toHaveLength(2);
+    home.answer(PROFILE, profileReply());
+    expect(page.classList.contains('profile_unavailable')).toBe(false);
+    expect(notice()).toBeNull();
+    expect($('#pharmacyName').textContent).toBe('Pharmacie du Parc');
+    expect($('#rankingNumber').textContent).toBe('7');
+    vi.advanceTimersByTime(500);
+    expect($('#overallNumber').textContent).toBe('250');
+  });
+
+  it.each([
+    ['the device is back online', () => window.dispatchEvent(new Event('online'))],
+    ['the phone brings the app back to the front', () => document.dispatchEvent(new Event('resume'))],
+  ])('asks again once when %s', (_name, comeBack) => {
+    const home = mountHome();
+    home.fail(PROFILE, { reason: 'timeout' });
+    comeBack();
+    comeBack();
+    expect(home.sent(PROFILE)).toHaveLength(2);
+    home.fail(PROFILE);
+    comeBack();
+    expect(home.sent(PROFILE)).toHaveLength(3);
+    home.answer(PROFILE, profileReply());
+    comeBack();
+    expect(home.sent(PROFILE)).toHaveLength(3);
+  });
+
+  it('stops asking once the home screen is gone', () => {
+    const home = mountHome();
+    home.fail(PROFILE);
+    document.getElementById('mainContent')!.replaceChildren();
+    window.dispatchEvent(new Event('online'));
+    expect(home.sent(PROFILE)).toHaveLength(1);
+  });
+});

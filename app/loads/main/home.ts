@@ -27,6 +27,12 @@ import {
 } from './home-settings';
 import { buildSlider, initSliders, moveSlider, swipeStep } from './home-sliders';
 import { PushNotifications } from '../../util/push-notifications';
+import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
+import { onceBackOnline } from '../../util/back-online';
+
+/** Where the home screen says that the profile could not load: under the band with the pharmacy box. */
+const PROFILE_NOTICE_ANCHOR = '.home_band';
+const UNAVAILABLE = 'profile_unavailable';
 
 type ProfileReply = ReplyOf<'services.get_user_profile'>;
 
@@ -112,11 +118,55 @@ export const HomeLoad = QVR.createLoad(
       bindSoundSwitch();
       mountTeaser(document.getElementById('teaserVideo'));
       // 11. The profile.
-      QVRApi.action('services.get_user_profile', {}, (reply) => this.updateUserInfo(reply));
+      this.requestProfile();
       // 12. The rest of the settings panel, before the profile arrives.
       this.initSettingsPage();
       // 13. The screen a tapped push asked for while the home screen was not there yet.
       PushNotifications.openPending();
+    },
+
+    /**
+     * Asks for the profile. When the request fails the screen says so instead of showing zeros
+     * and placeholders, and asks again once the device is back online, the app comes back to
+     * the front, or the user taps TRY AGAIN.
+     */
+    requestProfile(): void {
+      const page = document.querySelector('#mainContent .home_page');
+      if (!page) return;
+      QVRApi.action(
+        'services.get_user_profile',
+        {},
+        (reply) => {
+          if (!page.isConnected) return;
+          this.profileAvailable(page, true);
+          this.updateUserInfo(reply);
+        },
+        undefined,
+        () => {
+          if (!page.isConnected) return;
+          this.profileAvailable(page, false);
+          let stopWaiting = (): void => {};
+          const retry = (): void => {
+            stopWaiting();
+            if (page.isConnected) this.requestProfile();
+          };
+          stopWaiting = onceBackOnline(retry);
+          const anchor = page.querySelector(PROFILE_NOTICE_ANCHOR);
+          if (anchor) showConnectionNotice(anchor, { key: 'profile_not_loaded', retry });
+        },
+      );
+    },
+
+    /** Marks the home screen as drawn from a profile, or as without one (no zeros that read as lost points). */
+    profileAvailable(page: Element, available: boolean): void {
+      page.classList.toggle(UNAVAILABLE, !available);
+      clearConnectionNotice(page.querySelector(PROFILE_NOTICE_ANCHOR));
+      for (const id of ['rankingNumber', 'overallNumber']) {
+        const number = document.getElementById(id);
+        if (!number) continue;
+        if (!available) number.textContent = '–';
+        else if (number.textContent === '–') number.textContent = '0';
+      }
     },
 
     updateUserInfo(reply: ProfileReply): void {

@@ -3,7 +3,7 @@ import { QVR } from '../../framework/qvr';
 import type { ApiReply, Params } from '../../framework/types';
 import { ImageCaptureManager, type PictureCallback } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
-import { mountScreen, type MountedScreen, type Reply } from '../../test/screen-fixture';
+import { ANY_CLIENT_ID, mountScreen, type MountedScreen, type Reply } from '../../test/screen-fixture';
 import { SLIDE_MS } from './massages';
 import type { ThreadMessage, ThreadSummary } from '../../../common/api-contract';
 import type { Loosely } from '../../test/replies';
@@ -311,8 +311,8 @@ describe('the actions of an open thread', () => {
 
     typeAnswer(0, '  Merci beaucoup  ');
     tap(0, '.reply_button');
-    expect(page.sent(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '' }]);
-    expect(Object.keys(page.sent(ADD)[0].params)).toEqual(['message', 'thread_id', 'image']);
+    expect(page.sent(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '', client_id: ANY_CLIENT_ID }]);
+    expect(Object.keys(page.sent(ADD)[0].params)).toEqual(['message', 'thread_id', 'image', 'client_id']);
   });
 
   it('carries a picture picked in one thread with an answer from another, and the cross removes it', () => {
@@ -326,13 +326,17 @@ describe('the actions of an open thread', () => {
     open(1);
     typeAnswer(1, 'with the picture');
     tap(1, '.reply_button');
-    expect(page.sent(ADD)[0].params).toEqual({ message: 'with the picture', thread_id: 2, image: 'PICTURE-A' });
+    expect(page.sent(ADD)[0].params).toEqual({ message: 'with the picture', thread_id: 2, image: 'PICTURE-A', client_id: ANY_CLIENT_ID });
 
     // A second pick replaces the first; the cross, from any thread, empties it.
+    // (Each answer refused, so that the reply button takes the next tap.)
+    const refused = { status: 'err', data: { msg: 'error_not_found' } } as const;
+    page.answer(ADD, refused);
     tap(1, '.attachment_button');
     pickers[1]('PICTURE-B');
     tap(1, '.reply_button');
     expect(page.sent(ADD)[1].params.image).toBe('PICTURE-B');
+    page.answer(ADD, refused);
     tap(0, '.remove_attachment');
     expect(document.querySelectorAll('.remove_attachment:not(.is_hidden)')).toHaveLength(0);
     tap(1, '.reply_button');
@@ -405,6 +409,8 @@ describe('the actions of an open thread', () => {
     typeAnswer(0, 'once');
     tap(0, button);
     expect(page.sent(action)).toHaveLength(1);
+    // Refused: the thread stays as it was and the button takes the next tap.
+    page.answer(action, { status: 'err', data: { msg: 'error_not_found' } });
     tap(0, button);
     expect(page.sent(action)).toHaveLength(2);
   });
@@ -485,5 +491,60 @@ describe('the mail parameter', () => {
     folder('senc');
     page.answer(OUTBOX, listing([thread(5)]));
     expect(page.sent(THREAD)).toHaveLength(0);
+  });
+});
+
+describe('an answer on a connection that fails', () => {
+  it('takes no second tap while on its way, then frees REPLY with the text and picture kept and sends it again with the same id', () => {
+    showInbox([thread(1), thread(2)]);
+    open(0);
+    tap(0, '.attachment_button');
+    pickers[0]('PICTURE-A');
+    typeAnswer(0, 'Merci pour la réponse');
+    tap(0, '.reply_button');
+    tap(0, '.reply_button');
+    expect(page.sent(ADD)).toHaveLength(1);
+    expect(inItem(0, '.reply_button')!.getAttribute('aria-disabled')).toBe('true');
+
+    page.fail(ADD, { reason: 'timeout' });
+    expect(inItem(0, '.reply_button')!.hasAttribute('aria-disabled')).toBe(false);
+    expect((inItem(0, '.answer_text') as HTMLTextAreaElement).value).toBe('Merci pour la réponse');
+    expect(inItem(0, '.answer_controls + .connection_notice')!.getAttribute('role')).toBe('alert');
+    expect(page.loads).toEqual([]);
+
+    tap(0, '.reply_button');
+    expect(inItem(0, '.connection_notice')).toBeNull();
+    expect(page.sent(ADD)[1].params).toEqual(page.sent(ADD)[0].params);
+    expect(page.sent(ADD)[1].params).toMatchObject({ message: 'Merci pour la réponse', thread_id: 1, image: 'PICTURE-A' });
+    page.answer(ADD, ok);
+    expect(page.loads).toEqual([['main.contact_us_popup', { msgs: 1 }]]);
+  });
+
+  it('gives the same words in another thread their own id', () => {
+    showInbox([thread(1), thread(2)]);
+    open(0);
+    typeAnswer(0, 'Merci');
+    tap(0, '.reply_button');
+    page.fail(ADD);
+    open(1);
+    typeAnswer(1, 'Merci');
+    tap(1, '.reply_button');
+    expect(page.sent(ADD)[1].params.client_id).not.toBe(page.sent(ADD)[0].params.client_id);
+  });
+});
+
+describe('a thread that cannot be opened', () => {
+  it('says so under its header and lets the same read button try again', () => {
+    showInbox([thread(1)]);
+    tap(0, '.thread_read');
+    page.fail(THREAD, { reason: 'network' });
+    expect(inItem(0, '.thread_header + .connection_notice')!.getAttribute('role')).toBe('alert');
+    expect(inItem(0, '.thread_read')!.getAttribute('aria-expanded')).toBe('false');
+    tap(0, '.thread_read');
+    expect(page.sent(THREAD)).toHaveLength(2);
+    expect(inItem(0, '.connection_notice')).toBeNull();
+    page.answer(THREAD, threadReply([message()]));
+    vi.advanceTimersByTime(SLIDE_MS);
+    expect(panelOpen(0)).toBe(true);
   });
 });

@@ -7,6 +7,9 @@ import { ImageCaptureManager } from '../../managers/image-capture-manager';
 import { PageManager } from '../../managers/page-manager';
 import { findContainer, slideDown, slideUp } from '../../platform/effects';
 import { getTemplate, registerHelper } from '../../util/templates';
+import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
+import { isControlBusy, setControlBusy } from '../../util/busy-control';
+import { ComposedSend } from '../../util/client-id';
 import '../olvessa';
 
 export const SECTION = 'massages';
@@ -36,6 +39,8 @@ interface InboxState {
   activeRead: HTMLElement | null;
   /** the last count received, kept so a language switch (which rebuilds the line) can rewrite it */
   unread: string;
+  /** the ids of the answers being composed, the same on every retry of the same answer */
+  answers: ComposedSend;
 }
 
 // The list templates' own blocks: they read the folder of the listing being drawn from the
@@ -108,6 +113,7 @@ export const MassagesLoad = QVR.createLoad(
         openFirst: isSet(this.getParams().mail),
         activeRead: null,
         unread: '',
+        answers: new ComposedSend(),
       };
       this.inbox = state;
 
@@ -194,6 +200,14 @@ export const MassagesLoad = QVR.createLoad(
       if (!state || !read || state.activeRead === read) return;
       this.setActive(read);
 
+      const header = read.closest('.thread_header') ?? read;
+      clearConnectionNotice(header);
+      const failed = (): void => {
+        if (!item.isConnected || state !== this.inbox) return;
+        // Nothing opened: the same read button tries again.
+        if (state.activeRead === read) this.setActive(null);
+        showConnectionNotice(header);
+      };
       QVRApi.action('services.message.get_thread_messages', { thread_id: thread.id }, (reply) => {
         if (!item.isConnected || state !== this.inbox) return;
         if (!isOk(reply)) {
@@ -223,7 +237,7 @@ export const MassagesLoad = QVR.createLoad(
           if (state.activeRead === read) this.setActive(null);
           if (panel) slideUp(panel, SLIDE_MS);
         });
-      });
+      }, undefined, failed);
     },
 
     setActive(read: HTMLElement | null): void {
@@ -263,14 +277,23 @@ export const MassagesLoad = QVR.createLoad(
         for (const other of Array.from(state.list.querySelectorAll('.remove_attachment'))) other.classList.add('is_hidden');
       });
 
-      item.querySelector('.reply_button')?.addEventListener('click', () => {
+      const reply = item.querySelector<HTMLElement>('.reply_button');
+      const controls = reply?.closest('.answer_controls') ?? reply;
+      reply?.addEventListener('click', () => {
         const text = item.querySelector<HTMLTextAreaElement>('.answer_text')?.value.trim() ?? '';
-        if (!text) return;
+        // One answer at a time: a second press while it is on its way would store it twice.
+        if (!text || isControlBusy(reply)) return;
+        const image = state.attachment;
+        const clientId = state.answers.forText(JSON.stringify([thread.id, text, image]));
+        setControlBusy(reply, true);
+        clearConnectionNotice(controls);
         QVRApi.action(
           'services.message.add_user_message',
-          { message: text, thread_id: thread.id, image: state.attachment },
-          (reply) => {
-            if (reply?.status !== 'ok' || state !== this.inbox) return;
+          { message: text, thread_id: thread.id, image, client_id: clientId },
+          (answer) => {
+            setControlBusy(reply, false);
+            if (answer?.status !== 'ok' || state !== this.inbox) return;
+            state.answers.sent();
             // The picture went with this answer; the redrawn list shows no cross, so none waits.
             state.attachment = '';
             try {
@@ -279,6 +302,12 @@ export const MassagesLoad = QVR.createLoad(
               // The registry has logged it; the refreshed list still shows the answer.
             }
             this.refreshInbox();
+          },
+          undefined,
+          () => {
+            setControlBusy(reply, false);
+            // The answer stays typed in its thread, and the picture waits with it.
+            if (controls?.isConnected) showConnectionNotice(controls);
           },
         );
       });

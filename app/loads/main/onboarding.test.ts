@@ -454,6 +454,19 @@ describe('user login', () => {
     vi.useRealTimers();
   });
 
+  it('is freed at once by a failed request, with the username kept and a notice, and then logs in', () => {
+    show('user_login');
+    const button = $('#userLoginForm [type="submit"]');
+    login('sophie', 'Sophie-2026');
+    page.fail('services.user_login', { reason: 'network' });
+    expect([button.classList.contains('is_busy'), button.getAttribute('aria-busy')]).toEqual([false, 'false']);
+    expect(button.nextElementSibling?.getAttribute('role')).toBe('alert');
+    expect(($('#userLoginForm [name="username"]') as HTMLInputElement).value).toBe('sophie');
+    login('sophie', 'Sophie-2026');
+    expect(page.sent('services.user_login')).toHaveLength(2);
+    expect(document.querySelector('.connection_notice')).toBeNull();
+  });
+
   it('opens the recovery screens and goes back', () => {
     show('user_login');
     click('#forgotPasswordLink');

@@ -445,3 +445,98 @@ describe('translations', () => {
     }
   });
 });
+
+describe('a connection that fails', () => {
+  const QUESTION = 'services.get_quiz_question';
+  const SUBMIT = 'services.submit_question_answer';
+  const submitButton = () => $('.submit_answer')!;
+  const notices = () => Array.from(document.querySelectorAll('.connection_notice'));
+
+  /** A question on view, answer 101 chosen after 4 s, SUBMIT pressed, and the sending failed. */
+  function failedSending(): void {
+    showQuestionScreen();
+    page.answer(QUESTION, question());
+    choose(101);
+    vi.advanceTimersByTime(4000);
+    submit();
+    expect(submitButton().classList.contains('no-event')).toBe(true);
+    page.fail(SUBMIT, { reason: 'timeout' });
+  }
+
+  it('frees SUBMIT and the answers, keeps the choice without the green of a right answer, and says so', () => {
+    failedSending();
+    expect(submitButton().classList.contains('no-event')).toBe(false);
+    expect(submitButton().hasAttribute('aria-disabled')).toBe(false);
+    expect(classesOf(101)).toEqual(['selected', 'unsent']);
+    expect($('.quiz_answers')!.classList.contains('is_locked')).toBe(false);
+    expect(notices()).toHaveLength(1);
+    expect(submitButton().nextElementSibling).toBe(notices()[0]);
+    expect(notices()[0].getAttribute('role')).toBe('alert');
+    // Nothing is asked meanwhile: the question stays until the user sends again.
+    vi.advanceTimersByTime(10_000);
+    expect(page.sent(QUESTION)).toHaveLength(1);
+  });
+
+  it('sends the same answer with the same time again, then shows the verdict and moves on once', () => {
+    failedSending();
+    vi.advanceTimersByTime(5000);
+    submit();
+    expect(notices()).toHaveLength(0);
+    expect(classesOf(101)).toEqual(['selected']);
+    expect(page.sent(SUBMIT).map((c) => c.params)).toEqual([
+      { question_id: 11, answer_id: '101', answer_period: 4 },
+      { question_id: 11, answer_id: '101', answer_period: 4 },
+    ]);
+    page.answer(SUBMIT, verdict(false));
+    expect(classesOf(101)).toEqual(['selected', 'not_valid_answer']);
+    expect(classesOf(102)).toEqual(['valid_answer']);
+    vi.advanceTimersByTime(1500);
+    expect(page.sent(QUESTION)).toHaveLength(2);
+  });
+
+  it('after the answer changed, asks for the verdict of the earlier one when the server had stored it', () => {
+    failedSending();
+    choose(103);
+    expect(classesOf(101)).toEqual([]);
+    submit();
+    page.answer(SUBMIT, { status: 'err', data: { msg: 'error_already_answered' } });
+    expect(page.sent(SUBMIT).map((c) => c.params.answer_id)).toEqual(['101', '103', '101']);
+    expect(classesOf(101)).toEqual(['selected']);
+    page.answer(SUBMIT, verdict(true, 101));
+    expect(classesOf(101)).toEqual(['selected', 'valid_answer']);
+    expect(classesOf(103)).toEqual([]);
+    vi.advanceTimersByTime(1500);
+    expect(page.sent(QUESTION)).toHaveLength(2);
+  });
+
+  it('offers to ask again for a next question that did not come, and shows it when it does', () => {
+    showQuestionScreen();
+    page.answer(QUESTION, question());
+    choose(102);
+    submit();
+    page.answer(SUBMIT, verdict(true));
+    vi.advanceTimersByTime(1500);
+    page.fail(QUESTION);
+    // The judged question stays, with its marks, and a way on.
+    expect(classesOf(102)).toEqual(['selected', 'valid_answer']);
+    const retry = $<HTMLButtonElement>('.connection_notice .connection_retry')!;
+    expect(retry.textContent).toBe('RÉESSAYER');
+    retry.click();
+    expect(notices()).toHaveLength(0);
+    expect(page.sent(QUESTION)).toHaveLength(3);
+    page.fail(QUESTION);
+    $<HTMLButtonElement>('.connection_retry')!.click();
+    page.answer(QUESTION, question({ id: 12, position: 3 }));
+    expect($('.quiz_heading')!.textContent).toBe('QUESTION 3 sur 5:');
+    expect(notices()).toHaveLength(0);
+    expect(page.sent(SUBMIT)).toHaveLength(1);
+  });
+
+  it('offers the same for the first question', () => {
+    showQuestionScreen();
+    page.fail(QUESTION, { reason: 'status', status: 502 });
+    $<HTMLButtonElement>('.connection_retry')!.click();
+    page.answer(QUESTION, question());
+    expect($('.quiz_block')).not.toBeNull();
+  });
+});

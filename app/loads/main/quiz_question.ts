@@ -10,6 +10,9 @@ import '../olvessa';
 import './quiz_popup';
 import './quiz_done_popup';
 import { setSafeMarkup } from '../../util/safe-markup';
+import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
+import { setControlBusy } from '../../util/busy-control';
+import { REFUSAL } from '../../../common/api-contract';
 
 export const SECTION = 'quiz_question';
 export const NEXT_QUESTION_DELAY_MS = 1500;
@@ -22,8 +25,13 @@ interface QuizRun {
   root: HTMLElement;
   answerPeriod: number;
   timer?: ReturnType<typeof setInterval>;
-  /** Set once the question's answer has gone out: its answers and SUBMIT take no more presses. */
+  /** Set while the question's answer is on its way or judged: its answers and SUBMIT take no more presses. */
   sent: boolean;
+  /**
+   * Answers to the question on view whose sending failed: the server may have stored one of
+   * them with its reply lost. In the order they were sent.
+   */
+  uncertain: string[];
 }
 
 const fallbackTexts: Record<string, string> = sectionTexts.en;
@@ -72,7 +80,7 @@ export const QuizQuestionLoad = QVR.createLoad(
     afterLoad(): void {
       const root = findContainer(this.getContainer())?.querySelector<HTMLElement>('.quiz_question');
       if (!root) return;
-      this.run = { root, answerPeriod: 0, sent: false };
+      this.run = { root, answerPeriod: 0, sent: false, uncertain: [] };
 
       root.querySelector('.quiz_back_to_homepage')?.addEventListener('click', () => QVR.load('main.home', {}));
       root.querySelector('.quiz_instructions')?.addEventListener('click', () => QVR.load('main.quiz_popup', {}));
@@ -91,9 +99,20 @@ export const QuizQuestionLoad = QVR.createLoad(
       return !!this.run?.root.isConnected;
     },
 
+    /** Asks for the question to show; when the request fails, a notice offers to ask again. */
     requestQuestion(): void {
-      if (!this.isOnView()) return;
-      QVRApi.action('services.get_quiz_question', { quiz_id: this.getParams().id }, (reply) => this.quizQuestion(reply));
+      const area = this.run?.root.querySelector('.quiz_question_area');
+      if (!this.isOnView() || !area) return;
+      clearConnectionNotice(area);
+      QVRApi.action(
+        'services.get_quiz_question',
+        { quiz_id: this.getParams().id },
+        (reply) => this.quizQuestion(reply),
+        undefined,
+        () => {
+          if (this.isOnView()) showConnectionNotice(area, { retry: () => this.requestQuestion() });
+        },
+      );
     },
 
     /** Shows the question of the reply, or ends the quiz with the result popup. */
@@ -107,6 +126,7 @@ export const QuizQuestionLoad = QVR.createLoad(
 
       const area = run.root.querySelector<HTMLElement>('.quiz_question_area');
       area?.replaceChildren();
+      clearConnectionNotice(area);
       const scoreLine = run.root.querySelector<HTMLElement>('.quiz_score_value');
 
       if (data.is_completed) {
@@ -123,6 +143,7 @@ export const QuizQuestionLoad = QVR.createLoad(
       const question = data.question as QuizQuestion;
       this.startTimer();
       run.sent = false;
+      run.uncertain = [];
 
       const block = element('section', 'quiz_block');
       const heading = element('h2', 'quiz_heading');
@@ -182,8 +203,10 @@ export const QuizQuestionLoad = QVR.createLoad(
         frame.append(element('span', 'answer_mark'));
 
         pressable.addEventListener('click', () => {
-          if (run.sent || frame.classList.contains('selected')) return;
-          for (const other of Array.from(list.querySelectorAll('.quiz_answer'))) other.classList.remove('selected');
+          if (run.sent) return;
+          frame.classList.remove('unsent');
+          if (frame.classList.contains('selected')) return;
+          for (const other of Array.from(list.querySelectorAll('.quiz_answer'))) other.classList.remove('selected', 'unsent');
           for (const other of Array.from(list.querySelectorAll('[aria-pressed]'))) other.setAttribute('aria-pressed', 'false');
           frame.classList.add('selected');
           pressable.setAttribute('aria-pressed', 'true');
@@ -214,45 +237,93 @@ export const QuizQuestionLoad = QVR.createLoad(
         place?.setAttribute('aria-label', label);
       };
 
+      const answers = block.querySelector('.quiz_answers');
+      const frameOf = (answerId: string) =>
+        Array.from(block.querySelectorAll<HTMLElement>('.quiz_answer')).find((frame) => frame.dataset.answerId === answerId);
+      const choose = (frame: HTMLElement): void => {
+        for (const other of Array.from(block.querySelectorAll<HTMLElement>('.quiz_answer'))) {
+          other.classList.toggle('selected', other === frame);
+          other.classList.remove('unsent');
+          other.querySelector('[aria-pressed]')?.setAttribute('aria-pressed', String(other === frame));
+          if (other.hasAttribute('aria-pressed')) other.setAttribute('aria-pressed', String(other === frame));
+        }
+      };
+      const hold = (busy: boolean): void => {
+        setControlBusy(submit, busy);
+        answers?.classList.toggle('is_locked', busy);
+      };
+
+      const judge = (chosen: HTMLElement, data: Partial<AnswerVerdict>): void => {
+        let status: SoundStatus;
+        if (data.answer_is_correct === false) {
+          mark(chosen, wrongClass, text('wrong_answer'));
+          const right = frameOf(String(data.correct_answer_id));
+          if (right && right !== chosen) mark(right, rightClass, text('right_answer'));
+          status = 'wrong';
+          this.announce(`${text('wrong_answer')}. ${text('right_answer_marked')} ${text('next_question')}`);
+        } else {
+          mark(chosen, rightClass, text('right_answer'));
+          status = 'correct';
+          this.announce(`${text('right_answer')}. ${text('next_question')}`);
+        }
+        setTimeout(() => this.requestQuestion(), NEXT_QUESTION_DELAY_MS);
+        this.playSound(status);
+      };
+
+      /**
+       * Sends one answer. A failed sending frees the question as it was chosen; sending the same
+       * answer again brings the verdict the server stored, if it did.
+       */
+      const send = (chosen: HTMLElement): void => {
+        const answerId = chosen.dataset.answerId ?? '';
+        QVRApi.action(
+          'services.submit_question_answer',
+          { question_id: questionId, answer_id: answerId, answer_period: run.answerPeriod },
+          (reply) => {
+            if (!this.isOnView() || run.root.querySelector('.quiz_block') !== block) return;
+            const data = (reply?.data ?? {}) as Partial<AnswerVerdict>;
+            if (reply?.status !== 'err' && typeof data.answer_is_correct === 'boolean') {
+              judge(chosen, data);
+              return;
+            }
+            if (reply?.status === 'err' && reply.data?.msg === REFUSAL.alreadyAnswered) {
+              // Another answer of an earlier, failed sending was stored: its verdict is the one to show.
+              run.uncertain = run.uncertain.filter((id) => id !== answerId);
+              const earlier = run.uncertain.map(frameOf).find((frame) => frame !== undefined);
+              if (earlier) {
+                choose(earlier);
+                send(earlier);
+                return;
+              }
+            }
+            // Without a verdict nothing is marked; asking again shows what the server expects
+            // now: the same question when the answer was not recorded, the next one when it was.
+            setTimeout(() => this.requestQuestion(), NEXT_QUESTION_DELAY_MS);
+          },
+          undefined,
+          () => {
+            if (!this.isOnView() || run.root.querySelector('.quiz_block') !== block) return;
+            if (!run.uncertain.includes(answerId)) run.uncertain.push(answerId);
+            run.sent = false;
+            hold(false);
+            block.querySelector('.quiz_answer.selected')?.classList.add('unsent');
+            this.announce('');
+            showConnectionNotice(submit);
+          },
+        );
+      };
+
       submit.addEventListener('click', () => {
         if (run.sent) return;
         const chosen = block.querySelector<HTMLElement>('.quiz_answer.selected');
         if (!chosen) return;
         run.sent = true;
-        submit.classList.add('no-event');
-        submit.setAttribute('aria-disabled', 'true');
-        block.querySelector('.quiz_answers')?.classList.add('is_locked');
+        chosen.classList.remove('unsent');
+        clearConnectionNotice(submit);
+        hold(true);
         this.stopTimer();
         this.announce(text('answer_sent'));
-
-        QVRApi.action(
-          'services.submit_question_answer',
-          { question_id: questionId, answer_id: chosen.dataset.answerId, answer_period: run.answerPeriod },
-          (reply) => {
-            if (!this.isOnView()) return;
-            const data = (reply?.data ?? {}) as Partial<AnswerVerdict>;
-            let status: SoundStatus | null = null;
-            // Without a verdict nothing is marked; asking again shows what the server expects
-            // now: the same question when the answer was not recorded, the next one when it was.
-            if (reply?.status !== 'err' && typeof data.answer_is_correct === 'boolean') {
-              if (data.answer_is_correct === false) {
-                mark(chosen, wrongClass, text('wrong_answer'));
-                const right = Array.from(block.querySelectorAll<HTMLElement>('.quiz_answer')).find(
-                  (frame) => frame.dataset.answerId === String(data.correct_answer_id),
-                );
-                if (right && right !== chosen) mark(right, rightClass, text('right_answer'));
-                status = 'wrong';
-                this.announce(`${text('wrong_answer')}. ${text('right_answer_marked')} ${text('next_question')}`);
-              } else {
-                mark(chosen, rightClass, text('right_answer'));
-                status = 'correct';
-                this.announce(`${text('right_answer')}. ${text('next_question')}`);
-              }
-            }
-            setTimeout(() => this.requestQuestion(), NEXT_QUESTION_DELAY_MS);
-            if (status) this.playSound(status);
-          },
-        );
+        send(chosen);
       });
     },
 

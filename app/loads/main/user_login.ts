@@ -5,12 +5,13 @@ import { getDevice } from '../../platform/device';
 import { FormValidator, markerOptions } from '../../util/form-validator';
 import { bindNavigation, hideErrorLine, markOption, sessionRecordOf, showErrorLine } from '../../util/onboarding';
 import { initThenShowHome } from '../../util/push-notifications';
+import { clearConnectionNotice, showConnectionNotice } from '../../util/connection-notice';
 import '../olvessa';
 
 /**
- * How long LOGIN stays busy for a request that gets no reply at all (the transport drops
- * failures without a word), before a person may press it again. A reply that comes later is
- * still taken, once.
+ * The longest LOGIN stays busy for a request that gets no reply at all. The client gives up
+ * sooner (its time limit) and LOGIN is freed then with the connection notice; this only holds
+ * should the time limit be set longer.
  */
 export const LOGIN_RELEASE_MS = 30_000;
 
@@ -71,7 +72,13 @@ QVR.createLoad(
         const params = FormValidator.serializeObject(form) as RequestFields<'services.user_login'>;
         pending = true;
         setBusy(button, true);
+        if (button) clearConnectionNotice(button);
         release = setTimeout(idle, LOGIN_RELEASE_MS);
+        const failed = (): void => {
+          if (accepted) return;
+          idle();
+          if (button?.isConnected) showConnectionNotice(button);
+        };
         QVRApi.action('services.user_login', params, (reply) => {
           if (accepted) return;
           if (reply.status === 'err') {
@@ -89,7 +96,7 @@ QVR.createLoad(
             if (getDevice().push === null) showHome();
             else initThenShowHome(true, showHome);
           });
-        });
+        }, undefined, failed);
       });
     },
   },

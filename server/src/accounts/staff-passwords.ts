@@ -1,6 +1,7 @@
 /** The staff's passwords and set-password links: the rules, and the links the admin command and the staff page hand out. */
 import { hashToken, newToken } from '../auth/sessions';
 import type { Store } from '../store';
+import { passwordWeakness, type StrengthLang } from './password-strength';
 
 export const PASSWORD_MIN = 12;
 export const PASSWORD_MAX = 1000;
@@ -8,13 +9,29 @@ export const PASSWORD_MAX = 1000;
 export const SET_PASSWORD_LINK_MS = 3 * 24 * 3600_000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export type PasswordProblem = 'short' | 'long' | 'mismatch' | null;
+/** What is wrong with a chosen password: a translation key of the staff area (`staff.password.<problem>`) and, for a weak one, why. */
+export type PasswordProblem = { problem: 'short' | 'long' | 'mismatch' | 'personal' | 'weak'; why: string } | null;
 
-export function passwordProblem(password: string, confirm: string): PasswordProblem {
-  if ([...password].length < PASSWORD_MIN || password.trim() === '') return 'short';
-  if (password.length > PASSWORD_MAX) return 'long';
-  if (password !== confirm) return 'mismatch';
-  return null;
+/**
+ * Checks a password a member chose: its length, the confirmation, that it holds neither the
+ * member's e-mail address nor their name, and that it would not be guessed quickly (see
+ * password-strength.ts); the reason given in `lang`.
+ */
+export async function passwordProblem(
+  password: string,
+  confirm: string,
+  member: { email: string; name: string },
+  lang: StrengthLang,
+): Promise<PasswordProblem> {
+  const refused = (problem: NonNullable<PasswordProblem>['problem'], why = '') => ({ problem, why });
+  if ([...password].length < PASSWORD_MIN || password.trim() === '') return refused('short');
+  if (password.length > PASSWORD_MAX) return refused('long');
+  if (password !== confirm) return refused('mismatch');
+  const lower = password.toLowerCase();
+  const name = member.name.trim().toLowerCase();
+  if (lower.includes(member.email.toLowerCase()) || (name.length >= 3 && lower.includes(name))) return refused('personal');
+  const weak = await passwordWeakness(password, member, lang);
+  return weak ? refused('weak', weak.why) : null;
 }
 
 export const setPasswordLink = (origin: string, token: string): string => `${origin}/console/set-password?token=${token}`;

@@ -1,9 +1,10 @@
 /**
- * Logins, registration under a pharmacy's credentials, and the recovery of forgotten
- * credentials. The logins and the recovery requests are the only actions without a session.
+ * Logins and signing out, registration under a pharmacy's credentials, and the recovery of
+ * forgotten credentials. The logins and the recovery requests are the only actions without a session.
  */
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
+import { loginTurnRules, takeLoginTurn, type LoginOutcome } from '../auth/login-turns';
 import type { ActionContext, ActionGroup, Services } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
@@ -32,27 +33,32 @@ async function login(
         : await store.userCredentials(typed)
       : undefined;
   // One counter per account, whether it was named by username or by e-mail address.
-  const account = limitKey.loginAccount(kind, credentials?.accountId ?? null, typed);
-  const turn = await store.transaction(async (tx) => {
-    if (!(await tx.spendAllowance(limitKey.loginAddress(ip), limits.loginPerAddress, now))) return false;
-    return tx.claimLoginAttempt(account, limits.loginFailuresPerAccount, now);
-  });
+  const keys = { address: limitKey.failuresOfAddress('login', ip), account: limitKey.loginAccount(kind, credentials?.accountId ?? null, typed) };
+  const turn = await takeLoginTurn(store, keys, loginTurnRules(limits, limits.loginFailuresPerAddress), now);
   if (!turn) return err(KEY.tooManyAttempts);
-  // Verified in every case, so that an unknown name is refused as slowly as a wrong password.
-  const good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
-  if (!credentials || !good) return err(KEY.invalidLogin);
-  const token = newToken();
-  const admitted = await store.transaction(async (tx) => {
-    // Asked in the transaction that opens the session: a disabling that lands meanwhile either
-    // comes after it, and ends the session, or before it, and is seen here. A disabled account
-    // is refused as a wrong password is, and its failures keep counting.
-    if (kind === 'user' && (await tx.userDisabled(credentials.accountId))) return false;
-    await tx.clearLoginFailures(account);
-    await tx.createSession(kind, credentials.accountId, token.hash, services.now());
-    return true;
-  });
-  if (!admitted) return err(KEY.invalidLogin);
-  return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
+  let outcome: LoginOutcome = 'unchecked';
+  try {
+    // Verified in every case, so that an unknown name is refused as slowly as a wrong password.
+    const good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
+    if (!credentials || !good) {
+      outcome = 'wrong';
+      return err(KEY.invalidLogin);
+    }
+    const token = newToken();
+    const admitted = await store.transaction(async (tx) => {
+      // Asked in the transaction that opens the session: a disabling that lands meanwhile either
+      // comes after it, and ends the session, or before it, and is seen here. A disabled account
+      // is refused as a wrong password is, and its failures keep counting.
+      if (kind === 'user' && (await tx.userDisabled(credentials.accountId))) return false;
+      await tx.createSession(kind, credentials.accountId, token.hash, services.now());
+      return true;
+    });
+    outcome = admitted ? 'right' : 'wrong';
+    if (!admitted) return err(KEY.invalidLogin);
+    return ok({ ud: credentials.accountId, ut: token.token, pd: credentials.pharmacyId });
+  } finally {
+    await turn.end(outcome, services.now());
+  }
 }
 
 async function checkEmail(context: ActionContext): Promise<ReplyOf<'services.validate_user_email'>> {
@@ -204,5 +210,13 @@ export const accountActions = {
   'services.user.forgot_username': {
     access: 'public',
     handle: (context) => recovery(context, 'username'),
+  },
+  'services.user.logout': {
+    access: 'user',
+    async handle({ services, session }) {
+      // The store tells every process and server that a session ended: none answers it after this.
+      await services.store.deleteSession(session.id);
+      return ok();
+    },
   },
 } satisfies ActionGroup;

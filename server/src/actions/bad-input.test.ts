@@ -33,7 +33,7 @@ const VALID: Record<string, Record<string, string>> = {
   'services.get_quiz_question': { quiz_id: '1' },
   'services.submit_question_answer': { question_id: '101', answer_id: '1012', answer_period: '5' },
   'services.get_challenge': { challenge_id: '1' },
-  'services.submit_challenge': { challenge_id: '2', answer_period: '5', answer: JPEG },
+  'services.submit_challenge': { challenge_id: '2', answer_period: '5', answer: JPEG, client_id: 'answer-0001' },
   'services.get_training': { training_id: '1' },
   'services.read_training_pdf': { training_id: '1', pdf_id: '1' },
   'services.message.get_user_inbox': {},
@@ -42,9 +42,10 @@ const VALID: Record<string, Record<string, string>> = {
   'services.message.get_thread_messages': { thread_id: '1' },
   'services.message.delete_message_thread': { thread_id: '2' },
   'services.message.recover_deleted_thread': { thread_id: '8' },
-  'services.message.add_user_message': { message: 'Bonjour', thread_id: '1', image: JPEG },
+  'services.message.add_user_message': { message: 'Bonjour', thread_id: '1', image: JPEG, client_id: 'reply-0001' },
   'services.register_push_token': { token: 'device-token-1', device_type: 'android' },
   'services.update_page_view': { page: 'quiz_question', item_id: '1', end: '1' },
+  'services.user.logout': {},
 };
 
 const NEW_THREAD = { category: 'product', message: 'Une question', subject: 'Demande produit', image: '' };
@@ -77,10 +78,11 @@ const BAD: Record<string, string[]> = {
   device_type: ['', 'Android OS', 'x'.repeat(21)],
   page: ['', 'Settings', '../x', 'x'.repeat(41)],
   end: ['', '2', 'true'],
+  client_id: ['short', 'x'.repeat(65), 'has space', 'ça-va-bien', 'a.b.c.d.e'],
 };
 
 /** Fields an action may leave out. */
-const OPTIONAL = new Set(['answer_period', 'item_id', 'image']);
+const OPTIONAL = new Set(['answer_period', 'item_id', 'image', 'client_id']);
 /** The logins refuse every bad form with the one key that says nothing about which field was wrong. */
 const LOGINS = new Set(['services.pharmacy_login', 'services.user_login']);
 
@@ -132,7 +134,14 @@ describe('bad input', () => {
     const fresh = await testServer();
     try {
       const own = { user: await fresh.login('sophie'), pharmacy: await fresh.pharmacyLogin() };
-      for (const [action, fields] of [...Object.entries(VALID), ['services.message.add_user_message', NEW_THREAD] as const]) {
+      // The sign-out goes last: it ends the session the others use.
+      const signOut = (action: string) => action === 'services.user.logout';
+      const requests = Object.entries(VALID);
+      for (const [action, fields] of [
+        ...requests.filter(([action]) => !signOut(action)),
+        ['services.message.add_user_message', NEW_THREAD] as const,
+        ...requests.filter(([action]) => signOut(action)),
+      ]) {
         const access = ACTIONS.find((a) => a.name === action)!.access;
         const reply = await fresh.post(action, fields, access === 'public' ? undefined : own[access]);
         expect(reply.json.status, `${action}: ${JSON.stringify(reply.json)}`).toBe('ok');

@@ -1,6 +1,7 @@
 /**
  * Challenges: answered once, with a text or a JPEG photo, then reviewed by the brand
- * (`npm run admin -- approve|reject`). An approved answer scores 100 points.
+ * (`npm run admin -- approve|reject`). An approved answer scores 100 points. An answer sent
+ * again with its `client_id` is answered as the first time (client-sends.ts).
  */
 import { isOpen } from '../competition/rules';
 import { PICTURE_BODY_LIMIT, type ActionGroup } from '../context';
@@ -8,6 +9,7 @@ import { FieldError, freeText, id, optionalSeconds, required } from '../http/fie
 import { err, KEY, ok } from '../http/reply';
 import { checkJpegBase64, removePicture } from '../media/pictures';
 import { keepUploadedPicture } from './uploaded-pictures';
+import { clientIdOf, giveBack, isRepeatOf, refusedId } from './client-sends';
 import { mediaUrl } from '../media/urls';
 
 export const TEXT_ANSWER_MAX = 5000;
@@ -54,11 +56,21 @@ export const challengeActions = {
       const { fields, services, session, now } = context;
       const challengeId = id(fields, 'challenge_id');
       const answerPeriod = optionalSeconds(fields, 'answer_period');
+      const clientId = clientIdOf(fields);
       const { store } = services;
+      const userId = session.accountId;
+      // A repeat of the answer stored (its reply was lost on the way) is answered as it was.
+      const repeat = async () => {
+        const earlier = clientId ? await store.clientSend(userId, clientId) : undefined;
+        if (!earlier) return null;
+        return isRepeatOf(earlier, 'challenge', challengeId) ? ok() : refusedId();
+      };
+      const repeated = await repeat();
+      if (repeated) return repeated;
       const challenge = await store.challenge(challengeId);
       if (!challenge || !(await store.isPublished('challenge', challengeId))) return err(KEY.notFound);
       if (!isOpen(challenge, now)) return err(KEY.closed);
-      if (await store.hasSubmitted(session.accountId, challengeId)) return err(KEY.alreadyAnswered);
+      if (await store.hasSubmitted(userId, challengeId)) return err(KEY.alreadyAnswered);
 
       let answerText: string | null = null;
       let pictureFile: string | null = null;
@@ -69,17 +81,24 @@ export const challengeActions = {
         if (!picture.ok) throw new FieldError('answer');
         pictureFile = await keepUploadedPicture(context, 'answer', picture.bytes, 'challenges');
       }
-      const recorded = await store.recordSubmission({
-        userId: session.accountId,
-        challengeId,
-        answerText,
-        pictureFile,
-        answerPeriod,
-        now,
-      });
+      const submission = { userId, challengeId, answerText, pictureFile, answerPeriod, now };
+      const recorded = clientId
+        ? await store.transaction(async (tx) => {
+            // One answer per challenge comes first: a repeat that lost the race finds it taken.
+            if ((await tx.recordSubmission(submission)) === 'duplicate') return 'duplicate';
+            // Taken already, and not by this answer: the id was another send's; nothing is kept.
+            if (!(await tx.claimClientSend({ userId, clientId, kind: 'challenge', targetId: challengeId }, now))) throw new FieldError('client_id');
+            return 'ok';
+          }).catch((error: unknown) => {
+            if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
+            throw error;
+          })
+        : await store.recordSubmission(submission);
       if (recorded === 'duplicate') {
-        if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
-        return err(KEY.alreadyAnswered);
+        const earlier = await repeat();
+        if (earlier) await giveBack(context, { message: false, picture: pictureFile, folder: 'challenges' });
+        else if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
+        return earlier ?? err(KEY.alreadyAnswered);
       }
       return ok();
     },

@@ -13,6 +13,7 @@ import { dailyAllowance, limitKey } from '../auth/limits';
 import { checkJpegBase64 } from '../media/pictures';
 import { keepUploadedPicture } from './uploaded-pictures';
 import type { Folder } from '../store';
+import { clientIdOf, giveBack, isRepeatOf, refusedId, storeOnce } from './client-sends';
 
 const SUBJECT_MAX = 200;
 const CATEGORIES = new Set(['product', 'kalidor', 'other']);
@@ -121,31 +122,47 @@ export const messageActions = {
     bodyLimit: PICTURE_BODY_LIMIT,
     async handle(context) {
       const { fields, services, session, now } = context;
+      const { store } = services;
+      const userId = session.accountId;
       const message = freeText(fields, 'message', MESSAGE_MAX).trim();
+      const clientId = clientIdOf(fields);
       if (fields.has('thread_id')) {
         // An answer to one of the user's threads.
+        const threadId = id(fields, 'thread_id');
+        const earlier = clientId ? await store.clientSend(userId, clientId) : undefined;
+        if (earlier) return isRepeatOf(earlier, 'reply', threadId) ? ok({ thread_id: threadId }) : refusedId();
         const thread = await ownThread(context);
         if (!thread) return err(KEY.notFound);
         if (thread.deleted) return err(KEY.threadDeleted);
         const picture = await admit(context, attachment(context));
-        await services.store.addReply(thread.id, message, picture, now);
-        return ok({ thread_id: thread.id });
+        if (!clientId) {
+          await store.addReply(thread.id, message, picture, now);
+          return ok({ thread_id: thread.id });
+        }
+        const repeat = await storeOnce(store, { userId, clientId, kind: 'reply', targetId: thread.id }, now, (tx) =>
+          tx.addReply(thread.id, message, picture, now),
+        );
+        if (!repeat) return ok({ thread_id: thread.id });
+        await giveBack(context, { message: true, picture, folder: 'messages' });
+        return isRepeatOf(repeat, 'reply', thread.id) ? ok({ thread_id: thread.id }) : refusedId();
       }
       // A new thread from the contact form.
       const category = fields.get('category');
       if (category === undefined || !CATEGORIES.has(category)) throw new FieldError('category');
       const subject = freeText(fields, 'subject', SUBJECT_MAX).trim();
+      const earlier = clientId ? await store.clientSend(userId, clientId) : undefined;
+      if (earlier) return isRepeatOf(earlier, 'thread', null) ? ok({ thread_id: earlier.targetId! }) : refusedId();
       const picture = await admit(context, attachment(context));
-      const threadId = await services.store.createThread({
-        userId: session.accountId,
-        subject,
-        category,
-        startedBy: 'user',
-        body: message,
-        pictureFile: picture,
-        now,
+      const thread = { userId, subject, category, startedBy: 'user' as const, body: message, pictureFile: picture, now };
+      if (!clientId) return ok({ thread_id: await store.createThread(thread) });
+      let threadId = 0;
+      const repeat = await storeOnce(store, { userId, clientId, kind: 'thread', targetId: null }, now, async (tx) => {
+        threadId = await tx.createThread(thread);
+        return threadId;
       });
-      return ok({ thread_id: threadId });
+      if (!repeat) return ok({ thread_id: threadId });
+      await giveBack(context, { message: true, picture, folder: 'messages' });
+      return isRepeatOf(repeat, 'thread', null) ? ok({ thread_id: repeat.targetId! }) : refusedId();
     },
   },
 } satisfies ActionGroup;

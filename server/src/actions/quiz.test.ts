@@ -106,11 +106,27 @@ describe('what a quiz refuses', () => {
     expect(await server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points: 0 });
   });
 
-  it('records two simultaneous submissions of one answer once', async () => {
+  it('records two simultaneous submissions of one answer once, and tells both its verdict', async () => {
     const q = text.questions[0];
     const replies = await Promise.all([answer(sophie, q.id, q.correctAnswerId), answer(sophie, q.id, q.correctAnswerId)]);
-    expect(replies.map((r) => r.json.status).sort()).toEqual(['err', 'ok']);
+    expect(replies.map((r) => r.json)).toEqual(Array(2).fill({ status: 'ok', data: { answer_is_correct: true, correct_answer_id: q.correctAnswerId } }));
     expect((await server.store.user(Number(sophie.ud)))!.score).toBe(DEMO_USERS.sophie.score + 20);
+  });
+
+  it.each([
+    { what: 'a wrong answer', pick: 'wrongAnswerId', points: 0 },
+    { what: 'a right answer', pick: 'correctAnswerId', points: 20 },
+  ] as const)('answers $what sent again with its stored verdict, counted once; another answer is still refused', async ({ pick, points }) => {
+    const q = text.questions[0];
+    const first = await answer(sophie, q.id, q[pick]);
+    const before = snapshot(server.store);
+    expect((await answer(sophie, q.id, q[pick])).json).toEqual(first.json);
+    expect(snapshot(server.store)).toEqual(before);
+    expect(await server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points });
+    expect((await question(sophie)).json.data.question.id).toBe(text.questions[1].id);
+    const other = pick === 'wrongAnswerId' ? q.correctAnswerId : q.wrongAnswerId;
+    expect((await answer(sophie, q.id, other)).json).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
+    expect(snapshot(server.store)).toEqual(before);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * Quizzes: the user's first unanswered question, one at a time, and the judging of answers.
- * An answer is recorded once per user and question; a right one scores 20 points.
+ * An answer is recorded once per user and question; a right one scores 20 points. Sending the
+ * recorded answer again is answered with its verdict, so a phone whose reply was lost can ask.
  */
 import { isOpen, POINTS_PER_CORRECT_ANSWER } from '../competition/rules';
 import type { ActionGroup } from '../context';
@@ -91,7 +92,13 @@ export const quizActions = {
         answerPeriod,
         now,
       });
-      if (recorded === 'duplicate') return err(KEY.alreadyAnswered);
+      if (recorded === 'duplicate') {
+        // The same answer sent again (its verdict was lost on the way) is told the stored verdict;
+        // any other answer to the question is refused.
+        const stored = (await services.store.quizAnswersOf(session.accountId)).find((a) => a.questionId === questionId);
+        if (!stored || stored.answerId !== answerId) return err(KEY.alreadyAnswered);
+        return ok({ answer_is_correct: stored.correct, correct_answer_id: judged.correctAnswerId });
+      }
       return ok({ answer_is_correct: correct, correct_answer_id: judged.correctAnswerId });
     },
     fastReply: {

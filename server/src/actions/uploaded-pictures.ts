@@ -7,7 +7,7 @@ import { reencodePicture, storePicture, type UploadFolder } from '../media/pictu
 
 /**
  * An uploaded picture, already checked by `checkJpegBase64`: counted against the user's
- * pictures of the day, re-encoded through the work queue and stored; its file name.
+ * pictures of the day, re-encoded in the work queue's picture lane and stored; its file name.
  * Throws the refusal of the `field` it came in when the day's pictures are used up or the
  * picture does not decode.
  */
@@ -16,7 +16,7 @@ export async function keepUploadedPicture(context: ActionContext, field: 'answer
   if (!(await services.store.spendAllowance(limitKey.quota('pictures', session.accountId), dailyAllowance(services.quotas, 'pictures'), now))) {
     throw new FieldError(field, KEY.dailyLimit);
   }
-  const encoded = await services.work.run(() => reencodePicture(bytes));
+  const encoded = await services.work.run(() => reencodePicture(bytes), 'pictures');
   if (!encoded) throw new FieldError(field);
   return storePicture(services.paths.uploads, folder, encoded);
 }

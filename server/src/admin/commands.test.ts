@@ -162,6 +162,27 @@ describe('npm run admin', () => {
     if (!shown) expect(outbox).toContain('(the link it held has lapsed)');
   });
 
+  it('shows the tries of a mail not sent yet, its next one and the last error, and a mail sent at a later try', async () => {
+    const { store } = server;
+    const at = server.clock.now();
+    const minute = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
+    const waiting = await store.queueMail('a@example.com', 'Sujet', 'Corps', at);
+    await store.claimMail(waiting);
+    await store.retryMail(waiting, at, '421 try later', at + 60_000);
+    await store.claimRetries(at + 60_000, 10);
+    await store.retryMail(waiting, at + 60_000, '451 mailbox busy', at + 6 * 60_000);
+    const sent = await store.queueMail('b@example.com', 'Autre', 'Corps', at);
+    await store.claimMail(sent);
+    await store.retryMail(sent, at, '421 try later', at + 60_000);
+    await store.claimRetries(at + 60_000, 10);
+    await store.markMail(sent, 'sent', at + 60_000);
+    const outbox = (await admin('outbox')).out.split('\n');
+    const line = (id: number) => outbox.indexOf(outbox.find((l) => l.startsWith(`#${id} `))!);
+    expect(outbox[line(waiting)]).toBe(`#${waiting} ${minute(at)} retrying to a@example.com: Sujet`);
+    expect(outbox[line(waiting) + 1]).toBe(`    2 tries, next try ${minute(at + 6 * 60_000)}; last error: 451 mailbox busy`);
+    expect(outbox[line(sent) + 1]).toBe('    sent at try 2');
+  });
+
   it('explains itself, and refuses an unknown command', async () => {
     expect((await admin('help')).out).toContain('create-pharmacy');
     const unknown = await admin('drop-everything');

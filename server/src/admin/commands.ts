@@ -57,7 +57,8 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   ranking [--limit <n>]
         Shows the ranking.
   outbox [--limit <n>]
-        Shows the latest outgoing mails (the only way mail leaves without SMTP settings).
+        Shows the latest outgoing mails (the only way mail leaves without SMTP settings), with
+        the tries of those not sent yet, the next one and the last error.
   export-db
         Writes every row of the database to the standard output, one JSON record per line.
   import-db <file>
@@ -271,6 +272,12 @@ async function run(
       if (mails.length === 0) io.out('the outbox is empty');
       for (const m of mails) {
         io.out(`#${m.id} ${when(m.createdAt)} ${m.status} to ${m.recipient}: ${m.subject}`);
+        if (m.status === 'sent') {
+          if (m.attempts > 1) io.out(`    sent at try ${m.attempts}`);
+        } else if (m.attempts > 0) {
+          const next = m.nextAttemptAt === null ? '' : `, next try ${when(m.nextAttemptAt)}`;
+          io.out(`    ${m.attempts} ${m.attempts === 1 ? 'try' : 'tries'}${next}; last error: ${m.error ?? '-'}`);
+        }
         if (m.body) io.out(m.body.replace(/^/gm, '    '));
         else if (m.status !== 'sent') io.out('    (the link it held has lapsed)');
       }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIONS } from '../app';
-import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
-import { DEMO_USERS } from '../seed/demo-accounts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ACTIONS, build } from '../app';
+import { snapshot, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
+import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
 import { addressKey } from './limits';
 import { hashPassword, TEST_COST, verifyPassword } from './passwords';
 import { hashToken } from './sessions';
@@ -9,7 +9,7 @@ import { hashToken } from './sessions';
 /** Every action the app calls. */
 const CATALOGUE = [
   'services.pharmacy_login', 'services.get_pharmacy', 'services.validate_user_email', 'services.validate_username',
-  'services.user_register', 'services.user_login', 'services.user.forgot_password', 'services.user.forgot_username',
+  'services.user_register', 'services.user_login', 'services.user.forgot_password', 'services.user.forgot_username', 'services.user.logout',
   'services.get_user_profile', 'services.update_user_selected_lang', 'services.user.change_email',
   'services.user.change_password', 'services.user.change_name', 'services.user.change_mobile',
   'services.get_quiz_question', 'services.submit_question_answer', 'services.get_challenge', 'services.submit_challenge',
@@ -103,6 +103,29 @@ describe('session life', () => {
     }
   });
 
+  it('ends the session signed out, for every process on the database at once, and no other', async () => {
+    const server = await testServer();
+    // A second server process on the same database, which has the sessions in memory too.
+    const other = await build({ dataDir: server.dataDir, wwwDir: null, seedDemo: false, scryptCost: 'test', now: server.clock.now });
+    try {
+      const profile = async (app: typeof other, session: Session) => {
+        const payload = new URLSearchParams({ ...session, _lang_: 'fr' }).toString();
+        const reply = await app.inject({ method: 'POST', url: '/services/get_user_profile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+        return reply.json().status === 'ok' ? 'ok' : reply.json().data.msg;
+      };
+      const phone = await server.login('sophie');
+      const tablet = await server.login('sophie');
+      expect([await profile(server.app, phone), await profile(other, phone)]).toEqual(['ok', 'ok']);
+      expect((await server.post('services.user.logout', {}, phone)).json).toEqual({ status: 'ok', data: {} });
+      expect([await profile(other, phone), await profile(server.app, phone)]).toEqual(['error_session_expired', 'error_session_expired']);
+      expect([await profile(other, tablet), await profile(server.app, tablet)]).toEqual(['ok', 'ok']);
+      expect((await server.post('services.user.logout', {}, phone)).json).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+    } finally {
+      await other.close();
+      await server.close();
+    }
+  });
+
   it('ends a pharmacy session after a day', async () => {
     const server = await testServer();
     try {
@@ -135,14 +158,18 @@ describe('login and recovery limits', () => {
     }
   });
 
-  it('limits login attempts per address across both logins', async () => {
-    const server = await testServer({ rateLimits: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
+  it('limits failed logins per address across both logins, and never counts the right ones', async () => {
+    const server = await testServer({ rateLimits: { loginFailuresPerAddress: { max: 3, windowMs: 60_000 } } });
     try {
-      expect((await server.post('services.pharmacy_login', { login: 'x', password: 'y' })).json.data.msg).toBe('error_invalid_username_pass');
-      expect((await server.post('services.user_login', { username: 'x', password: 'y' })).json.data.msg).toBe('error_invalid_username_pass');
-      expect((await server.post('services.user_login', { username: 'lucas', password: 'Lucas-2026' })).json.status).toBe('ok');
-      const fourth = await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' });
-      expect(fourth.json.data.msg).toBe('error_too_many_attempts');
+      const key = (reply: Posted) => (reply.json.status === 'ok' ? 'ok' : reply.json.data.msg);
+      expect(key(await server.post('services.pharmacy_login', { login: 'x', password: 'y' }))).toBe('error_invalid_username_pass');
+      expect(key(await server.post('services.user_login', { username: 'x', password: 'y' }))).toBe('error_invalid_username_pass');
+      for (let i = 0; i < 5; i++) expect(key(await server.post('services.user_login', { username: 'lucas', password: 'Lucas-2026' }))).toBe('ok');
+      expect(key(await server.post('services.user_login', { username: 'z', password: 'y' }))).toBe('error_invalid_username_pass');
+      expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }))).toBe('error_too_many_attempts');
+      expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }, undefined, '198.51.100.8'))).toBe('ok');
+      server.clock.advance(60_000);
+      expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }))).toBe('ok');
     } finally {
       await server.close();
     }
@@ -237,15 +264,24 @@ describe('failed logins an attacker makes', () => {
     }
   });
 
-  it('gives attempts made at once from many addresses no more guesses than the free ones', async () => {
+  it('checks at most twenty guesses made at once from many addresses, and then holds the account back', async () => {
     const server = await testServer();
     try {
-      const replies = await Promise.all(
-        Array.from({ length: 20 }, (_v, i) => server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, `203.0.113.${i + 1}`)),
+      const checks = holdChecks(server);
+      const guesses = Array.from({ length: 30 }, (_v, i) =>
+        server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, `203.0.113.${i + 1}`),
       );
-      const keys = replies.map((r) => r.json.data.msg);
-      expect(keys.filter((k) => k === 'error_invalid_username_pass')).toHaveLength(5);
-      expect(keys.filter((k) => k === 'error_too_many_attempts')).toHaveLength(15);
+      await vi.waitFor(() => expect(checks.waiting()).toBe(20));
+      checks.release();
+      const keys = (await Promise.all(guesses)).map((r) => r.json.data.msg);
+      expect(keys.filter((k) => k === 'error_invalid_username_pass')).toHaveLength(20);
+      expect(keys.filter((k) => k === 'error_too_many_attempts')).toHaveLength(10);
+      // Twenty failures: the longest wait, for the owner too.
+      const owner = () => server.post('services.user_login', { username: 'sophie', password: SOPHIE.password }, undefined, ADDRESS.owner);
+      server.clock.advance(59_999);
+      expect((await owner()).json.data.msg).toBe('error_too_many_attempts');
+      server.clock.advance(1);
+      expect((await owner()).json.status).toBe('ok');
     } finally {
       await server.close();
     }
@@ -261,6 +297,108 @@ describe('failed logins an attacker makes', () => {
       expect(done.body).toContain('Votre mot de passe a été changé');
       const login = await server.post('services.user_login', { username: 'sophie', password: 'Neuf-2027' }, undefined, ADDRESS.owner);
       expect(login.json.status).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/**
+ * Holds every password check until `release`: the attempts then stay in flight together, as
+ * they do on a busy server, however fast the test's hash is.
+ */
+function holdChecks(server: TestServer) {
+  const services = server.app.kalidor.services;
+  const real = services.passwords;
+  let waiting = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  services.passwords = {
+    ...real,
+    async verify(password, stored) {
+      waiting++;
+      await gate;
+      return real.verify(password, stored);
+    },
+  };
+  return { waiting: () => waiting, release };
+}
+
+describe('logins that many people share', () => {
+  const staff = (i: number) => `198.51.100.${i + 10}`;
+  const status = (reply: Posted) => (reply.json.status === 'ok' ? 'ok' : reply.json.data.msg);
+
+  it('lets in ten staff of one pharmacy signing in with its password at the same moment', async () => {
+    const server = await testServer();
+    try {
+      const checks = holdChecks(server);
+      const logins = Array.from({ length: 10 }, (_v, i) =>
+        server.post('services.pharmacy_login', { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password }, undefined, staff(i)),
+      );
+      await vi.waitFor(() => expect(checks.waiting()).toBe(10));
+      checks.release();
+      expect((await Promise.all(logins)).map(status)).toEqual(Array(10).fill('ok'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets in sixty right logins in a row from one address', async () => {
+    const server = await testServer();
+    try {
+      const seen = [];
+      for (let i = 0; i < 60; i++) {
+        const reply =
+          i % 3 === 0
+            ? await server.post('services.pharmacy_login', { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password }, undefined, ADDRESS.owner)
+            : await server.post('services.user_login', { username: i % 3 === 1 ? 'sophie' : 'lucas', password: i % 3 === 1 ? SOPHIE.password : DEMO_USERS.lucas.password }, undefined, ADDRESS.owner);
+        seen.push(status(reply));
+      }
+      expect(seen).toEqual(Array(60).fill('ok'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses an address past a hundred failures in a quarter of an hour, right passwords too, and nobody else', async () => {
+    const server = await testServer();
+    try {
+      const seen = new Set<string>();
+      // Names of nobody, each its own account: only the address's count holds them back.
+      for (let i = 0; i < 100; i++) {
+        seen.add(status(await server.post('services.user_login', { username: `guess.${i}`, password: 'Wrong-2026' }, undefined, ADDRESS.attacker)));
+        server.clock.advance(1000);
+      }
+      expect([...seen]).toEqual(['error_invalid_username_pass']);
+      const right = { username: 'sophie', password: SOPHIE.password };
+      expect(status(await server.post('services.user_login', { username: 'guess.100', password: 'Wrong-2026' }, undefined, ADDRESS.attacker))).toBe('error_too_many_attempts');
+      expect(status(await server.post('services.user_login', right, undefined, ADDRESS.attacker))).toBe('error_too_many_attempts');
+      expect(status(await server.post('services.pharmacy_login', { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password }, undefined, ADDRESS.attacker)))
+        .toBe('error_too_many_attempts');
+      expect(status(await server.post('services.user_login', right, undefined, ADDRESS.owner))).toBe('ok');
+      // The window opened at the first failure.
+      server.clock.advance(15 * 60_000 - 100 * 1000);
+      expect(status(await server.post('services.user_login', right, undefined, ADDRESS.attacker))).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a right password while twenty attempts of its account are being checked, and lets it in after', async () => {
+    const server = await testServer();
+    try {
+      const checks = holdChecks(server);
+      const login = (i: number) => server.post('services.user_login', { username: 'sophie', password: SOPHIE.password }, undefined, staff(i));
+      const inFlight = Array.from({ length: 20 }, (_v, i) => login(i));
+      await vi.waitFor(() => expect(checks.waiting()).toBe(20));
+      expect((await login(20)).json).toEqual({ status: 'err', data: { msg: 'error_too_many_attempts' } });
+      // Another account is not held back by them.
+      const lucas = server.post('services.user_login', { username: 'lucas', password: DEMO_USERS.lucas.password }, undefined, staff(21));
+      await vi.waitFor(() => expect(checks.waiting()).toBe(21));
+      checks.release();
+      expect((await Promise.all(inFlight)).map(status)).toEqual(Array(20).fill('ok'));
+      expect(status(await lucas)).toBe('ok');
+      expect(status(await login(22))).toBe('ok');
     } finally {
       await server.close();
     }

@@ -12,10 +12,23 @@ const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
 export interface RateLimits {
-  /** login attempts from one address, both logins together, refused beyond */
-  loginPerAddress: Allowance;
-  /** how failed logins of one account slow its next attempts, whatever address they come from */
+  /**
+   * failed logins from one address, both app logins together; beyond, every login from there
+   * is refused until the window ends. An attempt whose password is being checked counts until
+   * it is found right: right passwords never use the allowance up.
+   */
+  loginFailuresPerAddress: Allowance;
+  /** the same for the console's sign-ins, counted apart */
+  staffLoginFailuresPerAddress: Allowance;
+  /** the same for the console's second-factor codes, counted apart */
+  codeFailuresPerAddress: Allowance;
+  /**
+   * how failed logins of one account slow its next attempts, whatever address they come from
+   * (the console's second-factor codes of one member are held back by it as well)
+   */
   loginFailuresPerAccount: LoginThrottle;
+  /** logins of one account whose password is being checked at once; beyond, refused */
+  loginsInFlightPerAccount: number;
   /** recovery requests from one address, refused beyond */
   recoveryPerAddress: Allowance;
   /** recovery requests from one address for one e-mail address, refused beyond */
@@ -34,8 +47,11 @@ export interface RateLimits {
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  loginFailuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  staffLoginFailuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  codeFailuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
   loginFailuresPerAccount: { free: 5, baseDelayMs: 1000, maxDelayMs: MINUTE, forgetAfterMs: 15 * MINUTE },
+  loginsInFlightPerAccount: 20,
   recoveryPerAddress: { max: 10, windowMs: HOUR },
   recoveryPerAddressAndAccount: { max: 3, windowMs: HOUR },
   recoveryMailsPerAccount: { max: 10, windowMs: HOUR },
@@ -80,10 +96,13 @@ export function addressKey(ip: string): string {
 
 /** The counters' keys: one place, so that two limits never share a key by accident. */
 export const limitKey = {
-  loginAddress: (ip: string) => `login:address:${addressKey(ip)}`,
+  /** the failed attempts from one address, for the app's logins, the console's sign-ins and its second-factor codes apart */
+  failuresOfAddress: (what: 'login' | 'staff-login' | 'code', ip: string) => `${what}:failures:address:${addressKey(ip)}`,
   /** an account by its id, whatever name it was typed as; a name that is no account by that name */
   loginAccount: (kind: 'pharmacy' | 'user', accountId: number | null, typed: string) =>
     accountId !== null ? `login:${kind}:${accountId}` : `login:${kind}:name:${typed}`,
+  /** the attempts on an account (named by its key above) whose password is being checked */
+  loginsInFlight: (accountKey: string) => `${accountKey}:in-flight`,
   recoveryAddress: (ip: string) => `recovery:address:${addressKey(ip)}`,
   recoveryAddressAccount: (ip: string, email: string) => `recovery:address:${addressKey(ip)}:${email}`,
   recoveryMails: (kind: 'password' | 'username', email: string) => `recovery:${kind}:${email}`,

@@ -26,7 +26,9 @@ import {
   type StaffMember,
   type UploadedFile,
 } from './kit';
-import { clearCookie, csrfOf, formToken, openSession, sameText, SESSION_COOKIE, setFlash, takeFlash } from './session';
+import { dropBody, FILE_LIMIT, FORM_LIMIT, readMultipart, type ReadForm } from './multipart-form';
+import { sameOrigin } from './same-origin';
+import { clearCookie, csrfOf, formKey, formToken, openSession, readCookie, sameText, SESSION_COOKIE, setFlash, takeFlash } from './session';
 import { ENROL_OPEN, ENROL_PATH, mustEnrol } from './staff/second-factor-rule';
 import { consoleHandlebars } from './templates';
 
@@ -45,9 +47,7 @@ export const CONSOLE_CONTENT_POLICY = [
   "object-src 'none'",
 ].join('; ');
 
-/** The largest form without a file; a multipart form's files are capped on their own. */
-export const FORM_LIMIT = 1024 * 1024;
-export const FILE_LIMIT = 20 * 1024 * 1024;
+export { FILE_LIMIT, FORM_LIMIT };
 
 export interface NavItem {
   href: string;
@@ -124,11 +124,13 @@ function withLang(path: string, lang: ConsoleLang): string {
   return `${pathname}?${params.toString()}`;
 }
 
-interface MultipartValue {
-  type: 'field' | 'file';
-  value?: unknown;
-  valueTruncated?: boolean;
+/** The form token a request carries in a header (a script's post), else undefined. */
+function headerToken(request: FastifyRequest): string | undefined {
+  const value = request.headers['x-csrf-token'];
+  return typeof value === 'string' ? value : undefined;
 }
+
+const isMultipart = (request: FastifyRequest) => /^multipart\//i.test(String(request.headers['content-type'] ?? ''));
 
 export async function registerConsole(app: FastifyInstance, services: Services, options: ConsoleOptions = {}): Promise<ConsoleKit> {
   const dir = options.dir ?? CONSOLE_DIR;
@@ -139,26 +141,11 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
   const routes: PageRoute[] = [];
   const tr = (lang: ConsoleLang) => (key: string, vars?: Record<string, string | number>) => translate(texts, lang, key, vars);
   let kit!: ConsoleKit;
+  const preSessionKey = await formKey(services.store);
 
   await app.register(async (scope) => {
-    // The multipart plugin reads a form in a preValidation hook of its own: these two around it
-    // mark the requests whose form is being read, so that a form the parser cannot read (cut
-    // short, no boundary) is answered as a bad request rather than as a page that broke.
-    const readingForm = new WeakSet<FastifyRequest>();
-    scope.addHook('preValidation', async (request) => {
-      if (request.isMultipart()) readingForm.add(request);
-    });
-    await scope.register(fastifyMultipart, {
-      attachFieldsToBody: true,
-      limits: { fileSize: FILE_LIMIT, files: 10, fields: 500, fieldSize: FORM_LIMIT, parts: 600 },
-      async onFile(part) {
-        const data = await part.toBuffer();
-        (part as unknown as { value: UploadedFile }).value = { filename: part.filename, mimetype: part.mimetype, data };
-      },
-    });
-    scope.addHook('preValidation', async (request) => {
-      readingForm.delete(request);
-    });
+    // Multipart forms are only marked as such here; a page's own hook reads them (multipart-form.ts).
+    await scope.register(fastifyMultipart, { limits: { fileSize: FILE_LIMIT, files: 0, fieldSize: FORM_LIMIT } });
     await scope.register(fastifyView, {
       engine: { handlebars: hbs },
       root: viewsDir,
@@ -177,48 +164,33 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       reply.header('cache-control', 'no-store');
       reply.header('referrer-policy', 'same-origin');
       reply.header('x-frame-options', 'DENY');
-      // A multipart form is read whole into memory (its files up to the cap) before the page
-      // runs: only a signed-in member gets that far.
-      if (/^multipart\//i.test(String(request.headers['content-type'] ?? ''))) {
-        const open = await openSession(request, services, services.now());
-        const member = open?.session.stage === 'full' ? await services.store.staffMember(open.session.staffId) : undefined;
-        if (!member || member.disabled) {
-          const ctx = publicContext(request, reply);
-          await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.session'), signIn: true }, 403);
-          return reply;
-        }
+      // Whatever it carries, a post from a page that is not the console's is not read.
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request, services)) {
+        dropBody(request);
+        const ctx = publicContext(request, reply);
+        await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.form'), signIn: false }, 403);
+        return reply;
       }
     });
 
+    /** the multipart forms read by a page's hook */
+    const multipartForms = new WeakMap<FastifyRequest, ReadForm>();
     const fieldsOf = new WeakMap<FastifyRequest, Record<string, string>>();
     const fields = (request: FastifyRequest): Record<string, string> => {
+      const read = multipartForms.get(request);
+      if (read) return read.fields;
       const known = fieldsOf.get(request);
       if (known) return known;
       const out: Record<string, string> = {};
       const body = request.body;
-      if (body instanceof Fields) {
-        for (const name of body.names()) out[name] = body.get(name) ?? '';
-      } else if (body && typeof body === 'object') {
-        for (const [name, entry] of Object.entries(body as Record<string, MultipartValue | MultipartValue[]>)) {
-          const first = Array.isArray(entry) ? entry[0] : entry;
-          // A field cut at the size cap would be saved cut: the whole form is refused instead.
-          if (first?.type === 'field' && first.valueTruncated) throw Object.assign(new Error('a form field is too large'), { statusCode: 413 });
-          if (first?.type === 'field' && typeof first.value === 'string') out[name] = first.value;
-        }
-      }
+      if (body instanceof Fields) for (const name of body.names()) out[name] = body.get(name) ?? '';
       fieldsOf.set(request, out);
       return out;
     };
-    const file = (request: FastifyRequest, name: string): UploadedFile | undefined => {
-      const body = request.body;
-      if (!body || typeof body !== 'object' || body instanceof Fields) return undefined;
-      const entry = (body as Record<string, MultipartValue | MultipartValue[]>)[name];
-      const first = Array.isArray(entry) ? entry[0] : entry;
-      if (first?.type !== 'file') return undefined;
-      const uploaded = first.value as UploadedFile | undefined;
-      // A file field left empty still comes as a part, with no name and no bytes.
-      return uploaded && (uploaded.filename || uploaded.data.length > 0) ? uploaded : undefined;
-    };
+    // A file field left empty still comes as a part, with no name and no bytes.
+    const files = (request: FastifyRequest, name: string): UploadedFile[] =>
+      (multipartForms.get(request)?.files.get(name) ?? []).filter((f) => f.filename !== '' || f.data.length > 0);
+    const file = (request: FastifyRequest, name: string): UploadedFile | undefined => files(request, name)[0];
 
     const registered = (href: string) => routes.filter((r) => r.method === 'GET' && r.url === href);
     /** the home the kit puts there until an area registers one: not worth a line in the menu */
@@ -268,11 +240,87 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
 
     const publicContext = (request: FastifyRequest, reply: FastifyReply): PublicContext => {
       const lang = publicLang(request);
-      return { staff: null, lang, csrf: formToken(request, reply, services), now: services.now(), t: tr(lang) };
+      return { staff: null, lang, csrf: formToken(request, reply, services, preSessionKey), now: services.now(), t: tr(lang) };
     };
 
     const refuse = (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form') =>
       render(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, 403);
+
+    /** the page's context, made by its first hook once the member and their role were checked */
+    const contexts = new WeakMap<FastifyRequest, PageContext>();
+
+    /**
+     * Who the member is and whether the route lets them in, before anything of the body is read:
+     * the answer when they may not go on, else nothing (their context kept for the page).
+     */
+    const admit = async (request: FastifyRequest, reply: FastifyReply, route: PageRoute): Promise<FastifyReply | undefined> => {
+      const now = services.now();
+      const open = await openSession(request, services, now);
+      let staff: StaffMember | null = null;
+      if (open?.session.stage === 'full') {
+        const member = await services.store.staffMember(open.session.staffId);
+        if (member && !member.disabled) {
+          staff = { id: member.id, email: member.email, name: member.name, role: member.role, lang: member.lang, totpEnabled: member.totpEnabled };
+        } else {
+          await services.store.deleteStaffSession(open.session.id);
+        }
+      }
+      if (route.method !== 'GET') dropBodyUnlessAdmitted.add(request);
+      if (!staff || !open) {
+        if (open === null && readCookie(request, services, SESSION_COOKIE) !== undefined) clearCookie(request, reply, services, SESSION_COOKIE);
+        if (route.method === 'GET') return redirect(reply, `/console/login?next=${encodeURIComponent(request.url)}`);
+        return refuseSent(reply, publicContext(request, reply), 'session');
+      }
+      const member = staff;
+      const ctx: PageContext = {
+        staff: member,
+        lang: member.lang,
+        csrf: csrfOf(open.token),
+        now,
+        t: tr(member.lang),
+        sessionId: open.session.id,
+        audit: async (action, target = null, detail = {}) => {
+          const kept = Object.fromEntries(Object.entries(detail).filter(([key]) => !SECRET_KEY.test(key)));
+          await services.store.addAudit({ staffId: member.id, action, target, detail: kept, at: services.now() });
+        },
+      };
+      if (!route.roles.includes(member.role)) return refuseSent(reply, ctx, 'role');
+      if (mustEnrol(member) && !ENROL_OPEN.has(route.url)) {
+        if (route.method === 'GET') return redirect(reply, ENROL_PATH);
+        return refuseSent(reply, ctx, 'role');
+      }
+      const carried = headerToken(request);
+      if (route.method === 'POST' && carried !== undefined && !sameText(carried, ctx.csrf)) return refuseSent(reply, ctx, 'form');
+      dropBodyUnlessAdmitted.delete(request);
+      contexts.set(request, ctx);
+      return undefined;
+    };
+    /** posts refused before their body was read: the rest of it is left unread */
+    const dropBodyUnlessAdmitted = new WeakSet<FastifyRequest>();
+
+    /** the refusal page, once sent (what a hook that answers waits for) */
+    const refuseSent = async (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form', status = 403) => {
+      if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request);
+      await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, status);
+      return reply;
+    };
+
+    /** Reads a multipart form, its token first unless a header carried it; the answer when it is refused. */
+    const readForm = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext | PublicContext, allowedFiles: number) => {
+      const outcome = await readMultipart(request, headerToken(request) === undefined ? ctx.csrf : null, allowedFiles);
+      if (outcome.ok) {
+        multipartForms.set(request, outcome.form);
+        return undefined;
+      }
+      if (outcome.status === 403) return refuseSent(reply, ctx, 'form');
+      const key = outcome.status === 413 ? 'kit.error.tooLarge' : 'kit.error.badRequest';
+      await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.error.title'), message: ctx.t(key), signIn: false }, outcome.status);
+      return reply;
+    };
+
+    /** An urlencoded post's token, from its `_csrf` field or the header. */
+    const tokenHolds = (request: FastifyRequest, ctx: PageContext | PublicContext) =>
+      multipartForms.has(request) || sameText(headerToken(request) ?? fields(request)._csrf, ctx.csrf);
 
     const page: ConsoleKit['page'] = (route, handler) => {
       routes.push(route);
@@ -280,42 +328,14 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         method: route.method,
         url: route.url,
         bodyLimit: FORM_LIMIT,
+        onRequest: async (request, reply) => admit(request, reply, route),
+        preValidation: async (request, reply) => {
+          if (route.method === 'POST' && request.isMultipart()) return readForm(request, reply, contexts.get(request)!, route.files ?? 0);
+          return undefined;
+        },
         handler: async (request, reply) => {
-          const now = services.now();
-          const open = await openSession(request, services, now);
-          let staff: StaffMember | null = null;
-          if (open?.session.stage === 'full') {
-            const member = await services.store.staffMember(open.session.staffId);
-            if (member && !member.disabled) {
-              staff = { id: member.id, email: member.email, name: member.name, role: member.role, lang: member.lang, totpEnabled: member.totpEnabled };
-            } else {
-              await services.store.deleteStaffSession(open.session.id);
-            }
-          }
-          if (!staff || !open) {
-            if (open === null && request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) clearCookie(request, reply, services, SESSION_COOKIE);
-            if (route.method === 'GET') return redirect(reply, `/console/login?next=${encodeURIComponent(request.url)}`);
-            return refuse(reply, publicContext(request, reply), 'session');
-          }
-          const member = staff;
-          const ctx: PageContext = {
-            staff: member,
-            lang: member.lang,
-            csrf: csrfOf(open.token),
-            now,
-            t: tr(member.lang),
-            sessionId: open.session.id,
-            audit: async (action, target = null, detail = {}) => {
-              const kept = Object.fromEntries(Object.entries(detail).filter(([key]) => !SECRET_KEY.test(key)));
-              await services.store.addAudit({ staffId: member.id, action, target, detail: kept, at: services.now() });
-            },
-          };
-          if (!route.roles.includes(member.role)) return refuse(reply, ctx, 'role');
-          if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
-          if (mustEnrol(member) && !ENROL_OPEN.has(route.url)) {
-            if (route.method === 'GET') return redirect(reply, ENROL_PATH);
-            return refuse(reply, ctx, 'role');
-          }
+          const ctx = contexts.get(request)!;
+          if (route.method === 'POST' && !tokenHolds(request, ctx)) return refuse(reply, ctx, 'form');
           return handler(request, reply, ctx);
         },
       });
@@ -326,9 +346,11 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         method: route.method,
         url: route.url,
         bodyLimit: FORM_LIMIT,
+        // The pages without a session take no files.
+        onRequest: async (request, reply) => (route.method === 'POST' && isMultipart(request) ? refuseSent(reply, publicContext(request, reply), 'form') : undefined),
         handler: async (request, reply) => {
           const ctx = publicContext(request, reply);
-          if (route.method === 'POST' && !sameText(fields(request)._csrf, ctx.csrf)) return refuse(reply, ctx, 'form');
+          if (route.method === 'POST' && !tokenHolds(request, ctx)) return refuse(reply, ctx, 'form');
           return handler(request, reply, ctx);
         },
       });
@@ -362,8 +384,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
     });
 
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : readingForm.has(request) ? 400 : 500;
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'console request failed');
       const ctx = publicContext(request, reply);
       const key = status === 413 ? 'kit.error.tooLarge' : status === 500 ? 'kit.error.server' : 'kit.error.badRequest';
@@ -379,6 +400,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       redirect,
       fields,
       file,
+      files,
       notFound,
       get routes() {
         return routes;

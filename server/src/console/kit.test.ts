@@ -6,14 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagerOf, type ConsoleArea } from './kit';
 import { FILE_LIMIT } from './index';
-import { consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
+import { CONSOLE_ORIGIN, consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
 
 const seen: { fields?: Record<string, string>; file?: { filename: string; mimetype: string; size: number } | null } = {};
 
 const testArea: ConsoleArea = {
   name: 'test',
   register(kit) {
-    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'] }, async (request, reply, ctx) => {
+    kit.page({ method: 'POST', url: '/console/test/upload', roles: ['admin', 'editor'], files: 1 }, async (request, reply, ctx) => {
       seen.fields = kit.fields(request);
       const file = kit.file(request, 'picture');
       seen.file = file ? { filename: file.filename, mimetype: file.mimetype, size: file.data.length } : null;
@@ -78,6 +78,38 @@ describe('multipart forms', () => {
     expect(seen.fields).toBeUndefined();
   });
 
+  it.each<{ what: string; url: string; fields: Record<string, string>; files: number }>([
+    { what: 'a file to a page that takes none', url: '/console/test/broken', fields: { name: 'n' }, files: 1 },
+    { what: 'two files to a page that takes one', url: '/console/test/upload', fields: { name: 'n' }, files: 2 },
+    { what: 'text fields of more than 1 MB in all', url: '/console/test/upload', fields: { a: 'x'.repeat(600_000), b: 'y'.repeat(600_000) }, files: 0 },
+  ])('refuses $what with a 413 page, before the page sees it', async ({ url, fields, files }) => {
+    seen.fields = undefined;
+    const sent = Object.fromEntries(Array.from({ length: files }, (_v, i) => [`picture${i ? i : ''}`, { filename: `${i}.png`, contentType: 'image/png', data: png }]));
+    const reply = await t.postMultipart(url, fields, sent, editor);
+    expect(reply.statusCode).toBe(413);
+    expect(seen.fields).toBeUndefined();
+  });
+
+  it('takes the form token of a script in x-csrf-token, wherever the field is', async () => {
+    const { multipartBody } = await import('./test-support');
+    const body = multipartBody({ name: 'scripted' }, {});
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/console/test/upload',
+      headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': body.contentType, 'x-csrf-token': editor.csrf },
+      payload: body.payload,
+    });
+    expect(reply.statusCode).toBe(303);
+    expect(seen.fields).toMatchObject({ name: 'scripted' });
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: '/console/test/upload',
+      headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': body.contentType, 'x-csrf-token': 'x'.repeat(43) },
+      payload: body.payload,
+    });
+    expect(wrong.statusCode).toBe(403);
+  });
+
   it('reads no multipart form of a visitor without a session: refused before its file is taken in', async () => {
     seen.fields = undefined;
     // Read first, a file over the cap would answer 413; refused first, it answers 403.
@@ -93,7 +125,7 @@ describe('multipart forms', () => {
     { what: 'names no boundary', type: 'multipart/form-data', body: (csrf: string) => `_csrf=${csrf}` },
   ])('answers a multipart form that $what with the console’s 400 page, before the page sees it', async ({ type, body }) => {
     seen.fields = undefined;
-    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, 'content-type': type }, payload: body(editor.csrf) });
+    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': type }, payload: body(editor.csrf) });
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(seen.fields).toBeUndefined();

@@ -48,6 +48,11 @@ export interface PageRoute {
   method: 'GET' | 'POST';
   url: string;
   roles: readonly Role[];
+  /**
+   * How many file parts a multipart form of this page may carry (a file field left empty
+   * counts too; each file at most 20 MB); none unless said: a form with more is refused (413).
+   */
+  files?: number;
 }
 
 export interface Flash {
@@ -68,10 +73,11 @@ export interface ConsoleKit {
   services: Services;
   /**
    * Registers a page. Without a console session: GET answers 303 to /console/login?next=...,
-   * other methods 403. Without one of `roles`: 403 (a page saying so). A POST whose `_csrf`
-   * field (urlencoded or multipart) does not match the session's: 403. The session's idle
-   * time is renewed. An app session token never opens a console page, and a console cookie
-   * never opens an app action.
+   * other methods 403. Without one of `roles`: 403 (a page saying so). Both are checked before
+   * any of a post's body is read. A POST whose form token (the `_csrf` field, the first one of
+   * a multipart form, or the `x-csrf-token` header) does not match the session's: 403. The
+   * session's idle time is renewed. An app session token never opens a console page, and a
+   * console cookie never opens an app action.
    */
   page(route: PageRoute, handler: (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => Promise<unknown>): void;
   /**
@@ -96,6 +102,8 @@ export interface ConsoleKit {
   fields(request: FastifyRequest): Record<string, string>;
   /** an uploaded file of a multipart form (whole in memory, size-capped by the kit); none when the field was left empty */
   file(request: FastifyRequest, name: string): UploadedFile | undefined;
+  /** every file of a field that takes several (`<input type="file" multiple>`), in the order they came; empty ones left out */
+  files(request: FastifyRequest, name: string): UploadedFile[];
   /** a page saying that the thing asked for is not there (404), inside the layout */
   notFound(reply: FastifyReply, ctx: PageContext): FastifyReply;
   /** every page registered so far, for the role-matrix test */

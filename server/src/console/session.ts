@@ -1,14 +1,21 @@
 /**
  * The console's cookies: the session (its token; the store keeps only the token's SHA-256),
- * the browser's form token for the pages without a session, and the flash line of the next
- * page. All HttpOnly, SameSite=Strict, under /console, and Secure unless the console is
- * reached over plain HTTP on this machine itself.
+ * the pre-session id of a browser on the pages without a session, and the flash line of the
+ * next page. All HttpOnly and SameSite=Strict. Wherever the console is served over HTTPS they
+ * are Secure and named `__Host-…` (so under / and for this host alone): a page of another
+ * port or of a plain-HTTP neighbour cannot write them, as it could write any cookie of ours
+ * otherwise. On plain HTTP on this machine itself (development, tests) they keep their plain
+ * names under /console.
+ *
+ * The form tokens are never a cookie's own value: a session's is derived from its token, and a
+ * browser's before it signs in is an HMAC, under a key the servers share, of its pre-session id.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { parse, serialize } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../auth/sessions';
 import type { Services } from '../context';
+import type { Store } from '../store';
 import type { StaffSession, StaffSessionStage } from '../store/store';
 import { isLoopback } from '../media/urls';
 import type { Flash } from './kit';
@@ -17,6 +24,7 @@ export const SESSION_COOKIE = 'kalidor_console';
 export const FORM_COOKIE = 'kalidor_console_form';
 export const FLASH_COOKIE = 'kalidor_console_flash';
 export const COOKIE_PATH = '/console';
+export const HOST_PREFIX = '__Host-';
 
 /** A console session unused for this long has ended. */
 export const IDLE_MS = 12 * 3600_000;
@@ -36,8 +44,20 @@ function secure(request: FastifyRequest, services: Services): boolean {
   return !(request.protocol === 'http' && isLoopback(request.hostname));
 }
 
-export function setCookie(request: FastifyRequest, reply: FastifyReply, services: Services, name: string, value: string, maxAge?: number): void {
-  const line = serialize(name, value, { httpOnly: true, sameSite: 'strict', secure: secure(request, services), path: COOKIE_PATH, maxAge });
+/** The name a cookie of ours has on this request: `__Host-` wherever the cookies are Secure. */
+export function cookieName(request: FastifyRequest, services: Services, name: string): string {
+  return secure(request, services) ? `${HOST_PREFIX}${name}` : name;
+}
+
+/** The value of a cookie of ours, under the name it has on this request: a plain-named one planted beside a `__Host-` one is not read. */
+export function readCookie(request: FastifyRequest, services: Services, name: string): string | undefined {
+  return cookies(request)[cookieName(request, services, name)];
+}
+
+export function setCookie(request: FastifyRequest, reply: FastifyReply, services: Services, base: string, value: string, maxAge?: number): void {
+  const isSecure = secure(request, services);
+  const name = cookieName(request, services, base);
+  const line = serialize(name, value, { httpOnly: true, sameSite: 'strict', secure: isSecure, path: isSecure ? '/' : COOKIE_PATH, maxAge });
   const previous = reply.getHeader('set-cookie');
   const lines = previous === undefined ? [] : Array.isArray(previous) ? previous : [String(previous)];
   reply.header('set-cookie', [...lines.filter((l) => !l.startsWith(`${name}=`)), line]);
@@ -69,7 +89,7 @@ export interface OpenSession {
  * for SECOND_STEP_MS.
  */
 export async function openSession(request: FastifyRequest, services: Services, now: number): Promise<OpenSession | null> {
-  const token = cookies(request)[SESSION_COOKIE];
+  const token = readCookie(request, services, SESSION_COOKIE);
   if (!token || !TOKEN.test(token)) return null;
   const session = await services.store.staffSession(hashToken(token));
   if (!session) return null;
@@ -96,13 +116,32 @@ export async function startSession(
   return token.token;
 }
 
-/** The browser's form token for the pages without a session, made on its first visit. */
-export function formToken(request: FastifyRequest, reply: FastifyReply, services: Services): string {
-  const existing = cookies(request)[FORM_COOKIE];
-  if (existing && TOKEN.test(existing)) return existing;
-  const token = randomBytes(32).toString('base64url');
-  setCookie(request, reply, services, FORM_COOKIE, token);
-  return token;
+const FORM_KEY = 'console_form_key';
+
+/** The key of the form tokens before a session, made once and kept in the store, so that every server of one database has it. */
+export async function formKey(store: Store): Promise<Buffer> {
+  const held = await store.transaction(async (tx) => {
+    const known = await tx.meta(FORM_KEY);
+    if (known) return known;
+    const made = randomBytes(32).toString('base64url');
+    await tx.setMeta(FORM_KEY, made);
+    return made;
+  });
+  return Buffer.from(held, 'base64url');
+}
+
+/**
+ * The form token of a browser without a session: bound to its pre-session id (made on its
+ * first visit) by the servers' key, so that a token cannot be made up for a cookie written
+ * from elsewhere.
+ */
+export function formToken(request: FastifyRequest, reply: FastifyReply, services: Services, key: Buffer): string {
+  let id = readCookie(request, services, FORM_COOKIE);
+  if (!id || !TOKEN.test(id)) {
+    id = randomBytes(32).toString('base64url');
+    setCookie(request, reply, services, FORM_COOKIE, id);
+  }
+  return createHmac('sha256', key).update(`pre-session:${id}`).digest('base64url');
 }
 
 export function setFlash(request: FastifyRequest, reply: FastifyReply, services: Services, flash: Flash): void {
@@ -111,7 +150,7 @@ export function setFlash(request: FastifyRequest, reply: FastifyReply, services:
 
 /** The flash line left by the previous page, once. */
 export function takeFlash(request: FastifyRequest, reply: FastifyReply, services: Services): Flash | null {
-  const raw = cookies(request)[FLASH_COOKIE];
+  const raw = readCookie(request, services, FLASH_COOKIE);
   if (!raw) return null;
   clearCookie(request, reply, services, FLASH_COOKIE);
   try {

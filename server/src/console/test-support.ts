@@ -48,7 +48,7 @@ export interface ConsoleTest extends Omit<TestServer, 'post'> {
   /** signs a member (a new one of the role, or the one given) in through /console/login and, when needed, /console/login/code */
   signIn(who: Role | TestMember): Promise<SignedIn>;
   get(url: string, as?: SignedIn | null, more?: Partial<InjectOptions>): Promise<Response>;
-  /** posts the fields form-encoded, with the session's `_csrf` unless the fields name one */
+  /** posts the fields form-encoded, from the console's origin (`more.headers` may name another), with the session's `_csrf` unless the fields name one */
   post(url: string, fields?: Record<string, string>, as?: SignedIn | null, more?: Partial<InjectOptions>): Promise<Response>;
   /** posts the fields and files as multipart/form-data, with the session's `_csrf` unless the fields name one */
   postMultipart(url: string, fields: Record<string, string>, files: Record<string, FormFile>, as?: SignedIn | null): Promise<Response>;
@@ -57,6 +57,9 @@ export interface ConsoleTest extends Omit<TestServer, 'post'> {
   /** the app's own `post` to /services/, as TestServer has it */
   action: TestServer['post'];
 }
+
+/** The console's origin as a browser names it in its posts to the test server (inject() sends to localhost). */
+export const CONSOLE_ORIGIN = 'http://localhost';
 
 /** The cookies a reply sets, as name=value pairs (an empty value: the cookie was cleared). */
 export function setCookies(response: Response): Map<string, string> {
@@ -166,7 +169,7 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
       method: 'POST',
       url: '/console/login',
       remoteAddress,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { cookie, origin: CONSOLE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ _csrf: formToken, email: staff.email, password: staff.password, next: '/console/account' }).toString(),
     });
     cookie = withCookies(cookie, posted);
@@ -176,7 +179,7 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
         method: 'POST',
         url: '/console/login/code',
         remoteAddress,
-        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { cookie, origin: CONSOLE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ _csrf: formToken, code: code(staff), next: '/console/account' }).toString(),
       });
       cookie = withCookies(cookie, second);
@@ -217,13 +220,13 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
           ...more,
           method: 'POST',
           url,
-          headers: { ...headersOf(who, more), 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { origin: CONSOLE_ORIGIN, ...headersOf(who, more), 'content-type': 'application/x-www-form-urlencoded' },
           payload: new URLSearchParams({ ...(who && !('_csrf' in fields) ? { _csrf: who.csrf } : {}), ...fields }).toString(),
         }),
       ),
     postMultipart: (url, fields, files, who) => {
       const body = multipartBody({ ...(who && !('_csrf' in fields) ? { _csrf: who.csrf } : {}), ...fields }, files);
-      return as(who, inject({ method: 'POST', url, headers: { ...headersOf(who, {}), 'content-type': body.contentType }, payload: body.payload }));
+      return as(who, inject({ method: 'POST', url, headers: { origin: CONSOLE_ORIGIN, ...headersOf(who, {}), 'content-type': body.contentType }, payload: body.payload }));
     },
   };
 }

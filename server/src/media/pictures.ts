@@ -7,14 +7,10 @@
  * refused. Each is stored under a name the server makes, with a small copy for lists.
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
-
-// Every upload is new: nothing is gained by keeping decoded pictures in memory. One thread per
-// picture, since the work queue counts each re-encoding as one.
-sharp.cache(false);
-sharp.concurrency(1);
+import { writeDurably } from './durable-files';
+import { reencode, type PictureKind } from './reencode';
 
 /** The app asks the camera for at most 1000 by 1000; some margin for devices that round up. */
 export const MAX_SIDE = 1100;
@@ -78,8 +74,6 @@ export function checkJpegBase64(text: string): PictureCheck {
 /** The longest side a stored picture keeps, and its list copy's. */
 export const STORED_MAX_SIDE = 2048;
 export const THUMBNAIL_MAX_SIDE = 256;
-/** What the decoder takes at most, whatever a caller checked before: 48 megapixels. */
-const MAX_INPUT_PIXELS = 8000 * 6000;
 
 export interface Reencoded {
   picture: Buffer;
@@ -89,47 +83,21 @@ export interface Reencoded {
 }
 
 /**
- * Decodes a picture and encodes it again as a plain JPEG: turned the way the camera's
- * orientation tag says (so that it shows as before without the tag), at most
- * STORED_MAX_SIDE on its longest side, in sRGB, without any metadata; and its list copy.
- * Null when the bytes are no JPEG or do not decode cleanly.
+ * Decodes a picture (a JPEG unless `kinds` says more) and encodes it again as a plain JPEG of
+ * at most STORED_MAX_SIDE (see reencode.ts), with its list copy. Null when it is refused or
+ * does not decode cleanly.
  */
-export async function reencodePicture(bytes: Buffer): Promise<Reencoded | null> {
-  try {
-    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
-    // Only the JPEG decoder ever sees an upload, whatever else the decoders would take.
-    if ((await image.metadata()).format !== 'jpeg') return null;
-    const { data, info } = await image
-      .autoOrient()
-      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toBuffer({ resolveWithObject: true });
-    const thumbnail = await sharp(data)
-      .resize({ width: THUMBNAIL_MAX_SIDE, height: THUMBNAIL_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 75 })
-      .toBuffer();
-    return { picture: data, thumbnail, width: info.width, height: info.height };
-  } catch {
-    return null;
-  }
+export async function reencodePicture(bytes: Buffer, kinds: readonly PictureKind[] = ['jpeg']): Promise<Reencoded | null> {
+  const picture = await reencode(bytes, { kinds, maxSide: STORED_MAX_SIDE });
+  if (!picture) return null;
+  const thumbnail = await reencode(picture.data, { kinds: ['jpeg'], maxSide: THUMBNAIL_MAX_SIDE, quality: 75 });
+  return thumbnail && { picture: picture.data, thumbnail: thumbnail.data, width: picture.width, height: picture.height };
 }
 
 /** Where uploads of one kind are kept; their list copies sit under `thumbnails/` of the uploads, by the same name. */
 export type UploadFolder = 'challenges' | 'messages';
 export const uploadDir = (uploads: string, folder: UploadFolder): string => join(uploads, folder);
 export const thumbnailDir = (uploads: string, folder: UploadFolder): string => join(uploads, 'thumbnails', folder);
-
-function writeDurably(dir: string, name: string, bytes: Buffer): void {
-  const temporary = join(dir, `.${name}.part`);
-  const fd = openSync(temporary, 'wx', 0o600);
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, join(dir, name));
-}
 
 /**
  * Writes the picture and its list copy durably under one fresh random name and returns that
@@ -138,7 +106,6 @@ function writeDurably(dir: string, name: string, bytes: Buffer): void {
 export function storePicture(uploads: string, folder: UploadFolder, encoded: Reencoded): string {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   for (const [dir, bytes] of [[thumbnailDir(uploads, folder), encoded.thumbnail], [uploadDir(uploads, folder), encoded.picture]] as const) {
-    mkdirSync(dir, { recursive: true });
     writeDurably(dir, name, bytes);
   }
   return name;

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Competition } from './competition';
 import { contentStoreCases } from './content-suite';
+import { sendStoreCases } from './sends-suite';
 import type { Allowance, Lang, LoginThrottle, NewPharmacy, NewQuizAnswer, NewThread, NewUser, PushClaim, PushOutcome, QueuedPush, Store, TableRows } from './store';
 import { erasedLogin } from './areas/people';
 
@@ -1409,23 +1410,23 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         for (let i = 0; i < 5; i++) queued.push(await store.queueMail(`u${i}@example.com`, `Sujet ${i}`, `Corps ${i}`, T0 + i));
         expect(new Set(queued).size).toBe(5);
         expect(await store.outbox(2)).toEqual([
-          { id: queued[4], recipient: 'u4@example.com', subject: 'Sujet 4', body: 'Corps 4', createdAt: T0 + 4, status: 'stored', sentAt: null, error: null },
-          { id: queued[3], recipient: 'u3@example.com', subject: 'Sujet 3', body: 'Corps 3', createdAt: T0 + 3, status: 'stored', sentAt: null, error: null },
+          { id: queued[4], recipient: 'u4@example.com', subject: 'Sujet 4', body: 'Corps 4', createdAt: T0 + 4, status: 'stored', sentAt: null, error: null, attempts: 0, nextAttemptAt: null },
+          { id: queued[3], recipient: 'u3@example.com', subject: 'Sujet 3', body: 'Corps 3', createdAt: T0 + 3, status: 'stored', sentAt: null, error: null, attempts: 0, nextAttemptAt: null },
         ]);
         expect(ids(await store.outbox(10))).toEqual([...queued].reverse());
         expect(await store.outbox(0)).toEqual([]);
       });
 
       it.each([
-        { status: 'sending', error: undefined, shown: { status: 'sending', body: 'Le lien secret', sentAt: null, error: null } },
-        { status: 'sent', error: undefined, shown: { status: 'sent', body: '', sentAt: T0 + 5, error: null } },
-        { status: 'failed', error: 'connection refused', shown: { status: 'failed', body: 'Le lien secret', sentAt: null, error: 'connection refused' } },
+        { status: 'sending', error: undefined, shown: { status: 'sending', body: 'Le lien secret', sentAt: null, error: null, attempts: 0 } },
+        { status: 'sent', error: undefined, shown: { status: 'sent', body: '', sentAt: T0 + 5, error: null, attempts: 1 } },
+        { status: 'failed', error: 'connection refused', shown: { status: 'failed', body: 'Le lien secret', sentAt: null, error: 'connection refused', attempts: 1 } },
       ] as const)('marks a mail $status, the mail kept with a body only until it is sent', async ({ status, error, shown }) => {
         const id = await store.queueMail('a@example.com', 'Sujet', 'Le lien secret', T0);
         const other = await store.queueMail('b@example.com', 'Sujet', 'Autre', T0);
         await store.markMail(id, status, T0 + 5, error);
         const [otherMail, mail] = await store.outbox(2);
-        expect(mail).toEqual({ id, recipient: 'a@example.com', subject: 'Sujet', createdAt: T0, ...shown });
+        expect(mail).toEqual({ id, recipient: 'a@example.com', subject: 'Sujet', createdAt: T0, nextAttemptAt: null, ...shown });
         expect(otherMail).toMatchObject({ id: other, status: 'stored', body: 'Autre' });
       });
 
@@ -1506,6 +1507,56 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         const results = await Promise.all(Array.from({ length: 12 }, () => claim('sophie', T0)));
         expect(only(results, true)).toBe(throttle.free);
       });
+
+      describe('logins that count only failures', () => {
+        const turn = (key: string, at: number) => store.takeLoginTurn(key, throttle, at);
+        const fail = (key: string, at: number) => store.recordLoginFailure(key, throttle, at);
+
+        it('lets every turn through until the free failures are spent, then one per wait as it grows', async () => {
+          expect(await Promise.all(Array.from({ length: 10 }, () => turn('sophie', T0)))).toEqual(Array(10).fill(true));
+          for (let i = 0; i < 3; i++) await fail('sophie', T0);
+          expect([await turn('sophie', T0), await turn('sophie', T0 + 999), await turn('sophie', T0 + 1000)]).toEqual([false, false, true]);
+          // Past the free failures a turn moves the wait ahead as a failure would: the next one waits for it.
+          expect([await turn('sophie', T0 + 1000), await turn('sophie', T0 + 1999), await turn('sophie', T0 + 2000)]).toEqual([false, false, true]);
+          await fail('sophie', T0 + 2000);
+          expect([await turn('sophie', T0 + 3999), await turn('sophie', T0 + 4000)]).toEqual([false, true]);
+        });
+
+        it('starts over once the failures are cleared or forgotten, and keeps accounts apart', async () => {
+          for (let i = 0; i < 3; i++) await fail('sophie', T0);
+          expect([await turn('sophie', T0), await turn('lucas', T0)]).toEqual([false, true]);
+          await store.clearLoginFailures('sophie');
+          expect(await turn('sophie', T0)).toBe(true);
+          for (let i = 0; i < 3; i++) await fail('sophie', T0);
+          expect([await turn('sophie', T0 + 59_999), await turn('sophie', T0 + 60_000), await turn('sophie', T0 + 60_000)]).toEqual([true, true, true]);
+        });
+
+        it('counts failures that come together one by one', async () => {
+          await Promise.all(Array.from({ length: 5 }, () => fail('sophie', T0)));
+          // Five failures: the third wait, 4 s (the most).
+          expect([await turn('sophie', T0 + 3999), await turn('sophie', T0 + 4000)]).toEqual([false, true]);
+        });
+
+        it('gives one turn per wait to attempts made at once, on this store and another on the same data', async () => {
+          for (let i = 0; i < 3; i++) await fail('sophie', T0);
+          const other = made.share ? await made.share() : store;
+          const turns = await Promise.all(Array.from({ length: 10 }, (_v, i) => (i % 2 ? other : store).takeLoginTurn('sophie', throttle, T0 + 1000)));
+          expect(only(turns, true)).toBe(1);
+        });
+
+        it('gives back a spent allowance while its window lasts, and never below nothing', async () => {
+          const rule: Allowance = { max: 2, windowMs: 1000 };
+          expect([await store.spendAllowance('a', rule, T0), await store.spendAllowance('a', rule, T0), await store.spendAllowance('a', rule, T0)]).toEqual([true, true, false]);
+          await store.refundAllowance('a', T0 + 10);
+          expect([await store.spendAllowance('a', rule, T0 + 10), await store.spendAllowance('a', rule, T0 + 10)]).toEqual([true, false]);
+          for (let i = 0; i < 5; i++) await store.refundAllowance('a', T0 + 20);
+          expect([await store.spendAllowance('a', rule, T0 + 20), await store.spendAllowance('a', rule, T0 + 20), await store.spendAllowance('a', rule, T0 + 20)]).toEqual([true, true, false]);
+          // A refund after the window owes the next window nothing.
+          await store.refundAllowance('a', T0 + 1000);
+          await store.refundAllowance('unknown', T0);
+          expect([await store.spendAllowance('a', rule, T0 + 1000), await store.spendAllowance('a', rule, T0 + 1000), await store.spendAllowance('a', rule, T0 + 1000)]).toEqual([true, true, false]);
+        });
+      });
     });
 
     describe('mail claims', () => {
@@ -1535,6 +1586,60 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         expect(sweeps.flat().map((m) => m.id).sort((a, b) => a - b)).toEqual([old[3], old[4]]);
         expect(await store.claimStoredMail(T0 + HOUR, 10)).toEqual([]);
         expect((await store.outbox(1))[0]).toMatchObject({ id: recent, status: 'stored' });
+      });
+    });
+
+    describe('mail retries', () => {
+      const MINUTE = 60_000;
+      const taken = async (recipient: string, body = 'Corps', bodyExpiresAt?: number) => {
+        const id = await store.queueMail(recipient, 'Sujet', body, T0, bodyExpiresAt);
+        expect(await store.claimMail(id)).toBe(true);
+        return id;
+      };
+      const mail = async (id: number, now?: number) => (await store.outbox(20, now)).find((m) => m.id === id)!;
+
+      it('waits a failed mail for its next try, counting the tries, and hands it to one claimer when due', async () => {
+        const id = await taken('a@example.com');
+        await store.retryMail(id, T0, '421 try later', T0 + MINUTE);
+        expect(await mail(id)).toMatchObject({ status: 'retrying', attempts: 1, nextAttemptAt: T0 + MINUTE, error: '421 try later', body: 'Corps' });
+        expect(await store.claimMail(id)).toBe(false);
+        expect(await store.claimStoredMail(T0 + HOUR, 10)).toEqual([]);
+        expect(await store.claimRetries(T0 + MINUTE - 1, 10)).toEqual([]);
+        const other = made.share ? await made.share() : store;
+        const claims = await Promise.all([store.claimRetries(T0 + MINUTE, 10), other.claimRetries(T0 + MINUTE, 10), store.claimRetries(T0 + MINUTE, 10)]);
+        expect(claims.flat()).toEqual([expect.objectContaining({ id, status: 'sending', attempts: 1, createdAt: T0, body: 'Corps' })]);
+        await store.markMail(id, 'sent', T0 + MINUTE);
+        expect(await mail(id)).toMatchObject({ status: 'sent', attempts: 2, nextAttemptAt: null, error: null, body: '' });
+      });
+
+      it('takes the due mails soonest first, as many as asked', async () => {
+        const ids = [];
+        for (const [i, wait] of [5, 1, 3].entries()) {
+          const id = await taken(`u${i}@example.com`);
+          await store.retryMail(id, T0, 'refused', T0 + wait * MINUTE);
+          ids.push(id);
+        }
+        expect((await store.claimRetries(T0 + 4 * MINUTE, 1)).map((m) => m.id)).toEqual([ids[1]]);
+        expect((await store.claimRetries(T0 + 10 * MINUTE, 10)).map((m) => m.id)).toEqual([ids[0], ids[2]]);
+      });
+
+      it('gives a mail up as lapsed, its body emptied, when its link lapses before its next try or while it waits', async () => {
+        const early = await taken('a@example.com', 'https://kalidor.example/reset-password?token=a', T0 + HOUR);
+        await store.retryMail(early, T0, 'refused', T0 + HOUR);
+        expect(await mail(early)).toMatchObject({ status: 'lapsed', attempts: 1, nextAttemptAt: null, body: '' });
+        const waiting = await taken('b@example.com', 'https://kalidor.example/reset-password?token=b', T0 + HOUR);
+        await store.retryMail(waiting, T0, 'refused', T0 + 30 * MINUTE);
+        const stored = await store.queueMail('c@example.com', 'Sujet', 'https://kalidor.example/reset-password?token=c', T0, T0 + HOUR);
+        expect(await store.claimRetries(T0 + HOUR, 10)).toEqual([]);
+        for (const id of [waiting, stored]) expect(await mail(id, T0 + HOUR)).toMatchObject({ status: 'lapsed', body: '', nextAttemptAt: null });
+        expect(await store.claimMail(stored)).toBe(false);
+      });
+
+      it('marks a mail that lapsed while it waited when a later mail is queued', async () => {
+        const waiting = await taken('a@example.com', 'https://kalidor.example/reset-password?token=a', T0 + HOUR);
+        await store.retryMail(waiting, T0, 'refused', T0 + MINUTE);
+        await store.queueMail('b@example.com', 'Plus tard', 'Corps', T0 + HOUR);
+        expect(await mail(waiting)).toMatchObject({ status: 'lapsed', body: '' });
       });
     });
 
@@ -1869,8 +1974,11 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         expect(await store.useStaffTotpStep(ada, 101)).toBe(false);
         expect(await store.useStaffTotpStep(ada, 103)).toBe(true);
 
+        await store.createStaffSession(ada, tokenHash('ada-browser'), 'full', T0);
         await store.resetStaffTotp(ada);
         expect(await store.staffCredentialsOf(ada)).toMatchObject({ totpSecret: null });
+        // A browser signed in with the lost factor signs in again.
+        expect(await store.staffSession(tokenHash('ada-browser'))).toBeUndefined();
         expect(await store.staffMember(ada)).toMatchObject({ totpEnabled: false });
         expect(await store.staffRecoveryCodesLeft(ada)).toBe(0);
         expect(await store.useStaffRecoveryCode(ada, codes[0], T0)).toBe(false);
@@ -1902,22 +2010,27 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
         const ada = await addStaff('ada@kalidor.example', { passwordHash: null });
         const ben = await addStaff('ben@kalidor.example');
         await store.createStaffPasswordLink(ada, tokenHash('l1'), T0, T0 + DAY);
-        await store.createStaffPasswordLink(ada, tokenHash('l2'), T0, T0 + DAY);
         await store.createStaffPasswordLink(ben, tokenHash('b1'), T0, T0 + HOUR);
         await store.createStaffSession(ada, tokenHash('s'), 'full', T0);
         const l1 = (await store.staffPasswordLink(tokenHash('l1')))!;
         expect(l1).toEqual({ id: l1.id, staffId: ada, expiresAt: T0 + DAY, usedAt: null });
         expect(await store.staffPasswordLink(tokenHash('nope'))).toBeUndefined();
+        // A newer link spends the member's older ones, and no one else's.
+        await store.createStaffPasswordLink(ada, tokenHash('l2'), T0 + 1, T0 + DAY);
+        expect(await store.staffPasswordLink(tokenHash('l1'))).toMatchObject({ usedAt: T0 + 1 });
+        expect(await store.completeStaffPasswordLink(l1.id, 'stale', T0 + 1)).toBeNull();
+        expect(await store.staffPasswordLink(tokenHash('b1'))).toMatchObject({ usedAt: null });
+        const l2 = (await store.staffPasswordLink(tokenHash('l2')))!;
 
         const raced = await Promise.all([
-          store.completeStaffPasswordLink(l1.id, 'first', T0 + 1),
-          store.completeStaffPasswordLink(l1.id, 'second', T0 + 1),
+          store.completeStaffPasswordLink(l2.id, 'first', T0 + 1),
+          store.completeStaffPasswordLink(l2.id, 'second', T0 + 1),
         ]);
         expect(raced.filter((r) => r === ada)).toHaveLength(1);
         expect(raced.filter((r) => r === null)).toHaveLength(1);
         expect((await store.staffCredentialsOf(ada))?.passwordHash).toMatch(/^(first|second)$/);
         expect(await store.staffPasswordLink(tokenHash('l2'))).toMatchObject({ usedAt: T0 + 1 });
-        expect(await store.completeStaffPasswordLink((await store.staffPasswordLink(tokenHash('l2')))!.id, 'third', T0 + 2)).toBeNull();
+        expect(await store.completeStaffPasswordLink(l2.id, 'third', T0 + 2)).toBeNull();
         expect(await store.staffSession(tokenHash('s'))).toBeUndefined();
 
         const b1 = (await store.staffPasswordLink(tokenHash('b1')))!;
@@ -1975,6 +2088,7 @@ export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderT
     // #endregion staff
     // #region content
     describe('content', () => contentStoreCases(() => made));
+    describe('sends', () => sendStoreCases(() => made));
     // #endregion content
     // #region desk
     describe('desk', () => {

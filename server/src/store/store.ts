@@ -59,8 +59,10 @@ import type { ContentStore } from './areas/content';
 import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { FiguresStore } from './areas/figures';
+import type { LimitsStore } from './areas/limits';
+import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, LimitsStore, SendsStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -185,7 +187,18 @@ export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore,
   claimMail(id: number): Promise<boolean>;
   /** takes up to `limit` mails still stored since before `storedBefore`: a server stopped before it sent them */
   claimStoredMail(storedBefore: number, limit: number): Promise<Mail[]>;
+  /** a try's outcome (`sending`: taken, no try yet); `failed` gives the mail up */
   markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string): Promise<void>;
+  /**
+   * A try of a taken mail failed: it is tried again from `retryAt` (`claimRetries`), unless the
+   * link it holds lapses by then; then it is given up as lapsed and its body emptied.
+   */
+  retryMail(id: number, now: number, error: string, retryAt: number): Promise<void>;
+  /**
+   * Takes up to `limit` mails whose next try is due by `now`, soonest first, once among every
+   * server; gives up as lapsed first the waiting mails whose link has lapsed.
+   */
+  claimRetries(now: number, limit: number): Promise<Mail[]>;
   /** the latest mails, newest first; with `now`, the bodies that lapsed by then are empty */
   outbox(limit: number, now?: number): Promise<Mail[]>;
 
@@ -218,3 +231,5 @@ export type * from './areas/content';
 export type * from './areas/desk';
 export type * from './areas/people';
 export type * from './areas/figures';
+export type * from './areas/limits';
+export type * from './areas/sends';

@@ -237,9 +237,17 @@ export interface Mail {
   subject: string;
   body: string;
   createdAt: number;
-  status: 'stored' | 'sending' | 'sent' | 'failed';
+  /**
+   * `retrying`: a try failed and the next comes at `nextAttemptAt`; `failed`: given up;
+   * `lapsed`: it held a link that lapsed before it could be sent, and never will be
+   */
+  status: 'stored' | 'sending' | 'sent' | 'retrying' | 'failed' | 'lapsed';
   sentAt: number | null;
+  /** the last try's */
   error: string | null;
+  /** the tries made to hand it to the mail server */
+  attempts: number;
+  nextAttemptAt: number | null;
 }
 
 export interface RankingRow {

@@ -55,6 +55,35 @@ describe('the work queue', () => {
     expect(queue.load).toEqual({ running: 1, waiting: 4 });
   });
 
+  it('keeps pictures to their slots, so that a login starts at once however many pictures wait', async () => {
+    const { started, job, settle } = jobs();
+    const queue = new WorkQueue(3, 10);
+    expect(queue.pictureSlots).toBe(1);
+    const pictures = ['picture-1', 'picture-2', 'picture-3'].map((name) => queue.run(job(name), 'pictures'));
+    expect(started).toEqual(['picture-1']);
+    const login = queue.run(job('login'), 'urgent');
+    const change = queue.run(job('change'), 'normal');
+    expect(started).toEqual(['picture-1', 'login', 'change']);
+    // A free slot goes to the next picture only while the picture slots allow it.
+    await settle('login');
+    expect(started).toEqual(['picture-1', 'login', 'change']);
+    await settle('picture-1');
+    expect(started).toEqual(['picture-1', 'login', 'change', 'picture-2']);
+    for (const name of ['change', 'picture-2', 'picture-3']) await settle(name);
+    expect(await Promise.all([...pictures, login, change])).toEqual(['picture-1', 'picture-2', 'picture-3', 'login', 'change']);
+    expect(queue.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('refuses pictures beyond what their lane holds, apart from the other lanes', async () => {
+    const { job } = jobs();
+    const queue = new WorkQueue(2, { normal: 4, urgent: 4, pictures: 1 }, 1);
+    const outcome = (name: string, lane: Lane) => queue.run(job(name), lane).then(() => 'done', (error: unknown) => (error instanceof QueueFullError ? 'full' : 'other'));
+    const runs = [outcome('picture-1', 'pictures'), outcome('picture-2', 'pictures'), outcome('picture-3', 'pictures'), outcome('change', 'normal')];
+    expect(await runs[2]).toBe('full');
+    expect(queue.load).toEqual({ running: 2, waiting: 1 });
+    expect(() => new WorkQueue(2, 4, 3)).toThrow(/slots for pictures/);
+  });
+
   it('frees the slot of a job that fails, and hands the failure to its caller alone', async () => {
     const queue = new WorkQueue(1, 5);
     const failing = queue.run(async () => {

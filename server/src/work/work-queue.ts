@@ -5,8 +5,10 @@
  * goes through one queue instead: at most `concurrency` jobs run, which leaves a thread of the
  * pool free, and a job that finds its lane full is refused at once rather than left to wait.
  *
- * Two lanes: logins (`urgent`) start before any waiting change or picture, so that one person's
- * flood of password changes does not hold everybody else's login back.
+ * Three lanes: logins (`urgent`) start before any waiting change or picture, so that one person's
+ * flood of password changes does not hold everybody else's login back; and pictures run in
+ * their own lane, of at most `pictureSlots` at once, so that the slots left are always there for
+ * password hashes: a picture's decode can take a thread for seconds, a login must not wait that.
  */
 export class QueueFullError extends Error {
   constructor() {
@@ -14,7 +16,7 @@ export class QueueFullError extends Error {
   }
 }
 
-export type Lane = 'urgent' | 'normal';
+export type Lane = 'urgent' | 'normal' | 'pictures';
 
 interface Job {
   work: () => Promise<unknown>;
@@ -29,27 +31,40 @@ export function defaultConcurrency(env: Record<string, string | undefined> = pro
   return Math.max(1, size - 1);
 }
 
+/** Half the slots, and at least one: with a single slot, pictures and hashes take turns. */
+export const defaultPictureSlots = (concurrency: number): number => Math.max(1, Math.floor(concurrency / 2));
+
 export class WorkQueue {
   private running = 0;
-  private readonly waiting: Record<Lane, Job[]> = { urgent: [], normal: [] };
+  private picturesRunning = 0;
+  private readonly waiting: Record<Lane, Job[]> = { urgent: [], normal: [], pictures: [] };
 
   private readonly maxWaiting: Record<Lane, number>;
 
   /**
    * @param concurrency how many jobs run at once
-   * @param maxWaiting how many jobs each lane holds beyond those, the same for both or one per lane
+   * @param maxWaiting how many jobs each lane holds beyond those, the same for all or one per
+   *   lane (pictures: as many as `normal` unless said)
+   * @param pictureSlots how many of the running jobs may be pictures
    */
   constructor(
     readonly concurrency: number,
-    maxWaiting: number | Record<Lane, number>,
+    maxWaiting: number | (Record<'urgent' | 'normal', number> & { pictures?: number }),
+    readonly pictureSlots = defaultPictureSlots(concurrency),
   ) {
     if (!Number.isSafeInteger(concurrency) || concurrency < 1) throw new Error('the work queue needs a concurrency of 1 or more');
-    this.maxWaiting = typeof maxWaiting === 'number' ? { urgent: maxWaiting, normal: maxWaiting } : maxWaiting;
+    if (!Number.isSafeInteger(pictureSlots) || pictureSlots < 1 || pictureSlots > concurrency) {
+      throw new Error('the work queue needs between 1 and its concurrency of slots for pictures');
+    }
+    this.maxWaiting =
+      typeof maxWaiting === 'number'
+        ? { urgent: maxWaiting, normal: maxWaiting, pictures: maxWaiting }
+        : { ...maxWaiting, pictures: maxWaiting.pictures ?? maxWaiting.normal };
   }
 
-  /** Runs `work` when a slot is free; rejects with QueueFullError at once when its lane is full. */
+  /** Runs `work` when a slot (of its lane) is free; rejects with QueueFullError at once when its lane is full. */
   run<T>(work: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
-    if (this.running < this.concurrency) return this.start(work);
+    if (this.canStart(lane)) return this.start(work, lane);
     const queue = this.waiting[lane];
     if (queue.length >= this.maxWaiting[lane]) return Promise.reject(new QueueFullError());
     return new Promise<T>((resolve, reject) => {
@@ -59,11 +74,16 @@ export class WorkQueue {
 
   /** how many jobs run and wait now */
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.urgent.length + this.waiting.normal.length };
+    return { running: this.running, waiting: this.waiting.urgent.length + this.waiting.normal.length + this.waiting.pictures.length };
   }
 
-  private start<T>(work: () => Promise<T>): Promise<T> {
+  private canStart(lane: Lane): boolean {
+    return this.running < this.concurrency && (lane !== 'pictures' || this.picturesRunning < this.pictureSlots);
+  }
+
+  private start<T>(work: () => Promise<T>, lane: Lane): Promise<T> {
     this.running += 1;
+    if (lane === 'pictures') this.picturesRunning += 1;
     let result: Promise<T>;
     try {
       result = work();
@@ -72,12 +92,14 @@ export class WorkQueue {
     }
     return result.finally(() => {
       this.running -= 1;
+      if (lane === 'pictures') this.picturesRunning -= 1;
       this.next();
     });
   }
 
   private next(): void {
-    const job = this.waiting.urgent.shift() ?? this.waiting.normal.shift();
-    if (job) this.start(job.work).then(job.resolve, job.reject);
+    const lane = (['urgent', 'normal', 'pictures'] as const).find((l) => this.waiting[l].length > 0 && this.canStart(l));
+    const job = lane && this.waiting[lane].shift();
+    if (lane && job) this.start(job.work, lane).then(job.resolve, job.reject);
   }
 }

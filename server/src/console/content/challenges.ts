@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ChallengeRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { challengeForm, checkChallenge, LIMITS, type Errors, type Form } from './forms';
-import { EDITORS, listPage, refusalFlash } from './pages';
+import { EDITORS, listPage, refusalFlash, CHALLENGE_FILES } from './pages';
 import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 const DAY = 24 * 3600_000;
@@ -103,14 +103,14 @@ export function challengePages(kit: ConsoleKit): void {
     return challengePage(reply, ctx, null, challengeForm(blank, zone), imagesOf(null), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/challenges/new', roles: EDITORS }, async (request, reply, ctx) => save(request, reply, ctx, null));
+  kit.page({ method: 'POST', url: '/console/challenges/new', roles: EDITORS, files: CHALLENGE_FILES }, async (request, reply, ctx) => save(request, reply, ctx, null));
 
   kit.page({ method: 'GET', url: '/console/challenges/:id', roles: EDITORS }, async (request, reply, ctx) => {
     const challenge = await challengeOf(request, reply, ctx);
     return challenge && challengePage(reply, ctx, challenge, challengeForm(challenge, zone), imagesOf(challenge), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/challenges/:id', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/challenges/:id', roles: EDITORS, files: CHALLENGE_FILES }, async (request, reply, ctx) => {
     const challenge = await challengeOf(request, reply, ctx);
     return challenge && save(request, reply, ctx, challenge);
   });

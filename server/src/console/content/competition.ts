@@ -1,27 +1,13 @@
 /** The competition file page: the whole content exported to a file, and such a file imported with its pictures and documents. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { ContentError } from '../../competition/content';
 import { QueueFullError } from '../../work/work-queue';
-import type { ConsoleKit, PageContext, UploadedFile } from '../kit';
+import type { ConsoleKit, PageContext } from '../kit';
 import { competitionFile, importCompetitionFile } from './competition-file';
-import { EDITORS } from './pages';
+import { EDITORS, IMPORT_FILES } from './pages';
 
 /** A competition file is text: far below the kit's cap for one file. */
 const JSON_MAX_BYTES = 5 * 1024 * 1024;
-
-/** Every file of a field that takes several (`<input type="file" multiple>`), in the order they came. */
-function filesOf(kit: ConsoleKit, request: FastifyRequest, name: string): UploadedFile[] {
-  const entry = (request.body as Record<string, unknown> | undefined)?.[name];
-  const parts = Array.isArray(entry) ? entry : entry === undefined ? [] : [entry];
-  const files = parts
-    .map((part) => (part as { type?: string; value?: UploadedFile }).type === 'file' ? (part as { value?: UploadedFile }).value : undefined)
-    .filter((file): file is UploadedFile => !!file && Buffer.isBuffer(file.data) && (file.filename !== '' || file.data.length > 0));
-  if (files.length === 0) {
-    const one = kit.file(request, name);
-    if (one) files.push(one);
-  }
-  return files;
-}
 
 export function competitionPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -53,12 +39,12 @@ export function competitionPages(kit: ConsoleKit): void {
       .send(`${JSON.stringify(competitionFile(content), null, 2)}\n`);
   });
 
-  kit.page({ method: 'POST', url: '/console/competition/import', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/competition/import', roles: EDITORS, files: IMPORT_FILES }, async (request, reply, ctx) => {
     const asCopy = kit.fields(request).as_copy === '1';
     const file = kit.file(request, 'competition');
     if (!file) return page(reply, ctx, ctx.t('content.competition.noFile'), asCopy, 400);
     if (file.data.length > JSON_MAX_BYTES) return page(reply, ctx, ctx.t('content.competition.tooLarge'), asCopy, 400);
-    const uploads = filesOf(kit, request, 'files').map((f) => ({ filename: f.filename, data: f.data }));
+    const uploads = kit.files(request, 'files').map((f) => ({ filename: f.filename, data: f.data }));
     let made;
     try {
       made = await importCompetitionFile(services, file.data.toString('utf8'), uploads, { asNew: asCopy });

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES, DEMO_QUIZZES } from '../../seed/demo-accounts';
 import type { Session } from '../../testing/test-support';
 import { photoJpeg } from '../../testing/test-support';
-import { consoleTest, withCookies, type ConsoleTest, type FormFile, type SignedIn } from '../test-support';
+import { CONSOLE_ORIGIN, consoleTest, withCookies, type ConsoleTest, type FormFile, type SignedIn } from '../test-support';
 import { PDF } from './test-fixtures';
 
 let t: ConsoleTest;
@@ -422,6 +422,6 @@ describe('the competition file', () => {
     );
     const end = Buffer.from(`--${boundary}--\r\n`);
     const payload = Buffer.concat([single.payload.subarray(0, single.payload.length - end.length), ...extra, end]);
-    return t.app.inject({ method: 'POST', url: '/console/competition/import', headers: { cookie: editor.cookie, 'content-type': single.contentType }, payload });
+    return t.app.inject({ method: 'POST', url: '/console/competition/import', headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': single.contentType }, payload });
   }
 });

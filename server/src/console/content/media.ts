@@ -6,77 +6,40 @@
  * makes; a document's name keeps a readable part, since the app shows it as the link's text.
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
+import { writeDurably } from '../../media/durable-files';
 import { STORED_MAX_SIDE } from '../../media/pictures';
+import { pictureKind, reencode } from '../../media/reencode';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const DOCUMENT_MAX_BYTES = 20 * 1024 * 1024;
-/** What the decoder takes at most: 48 megapixels. */
-const MAX_INPUT_PIXELS = 8000 * 6000;
 
 /** The names the console gives pictures, and so the only ones a form may carry between tries. */
 export const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 export type Kept = { ok: true; file: string } | { ok: false; error: 'content.error.picture' | 'content.error.picture_size' | 'content.error.pdf' | 'content.error.pdf_size' };
 
-const JPEG = [0xff, 0xd8, 0xff];
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const startsWith = (bytes: Buffer, magic: number[]) => bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
-
-/** Whether the bytes announce a JPEG or a PNG: only those two decoders ever see an upload. */
-export function pictureKind(bytes: Buffer): 'jpeg' | 'png' | null {
-  if (startsWith(bytes, JPEG)) return 'jpeg';
-  if (startsWith(bytes, PNG)) return 'png';
-  return null;
-}
+export { pictureKind };
 
 /**
- * The picture as the app will get it: turned as its orientation tag says, at most
- * STORED_MAX_SIDE on its longest side, transparency on white, in sRGB, without metadata. Null
- * when it is no JPEG or PNG, or does not decode.
+ * The picture as the app will get it (see media/reencode.ts), at most STORED_MAX_SIDE on its
+ * longest side. Null when it is no JPEG or PNG, or does not decode.
  */
 export async function reencodeContentPicture(bytes: Buffer): Promise<Buffer | null> {
-  const kind = pictureKind(bytes);
-  if (!kind) return null;
-  try {
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
-    if ((await image.metadata()).format !== kind) return null;
-    return await image
-      .autoOrient()
-      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
-    return null;
-  }
+  return (await reencode(bytes, { kinds: ['jpeg', 'png'], maxSide: STORED_MAX_SIDE, failOn: 'error' }))?.data ?? null;
 }
 
-function writeDurably(dir: string, name: string, bytes: Buffer): void {
-  mkdirSync(dir, { recursive: true });
-  const temporary = join(dir, `.${name}.part`);
-  const fd = openSync(temporary, 'wx', 0o644);
-  try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, join(dir, name));
-}
-
-/** Checks, re-encodes (through the work queue) and stores an uploaded picture among the content pictures. */
+/** Checks, re-encodes (in the work queue's picture lane) and stores an uploaded picture among the content pictures. */
 export async function keepPicture(services: Services, bytes: Buffer): Promise<Kept> {
   if (bytes.length > PICTURE_MAX_BYTES) return { ok: false, error: 'content.error.picture_size' };
   if (!pictureKind(bytes)) return { ok: false, error: 'content.error.picture' };
-  const encoded = await services.work.run(() => reencodeContentPicture(bytes));
+  const encoded = await services.work.run(() => reencodeContentPicture(bytes), 'pictures');
   if (!encoded) return { ok: false, error: 'content.error.picture' };
   const file = `${randomBytes(16).toString('hex')}.jpg`;
-  writeDurably(services.paths.media, file, encoded);
+  writeDurably(services.paths.media, file, encoded, 0o644);
   return { ok: true, file };
 }
 
@@ -105,7 +68,7 @@ export function keepDocument(services: Services, original: string, bytes: Buffer
   if (bytes.length > DOCUMENT_MAX_BYTES) return { ok: false, error: 'content.error.pdf_size' };
   if (!isPdf(bytes)) return { ok: false, error: 'content.error.pdf' };
   const file = documentName(original);
-  writeDurably(services.paths.trainings, file, bytes);
+  writeDurably(services.paths.trainings, file, bytes, 0o644);
   return { ok: true, file };
 }
 

@@ -6,6 +6,16 @@ import { STATUSES } from './status';
 import { listQuery, statusView } from './view';
 
 export const EDITORS: readonly Role[] = ['admin', 'editor'];
+
+/**
+ * The file parts each content form may carry, its empty file fields included: a challenge's two
+ * pictures, a training's two documents, a question's picture and one per answer line (some
+ * lines beyond the longest question's), a competition file with its pictures and documents.
+ */
+export const CHALLENGE_FILES = 2;
+export const TRAINING_FILES = 2;
+export const QUESTION_FILES = 32;
+export const IMPORT_FILES = 10;
 export const PER_PAGE = 25;
 
 const PATH: Record<ContentKind, string> = { quiz: '/console/quizzes', challenge: '/console/challenges', training: '/console/trainings' };

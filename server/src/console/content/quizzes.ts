@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { QuestionRecord, QuizRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { answerField, answerRows, checkQuestion, checkQuiz, LIMITS, questionForm, quizForm, type Errors, type Form } from './forms';
-import { EDITORS, listPage, refusalFlash } from './pages';
+import { EDITORS, listPage, refusalFlash, QUESTION_FILES } from './pages';
 import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 const DAY = 24 * 3600_000;
@@ -238,7 +238,7 @@ export function quizPages(kit: ConsoleKit): void {
     return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '0' }, picturesOf(null), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const quiz = await quizOf(request, reply, ctx);
     return quiz && saveQuestion(request, reply, ctx, quiz, null);
   });
@@ -248,7 +248,7 @@ export function quizPages(kit: ConsoleKit): void {
     return found && questionPage(reply, ctx, found.quiz, found.question, questionForm(found.question), picturesOf(found.question), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
     const found = await questionOf(request, reply, ctx);
     return found && saveQuestion(request, reply, ctx, found.quiz, found.question);
   });

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DetailRecord, TrainingRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
-import { EDITORS, listPage, refusalFlash } from './pages';
+import { EDITORS, listPage, refusalFlash, TRAINING_FILES } from './pages';
 import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
 
 const DAY = 24 * 3600_000;
@@ -108,14 +108,14 @@ export function trainingPages(kit: ConsoleKit): void {
     return trainingPage(reply, ctx, null, trainingForm(blank, zone), documentsOf(null), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/trainings/new', roles: EDITORS }, async (request, reply, ctx) => save(request, reply, ctx, null));
+  kit.page({ method: 'POST', url: '/console/trainings/new', roles: EDITORS, files: TRAINING_FILES }, async (request, reply, ctx) => save(request, reply, ctx, null));
 
   kit.page({ method: 'GET', url: '/console/trainings/:id', roles: EDITORS }, async (request, reply, ctx) => {
     const training = await trainingOf(request, reply, ctx);
     return training && trainingPage(reply, ctx, training, trainingForm(training, zone), documentsOf(training), {});
   });
 
-  kit.page({ method: 'POST', url: '/console/trainings/:id', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/trainings/:id', roles: EDITORS, files: TRAINING_FILES }, async (request, reply, ctx) => {
     const training = await trainingOf(request, reply, ctx);
     return training && save(request, reply, ctx, training);
   });
@@ -195,7 +195,7 @@ export function trainingPages(kit: ConsoleKit): void {
     return training && detailPage(reply, ctx, training, null, {}, { file: null, kept: null }, {});
   });
 
-  kit.page({ method: 'POST', url: '/console/trainings/:id/details/new', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/trainings/:id/details/new', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const training = await trainingOf(request, reply, ctx);
     return training && saveDetail(request, reply, ctx, training, null);
   });
@@ -205,7 +205,7 @@ export function trainingPages(kit: ConsoleKit): void {
     return found && detailPage(reply, ctx, found.training, found.detail, detailForm(found.detail), { file: found.detail.document, kept: null }, {});
   });
 
-  kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const found = await detailOf(request, reply, ctx);
     return found && saveDetail(request, reply, ctx, found.training, found.detail);
   });

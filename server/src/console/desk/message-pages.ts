@@ -152,7 +152,7 @@ export function messagePages(kit: ConsoleKit): void {
     return sendPicture(reply, path);
   });
 
-  kit.page({ method: 'POST', url: '/console/messages/:id/reply', roles: MESSAGE_ROLES }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: '/console/messages/:id/reply', roles: MESSAGE_ROLES, files: 1 }, async (request, reply, ctx) => {
     const thread = await threadOf(request);
     if (!thread) return kit.notFound(reply, ctx);
     const query = readThreadQuery(request.query as Record<string, unknown>);

@@ -4,11 +4,12 @@
  * strong one made here and shown once; a logo, when one is sent, decoded and encoded again.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Services } from '../../context';
 import { normalizeLogin } from '../../http/fields';
+import { writeDurably } from '../../media/durable-files';
+import { pictureKind, reencode } from '../../media/reencode';
 
 /** The logins the admin command takes. */
 export const PHARMACY_LOGIN = /^[a-z0-9_.@-]{2,60}$/;
@@ -66,32 +67,16 @@ function check(form: PharmacyForm): FieldErrors {
 const countryName = (code: string) => (code ? (new Intl.DisplayNames(['fr'], { type: 'region' }).of(code) ?? code) : '');
 
 /**
- * Decodes a JPEG or PNG logo and writes it as a JPEG of at most LOGO_MAX_SIDE under a random
- * name in the media folder; null when it is no such picture.
+ * Decodes a JPEG or PNG logo (its first bytes say which, before any decoder sees it) and
+ * writes it as a JPEG of at most LOGO_MAX_SIDE under a random name in the media folder; null
+ * when it is no such picture.
  */
 async function keepLogo(services: Services, bytes: Buffer): Promise<string | null> {
-  if (bytes.length > LOGO_MAX_BYTES) return null;
-  const encoded = await services.work.run(async () => {
-    try {
-      const image = sharp(bytes, { failOn: 'warning', limitInputPixels: 8000 * 6000 });
-      const { format } = await image.metadata();
-      if (format !== 'jpeg' && format !== 'png') return null;
-      return await image
-        .autoOrient()
-        .resize({ width: LOGO_MAX_SIDE, height: LOGO_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-    } catch {
-      return null;
-    }
-  });
+  if (bytes.length > LOGO_MAX_BYTES || !pictureKind(bytes)) return null;
+  const encoded = await services.work.run(() => reencode(bytes, { kinds: ['jpeg', 'png'], maxSide: LOGO_MAX_SIDE }), 'pictures');
   if (!encoded) return null;
   const name = `logo-${randomBytes(16).toString('hex')}.jpg`;
-  mkdirSync(services.paths.media, { recursive: true });
-  const part = join(services.paths.media, `.${name}.part`);
-  writeFileSync(part, encoded, { mode: 0o644 });
-  renameSync(part, join(services.paths.media, name));
+  writeDurably(services.paths.media, name, encoded.data, 0o644);
   return name;
 }
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storePicture, thumbnailDir, uploadDir } from '../../media/pictures';
 import { DEMO_PHARMACY, DEMO_USERS } from '../../seed/demo-accounts';
 import { photoJpeg, testServer, type TestServer } from '../../testing/test-support';
@@ -137,9 +137,16 @@ describe('creating a pharmacy', () => {
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(512);
   });
 
-  it('refuses a logo that is no picture, creating nothing', async () => {
-    const made = await createPharmacy(services(), form(), { data: Buffer.from('%PDF-1.4 not a picture') });
+  it.each([
+    { what: 'no picture', data: async () => Buffer.from('%PDF-1.4 not a picture') },
+    { what: 'an SVG', data: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>') },
+    { what: 'a GIF', data: () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif().toBuffer() },
+  ])('refuses a logo that is $what before any decoder sees it, creating nothing', async ({ data }) => {
+    const decodes = vi.spyOn(services().work, 'run');
+    const made = await createPharmacy(services(), form(), { data: await data() });
     expect(made).toEqual({ ok: false, errors: { logo: 'people.error.logo' } });
+    expect(decodes).not.toHaveBeenCalled();
+    decodes.mockRestore();
     expect(await server.store.pharmacyCredentials('tilleuls')).toBeUndefined();
   });
 });

@@ -46,7 +46,7 @@ export function pharmacyPages(kit: ConsoleKit): void {
 
   kit.page({ method: 'GET', url: `${LIST}/new`, roles: ADMIN }, async (_request, reply, ctx) => renderForm(reply, ctx, readPharmacyForm({})));
 
-  kit.page({ method: 'POST', url: `${LIST}/new`, roles: ADMIN }, async (request, reply, ctx) => {
+  kit.page({ method: 'POST', url: `${LIST}/new`, roles: ADMIN, files: 1 }, async (request, reply, ctx) => {
     const form = readPharmacyForm(kit.fields(request));
     const logo = kit.file(request, 'logo');
     let made: Awaited<ReturnType<typeof createPharmacy>>;

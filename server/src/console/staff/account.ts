@@ -9,7 +9,7 @@ export function accountPages(kit: ConsoleKit): void {
   const { services } = kit;
   const { store } = services;
 
-  const accountPage = async (reply: FastifyReply, ctx: PageContext, passwordError: string | null = null, status = 200) =>
+  const accountPage = async (reply: FastifyReply, ctx: PageContext, passwordError: string | null = null, status = 200, why = '') =>
     kit.render(
       reply,
       ctx,
@@ -20,6 +20,7 @@ export function accountPages(kit: ConsoleKit): void {
         roleLabel: ctx.t(`kit.role.${ctx.staff.role}`),
         langs: (['fr', 'en'] as const).map((lang) => ({ value: lang, label: ctx.t(`kit.lang.${lang}`), selected: lang === ctx.staff.lang })),
         passwordError,
+        why,
         min: PASSWORD_MIN,
         secondFactor: {
           enabled: ctx.staff.totpEnabled,
@@ -36,8 +37,8 @@ export function accountPages(kit: ConsoleKit): void {
   kit.page({ method: 'POST', url: '/console/account/password', roles: ROLES }, async (request, reply, ctx) => {
     const fields = kit.fields(request);
     const current = fields.current ?? '';
-    const problem = passwordProblem(fields.password ?? '', fields.confirm ?? '');
-    if (problem) return accountPage(reply, ctx, `staff.password.${problem}`, 400);
+    const problem = await passwordProblem(fields.password ?? '', fields.confirm ?? '', ctx.staff, ctx.lang);
+    if (problem) return accountPage(reply, ctx, `staff.password.${problem.problem}`, 400, problem.why);
     if (!(await store.spendAllowance(staffPasswordChangeKey(ctx.staff.id), services.limits.passwordChangesPerAccount, ctx.now))) {
       return accountPage(reply, ctx, 'staff.login.tooMany', 429);
     }

@@ -7,11 +7,10 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { limitKey } from '../../auth/limits';
 import { ROLES, type ConsoleKit, type PageContext } from '../kit';
 import { openSession, sameText } from '../session';
 import { matchingStep, newSecret, otpauthUri } from '../totp';
-import { staffCodeKey } from '../../accounts/staff-passwords';
+import { codeWasRight, takeCodeTurn } from './code-turns';
 import { newRecoveryCodes, recoveryCodeHash } from './recovery-codes';
 import { ENROL_PATH, mustEnrol } from './second-factor-rule';
 
@@ -34,15 +33,10 @@ export function enrolmentPages(kit: ConsoleKit): void {
    * with the new secret).
    */
   async function checkCode(ip: string, ctx: PageContext, secret: string, code: string): Promise<number | 'wrong' | 'held'> {
-    const key = staffCodeKey(ctx.staff.id);
-    const turn = await store.transaction(async (tx) => {
-      if (!(await tx.spendAllowance(limitKey.loginAddress(ip), services.limits.loginPerAddress, ctx.now))) return false;
-      return tx.claimLoginAttempt(key, services.limits.loginFailuresPerAccount, ctx.now);
-    });
-    if (!turn) return 'held';
+    if (!(await takeCodeTurn(services, ip, ctx.staff.id, ctx.now))) return 'held';
     const step = matchingStep(secret, code, ctx.now);
     if (step === null) return 'wrong';
-    await store.clearLoginFailures(key);
+    await codeWasRight(services, ip, ctx.staff.id, ctx.now);
     return step;
   }
 

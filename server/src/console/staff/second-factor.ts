@@ -1,15 +1,15 @@
 /**
  * The second step of signing in: a code of the member's authenticator app (a code works once:
  * the store spends its time step), or one of the recovery codes. Wrong codes are held back by
- * the same throttle as wrong passwords, and the step lapses a few minutes after the password.
+ * the same throttle as wrong passwords (code-turns.ts), and the step lapses a few minutes after
+ * the password.
  */
 import type { FastifyReply } from 'fastify';
-import { limitKey } from '../../auth/limits';
 import type { ConsoleKit, PublicContext } from '../kit';
 import { clearCookie, openSession, safeNext, SESSION_COOKIE, startSession } from '../session';
 import { matchingStep } from '../totp';
 import { looksLikeRecoveryCode, recoveryCodeHash } from './recovery-codes';
-import { staffCodeKey } from '../../accounts/staff-passwords';
+import { codeWasRight, takeCodeTurn } from './code-turns';
 
 export function secondFactorPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -41,12 +41,7 @@ export function secondFactorPages(kit: ConsoleKit): void {
       clearCookie(request, reply, services, SESSION_COOKIE);
       return kit.redirect(reply, '/console/login');
     }
-    const key = staffCodeKey(staffId);
-    const turn = await store.transaction(async (tx) => {
-      if (!(await tx.spendAllowance(limitKey.loginAddress(request.ip), services.limits.loginPerAddress, now))) return false;
-      return tx.claimLoginAttempt(key, services.limits.loginFailuresPerAccount, now);
-    });
-    if (!turn) return codeForm(reply, ctx, next, 'staff.login.tooMany', 429);
+    if (!(await takeCodeTurn(services, request.ip, staffId, now))) return codeForm(reply, ctx, next, 'staff.login.tooMany', 429);
     const code = (fields.code ?? '').trim().slice(0, 40);
     let how: 'totp' | 'recovery' | null = null;
     if (/^\d{3}\s?\d{3}$/.test(code)) {
@@ -56,7 +51,7 @@ export function secondFactorPages(kit: ConsoleKit): void {
       if (await store.useStaffRecoveryCode(staffId, recoveryCodeHash(code), now)) how = 'recovery';
     }
     if (!how) return codeForm(reply, ctx, next, 'staff.code.invalid', 401);
-    await store.clearLoginFailures(key);
+    await codeWasRight(services, request.ip, staffId, services.now());
     // A session of its own for the signed-in member: the token that waited for the code ends.
     await store.deleteStaffSession(open.session.id);
     await startSession(request, reply, services, staffId, 'full');

@@ -1,13 +1,14 @@
 /**
  * Signing in to the console through inject(): the password, the second factor, recovery codes,
- * the throttles shared with the app's logins, the form tokens, idle sessions, and the wall
+ * the throttles (the accounts' shared with the app's logins), the form tokens, idle sessions, and the wall
  * between console sessions and the app's.
  */
 import type { Response } from 'light-my-request';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../../auth/sessions';
-import { consoleTest, hiddenField, setCookies, withCookies, type ConsoleTest, type TestMember } from '../test-support';
+import { CONSOLE_ORIGIN, consoleTest, hiddenField, setCookies, withCookies, type ConsoleTest, type TestMember } from '../test-support';
 import { SESSION_COOKIE } from '../session';
+import { DEMO_USERS } from '../../seed/demo-accounts';
 
 const HOUR = 3600_000;
 
@@ -33,7 +34,7 @@ async function submit(b: Browser, url: string, fields: Record<string, string>): 
     method: 'POST',
     url,
     remoteAddress: b.address,
-    headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { cookie: b.cookie, origin: CONSOLE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ _csrf: b.formToken, ...fields }).toString(),
   });
   b.cookie = withCookies(b.cookie, reply);
@@ -65,18 +66,19 @@ describe('signing in with a password only', () => {
   });
 
   it.each([
-    { how: 'on plain HTTP to this machine', publicUrl: 'http://localhost:80', secure: false },
-    { how: 'behind a public https address', publicUrl: 'https://kalidor.example', secure: true },
-  ])('sets the session cookie HttpOnly, SameSite=Strict, under /console, Secure $how', async ({ publicUrl, secure }) => {
+    { how: 'plain, under /console, on plain HTTP to this machine', publicUrl: 'http://localhost:80', secure: false, name: SESSION_COOKIE, path: '/console' },
+    { how: '__Host-, Secure, under /, behind a public https address', publicUrl: 'https://kalidor.example', secure: true, name: `__Host-${SESSION_COOKIE}`, path: '/' },
+  ])('sets the session cookie HttpOnly, SameSite=Strict, named $how', async ({ publicUrl, secure, name, path }) => {
     await t.close();
     t = await consoleTest({ publicUrl });
     const editor = await t.member('editor');
     const b = await browser();
     const reply = await password(b, editor);
-    const line = ([] as string[]).concat(reply.headers['set-cookie'] as string[]).find((l) => l.startsWith(`${SESSION_COOKIE}=`))!;
+    const line = ([] as string[]).concat(reply.headers['set-cookie'] as string[]).find((l) => l.startsWith(`${name}=`))!;
     expect(line).toMatch(/; HttpOnly/);
     expect(line).toMatch(/; SameSite=Strict/);
-    expect(line).toMatch(/; Path=\/console(;|$)/);
+    expect(line).toContain(`; Path=${path}`);
+    expect(line).not.toMatch(/; Domain=/i);
     expect(/; Secure/.test(line)).toBe(secure);
   });
 
@@ -284,15 +286,32 @@ describe('the throttles', () => {
     expect((await password(await browser(), editor)).statusCode).toBe(303);
   });
 
-  it('holds one address back, whoever it names, with the app’s logins counted together', async () => {
-    t = await consoleTest({ rateLimits: { loginPerAddress: { max: 3, windowMs: 15 * 60_000 } } });
+  it('holds one address back after its failed sign-ins, whoever they name; right ones and the app’s logins count apart', async () => {
+    t = await consoleTest({ rateLimits: { staffLoginFailuresPerAddress: { max: 3, windowMs: 15 * 60_000 } } });
     const editor = await t.member('editor');
-    await t.action('services.user_login', { username: 'sophie', password: 'wrong' }, undefined, '198.51.100.7');
-    const b = await browser('198.51.100.7');
-    expect((await password(b, { ...editor, email: 'a@staff.example' })).statusCode).toBe(401);
-    expect((await password(b, { ...editor, email: 'b@staff.example' })).statusCode).toBe(401);
+    const from = '198.51.100.7';
+    for (let i = 0; i < 5; i++) await t.action('services.user_login', { username: `nobody.${i}`, password: 'wrong' }, undefined, from);
+    for (let i = 0; i < 4; i++) expect((await password(await browser(from), editor)).statusCode).toBe(303);
+    const b = await browser(from);
+    for (const email of ['a@staff.example', 'b@staff.example', 'c@staff.example']) {
+      expect((await password(b, { ...editor, email })).statusCode).toBe(401);
+    }
     expect((await password(b, editor)).statusCode).toBe(429);
     expect((await password(await browser('198.51.100.8'), editor)).statusCode).toBe(303);
+    const app = await t.action('services.user_login', { username: DEMO_USERS.lucas.username, password: DEMO_USERS.lucas.password }, undefined, from);
+    expect(app.json.status).toBe('ok');
+  });
+
+  it('gives second-factor codes an allowance of their own per address', async () => {
+    t = await consoleTest({ rateLimits: { codeFailuresPerAddress: { max: 2, windowMs: 15 * 60_000 } } });
+    const admin = await t.member('admin');
+    const editor = await t.member('editor');
+    const from = '198.51.100.9';
+    const b = await browser(from);
+    await password(b, admin);
+    for (let i = 0; i < 2; i++) expect((await code(b, '000000')).statusCode).toBe(401);
+    expect((await code(b, t.code(admin))).statusCode).toBe(429);
+    expect((await password(await browser(from), editor)).statusCode).toBe(303);
   });
 
   it('holds back wrong second-factor codes as it holds back wrong passwords', async () => {

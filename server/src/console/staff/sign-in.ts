@@ -1,11 +1,13 @@
 /**
  * Signing in (e-mail and password, then the second factor when the member has one), signing
- * out, the language of one's pages, and the one-time set-password page. The logins are held
- * back by the same counters as the app's: per address (shared with the app's logins) and per
- * account, in the store, so that every server counts together.
+ * out, the language of one's pages, and the one-time set-password page. The sign-ins are held
+ * back as the app's logins are (auth/login-turns.ts): by the failures of each account, and by
+ * those of each address, counted apart from the app's; in the store, so that every server
+ * counts together.
  */
 import type { FastifyReply } from 'fastify';
 import { limitKey } from '../../auth/limits';
+import { loginTurnRules, takeLoginTurn } from '../../auth/login-turns';
 import { normalizeLogin } from '../../http/fields';
 import { QueueFullError } from '../../work/work-queue';
 import type { ConsoleKit, PublicContext } from '../kit';
@@ -34,12 +36,9 @@ export function signInPages(kit: ConsoleKit): void {
     const next = safeNext(fields.next);
     const email = normalizeLogin(typedEmail).slice(0, 200);
     const credentials = typedEmail.length <= 200 && password.length <= PASSWORD_MAX ? await store.staffCredentials(email) : undefined;
-    const account = staffLoginKey(credentials?.id ?? null, email);
+    const keys = { address: limitKey.failuresOfAddress('staff-login', request.ip), account: staffLoginKey(credentials?.id ?? null, email) };
     const now = ctx.now;
-    const turn = await store.transaction(async (tx) => {
-      if (!(await tx.spendAllowance(limitKey.loginAddress(request.ip), services.limits.loginPerAddress, now))) return false;
-      return tx.claimLoginAttempt(account, services.limits.loginFailuresPerAccount, now);
-    });
+    const turn = await takeLoginTurn(store, keys, loginTurnRules(services.limits, services.limits.staffLoginFailuresPerAddress), now);
     const values = { email: typedEmail.slice(0, 200), next };
     if (!turn) return loginForm(reply, ctx, values, 'staff.login.tooMany', 429);
     let good: boolean;
@@ -47,13 +46,15 @@ export function signInPages(kit: ConsoleKit): void {
       // Verified in every case, so that an unknown address is refused as slowly as a wrong password.
       good = await services.passwords.verify(password, credentials?.passwordHash ?? services.decoyHash);
     } catch (error) {
+      await turn.end('unchecked', services.now());
       if (error instanceof QueueFullError) return loginForm(reply, ctx, values, 'staff.login.busy', 503);
       throw error;
     }
     if (!credentials || !credentials.passwordHash || !good || credentials.disabled) {
+      await turn.end('wrong', services.now());
       return loginForm(reply, ctx, values, 'staff.login.invalid', 401);
     }
-    await store.clearLoginFailures(account);
+    await turn.end('right', services.now());
     if (credentials.totpSecret) {
       await startSession(request, reply, services, credentials.id, 'password');
       return kit.redirect(reply, `/console/login/code?next=${encodeURIComponent(next)}`);
@@ -84,12 +85,12 @@ export function signInPages(kit: ConsoleKit): void {
     return kit.redirect(reply, back);
   });
 
-  const setPasswordForm = (reply: FastifyReply, ctx: PublicContext, token: string, error: string | null, status = 200) =>
+  const setPasswordForm = (reply: FastifyReply, ctx: PublicContext, token: string, error: string | null, status = 200, why = '') =>
     kit.render(
       reply.header('referrer-policy', 'no-referrer'),
       ctx,
       'staff/set-password',
-      { title: ctx.t('staff.setPassword.title'), token, error, min: PASSWORD_MIN },
+      { title: ctx.t('staff.setPassword.title'), token, error, why, min: PASSWORD_MIN },
       status,
     );
   const linkGone = (reply: FastifyReply, ctx: PublicContext) =>
@@ -106,8 +107,10 @@ export function signInPages(kit: ConsoleKit): void {
     const link = await openLink(store, fields.token, ctx.now);
     if (!link) return linkGone(reply, ctx);
     const token = fields.token!;
-    const problem = passwordProblem(fields.password ?? '', fields.confirm ?? '');
-    if (problem) return setPasswordForm(reply, ctx, token, `staff.password.${problem}`, 400);
+    const member = await store.staffMember(link.staffId);
+    if (!member) return linkGone(reply, ctx);
+    const problem = await passwordProblem(fields.password ?? '', fields.confirm ?? '', member, ctx.lang);
+    if (problem) return setPasswordForm(reply, ctx, token, `staff.password.${problem.problem}`, 400, problem.why);
     let hash: string;
     try {
       hash = await services.passwords.hash(fields.password!);
@@ -120,7 +123,6 @@ export function signInPages(kit: ConsoleKit): void {
     // The owner has proved it through the link: earlier failed logins no longer hold it back.
     await store.clearLoginFailures(staffLoginKey(staffId, ''));
     await store.addAudit({ staffId, action: 'staff.password_set', target: `staff:${staffId}`, detail: {}, at: services.now() });
-    const member = await store.staffMember(staffId);
-    return kit.redirect(reply, `/console/login?lang=${member?.lang ?? ctx.lang}`, { kind: 'ok', key: 'staff.setPassword.done' });
+    return kit.redirect(reply, `/console/login?lang=${member.lang}`, { kind: 'ok', key: 'staff.setPassword.done' });
   });
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin/commands';
 import { TEST_COST } from '../../auth/passwords';
 import { base32Decode, codeAt, stepAt } from '../totp';
-import { consoleTest, hiddenField, unescapeHtml, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
+import { CONSOLE_ORIGIN, consoleTest, hiddenField, unescapeHtml, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;
 let admin: SignedIn;
@@ -22,15 +22,16 @@ const linkIn = (html: string) => /http:\/\/localhost:80\/console\/set-password\?
 const lastAudit = async () => (await t.store.auditLog({ offset: 0, limit: 1 })).entries[0];
 
 /** Opens a set-password link in a new browser and chooses the password. */
-async function choosePassword(token: string, password: string, confirm = password) {
-  const form = await t.app.inject({ method: 'GET', url: `/console/set-password?token=${token}` });
+async function choosePassword(token: string, password: string, confirm = password, lang = 'fr') {
+  const form = await t.app.inject({ method: 'GET', url: `/console/set-password?token=${token}&lang=${lang}` });
   const cookie = withCookies('', form);
+  // The browser's form token: a page without a form (a lapsed link's) holds none, the sign-in page does.
+  const csrf = hiddenField(form.body, '_csrf') ?? hiddenField((await t.app.inject({ method: 'GET', url: '/console/login', headers: { cookie } })).body, '_csrf')!;
   const reply = await t.app.inject({
     method: 'POST',
-    url: '/console/set-password',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    // The browser's form token, which a page without a form (a lapsed link's) sets too.
-    payload: new URLSearchParams({ _csrf: /kalidor_console_form=([^;]+)/.exec(cookie)![1], token, password, confirm }).toString(),
+    url: `/console/set-password?lang=${lang}`,
+    headers: { cookie, origin: CONSOLE_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrf, token, password, confirm }).toString(),
   });
   return { form, reply };
 }
@@ -60,12 +61,19 @@ describe('the staff pages', () => {
   it.each([
     { what: 'shorter than 12 characters', password: 'Short-pw-1', confirm: 'Short-pw-1', message: '12 caractères au moins' },
     { what: 'two that differ', password: 'Long-enough-password', confirm: 'Long-enough-passwort', message: 'ne sont pas identiques' },
-  ])('refuses a chosen password $what and keeps the link usable', async ({ password, confirm, message }) => {
-    const created = await t.post('/console/staff', { email: 'x@staff.example', name: 'X', role: 'editor', lang: 'fr' }, admin);
+    { what: 'of one repeated character', password: 'aaaaaaaaaaaa', message: 'trop vite deviné. Les caractères répétés' },
+    { what: 'of a plain sequence', password: '123456789012', message: 'trop vite deviné.' },
+    { what: 'of a keyboard row', password: 'azertyuiopqs', message: 'Les lignes droites de touches' },
+    { what: 'of a common French word and a year', password: 'motdepasse2024', message: 'trop vite deviné.' },
+    { what: 'of the member’s own e-mail address', password: 'xavier.dupont@staff.example', message: 'ni votre adresse e-mail ni votre nom' },
+    { what: 'of the member’s name and a digit', password: 'Xavier Dupont1', message: 'ni votre adresse e-mail ni votre nom' },
+    { what: 'of the member’s name in reverse, in English', password: 'tnopudreivax', lang: 'en', message: 'This password would be guessed too quickly.' },
+  ])('refuses a chosen password $what and keeps the link usable', async ({ password, confirm = password, message, lang }) => {
+    const created = await t.post('/console/staff', { email: 'xavier.dupont@staff.example', name: 'Xavier Dupont', role: 'editor', lang: 'fr' }, admin);
     const token = linkIn(created.body)![1];
-    const { reply } = await choosePassword(token, password, confirm);
+    const { reply } = await choosePassword(token, password, confirm, lang);
     expect(reply.statusCode).toBe(400);
-    expect(reply.body).toContain(message);
+    expect(unescapeHtml(reply.body)).toContain(message);
     expect((await choosePassword(token, 'Now-a-good-password')).reply.statusCode).toBe(303);
   });
 
@@ -120,18 +128,22 @@ describe('the staff pages', () => {
     expect((await t.get('/console/account', admin)).body).toContain('Ce changement n’est pas possible sur votre propre compte.');
   });
 
-  it('resets a lost second factor: the member signs in with the password and, as an admin, sets up a new one first', async () => {
+  it('resets a lost second factor: the member’s open sessions end, they sign in with the password and, as an admin, set up a new one first', async () => {
     const other = await t.member('admin');
+    const browser = await t.signIn(other);
     await t.post(`/console/staff/${other.id}/second-factor/reset`, {}, admin);
+    expect((await t.get('/console/account', browser)).statusCode).toBe(303);
     expect(await t.store.staffMember(other.id)).toMatchObject({ totpEnabled: false });
     expect(await t.store.staffRecoveryCodesLeft(other.id)).toBe(0);
     expect(await lastAudit()).toMatchObject({ action: 'staff.second_factor_reset', target: `staff:${other.id}` });
   });
 
-  it('hands out a new set-password link for a member, the old password working until it is used', async () => {
+  it('hands out a new set-password link for a member, the old password working until it is used, the older link spent', async () => {
     const editor = await t.member('editor');
+    const older = linkIn((await t.post(`/console/staff/${editor.id}/password-link`, {}, admin)).body)![1];
     const reply = await t.post(`/console/staff/${editor.id}/password-link`, {}, admin);
     const token = linkIn(reply.body)![1];
+    expect((await choosePassword(older, 'Someone-read-the-old-mail')).reply.statusCode).toBe(410);
     await t.signIn(editor);
     expect((await choosePassword(token, 'Editor-new-password-9')).reply.statusCode).toBe(303);
     await expect(t.signIn(editor)).rejects.toThrow(/refused/);
@@ -187,8 +199,11 @@ describe('one’s own account', () => {
   it.each([
     { what: 'a wrong current password', current: 'wrong', password: 'Another-long-password', message: 'Le mot de passe actuel est incorrect.' },
     { what: 'a short new one', current: null, password: 'short', message: '12 caractères au moins' },
-  ])('refuses $what and changes nothing', async ({ current, password, message }) => {
-    const as = await t.signIn('editor');
+    { what: 'a new one of a plain sequence', current: null, password: 'abcdefghijkl', message: 'Ce mot de passe serait trop vite deviné.' },
+    { what: 'a new one of a common password, in the member’s English', current: null, password: 'password1234', lang: 'en' as const, message: 'This password would be guessed too quickly.' },
+    { what: 'a new one that is the member’s address', current: null, password: 'editor-address@staff.example', message: 'ni votre adresse e-mail ni votre nom' },
+  ])('refuses $what and changes nothing', async ({ current, password, message, lang }) => {
+    const as = await t.signIn(await t.member('editor', { email: 'editor-address@staff.example', lang }));
     const reply = await t.post('/console/account/password', { current: current ?? as.staff.password, password, confirm: password }, as);
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(message);

@@ -96,7 +96,7 @@ export interface StaffStore {
    * False, changing nothing, when the member already has one.
    */
   enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number): Promise<boolean>;
-  /** turns it off: the secret, the last step and every recovery code go */
+  /** turns it off: the secret, the last step and every recovery code go, and every console session of the member ends, in one commit */
   resetStaffTotp(id: number): Promise<void>;
   /** spends a time step of the member's codes, once: false when it or a later one was used already */
   useStaffTotpStep(id: number, step: number): Promise<boolean>;
@@ -112,6 +112,7 @@ export interface StaffStore {
   deleteStaffSession(id: number): Promise<void>;
 
   // set-password links
+  /** a new link for the member; the member's earlier unused links are spent in the same commit */
   createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number): Promise<void>;
   staffPasswordLink(tokenHash: Buffer): Promise<StaffPasswordLink | undefined>;
   /**

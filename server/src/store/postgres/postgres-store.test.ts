@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
 import type { Competition } from '../competition';
 import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
+import { migrate } from './migrate';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
 import { freshDatabase, postgresUrl } from './test-database';
 
@@ -39,6 +40,33 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
     // Versions only ever grow; gaps are the numbers no step took.
     const versions = MIGRATIONS.map((m) => m.version);
     expect(versions).toEqual([...new Set(versions)].sort((a, b) => a - b));
+  });
+
+  it('tries again, once upgraded, the mails that failed in the last day, and no mail whose link has lapsed', async () => {
+    const client = await sql();
+    await migrate(client, MIGRATIONS.filter((m) => m.version <= 10));
+    const now = Date.now();
+    const day = 24 * 3600_000;
+    const rows: [number, string, string, number, string, number | null][] = [
+      [1, 'recent@example.com', 'Corps', now - 3600_000, 'failed', null],
+      [2, 'old@example.com', 'Corps', now - 2 * day, 'failed', null],
+      [3, 'link@example.com', 'https://kalidor.example/reset-password?token=x', now - 2 * 3600_000, 'failed', now - 3600_000],
+      [4, 'sent@example.com', '', now - 3600_000, 'sent', null],
+      [5, 'stored@example.com', 'Corps', now, 'stored', null],
+    ];
+    for (const [id, recipient, body, createdAt, status, expires] of rows) {
+      await client.query(
+        "INSERT INTO outbox (id, recipient, subject, body, created_at, status, error, body_expires_at) VALUES ($1, $2, 'S', $3, $4, $5, 'refused', $6)",
+        [id, recipient, body, createdAt, status, expires],
+      );
+    }
+    const store = await open();
+    const status = Object.fromEntries((await store.outbox(10)).map((m) => [m.recipient, [m.status, m.attempts]]));
+    expect(status).toEqual({
+      'recent@example.com': ['retrying', 1], 'old@example.com': ['failed', 1], 'link@example.com': ['failed', 1],
+      'sent@example.com': ['sent', 1], 'stored@example.com': ['stored', 0],
+    });
+    expect((await store.claimRetries(Date.now(), 10)).map((m) => m.id)).toEqual([1]);
   });
 
   it('refuses a database made by a newer server', async () => {

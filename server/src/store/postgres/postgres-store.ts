@@ -24,6 +24,7 @@ import { limitsArea, mailArea } from './areas/limits';
 import { messagesArea } from './areas/messages';
 import { peopleArea } from './areas/people';
 import { pushArea } from './areas/push';
+import { sendsArea } from './areas/sends';
 import { quizArea } from './areas/quiz';
 import { staffArea } from './areas/staff';
 import { ContentListener, SESSIONS_CHANNEL } from './content-listener';
@@ -131,6 +132,7 @@ function areas(db: AreaDb, pool: pg.Pool | null, counted: { writes: number }) {
     ...pushArea(db),
     ...limitsArea(db, counted),
     ...mailArea(db),
+    ...sendsArea(db),
     ...competitionArea(db),
     ...staffArea(db),
     ...contentArea(db),

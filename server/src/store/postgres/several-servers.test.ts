@@ -123,7 +123,7 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     dataDir = mkdtempSync(join(tmpdir(), 'kalidor-servers-'));
     const env = {
       DATABASE_URL: url, DATABASE_POOL_SIZE: '5', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'error',
-      MEDIA_DIR: join(dataDir, 'shared'), LOGIN_LIMIT_PER_ADDRESS: '100000',
+      MEDIA_DIR: join(dataDir, 'shared'), LOGIN_FAILURES_PER_ADDRESS: '100000',
     };
     servers = await Promise.all([1, 2].map((n) => startServer({ ...env, DATA_DIR: join(dataDir, `server${n}`) })));
   }, 60_000);
@@ -161,6 +161,18 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
       expect((await profile(other, server)).status).toBe('ok');
     }
     await store.changePassword(Number(phone.ud), await hashPassword(PASSWORD, TEST_COST), null);
+  });
+
+  it('refuses on every server at once a session signed out on one', async () => {
+    const balancer = new Balancer(servers);
+    const [a, b] = servers;
+    const { reply } = (await balancer.post('services.user_login', { username: 'player2', password: PASSWORD }, a))!;
+    const session = { ut: reply.data.ut as string, ud: String(reply.data.ud) };
+    const profile = async (server: Server) => (await balancer.post('services.get_user_profile', session, server))!.reply;
+    for (const server of servers) expect((await profile(server)).status).toBe('ok');
+    expect((await balancer.post('services.user.logout', session, a))!.reply).toEqual({ status: 'ok', data: {} });
+    for (const server of [b, a]) expect(await profile(server)).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+    expect((await balancer.post('services.user.logout', session, b))!.reply.data.msg).toBe('error_session_expired');
   });
 
   it('shows content a server did not import on every server, without a restart', async () => {

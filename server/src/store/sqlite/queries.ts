@@ -16,6 +16,7 @@ import { messageQueries } from './areas/messages';
 import { prepareMessaging } from './areas/messaging';
 import { peopleQueries } from './areas/people';
 import { pushQueries } from './areas/push';
+import { sendQueries } from './areas/sends';
 import { quizQueries } from './areas/quiz';
 import { staffQueries } from './areas/staff';
 
@@ -32,6 +33,7 @@ function areas(db: Database.Database) {
     ...pushQueries(db),
     ...limitQueries(db),
     ...mailQueries(db),
+    ...sendQueries(db),
     ...competitionQueries(db, counted),
     ...staffQueries(db),
     ...contentQueries(db, counted.contentChanged),

@@ -106,6 +106,30 @@ describe('the SQLite database', () => {
   });
 });
 
+describe('the outbox of a database from before mails were tried again', () => {
+  it('tries again the mails that failed in the last day, and no mail whose link has lapsed', async () => {
+    const db = new Database(file());
+    migrate(db, MIGRATIONS.filter((m) => m.version <= 10));
+    const now = Date.now();
+    const day = 24 * 3600_000;
+    const insert = db.prepare('INSERT INTO outbox (id, recipient, subject, body, created_at, status, error, body_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    insert.run(1, 'recent@example.com', 'S', 'Corps', now - 3600_000, 'failed', 'refused', null);
+    insert.run(2, 'old@example.com', 'S', 'Corps', now - 2 * day, 'failed', 'refused', null);
+    insert.run(3, 'link@example.com', 'S', 'https://kalidor.example/reset-password?token=x', now - 2 * 3600_000, 'failed', 'refused', now - 3600_000);
+    insert.run(4, 'sent@example.com', 'S', '', now - 3600_000, 'sent', null, null);
+    insert.run(5, 'stored@example.com', 'S', 'Corps', now, 'stored', null, null);
+    db.close();
+
+    const store = await open();
+    const status = Object.fromEntries((await store.outbox(10)).map((m) => [m.recipient, [m.status, m.attempts]]));
+    expect(status).toEqual({
+      'recent@example.com': ['retrying', 1], 'old@example.com': ['failed', 1], 'link@example.com': ['failed', 1],
+      'sent@example.com': ['sent', 1], 'stored@example.com': ['stored', 0],
+    });
+    expect((await store.claimRetries(Date.now(), 10)).map((m) => m.id)).toEqual([1]);
+  });
+});
+
 describe('shared commits', () => {
   it('commits writes that arrive together once, and settles each only after that commit', async () => {
     const store = await open();

@@ -55,7 +55,7 @@ const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, des
 const READS = [
   'pharmacyCredentials', 'userCredentials', 'pharmacy', 'emailTaken', 'usernameTaken', 'user', 'userByEmail', 'userByUsername',
   'passwordReset', 'rankOf', 'unreadCount', 'quizAnswersOf', 'hasSubmitted', 'submissions', 'submission', 'threads', 'thread',
-  'userIds', 'outbox', 'ranking', 'meta', 'integrityCheck',
+  'userIds', 'outbox', 'ranking', 'meta', 'integrityCheck', 'clientSend',
   'staffMember', 'staffByEmail', 'staffList', 'staffCredentials', 'staffCredentialsOf', 'staffRecoveryCodesLeft', 'staffSession',
   'staffPasswordLink', 'auditLog', 'auditActions',
   'contentList', 'quizRecord', 'challengeRecord', 'trainingRecord', 'competition',
@@ -323,13 +323,14 @@ export class SqliteStore implements Store {
 
   /**
    * Every table's committed rows, for tests that check that a request wrote nothing. The
-   * limits' counters are left out: a refused request still counts against them, by design.
+   * limits' counters are left out (a refused request still counts against them, by design), and
+   * the ids of sends, as the PostgreSQL store leaves its local tables out.
    */
   snapshot(): Record<string, unknown[]> {
     const db = this.root?.reader;
     if (!db) throw new Error('a snapshot is taken outside transactions');
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits' ORDER BY name")
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('rate_limits', 'client_sends') ORDER BY name")
       .pluck()
       .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));

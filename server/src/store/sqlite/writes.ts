@@ -13,7 +13,10 @@ export const WRITES = [
   'addBrandReply', 'createThread', 'recordPageView', 'savePushToken',
   // pushes, limits, mail
   'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt', 'clearLoginFailures',
-  'queueMail', 'markMail', 'claimMail', 'claimStoredMail',
+  'takeLoginTurn', 'recordLoginFailure', 'refundAllowance',
+  'queueMail', 'markMail', 'claimMail', 'claimStoredMail', 'retryMail', 'claimRetries',
+  // the ids the app gives its sends
+  'claimClientSend', 'settleClientSend',
   // the competition
   'importCompetition', 'setMeta', 'setFinalDate', 'importRows',
   // the console: staff, content, desk, people

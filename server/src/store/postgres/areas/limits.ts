@@ -9,7 +9,12 @@ import { namedOn, type Db } from '../db';
 const S = limitsSql('postgres');
 
 /** `counted` is shared by a store and its transactions, so that the pruning comes every so many writes of either. */
-export function limitsArea(db: Db, counted: { writes: number }): Pick<Store, 'spendAllowance' | 'claimLoginAttempt' | 'clearLoginFailures'> {
+type LimitsStore = Pick<
+  Store,
+  'spendAllowance' | 'claimLoginAttempt' | 'clearLoginFailures' | 'takeLoginTurn' | 'recordLoginFailure' | 'refundAllowance'
+>;
+
+export function limitsArea(db: Db, counted: { writes: number }): LimitsStore {
   const { one, run } = namedOn(db);
   /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
   const prune = async (now: number) => {
@@ -27,20 +32,27 @@ export function limitsArea(db: Db, counted: { writes: number }): Pick<Store, 'sp
       return (await one(S.claimLoginAttempt, { key, now, ...throttle })) !== undefined;
     },
     clearLoginFailures: (key) => run(S.clear, { key }),
+    async takeLoginTurn(key, throttle, now) {
+      await prune(now);
+      return (await one(S.takeLoginTurn, { key, now, ...throttle })) !== undefined;
+    },
+    recordLoginFailure: (key, throttle, now) => run(S.recordLoginFailure, { key, now, ...throttle }),
+    refundAllowance: (key, now) => run(S.refundAllowance, { key, now }),
   };
 }
 
-export function mailArea(db: Db): Pick<Store, 'queueMail' | 'claimMail' | 'claimStoredMail' | 'markMail' | 'outbox'> {
+type MailStore = Pick<Store, 'queueMail' | 'claimMail' | 'claimStoredMail' | 'markMail' | 'retryMail' | 'claimRetries' | 'outbox'>;
+
+export function mailArea(db: Db): MailStore {
   const { all, one, run } = namedOn(db);
   return {
     async queueMail(recipient, subject, body, now, bodyExpiresAt) {
       // Each new mail also empties the mails whose link has lapsed meanwhile.
-      const row = await db.row<{ id: number }>(
-        `WITH emptied AS (
-           UPDATE outbox SET body = '', body_expires_at = NULL WHERE body_expires_at <= $4::bigint
-         )
-         INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-        [recipient, subject, body, now, bodyExpiresAt ?? null],
+      const row = await one<{ id: number }>(
+        `WITH emptied AS (${MAIL_SQL.emptyLapsed})
+         INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES (@recipient, @subject, @body, @now, @bodyExpiresAt)
+         RETURNING id`,
+        { recipient, subject, body, now, bodyExpiresAt: bodyExpiresAt ?? null },
       );
       return row!.id;
     },
@@ -55,6 +67,25 @@ export function mailArea(db: Db): Pick<Store, 'queueMail' | 'claimMail' | 'claim
       );
     },
     markMail: (id, status, now, error) => run(MAIL_SQL.mark, { status, now, error: error ?? null, id }),
+    retryMail: (id, _now, error, retryAt) => run(MAIL_SQL.retry, { id, error, retryAt }),
+    async claimRetries(now, limit) {
+      // Whatever lapsed meanwhile is given up first, so that no lapsed link is taken; SKIP LOCKED:
+      // servers sweeping at once share the due mails instead of queueing on them.
+      const mails = await all<Mail>(
+        // The due mails are chosen once, in a WITH of their own: a subquery in the condition could be
+        // run again for each row and pass over the rows this statement has just taken.
+        `WITH lapsed AS (${MAIL_SQL.emptyLapsed} RETURNING id),
+         due AS (
+           SELECT id FROM outbox WHERE status = 'retrying' AND next_attempt_at <= @now::bigint
+             AND (body_expires_at IS NULL OR body_expires_at > @now::bigint)
+           ORDER BY next_attempt_at, id LIMIT @limit FOR UPDATE SKIP LOCKED
+         )
+         UPDATE outbox SET status = 'sending' WHERE id IN (SELECT id FROM due)
+           AND status = 'retrying' AND id NOT IN (SELECT id FROM lapsed) RETURNING ${MAIL_COLUMNS}`,
+        { now, limit },
+      );
+      return mails.sort((a, b) => a.id - b.id);
+    },
     outbox: (limit, now) => all<Mail>(MAIL_SQL.outbox, { limit, now: now ?? null }),
   };
 }

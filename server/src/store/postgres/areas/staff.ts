@@ -47,7 +47,8 @@ export function staffArea(db: Db): StaffStore {
     },
     resetStaffTotp(id) {
       return db.exec(
-        `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1)
+        `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1),
+              sessions AS (DELETE FROM staff_sessions WHERE staff_id = $1)
          UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = $1`,
         [id],
       );
@@ -68,7 +69,11 @@ export function staffArea(db: Db): StaffStore {
     staffSession: (tokenHash) => one<StaffSession>(S.session, { tokenHash }),
     touchStaffSession: (id, now) => run(S.touchSession, { id, now }),
     deleteStaffSession: (id) => run(S.deleteSession, { id }),
-    createStaffPasswordLink: (staffId, tokenHash, now, expiresAt) => run(S.createLink, { staffId, tokenHash, now, expiresAt }),
+    // The newest link is the only one that works: an older one may sit in a mailbox someone else reads.
+    createStaffPasswordLink: (staffId, tokenHash, now, expiresAt) =>
+      run(`WITH older AS (UPDATE staff_password_links SET used_at = @now WHERE staff_id = @staffId AND used_at IS NULL) ${S.createLink}`, {
+        staffId, tokenHash, now, expiresAt,
+      }),
     staffPasswordLink: (tokenHash) => one<StaffPasswordLink>(S.link, { tokenHash }),
     async completeStaffPasswordLink(linkId, passwordHash, now) {
       const row = await db.row<{ staffId: number }>(

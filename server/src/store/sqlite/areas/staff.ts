@@ -35,6 +35,13 @@ function prepare(db: Database.Database) {
     resetTotp: db.transaction((id: number) => {
       s.resetTotp.run(id);
       s.deleteCodes.run({ id });
+      // A browser signed in with the lost factor must sign in again.
+      s.deleteOtherSessions.run(id, null);
+    }),
+    createLink: db.transaction((staffId: number, tokenHash: Buffer, now: number, expiresAt: number) => {
+      // The newest link is the only one that works: an older one may sit in a mailbox someone else reads.
+      s.spendLinks.run(now, staffId);
+      s.createLink.run({ staffId, tokenHash, now, expiresAt });
     }),
     createSession: db.transaction((staffId: number, tokenHash: Buffer, stage: string, now: number): number => {
       const { id } = s.createSession.get({ staffId, tokenHash, stage, now }) as { id: number };
@@ -104,7 +111,7 @@ export function staffQueries(db: Database.Database) {
       st().s.deleteSession.run({ id });
     },
     createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number): void {
-      st().s.createLink.run({ staffId, tokenHash, now, expiresAt });
+      st().tx.createLink(staffId, tokenHash, now, expiresAt);
     },
     staffPasswordLink: (tokenHash: Buffer) => st().s.link.get({ tokenHash }) as StaffPasswordLink | undefined,
     completeStaffPasswordLink: (linkId: number, passwordHash: string, now: number) => st().tx.completeLink(linkId, passwordHash, now),

@@ -2,7 +2,7 @@ import { type SchemaStep } from './step';
 
 export default {
   sqlite: {
-    version: 10,
+    version: 12,
     description: 'no index of the users by score alone: every answer rewrote two of its pages, and no statement reads it',
     sql: `
       -- The ranks come from score_counts, the rankings' order from users_by_rank and
@@ -11,7 +11,7 @@ export default {
     `,
   },
   postgres: {
-    version: 10,
+    version: 12,
     description: 'every change of a session announced with its account, for the servers that keep sessions in memory',
     sql: `
       CREATE FUNCTION sessions_changed() RETURNS trigger LANGUAGE plpgsql AS $$
