@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { viteHbsPlugin } from './scripts/hbs-templates.mjs';
+import { viteHbsPlugin } from './scripts/hbs-templates';
 
 export default defineConfig({
   test: {

@@ -5,7 +5,17 @@
 import http from 'node:http';
 import { runLoad } from './support/raw-client.mjs';
 import { int, median, ms, numbered, READ_QUIZ, ROUND_MS, ROUNDS, WARMUP_MS } from './support/figures.mjs';
-import { freshDataDir, importQuizzes, logIn, pinning, removeDataDir, sameRequest, seedUsers, startKalidor, storeTool } from './support/kalidor.mjs';
+import {
+  freshDataDir,
+  importQuizzes,
+  logIn,
+  pinning,
+  removeDataDir,
+  sameRequest,
+  seedUsers,
+  startKalidor,
+  storeTool,
+} from './support/kalidor.mjs';
 
 const PLAYERS = Number(process.env.BENCH_CONSOLE_PLAYERS ?? 100_000);
 const ANSWERS_PER_PLAYER = 10;
@@ -55,7 +65,11 @@ export default async function consoleBench() {
   let server;
   try {
     importQuizzes(dataDir, [READ_QUIZ, ANSWERED_QUIZ]);
-    const seeded = await seedUsers(dataDir, { prefix: 'bench.user', count: PLAYERS, answers: { quizId: ANSWERED_QUIZ.id, perUser: ANSWERS_PER_PLAYER } });
+    const seeded = await seedUsers(dataDir, {
+      prefix: 'bench.user',
+      count: PLAYERS,
+      answers: { quizId: ANSWERED_QUIZ.id, perUser: ANSWERS_PER_PLAYER },
+    });
     const { cookie } = await storeTool(dataDir, 'console-session');
     server = await startKalidor(dataDir);
     const players = await logIn(server, numbered('bench.user', APP_CONNECTIONS));
@@ -87,15 +101,22 @@ export default async function consoleBench() {
     }
     const problems = [];
     const p99 = Object.fromEntries(cases.map((c) => [c.name, median(results.get(c.name).map((r) => r.p99))]));
-    console.log(`${int(PLAYERS)} players and ${int(PLAYERS * ANSWERS_PER_PLAYER)} answers, seeded through the store in ${(seeded.ms / 1000).toFixed(1)} s`);
-    console.log(`${APP_CONNECTIONS} connections asking for their quiz turn; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s, the cases taking turns; ${pinning.note}`);
+    console.log(
+      `${int(PLAYERS)} players and ${int(PLAYERS * ANSWERS_PER_PLAYER)} answers, seeded through the store in ${(seeded.ms / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `${APP_CONNECTIONS} connections asking for their quiz turn; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s, the cases taking turns; ${pinning.note}`,
+    );
     console.log('');
     console.log(`${''.padEnd(20)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   console reads whole (bytes)`);
     for (const c of cases) {
       const runs = results.get(c.name);
-      for (const r of runs) if (r.ok !== r.requests || r.failed) problems.push(`${c.name}: ${r.requests - r.ok} replies not "ok", ${r.failed} cut off`);
+      for (const r of runs)
+        if (r.ok !== r.requests || r.failed) problems.push(`${c.name}: ${r.requests - r.ok} replies not "ok", ${r.failed} cut off`);
       const read = c.path ? `${runs.reduce((n, r) => n + r.read.whole, 0)} (${int(runs.reduce((n, r) => n + r.read.bytes, 0))})` : '';
-      console.log(`${c.name.padEnd(20)}${int(median(runs.map((r) => r.requestsPerSecond))).padStart(11)}${ms(median(runs.map((r) => r.p50))).padStart(9)}${ms(p99[c.name]).padStart(9)}   ${read}`);
+      console.log(
+        `${c.name.padEnd(20)}${int(median(runs.map((r) => r.requestsPerSecond))).padStart(11)}${ms(median(runs.map((r) => r.p50))).padStart(9)}${ms(p99[c.name]).padStart(9)}   ${read}`,
+      );
     }
     if (problems.length) {
       console.log(`CHECK FAILED: ${problems.length} problems`);

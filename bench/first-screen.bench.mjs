@@ -4,6 +4,7 @@
 // opacity, so it adds no wait); measured from the page's start is how long after those fixed
 // delays the first screen is fully on view (its markup in, opaque, its logo decoded, a frame
 // painted), the median of several fresh starts. Skipped without Chromium.
+/* global document, window, getComputedStyle, requestAnimationFrame -- WATCH and the evaluated functions run in the page */
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -29,7 +30,14 @@ function findChromium() {
   }
   return null;
 }
-const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** In the page: the time of the first frame on which the first screen is whole. */
 const WATCH = () => {
@@ -63,7 +71,12 @@ export default async function firstScreen() {
   try {
     const late = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -78,8 +91,17 @@ export default async function firstScreen() {
       await context.close();
     }
     const figure = median(late);
-    console.log(`first screen whole after the ${FIXED_DELAY_MS} ms of fixed delays, CPU slowed ${THROTTLE} x: ${late.map((ms) => ms.toFixed(0)).join(', ')} ms; median ${figure.toFixed(0)} ms`);
-    return [{ measure: `first screen after the fixed delays, ${THROTTLE} x CPU`, figure: `${figure.toFixed(0)} ms`, goal: `≤ ${GOAL_MS} ms`, met: figure <= GOAL_MS }];
+    console.log(
+      `first screen whole after the ${FIXED_DELAY_MS} ms of fixed delays, CPU slowed ${THROTTLE} x: ${late.map((ms) => ms.toFixed(0)).join(', ')} ms; median ${figure.toFixed(0)} ms`,
+    );
+    return [
+      {
+        measure: `first screen after the fixed delays, ${THROTTLE} x CPU`,
+        figure: `${figure.toFixed(0)} ms`,
+        goal: `≤ ${GOAL_MS} ms`,
+        met: figure <= GOAL_MS,
+      },
+    ];
   } finally {
     await browser.close();
     await server.stop();

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findCycles, importGraph } from './import-cycles.mjs';
+import { findCycles, importGraph } from './import-cycles';
 
 const root = join(__dirname, '..');
 

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { withApiOrigin } from './build.mjs';
-import { phoneApiUrl, PrepareError } from './phone-prepare.mjs';
+import { withApiOrigin } from './build';
+import { phoneApiUrl, PrepareError } from './phone-prepare';
 
 const shell = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'index.html'), 'utf8');
 const policyOf = (html: string) =>

@@ -78,6 +78,7 @@ export function loadClass(name: string): LoadEntry['klass'] {
 export function loadObject(name: string): RegisteredLoad {
   if (typeof name !== 'string') throw new Error(String(name) + ' is not a load name');
   const entry = own(registry.loads, name);
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- the framework's own exception, which catchers test by `instanceof`
   if (!entry) throw new ErrorException(name + ' load not found');
   const instance = new entry.klass();
   instance.setPackage(entry.package);

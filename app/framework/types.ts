@@ -9,6 +9,7 @@ export type Params = Record<string, ParamValue>;
  * action's data holds is the contract's (`ReplyOf` in common/api-contract.ts).
  */
 export interface ApiReply<T = Record<string, unknown>> {
-  status: 'ok' | 'err' | string;
+  /** 'ok' or 'err', or whatever else a server answers */
+  status: string;
   data: T & { msg?: string };
 }

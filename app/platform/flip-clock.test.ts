@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clockGroups, startFlipClock, FLIP_LABELS } from './flip-clock';
 
 function face(area: HTMLElement): string[] {

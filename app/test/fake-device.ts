@@ -189,6 +189,8 @@ export interface FakeCordova {
 
 /** The simulated Cordova plugins on jsdom's window, with the real Cordova adapter over them. */
 export function installFakeCordova(options: FakeDeviceOptions = {}): FakeCordova {
+  // The device's script is run as the page would run it, on jsdom's window.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function(fakeDeviceScript({ persist: 'memory', ...options }))();
   const control = (window as unknown as { __fakeDevice: FakeDeviceControl }).__fakeDevice;
   const device = createCordovaDevice();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { mergeTranslations } from '../../scripts/translations.mjs';
+import { mergeTranslations } from '../../scripts/translations';
 
 const sections = join(__dirname, 'sections');
 const templates = join(__dirname, '..', 'templates', 'main');

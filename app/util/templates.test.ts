@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { precompiledModule } from '../../scripts/hbs-templates.mjs';
+import { precompiledModule } from '../../scripts/hbs-templates';
 
 describe('template blocks', () => {
   function dir(files: Record<string, string>): string {

@@ -104,7 +104,8 @@ async function main() {
       const size = await displaySize(file);
       const page = await browser.newPage({ viewport: size, deviceScaleFactor: scale });
       await page.goto(pathToFileURL(file).href);
-      await page.evaluate(() => document.fonts.ready);
+      // Runs in the page: the browser's document.
+      await page.evaluate(() => globalThis.document.fonts.ready);
       const target = join(out, `${name}.${type === 'jpeg' ? 'jpg' : 'png'}`);
       await page.screenshot({
         path: target,

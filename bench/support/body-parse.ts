@@ -29,7 +29,14 @@ const reference = (body: string) => {
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
 const runs = { fields: [] as number[], urlSearchParams: [] as number[] };
 for (let round = 0; round < 15; round++) {
-  if (round % 2) runs.fields.push(time(ours)), runs.urlSearchParams.push(time(reference));
-  else runs.urlSearchParams.push(time(reference)), runs.fields.push(time(ours));
+  if (round % 2) {
+    runs.fields.push(time(ours));
+    runs.urlSearchParams.push(time(reference));
+  } else {
+    runs.urlSearchParams.push(time(reference));
+    runs.fields.push(time(ours));
+  }
 }
-console.log(JSON.stringify({ fieldsNs: median(runs.fields.slice(3)), urlSearchParamsNs: median(runs.urlSearchParams.slice(3)), sink: sink > 0 }));
+console.log(
+  JSON.stringify({ fieldsNs: median(runs.fields.slice(3)), urlSearchParamsNs: median(runs.urlSearchParams.slice(3)), sink: sink > 0 }),
+);

@@ -1,5 +1,5 @@
 // Bundles the bench's own programs into build/bench/ with the server's sources, as
-// scripts/build.mjs bundles the server: the store tool, the yardstick servers and the parser's timing.
+// scripts/build.ts bundles the server: the store tool, the yardstick servers and the parser's timing.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 

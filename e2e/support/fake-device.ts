@@ -14,27 +14,27 @@
  * - `deviceready`, a short delay after the document is loaded, and sticky like Cordova's.
  *
  * The phone itself is typed code in ./fake-device/, bundled into one script by
- * scripts/fake-device-bundle.mjs (the browser tests' global setup builds it; a jsdom test file
+ * scripts/fake-device-bundle.ts (the browser tests' global setup builds it; a jsdom test file
  * that finds no bundle of the current sources has it built).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fakeDeviceBundlePath } from '../../scripts/fake-device-bundle.mjs';
+import { fakeDeviceBundlePath } from '../../scripts/fake-device-bundle';
 import type { FakeDeviceOptions } from './fake-device/options';
 
 export * from './fake-device/options';
 
 // A path, not a URL object: in jsdom `URL` is the page's, which node's file helpers refuse.
-const BUNDLER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'fake-device-bundle.mjs');
+const BUNDLER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'fake-device-bundle.ts');
 let bundle: string | null = null;
 
 /** The bundled phone: a script that reads its options from `fakeDeviceOptions` in scope. */
 function bundleText(): string {
   if (bundle === null) {
     const path = fakeDeviceBundlePath();
-    if (!existsSync(path)) execFileSync(process.execPath, [BUNDLER], { stdio: 'inherit' });
+    if (!existsSync(path)) execFileSync(process.execPath, ['--import', 'tsx', BUNDLER], { stdio: 'inherit' });
     bundle = readFileSync(path, 'utf8');
   }
   return bundle;

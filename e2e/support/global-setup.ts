@@ -1,5 +1,5 @@
-import { buildAll } from '../../scripts/build.mjs';
-import { buildFakeDevice } from '../../scripts/fake-device-bundle.mjs';
+import { buildAll } from '../../scripts/build';
+import { buildFakeDevice } from '../../scripts/fake-device-bundle';
 import { findChromium } from './chromium';
 
 export default async function setup(): Promise<void> {

@@ -131,7 +131,7 @@ describe('accordion', () => {
 });
 
 describe('language switch', () => {
-  function switchLanguage(mounted: MountedHome, code: string) {
+  function switchLanguage(_mounted: MountedHome, code: string) {
     vi.spyOn(PageManager, 'changeLanguage').mockImplementation((next) => {
       PageManager.currentLanguage = next;
       PageManager.loadTraslation(next);

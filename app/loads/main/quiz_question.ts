@@ -223,7 +223,7 @@ export const QuizQuestionLoad = QVR.createLoad(
     },
 
     /** Binds SUBMIT: sends the chosen answer once, marks the verdict, plays its sound, moves on. */
-    initSubmitAnswer(type: string, questionId: Id, quizId: Id): void {
+    initSubmitAnswer(type: string, questionId: Id, _quizId: Id): void {
       const run = this.run;
       const block = run?.root.querySelector<HTMLElement>('.quiz_block');
       const submit = block?.querySelector<HTMLElement>('.submit_answer');

@@ -5,12 +5,12 @@
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
 import { loginTurnRules, takeLoginTurn, type LoginOutcome } from '../auth/login-turns';
-import type { ActionContext, ActionGroup, Services } from '../context';
+import type { ActionContext, ActionGroup } from '../context';
 import { FieldError, id, normalizeLogin, required, ruled } from '../http/fields';
 import { err, KEY, ok, type ReplyOf } from '../http/reply';
 import { mailPasswordReset, mailTexts } from '../accounts/recovery-mails';
 import { newToken } from '../auth/sessions';
-import type { SessionKind, User } from '../store';
+import type { SessionKind } from '../store';
 import { mediaUrl } from '../media/urls';
 
 const TITLES = new Set(['Mr', 'Mrs', 'Ms']);

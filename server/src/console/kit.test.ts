@@ -8,7 +8,12 @@ import { pagerOf, type ConsoleArea } from './kit';
 import { FILE_LIMIT } from './index';
 import { CONSOLE_ORIGIN, consoleTest, unescapeHtml, type ConsoleTest, type SignedIn } from './test-support';
 
-const seen: { fields?: Record<string, string>; file?: { filename: string; mimetype: string; size: number } | null } = {};
+const seen: {
+  fields?: Record<string, string>;
+  file?: { filename: string; mimetype: string; size: number } | null;
+  params?: { id: number; part: number };
+  query?: Record<string, unknown>;
+} = {};
 
 const testArea: ConsoleArea = {
   name: 'test',
@@ -26,8 +31,13 @@ const testArea: ConsoleArea = {
     kit.page({ method: 'POST', url: '/console/test/broken', roles: ['admin', 'editor', 'reviewer'] }, async () => {
       throw new Error('the page broke');
     });
+    kit.page({ method: 'GET', url: '/console/test/things/:id/parts/:part', roles: ['admin', 'editor'] }, async (request, reply, ctx) => {
+      seen.params = request.params;
+      seen.query = request.query;
+      return kit.render(reply, ctx, 'kit/refused', { title: `${request.params.id + request.params.part}`, message: 'ids', signIn: false });
+    });
     kit.page({ method: 'GET', url: '/console/test/echo', roles: ['admin', 'editor', 'reviewer'] }, async (request, reply, ctx) =>
-      kit.render(reply, ctx, 'kit/refused', { title: String((request.query as Record<string, string>).q ?? ''), message: 'echo', signIn: false }),
+      kit.render(reply, ctx, 'kit/refused', { title: request.query.q ?? '', message: 'echo', signIn: false }),
     );
   },
 };
@@ -212,6 +222,28 @@ describe('the pages around the areas’', () => {
     const english = await t.get('/console/login?next=%2Fconsole%2Fstaff&lang=en');
     expect(english.body).toContain('<html lang="en">');
     expect(english.body).toContain('Sign in to the console');
+  });
+});
+
+describe('the address of a page', () => {
+  it('hands the page the ids of its path as numbers and its query as texts, a name given twice with its first value', async () => {
+    const reply = await t.get('/console/test/things/12/parts/3?q=first&q=second&tag=a', editor);
+    expect(reply.statusCode).toBe(200);
+    expect(seen.params).toEqual({ id: 12, part: 3 });
+    expect(seen.query).toEqual({ q: 'first', tag: 'a' });
+  });
+
+  it.each(['0', '012', '-1', '1.5', '1e3', 'abc', '2147483648', '99999999999'])('answers the 404 page for the id %s, without running the page', async (id) => {
+    seen.params = undefined;
+    const reply = await t.get(`/console/test/things/${id}/parts/1`, editor);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(seen.params).toBeUndefined();
+  });
+
+  it('checks the session and the role before the address: a visitor is sent to sign in, a reviewer refused', async () => {
+    expect((await t.get('/console/test/things/abc/parts/1', null)).statusCode).toBe(303);
+    expect((await t.get('/console/test/things/abc/parts/1', await t.signIn('reviewer'))).statusCode).toBe(403);
   });
 });
 

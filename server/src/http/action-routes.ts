@@ -19,7 +19,7 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
   const { store, now } = services;
 
   async function dispatch(action: Action, request: FastifyRequest): Promise<Reply> {
-    const fields = request.body instanceof Fields ? request.body : Fields.empty();
+    const fields: Fields = request.body instanceof Fields ? request.body : Fields.empty();
     if (fields.duplicates.length > 0) return err(KEY.duplicateField, { field: fields.duplicates[0] });
     const langCode = fields.get('_lang_') ?? 'fr';
     if (!LANGUAGE_CODE.test(langCode)) return err(KEY.invalidField, { field: '_lang_' });

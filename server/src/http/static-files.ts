@@ -11,7 +11,7 @@ export async function staticFiles(
   if (dirs.www) {
     await app.register(fastifyStatic, { root: dirs.www, prefix: '/' });
     // Screens fetch their templates with their controller's method, which is POST for most.
-    app.post('/templates/*', (request, reply) => reply.sendFile(`templates/${(request.params as { '*': string })['*']}`));
+    app.post<{ Params: { '*': string } }>('/templates/*', (request, reply) => reply.sendFile(`templates/${request.params['*']}`));
   }
   await app.register(fastifyStatic, { root: dirs.trainings, prefix: '/img/trainings/', decorateReply: false });
   await app.register(fastifyStatic, { root: dirs.media, prefix: '/media/', decorateReply: false });

@@ -133,7 +133,7 @@ export function createMailer(
       const queued = store.queueMail(recipient, subject, body, now(), bodyExpiresAt);
       // The reply does not wait for the mail server: a slow server would otherwise tell how
       // long the address lookup took, and whether the address is known.
-      track(
+      void track(
         queued
           .then(async (id) => {
             if (!transport) return;
@@ -146,7 +146,7 @@ export function createMailer(
     },
     dispatch(id, recipient, subject, body) {
       if (!transport) return;
-      track(
+      void track(
         store
           .claimMail(id)
           .then(async (claimed) => {
@@ -156,7 +156,7 @@ export function createMailer(
       );
     },
     defer(job) {
-      track(
+      void track(
         new Promise<void>((resolve) => setImmediate(resolve))
           .then(job)
           .catch((error: Error) => log.error({ err: error.message }, 'mail not kept')),

@@ -150,7 +150,7 @@ export async function startFakeFcm(projectId = 'kalidor-test'): Promise<FakeFcm>
     return null;
   }
 
-  const server = createServer(async (request, response) => {
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const body = await readBody(request);
     const path = (request.url ?? '').split('?')[0];
     if (request.method === 'POST' && path === '/token') {
@@ -205,6 +205,10 @@ export async function startFakeFcm(projectId = 'kalidor-test'): Promise<FakeFcm>
       return reply(response, 200, { name: `projects/${projectId}/messages/${delivered.length}` });
     }
     reply(response, 404, { error: { code: 404, message: `no ${request.method} ${path}` } });
+  };
+  // A request the fake cannot read ends as a 500, never as an unhandled rejection of the test run.
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: Error) => reply(response, 500, { error: { code: 500, message: error.message } }));
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -186,7 +186,7 @@ export function createFcmClient(options: FcmClientOptions): PushClient {
         await response.body?.cancel().catch(() => {});
         return { kind: 'sent' };
       }
-      const body = await response.json().catch(() => null);
+      const body: unknown = await response.json().catch(() => null);
       const code = errorCode(body);
       const error = `${response.status} ${code}`.trim();
       // Only the service's own word drops a token: a wrong project or key (SENDER_ID_MISMATCH,

@@ -158,7 +158,7 @@ export async function seedDemo(services: Services, passwords: Partial<DemoPasswo
     await reviewSubmission(store, await submit(emma, 'Een staaltje meegeven bij elke aankoop.', 12), true, null, at - 9 * DAY);
     await reviewSubmission(store, await submit(noah, 'Proposer un échantillon de sérum.', 11), true, null, at - 9 * DAY);
     await reviewSubmission(store, await submit(julie, 'Sourire.', 11), false, 'la réponse est trop courte pour être évaluée.', at - 8 * DAY);
-    submit(lucas, 'De klant eerst laten vertellen wat ze zoekt.', 10);
+    await submit(lucas, 'De klant eerst laten vertellen wat ze zoekt.', 10);
 
     const question = await store.createThread({
       userId: sophie, subject: 'Question sur le Sérum Hydra', category: 'product', startedBy: 'user',

@@ -3,12 +3,12 @@
  * served here where the user chooses a new password. No password is ever mailed.
  */
 import type { FastifyInstance } from 'fastify';
-import { RESET_LINK_LIFETIME_MS } from '../accounts/recovery-mails';
 import { checkRule } from '../../../common/validator-rules';
 import { limitKey } from '../auth/limits';
 import { hashToken } from '../auth/sessions';
 import type { Services } from '../context';
 import { Fields } from '../http/fields';
+import { queryOf } from '../http/query';
 import { QueueFullError } from '../work/work-queue';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -112,9 +112,9 @@ export function resetPasswordRoutes(app: FastifyInstance, services: Services): v
   app.get('/reset-password.css', (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(STYLE));
 
   app.get('/reset-password', async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).token;
+    const { token } = queryOf(request);
     const link = await openLink(token);
-    return html(reply, link ? form(link.lang, token as string) : expired());
+    return html(reply, link && token ? form(link.lang, token) : expired());
   });
 
   app.post('/reset-password', async (request, reply) => {

@@ -1,7 +1,7 @@
 /** What the content pages share: who may edit, the lists of each kind, and the refusals' flash lines. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ContentKind, ContentRefusal } from '../../store/store';
-import { pagerOf, type ConsoleKit, type Flash, type PageContext, type Role } from '../kit';
+import { pagerOf, type ConsoleKit, type Flash, type PageContext, type Query, type Role } from '../kit';
 import { STATUSES } from './status';
 import { listQuery, statusView } from './view';
 
@@ -18,7 +18,8 @@ export const QUESTION_FILES = 32;
 export const IMPORT_FILES = 10;
 export const PER_PAGE = 25;
 
-const PATH: Record<ContentKind, string> = { quiz: '/console/quizzes', challenge: '/console/challenges', training: '/console/trainings' };
+/** Where each kind's pages are. */
+export const CONTENT_PATH: Record<ContentKind, string> = { quiz: '/console/quizzes', challenge: '/console/challenges', training: '/console/trainings' };
 
 /** The flash line of a refused edit; what was in use says what kept it. */
 export function refusalFlash(refusal: ContentRefusal, what: ContentKind | 'question' = 'quiz'): Flash {
@@ -27,18 +28,18 @@ export function refusalFlash(refusal: ContentRefusal, what: ContentKind | 'quest
   return { kind: 'error', key: 'content.gone' };
 }
 
-export async function listPage(kit: ConsoleKit, request: FastifyRequest, reply: FastifyReply, ctx: PageContext, kind: ContentKind) {
-  const { status, search, raw } = listQuery(request);
+export async function listPage(kit: ConsoleKit, query: Query, reply: FastifyReply, ctx: PageContext, kind: ContentKind) {
+  const { status, search, raw } = listQuery(query);
   const first = await kit.services.store.contentList(kind, { status, search: search || undefined, now: ctx.now, offset: 0, limit: 0 });
-  const pager = pagerOf(PATH[kind], raw, first.total, PER_PAGE);
+  const pager = pagerOf(CONTENT_PATH[kind], raw, first.total, PER_PAGE);
   const page = await kit.services.store.contentList(kind, { status, search: search || undefined, now: ctx.now, offset: pager.offset, limit: pager.limit });
   return kit.render(reply, ctx, 'content/list', {
     title: ctx.t(`content.${kind}.list`),
     heading: ctx.t(`content.${kind}.list`),
     intro: ctx.t(`content.${kind}.intro`),
-    newHref: `${PATH[kind]}/new`,
+    newHref: `${CONTENT_PATH[kind]}/new`,
     newLabel: ctx.t(`content.${kind}.new`),
-    path: PATH[kind],
+    path: CONTENT_PATH[kind],
     search,
     filtered: status !== undefined || search !== '',
     statuses: [
@@ -47,7 +48,7 @@ export async function listPage(kit: ConsoleKit, request: FastifyRequest, reply: 
     ],
     partsHeading: kind === 'challenge' ? ctx.t('content.list.type') : ctx.t(`content.list.parts.${kind}`),
     rows: page.rows.map((row) => ({
-      href: `${PATH[kind]}/${row.id}`,
+      href: `${CONTENT_PATH[kind]}/${row.id}`,
       id: row.id,
       name: row.name.fr,
       nameNl: row.name.nl !== row.name.fr ? row.name.nl : null,

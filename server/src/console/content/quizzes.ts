@@ -3,19 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { QuestionRecord, QuizRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { answerField, answerRows, checkQuestion, checkQuiz, LIMITS, questionForm, quizForm, type Errors, type Form } from './forms';
-import { EDITORS, listPage, refusalFlash, QUESTION_FILES } from './pages';
-import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
-
-const DAY = 24 * 3600_000;
+import { EDITORS, QUESTION_FILES, refusalFlash } from './pages';
+import { contentPages } from './resource';
+import { fieldOf, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView, type SlotState } from './view';
 
 export function quizPages(kit: ConsoleKit): void {
   const { services } = kit;
   const { store } = services;
   const zone = services.timeZone;
-
-  kit.page({ method: 'GET', url: '/console/quizzes', roles: EDITORS }, async (request, reply, ctx) =>
-    listPage(kit, request, reply, ctx, 'quiz'),
-  );
 
   const quizPage = (reply: FastifyReply, ctx: PageContext, quiz: QuizRecord | null, form: Form, errors: Errors, status = 200) => {
     const questions = quiz?.questions ?? [];
@@ -57,77 +52,28 @@ export function quizPages(kit: ConsoleKit): void {
     );
   };
 
-  kit.page({ method: 'GET', url: '/console/quizzes/new', roles: EDITORS }, async (_request, reply, ctx) => {
-    // A new quiz opens tomorrow morning for a week, after the others in the slider.
-    const start = new Date(ctx.now + DAY);
-    start.setUTCHours(7, 0, 0, 0);
-    const last = (await store.contentList('quiz', { now: ctx.now, offset: 0, limit: 1 })).total;
-    const form = quizForm({ name: { fr: '', nl: '' }, description: { fr: '', nl: '' }, opensAt: start.getTime(), closesAt: start.getTime() + 7 * DAY, sortOrder: last }, zone);
-    return quizPage(reply, ctx, null, form, {});
-  });
-
-  kit.page({ method: 'POST', url: '/console/quizzes/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const form = kit.fields(request);
-    const checked = checkQuiz(form, zone);
-    if (!checked.ok) return quizPage(reply, ctx, null, form, checked.errors, 400);
-    const outcome = await store.editContent({ edit: 'create', kind: 'quiz', fields: checked.fields });
-    if (!outcome.ok) return kit.redirect(reply, '/console/quizzes', refusalFlash(outcome.refusal));
-    await ctx.audit('content.quiz.create', `quiz:${outcome.id}`, { name: checked.fields.name.fr });
-    return kit.redirect(reply, `/console/quizzes/${outcome.id}`, { kind: 'ok', key: 'content.quiz.created' });
-  });
-
-  /** The quiz of the address, or the 404 page. */
-  const quizOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => {
-    const id = idParam(request);
-    const quiz = id === null ? undefined : await store.quizRecord(id);
-    if (!quiz) kit.notFound(reply, ctx);
-    return quiz;
-  };
-
-  kit.page({ method: 'GET', url: '/console/quizzes/:id', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
-    return quiz && quizPage(reply, ctx, quiz, quizForm(quiz, zone), {});
-  });
-
-  kit.page({ method: 'POST', url: '/console/quizzes/:id', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
-    if (!quiz) return reply;
-    const form = kit.fields(request);
-    const checked = checkQuiz(form, zone);
-    if (!checked.ok) return quizPage(reply, ctx, quiz, form, checked.errors, 400);
-    const outcome = await store.editContent({ edit: 'update', kind: 'quiz', id: quiz.id, fields: checked.fields });
-    if (!outcome.ok) return kit.redirect(reply, '/console/quizzes', refusalFlash(outcome.refusal));
-    await ctx.audit('content.quiz.update', `quiz:${quiz.id}`, { name: checked.fields.name.fr });
-    return kit.redirect(reply, `/console/quizzes/${quiz.id}`, { kind: 'ok', key: 'content.saved' });
-  });
-
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/publish', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
-    if (!quiz) return reply;
-    const published = kit.fields(request).published === '1';
-    const back = `/console/quizzes/${quiz.id}`;
+  const { recordOf: quizOf } = contentPages(kit, {
+    kind: 'quiz',
+    days: 7,
+    load: (id) => store.quizRecord(id),
+    blankForm: (schedule) => quizForm({ name: { fr: '', nl: '' }, description: { fr: '', nl: '' }, ...schedule }, zone),
+    formOf: (quiz) => quizForm(quiz, zone),
+    // A quiz's form has no files: its pictures are its questions'.
+    filesOf: () => null,
+    postedFiles: async () => null,
+    check: (form) => checkQuiz(form, zone),
+    page: (reply, ctx, quiz, form, _files, errors, status) => quizPage(reply, ctx, quiz, form, errors, status),
+    savedDetail: (fields) => ({ name: fields.name.fr }),
+    detail: (quiz) => ({ name: quiz.name.fr }),
     // A quiz in the slider with nothing to ask would end as soon as it is opened.
-    if (published && quiz.questions.length === 0) return kit.redirect(reply, back, { kind: 'error', key: 'content.quiz.noQuestions' });
-    const outcome = await store.editContent({ edit: 'publish', kind: 'quiz', id: quiz.id, published });
-    if (!outcome.ok) return kit.redirect(reply, '/console/quizzes', refusalFlash(outcome.refusal));
-    await ctx.audit(published ? 'content.quiz.publish' : 'content.quiz.unpublish', `quiz:${quiz.id}`, { name: quiz.name.fr });
-    return kit.redirect(reply, back, { kind: 'ok', key: published ? 'content.published' : 'content.unpublished' });
-  });
-
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/delete', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
-    if (!quiz) return reply;
-    const outcome = await store.editContent({ edit: 'delete', kind: 'quiz', id: quiz.id });
-    if (!outcome.ok) return kit.redirect(reply, `/console/quizzes/${quiz.id}`, refusalFlash(outcome.refusal, 'quiz'));
-    await ctx.audit('content.quiz.delete', `quiz:${quiz.id}`, { name: quiz.name.fr });
-    return kit.redirect(reply, '/console/quizzes', { kind: 'ok', key: 'content.deleted' });
+    publishRefusal: (quiz) => (quiz.questions.length === 0 ? { kind: 'error', key: 'content.quiz.noQuestions' } : null),
   });
 
   /* questions */
 
   interface PictureState {
-    question: { file: string | null; kept: string | null };
-    answers: { file: string | null; kept: string | null }[];
+    question: SlotState;
+    answers: SlotState[];
   }
 
   const questionPage = (
@@ -187,11 +133,10 @@ export function quizPages(kit: ConsoleKit): void {
   });
 
   /** The question of the address, in the quiz of the address; or the 404 page. */
-  const questionOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => {
-    const quiz = await quizOf(request, reply, ctx);
+  const questionOf = async (ids: { id: number; qid: number }, reply: FastifyReply, ctx: PageContext) => {
+    const quiz = await quizOf(ids.id, reply, ctx);
     if (!quiz) return undefined;
-    const qid = idParam(request, 'qid');
-    const question = quiz.questions.find((q) => q.id === qid);
+    const question = quiz.questions.find((q) => q.id === ids.qid);
     if (!question) {
       kit.notFound(reply, ctx);
       return undefined;
@@ -233,28 +178,28 @@ export function quizPages(kit: ConsoleKit): void {
     return kit.redirect(reply, `/console/quizzes/${quiz.id}`, { kind: 'ok', key: question ? 'content.saved' : 'content.question.created' });
   };
 
-  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
+  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
+    const quiz = await quizOf(request.params.id, reply, ctx);
     return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '0' }, picturesOf(null), {});
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request, reply, ctx);
+    const quiz = await quizOf(request.params.id, reply, ctx);
     return quiz && saveQuestion(request, reply, ctx, quiz, null);
   });
 
-  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
+    const found = await questionOf(request.params, reply, ctx);
     return found && questionPage(reply, ctx, found.quiz, found.question, questionForm(found.question), picturesOf(found.question), {});
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     return found && saveQuestion(request, reply, ctx, found.quiz, found.question);
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid/move', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     if (!found) return reply;
     const by = kit.fields(request).by === 'up' ? -1 : 1;
     const outcome = await store.editContent({ edit: 'moveQuestion', id: found.question.id, by });
@@ -265,7 +210,7 @@ export function quizPages(kit: ConsoleKit): void {
   });
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid/delete', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await questionOf(request, reply, ctx);
+    const found = await questionOf(request.params, reply, ctx);
     if (!found) return reply;
     const outcome = await store.editContent({ edit: 'deleteQuestion', id: found.question.id });
     const back = `/console/quizzes/${found.quiz.id}#questions`;

@@ -3,20 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DetailRecord, TrainingRecord } from '../../store/store';
 import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
-import { EDITORS, listPage, refusalFlash, TRAINING_FILES } from './pages';
-import { fieldOf, idParam, pairOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView } from './view';
-
-const DAY = 24 * 3600_000;
-type SlotState = { file: string | null; kept: string | null };
+import { EDITORS, refusalFlash, TRAINING_FILES } from './pages';
+import { contentPages } from './resource';
+import { fieldOf, pairOf, pairSlotsAfterPost, pairSlotsOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView, type SlotState } from './view';
 
 export function trainingPages(kit: ConsoleKit): void {
   const { services } = kit;
   const { store } = services;
   const zone = services.timeZone;
-
-  kit.page({ method: 'GET', url: '/console/trainings', roles: EDITORS }, async (request, reply, ctx) =>
-    listPage(kit, request, reply, ctx, 'training'),
-  );
 
   const trainingPage = (
     reply: FastifyReply,
@@ -69,74 +63,25 @@ export function trainingPages(kit: ConsoleKit): void {
     );
   };
 
-  const trainingOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => {
-    const id = idParam(request);
-    const training = id === null ? undefined : await store.trainingRecord(id);
-    if (!training) kit.notFound(reply, ctx);
-    return training;
-  };
-
-  const documentsOf = (t: TrainingRecord | null) => ({ fr: { file: t?.document.fr ?? null, kept: null }, nl: { file: t?.document.nl ?? null, kept: null } });
-
-  const save = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext, training: TrainingRecord | null) => {
-    const form = kit.fields(request);
-    const uploadErrors: Errors = {};
-    const documents = {
-      fr: await slotAfterPost(kit, request, 'document', 'document_fr', training?.document.fr ?? null, uploadErrors),
-      nl: await slotAfterPost(kit, request, 'document', 'document_nl', training?.document.nl ?? null, uploadErrors),
-    };
-    const checked = checkTraining(form, { fr: documents.fr.file, nl: documents.nl.file }, zone);
-    if (!checked.ok || Object.keys(uploadErrors).length) {
-      return trainingPage(reply, ctx, training, form, documents, { ...(checked.ok ? {} : checked.errors), ...uploadErrors }, 400);
-    }
-    const outcome = training
-      ? await store.editContent({ edit: 'update', kind: 'training', id: training.id, fields: checked.fields })
-      : await store.editContent({ edit: 'create', kind: 'training', fields: checked.fields });
-    if (!outcome.ok) return kit.redirect(reply, '/console/trainings', refusalFlash(outcome.refusal, 'training'));
-    await ctx.audit(training ? 'content.training.update' : 'content.training.create', `training:${outcome.id}`, { title: checked.fields.title.fr });
-    return kit.redirect(reply, `/console/trainings/${outcome.id}`, { kind: 'ok', key: training ? 'content.saved' : 'content.training.created' });
-  };
-
-  kit.page({ method: 'GET', url: '/console/trainings/new', roles: EDITORS }, async (_request, reply, ctx) => {
-    const start = new Date(ctx.now + DAY);
-    start.setUTCHours(7, 0, 0, 0);
-    const count = (await store.contentList('training', { now: ctx.now, offset: 0, limit: 0 })).total;
-    const blank: TrainingRecord = {
-      id: 0, published: false, reads: 0, details: [], title: { fr: '', nl: '' }, description: { fr: '', nl: '' },
-      document: { fr: null, nl: null }, video: null, opensAt: start.getTime(), closesAt: start.getTime() + 30 * DAY, sortOrder: count,
-    };
-    return trainingPage(reply, ctx, null, trainingForm(blank, zone), documentsOf(null), {});
-  });
-
-  kit.page({ method: 'POST', url: '/console/trainings/new', roles: EDITORS, files: TRAINING_FILES }, async (request, reply, ctx) => save(request, reply, ctx, null));
-
-  kit.page({ method: 'GET', url: '/console/trainings/:id', roles: EDITORS }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
-    return training && trainingPage(reply, ctx, training, trainingForm(training, zone), documentsOf(training), {});
-  });
-
-  kit.page({ method: 'POST', url: '/console/trainings/:id', roles: EDITORS, files: TRAINING_FILES }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
-    return training && save(request, reply, ctx, training);
-  });
-
-  kit.page({ method: 'POST', url: '/console/trainings/:id/publish', roles: EDITORS }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
-    if (!training) return reply;
-    const published = kit.fields(request).published === '1';
-    const outcome = await store.editContent({ edit: 'publish', kind: 'training', id: training.id, published });
-    if (!outcome.ok) return kit.redirect(reply, '/console/trainings', refusalFlash(outcome.refusal, 'training'));
-    await ctx.audit(published ? 'content.training.publish' : 'content.training.unpublish', `training:${training.id}`, { title: training.title.fr });
-    return kit.redirect(reply, `/console/trainings/${training.id}`, { kind: 'ok', key: published ? 'content.published' : 'content.unpublished' });
-  });
-
-  kit.page({ method: 'POST', url: '/console/trainings/:id/delete', roles: EDITORS }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
-    if (!training) return reply;
-    const outcome = await store.editContent({ edit: 'delete', kind: 'training', id: training.id });
-    if (!outcome.ok) return kit.redirect(reply, `/console/trainings/${training.id}`, refusalFlash(outcome.refusal, 'training'));
-    await ctx.audit('content.training.delete', `training:${training.id}`, { title: training.title.fr });
-    return kit.redirect(reply, '/console/trainings', { kind: 'ok', key: 'content.deleted' });
+  const { recordOf: trainingOf } = contentPages(kit, {
+    kind: 'training',
+    days: 30,
+    files: TRAINING_FILES,
+    load: (id) => store.trainingRecord(id),
+    blankForm: (schedule) => {
+      const blank: TrainingRecord = {
+        id: 0, published: false, reads: 0, details: [], title: { fr: '', nl: '' }, description: { fr: '', nl: '' },
+        document: { fr: null, nl: null }, video: null, ...schedule,
+      };
+      return trainingForm(blank, zone);
+    },
+    formOf: (training) => trainingForm(training, zone),
+    filesOf: (training) => pairSlotsOf(training?.document),
+    postedFiles: (request, training, errors) => pairSlotsAfterPost(kit, request, 'document', 'document', training?.document, errors),
+    check: (form, documents) => checkTraining(form, { fr: documents.fr.file, nl: documents.nl.file }, zone),
+    page: trainingPage,
+    savedDetail: (fields) => ({ title: fields.title.fr }),
+    detail: (training) => ({ title: training.title.fr }),
   });
 
   /* details */
@@ -162,11 +107,10 @@ export function trainingPages(kit: ConsoleKit): void {
       status,
     );
 
-  const detailOf = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext) => {
-    const training = await trainingOf(request, reply, ctx);
+  const detailOf = async (ids: { id: number; did: number }, reply: FastifyReply, ctx: PageContext) => {
+    const training = await trainingOf(ids.id, reply, ctx);
     if (!training) return undefined;
-    const did = idParam(request, 'did');
-    const detail = training.details.find((d) => d.id === did);
+    const detail = training.details.find((d) => d.id === ids.did);
     if (!detail) {
       kit.notFound(reply, ctx);
       return undefined;
@@ -190,28 +134,28 @@ export function trainingPages(kit: ConsoleKit): void {
     return kit.redirect(reply, `/console/trainings/${training.id}#details`, { kind: 'ok', key: detail ? 'content.saved' : 'content.detail.created' });
   };
 
-  kit.page({ method: 'GET', url: '/console/trainings/:id/details/new', roles: EDITORS }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
+  kit.page({ method: 'GET', url: '/console/trainings/:id/details/new', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
+    const training = await trainingOf(request.params.id, reply, ctx);
     return training && detailPage(reply, ctx, training, null, {}, { file: null, kept: null }, {});
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/new', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
-    const training = await trainingOf(request, reply, ctx);
+    const training = await trainingOf(request.params.id, reply, ctx);
     return training && saveDetail(request, reply, ctx, training, null);
   });
 
-  kit.page({ method: 'GET', url: '/console/trainings/:id/details/:did', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+  kit.page({ method: 'GET', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
+    const found = await detailOf(request.params, reply, ctx);
     return found && detailPage(reply, ctx, found.training, found.detail, detailForm(found.detail), { file: found.detail.document, kept: null }, {});
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     return found && saveDetail(request, reply, ctx, found.training, found.detail);
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did/move', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     if (!found) return reply;
     const by = kit.fields(request).by === 'up' ? -1 : 1;
     const outcome = await store.editContent({ edit: 'moveDetail', id: found.detail.id, by });
@@ -222,7 +166,7 @@ export function trainingPages(kit: ConsoleKit): void {
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did/delete', roles: EDITORS }, async (request, reply, ctx) => {
-    const found = await detailOf(request, reply, ctx);
+    const found = await detailOf(request.params, reply, ctx);
     if (!found) return reply;
     const outcome = await store.editContent({ edit: 'deleteDetail', id: found.detail.id });
     const back = `/console/trainings/${found.training.id}#details`;

@@ -6,12 +6,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DOCUMENT_NAME } from '../../competition/content';
 import type { Services } from '../../context';
-import type { ContentStatus } from '../../store/store';
-import type { ConsoleKit, PageContext } from '../kit';
+import type { ContentStatus, Pair } from '../../store/store';
+import type { ConsoleKit, PageContext, Query } from '../kit';
 import type { Errors, Form } from './forms';
 import { held, keepDocument, keepPicture, PICTURE_NAME } from './media';
 import { QueueFullError } from '../../work/work-queue';
-import { statusOf } from './status';
+import { STATUSES, statusOf } from './status';
 
 export interface FieldView {
   id: string;
@@ -131,7 +131,7 @@ export async function slotAfterPost(
   name: string,
   current: string | null,
   errors: Errors,
-): Promise<{ file: string | null; kept: string | null }> {
+): Promise<SlotState> {
   const services: Services = kit.services;
   const form = kit.fields(request);
   const keptName = form[`${name}_kept`] ?? '';
@@ -155,7 +155,33 @@ export async function slotAfterPost(
   return kept ? { file: kept, kept } : { file: current, kept: null };
 }
 
-export function slotView(ctx: PageContext, name: string, label: string, state: { file: string | null; kept: string | null }, errors: Errors, removable: boolean): Slot {
+/** What one file slot holds: the file as the form would save it, and one uploaded in an earlier try. */
+export interface SlotState {
+  file: string | null;
+  kept: string | null;
+}
+
+/** A file in each language (a challenge's pictures, a training's documents), as the record holds them. */
+export const pairSlotsOf = (files: Pair<string | null> | undefined): Pair<SlotState> => ({
+  fr: { file: files?.fr ?? null, kept: null },
+  nl: { file: files?.nl ?? null, kept: null },
+});
+
+/** The slots `<base>_fr` and `<base>_nl` after a post (see slotAfterPost), the French one first. */
+export async function pairSlotsAfterPost(
+  kit: ConsoleKit,
+  request: FastifyRequest,
+  kind: 'picture' | 'document',
+  base: string,
+  current: Pair<string | null> | undefined,
+  errors: Errors,
+): Promise<Pair<SlotState>> {
+  const fr = await slotAfterPost(kit, request, kind, `${base}_fr`, current?.fr ?? null, errors);
+  const nl = await slotAfterPost(kit, request, kind, `${base}_nl`, current?.nl ?? null, errors);
+  return { fr, nl };
+}
+
+export function slotView(_ctx: PageContext, name: string, label: string, state: SlotState, errors: Errors, removable: boolean): Slot {
   return {
     name,
     id: `f-${name.replace(/_/g, '-')}`,
@@ -168,19 +194,10 @@ export function slotView(ctx: PageContext, name: string, label: string, state: {
 }
 
 /** The query of a list page: the status and search it is filtered by. */
-export function listQuery(request: FastifyRequest): { status: ContentStatus | undefined; search: string; raw: Record<string, string | undefined> } {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const text = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
-  const status = text('status');
-  const search = text('q').trim().slice(0, 100);
-  const known = ['draft', 'scheduled', 'open', 'closed'].includes(status) ? (status as ContentStatus) : undefined;
-  return { status: known, search, raw: { status: known, q: search || undefined, page: text('page') || undefined } };
-}
-
-/** An id of the address, or null when it is none. */
-export function idParam(request: FastifyRequest, name = 'id'): number | null {
-  const value = (request.params as Record<string, string>)[name];
-  return /^[1-9]\d{0,14}$/.test(value ?? '') ? Number(value) : null;
+export function listQuery(query: Query): { status: ContentStatus | undefined; search: string; raw: Query } {
+  const search = (query.q ?? '').trim().slice(0, 100);
+  const known = STATUSES.find((s) => s === query.status);
+  return { status: known, search, raw: { status: known, q: search || undefined, page: query.page || undefined } };
 }
 
 /** Renders a form page with the summary of its errors at the top (none on a first look). */

@@ -4,7 +4,7 @@
  * that reaches the app's inbox, marking a thread handled, and new threads to one user, a
  * pharmacy's staff or everyone, each user reading them in their language.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { MESSAGE_MAX } from '../../competition/rules';
 import { removePicture } from '../../media/pictures';
 import type { Audience, DeskThread, DeskThreadRow } from '../../store/store';
@@ -27,10 +27,6 @@ import {
 
 export const MESSAGE_ROLES: readonly Role[] = ['admin', 'editor', 'reviewer'];
 
-const numberParam = (request: FastifyRequest, name: string): number | null => {
-  const value = (request.params as Record<string, string | undefined>)[name] ?? '';
-  return /^[1-9][0-9]{0,9}$/.test(value) && Number(value) <= 2 ** 31 - 1 ? Number(value) : null;
-};
 const fullName = (t: { firstName: string; lastName: string; username: string }) => `${t.firstName} ${t.lastName}`.trim() || t.username;
 const pictureHref = (threadId: number, messageId: number, size: 'small' | 'full') =>
   `/console/messages/${threadId}/pictures/${messageId}${size === 'full' ? '?size=full' : ''}`;
@@ -48,7 +44,7 @@ export function messagePages(kit: ConsoleKit): void {
   const topicLabel = (ctx: PageContext, topic: string | null) => (topic ? ctx.t(`desk.topic.${topic}`) : ctx.t('desk.topic.brand'));
 
   kit.page({ method: 'GET', url: '/console/messages', roles: MESSAGE_ROLES }, async (request, reply, ctx) => {
-    const query = readThreadQuery(request.query as Record<string, unknown>);
+    const query = readThreadQuery(request.query);
     const pagerQuery = {
       topic: query.filter.topic ?? undefined,
       pharmacy: query.filter.pharmacyId === null ? undefined : String(query.filter.pharmacyId),
@@ -131,22 +127,17 @@ export function messagePages(kit: ConsoleKit): void {
     );
   };
 
-  const threadOf = async (request: FastifyRequest) => {
-    const id = numberParam(request, 'id');
-    return id === null ? undefined : store.deskThread(id);
-  };
+  const threadOf = (request: { params: { id: number } }) => store.deskThread(request.params.id);
 
   kit.page({ method: 'GET', url: '/console/messages/:id', roles: MESSAGE_ROLES }, async (request, reply, ctx) => {
     const thread = await threadOf(request);
     if (!thread) return kit.notFound(reply, ctx);
-    return threadPage(reply, ctx, thread, readThreadQuery(request.query as Record<string, unknown>));
+    return threadPage(reply, ctx, thread, readThreadQuery(request.query));
   });
 
   kit.page({ method: 'GET', url: '/console/messages/:id/pictures/:message', roles: MESSAGE_ROLES }, async (request, reply, ctx) => {
-    const threadId = numberParam(request, 'id');
-    const messageId = numberParam(request, 'message');
-    const message = threadId === null || messageId === null ? undefined : await store.deskMessage(threadId, messageId);
-    const size = (request.query as Record<string, unknown>).size === 'full' ? 'full' : 'small';
+    const message = await store.deskMessage(request.params.id, request.params.message);
+    const size = request.query.size === 'full' ? 'full' : 'small';
     const path = message ? storedPicture(services.paths.uploads, 'messages', message.pictureFile, size) : null;
     if (!path) return kit.notFound(reply, ctx);
     return sendPicture(reply, path);
@@ -155,7 +146,7 @@ export function messagePages(kit: ConsoleKit): void {
   kit.page({ method: 'POST', url: '/console/messages/:id/reply', roles: MESSAGE_ROLES, files: 1 }, async (request, reply, ctx) => {
     const thread = await threadOf(request);
     if (!thread) return kit.notFound(reply, ctx);
-    const query = readThreadQuery(request.query as Record<string, unknown>);
+    const query = readThreadQuery(request.query);
     const fields = kit.fields(request);
     const read = readReply(fields);
     if (!read.ok) return threadPage(reply, ctx, thread, query, { body: fields.body, errors: read.errors, status: 400 });
@@ -190,7 +181,7 @@ export function messagePages(kit: ConsoleKit): void {
   kit.page({ method: 'POST', url: '/console/messages/:id/handled', roles: MESSAGE_ROLES }, async (request, reply, ctx) => {
     const thread = await threadOf(request);
     if (!thread) return kit.notFound(reply, ctx);
-    const query = readThreadQuery(request.query as Record<string, unknown>);
+    const query = readThreadQuery(request.query);
     const fields = kit.fields(request);
     const reopen = fields.handled === '0';
     const through = /^[1-9][0-9]{0,9}$/.test(fields.through ?? '') ? Number(fields.through) : null;
@@ -241,7 +232,7 @@ export function messagePages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: '/console/messages/new', roles: MESSAGE_ROLES }, async (request, reply, ctx) => {
-    const to = (request.query as Record<string, unknown>).to;
+    const to = request.query.to;
     return composePage(reply, ctx, { audience: 'user', username: typeof to === 'string' ? to.slice(0, 200) : '' });
   });
 

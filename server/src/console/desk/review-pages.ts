@@ -5,7 +5,7 @@
  * store holds for the answer.
  */
 import { createReadStream } from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { POINTS_PER_APPROVED_CHALLENGE } from '../../competition/rules';
 import type { ReviewItem } from '../../store/store';
 import { pagerOf, type ConsoleKit, type PageContext, type Role } from '../kit';
@@ -14,10 +14,6 @@ import { decide, pageNumber, QUEUE_PAGE_SIZE, readDecision, REASON_MAX, type Dec
 
 export const REVIEW_ROLES: readonly Role[] = ['admin', 'reviewer'];
 
-const idOf = (request: FastifyRequest): number | null => {
-  const value = (request.params as { id?: string }).id ?? '';
-  return /^[1-9][0-9]{0,9}$/.test(value) && Number(value) <= 2 ** 31 - 1 ? Number(value) : null;
-};
 
 const fullName = (item: { firstName: string; lastName: string; username: string }) => `${item.firstName} ${item.lastName}`.trim() || item.username;
 const excerpt = (text: string | null, length = 140) => {
@@ -41,7 +37,7 @@ export function reviewPages(kit: ConsoleKit): void {
   const { store } = services;
 
   kit.page({ method: 'GET', url: '/console/reviews', roles: REVIEW_ROLES }, async (request, reply, ctx) => {
-    const query = request.query as Record<string, string | undefined>;
+    const { query } = request;
     const asked = (pageNumber(query.page) - 1) * QUEUE_PAGE_SIZE;
     let page = await store.reviewQueue(asked, QUEUE_PAGE_SIZE);
     const pager = pagerOf('/console/reviews', { page: String(pageNumber(query.page)) }, page.total, QUEUE_PAGE_SIZE);
@@ -114,24 +110,21 @@ export function reviewPages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: '/console/reviews/:id', roles: REVIEW_ROLES }, async (request, reply, ctx) => {
-    const id = idOf(request);
-    const item = id === null ? undefined : await store.reviewItem(id);
+    const item = await store.reviewItem(request.params.id);
     if (!item) return kit.notFound(reply, ctx);
-    return itemPage(reply, ctx, item, { full: (request.query as Record<string, unknown>).size === 'full' });
+    return itemPage(reply, ctx, item, { full: request.query.size === 'full' });
   });
 
   kit.page({ method: 'GET', url: '/console/reviews/:id/photo', roles: REVIEW_ROLES }, async (request, reply, ctx) => {
-    const id = idOf(request);
-    const item = id === null ? undefined : await store.reviewItem(id);
-    const size = (request.query as Record<string, unknown>).size === 'full' ? 'full' : 'small';
+    const item = await store.reviewItem(request.params.id);
+    const size = request.query.size === 'full' ? 'full' : 'small';
     const path = item ? storedPicture(services.paths.uploads, 'challenges', item.pictureFile, size) : null;
     if (!path) return kit.notFound(reply, ctx);
     return sendPicture(reply, path);
   });
 
   kit.page({ method: 'POST', url: '/console/reviews/:id/decision', roles: REVIEW_ROLES }, async (request, reply, ctx) => {
-    const id = idOf(request);
-    const item = id === null ? undefined : await store.reviewItem(id);
+    const item = await store.reviewItem(request.params.id);
     if (!item) return kit.notFound(reply, ctx);
     const fields = kit.fields(request);
     const read = readDecision(fields);

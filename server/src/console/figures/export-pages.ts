@@ -48,13 +48,13 @@ export function exportPages(kit: ConsoleKit): void {
   };
 
   kit.page({ method: 'GET', url: '/console/exports/ranking.csv', roles: ['admin'] }, async (request, reply, ctx) => {
-    const query = request.query as Record<string, string | undefined>;
+    const { query } = request;
     const pharmacyId = positiveId(query.pharmacy);
     if (pharmacyId !== null && !(await store.pharmacy(pharmacyId))) return kit.notFound(reply, ctx);
     return send(reply, ctx, { name: 'ranking', pharmacyId }, pharmacyId === null ? null : `pharmacy:${pharmacyId}`);
   });
   kit.page({ method: 'GET', url: '/console/exports/answers.csv', roles: ['admin'] }, async (request, reply, ctx) => {
-    const query = request.query as Record<string, string | undefined>;
+    const { query } = request;
     const quizId = positiveId(query.quiz);
     if (quizId !== null && !(await store.quiz(quizId))) return kit.notFound(reply, ctx);
     return send(reply, ctx, { name: 'answers', quizId }, quizId === null ? null : `quiz:${quizId}`);

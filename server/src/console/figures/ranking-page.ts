@@ -10,7 +10,7 @@ export function rankingPage(kit: ConsoleKit): void {
   const { store } = kit.services;
 
   kit.page({ method: 'GET', url: '/console/ranking', roles: ['admin'] }, async (request, reply, ctx) => {
-    const query = request.query as Record<string, string | undefined>;
+    const { query } = request;
     const pharmacyId = positiveId(query.pharmacy);
     const collator = new Intl.Collator(ctx.lang, { sensitivity: 'base', numeric: true });
     const choices = (await store.pharmacyChoices()).sort((a, b) => collator.compare(a.name, b.name) || collator.compare(a.city, b.city) || a.id - b.id);

@@ -4,7 +4,7 @@ import { QueueFullError } from '../../work/work-queue';
 import type { ConsoleKit, PageContext } from '../kit';
 import { listPharmacies, listUsers, PAGE_SIZES, readListQuery, type ListQuery } from './listing';
 import { createPharmacy, PASSWORD_MIN, readPharmacyForm, type FieldErrors, type PharmacyForm } from './new-pharmacy';
-import { countryLabel, countryOptions, idParam, pharmacyPath, userRow } from './view-models';
+import { countryLabel, countryOptions, pharmacyPath, userRow } from './view-models';
 
 const ADMIN = ['admin'] as const;
 const LIST = '/console/pharmacies';
@@ -15,7 +15,7 @@ export function pharmacyPages(kit: ConsoleKit): void {
   const { store } = kit.services;
 
   kit.page({ method: 'GET', url: LIST, roles: ADMIN }, async (request, reply, ctx) => {
-    const listed = await listPharmacies(store, LIST, readListQuery(request.query as Record<string, unknown>));
+    const listed = await listPharmacies(store, LIST, readListQuery(request.query));
     return kit.render(reply, ctx, 'people/pharmacies', {
       title: ctx.t('people.pharmacies.title'),
       query: listed.query,
@@ -73,11 +73,10 @@ export function pharmacyPages(kit: ConsoleKit): void {
   });
 
   kit.page({ method: 'GET', url: `${LIST}/:id`, roles: ADMIN }, async (request, reply, ctx) => {
-    const id = idParam((request.params as { id?: string }).id);
-    const pharmacy = id === null ? undefined : await store.pharmacyDetail(id);
+    const pharmacy = await store.pharmacyDetail(request.params.id);
     if (!pharmacy) return kit.notFound(reply, ctx);
     const path = pharmacyPath(pharmacy.id);
-    const users = await listUsers(store, path, readListQuery(request.query as Record<string, unknown>), pharmacy.id);
+    const users = await listUsers(store, path, readListQuery(request.query), pharmacy.id);
     return kit.render(reply, ctx, 'people/pharmacy', {
       title: pharmacy.name,
       pharmacy: { ...pharmacy, country: countryLabel(ctx, pharmacy.country) },

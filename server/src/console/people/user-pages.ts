@@ -10,7 +10,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { listUsers, readListQuery } from './listing';
 import { sizeOptions } from './pharmacy-pages';
 import { eraseUser, exportFile, sendResetLink, setDisabled } from './user-account';
-import { contentLanguage, displayName, idParam, pharmacyPath, statusView, userPath, userRow } from './view-models';
+import { contentLanguage, displayName, pharmacyPath, statusView, userPath, userRow } from './view-models';
 
 const ADMIN = ['admin'] as const;
 const LIST = '/console/users';
@@ -20,7 +20,7 @@ export function userPages(kit: ConsoleKit): void {
   const { store } = kit.services;
 
   kit.page({ method: 'GET', url: LIST, roles: ADMIN }, async (request, reply, ctx) => {
-    const listed = await listUsers(store, LIST, readListQuery(request.query as Record<string, unknown>));
+    const listed = await listUsers(store, LIST, readListQuery(request.query));
     return kit.render(reply, ctx, 'people/users', {
       title: ctx.t('people.users.title'),
       query: listed.query,
@@ -36,9 +36,8 @@ export function userPages(kit: ConsoleKit): void {
   });
 
   /** The user the address names, or the 404 page already answered. */
-  async function personOf(request: { params: unknown }, reply: FastifyReply, ctx: PageContext): Promise<PersonDetail | null> {
-    const id = idParam((request.params as { id?: string }).id);
-    const person = id === null ? undefined : await store.person(id);
+  async function personOf(request: { params: { id: number } }, reply: FastifyReply, ctx: PageContext): Promise<PersonDetail | null> {
+    const person = await store.person(request.params.id);
     if (!person) {
       kit.notFound(reply, ctx);
       return null;

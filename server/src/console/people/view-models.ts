@@ -61,6 +61,3 @@ export function countryLabel(ctx: PageContext, country: string): string {
 
 /** The app's content language of a user: French, or Dutch for every other code. */
 export const contentLanguage = (ctx: PageContext, lang: string) => ctx.t(lang === 'fr' ? 'people.lang.fr' : 'people.lang.nl');
-
-export const idParam = (value: unknown): number | null =>
-  typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : null;

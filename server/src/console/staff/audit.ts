@@ -14,7 +14,7 @@ export function auditPages(kit: ConsoleKit): void {
   const { store } = kit.services;
 
   kit.page({ method: 'GET', url: '/console/audit', roles: ['admin'] }, async (request, reply, ctx) => {
-    const query = request.query as Record<string, string | undefined>;
+    const { query } = request;
     const staffId = ID.test(query.staff ?? '') ? Number(query.staff) : undefined;
     const action = ACTION.test(query.action ?? '') ? query.action : undefined;
     const filter = { staff: staffId === undefined ? undefined : String(staffId), action, page: query.page };

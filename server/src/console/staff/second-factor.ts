@@ -19,7 +19,7 @@ export function secondFactorPages(kit: ConsoleKit): void {
     kit.render(reply, ctx, 'staff/login-code', { title: ctx.t('staff.code.title'), next, error }, status);
 
   kit.publicPage({ method: 'GET', url: '/console/login/code' }, async (request, reply, ctx) => {
-    const next = safeNext((request.query as Record<string, unknown>).next);
+    const next = safeNext(request.query.next);
     const open = await openSession(request, services, ctx.now);
     if (!open) return kit.redirect(reply, `/console/login?next=${encodeURIComponent(next)}`, { kind: 'error', key: 'staff.code.lapsed' });
     if (open.session.stage === 'full') return kit.redirect(reply, next);

@@ -23,7 +23,7 @@ export function signInPages(kit: ConsoleKit): void {
     kit.render(reply, ctx, 'staff/login', { title: ctx.t('staff.login.title'), email: values.email, next: values.next, error }, status);
 
   kit.publicPage({ method: 'GET', url: '/console/login' }, async (request, reply, ctx) => {
-    const next = safeNext((request.query as Record<string, unknown>).next);
+    const next = safeNext(request.query.next);
     const open = await openSession(request, services, ctx.now);
     if (open?.session.stage === 'full') return kit.redirect(reply, next);
     return loginForm(reply, ctx, { email: '', next }, null);
@@ -97,9 +97,9 @@ export function signInPages(kit: ConsoleKit): void {
     kit.render(reply.header('referrer-policy', 'no-referrer'), ctx, 'staff/link-gone', { title: ctx.t('staff.setPassword.title') }, 410);
 
   kit.publicPage({ method: 'GET', url: '/console/set-password' }, async (request, reply, ctx) => {
-    const token = (request.query as Record<string, unknown>).token;
+    const { token } = request.query;
     const link = await openLink(store, token, ctx.now);
-    return link ? setPasswordForm(reply, ctx, token as string, null) : linkGone(reply, ctx);
+    return link && token ? setPasswordForm(reply, ctx, token, null) : linkGone(reply, ctx);
   });
 
   kit.publicPage({ method: 'POST', url: '/console/set-password' }, async (request, reply, ctx) => {

@@ -12,7 +12,6 @@ import { newSetPasswordLink } from '../../accounts/staff-passwords';
 
 const ADMIN: readonly Role[] = ['admin'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const ID = /^[1-9][0-9]{0,9}$/;
 
 interface NewMemberForm {
   email: string;
@@ -89,10 +88,7 @@ export function staffPages(kit: ConsoleKit): void {
   });
 
   /** The member the address names, or the console's 404 page. */
-  const memberOf = async (request: { params: unknown }) => {
-    const id = (request.params as { id?: string }).id ?? '';
-    return ID.test(id) ? store.staffMember(Number(id)) : undefined;
-  };
+  const memberOf = (request: { params: { id: number } }) => store.staffMember(request.params.id);
 
   kit.page({ method: 'GET', url: '/console/staff/:id', roles: ADMIN }, async (request, reply, ctx) => {
     const member = await memberOf(request);

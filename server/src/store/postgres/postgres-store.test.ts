@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
-import type { Competition } from '../competition';
 import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { migrate } from './migrate';
 import { openPostgresStore, type PostgresStore } from './postgres-store';

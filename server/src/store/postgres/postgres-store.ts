@@ -50,7 +50,9 @@ const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_ver
 const INT8 = 20;
 const NUMERIC = 1700;
 const TYPES = {
+  // pg's own parser is typed by overloads, which a wrapper can only assert.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 

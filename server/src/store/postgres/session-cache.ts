@@ -54,7 +54,11 @@ export class SessionCache {
     const rows = await load();
     if (this.listener.listening && epoch === this.epoch && (this.heard.get(accountId) ?? 0) === count) {
       if (this.kept.size >= MOST_ACCOUNTS) this.clear();
-      else this.kept.set(accountId, rows.map((s) => ({ ...s })));
+      else
+        this.kept.set(
+          accountId,
+          rows.map((s) => ({ ...s })),
+        );
     }
     return rows;
   }

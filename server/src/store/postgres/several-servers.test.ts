@@ -205,7 +205,7 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     }
 
     let acknowledged = 0;
-    let killed: Promise<unknown> | null = null;
+    let killed = null as Promise<unknown> | null;
     const refusals: string[] = [];
     const refused: string[] = [];
     const play = async (p: Player) => {

@@ -69,7 +69,11 @@ export class TurnWrites<I, O> {
           batch[0].reject(error);
           return;
         }
-        for (const entry of batch) this.write([entry.item]).then((outcomes) => entry.resolve(outcomes[0]), entry.reject);
+        for (const entry of batch)
+          this.write([entry.item]).then(
+            (outcomes) => entry.resolve(outcomes[0]),
+            (e: unknown) => entry.reject(e),
+          );
       },
     );
   };

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
-import type { Competition } from '../competition';
 import { migrate } from './migrate';
 import { SQLITE_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { openSqliteStore, type SqliteStore } from './sqlite-store';

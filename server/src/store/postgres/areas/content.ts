@@ -8,13 +8,13 @@
 import type { Competition } from '../../competition';
 import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
-  ContentStore, DetailFields, EditOutcome, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
+  ContentStore, DetailFields, EditOutcome, QuizRecord, TrainingFields, TrainingRecord,
 } from '../../areas/content';
 import { containsPattern } from '../../sql/dialect';
 import { IMPORT_LOCK } from '../locks';
 import type { Db, Run } from '../db';
 import {
-  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows, type Row,
+  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows,
 } from '../../content-rows';
 
 

@@ -17,8 +17,6 @@ import {
   challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, quizFieldsOf, texts, trainingFieldsOf, type ContentRows, type Row,
 } from '../../content-rows';
 
-const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
-
 /** The statement texts are fixed; the status and the search are parameters. */
 const LIST_WHERE = `(@status IS NULL
     OR (@status = 'draft' AND published = 0)
@@ -39,7 +37,7 @@ export class ContentQueries {
   private readonly editTx;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     /** counts a content change in the write's transaction */
     private readonly changed: () => void,
   ) {

@@ -16,7 +16,7 @@ const outDir = join(root, 'build', 'e2e');
 const PREFIX = 'fake-device-';
 
 /** Where the bundle of the current sources is (or will be). */
-export function fakeDeviceBundlePath() {
+export function fakeDeviceBundlePath(): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
   for (const name of readdirSync(sources).filter((n) => n.endsWith('.ts')).sort()) {
@@ -27,7 +27,7 @@ export function fakeDeviceBundlePath() {
 }
 
 /** Builds the bundle unless the current one is there; resolves with its path. */
-export async function buildFakeDevice() {
+export async function buildFakeDevice(): Promise<string> {
   const path = fakeDeviceBundlePath();
   if (existsSync(path)) return path;
   const { build } = await import('esbuild');

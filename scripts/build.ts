@@ -5,8 +5,8 @@ import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mergeTranslations, noticeTables } from './translations.mjs';
-import { esbuildHbsPlugin } from './hbs-templates.mjs';
+import { mergeTranslations, noticeTables } from './translations';
+import { esbuildHbsPlugin } from './hbs-templates';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -22,7 +22,7 @@ export async function buildAll({
   apiUrl = process.env.KALIDOR_API_URL ?? '',
   pushSenderId = process.env.KALIDOR_PUSH_SENDER_ID ?? '000000000000',
   server = true,
-} = {}) {
+}: { quiet?: boolean; target?: string; apiUrl?: string; pushSenderId?: string; server?: boolean } = {}): Promise<void> {
   const started = Date.now();
   const api = apiUrl.trim().replace(/\/+$/, '');
   // Build beside the web root and swap it in at the end, so that a server or a test run that
@@ -85,12 +85,12 @@ export async function buildAll({
  * The page shell's Content-Security-Policy names the app's own files only; an app built for a
  * server elsewhere (a phone's web view) may also talk to that server and show its pictures.
  */
-export function withApiOrigin(html, apiUrl) {
+export function withApiOrigin(html: string, apiUrl: string): string {
   if (!apiUrl) return html;
   const origin = new URL(apiUrl).origin;
   const meta = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
   if (!meta.test(html)) throw new Error('app/index.html has no Content-Security-Policy meta element');
-  return html.replace(meta, (_all, open, policy, close) => {
+  return html.replace(meta, (_all, open: string, policy: string, close: string) => {
     const directives = policy.split(';').map((part) => part.trim()).filter(Boolean).map((directive) => {
       const [name] = directive.split(/\s+/);
       return name === 'connect-src' || name === 'img-src' ? `${directive} ${origin}` : directive;
@@ -103,7 +103,7 @@ export function withApiOrigin(html, apiUrl) {
  * The server bundle: build/server/main.js and admin.js (packages stay external), with the demo
  * seed's pictures and documents and the console's templates beside it, where the bundle looks for them.
  */
-export async function buildServer() {
+export async function buildServer(): Promise<void> {
   const serverSrc = join(root, 'server', 'src');
   if (!existsSync(join(serverSrc, 'main.ts'))) return;
   const out = join(root, 'build', 'server');

@@ -1,6 +1,7 @@
 // Precompiles the logic-less sub-templates that screen templates carry as text blocks
 // (<script type="text/x-handlebars-template" id="...">), so that the app ships only the
 // Handlebars runtime and never compiles (or evals) a template on the phone.
+import type { Plugin } from 'esbuild';
 import Handlebars from 'handlebars';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,9 +10,9 @@ export const MODULE_ID = 'virtual:hbs-templates';
 const BLOCK = /<script\s+type="text\/x-handlebars-template"\s+id="([A-Za-z0-9_-]+)"\s*>([\s\S]*?)<\/script>/g;
 
 /** The JavaScript source of a module whose default export maps each block's id to its spec. */
-export function precompiledModule(templatesDir) {
-  const entries = [];
-  const seen = new Map();
+export function precompiledModule(templatesDir: string): string {
+  const entries: string[] = [];
+  const seen = new Map<string, string>();
   for (const file of readdirSync(templatesDir).filter((f) => f.endsWith('.html')).sort()) {
     const html = readFileSync(join(templatesDir, file), 'utf8');
     for (const [, id, source] of html.matchAll(BLOCK)) {
@@ -24,7 +25,7 @@ export function precompiledModule(templatesDir) {
 }
 
 /** The esbuild plugin that serves the module. */
-export function esbuildHbsPlugin(templatesDir) {
+export function esbuildHbsPlugin(templatesDir: string): Plugin {
   return {
     name: 'hbs-templates',
     setup(build) {
@@ -40,11 +41,11 @@ export function esbuildHbsPlugin(templatesDir) {
 }
 
 /** The same module for Vite and Vitest. */
-export function viteHbsPlugin(templatesDir) {
+export function viteHbsPlugin(templatesDir: string): { name: string; resolveId(id: string): string | null; load(id: string): string | null } {
   const resolved = '\0' + MODULE_ID;
   return {
     name: 'hbs-templates',
-    resolveId: (id) => (id === MODULE_ID ? resolved : null),
-    load: (id) => (id === resolved ? precompiledModule(templatesDir) : null),
+    resolveId: (id: string) => (id === MODULE_ID ? resolved : null),
+    load: (id: string) => (id === resolved ? precompiledModule(templatesDir) : null),
   };
 }

@@ -9,8 +9,8 @@ import { join, relative } from 'node:path';
 const SOURCE = /\.(ts|mts|js|mjs)$/;
 const SKIPPED = /(\.d\.ts|\.test\.ts|\.typecheck\.ts)$/;
 
-function sources(dir) {
-  const found = [];
+function sources(dir: string): string[] {
+  const found: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...sources(path));
@@ -20,7 +20,7 @@ function sources(dir) {
 }
 
 /** The import graph of every module under `dirs`: module -> the modules it imports, paths relative to `root`. */
-export async function importGraph(root, dirs) {
+export async function importGraph(root: string, dirs: string[]): Promise<Record<string, string[]>> {
   const entryPoints = dirs.flatMap((dir) => sources(join(root, dir)));
   const result = await build({
     absWorkingDir: root,
@@ -36,7 +36,7 @@ export async function importGraph(root, dirs) {
     loader: { '.json': 'json' },
     logLevel: 'silent',
   });
-  const graph = {};
+  const graph: Record<string, string[]> = {};
   for (const [path, input] of Object.entries(result.metafile.inputs)) {
     graph[relative(root, join(root, path))] = input.imports
       .filter((edge) => !edge.external)
@@ -46,11 +46,11 @@ export async function importGraph(root, dirs) {
 }
 
 /** The cycles of `graph`, one for each import that closes one, as [a, b, ..., a]; none when it has no cycle. */
-export function findCycles(graph) {
-  const state = new Map(); // 1 while on the walk's path, 2 once done
-  const path = [];
-  const cycles = [];
-  const visit = (node) => {
+export function findCycles(graph: Record<string, string[]>): string[][] {
+  const state = new Map<string, 1 | 2>(); // 1 while on the walk's path, 2 once done
+  const path: string[] = [];
+  const cycles: string[][] = [];
+  const visit = (node: string) => {
     state.set(node, 1);
     path.push(node);
     for (const next of graph[node] ?? []) {

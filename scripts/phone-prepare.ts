@@ -21,19 +21,26 @@ import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildAll } from './build.mjs';
+import { buildAll } from './build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const phone = join(root, 'phone');
-const PLATFORMS = ['android', 'ios'];
+const PLATFORMS = ['android', 'ios'] as const;
+type Platform = (typeof PLATFORMS)[number];
+type Log = (line: string) => void;
 
 export class PrepareError extends Error {}
 
+type RenderResources = typeof import('../phone/scripts/render-resources.mjs');
+type IosLocalizations = typeof import('../phone/scripts/ios-localizations.mjs');
+
+const isPlatform = (value: string | undefined): value is Platform => PLATFORMS.some((p) => p === value);
+
 /** The API address a phone build talks to: a phone has no page origin of the server's. */
-export function phoneApiUrl(value) {
+export function phoneApiUrl(value: string | undefined): string {
   const text = (value ?? '').trim().replace(/\/+$/, '');
   if (!text) throw new PrepareError('KALIDOR_API_URL is required: the address of the competition server, e.g. https://kalidor.example');
-  let url;
+  let url: URL;
   try {
     url = new URL(text);
   } catch {
@@ -43,12 +50,12 @@ export function phoneApiUrl(value) {
   return text;
 }
 
-function installStamp(lock) {
+function installStamp(lock: Buffer): string {
   return createHash('sha256').update(lock).digest('hex');
 }
 
 /** `npm ci` in phone/ unless phone/node_modules was installed from this very lock file. */
-async function ensurePackages(log) {
+async function ensurePackages(log: Log): Promise<void> {
   const lock = await readFile(join(phone, 'package-lock.json'));
   const stampFile = join(phone, 'node_modules', '.kalidor-install');
   const stamp = installStamp(lock);
@@ -60,11 +67,11 @@ async function ensurePackages(log) {
 }
 
 /** Copies `from` to `to` without the source maps, which are copied to `maps` at the same paths. */
-async function copyWithoutMaps(from, to, maps) {
+async function copyWithoutMaps(from: string, to: string, maps: string): Promise<void> {
   await rm(to, { recursive: true, force: true });
   await rm(maps, { recursive: true, force: true });
   await cp(from, to, { recursive: true, filter: (source) => !source.endsWith('.map') });
-  const walk = async (dir) => {
+  const walk = async (dir: string): Promise<void> => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) await walk(path);
@@ -78,7 +85,7 @@ async function copyWithoutMaps(from, to, maps) {
   await walk(from);
 }
 
-async function copyPushServiceFiles(platform, log) {
+async function copyPushServiceFiles(platform: Platform, log: Log): Promise<void> {
   const files = {
     android: { name: 'google-services.json', target: join(phone, 'platforms', 'android', 'app', 'google-services.json') },
     ios: { name: 'GoogleService-Info.plist', target: join(phone, 'platforms', 'ios', 'App', 'Resources', 'GoogleService-Info.plist') },
@@ -94,8 +101,11 @@ async function copyPushServiceFiles(platform, log) {
   }
 }
 
-export async function preparePhone(platform, { env = process.env, log = (line) => console.log(line) } = {}) {
-  if (!PLATFORMS.includes(platform)) throw new PrepareError(`usage: npm run phone:prepare -- ${PLATFORMS.join('|')}`);
+export async function preparePhone(
+  platform: string | undefined,
+  { env = process.env, log = (line: string) => console.log(line) }: { env?: Record<string, string | undefined>; log?: Log } = {},
+): Promise<void> {
+  if (!isPlatform(platform)) throw new PrepareError(`usage: npm run phone:prepare -- ${PLATFORMS.join('|')}`);
   const started = Date.now();
   const apiUrl = phoneApiUrl(env.KALIDOR_API_URL);
   const senderId = (env.KALIDOR_PUSH_SENDER_ID ?? '').trim();
@@ -108,7 +118,8 @@ export async function preparePhone(platform, { env = process.env, log = (line) =
   await buildAll({ target: built, apiUrl, pushSenderId: senderId || '000000000000', server: false, quiet: true });
   await copyWithoutMaps(built, join(phone, 'www'), join(phone, 'sourcemaps'));
 
-  const { renderResources } = await import(pathToFileURL(join(phone, 'scripts', 'render-resources.mjs')).href);
+  // Loaded once phone/'s own packages are installed: the renderer needs them.
+  const { renderResources } = (await import(pathToFileURL(join(phone, 'scripts', 'render-resources.mjs')).href)) as RenderResources;
   await renderResources({ quiet: true });
 
   try {
@@ -120,10 +131,11 @@ export async function preparePhone(platform, { env = process.env, log = (line) =
       env: { ...env, npm_config_offline: 'true', CI: env.CI ?? 'true' },
     });
   } catch (error) {
-    throw new PrepareError(`cordova prepare ${platform} failed (exit status ${error.status ?? 'unknown'}); its messages are above`);
+    const status = (error as { status?: number | null }).status;
+    throw new PrepareError(`cordova prepare ${platform} failed (exit status ${status ?? 'unknown'}); its messages are above`);
   }
   if (platform === 'ios') {
-    const { localizeInfoPlist } = await import(pathToFileURL(join(phone, 'scripts', 'ios-localizations.mjs')).href);
+    const { localizeInfoPlist } = (await import(pathToFileURL(join(phone, 'scripts', 'ios-localizations.mjs')).href)) as IosLocalizations;
     localizeInfoPlist(join(phone, 'platforms', 'ios'));
   }
   await copyPushServiceFiles(platform, log);

@@ -1,2 +1,0 @@
-export function fakeDeviceBundlePath(): string;
-export function buildFakeDevice(): Promise<string>;
