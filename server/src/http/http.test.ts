@@ -255,7 +255,9 @@ describe('the label of every action reply', () => {
   };
 
   it.each(ACTION_NAMES.map((name) => [name]))('%s replies as JSON in UTF-8', async (name) => {
-    const reply = await server.post(name, fieldsOf[name] ?? {}, sophie);
+    // A sign-out ends a session of its own, not the one the other actions are asked with.
+    const session = name === 'services.user.logout' ? await server.login('sophie') : sophie;
+    const reply = await server.post(name, fieldsOf[name] ?? {}, session);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.json.status).toMatch(/^(ok|err)$/);
     if (fieldsOf[name]) expect(reply.json.status).toBe('ok');
