@@ -51,6 +51,7 @@ export default tseslint.config(
       'bench/**/*.ts',
       'server/src/testing/**/*.ts',
       'server/src/store/**/*suite*.ts',
+      'server/src/store/suite/**/*.ts',
       '**/test-support.ts',
       'app/test/**/*.ts',
     ],

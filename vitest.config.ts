@@ -16,7 +16,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.mjs'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.mjs', 'deploy/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/src/store/postgres/global-setup.ts'],
           testTimeout: 30_000,

@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   FAKE_JPEG_BASE64,
+  dataOf,
   describeBrowser,
   openCard,
   placed,
@@ -11,8 +12,7 @@ import {
   replyTo,
   screenshot,
   useJourney,
-  type ApiAnswer,
-  type HomeProfile,
+  type ReplyAt,
 } from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
@@ -25,7 +25,7 @@ describeBrowser('challenge flow', () => {
 
   /** What the server says to a second answer of the same challenge, sent with Sophie's session. */
   function answerAgain(challenge: DemoChallenge) {
-    return journey.callServer<{ msg?: string }>(
+    return journey.callServer(
       'submit_challenge',
       { challenge_id: String(challenge.id), answer_period: '1', answer: 'encore' },
       DEMO_USERS.sophie,
@@ -38,26 +38,26 @@ describeBrowser('challenge flow', () => {
     await page.waitForSelector('#popupOverlay.is_visible .start_challenge');
     if (shot) await screenshot(page, shot);
 
-    let reply: { status: string } | undefined;
+    let reply: ReplyAt<'get_challenge'> | undefined;
     await placement(page, 'main.challenge_question', async () => {
-      reply = (await replyTo<{ status: string }>(page, 'get_challenge', () => page.click('#popupOverlay .start_challenge'))).body;
+      reply = (await replyTo(page, 'get_challenge', () => page.click('#popupOverlay .start_challenge'))).body;
     });
     expect(reply?.status).toBe('ok');
     // The popup covers the change of screen and goes once the challenge is shown.
     await page.waitForFunction(() => !document.getElementById('popupOverlay')!.classList.contains('is_visible'));
-    expect(await page.locator('.challenge_name').textContent()).toBe(challenge.name.fr);
+    await expect.poll(() => page.locator('.challenge_name').textContent()).toBe(challenge.name.fr);
   }
 
   /** SUBMIT, the thank-you popup, then home: resolves with the fresh profile. */
-  async function submitAndGoHome(page: Page, shot: string): Promise<ApiAnswer<HomeProfile>> {
+  async function submitAndGoHome(page: Page, shot: string): Promise<ReplyAt<'get_user_profile'>> {
     const submitted = await replyTo(page, 'submit_challenge', () => page.click('.challenge_answer_box:not(.is_hidden) .submit_answer'));
     expect(submitted.body).toMatchObject({ status: 'ok' });
     await placed(page, 'main.challenge_done_popup');
     await page.waitForSelector('#popupOverlay.is_visible .challenge_done_popup');
-    expect(await page.locator('#challengeDoneTitle').textContent()).toBe(doneTexts.fr.thanks_for_submitting);
+    await expect.poll(() => page.locator('#challengeDoneTitle').textContent()).toBe(doneTexts.fr.thanks_for_submitting);
     await screenshot(page, shot);
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.click('.challenge_done_back'));
-    expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
+    const profile = await replyTo(page, 'get_user_profile', () => page.click('.challenge_done_back'));
+    await expect.poll(() => page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
     return profile.body;
   }
 
@@ -67,8 +67,8 @@ describeBrowser('challenge flow', () => {
     expect(profile.challenges.map((c) => c.id)).toContain(challenge.id);
     await openChallenge(page, challenge, 'challenge-instructions');
 
-    expect(await page.locator('#mainContent').getAttribute('class')).toBe('challenge_page second');
-    expect(await page.locator('.challenge_photo_answer').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('challenge_page second');
+    await expect.poll(() => page.locator('.challenge_photo_answer').isHidden()).toBe(true);
     await expect.poll(() => page.locator('.challenge_video iframe').getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}\?rel=0$/);
 
     // Blank first: nothing goes out and the button stays usable.
@@ -89,7 +89,7 @@ describeBrowser('challenge flow', () => {
     expect(actions.of('update_page_view').map((s) => [s.fields.page, s.fields.item_id])).toEqual([
       ['challenge_page', String(challenge.id)],
     ]);
-    expect(home.data.challenges.map((c) => c.id)).not.toContain(challenge.id);
+    expect(dataOf(home).challenges.map((c) => c.id)).not.toContain(challenge.id);
     expect(await answerAgain(challenge)).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
   });
 
@@ -98,15 +98,15 @@ describeBrowser('challenge flow', () => {
     const { page, actions } = await journey.openHomeAs(DEMO_USERS.sophie);
     await openChallenge(page, challenge);
 
-    expect(await page.locator('#mainContent').getAttribute('class')).toBe('challenge_page first');
-    expect(await page.locator('.challenge_text_answer').isHidden()).toBe(true);
-    expect(await page.locator('.challenge_picture').isVisible()).toBe(true);
-    expect(await page.locator('#capturedImage').getAttribute('src')).toBe('./img/take_photo_circle_fr.png');
-    expect(await page.locator('#capturedImage').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('challenge_page first');
+    await expect.poll(() => page.locator('.challenge_text_answer').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('.challenge_picture').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#capturedImage').getAttribute('src')).toBe('./img/take_photo_circle_fr.png');
+    await expect.poll(() => page.locator('#capturedImage').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.click('#takePhotoBtn');
     await page.waitForFunction(() => document.getElementById('capturedImage')!.getAttribute('src')!.startsWith('data:'));
-    expect(await page.locator('#capturedImage').getAttribute('src')).toBe(`data:image/jpeg;base64,${FAKE_JPEG_BASE64}`);
+    await expect.poll(() => page.locator('#capturedImage').getAttribute('src')).toBe(`data:image/jpeg;base64,${FAKE_JPEG_BASE64}`);
     await page.locator('.challenge_photo_answer').scrollIntoViewIfNeeded();
     await screenshot(page, 'challenge-photo');
     expect(actions.of('submit_challenge')).toHaveLength(0);
@@ -116,7 +116,7 @@ describeBrowser('challenge flow', () => {
     expect(submits).toHaveLength(1);
     expect(submits[0].fields).toMatchObject({ challenge_id: String(challenge.id), answer: FAKE_JPEG_BASE64 });
     expect(submits[0].fields).toHaveProperty('answer_period');
-    expect(home.data.challenges.map((c) => c.id)).not.toContain(challenge.id);
+    expect(dataOf(home).challenges.map((c) => c.id)).not.toContain(challenge.id);
     expect(await answerAgain(challenge)).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
   });
 });

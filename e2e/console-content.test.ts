@@ -6,9 +6,9 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { toLocalInput } from '../server/src/console/content/dates';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
-import { serveAxe, type Finding } from './support/audit';
-import { auditConsolePage, DEMO_ADMIN, DEMO_EDITOR, DESKTOP, enrolSecondFactor, expectNoFindings, signInToConsole, TABLET } from './support/console';
-import { describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
+import type { Finding } from './support/audit';
+import { auditConsolePage, consoleOn, DEMO_ADMIN, DEMO_EDITOR, DESKTOP, enrolSecondFactor, expectNoFindings, signInToConsole, TABLET } from './support/console';
+import { dataOf, describeBrowser, isAction, journeyOn, openCard, placement, replyTo, screenshot, settled, useBrowserRun, type ReplyAt } from './support/journey';
 
 const ZONE = 'Europe/Brussels';
 const HOUR = 3600_000;
@@ -21,15 +21,15 @@ async function bottle(colour: string): Promise<Buffer> {
 }
 
 describeBrowser('the console’s content pages', () => {
-  const journey = useJourney();
+  const run = useBrowserRun();
+  const journey = journeyOn(run);
+  const consoleWindows = consoleOn(run);
   const findings: Finding[] = [];
 
   /** A desktop window on the journey's server, so that the phone sees what the console changes. */
   async function consolePage(viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await journey.browser.newContext({ viewport, baseURL: journey.server.url, locale: 'fr-BE' });
-    await serveAxe(context);
-    const page = await context.newPage();
-    return { context, page };
+    const page = await consoleWindows.open(viewport);
+    return { context: page.context(), page };
   }
 
   const signInEditor = (page: Page) => signInToConsole(page, DEMO_EDITOR, '/console/quizzes');
@@ -66,7 +66,7 @@ describeBrowser('the console’s content pages', () => {
       await page.fill('#f-sort-order', '-1');
       await Promise.all([page.waitForURL(/\/console\/quizzes\/\d+$/), page.click('form.form button[type="submit"]')]);
       const quizId = Number(/(\d+)$/.exec(page.url())![1]);
-      expect(await page.locator('.page-head .badge').textContent()).toBe('Brouillon');
+      await expect.poll(() => page.locator('.page-head .badge').textContent()).toBe('Brouillon');
       await look(page, 'quiz-draft');
 
       await page.click(`a[href="/console/quizzes/${quizId}/questions/new"]`);
@@ -78,22 +78,22 @@ describeBrowser('the console’s content pages', () => {
       await page.check('#correct-0');
       await page.fill('#f-answer-1-fr', 'Le bleu');
       await Promise.all([page.waitForLoadState('load'), page.click('.form-end button[type="submit"]')]);
-      expect(await page.locator('.flash-error').textContent()).toContain('Rien n’a été enregistré');
-      expect(await page.locator('#f-answer-1-picture-error').textContent()).toContain('besoin de son image');
-      expect(await page.locator('input[name="answer_0_picture_kept"]').count()).toBe(1);
-      expect(await page.inputValue('#f-text-fr')).toBe('Quel flacon protège du soleil ?');
+      await expect.poll(() => page.locator('.flash-error').textContent()).toContain('Rien n’a été enregistré');
+      await expect.poll(() => page.locator('#f-answer-1-picture-error').textContent()).toContain('besoin de son image');
+      await expect.poll(() => page.locator('input[name="answer_0_picture_kept"]').count()).toBe(1);
+      await expect.poll(() => page.inputValue('#f-text-fr')).toBe('Quel flacon protège du soleil ?');
       await look(page, 'question-refused');
 
       await page.setInputFiles('#f-answer-1-picture', { name: 'bleu.png', mimeType: 'image/png', buffer: await bottle('#4a78b5') });
       await Promise.all([page.waitForURL(new RegExp(`/console/quizzes/${quizId}$`)), page.click('.form-end button[type="submit"]')]);
-      expect(await page.locator('.flash-ok').textContent()).toContain('Question ajoutée');
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('Question ajoutée');
       await page.click('#questions table a');
       await look(page, 'question');
       await page.goBack();
 
       await Promise.all([page.waitForLoadState('load'), page.click('.page-head button:has-text("Publier")')]);
-      expect(await page.locator('.page-head .badge').textContent()).toBe('En ligne');
-      expect(await page.locator('.flash-ok').textContent()).toContain('Publié');
+      await expect.poll(() => page.locator('.page-head .badge').textContent()).toBe('En ligne');
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('Publié');
       await look(page, 'quiz-published');
 
       await page.setViewportSize(TABLET);
@@ -105,20 +105,18 @@ describeBrowser('the console’s content pages', () => {
       const phone = home.page;
       await placement(phone, 'main.quiz_popup', () => openCard(phone, 'quiz', quizId));
       await phone.waitForSelector('#popupOverlay.is_visible .start_quiz');
-      const first = await replyTo<{ data: { question: { answer_type: string; answers: { id: number; answer: string }[] } } }>(phone, 'get_quiz_question', () =>
-        phone.click('#popupOverlay .start_quiz'),
-      );
-      const question = first.body.data.question;
+      const first = await replyTo(phone, 'get_quiz_question', () => phone.click('#popupOverlay .start_quiz'));
+      const question = dataOf(first.body).question!;
       expect(question.answer_type).toBe('picture');
       expect(question.answers.map((a) => a.answer)).toEqual([expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/), expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/)]);
       const right = question.answers[0].id;
       await phone.locator(`.quiz_answer[data-answer-id="${right}"]`).click();
       await settled(phone);
       await screenshot(phone, 'console-content-phone-question');
-      const verdict = await replyTo<{ data: { answer_is_correct: boolean } }>(phone, 'submit_question_answer', () => phone.click('.submit_answer'));
-      expect(verdict.body.data.answer_is_correct).toBe(true);
+      const verdict = await replyTo(phone, 'submit_question_answer', () => phone.click('.submit_answer'));
+      expect(dataOf(verdict.body).answer_is_correct).toBe(true);
       const done = await phone.waitForResponse(isAction('get_quiz_question'), { timeout: 10_000 });
-      expect((await done.json()).data).toMatchObject({ is_completed: true, score: 20, correct_answers_count: 1, questions_count: 1 });
+      expect(((await done.json()) as ReplyAt<'get_quiz_question'>).data).toMatchObject({ is_completed: true, score: 20, correct_answers_count: 1, questions_count: 1 });
     } finally {
       await context.close();
     }
@@ -131,7 +129,7 @@ describeBrowser('the console’s content pages', () => {
       await signInEditor(page);
       const go = async (path: string) => {
         await page.goto(path);
-        expect(await page.locator('main h1').count()).toBe(1);
+        await expect.poll(() => page.locator('main h1').count()).toBe(1);
       };
       for (const [path, name] of [
         ['/console/quizzes/1', 'quiz-answered'],
@@ -157,8 +155,8 @@ describeBrowser('the console’s content pages', () => {
       await page.fill('#f-name-fr', 'Votre rayon solaire');
       await page.fill('#f-video-fr', 'https://vimeo.com/1234');
       await Promise.all([page.waitForLoadState('load'), page.click('.form-end button[type="submit"]')]);
-      expect(await page.inputValue('#f-name-fr')).toBe('Votre rayon solaire');
-      expect(await page.locator('#f-video-fr-error').textContent()).toContain('YouTube');
+      await expect.poll(() => page.inputValue('#f-name-fr')).toBe('Votre rayon solaire');
+      await expect.poll(() => page.locator('#f-video-fr-error').textContent()).toContain('YouTube');
       await look(page, 'challenge-refused');
 
       // Deleting takes two steps, without a script.

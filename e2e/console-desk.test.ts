@@ -7,6 +7,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
+  dataOf,
   describeBrowser,
   openCard,
   placed,
@@ -14,12 +15,11 @@ import {
   replyTo,
   screenshot,
   settled,
-  useJourney,
-  type ApiAnswer,
-  type HomeProfile,
+  journeyOn,
+  useBrowserRun,
+  type ReplyAt,
 } from './support/journey';
-import { serveAxe } from './support/audit';
-import { auditConsolePage, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
+import { auditConsolePage, consoleOn, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { POINTS_PER_APPROVED_CHALLENGE } from '../server/src/competition/rules';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
@@ -27,19 +27,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SEED_ASSETS } from '../server/src/paths';
 
-type Listing = ApiAnswer<{ threads: { id: number; subject: string; unread: number }[]; unread_message_count: number }>;
-
 describeBrowser('the desk in the console', () => {
-  const journey = useJourney();
+  const run = useBrowserRun();
+  const journey = journeyOn(run);
+  const desk = consoleOn(run);
 
   /**
    * A browser window of its own beside the phones, on the same server, with a member of staff
    * signed in to the console and axe at hand.
    */
   async function openConsole(member: StaffLogin, next: string, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await journey.browser.newContext({ viewport, baseURL: journey.server.url, locale: 'fr-BE' });
-    await serveAxe(context);
-    const page = await context.newPage();
+    const page = await desk.open(viewport);
+    const context = page.context();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signInToConsole(page, member, next);
@@ -94,9 +93,9 @@ describeBrowser('the desk in the console', () => {
 
       // A only reaches the button; Enter decides.
       await page.keyboard.press('a');
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-shortcut'))).toBe('a');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-shortcut'))).toBe('a');
       await Promise.all([page.waitForNavigation(), page.keyboard.press('Enter')]);
-      await expect(page.locator('.flash-ok').textContent()).resolves.toContain(`${POINTS_PER_APPROVED_CHALLENGE} points ajoutés`);
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain(`${POINTS_PER_APPROVED_CHALLENGE} points ajoutés`);
       await lookAt(page, 'review-next');
       expect(errors).toEqual([]);
     } finally {
@@ -104,10 +103,10 @@ describeBrowser('the desk in the console', () => {
     }
 
     // The app, back home: the total as the profile gives it and as the screen counts it up.
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(phone.page, 'get_user_profile', () => phone.page.click('.challenge_done_back'));
-    expect(profile.body.data.scores.overall_score).toBe(before + POINTS_PER_APPROVED_CHALLENGE);
+    const profile = dataOf((await replyTo(phone.page, 'get_user_profile', () => phone.page.click('.challenge_done_back'))).body);
+    expect(profile.scores.overall_score).toBe(before + POINTS_PER_APPROVED_CHALLENGE);
     await expect.poll(() => phone.page.locator('#overallNumber').innerText()).toBe(String(before + POINTS_PER_APPROVED_CHALLENGE));
-    expect(profile.body.data.unread_message_count).toBe(phone.profile.unread_message_count + 1);
+    expect(profile.unread_message_count).toBe(phone.profile.unread_message_count + 1);
     await screenshot(phone.page, 'console-desk-app-total');
   });
 
@@ -121,7 +120,7 @@ describeBrowser('the desk in the console', () => {
     const question = `Le Sérum Hydra se garde-t-il au frais ? (${Date.now()})`;
     await app.fill('#contactMessage', question);
     await placement(app, 'main.contact_us_popup', async () => {
-      const sent = await replyTo<{ status: string }>(app, 'message/add_user_message', () => app.click('#submitInquiry'));
+      const sent = await replyTo(app, 'message/add_user_message', () => app.click('#submitInquiry'));
       expect(sent.body.status).toBe('ok');
     });
 
@@ -133,14 +132,14 @@ describeBrowser('the desk in the console', () => {
       await lookAt(page, 'messages');
 
       await Promise.all([page.waitForNavigation(), link.click()]);
-      await expect(page.locator('.desk-message-body').first().textContent()).resolves.toBe(question);
+      await expect.poll(() => page.locator('.desk-message-body').first().textContent()).toBe(question);
       await lookAt(page, 'thread');
 
       await page.fill('#body', answer);
       const picture = await sharp({ create: { width: 640, height: 420, channels: 3, background: '#cfe4f2' } }).png().toBuffer();
       await page.setInputFiles('#picture', { name: 'conservation.png', mimeType: 'image/png', buffer: picture });
       await Promise.all([page.waitForNavigation(), page.click('.desk-reply button[type="submit"]')]);
-      await expect(page.locator('.flash-ok').textContent()).resolves.toContain('conversation traitée');
+      await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('conversation traitée');
       const sentPicture = page.locator('.from-brand .desk-message-picture img');
       // The list copy (256 px wide) of the 640 px picture, re-encoded by the server.
       await expect.poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
@@ -156,22 +155,21 @@ describeBrowser('the desk in the console', () => {
 
     // The app: home, then the inbox, where the answer waits unread.
     await placement(app, 'main.home', () => replyTo(app, 'get_user_profile', () => app.click('#popupOverlay .back_to_homepage')));
-    let inbox: Listing | undefined;
+    let inbox: ReplyAt<'message/get_user_inbox'> | undefined;
     await placement(app, 'main.massages', async () => {
-      inbox = (await replyTo<Listing>(app, 'message/get_user_inbox', () => app.click('#pharmacyMessages'))).body;
+      inbox = (await replyTo(app, 'message/get_user_inbox', () => app.click('#pharmacyMessages'))).body;
     });
-    const thread = inbox!.data.threads[0];
+    const listing = dataOf(inbox!);
+    const thread = listing.threads[0];
     expect(thread).toMatchObject({ subject: contactFormTexts.fr.product_inquiry, unread: 1 });
-    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(inbox!.data.unread_message_count));
+    await expect.poll(() => app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count));
     const item = app.locator('.thread_item').first();
-    expect(await item.getAttribute('class')).toContain('unread');
-    const opened = await replyTo<ApiAnswer<{ messages: { message: string }[]; unread_message_count: number }>>(app, 'message/get_thread_messages', () =>
-      item.locator('.thread_read').click(),
-    );
-    expect(opened.body.data.messages.map((m) => m.message)).toEqual([question, answer]);
+    await expect.poll(() => item.getAttribute('class')).toContain('unread');
+    const opened = await replyTo(app, 'message/get_thread_messages', () => item.locator('.thread_read').click());
+    expect(dataOf(opened.body).messages.map((m) => m.message)).toEqual([question, answer]);
     await item.locator('.thread_panel').waitFor({ state: 'visible' });
     await expect.poll(() => item.locator('.message_text').allInnerTexts()).toEqual([question, answer]);
-    expect(await app.locator('#unreadMsgCount').innerText()).toBe(String(inbox!.data.unread_message_count - 1));
+    await expect.poll(() => app.locator('#unreadMsgCount').innerText()).toBe(String(listing.unread_message_count - 1));
     await screenshot(app, 'console-desk-app-inbox');
   });
 
@@ -182,8 +180,8 @@ describeBrowser('the desk in the console', () => {
       // Sent with a French subject only: each missing field says what it needs, and nothing goes out.
       await page.fill('#subject_fr', 'Le nouveau quiz');
       await Promise.all([page.waitForNavigation(), page.click('form.desk-compose button[type="submit"]')]);
-      expect(await page.locator('.flash-error li').count()).toBe(3);
-      expect(await page.inputValue('#subject_fr')).toBe('Le nouveau quiz');
+      await expect.poll(() => page.locator('.flash-error li').count()).toBe(3);
+      await expect.poll(() => page.inputValue('#subject_fr')).toBe('Le nouveau quiz');
       await lookAt(page, 'compose-errors');
 
       // A photo as phones take them (the simulated phone's camera gives an 8 x 8 one).

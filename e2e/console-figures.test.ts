@@ -138,17 +138,17 @@ describeConsole('the console’s figures pages', () => {
     const admin = { ...DEMO_ADMIN, totpSecret: secret };
 
     await page.goto('/console/');
-    await expect(page.textContent('.figures-stat-value')).resolves.toBe('65');
-    expect(await page.locator('.figures-bar').count()).toBe(30);
+    await expect.poll(() => page.textContent('.figures-stat-value')).toBe('65');
+    await expect.poll(() => page.locator('.figures-bar').count()).toBe(30);
     await check(page, 'dashboard');
 
     await page.goto('/console/ranking');
-    expect(await page.locator('table.data tbody tr').count()).toBe(50);
+    await expect.poll(() => page.locator('table.data tbody tr').count()).toBe(50);
     await check(page, 'ranking');
     await page.selectOption('#pharmacy', { label: 'Pharmacie du Parc, Bruxelles (3)' });
     await click(page, 'form.filters button[type="submit"]');
     expect(new URL(page.url()).search).toMatch(/^\?pharmacy=\d+$/);
-    expect(await page.locator('table.data tbody tr').count()).toBe(3);
+    await expect.poll(() => page.locator('table.data tbody tr').count()).toBe(3);
     await check(page, 'ranking-pharmacy');
 
     await page.goto('/console/exports');
@@ -160,11 +160,11 @@ describeConsole('the console’s figures pages', () => {
     await check(page, 'final-date');
     await page.fill('#final_at', '2020-01-01T20:00');
     await click(page, 'form[action="/console/final-date"] button[type="submit"]');
-    await expect(page.textContent('.field-error')).resolves.toContain('futur');
+    await expect.poll(() => page.textContent('.field-error')).toContain('futur');
     await check(page, 'final-date-refused');
     await page.fill('#final_at', `${new Date().getUTCFullYear() + 1}-06-12T20:30`);
     await click(page, 'form[action="/console/final-date"] button[type="submit"]');
-    await expect(page.textContent('.flash-ok')).resolves.toContain('enregistrée');
+    await expect.poll(() => page.textContent('.flash-ok')).toContain('enregistrée');
     await check(page, 'final-date-saved');
 
     const tablet = await run.open(TABLET);
@@ -180,7 +180,7 @@ describeConsole('the console’s figures pages', () => {
     const page = await run.open();
     await signInToConsole(page, DEMO_REVIEWER, '/console/');
     expect(new URL(page.url()).pathname).toBe('/console/');
-    expect(await page.locator('a[href^="/console/ranking"]').count()).toBe(0);
+    await expect.poll(() => page.locator('a[href^="/console/ranking"]').count()).toBe(0);
     expectNoFindings(await auditConsolePage(page, 'figures', 'dashboard-reviewer'));
   });
 });

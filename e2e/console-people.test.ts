@@ -6,6 +6,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Finding } from './support/audit';
+import type { ReplyAt } from './support/session';
 import { readFileSync } from 'node:fs';
 import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import {
@@ -29,8 +30,8 @@ describeConsole('the console’s people pages', () => {
   let admin: StaffLogin = DEMO_ADMIN;
 
   /** The app's own login, from the page's origin, as a phone would post it. */
-  const appLogin = (page: Page, action: 'pharmacy_login' | 'user_login', fields: Record<string, string>) =>
-    page.request.post(`/services/${action}`, { form: { ...fields, _lang_: 'fr' } }).then((r) => r.json());
+  const appLogin = <P extends 'pharmacy_login' | 'user_login'>(page: Page, action: P, fields: Record<string, string>): Promise<ReplyAt<P>> =>
+    page.request.post(`/services/${action}`, { form: { ...fields, _lang_: 'fr' } }).then((r) => r.json() as Promise<ReplyAt<P>>);
 
   it('walks an admin through the pharmacies and the players at desktop width', async () => {
     const findings: Finding[] = [];
@@ -44,14 +45,14 @@ describeConsole('the console’s people pages', () => {
     admin = { ...DEMO_ADMIN, totpSecret: (await enrolSecondFactor(page)).secret };
 
     await page.goto('/console/pharmacies');
-    expect(await rowNames(page)).toEqual(['Apotheek De Linde', 'Pharmacie du Parc']);
+    await expect.poll(() => rowNames(page)).toEqual(['Apotheek De Linde', 'Pharmacie du Parc']);
     await check(page, 'pharmacies');
 
     // A search with a wildcard in it finds nothing here: the % is a character like any other.
     await page.fill('#q', '%');
     await click(page, 'form.filters button[type="submit"]');
     expect(new URL(page.url()).searchParams.get('q')).toBe('%');
-    await expect(page.textContent('.empty')).resolves.toContain('« % »');
+    await expect.poll(() => page.textContent('.empty')).toContain('« % »');
     await check(page, 'pharmacies-none-found');
 
     await page.goto('/console/pharmacies/new');
@@ -62,11 +63,11 @@ describeConsole('the console’s people pages', () => {
     await page.selectOption('#country', 'BE');
     await page.fill('#mobileCountryCode', '+32');
     await click(page, 'form[action="/console/pharmacies/new"] button[type="submit"]');
-    await expect(page.textContent('#login-error')).resolves.toContain('déjà pris');
+    await expect.poll(() => page.textContent('#login-error')).toContain('déjà pris');
     // Nothing typed is lost.
-    expect(await page.inputValue('#name')).toBe('Pharmacie des Tilleuls');
-    expect(await page.inputValue('#city')).toBe('Namur');
-    expect(await page.inputValue('#country')).toBe('BE');
+    await expect.poll(() => page.inputValue('#name')).toBe('Pharmacie des Tilleuls');
+    await expect.poll(() => page.inputValue('#city')).toBe('Namur');
+    await expect.poll(() => page.inputValue('#country')).toBe('BE');
     await check(page, 'pharmacy-new-error');
 
     await page.fill('#login', 'tilleuls');
@@ -77,19 +78,19 @@ describeConsole('the console’s people pages', () => {
     expect(await appLogin(page, 'pharmacy_login', { login: 'tilleuls', password })).toMatchObject({ status: 'ok' });
 
     await click(page, 'a.button[href^="/console/pharmacies/"]');
-    await expect(page.textContent('h1')).resolves.toBe('Pharmacie des Tilleuls');
-    await expect(page.textContent('.empty')).resolves.toContain('Personne');
+    await expect.poll(() => page.textContent('h1')).toBe('Pharmacie des Tilleuls');
+    await expect.poll(() => page.textContent('.empty')).toContain('Personne');
     await check(page, 'pharmacy-empty');
 
     await page.goto(`/console/pharmacies/${DEMO_PHARMACY.id}`);
-    expect(await rowNames(page)).toEqual(['Julie Lambert', 'Sophie Martin', 'Lucas Peeters']);
+    await expect.poll(() => rowNames(page)).toEqual(['Julie Lambert', 'Sophie Martin', 'Lucas Peeters']);
     await check(page, 'pharmacy');
 
     await page.goto('/console/users');
     await check(page, 'users');
     await page.fill('#q', 'martin');
     await click(page, 'form.filters button[type="submit"]');
-    expect(await rowNames(page)).toEqual(['Sophie Martin']);
+    await expect.poll(() => rowNames(page)).toEqual(['Sophie Martin']);
     await click(page, 'a.row-link');
     const sophie = path(page);
     await check(page, 'user');
@@ -98,11 +99,11 @@ describeConsole('the console’s people pages', () => {
     await click(page, `a[href="${sophie}/disable"]`);
     await check(page, 'user-disable');
     await click(page, `form[action="${sophie}/disable"] button[type="submit"]`);
-    await expect(page.textContent('.flash-ok')).resolves.toContain('désactivé');
+    await expect.poll(() => page.textContent('.flash-ok')).toContain('désactivé');
     await check(page, 'user-disabled');
     expect(await appLogin(page, 'user_login', login)).toEqual({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
     await click(page, `form[action="${sophie}/enable"] button[type="submit"]`);
-    await expect(page.textContent('.flash-ok')).resolves.toContain('réactivé');
+    await expect.poll(() => page.textContent('.flash-ok')).toContain('réactivé');
     expect(await appLogin(page, 'user_login', login)).toMatchObject({ status: 'ok' });
 
     await page.goto('/console/users?q=julie');
@@ -121,12 +122,12 @@ describeConsole('the console’s people pages', () => {
     expect(path(page)).toBe(`${julie}/erase`);
     await page.check('#understood');
     await click(page, `form[action="${julie}/erase"] button[type="submit"]`);
-    await expect(page.textContent('.flash-ok')).resolves.toContain('effacé');
-    await expect(page.textContent('h1')).resolves.toContain('Participant effacé');
+    await expect.poll(() => page.textContent('.flash-ok')).toContain('effacé');
+    await expect.poll(() => page.textContent('h1')).toContain('Participant effacé');
     await check(page, 'user-erased');
 
     await page.goto('/console/users?status=erased');
-    expect(await rowNames(page)).toEqual([expect.stringContaining('Participant effacé')]);
+    await expect.poll(() => rowNames(page)).toEqual([expect.stringContaining('Participant effacé')]);
     await check(page, 'users-erased');
 
     expectNoFindings(findings);

@@ -35,7 +35,7 @@ describeConsole('the console’s staff pages', () => {
     await page.fill('#email', DEMO_ADMIN.email);
     await page.fill('#password', 'not the password');
     await click(page, 'form[action="/console/login"] button[type="submit"]');
-    await expect(page.textContent('.flash-error')).resolves.toContain('incorrect');
+    await expect.poll(() => page.textContent('.flash-error')).toContain('incorrect');
     await check(page, 'login-refused');
 
     // The demo admin has no second factor yet: the console asks for one before anything else.
@@ -53,7 +53,7 @@ describeConsole('the console’s staff pages', () => {
     await check(page, 'second-factor');
 
     await click(page, 'form[action="/console/logout"] button');
-    await expect(page.textContent('.flash-ok')).resolves.toContain('déconnecté');
+    await expect.poll(() => page.textContent('.flash-ok')).toContain('déconnecté');
     await page.fill('#email', admin.email);
     await page.fill('#password', admin.password);
     await click(page, 'form[action="/console/login"] button[type="submit"]');
@@ -81,18 +81,18 @@ describeConsole('the console’s staff pages', () => {
     await noor.fill('#password', 'Noor-chooses-a-password');
     await noor.fill('#confirm', 'Noor-chooses-a-password');
     await click(noor, 'form[action="/console/set-password"] button[type="submit"]');
-    await expect(noor.textContent('.flash-ok')).resolves.toContain('mot de passe est enregistré');
+    await expect.poll(() => noor.textContent('.flash-ok')).toContain('mot de passe est enregistré');
     await signInToConsole(noor, { email: 'noor@kalidor.example', password: 'Noor-chooses-a-password' }, '/console/account');
-    await expect(noor.textContent('h1')).resolves.toContain('Mon compte');
+    await expect.poll(() => noor.textContent('h1')).toContain('Mon compte');
     await noor.goto(link);
     await check(noor, 'set-password-gone');
 
     await page.goto('/console/audit');
     await check(page, 'audit');
-    await expect(page.locator('table.data tbody tr').count()).resolves.toBeGreaterThan(3);
+    await expect.poll(() => page.locator('table.data tbody tr').count()).toBeGreaterThan(3);
     await page.selectOption('#filter-action', 'staff.create');
     await click(page, 'form.filters button[type="submit"]');
-    await expect(page.locator('table.data tbody tr').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('table.data tbody tr').count()).toBe(1);
     await check(page, 'audit-filtered');
 
     // Pages of the kit that every area shares.
@@ -105,7 +105,7 @@ describeConsole('the console’s staff pages', () => {
   it('shows an editor only the pages of the role, and refuses the admins’ pages', async () => {
     const page = await run.open();
     await signInToConsole(page, DEMO_EDITOR, '/console/account');
-    await expect(page.locator('.sidenav a[href="/console/staff"]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('.sidenav a[href="/console/staff"]').count()).toBe(0);
     const refused = await page.goto('/console/staff');
     expect(refused?.status()).toBe(403);
     expectNoFindings(await auditConsolePage(page, 'staff', 'refused'));
@@ -121,11 +121,11 @@ describeConsole('the console’s staff pages', () => {
     await page.goto('/console/audit');
     findings.push(...(await auditConsolePage(page, 'staff', 'tablet-audit')));
     // The page fits the width: nothing to scroll sideways.
-    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(TABLET.width);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(TABLET.width);
     // In English too.
     await page.click('form[action="/console/lang"] button');
     await page.waitForLoadState();
-    await expect(page.textContent('h1')).resolves.toBe('Audit log');
+    await expect.poll(() => page.textContent('h1')).toBe('Audit log');
     findings.push(...(await auditConsolePage(page, 'staff', 'tablet-audit-en')));
     expectNoFindings(findings);
   });

@@ -80,9 +80,9 @@ describeBrowser('device services', () => {
     }, language);
     const card = page.locator('#pushPopupOverlay .push_popup');
     await card.waitFor({ state: 'visible' });
-    expect(await page.locator(`${text} ${shownBlock}`).isVisible()).toBe(true);
-    expect(await page.locator(`${text} ${hiddenBlock}`).isVisible()).toBe(false);
-    expect(await page.locator('#pushCloseBtn').textContent()).toBe(close);
+    await expect.poll(() => page.locator(`${text} ${shownBlock}`).isVisible()).toBe(true);
+    await expect.poll(() => page.locator(`${text} ${hiddenBlock}`).isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#pushCloseBtn').textContent()).toBe(close);
     const box = await card.boundingBox();
     const viewport = page.viewportSize();
     if (!box || !viewport) throw new Error('the card has no box');
@@ -99,7 +99,7 @@ describeBrowser('device services', () => {
     expect(await readConfig(page)).toBeNull();
     expect(await writeConfig(page, { playSound: false })).toBeNull();
     await page.evaluate(() => (window as unknown as AppWindow).PushNotifications.showAlertDialog());
-    expect(await page.locator('#pushPopupOverlay').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#pushPopupOverlay').isVisible()).toBe(false);
     expect(errors).toEqual([]);
   });
 });

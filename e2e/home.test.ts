@@ -1,7 +1,7 @@
 // The home screen in Chromium against the competition server, logged in as the demo user.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, isAction, placement, redrawn, replyTo, screenshot, settled, useJourney } from './support/journey';
+import { describeBrowser, isAction, placement, redrawn, replyTo, screenshot, settled, useJourney, type Reply } from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_CHALLENGES, DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import homeTexts from '../app/translations/sections/home.json';
@@ -30,19 +30,19 @@ describeBrowser('home screen', () => {
 
   it('shows the profile the server sends', async () => {
     const { page, profile } = await openHome();
-    expect(await page.locator('#userFirstName').innerText()).toBe(profile.first_name);
+    await expect.poll(() => page.locator('#userFirstName').innerText()).toBe(profile.first_name);
     expect(profile.first_name).toBe('Sophie');
-    expect(await page.locator('#pharmacyName').innerText()).toBe(profile.pharmacy_name);
-    expect(await page.locator('#rankingNumber').innerText()).toBe(String(profile.overall_rank));
+    await expect.poll(() => page.locator('#pharmacyName').innerText()).toBe(profile.pharmacy_name);
+    await expect.poll(() => page.locator('#rankingNumber').innerText()).toBe(String(profile.overall_rank));
     // The total counts up to its value.
     await expect.poll(() => page.locator('#overallNumber').innerText()).toBe(String(profile.scores.overall_score));
-    expect(await page.locator('#dateBox').innerText()).toMatch(/^\S+ \| \S+ \d{1,2}, \d{4}$/);
-    expect(await page.locator('#trainingSlider .slide').count()).toBe(Math.max(profile.trainings.length, 1));
-    expect(await page.locator('#quizSlider .slide').count()).toBe(Math.max(profile.quizes.length, 1));
-    expect(await page.locator('#challengeSlider .slide').count()).toBe(Math.max(profile.challenges.length, 1));
+    await expect.poll(() => page.locator('#dateBox').innerText()).toMatch(/^\S+ \| \S+ \d{1,2}, \d{4}$/);
+    await expect.poll(() => page.locator('#trainingSlider .slide').count()).toBe(Math.max(profile.trainings.length, 1));
+    await expect.poll(() => page.locator('#quizSlider .slide').count()).toBe(Math.max(profile.quizes.length, 1));
+    await expect.poll(() => page.locator('#challengeSlider .slide').count()).toBe(Math.max(profile.challenges.length, 1));
     const badge = page.locator('#pharmacyUnreadBadge');
-    if (profile.unread_message_count > 0) expect(await badge.innerText()).toBe(String(profile.unread_message_count));
-    else expect(await badge.isVisible()).toBe(false);
+    if (profile.unread_message_count > 0) await expect.poll(() => badge.innerText()).toBe(String(profile.unread_message_count));
+    else await expect.poll(() => badge.isVisible()).toBe(false);
     // The band, the pharmacy card and the scores are on the first screen of a phone.
     const tiles = await page.locator('.score_tiles').boundingBox();
     expect(tiles!.y + tiles!.height).toBeLessThan(844);
@@ -53,16 +53,16 @@ describeBrowser('home screen', () => {
     const { page, actions } = await openHome();
     await page.click('#menuIcon');
     await settled(page);
-    expect(await page.locator('#leftMenu').getAttribute('class')).toContain('current');
-    expect(await page.locator('body').getAttribute('class')).toContain('fixfixed');
+    await expect.poll(() => page.locator('#leftMenu').getAttribute('class')).toContain('current');
+    await expect.poll(() => page.locator('body').getAttribute('class')).toContain('fixfixed');
     const menu = await page.locator('#leftMenu').boundingBox();
     expect(Math.round(menu!.x + menu!.width)).toBe(390);
     await screenshot(page, 'home-left-menu');
 
     await page.click('#settingsIcon');
     await settled(page);
-    expect(await page.locator('#leftMenu').getAttribute('class')).not.toContain('current');
-    expect(await page.locator('#settingsPanel').getAttribute('class')).toContain('opened');
+    await expect.poll(() => page.locator('#leftMenu').getAttribute('class')).not.toContain('current');
+    await expect.poll(() => page.locator('#settingsPanel').getAttribute('class')).toContain('opened');
     await page.click('#settingsAccordion .accordion_section:nth-child(3) .accordion_title');
     await screenshot(page, 'home-settings');
 
@@ -70,7 +70,7 @@ describeBrowser('home screen', () => {
     await settled(page);
     // The layer is hidden once its fade is over.
     await expect.poll(() => page.locator('#menuLayer').isVisible()).toBe(false);
-    expect(await page.locator('body').getAttribute('class')).not.toContain('fixfixed');
+    await expect.poll(() => page.locator('body').getAttribute('class')).not.toContain('fixfixed');
     expect(actions.of('update_page_view').map((s) => [s.fields.page, s.fields.end])).toEqual([
       ['settings', '0'],
       ['user_profile', '1'],
@@ -95,30 +95,30 @@ describeBrowser('home screen', () => {
     expect(n, 'the demo lists two items or more in one slider').toBeGreaterThanOrEqual(2);
     await page.locator(`#${slider}`).scrollIntoViewIfNeeded();
     const texts = homeTexts.fr;
-    expect(await counter(page, slider)).toBe(`${texts.showing} 1${texts.of} ${n}`);
+    await expect.poll(() => counter(page, slider)).toBe(`${texts.showing} 1${texts.of} ${n}`);
 
     await page.click(`#${slider} .arrow_right`);
     await settled(page);
-    expect(await counter(page, slider)).toBe(`${texts.showing} 2${texts.of} ${n}`);
+    await expect.poll(() => counter(page, slider)).toBe(`${texts.showing} 2${texts.of} ${n}`);
     const strip = await page.locator(`#${slider} .slider_strip`).boundingBox();
     const view = await page.locator(`#${slider} .slider_viewport`).boundingBox();
     expect(Math.round(view!.x - strip!.x)).toBe(Math.round(view!.width));
 
     await swipe(page, `#${slider} .slider_viewport`, 0.2, 0.85);
     await settled(page);
-    expect(await counter(page, slider)).toBe(`${texts.showing} 1${texts.of} ${n}`);
+    await expect.poll(() => counter(page, slider)).toBe(`${texts.showing} 1${texts.of} ${n}`);
     await swipe(page, `#${slider} .slider_viewport`, 0.85, 0.15);
     await settled(page);
-    expect(await counter(page, slider)).toBe(`${texts.showing} 2${texts.of} ${n}`);
+    await expect.poll(() => counter(page, slider)).toBe(`${texts.showing} 2${texts.of} ${n}`);
 
-    expect(await page.locator(`#${slider}`).evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y');
+    await expect.poll(() => page.locator(`#${slider}`).evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y');
   });
 
   it('switching to Dutch re-translates the page and rebuilds the sliders from a new profile', async () => {
     const { page, actions } = await openHome();
     await page.click('#settingsIcon');
     await settled(page);
-    let dutchProfile: Awaited<ReturnType<typeof replyTo>> | undefined;
+    let dutchProfile: Reply<'get_user_profile'> | undefined;
     await redrawn(page, '#quizSlider .slider_strip', async () => {
       dutchProfile = await replyTo(page, 'get_user_profile', () => page.click('#langSwitch [data-mode="de"]'), {
         where: (fields) => fields._lang_ === 'de',
@@ -126,16 +126,16 @@ describeBrowser('home screen', () => {
     });
     expect(dutchProfile?.response.ok()).toBe(true);
     const nl = homeTexts.nl;
-    expect(await page.locator('.welcome_word').innerText()).toBe(nl.welcome);
-    expect(await page.locator('#settingsPanel [data-translate="change_password"]').innerText()).toBe(nl.change_password);
-    expect(await page.locator('#langSwitch .swithced_on').getAttribute('data-mode')).toBe('de');
-    expect(await page.locator('#dateBox').innerText()).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
+    await expect.poll(() => page.locator('.welcome_word').innerText()).toBe(nl.welcome);
+    await expect.poll(() => page.locator('#settingsPanel [data-translate="change_password"]').innerText()).toBe(nl.change_password);
+    await expect.poll(() => page.locator('#langSwitch .swithced_on').getAttribute('data-mode')).toBe('de');
+    await expect.poll(() => page.locator('#dateBox').innerText()).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
     const buttons = await page.locator('.slide_button').allInnerTexts();
     const dutchButtons = new Set([nl.take_the_quiz, nl.accept_the_challenge, nl.pharma_training_slider_button].map((t) => t.toUpperCase()));
     for (const text of buttons) expect(dutchButtons.has(text.toUpperCase())).toBe(true);
     const order = actions.posted.map((s) => `${s.action}:${s.fields._lang_}`).filter((s) => !s.startsWith('update_page_view'));
     expect(order.slice(-2)).toEqual(['update_user_selected_lang:de', 'get_user_profile:de']);
-    expect(await page.evaluate(() => localStorage.getItem('_lang_'))).toBe('de');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('_lang_'))).toBe('de');
     await page.click('#settingsIcon');
     await settled(page);
     await page.locator('#quizSlider').scrollIntoViewIfNeeded();
@@ -153,7 +153,7 @@ describeBrowser('home screen', () => {
     await page.click('#changeEmailForm [type="submit"]');
     await page.waitForTimeout(QUIET_MS);
     expect(actions.of('user/change_email')).toEqual([]);
-    expect(await page.locator('#settingsConfirmEmail').evaluate((el) => el.closest('.field')!.className)).toContain('not_valid_field');
+    await expect.poll(() => page.locator('#settingsConfirmEmail').evaluate((el) => el.closest('.field')!.className)).toContain('not_valid_field');
 
     await page.click('#settingsAccordion .accordion_section:nth-child(4) .accordion_title');
     await settled(page);
@@ -173,7 +173,7 @@ describeBrowser('home screen', () => {
     await page.click('#homeSignOut');
     await page.waitForSelector('#mainContent > .first_register', { timeout: 5000 });
     expect(actions.templates.at(-1)).toBe('first_register');
-    expect(await page.evaluate(() => document.cookie)).not.toContain('qvruser=');
+    await expect.poll(() => page.evaluate(() => document.cookie)).not.toContain('qvruser=');
   });
 
   /**

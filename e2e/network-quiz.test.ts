@@ -3,16 +3,13 @@
 // before the next question arrives. Nothing locks, the verdict is never lost, the score counts once.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney, type ApiAnswer, type HomeProfile } from './support/journey';
+import { dataOf, describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney, type ReplyAt } from './support/journey';
 import { loseReplyOnce, noticeAfter } from './support/network';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import noticeTexts from '../app/translations/notices/notices.json';
 
-interface QuestionReply {
-  status: string;
-  data: { is_completed: boolean; score?: number; correct_answers_count?: number; question?: { id: number; position: number } };
-}
-type Verdict = ApiAnswer<{ answer_is_correct: boolean; correct_answer_id: number }>;
+type QuestionReply = ReplyAt<'get_quiz_question'>;
+type Verdict = ReplyAt<'submit_question_answer'>;
 
 const quiz = DEMO_QUIZZES.text;
 /** The green of a right answer (STYLE.md's --right). */
@@ -21,7 +18,7 @@ const RIGHT_GREEN = 'rgb(35, 122, 74)';
 describeBrowser('a quiz on a connection that drops', () => {
   const journey = useJourney();
 
-  const facts = (reply: QuestionReply) => quiz.questions.find((q) => q.id === reply.data.question!.id)!;
+  const facts = (reply: QuestionReply) => quiz.questions.find((q) => q.id === dataOf(reply).question!.id)!;
   const answer = (page: Page, id: number) => page.locator(`.quiz_answer[data-answer-id="${id}"]`);
   const submit = (page: Page) => page.locator('.submit_answer');
 
@@ -33,7 +30,7 @@ describeBrowser('a quiz on a connection that drops', () => {
   /** SUBMIT; resolves with the verdict and the next question that follows it. */
   async function submitAndMoveOn(page: Page): Promise<{ verdict: Verdict; next: QuestionReply }> {
     const next = page.waitForResponse(isAction('get_quiz_question'), { timeout: 10_000 });
-    const verdict = (await replyTo<Verdict>(page, 'submit_question_answer', () => submit(page).click())).body;
+    const verdict = (await replyTo(page, 'submit_question_answer', () => submit(page).click())).body;
     return { verdict, next: (await (await next).json()) as QuestionReply };
   }
 
@@ -44,7 +41,7 @@ describeBrowser('a quiz on a connection that drops', () => {
 
     await placement(page, 'main.quiz_popup', () => openCard(page, 'quiz', quiz.id));
     await page.waitForSelector('#popupOverlay.is_visible .start_quiz');
-    let question = (await replyTo<QuestionReply>(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'))).body;
+    let question = (await replyTo(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'))).body;
 
     // 1. Cut before the answer goes: the device is offline when VALIDER is pressed.
     let right = facts(question).correctAnswerId;
@@ -53,10 +50,10 @@ describeBrowser('a quiz on a connection that drops', () => {
     await submit(page).click();
     const notice = noticeAfter(page, '.submit_answer');
     await notice.waitFor();
-    expect(await notice.getAttribute('role')).toBe('alert');
-    expect(await notice.innerText()).toBe(noticeTexts.fr.connection_failed);
-    expect(await submit(page).getAttribute('class')).not.toContain('no-event');
-    expect(await answer(page, right).getAttribute('class')).toContain('unsent');
+    await expect.poll(() => notice.getAttribute('role')).toBe('alert');
+    await expect.poll(() => notice.innerText()).toBe(noticeTexts.fr.connection_failed);
+    await expect.poll(() => submit(page).getAttribute('class')).not.toContain('no-event');
+    await expect.poll(() => answer(page, right).getAttribute('class')).toContain('unsent');
     // Chosen, but not green: nothing reads as right before the server said so.
     const fill = await answer(page, right).locator('.answer_button').evaluate((b) => getComputedStyle(b).backgroundColor);
     expect(fill).not.toBe(RIGHT_GREEN);
@@ -64,7 +61,7 @@ describeBrowser('a quiz on a connection that drops', () => {
     await context.setOffline(false);
     let turn = await submitAndMoveOn(page);
     expect(turn.verdict.data).toEqual({ answer_is_correct: true, correct_answer_id: right });
-    expect(await notice.count()).toBe(0);
+    await expect.poll(() => notice.count()).toBe(0);
     question = turn.next;
 
     // 2. Cut after the server stored the answer: its verdict is lost on the way back.
@@ -74,7 +71,7 @@ describeBrowser('a quiz on a connection that drops', () => {
     await submit(page).click();
     await notice.waitFor();
     expect(await lost.served).toMatchObject({ status: 'ok', data: { answer_is_correct: true } });
-    expect(await submit(page).getAttribute('class')).not.toContain('no-event');
+    await expect.poll(() => submit(page).getAttribute('class')).not.toContain('no-event');
     // The same answer again is told the verdict the server kept, and the quiz goes on.
     turn = await submitAndMoveOn(page);
     expect(turn.verdict).toEqual(await lost.served);
@@ -84,16 +81,16 @@ describeBrowser('a quiz on a connection that drops', () => {
     right = facts(question).correctAnswerId;
     await choose(page, right);
     await page.route('**/services/get_quiz_question', (route) => route.abort('internetdisconnected'), { times: 1 });
-    const verdict = (await replyTo<Verdict>(page, 'submit_question_answer', () => submit(page).click())).body;
-    expect(verdict.data.answer_is_correct).toBe(true);
+    const verdict = (await replyTo(page, 'submit_question_answer', () => submit(page).click())).body;
+    expect(dataOf(verdict).answer_is_correct).toBe(true);
     const questionNotice = noticeAfter(page, '.quiz_question_area');
     await questionNotice.waitFor({ timeout: 10_000 });
-    expect(await answer(page, right).getAttribute('class')).toContain('valid_answer');
+    await expect.poll(() => answer(page, right).getAttribute('class')).toContain('valid_answer');
     await screenshot(page, 'network-quiz-next-question-lost');
     const retry = questionNotice.locator('.connection_retry');
-    expect(await retry.innerText()).toBe(noticeTexts.fr.try_again);
-    question = (await replyTo<QuestionReply>(page, 'get_quiz_question', () => retry.click())).body;
-    expect(question.data.question!.position).toBe(4);
+    await expect.poll(() => retry.innerText()).toBe(noticeTexts.fr.try_again);
+    question = (await replyTo(page, 'get_quiz_question', () => retry.click())).body;
+    expect(dataOf(question).question!.position).toBe(4);
     await page.locator('.quiz_heading', { hasText: 'QUESTION 4 sur 5:' }).waitFor();
 
     // The rest as usual: one wrong, one right.
@@ -105,8 +102,8 @@ describeBrowser('a quiz on a connection that drops', () => {
 
     // One answer counted per question, whatever went over the wire.
     expect(actions.of('submit_question_answer').length).toBeGreaterThan(5);
-    const profile = await journey.callServer<HomeProfile>('get_user_profile', {}, DEMO_USERS.sophie);
-    expect(profile.data.scores.overall_score).toBe(before + Number(done.data.score));
-    expect(Number(done.data.score)).toBeGreaterThan(0);
+    const profile = await journey.callServer('get_user_profile', {}, DEMO_USERS.sophie);
+    expect(dataOf(profile).scores.overall_score).toBe(before + Number(dataOf(done).score));
+    expect(Number(dataOf(done).score)).toBeGreaterThan(0);
   });
 });

@@ -4,13 +4,11 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { describeBrowser, openCard, placement, placed, replyTo, screenshot, settled, useJourney } from './support/journey';
+import { dataOf, describeBrowser, openCard, placement, placed, replyTo, screenshot, settled, useJourney } from './support/journey';
 import { holdRequestOnce, loseReplyOnce, noticeAfter } from './support/network';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
 import noticeTexts from '../app/translations/notices/notices.json';
-
-type Answer = { status: string; data: Record<string, unknown> };
 
 describeBrowser('sends on a connection that drops', () => {
   const journey = useJourney();
@@ -18,14 +16,14 @@ describeBrowser('sends on a connection that drops', () => {
   /** How many messages of Sophie's threads (a thread may show in two folders) hold exactly `text`. */
   async function storedCopies(text: string): Promise<number> {
     const threads = new Set<number>();
-    for (const folder of ['message/get_user_outbox', 'message/get_user_inbox']) {
-      const listing = await journey.callServer<{ threads: { id: number }[] }>(folder, {}, DEMO_USERS.sophie);
-      for (const thread of listing.data.threads) threads.add(thread.id);
+    for (const folder of ['message/get_user_outbox', 'message/get_user_inbox'] as const) {
+      const listing = await journey.callServer(folder, {}, DEMO_USERS.sophie);
+      for (const thread of dataOf(listing).threads) threads.add(thread.id);
     }
     let copies = 0;
     for (const id of threads) {
-      const opened = await journey.callServer<{ messages: { message: string }[] }>('message/get_thread_messages', { thread_id: String(id) }, DEMO_USERS.sophie);
-      copies += opened.data.messages.filter((m) => m.message === text).length;
+      const opened = await journey.callServer('message/get_thread_messages', { thread_id: String(id) }, DEMO_USERS.sophie);
+      copies += dataOf(opened).messages.filter((m) => m.message === text).length;
     }
     return copies;
   }
@@ -34,8 +32,8 @@ describeBrowser('sends on a connection that drops', () => {
   async function failedTap(page: Page, button: string, anchor = button): Promise<void> {
     await page.click(button);
     await noticeAfter(page, anchor).waitFor();
-    expect(await page.locator(button).getAttribute('class')).not.toContain('no-event');
-    expect(await page.locator(button).getAttribute('aria-disabled')).toBeNull();
+    await expect.poll(() => page.locator(button).getAttribute('class')).not.toContain('no-event');
+    await expect.poll(() => page.locator(button).getAttribute('aria-disabled')).toBeNull();
   }
 
   it('a contact message with a picture from the browser’s file picker: kept through two failures, stored once', async () => {
@@ -50,23 +48,23 @@ describeBrowser('sends on a connection that drops', () => {
     // No phone here: GALERIE opens the browser's file picker, and the picture is scaled as on the phone.
     const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#cc7e3a' } }).png().toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#browseBtn')]);
-    expect(await chooser.element().getAttribute('accept')).toContain('image/jpeg');
-    expect(await chooser.element().getAttribute('capture')).toBeNull();
+    await expect.poll(() => chooser.element().getAttribute('accept')).toContain('image/jpeg');
+    await expect.poll(() => chooser.element().getAttribute('capture')).toBeNull();
     await chooser.setFiles({ name: 'vitrine.png', mimeType: 'image/png', buffer: photo });
     await expect.poll(() => page.locator('#attachmentBg').evaluate((el) => el.style.backgroundImage)).toContain('data:image/jpeg;base64,');
 
     // Cut before the send.
     await context.setOffline(true);
     await failedTap(page, '#submitInquiry');
-    expect(await noticeAfter(page, '#submitInquiry').innerText()).toBe(noticeTexts.fr.connection_failed);
-    expect(await page.inputValue('#contactMessage')).toBe(message);
-    expect(await page.locator('#attachmentBg').evaluate((el) => el.style.backgroundImage)).toContain('data:image/jpeg;base64,');
+    await expect.poll(() => noticeAfter(page, '#submitInquiry').innerText()).toBe(noticeTexts.fr.connection_failed);
+    await expect.poll(() => page.inputValue('#contactMessage')).toBe(message);
+    await expect.poll(() => page.locator('#attachmentBg').evaluate((el) => el.style.backgroundImage)).toContain('data:image/jpeg;base64,');
     await page.locator('#contactMessage').blur();
     await screenshot(page, 'network-contact-not-sent');
     await context.setOffline(false);
 
     // Stored, with its reply lost.
-    const lost = await loseReplyOnce<Answer>(page, 'message/add_user_message');
+    const lost = await loseReplyOnce(page, 'message/add_user_message');
     await failedTap(page, '#submitInquiry');
     expect((await lost.served).status).toBe('ok');
 
@@ -75,7 +73,7 @@ describeBrowser('sends on a connection that drops', () => {
     const sends = actions.of('message/add_user_message');
     expect(new Set(sends.map((s) => s.fields.client_id)).size).toBe(1);
     expect(sends.at(-1)!.fields).toMatchObject({ category: 'product', message, subject: contactFormTexts.fr.product_inquiry });
-    expect(await storedCopies(message)).toBe(1);
+    await expect.poll(() => storedCopies(message)).toBe(1);
 
     const picture = await sharp(Buffer.from(sends.at(-1)!.fields.image, 'base64')).metadata();
     expect([picture.format, picture.width, picture.height]).toEqual(['jpeg', 1000, 750]);
@@ -94,15 +92,15 @@ describeBrowser('sends on a connection that drops', () => {
     await page.fill('#challengeAnswer', typed);
     await context.setOffline(true);
     await failedTap(page, submit);
-    expect(await page.inputValue('#challengeAnswer')).toBe(typed);
+    await expect.poll(() => page.inputValue('#challengeAnswer')).toBe(typed);
     await context.setOffline(false);
 
-    const lost = await loseReplyOnce<Answer>(page, 'submit_challenge');
+    const lost = await loseReplyOnce(page, 'submit_challenge');
     await failedTap(page, submit);
     expect((await lost.served).status).toBe('ok');
-    expect(await page.inputValue('#challengeAnswer')).toBe(typed);
+    await expect.poll(() => page.inputValue('#challengeAnswer')).toBe(typed);
 
-    const again = await replyTo<Answer>(page, 'submit_challenge', () => page.click(submit));
+    const again = await replyTo(page, 'submit_challenge', () => page.click(submit));
     expect(again.body.status).toBe('ok');
     await placed(page, 'main.challenge_done_popup');
 
@@ -127,12 +125,12 @@ describeBrowser('sends on a connection that drops', () => {
     const slow = await holdRequestOnce(page, 'message/add_user_message');
     await item.locator('.reply_button').click();
     await slow.arrived;
-    expect(await item.locator('.reply_button').getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => item.locator('.reply_button').getAttribute('aria-disabled')).toBe('true');
     await item.locator('.reply_button').click({ force: true });
     await item.locator('.reply_button').press('Enter');
     await placement(page, 'main.contact_us_popup', async () => slow.release());
     expect(actions.of('message/add_user_message').filter((s) => s.fields.message === first)).toHaveLength(1);
-    expect(await storedCopies(first)).toBe(1);
+    await expect.poll(() => storedCopies(first)).toBe(1);
     await page.click('#popupOverlay .back_to_messages');
 
     // The answer is stored but its reply lost; the second tap is the same message.
@@ -142,13 +140,13 @@ describeBrowser('sends on a connection that drops', () => {
     await settled(page);
     const second = `Et une autre question (${Date.now()})`;
     await again.locator('.answer_text').fill(second);
-    const lost = await loseReplyOnce<Answer>(page, 'message/add_user_message');
+    const lost = await loseReplyOnce(page, 'message/add_user_message');
     await again.locator('.reply_button').click();
     await again.locator('.answer_controls + .connection_notice').waitFor();
     expect((await lost.served).status).toBe('ok');
-    expect(await again.locator('.answer_text').inputValue()).toBe(second);
+    await expect.poll(() => again.locator('.answer_text').inputValue()).toBe(second);
     await screenshot(page, 'network-reply-not-confirmed');
     await placement(page, 'main.contact_us_popup', () => again.locator('.reply_button').click());
-    expect(await storedCopies(second)).toBe(1);
+    await expect.poll(() => storedCopies(second)).toBe(1);
   });
 });

@@ -3,7 +3,8 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { describeBrowser, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type ApiAnswer, type HomeProfile } from './support/journey';
+import type { ProfileData } from '../common/api-contract';
+import { dataOf, describeBrowser, openCard, placed, placement, replyTo, screenshot, settled, useJourney } from './support/journey';
 import { noticeAfter } from './support/network';
 import { sessionRecord } from './support/session';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
@@ -16,19 +17,19 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
 
   async function expectNotLoaded(page: Page): Promise<void> {
     await profileNotice(page).waitFor();
-    expect(await profileNotice(page).locator('.connection_notice_text').innerText()).toBe(noticeTexts.fr.profile_not_loaded);
-    expect(await page.locator('#rankingNumber').innerText()).toBe('–');
-    expect(await page.locator('#overallNumber').innerText()).toBe('–');
+    await expect.poll(() => profileNotice(page).locator('.connection_notice_text').innerText()).toBe(noticeTexts.fr.profile_not_loaded);
+    await expect.poll(() => page.locator('#rankingNumber').innerText()).toBe('–');
+    await expect.poll(() => page.locator('#overallNumber').innerText()).toBe('–');
     // Neither placeholders nor zeros that would read as the user's own data.
-    expect(await page.locator('#pharmacyName').isVisible()).toBe(false);
-    expect(await page.locator('#pharmacyCountry').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#pharmacyName').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#pharmacyCountry').isVisible()).toBe(false);
   }
 
-  async function expectLoaded(page: Page, profile: HomeProfile): Promise<void> {
+  async function expectLoaded(page: Page, profile: ProfileData): Promise<void> {
     await page.waitForFunction((name) => document.getElementById('pharmacyName')?.textContent === name, profile.pharmacy_name);
-    expect(await profileNotice(page).count()).toBe(0);
-    expect(await page.locator('#pharmacyName').isVisible()).toBe(true);
-    expect(await page.locator('#rankingNumber').innerText()).toBe(String(profile.overall_rank));
+    await expect.poll(() => profileNotice(page).count()).toBe(0);
+    await expect.poll(() => page.locator('#pharmacyName').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#rankingNumber').innerText()).toBe(String(profile.overall_rank));
     await page.waitForFunction((n) => document.getElementById('overallNumber')?.textContent === String(n), profile.scores.overall_score);
   }
 
@@ -47,8 +48,8 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     // The network comes back: the app hears it and asks again by itself.
     await page.unroute('**/services/get_user_profile');
     await context.setOffline(true);
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => context.setOffline(false));
-    await expectLoaded(page, profile.body.data);
+    const profile = await replyTo(page, 'get_user_profile', () => context.setOffline(false));
+    await expectLoaded(page, dataOf(profile.body));
   });
 
   it('in a browser: a tap on TRY AGAIN asks again', async () => {
@@ -57,8 +58,8 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     await page.reload();
     await placed(page, 'main.home');
     await expectNotLoaded(page);
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => profileNotice(page).locator('.connection_retry').click());
-    await expectLoaded(page, profile.body.data);
+    const profile = await replyTo(page, 'get_user_profile', () => profileNotice(page).locator('.connection_retry').click());
+    await expectLoaded(page, dataOf(profile.body));
   });
 
   it('in a browser: TAKE A PHOTO opens the camera where there is one, and the picture goes scaled, as a JPEG', async () => {
@@ -71,7 +72,7 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
 
     const photo = await sharp({ create: { width: 3000, height: 4000, channels: 3, background: '#237a4a' } }).jpeg().toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#takePhotoBtn')]);
-    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await expect.poll(() => chooser.element().getAttribute('capture')).toBe('environment');
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.waitForFunction(() => document.getElementById('capturedImage')!.getAttribute('src')!.startsWith('data:image/jpeg;base64,'));
 
@@ -107,20 +108,20 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     await page.click('#settingsIcon');
     await settled(page);
     const marked = () => page.locator('#pushSwitch .swithced_on').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.mode));
-    expect(await marked()).toEqual(['off']);
+    await expect.poll(() => marked()).toEqual(['off']);
     await page.click('#pushSwitch [data-mode="on"]');
     const note = page.locator('.push_note[role="status"]');
     await note.waitFor();
-    expect(await note.innerText()).toBe(noticeTexts.fr.push_needs_phone);
-    expect(await marked()).toEqual(['off']);
-    expect(await page.locator('#settingsPanel').getAttribute('class')).toContain('opened');
+    await expect.poll(() => note.innerText()).toBe(noticeTexts.fr.push_needs_phone);
+    await expect.poll(() => marked()).toEqual(['off']);
+    await expect.poll(() => page.locator('#settingsPanel').getAttribute('class')).toContain('opened');
   });
 
   it('signing out with the connection gone still forgets the session on the phone at once', async () => {
     const { page } = await journey.openHomeAs(DEMO_USERS.sophie);
     await page.route('**/services/user/logout', (route) => route.abort('internetdisconnected'));
     await placement(page, 'main.first_register', () => page.click('#homeSignOut'));
-    expect(await page.evaluate(() => localStorage.getItem('qvr_users'))).toBeFalsy();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qvr_users'))).toBeFalsy();
   });
 
   // Last: it ends Lucas's session for the rest of the file.

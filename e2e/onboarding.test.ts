@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, placed, replyTo, screenshot, useJourney, type ActionLog } from './support/journey';
+import { describeBrowser, placed, replyTo, screenshot, useJourney, type ActionLog, type ActionPath } from './support/journey';
 import { CLOCK_SLACK_MS, INSIDE_LOADER_MS, LOADED_MACHINE_LATE_MS, LOADER_ALONE_MS, QUIET_MS } from './support/timings';
 import { DEMO_PHARMACY, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import pharmacyLoginTexts from '../app/translations/sections/pharmacy_login.json';
@@ -12,7 +12,7 @@ async function onScreen(page: Page, short: string): Promise<void> {
   await page.waitForSelector(`#mainContent > .${short}`);
 }
 
-const waitForReply = async (page: Page, action: string, run: () => Promise<unknown>): Promise<unknown> =>
+const waitForReply = async (page: Page, action: ActionPath, run: () => Promise<unknown>): Promise<unknown> =>
   (await replyTo(page, action, run)).body;
 
 /** Types into a field and leaves it, which is what makes the registration check it. */
@@ -67,30 +67,30 @@ describeBrowser('onboarding', () => {
       });
       expect(waited).toBeGreaterThanOrEqual(LOADER_ALONE_MS - CLOCK_SLACK_MS);
       expect(waited).toBeLessThan(LOADER_ALONE_MS + LOADED_MACHINE_LATE_MS);
-      expect(await page.locator('#loader_svg').isVisible()).toBe(false);
-      expect(await page.locator('#mainContent').getAttribute('class')).toBe('sign first');
-      expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
-      expect(await page.locator('#langSwitch .active').allTextContents()).toEqual(['FR']);
+      await expect.poll(() => page.locator('#loader_svg').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('sign first');
+      await expect.poll(() => page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
+      await expect.poll(() => page.locator('#langSwitch .active').allTextContents()).toEqual(['FR']);
       await screenshot(page, 'onboarding-01-first-fr');
     });
 
     it('switches to Dutch and back, and keeps the choice for the next start', async () => {
       await page.click('[data-lang="nl"]');
-      expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NIEUWE GEBRUIKER');
-      expect(await page.locator('#firstLoginBtn').textContent()).toBe('AL GEREGISTREERD');
-      expect(await page.locator('#langSwitch .active').allTextContents()).toEqual(['NL']);
+      await expect.poll(() => page.locator('#firstRegisterBtn').textContent()).toBe('NIEUWE GEBRUIKER');
+      await expect.poll(() => page.locator('#firstLoginBtn').textContent()).toBe('AL GEREGISTREERD');
+      await expect.poll(() => page.locator('#langSwitch .active').allTextContents()).toEqual(['NL']);
       await screenshot(page, 'onboarding-02-first-nl');
       await page.click('[data-lang="fr"]');
-      expect(await page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
+      await expect.poll(() => page.locator('#firstRegisterBtn').textContent()).toBe('NOUVEL UTILISATEUR');
       await page.click('[data-lang="nl"]');
-      expect(await page.evaluate(() => localStorage.getItem('_lang_'))).toBe('nl');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('_lang_'))).toBe('nl');
       expect(log.posted).toEqual([]);
     });
 
     it('refuses a wrong pharmacy login with one translated line, then accepts the demo pharmacy', async () => {
       await page.click('#firstRegisterBtn');
       await onScreen(page, 'pharmacy_login');
-      expect(await page.locator('label[for="pharmacyLogin"]').textContent()).toBe('APB-NUMMER');
+      await expect.poll(() => page.locator('label[for="pharmacyLogin"]').textContent()).toBe('APB-NUMMER');
       await page.fill('[name="login"]', DEMO_PHARMACY.login);
       await page.fill('[name="password"]', 'not-the-password');
       for (let i = 0; i < 2; i++) {
@@ -98,8 +98,8 @@ describeBrowser('onboarding', () => {
         expect(reply).toMatchObject({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
       }
       const line = page.locator('#pharmacyLoginError');
-      expect(await line.isVisible()).toBe(true);
-      expect(await line.innerHTML()).toBe(pharmacyLoginTexts.nl.error_invalid_username_pass);
+      await expect.poll(() => line.isVisible()).toBe(true);
+      await expect.poll(() => line.innerHTML()).toBe(pharmacyLoginTexts.nl.error_invalid_username_pass);
       await screenshot(page, 'onboarding-03-pharmacy-login-refused');
 
       await page.fill('[name="password"]', DEMO_PHARMACY.password);
@@ -111,39 +111,39 @@ describeBrowser('onboarding', () => {
         ['_lang_', 'nl'],
       ]);
       // The pharmacy's login is held in memory only.
-      expect(await page.evaluate(() => document.cookie)).not.toContain('qvruser=');
+      await expect.poll(() => page.evaluate(() => document.cookie)).not.toContain('qvruser=');
     });
 
     it('registers: the pharmacy is shown, a taken username is refused, a free one accepted', async () => {
       await page.waitForFunction(() => (document.querySelector('[name="pharmacy_name"]') as HTMLInputElement).value !== '');
-      expect(await page.inputValue('[name="pharmacy_name"]')).toBe(DEMO_PHARMACY.name);
-      expect(await page.inputValue('[name="mobile_country_code"]')).toBe(DEMO_PHARMACY.mobileCountryCode);
+      await expect.poll(() => page.inputValue('[name="pharmacy_name"]')).toBe(DEMO_PHARMACY.name);
+      await expect.poll(() => page.inputValue('[name="mobile_country_code"]')).toBe(DEMO_PHARMACY.mobileCountryCode);
       const pharmacy = log.last('get_pharmacy');
       expect(pharmacy?.pairs.map(([name]) => name)).toEqual(['pharmacy_id', 'ud', 'ut', '_lang_']);
-      expect(await page.locator('#registerSubmit').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#registerSubmit').isVisible()).toBe(false);
 
       await type(page, 'first_name', 'Camille');
       await type(page, 'last_name', 'Dupont');
       await type(page, 'mobile_number', '470123456');
       await waitForReply(page, 'validate_username', () => type(page, 'username', 'Sophie '));
-      expect(await page.inputValue('[name="username"]')).toBe('sophie');
+      await expect.poll(() => page.inputValue('[name="username"]')).toBe('sophie');
       await page.waitForFunction(() => document.querySelector('[name="username"]')?.closest('.not_valid_field'));
       await screenshot(page, 'onboarding-04-register-username-taken');
 
       await waitForReply(page, 'validate_username', () => type(page, 'username', newUser.username.toUpperCase()));
       await page.waitForFunction(() => document.querySelector('[name="username"]')?.closest('.valid_field'));
-      expect(await page.inputValue('[name="username"]')).toBe(newUser.username);
+      await expect.poll(() => page.inputValue('[name="username"]')).toBe(newUser.username);
       await waitForReply(page, 'validate_user_email', () => type(page, 'email', ` ${newUser.email.toUpperCase()} `));
-      expect(await page.inputValue('[name="email"]')).toBe(newUser.email);
+      await expect.poll(() => page.inputValue('[name="email"]')).toBe(newUser.email);
       await waitForReply(page, 'validate_user_email', () => type(page, 'confirm_email', newUser.email));
       await type(page, 'password', newUser.password);
       await type(page, 'confirm_password', newUser.password);
       await page.selectOption('[name="birth_date_day"]', '31');
       await page.selectOption('[name="birth_date_month"]', '3');
-      expect(await page.locator('#registerSubmit').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#registerSubmit').isVisible()).toBe(false);
       await page.selectOption('[name="birth_date_year"]', '1994');
-      expect(await page.locator('#registerSubmit').isVisible()).toBe(true);
-      expect(await rowMark(page, 'birth_date_year')).toBe('valid');
+      await expect.poll(() => page.locator('#registerSubmit').isVisible()).toBe(true);
+      await expect.poll(() => rowMark(page, 'birth_date_year')).toBe('valid');
       await page.waitForFunction(() => document.querySelector('[name="email"]')?.closest('.valid_field'));
       await page.locator('#registerSubmit').scrollIntoViewIfNeeded();
       await screenshot(page, 'onboarding-05-register-filled');
@@ -162,15 +162,15 @@ describeBrowser('onboarding', () => {
     });
 
     it('logs in with "NO": the home screen opens, and a reload lands on the first screen again', async () => {
-      expect(await page.locator('label[for="loginUsername"]').textContent()).toBe(userLoginTexts.nl.username);
-      expect(await page.locator('#userLoginForm [type="submit"]').textContent()).toBe('login');
+      await expect.poll(() => page.locator('label[for="loginUsername"]').textContent()).toBe(userLoginTexts.nl.username);
+      await expect.poll(() => page.locator('#userLoginForm [type="submit"]').textContent()).toBe('login');
       await screenshot(page, 'onboarding-06-user-login');
       await page.fill('[name="username"]', newUser.username);
       await page.fill('[name="password"]', 'wrong password');
       for (let i = 0; i < 2; i++) {
         await waitForReply(page, 'user_login', () => page.click('#userLoginForm [type="submit"]'));
       }
-      expect(await page.locator('#userLoginError').innerHTML()).toBe(userLoginTexts.nl.error_invalid_username_pass);
+      await expect.poll(() => page.locator('#userLoginError').innerHTML()).toBe(userLoginTexts.nl.error_invalid_username_pass);
       await screenshot(page, 'onboarding-07-user-login-refused');
 
       await page.fill('[name="password"]', newUser.password);
@@ -179,24 +179,24 @@ describeBrowser('onboarding', () => {
       await page.click('#userLoginForm [type="submit"]');
       await page.waitForFunction(() => document.getElementById('mainContent')?.className === 'user profile');
       expect(log.templates).toEqual(['home']);
-      expect(await page.evaluate(() => document.cookie)).not.toContain('qvruser=');
+      await expect.poll(() => page.evaluate(() => document.cookie)).not.toContain('qvruser=');
 
       log.templates.length = 0;
       await page.reload();
       await onScreen(page, 'first_register');
       expect(log.templates).toEqual(['first_register']);
-      expect(await page.locator('#langSwitch .active').allTextContents()).toEqual(['NL']);
+      await expect.poll(() => page.locator('#langSwitch .active').allTextContents()).toEqual(['NL']);
     });
 
     it('logs in with "YES" (the default): a reload goes straight to the home screen', async () => {
       await page.click('#firstLoginBtn');
       await onScreen(page, 'user_login');
-      expect(await page.locator('#rememberSwitch .active').getAttribute('data-mode')).toBe('on');
+      await expect.poll(() => page.locator('#rememberSwitch .active').getAttribute('data-mode')).toBe('on');
       await page.fill('[name="username"]', newUser.email);
       await page.fill('[name="password"]', newUser.password);
       await page.click('#userLoginForm [type="submit"]');
       await page.waitForFunction(() => document.getElementById('mainContent')?.className === 'user profile');
-      expect(await page.evaluate(() => document.cookie)).toContain('qvruser=');
+      await expect.poll(() => page.evaluate(() => document.cookie)).toContain('qvruser=');
 
       log.templates.length = 0;
       await page.reload();
@@ -208,7 +208,7 @@ describeBrowser('onboarding', () => {
 
   // A registered member of staff, in French, who forgot their login details.
   describe('forgotten credentials', () => {
-    it.each([
+    it.each<[string, string, ActionPath, string]>([
       ['forgot_password', '#forgotPasswordLink', 'user/forgot_password', 'onboarding-08-forgot-password'],
       ['forgot_username', '#forgotUsernameLink', 'user/forgot_username', 'onboarding-09-forgot-username'],
     ])('%s: a bad address is not sent, a known one is, and the login screen follows', async (screen, link, action, shot) => {
@@ -223,7 +223,7 @@ describeBrowser('onboarding', () => {
       const container = page.locator(`.${screen} .f_validation_content`);
       await email.fill('sophie@example.b');
       await page.click(`.${screen} [type="submit"]`);
-      expect(await container.getAttribute('class')).toContain('not_valid_field');
+      await expect.poll(() => container.getAttribute('class')).toContain('not_valid_field');
       expect(log.posted).toEqual([]);
       await screenshot(page, shot);
 
@@ -248,7 +248,7 @@ describeBrowser('onboarding', () => {
     await page.fill('[name="password"]', DEMO_USERS.sophie.password);
     const button = page.locator('#userLoginForm [type="submit"]');
     await replyTo(page, 'user_login', () => button.click());
-    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     await screenshot(page, 'onboarding-login-busy');
     // A finger cannot reach the busy button; the keyboard's send key still submits the form.
     await page.press('[name="password"]', 'Enter');
@@ -256,7 +256,7 @@ describeBrowser('onboarding', () => {
     await placed(page, 'main.home', 20_000);
     await page.waitForTimeout(QUIET_MS);
     expect(log.of('user_login')).toHaveLength(1);
-    expect(await device.read('pushInits')).toHaveLength(1);
+    await expect.poll(() => device.read('pushInits')).toHaveLength(1);
     expect(log.templates.filter((name) => name === 'home')).toEqual(['home']);
   });
 });

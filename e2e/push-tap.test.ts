@@ -2,14 +2,11 @@
 // also when the tap started the app and the home screen is not there yet.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, placed, replyTo, useJourney, type ApiAnswer, type Phone } from './support/journey';
+import type { ProfileData } from '../common/api-contract';
+import { dataOf, describeBrowser, placed, replyTo, useJourney, type Phone } from './support/journey';
 import { sessionRecord } from './support/session';
 import { DEMO_THREADS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { QUIET_MS } from './support/timings';
-
-interface Profile {
-  quizes: { id: number }[];
-}
 
 /** What the push plugin hands the app for a push of the server's, tapped or received in front. */
 const push = (data: Record<string, string>, foreground: boolean) => ({
@@ -33,16 +30,16 @@ describeBrowser('a tapped push', () => {
     return phone;
   }
 
-  async function homeShown(page: Page): Promise<Profile> {
-    const { body } = await replyTo<ApiAnswer<Profile>>(page, 'get_user_profile', () => placed(page, 'main.home', 10_000));
-    return body.data;
+  async function homeShown(page: Page): Promise<ProfileData> {
+    const { body } = await replyTo(page, 'get_user_profile', () => placed(page, 'main.home', 10_000));
+    return dataOf(body);
   }
 
   async function inboxOpenOnItsFirstThread(page: Page): Promise<void> {
     await placed(page, 'main.massages');
     const first = page.locator('#nestedCcontent .thread_item').first();
     await first.locator('.thread_panel').waitFor({ state: 'visible' });
-    expect(await first.locator('.thread_subject').innerText()).toBe(DEMO_THREADS.inbox[0]);
+    await expect.poll(() => first.locator('.thread_subject').innerText()).toBe(DEMO_THREADS.inbox[0]);
   }
 
   it('opens the inbox on the thread of a message, from the home screen', async () => {
@@ -68,7 +65,7 @@ describeBrowser('a tapped push', () => {
     // The plugin hands over the push that started the app as soon as the app listens: here
     // during the wait between the registration and the home screen.
     await device.call('emitNotification', push({ screen: 'inbox', thread_id: '1' }, false));
-    expect(await page.locator('[data-placed="main.home"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-placed="main.home"]').count()).toBe(0);
     await homeShown(page);
     await inboxOpenOnItsFirstThread(page);
   });

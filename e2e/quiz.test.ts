@@ -1,7 +1,8 @@
 // A whole quiz in Chromium against the competition server, as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, isAction, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type ApiAnswer, type Home, type HomeProfile } from './support/journey';
+import type { QuizQuestionData } from '../common/api-contract';
+import { dataOf, describeBrowser, isAction, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type Home, type ReplyAt } from './support/journey';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import quizTexts from '../app/translations/sections/quiz_done_popup.json';
 
@@ -12,27 +13,16 @@ const SOUNDS = {
 
 type DemoQuiz = (typeof DEMO_QUIZZES)[keyof typeof DEMO_QUIZZES];
 
-interface QuestionReply {
-  status: string;
-  data: {
-    is_completed: boolean;
-    score?: number;
-    correct_answers_count?: number;
-    questions_count: number;
-    question?: { id: number; quiz_id: number; position: number; answer_type: string; answers: { id: number }[] };
-  };
-}
-
 describeBrowser('quiz flow', () => {
   const journey = useJourney();
 
   /** Presses the quiz card's button, then START; resolves with the first question reply. */
-  async function startQuiz(page: Page, quiz: DemoQuiz): Promise<QuestionReply> {
+  async function startQuiz(page: Page, quiz: DemoQuiz): Promise<QuizQuestionData> {
     await placement(page, 'main.quiz_popup', () => openCard(page, 'quiz', quiz.id));
     await page.waitForSelector('#popupOverlay.is_visible .start_quiz');
-    const first = await replyTo<QuestionReply>(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'));
-    expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
-    return first.body;
+    const first = await replyTo(page, 'get_quiz_question', () => page.click('#popupOverlay .start_quiz'));
+    await expect.poll(() => page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
+    return dataOf(first.body);
   }
 
   /**
@@ -42,32 +32,28 @@ describeBrowser('quiz flow', () => {
   async function playQuiz(
     { page, device }: Home,
     quiz: DemoQuiz,
-    first: QuestionReply,
+    first: QuizQuestionData,
     wrongAt: number[],
     onQuestion: (position: number, stage: 'chosen' | 'judged') => Promise<void> = async () => {},
-  ): Promise<QuestionReply> {
+  ): Promise<QuizQuestionData> {
     let reply = first;
-    for (let asked = 0; !reply.data.is_completed; asked++) {
+    for (let asked = 0; !reply.is_completed; asked++) {
       expect(asked, 'the quiz ends').toBeLessThan(quiz.questions.length);
-      const question = reply.data.question!;
+      const question = reply.question!;
       const facts = quiz.questions.find((q) => q.id === question.id)!;
       const wrong = wrongAt.includes(question.position);
       const chosen = wrong ? facts.wrongAnswerId : facts.correctAnswerId;
       const text = question.answer_type === 'text';
       const frame = page.locator(`.quiz_answer[data-answer-id="${chosen}"]`);
       await frame.waitFor();
-      expect(await page.locator('.quiz_heading').textContent()).toBe(`QUESTION ${question.position} sur ${reply.data.questions_count}:`);
+      await expect.poll(() => page.locator('.quiz_heading').textContent()).toBe(`QUESTION ${question.position} sur ${reply.questions_count}:`);
       await (text ? frame.locator('.answer_button') : frame).click();
       await settled(page);
       await onQuestion(question.position, 'chosen');
 
       const playedBefore = (await device.read('played')).length;
       const next = page.waitForResponse(isAction('get_quiz_question'), { timeout: 10_000 });
-      const verdict = (
-        await replyTo<{ data: { answer_is_correct: boolean; correct_answer_id: number } }>(page, 'submit_question_answer', () =>
-          page.click('.submit_answer'),
-        )
-      ).body;
+      const verdict = (await replyTo(page, 'submit_question_answer', () => page.click('.submit_answer'))).body;
       expect(verdict.data).toEqual({ answer_is_correct: !wrong, correct_answer_id: facts.correctAnswerId });
 
       const [rightClass, wrongClass] = text ? ['valid_answer', 'not_valid_answer'] : ['correct', 'wrong'];
@@ -78,7 +64,7 @@ describeBrowser('quiz flow', () => {
       expect(played.slice(playedBefore)).toEqual([wrong ? SOUNDS.wrong : SOUNDS.correct]);
       await settled(page);
       await onQuestion(question.position, 'judged');
-      reply = (await (await next).json()) as QuestionReply;
+      reply = dataOf((await (await next).json()) as ReplyAt<'get_quiz_question'>);
     }
     return reply;
   }
@@ -110,25 +96,25 @@ describeBrowser('quiz flow', () => {
     const { page, actions, device } = home;
     const overall = home.profile.scores.overall_score;
     const first = await startQuiz(page, quiz);
-    expect(first.data.is_completed).toBe(false);
+    expect(first.is_completed).toBe(false);
 
     const done = await playQuiz(home, quiz, first, [1], async (position, stage) => {
       if (position === 1 && stage === 'judged') await screenshot(page, 'quiz-picture-wrong');
     });
     const right = quiz.questions.length - 1;
-    expect(done.data).toMatchObject({ is_completed: true, correct_answers_count: right, questions_count: quiz.questions.length });
+    expect(done).toMatchObject({ is_completed: true, correct_answers_count: right, questions_count: quiz.questions.length });
 
     await placed(page, 'main.quiz_done_popup');
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
     const texts = quizTexts.fr;
     const heading = `${texts.you_got}${right}${texts.out_of}${quiz.questions.length}`;
-    expect(await page.locator('.quiz_result').textContent()).toBe(heading);
-    expect(await page.locator('.quiz_done_score_value').textContent()).toBe(String(done.data.score));
-    expect(await page.locator('.quiz_score_value').textContent()).toBe(String(done.data.score));
-    expect(await page.locator('.quiz_block').count()).toBe(0);
+    await expect.poll(() => page.locator('.quiz_result').textContent()).toBe(heading);
+    await expect.poll(() => page.locator('.quiz_done_score_value').textContent()).toBe(String(done.score));
+    await expect.poll(() => page.locator('.quiz_score_value').textContent()).toBe(String(done.score));
+    await expect.poll(() => page.locator('.quiz_block').count()).toBe(0);
     await screenshot(page, 'quiz-result');
 
-    expect(await device.read('played')).toEqual([
+    await expect.poll(() => device.read('played')).toEqual([
       SOUNDS.wrong,
       ...Array(right).fill(SOUNDS.correct),
     ]);
@@ -142,23 +128,23 @@ describeBrowser('quiz flow', () => {
     // Back home, the fresh profile brings the new total, counted up from 0.
     const seen = await watchOverall(page);
     // The profile is asked for once the home screen is placed again.
-    const profile = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.click('.quiz_done_back'));
-    const newOverall = profile.body.data.scores.overall_score;
-    expect(newOverall).toBe(overall + Number(done.data.score));
+    const profile = await replyTo(page, 'get_user_profile', () => page.click('.quiz_done_back'));
+    const newOverall = dataOf(profile.body).scores.overall_score;
+    expect(newOverall).toBe(overall + Number(done.score));
     await page.waitForFunction((n) => document.getElementById('overallNumber')?.textContent === String(n), newOverall);
     const values = (await seen()).map(Number).filter((v, i, all) => i === 0 || v !== all[i - 1]);
     const fromZero = values.slice(values.lastIndexOf(0));
     expect(fromZero[fromZero.length - 1]).toBe(newOverall);
     expect(fromZero.length, `counted ${fromZero.join(', ')}`).toBeGreaterThan(3);
     expect(fromZero).toEqual([...fromZero].sort((a, b) => a - b));
-    expect(await page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
+    await expect.poll(() => page.locator('#popupOverlay').getAttribute('class')).not.toContain('is_visible');
 
     // The same quiz again: the server has nothing left to ask, so the result shows at once.
     const again = await startQuiz(page, quiz);
-    expect(again.data).toMatchObject({ is_completed: true, correct_answers_count: right, score: done.data.score });
+    expect(again).toMatchObject({ is_completed: true, correct_answers_count: right, score: done.score });
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
-    expect(await page.locator('.quiz_result').textContent()).toBe(heading);
-    expect(await page.locator('.quiz_block').count()).toBe(0);
+    await expect.poll(() => page.locator('.quiz_result').textContent()).toBe(heading);
+    await expect.poll(() => page.locator('.quiz_block').count()).toBe(0);
     expect(actions.of('submit_question_answer')).toHaveLength(quiz.questions.length);
   });
 
@@ -172,8 +158,8 @@ describeBrowser('quiz flow', () => {
       if (position === 3 && stage === 'judged') await screenshot(page, 'quiz-text-wrong');
     });
     const count = quiz.questions.length;
-    expect(done.data).toMatchObject({ is_completed: true, correct_answers_count: count - 1, questions_count: count });
-    expect(await device.read('played')).toEqual([
+    expect(done).toMatchObject({ is_completed: true, correct_answers_count: count - 1, questions_count: count });
+    await expect.poll(() => device.read('played')).toEqual([
       SOUNDS.correct,
       SOUNDS.correct,
       SOUNDS.wrong,

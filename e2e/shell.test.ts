@@ -41,8 +41,8 @@ describeBrowser('page shell', () => {
     });
     await page.goto(journey.server.url + '/');
 
-    expect(await page.locator('#loader_svg').isVisible()).toBe(true);
-    expect(await page.locator('#mainContent').innerHTML()).toBe('');
+    await expect.poll(() => page.locator('#loader_svg').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#mainContent').innerHTML()).toBe('');
     const loader = await page.locator('#loader_svg').boundingBox();
     expect(loader && loader.width).toBeGreaterThan(390 * 0.6);
 
@@ -72,8 +72,8 @@ describeBrowser('page shell', () => {
     });
     await page.waitForFunction(() => (window as unknown as { probeRan?: boolean }).probeRan === true);
     expect(requested).toEqual(['/templates/main/probe.html?v=1.0.0']);
-    expect(await page.locator('#probeText').textContent()).toBe('probe');
-    expect(await page.locator('#loader_svg').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#probeText').textContent()).toBe('probe');
+    await expect.poll(() => page.locator('#loader_svg').isVisible()).toBe(false);
     expect(errors).toEqual([]);
   });
 

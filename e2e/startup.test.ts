@@ -103,6 +103,6 @@ describeBrowser('start-up routing', () => {
     const home = await requestedAt(page, HOME);
     expect(home - reportedAt).toBeGreaterThanOrEqual(HOME_AFTER_REGISTRATION_MS - CLOCK_SLACK_MS);
     expect(home - reportedAt).toBeLessThan(HOME_AFTER_REGISTRATION_MS + LOADED_MACHINE_LATE_MS);
-    expect(await page.evaluate(() => localStorage.getItem('olv-push-status'))).toBe('on');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('olv-push-status'))).toBe('on');
   });
 });

@@ -1,21 +1,11 @@
 // The training screen in Chromium against the competition server, as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
-import { describeBrowser, openCard, placement, replyTo, screenshot, settled, useJourney, type Home } from './support/journey';
+import { dataOf, describeBrowser, openCard, placement, replyTo, screenshot, settled, useJourney, type Home, type ReplyAt } from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_TRAININGS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import trainingTexts from '../app/translations/sections/training.json';
 
-interface TrainingReply {
-  status: string;
-  data: {
-    id: number;
-    title: string;
-    description: string;
-    file_name: string;
-    video_link: string;
-    details: { id: number; title: string; file_name: string; video_link: string }[];
-  };
-}
+type TrainingReply = ReplyAt<'get_training'>;
 
 describeBrowser('training screen', () => {
   const journey = useJourney();
@@ -26,7 +16,7 @@ describeBrowser('training screen', () => {
     const { page } = home;
     let reply: TrainingReply | undefined;
     await placement(page, 'main.training', async () => {
-      reply = (await replyTo<TrainingReply>(page, 'get_training', () => openCard(page, 'training', id))).body;
+      reply = (await replyTo(page, 'get_training', () => openCard(page, 'training', id))).body;
     });
     await page.waitForSelector('.training_info .training_title');
     return { ...home, reply: reply! };
@@ -37,23 +27,22 @@ describeBrowser('training screen', () => {
     const { page, actions, device, reply } = await openTraining(training.id);
     expect(reply.status).toBe('ok');
     expect(actions.of('get_training').map((s) => s.fields.training_id)).toEqual([String(training.id)]);
-    expect(await page.locator('body').getAttribute('class')).toContain('user training_page');
+    await expect.poll(() => page.locator('body').getAttribute('class')).toContain('user training_page');
 
     // Info block: heading, sub-heading, its document and its player.
-    expect(await page.locator('.training_title').innerText()).toBe(training.title.fr);
-    expect(await page.locator('.training_description').innerText()).toBe(reply.data.description);
-    expect(await page.locator('.training_info .document_name').innerText()).toBe(training.fileName.fr);
-    const src = await page.locator('.training_info iframe').getAttribute('src');
-    expect(src).toBe(`https://www.youtube.com/embed/${reply.data.video_link}?rel=0&vq=hd1080&showinfo=0&enablejsapi=1`);
+    await expect.poll(() => page.locator('.training_title').innerText()).toBe(training.title.fr);
+    await expect.poll(() => page.locator('.training_description').innerText()).toBe(dataOf(reply).description);
+    await expect.poll(() => page.locator('.training_info .document_name').innerText()).toBe(training.fileName.fr);
+    await expect.poll(() => page.locator('.training_info iframe').getAttribute('src')).toBe(`https://www.youtube.com/embed/${dataOf(reply).video_link}?rel=0&vq=hd1080&showinfo=0&enablejsapi=1`);
     // Details, in the order served: the first a captioned video, the second a document.
     const details = page.locator('.training_detail');
-    expect(await details.count()).toBe(training.details.length);
-    expect(await details.nth(0).locator('.training_video_caption').innerText()).toBe(reply.data.details[0].title);
-    expect(await details.nth(0).locator('.training_document').count()).toBe(0);
-    expect(await details.nth(1).locator('.document_name').innerText()).toBe(training.details[1].fileName);
-    expect(await details.nth(1).locator('iframe').count()).toBe(0);
-    expect(await page.locator('#dateBox').innerText()).toMatch(/^\S+ \| \S+ \d{1,2}, \d{4}$/);
-    expect(await page.locator('.training_footer .footer_button').allInnerTexts()).toHaveLength(4);
+    await expect.poll(() => details.count()).toBe(training.details.length);
+    await expect.poll(() => details.nth(0).locator('.training_video_caption').innerText()).toBe(dataOf(reply).details[0].title);
+    await expect.poll(() => details.nth(0).locator('.training_document').count()).toBe(0);
+    await expect.poll(() => details.nth(1).locator('.document_name').innerText()).toBe(training.details[1].fileName);
+    await expect.poll(() => details.nth(1).locator('iframe').count()).toBe(0);
+    await expect.poll(() => page.locator('#dateBox').innerText()).toMatch(/^\S+ \| \S+ \d{1,2}, \d{4}$/);
+    await expect.poll(() => page.locator('.training_footer .footer_button').allInnerTexts()).toHaveLength(4);
     // The home screen's header icons do not cover the logo.
     const logo = await page.locator('.training_logo').boundingBox();
     const icons = await page.locator('#settingsIcon').boundingBox();
@@ -85,8 +74,8 @@ describeBrowser('training screen', () => {
     // The footer opens the same popups as the home screen's, over the training.
     await page.click('.training_footer [data-qvr-load="main.privacy_policy_popup"]');
     await page.waitForSelector('#popupOverlay.is_visible', { timeout: 5_000 });
-    expect(await page.locator('#popupOverlay').innerText()).not.toBe('');
-    expect(await page.locator('#nestedCcontent .training_screen').count()).toBe(1);
+    await expect.poll(() => page.locator('#popupOverlay').innerText()).not.toBe('');
+    await expect.poll(() => page.locator('#nestedCcontent .training_screen').count()).toBe(1);
   });
 
   it('comes back in Dutch when the language is switched in the settings panel', async () => {
@@ -94,7 +83,7 @@ describeBrowser('training screen', () => {
     const { page, actions } = await openTraining(training.id);
     await page.click('#settingsIcon');
     await settled(page);
-    const dutch = await replyTo<TrainingReply>(page, 'get_training', () => page.click('#langSwitch [data-mode="de"]'), {
+    const dutch = await replyTo(page, 'get_training', () => page.click('#langSwitch [data-mode="de"]'), {
       where: (fields) => fields._lang_ === 'de',
     });
     expect(dutch.body.status).toBe('ok');
@@ -106,10 +95,10 @@ describeBrowser('training screen', () => {
       [String(training.id), 'fr'],
       [String(training.id), 'de'],
     ]);
-    expect(await page.locator('.training_info .document_name').innerText()).toBe(training.fileName.nl);
-    expect(await page.locator('.training_detail').count()).toBe(training.details.length);
-    expect(await page.locator('.training_back_to_homepage').innerText()).toBe(trainingTexts.nl.back_to_homepage.toUpperCase());
-    expect(await page.locator('#dateBox').innerText()).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
+    await expect.poll(() => page.locator('.training_info .document_name').innerText()).toBe(training.fileName.nl);
+    await expect.poll(() => page.locator('.training_detail').count()).toBe(training.details.length);
+    await expect.poll(() => page.locator('.training_back_to_homepage').innerText()).toBe(trainingTexts.nl.back_to_homepage.toUpperCase());
+    await expect.poll(() => page.locator('#dateBox').innerText()).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
     await screenshot(page, 'training-nl');
 
     // Back on the home screen, a further switch asks for no training.

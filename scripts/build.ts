@@ -1,7 +1,9 @@
 // Builds the web root (build/www) that Cordova packages and the server serves, and the
 // server bundle (build/server) when the server exists.
-import { build } from 'esbuild';
-import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { build, transform } from 'esbuild';
+import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +16,8 @@ const defaultTarget = join(root, 'build', 'www');
 
 /**
  * `target`: the web root to write (build/www by default). `apiUrl` and `pushSenderId` default to
- * KALIDOR_API_URL and KALIDOR_PUSH_SENDER_ID. `server: false` leaves the server bundle alone.
+ * KALIDOR_API_URL and KALIDOR_PUSH_SENDER_ID. `server: false` leaves the server bundle alone and, unless
+ * `precompressed` says otherwise, writes no .br and .gz copies.
  */
 export async function buildAll({
   quiet = false,
@@ -22,7 +25,9 @@ export async function buildAll({
   apiUrl = process.env.KALIDOR_API_URL ?? '',
   pushSenderId = process.env.KALIDOR_PUSH_SENDER_ID ?? '000000000000',
   server = true,
-}: { quiet?: boolean; target?: string; apiUrl?: string; pushSenderId?: string; server?: boolean } = {}): Promise<void> {
+  // A phone packages the files as they are; only a web root that the server sends needs the compressed copies.
+  precompressed = server,
+}: { quiet?: boolean; target?: string; apiUrl?: string; pushSenderId?: string; server?: boolean; precompressed?: boolean } = {}): Promise<void> {
   const started = Date.now();
   const api = apiUrl.trim().replace(/\/+$/, '');
   // Build beside the web root and swap it in at the end, so that a server or a test run that
@@ -72,6 +77,9 @@ export async function buildAll({
     await writeFile(join(www, 'translations', 'notices', `${code}.json`), JSON.stringify(table));
   }
 
+  await writeFile(join(www, 'favicon.ico'), await faviconIco(join(app, 'img', 'favicon.svg')));
+  if (precompressed) await precompress(www);
+
   const previous = `${target}.old-${process.pid}-${Date.now()}`;
   await rename(target, previous).catch(() => {});
   await rename(www, target);
@@ -79,6 +87,46 @@ export async function buildAll({
 
   if (server) await buildServer();
   if (!quiet) console.log(`built ${relative(root, target)} in ${Date.now() - started} ms`);
+}
+
+const COMPRESSIBLE = /\.(js|css|json|html|svg)$/;
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file under `dir` that they make smaller, so
+ * that the server sends them as they are (brotli at its best quality costs seconds once here,
+ * not at every request).
+ */
+export async function precompress(dir: string): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const body = await readFile(file);
+    const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    const gz = gzipSync(body, { level: 9 });
+    if (br.length < body.length) await writeFile(`${file}.br`, br);
+    if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+  }
+}
+
+/** The SVG favicon drawn at 16, 32 and 48 px, as an ICO holding PNGs (what every browser reads at /favicon.ico). */
+export async function faviconIco(svgFile: string): Promise<Buffer> {
+  const sizes = [16, 32, 48];
+  const pngs = await Promise.all(sizes.map((size) => sharp(svgFile, { density: 384 }).resize(size, size).png().toBuffer()));
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(size, at);
+    header.writeUInt8(size, at + 1);
+    header.writeUInt16LE(1, at + 4);
+    header.writeUInt16LE(32, at + 6);
+    header.writeUInt32LE(pngs[i].length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += pngs[i].length;
+  });
+  return Buffer.concat([header, ...pngs]);
 }
 
 /**
@@ -131,6 +179,13 @@ export async function buildServer(): Promise<void> {
   for (const dir of ['views', 'i18n', 'assets']) {
     await rm(join(out, 'console', dir), { recursive: true, force: true });
     await cp(join(serverSrc, 'console', dir), join(out, 'console', dir), { recursive: true });
+  }
+  // The console's stylesheets go out minified; the server joins them into one at start.
+  const styles = join(out, 'console', 'assets');
+  for (const name of await readdir(styles)) {
+    if (!name.endsWith('.css')) continue;
+    const { code } = await transform(await readFile(join(styles, name), 'utf8'), { loader: 'css', minify: true, logLevel: 'warning' });
+    await writeFile(join(styles, name), code);
   }
 }
 

@@ -2,22 +2,21 @@
 // (1280 x 800) or tablet (820 x 1180) size, signing a member of staff in (with the code of their
 // second factor when they have one, or setting one up when the console asks for it), and the
 // accessibility audit of a console page with its screenshot.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { base32Decode, codeAt, stepAt } from '../../server/src/console/totp';
 import { DEMO_STAFF } from '../../server/src/seed/demo-accounts';
 import { audit, describeFindings, serveAxe, type Finding } from './audit';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import { describeBrowser, SHOT_DIR, useBrowserRun, type BrowserRun } from './browser-run';
+import type { RunningServer, ServerOptions } from './server';
 
-const executablePath = findChromium();
-export const describeConsole = executablePath ? describe : describe.skip;
+export { SHOT_DIR } from './browser-run';
+export const describeConsole = describeBrowser;
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 820, height: 1180 };
-export const SHOT_DIR = join(process.cwd(), '.e2e-shots');
 
 export interface StaffLogin {
   email: string;
@@ -33,43 +32,30 @@ export const DEMO_REVIEWER: StaffLogin = { email: DEMO_STAFF.reviewer.email, pas
 export interface ConsoleRun {
   readonly browser: Browser;
   readonly server: RunningServer;
-  /** a new browser window (its own cookies) at the given size, axe served to it */
+  /** a new browser window (its own cookies) at the given size, axe served to it, closed after the test */
   open(viewport?: { width: number; height: number }): Promise<Page>;
 }
 
 /** A browser and a fresh competition server (the demo seeded) for the test file. */
 export function useConsole(serverOptions: ServerOptions = {}): ConsoleRun {
-  let browser: Browser | undefined;
-  let server: RunningServer | undefined;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium not found');
-    [browser, server] = await Promise.all([chromium.launch({ executablePath, args: CHROMIUM_FLAGS }), startServer(serverOptions)]);
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  const run: ConsoleRun = {
+  return consoleOn(useBrowserRun(serverOptions));
+}
+
+/** The console's windows on a file's browser run, for a file that opens the app's phones on it too. */
+export function consoleOn(run: BrowserRun): ConsoleRun {
+  return {
     get browser() {
-      if (!browser) throw new Error('the browser starts in beforeAll');
-      return browser;
+      return run.browser;
     },
     get server() {
-      if (!server) throw new Error('the server starts in beforeAll');
-      return server;
+      return run.server;
     },
-    async open(viewport = DESKTOP, locale = 'fr-BE') {
-      const context = await run.browser.newContext({ viewport, baseURL: run.server.url, locale });
-      contexts.push(context);
+    async open(viewport = DESKTOP) {
+      const context = await run.newContext({ viewport, baseURL: run.server.url, locale: 'fr-BE' });
       await serveAxe(context);
       return context.newPage();
     },
   };
-  return run;
 }
 
 /** The last time step whose code was typed, per secret: the console takes each once, and only later ones. */

@@ -1,23 +1,20 @@
 // What the browser journeys share: a browser and a competition server per test file, phones
 // (pages at a phone's size, with or without the simulated Cordova phone), the app opened at the
 // home screen for a demo user, a record of what the page posts, and waits on the page's states.
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { escapeCookieValue } from '../../app/managers/cookie-manager';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { SHOT_DIR, useBrowserRun, type BrowserRun } from './browser-run';
 import { fakeDeviceScript, type FakeDeviceControl, type FakeDeviceOptions, type FakeDeviceWindow } from './fake-device';
-import { startServer, type RunningServer, type ServerOptions } from './server';
-import { callServer, login, sessionRecord, type ApiAnswer, type DemoLogin, type Session } from './session';
+import type { RunningServer, ServerOptions } from './server';
+import type { ProfileData } from '../../common/api-contract';
+import { callServer, dataOf, login, sessionRecord, type ActionPath, type DemoLogin, type FieldsAt, type ReplyAt, type Session } from './session';
 
 export { FAKE_GALLERY_URL, FAKE_JPEG_BASE64, type FakeDeviceControl, type FakeDeviceOptions } from './fake-device';
-export type { ApiAnswer, Session } from './session';
-
-const executablePath = findChromium();
-
-/** Browser suites run where Chromium is found; the global setup says how to get it otherwise. */
-export const describeBrowser = executablePath ? describe : describe.skip;
+export { dataOf, type ActionPath, type ReplyAt, type Session } from './session';
+export { describeBrowser, SHOT_DIR, useBrowserRun, type BrowserRun } from './browser-run';
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -68,8 +65,9 @@ export function recordActions(page: Page): ActionLog {
 /** Matches the response to an API action, named as `recordActions` names it. */
 export const isAction = (action: string) => (response: Response) => new URL(response.url()).pathname === SERVICES + action;
 
-export interface Reply<T> {
-  body: T;
+export interface Reply<P extends ActionPath> {
+  /** the reply as the contract types it */
+  body: ReplyAt<P>;
   /** The fields the page sent with it. */
   fields: Record<string, string>;
   response: Response;
@@ -79,18 +77,18 @@ export interface Reply<T> {
  * Runs `act` and resolves with the server's reply to the `action` it leads to (the first one
  * whose fields pass `where`).
  */
-export async function replyTo<T = ApiAnswer>(
+export async function replyTo<P extends ActionPath>(
   page: Page,
-  action: string,
+  action: P,
   act: () => Promise<unknown>,
   options: { where?: (fields: Record<string, string>) => boolean; timeout?: number } = {},
-): Promise<Reply<T>> {
+): Promise<Reply<P>> {
   const fieldsOf = (response: Response) => posted(action, response.request().postData()).fields;
   const [response] = await Promise.all([
     page.waitForResponse((r) => isAction(action)(r) && (!options.where || options.where(fieldsOf(r))), { timeout: options.timeout }),
     act(),
   ]);
-  return { body: (await response.json()) as T, fields: fieldsOf(response), response };
+  return { body: (await response.json()) as ReplyAt<P>, fields: fieldsOf(response), response };
 }
 
 /* ------------------------------------------------------------------------------------------ */
@@ -173,8 +171,7 @@ export async function redrawn(page: Page, selector: string, act: () => Promise<u
 /* ------------------------------------------------------------------------------------------ */
 /* Screenshots                                                                                  */
 
-/** Where screenshots of a run go; printed once so that a person can look at them. */
-export const SHOT_DIR = join(process.cwd(), '.e2e-shots');
+// The screenshots' folder is printed once, so that a person can look at them.
 let announced = false;
 
 /** A picture of the page once its transitions are over, in .e2e-shots/. */
@@ -258,22 +255,9 @@ export interface Phone {
   device: DeviceHandle;
 }
 
-export interface HomeProfile {
-  first_name: string;
-  pharmacy_name: string;
-  country: string;
-  overall_rank: number;
-  scores: { overall_score: number };
-  quizes: { id: number }[];
-  challenges: { id: number }[];
-  trainings: { id: number }[];
-  challenge_count: number;
-  unread_message_count: number;
-}
-
 export interface Home extends Phone {
   /** The profile the home screen was drawn from. */
-  profile: HomeProfile;
+  profile: ProfileData;
 }
 
 export interface HomeOptions {
@@ -301,43 +285,28 @@ export interface Journey {
   /** The user's session on this file's server (one login per user). */
   sessionOf(user: DemoLogin): Promise<Session>;
   /** Calls the server outside the app, as `user` when given. */
-  callServer<T = Record<string, unknown>>(action: string, fields: Record<string, string>, user?: DemoLogin): Promise<ApiAnswer<T>>;
+  callServer<P extends ActionPath>(action: P, fields: FieldsAt<P>, user?: DemoLogin): Promise<ReplyAt<P>>;
 }
 
 /** A browser and a fresh competition server for the test file, and its phones. */
 export function useJourney(serverOptions: ServerOptions = {}): Journey {
-  let browser: Browser | undefined;
-  let server: RunningServer | undefined;
-  const perTest: BrowserContext[] = [];
-  const perFile: BrowserContext[] = [];
-  const sessions = new Map<string, Promise<Session>>();
+  return journeyOn(useBrowserRun(serverOptions));
+}
 
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium not found');
-    [browser, server] = await Promise.all([chromium.launch({ executablePath, args: CHROMIUM_FLAGS }), startServer(serverOptions)]);
-  });
-  afterEach(async () => {
-    await Promise.all(perTest.splice(0).map((context) => context.close()));
-  });
-  afterAll(async () => {
-    await Promise.all([...perTest.splice(0), ...perFile.splice(0)].map((context) => context.close()));
-    await browser?.close();
-    await server?.close();
-  });
+/** The phones of a file's browser run, for a file that opens the console's windows on it too. */
+export function journeyOn(run: BrowserRun): Journey {
+  const sessions = new Map<string, Promise<Session>>();
 
   const journey: Journey = {
     get browser() {
-      if (!browser) throw new Error('the browser starts in beforeAll');
-      return browser;
+      return run.browser;
     },
     get server() {
-      if (!server) throw new Error('the server starts in beforeAll');
-      return server;
+      return run.server;
     },
 
     async openPhone(options = {}) {
-      const context = await journey.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      (options.keepOpen ? perFile : perTest).push(context);
+      const context = await run.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true }, options.keepOpen);
       if (options.device) await context.addInitScript({ content: fakeDeviceScript(options.device) });
       if (options.cookie !== undefined) await context.addCookies([{ name: 'qvruser', value: options.cookie, url: journey.server.url }]);
       const page = await context.newPage();
@@ -367,9 +336,7 @@ export function useJourney(serverOptions: ServerOptions = {}): Journey {
           ? await journey.openPhone({ cookie: escapeCookieValue(record), stubVideos: true })
           : await journey.openPhone({ device: { platform: 'Android', storage }, stubVideos: true });
       const { page } = phone;
-      const { body } = await replyTo<ApiAnswer<HomeProfile>>(page, 'get_user_profile', () => page.goto(journey.server.url + '/'), {
-        timeout: 30_000,
-      });
+      const { body } = await replyTo(page, 'get_user_profile', () => page.goto(journey.server.url + '/'), { timeout: 30_000 });
       await placed(page, 'main.home');
       // The reply is drawn in one go: the date line and the three sliders.
       await page.waitForFunction(
@@ -377,7 +344,7 @@ export function useJourney(serverOptions: ServerOptions = {}): Journey {
           document.getElementById('dateBox')?.textContent !== '' &&
           [...document.querySelectorAll('.slider .slider_strip')].every((strip) => strip.children.length > 0),
       );
-      return { ...phone, profile: body.data };
+      return { ...phone, profile: dataOf(body) };
     },
 
     sessionOf(user) {
@@ -389,8 +356,8 @@ export function useJourney(serverOptions: ServerOptions = {}): Journey {
       return session;
     },
 
-    async callServer<T>(action: string, fields: Record<string, string>, user?: DemoLogin) {
-      return callServer<T>(journey.server.url, action, fields, user ? await journey.sessionOf(user) : undefined);
+    async callServer(action, fields, user) {
+      return callServer(journey.server.url, action, fields, user ? await journey.sessionOf(user) : undefined);
     },
   };
   return journey;

@@ -1,5 +1,6 @@
 // A connection that drops at a chosen moment, for the journeys on a bad network.
 import type { Locator, Page } from 'playwright-core';
+import type { ActionPath, ReplyAt } from './session';
 
 export interface LostReply<T> {
   /** What the server answered to the request whose reply the page never got. */
@@ -10,14 +11,14 @@ export interface LostReply<T> {
  * The next request of `action` ("message/add_user_message") reaches the server, which stores
  * what it carries, but its reply is lost on the way back: the page sees a dropped connection.
  */
-export async function loseReplyOnce<T = unknown>(page: Page, action: string): Promise<LostReply<T>> {
-  let resolve: (value: T) => void = () => {};
-  const served = new Promise<T>((r) => (resolve = r));
+export async function loseReplyOnce<P extends ActionPath>(page: Page, action: P): Promise<LostReply<ReplyAt<P>>> {
+  let resolve: (value: ReplyAt<P>) => void = () => {};
+  const served = new Promise<ReplyAt<P>>((r) => (resolve = r));
   await page.route(
     `**/services/${action}`,
     async (route) => {
       const response = await route.fetch();
-      resolve((await response.json()) as T);
+      resolve((await response.json()) as ReplyAt<P>);
       await route.abort('connectionreset');
     },
     { times: 1 },

@@ -23,6 +23,8 @@ import { actionRoutes } from './http/action-routes';
 import { formBodies } from './http/body-parser';
 import { actionPreflight } from './http/cors';
 import { answerClientError, errorReplies, frameworkErrors } from './http/errors';
+import { healthRoutes } from './http/health';
+import { metricsRoutes } from './http/metrics';
 import { securityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { registerConsole } from './console';
@@ -94,6 +96,10 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** pushes through the push service; left out or null: the queue fills but nothing is sent */
   push?: PushOptions | null;
+  /** with a token, GET /metrics answers to `Authorization: Bearer <token>`; without one it does not exist */
+  metricsToken?: string | null;
+  /** how long the readiness query may take (GET /readyz) */
+  readyTimeoutMs?: number;
   /** console areas registered after those of console/areas.ts (a test's own pages) */
   consoleAreas?: readonly ConsoleArea[];
 }
@@ -212,9 +218,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded, push });
 
   formBodies(app);
-  errorReplies(app);
+  // Before every other route, so that each gets its metrics when registered.
+  const metrics = options.metricsToken ? metricsRoutes(app, { token: options.metricsToken, store, work }) : null;
+  errorReplies(app, metrics?.notFound);
   securityHeaders(app);
-  actionRoutes(app, ACTIONS, services);
+  healthRoutes(app, store, options.readyTimeoutMs);
+  actionRoutes(app, ACTIONS, services, metrics?.action);
   actionPreflight(app);
   resetPasswordRoutes(app, services);
   await registerConsole(app, services, { extraAreas: options.consoleAreas });

@@ -1,18 +1,22 @@
 /**
  * Starts the competition server: `node build/server/main.js` (what `npm start` runs). Settings
  * come from the environment (settings.ts). Prints the address and, when the demo is there,
- * its logins.
+ * its logins. A taken port or a data folder it cannot use stops it with one line, before it
+ * has written anything.
  */
 import { build } from './app';
+import { checkSmtp } from './mail/smtp-check';
 import { describeStore, openStore } from './store';
-import { DEFAULT_DEMO_PASSWORDS } from './seed/demo';
-import { DEMO_PHARMACY, DEMO_STAFF, DEMO_USERS } from './seed/demo-accounts';
-import { DEMO_SEEDED } from './seed/demo';
+import { demoLoginLines } from './seed/demo-banner';
 import { readServiceAccount, ServiceAccountError } from './push/fcm';
 import { readSettings, SettingsError } from './settings';
+import { checkFolder, checkPort, StartupError } from './startup';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  await checkPort(settings.host, settings.port);
+  if (!settings.databaseUrl || settings.mediaDir === settings.dataDir) checkFolder('DATA_DIR', settings.dataDir);
+  if (settings.mediaDir !== settings.dataDir) checkFolder('MEDIA_DIR', settings.mediaDir);
   const account = settings.push ? readServiceAccount(settings.push.serviceAccountFile) : null;
   // On SQLite the sync of every commit waits on a thread of its own, not on the one that answers requests.
   const store = await openStore({ ...settings, sqliteWriter: 'thread' });
@@ -29,6 +33,7 @@ async function main(): Promise<void> {
     rateLimits: settings.rateLimits,
     workConcurrency: settings.workConcurrency,
     logger: { level: settings.logLevel },
+    metricsToken: settings.metricsToken,
     push: settings.push && account ? { account, apiUrl: settings.push.apiUrl, tokenUrl: settings.push.tokenUrl } : null,
   });
   app.addHook('onClose', () => store.close());
@@ -38,24 +43,13 @@ async function main(): Promise<void> {
   const lines = [`Kalidor is running at ${url}/`, `  data: ${describeStore(settings)}`];
   if (settings.mediaDir !== settings.dataDir) lines.push(`  media: ${settings.mediaDir}`);
   if (!settings.smtp) lines.push('  mail: kept in the outbox (npm run admin -- outbox); set SMTP_HOST to send it');
+  else lines.push(`  ${(await checkSmtp(settings.smtp)).line}`);
   lines.push(
     account
       ? `  push: sending through Firebase Cloud Messaging, project ${account.projectId}`
       : '  push: disabled, pushes wait in the queue unsent; set FCM_SERVICE_ACCOUNT_FILE to send them',
   );
-  if ((await app.kalidor.store.meta(DEMO_SEEDED)) !== undefined) {
-    const pw = { ...DEFAULT_DEMO_PASSWORDS, ...settings.demoPasswords };
-    lines.push(
-      app.kalidor.seeded ? '  demo competition seeded. Demo logins:' : '  demo logins:',
-      `    pharmacy login  ${DEMO_PHARMACY.login} / ${pw.pharmacy}`,
-      `    user            ${DEMO_USERS.sophie.username} / ${pw.sophie}  (${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName})`,
-      `    user            ${DEMO_USERS.lucas.username} / ${pw.lucas}  (${DEMO_USERS.lucas.firstName} ${DEMO_USERS.lucas.lastName})`,
-      `  console at ${url}/console/ (the admin sets up a second factor at the first sign-in):`,
-      `    admin           ${DEMO_STAFF.admin.email} / ${pw.admin}`,
-      `    editor          ${DEMO_STAFF.editor.email} / ${pw.editor}`,
-      `    reviewer        ${DEMO_STAFF.reviewer.email} / ${pw.reviewer}`,
-    );
-  }
+  lines.push(...(await demoLoginLines(app.kalidor.store, settings.demoPasswords, url, app.kalidor.seeded)));
   console.log(lines.join('\n'));
 
   let closing = false;
@@ -71,6 +65,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof ServiceAccountError ? `Kalidor: ${error.message}` : error);
+  const known = error instanceof SettingsError || error instanceof ServiceAccountError || error instanceof StartupError;
+  console.error(known ? `Kalidor: ${error.message}` : error);
   process.exit(1);
 });

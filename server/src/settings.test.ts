@@ -72,6 +72,8 @@ describe('settings from the environment', () => {
     ['DATABASE_URL', 'mysql://db.example/kalidor'],
     ['DATABASE_URL', 'db.example'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['METRICS_TOKEN', 'short'],
+    ['METRICS_TOKEN', 'a token with spaces in it, long enough'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

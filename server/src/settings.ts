@@ -30,6 +30,8 @@ export interface Settings {
   rateLimits: Partial<RateLimits>;
   workConcurrency: number;
   logLevel: string;
+  /** the bearer token of GET /metrics; null: no metrics */
+  metricsToken: string | null;
   /** pushes through Firebase Cloud Messaging; null: push disabled */
   push: PushSettings | null;
 }
@@ -128,6 +130,11 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://kalidor:secret@db.example:5432/kalidor');
   }
   const dataDir = resolve(env.DATA_DIR || './data');
+  const metricsToken = env.METRICS_TOKEN || null;
+  // A guessable token would make the metrics public after all.
+  if (metricsToken !== null && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be at least 24 characters without spaces, e.g. the output of: openssl rand -hex 24');
+  }
   const trustProxy = env.TRUST_PROXY ? (/^(1|true)$/i.test(env.TRUST_PROXY) ? true : env.TRUST_PROXY) : false;
   return {
     host,
@@ -145,6 +152,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits,
     workConcurrency: number(env, 'WORK_CONCURRENCY', defaultConcurrency(env), 1, 1024),
     logLevel: env.LOG_LEVEL || 'warn',
+    metricsToken,
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           serviceAccountFile: resolve(env.FCM_SERVICE_ACCOUNT_FILE),

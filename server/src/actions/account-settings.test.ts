@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { ActionName } from '../../../common/api-contract';
 import { DEMO_USERS } from '../seed/demo-accounts';
-import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { refusalOf, snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const sophieRecord = async () => (await server.store.user(Number(sophie.ud)))!;
 
 describe('account changes from the settings panel', () => {
-  it.each([
+  it.each<[ActionName, Record<string, string>, Record<string, string>]>([
     ['services.user.change_email', { email: ' nouvelle.adresse@example.com ', confirm_email: ' nouvelle.adresse@example.com ' }, { email: 'nouvelle.adresse@example.com' }],
     ['services.user.change_name', { first_name: 'Sophie-Anne', last_name: 'Martin d’Ath' }, { firstName: 'Sophie-Anne', lastName: 'Martin d’Ath' }],
     ['services.user.change_mobile', { mobile_number: '+32470000111' }, { mobileNumber: '+32470000111' }],
@@ -24,7 +21,7 @@ describe('account changes from the settings panel', () => {
     expect((await server.store.outbox(5)).length).toBeGreaterThan(0);
   });
 
-  it.each([
+  it.each<[ActionName, Record<string, string>, string]>([
     ['services.user.change_email', { email: 'a@example.com', confirm_email: 'b@example.com' }, 'confirm_email'],
     ['services.user.change_email', { email: 'a@example.com', confirm_email: 'A@example.com' }, 'confirm_email'],
     ['services.user.change_email', { email: 'a@b.c', confirm_email: 'a@b.c' }, 'email'],
@@ -54,7 +51,7 @@ describe('account changes from the settings panel', () => {
     const reply = await server.post('services.user.change_password', { password: 'Nouveau-2027', confirm_password: 'Nouveau-2027' }, sophie);
     expect(reply.json.status).toBe('ok');
     expect((await server.post('services.get_user_profile', {}, sophie)).json.status).toBe('ok');
-    expect((await server.post('services.get_user_profile', {}, otherPhone)).json.data.msg).toBe('error_session_expired');
+    expect(refusalOf(await server.post('services.get_user_profile', {}, otherPhone))?.msg).toBe('error_session_expired');
     expect((await server.post('services.user_login', { username: 'sophie', password: 'Nouveau-2027' })).json.status).toBe('ok');
     const mail = (await server.store.outbox(1))[0];
     expect(mail.subject).toBe('Kalidor : mot de passe modifié');

@@ -1,14 +1,11 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
-import { snapshot, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest } from '../testing/server-per-test';
+import { dataOf, refusalOf, snapshot, testServer } from '../testing/test-support';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await testServer();
-});
-afterEach(() => server.close());
+const server = serverPerTest();
 
 /** The registration form as the app sends it, after the pharmacy's session fields. */
 const registration = (change: Record<string, string> = {}): [string, string][] => {
@@ -88,7 +85,7 @@ describe('the registration screen', () => {
     const pharmacy = await server.pharmacyLogin();
     const reply = await server.post('services.validate_user_email', { email }, pharmacy);
     expect(reply.json.status).toBe(status);
-    expect(reply.json.data.msg).toBe(msg);
+    expect(refusalOf(reply)?.msg).toBe(msg);
   });
 
   it.each([
@@ -101,7 +98,7 @@ describe('the registration screen', () => {
     const pharmacy = await server.pharmacyLogin();
     const reply = await server.post('services.validate_username', { username }, pharmacy);
     expect(reply.json.status).toBe(status);
-    expect(reply.json.data.msg).toBe(msg);
+    expect(refusalOf(reply)?.msg).toBe(msg);
   });
 });
 
@@ -109,7 +106,7 @@ describe('registration', () => {
   it('creates the account under the session\'s pharmacy, and the new user can log in', async () => {
     const reply = await register();
     expect(reply.json).toEqual({ status: 'ok', data: { id: expect.any(Number) } });
-    const user = (await server.store.user(reply.json.data.id))!;
+    const user = (await server.store.user(dataOf(reply).id!))!;
     expect(user).toMatchObject({
       pharmacyId: DEMO_PHARMACY.id,
       title: 'Ms',
@@ -170,7 +167,7 @@ describe('registration', () => {
       ] as [string, string][]);
     const replies = await Promise.all([send('one@example.com'), send('two@example.com')]);
     expect(replies.map((r) => r.json.status).sort()).toEqual(['err', 'ok']);
-    expect(replies.find((r) => r.json.status === 'err')!.json.data.msg).toBe('error_username_taken');
+    expect(refusalOf(replies.find((r) => r.json.status === 'err')!)?.msg).toBe('error_username_taken');
   });
 });
 
@@ -229,7 +226,7 @@ describe('forgotten credentials', () => {
     expect((await server.post('services.user_login', { username: 'sophie', password: DEMO_USERS.sophie.password })).json.status).toBe('err');
     expect((await server.post('services.user_login', { username: 'sophie', password: 'Neuf-2027' })).json.status).toBe('ok');
     // Phones signed in before the reset are signed out.
-    expect((await server.post('services.get_user_profile', {}, sophie)).json.data.msg).toBe('error_session_expired');
+    expect(refusalOf(await server.post('services.get_user_profile', {}, sophie))?.msg).toBe('error_session_expired');
 
     const again = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Autre-2027', confirm_password: 'Autre-2027' }).toString());
     expect(again.body).toContain('plus valable');
@@ -255,7 +252,7 @@ describe('forgotten credentials', () => {
   });
 
   it('refuses an address the form rule refuses', async () => {
-    for (const action of ['services.user.forgot_password', 'services.user.forgot_username']) {
+    for (const action of ['services.user.forgot_password', 'services.user.forgot_username'] as const) {
       const reply = await server.post(action, { email: 'sophie@example.c' });
       expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field: 'email' } });
     }

@@ -4,14 +4,15 @@
  * request may write anything, and the server must keep answering.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActionName } from '../../../common/api-contract';
 import { actionPath, ACTIONS } from '../app';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
-import { realJpegBase64, snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { dataOf, realJpegBase64, refusalOf, type Session, snapshot, testServer, type TestServer } from '../testing/test-support';
 
 const JPEG = realJpegBase64();
 
 /** One request each action accepts; every case below spoils one field of it. */
-const VALID: Record<string, Record<string, string>> = {
+const VALID: Record<ActionName, Record<string, string>> = {
   'services.pharmacy_login': { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password },
   'services.user_login': { username: DEMO_USERS.sophie.username, password: DEMO_USERS.sophie.password },
   'services.user.forgot_password': { email: DEMO_USERS.sophie.email },
@@ -136,7 +137,7 @@ describe('bad input', () => {
       const own = { user: await fresh.login('sophie'), pharmacy: await fresh.pharmacyLogin() };
       // The sign-out goes last: it ends the session the others use.
       const signOut = (action: string) => action === 'services.user.logout';
-      const requests = Object.entries(VALID);
+      const requests = Object.entries(VALID) as [ActionName, Record<string, string>][];
       for (const [action, fields] of [
         ...requests.filter(([action]) => !signOut(action)),
         ['services.message.add_user_message', NEW_THREAD] as const,
@@ -163,12 +164,12 @@ describe('bad input', () => {
     if (session) fields.push(['ut', session.ut], ['ud', session.ud]);
     const reply = await server.raw(actionPath(action), new URLSearchParams(fields).toString());
 
-    expect(reply.json.status).toBe('err');
-    expect(typeof reply.json.data.msg).toBe('string');
+    expect(reply.json?.status).toBe('err');
+    expect(typeof refusalOf(reply)?.msg).toBe('string');
     if (reply.statusCode !== 200) {
       expect(reply.statusCode).toBe(413);
     } else if (LOGINS.has(action)) {
-      expect(['error_invalid_username_pass', 'error_too_many_attempts', 'error_duplicate_field', 'error_invalid_field']).toContain(reply.json.data.msg);
+      expect(['error_invalid_username_pass', 'error_too_many_attempts', 'error_duplicate_field', 'error_invalid_field']).toContain(refusalOf(reply)?.msg);
     }
     expect(snapshot(server.store)).toEqual(before);
   });
@@ -186,7 +187,7 @@ describe('bad input', () => {
       const session = sessionFor(action);
       const suffix = session ? `&ut=${session.ut}&ud=${session.ud}` : '';
       const reply = await server.raw(actionPath(action), body + suffix);
-      expect(reply.json.status).toBe('err');
+      expect(reply.json?.status).toBe('err');
     }
     expect(snapshot(server.store)).toEqual(before);
   });
@@ -196,13 +197,13 @@ describe('bad input', () => {
     async (url) => {
       const reply = await server.raw(url, '_lang_=fr');
       expect([404, 400]).toContain(reply.statusCode);
-      expect(reply.json.status).toBe('err');
+      expect(reply.json?.status).toBe('err');
     },
   );
 
   it('is still up and answering', async () => {
     const reply = await server.post('services.get_user_profile', {}, sessions.user);
     expect(reply.json.status).toBe('ok');
-    expect(reply.json.data.first_name).toBe(DEMO_USERS.sophie.firstName);
+    expect(dataOf(reply).first_name).toBe(DEMO_USERS.sophie.firstName);
   });
 });

@@ -1,18 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reviewSubmission } from '../competition/reviews';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../seed/demo-accounts';
-import { photoJpeg, realJpegBase64, snapshot, syntheticJpeg, testServer, type Session, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, photoJpeg, realJpegBase64, refusalOf, snapshot, syntheticJpeg } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const TEXT = String(DEMO_CHALLENGES.text.id);
 const PHOTO = String(DEMO_CHALLENGES.photo.id);
@@ -30,10 +26,10 @@ describe('showing a challenge', () => {
       imageLinkFr: '',
       imageLinkDe: '',
     });
-    expect(text.json.data.embedVideoFr).toMatch(/^<iframe [^>]*src="https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]{11}\?rel=0"/);
+    expect(dataOf(text).embedVideoFr).toMatch(/^<iframe [^>]*src="https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]{11}\?rel=0"/);
     const photo = await server.post('services.get_challenge', { challenge_id: PHOTO }, sophie);
     expect(photo.json.data).toMatchObject({ type: 'photo', embedVideoFr: '', embedVideoDe: '' });
-    expect(photo.json.data.imageLinkFr).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(dataOf(photo).imageLinkFr).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
   });
 
   it.each([
@@ -104,7 +100,7 @@ describe('answering a challenge', () => {
   });
 
   it('refuses a closed challenge', async () => {
-    expect((await submit({ challenge_id: '3', answer: 'trop tard' })).json.data.msg).toBe('error_closed');
+    expect(refusalOf(await submit({ challenge_id: '3', answer: 'trop tard' }))?.msg).toBe('error_closed');
   });
 });
 
@@ -123,14 +119,14 @@ describe('the brand\'s review', () => {
     expect(await reviewSubmission(server.store, mine, false, 'oops', now)).toBe('not_pending');
 
     const profile = await server.post('services.get_user_profile', {}, sophie);
-    expect(profile.json.data.scores.overall_score).toBe(DEMO_USERS.sophie.score + 100);
-    expect(profile.json.data.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages + 1);
+    expect(dataOf(profile).scores.overall_score).toBe(DEMO_USERS.sophie.score + 100);
+    expect(dataOf(profile).unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages + 1);
 
     const inbox = await server.post('services.message.get_user_inbox', { _lang_: 'nl' }, lucas);
-    const rejection = inbox.json.data.threads[0];
+    const rejection = dataOf(inbox).threads[0];
     expect(rejection.subject).toBe('Je challenge werd niet weerhouden');
     const thread = await server.post('services.message.get_thread_messages', { thread_id: String(rejection.id) }, lucas);
-    expect(thread.json.data.messages[0].message).toContain('Reden: te kort');
+    expect(dataOf(thread).messages[0].message).toContain('Reden: te kort');
     expect((await server.store.user(Number(lucas.ud)))!.score).toBe(DEMO_USERS.lucas.score);
   });
 });

@@ -5,27 +5,25 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES } from '../seed/demo-accounts';
-import { realJpegBase64, snapshot, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, type Posted, realJpegBase64, refusalOf, snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 let welcome: string;
 beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
   const inbox = await server.post('services.message.get_user_inbox', {}, sophie);
-  welcome = String(inbox.json.data.threads.find((t: { subject: string }) => t.subject === 'Bienvenue dans le concours Kalidor').id);
+  welcome = String(dataOf(inbox).threads.find((t: { subject: string }) => t.subject === 'Bienvenue dans le concours Kalidor')!.id);
 });
-afterEach(() => server.close());
 
 const MESSAGE = 'services.message.add_user_message';
 const CHALLENGE = 'services.submit_challenge';
 
 interface Send {
   what: string;
-  action: string;
+  action: typeof MESSAGE | typeof CHALLENGE;
   fields: () => Record<string, string>;
   /** the table that gets one row per send stored */
   table: 'messages' | 'challenge_submissions';
@@ -101,17 +99,17 @@ describe.each(SENDS)('$what with an id', (send) => {
 });
 
 describe('the day’s quotas of copies of one send', () => {
+  const smallQuotas = serverPerTest({ quotas: { messages: 5, pictures: 5 } });
+  const sophieThere = sessionPerTest(smallQuotas, 'sophie');
+
   it('count a send once however many copies of it arrive at the same moment', async () => {
-    await server.close();
-    server = await testServer({ quotas: { messages: 5, pictures: 5 } });
-    sophie = await server.login('sophie');
     const contact = (clientId: string) =>
-      server.post(MESSAGE, { category: 'product', subject: 'Vitrine', message: 'Photo', image: realJpegBase64(), client_id: clientId }, sophie);
+      smallQuotas.post(MESSAGE, { category: 'product', subject: 'Vitrine', message: 'Photo', image: realJpegBase64(), client_id: clientId }, sophieThere);
     const copies = await Promise.all(Array.from({ length: 4 }, () => contact('send-quota-0')));
     expect(copies.map(status)).toEqual(Array(4).fill('ok'));
     // The copies counted once: four more sends fit in the day's five.
     for (let i = 1; i <= 4; i++) expect(status(await contact(`send-quota-${i}`))).toBe('ok');
-    expect((await contact('send-quota-5')).json.data.msg).toBe('error_daily_limit');
+    expect(refusalOf(await contact('send-quota-5'))?.msg).toBe('error_daily_limit');
   });
 });
 
@@ -157,7 +155,7 @@ describe('the id of a send', () => {
     const mine = await server.post(MESSAGE, fields, sophie);
     const theirs = await server.post(MESSAGE, fields, lucas);
     expect([status(mine), status(theirs)]).toEqual(['ok', 'ok']);
-    expect(theirs.json.data.thread_id).not.toBe(mine.json.data.thread_id);
+    expect(dataOf(theirs).thread_id).not.toBe(dataOf(mine).thread_id);
   });
 
   it('leaves a send without one as it was: each copy is stored', async () => {

@@ -1,17 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_THREADS, DEMO_USERS } from '../seed/demo-accounts';
-import { realJpegBase64, snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, realJpegBase64, refusalOf, snapshot } from '../testing/test-support';
 import { formatDate } from './messages';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 interface ThreadRow {
   id: number;
@@ -65,12 +61,12 @@ describe('folders', () => {
 describe('a thread', () => {
   it('gives its messages in order, marks them read and gives the new unread count', async () => {
     const id = await threadId('inbox', 'Question sur le Sérum Hydra');
-    const { json } = await server.post('services.message.get_thread_messages', { thread_id: id }, sophie);
-    expect(json.data.messages).toEqual([
+    const data = dataOf(await server.post('services.message.get_thread_messages', { thread_id: id }, sophie));
+    expect(data.messages).toEqual([
       { sender: 'Sophie Martin', message: expect.stringContaining('peaux grasses'), date_formatted_month: expect.any(String), date_formatted: expect.any(String) },
       { sender: 'Kalidor', message: expect.stringContaining('texture légère'), date_formatted_month: expect.any(String), date_formatted: expect.any(String) },
     ]);
-    expect(json.data.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages - 1);
+    expect(data.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages - 1);
     expect((await folder('inbox')).threads.find((t) => String(t.id) === id)!.unread).toBe(0);
   });
 
@@ -117,8 +113,8 @@ describe('writing to the brand', () => {
     expect(reply.json).toEqual({ status: 'ok', data: { thread_id: Number(id) } });
     expect((await subjects('inbox'))[0]).toBe('Bienvenue dans le concours Kalidor');
     expect((await subjects('sent'))[0]).toBe('Bienvenue dans le concours Kalidor');
-    const { json } = await server.post('services.message.get_thread_messages', { thread_id: id }, sophie);
-    expect(json.data.messages.at(-1)).toMatchObject({ sender: 'Sophie Martin', message: 'Merci beaucoup !' });
+    const data = dataOf(await server.post('services.message.get_thread_messages', { thread_id: id }, sophie));
+    expect(data.messages.at(-1)).toMatchObject({ sender: 'Sophie Martin', message: 'Merci beaucoup !' });
   });
 
   it('starts a new thread from the contact form, with a picture', async () => {
@@ -155,7 +151,7 @@ describe('writing to the brand', () => {
 
   it('refuses a reply to a deleted thread', async () => {
     const id = await threadId('deleted', DEMO_THREADS.deleted[0]);
-    expect((await server.post('services.message.add_user_message', { message: 'm', thread_id: id, image: '' }, sophie)).json.data.msg).toBe('error_thread_deleted');
+    expect(refusalOf(await server.post('services.message.add_user_message', { message: 'm', thread_id: id, image: '' }, sophie))?.msg).toBe('error_thread_deleted');
   });
 });
 

@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES, DEMO_PHARMACY, DEMO_QUIZZES, DEMO_USERS } from '../seed/demo-accounts';
-import { realJpegBase64, START, testServer, type TestServer } from '../testing/test-support';
+import { serverPerTest } from '../testing/server-per-test';
+import { dataOf, realJpegBase64, START } from '../testing/test-support';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await testServer();
-});
-afterEach(() => server.close());
+const server = serverPerTest();
 
 const DAY = 24 * 3600_000;
 
 describe('the profile', () => {
   it('gives every field the home screen reads', async () => {
     const sophie = await server.login('sophie');
-    const { json } = await server.post('services.get_user_profile', {}, sophie);
+    const reply = await server.post('services.get_user_profile', {}, sophie);
+    const { json } = reply;
     expect(json.status).toBe('ok');
     expect(json.data).toEqual({
       first_name: DEMO_USERS.sophie.firstName,
@@ -42,7 +40,7 @@ describe('the profile', () => {
       ],
       olv_counter: expect.any(Number),
     });
-    expect(json.data.olv_counter * 1000).toBeGreaterThan(START);
+    expect(dataOf(reply).olv_counter * 1000).toBeGreaterThan(START);
   });
 
   it.each([
@@ -52,15 +50,15 @@ describe('the profile', () => {
     ['en', 'De gevoelige huid'],
   ])('picks the content language by _lang_ %s', async (lang, name) => {
     const lucas = await server.login('lucas');
-    const { json } = await server.post('services.get_user_profile', { _lang_: lang }, lucas);
-    expect(json.data.quizes[0].name).toBe(name);
+    const data = dataOf(await server.post('services.get_user_profile', { _lang_: lang }, lucas));
+    expect(data.quizes[0].name).toBe(name);
   });
 
   it('ranks by score, equal scores sharing a place', async () => {
     const ranks = [];
     for (const user of ['sophie', 'lucas'] as const) {
-      const { json } = await server.post('services.get_user_profile', {}, await server.login(user));
-      ranks.push([json.data.scores.overall_score, json.data.overall_rank]);
+      const data = dataOf(await server.post('services.get_user_profile', {}, await server.login(user)));
+      ranks.push([data.scores.overall_score, data.overall_rank]);
     }
     expect(ranks).toEqual([
       [140, 2],
@@ -80,8 +78,8 @@ describe('the profile', () => {
     const sophie = await server.login('sophie');
     await server.post('services.submit_challenge', { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: realJpegBase64() }, sophie);
     const now = await server.post('services.get_user_profile', {}, sophie);
-    expect(now.json.data.challenges.map((c: { id: number }) => c.id)).toEqual([DEMO_CHALLENGES.text.id]);
-    expect(now.json.data.challenge_count).toBe(1);
+    expect(dataOf(now).challenges.map((c: { id: number }) => c.id)).toEqual([DEMO_CHALLENGES.text.id]);
+    expect(dataOf(now).challenge_count).toBe(1);
 
     server.clock.advance(61 * DAY);
     const later = await server.post('services.get_user_profile', {}, sophie);

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PAST_QUIZ, DEMO_QUIZZES, DEMO_USERS } from '../seed/demo-accounts';
-import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, refusalOf, type Session, snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const text = DEMO_QUIZZES.text;
 const question = (session: Session, quizId: number = text.id) =>
@@ -32,8 +28,8 @@ describe('playing a quiz', () => {
         questions_count: 5,
         question: { id: q.id, quiz_id: text.id, position: i + 1, user_score: score, answer_type: 'text' },
       });
-      expect(served.json.data.question.answers.map((a: { id: number }) => a.id)).toEqual(q.answerIds);
-      expect(typeof served.json.data.question.question).toBe('string');
+      expect(dataOf(served).question!.answers.map((a: { id: number }) => a.id)).toEqual(q.answerIds);
+      expect(typeof dataOf(served).question!.question).toBe('string');
       const judged = await answer(sophie, q.id, picks[i]);
       expect(judged.json).toEqual({
         status: 'ok',
@@ -47,15 +43,15 @@ describe('playing a quiz', () => {
       data: { is_completed: true, score: 60, correct_answers_count: 3, questions_count: 5 },
     });
     const profile = await server.post('services.get_user_profile', {}, sophie);
-    expect(profile.json.data.scores.overall_score).toBe(DEMO_USERS.sophie.score + 60);
+    expect(dataOf(profile).scores.overall_score).toBe(DEMO_USERS.sophie.score + 60);
   });
 
   it('shows the picture under a question and the question in the reply\'s language', async () => {
     const fr = await question(sophie);
-    expect(fr.json.data.question.imageLink).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(dataOf(fr).question!.imageLink).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
     const nl = await server.post('services.get_quiz_question', { quiz_id: String(text.id), _lang_: 'nl' }, sophie);
-    expect(nl.json.data.question.question).toBe('Welk teken is typisch voor een gevoelige huid?');
-    expect(fr.json.data.question.question).toBe('Quel signe est typique d’une peau sensible ?');
+    expect(dataOf(nl).question!.question).toBe('Welk teken is typisch voor een gevoelige huid?');
+    expect(dataOf(fr).question!.question).toBe('Quel signe est typique d’une peau sensible ?');
   });
 
   // The busy replies go through a compiled serializer, which leaves out what its schema does not name.
@@ -65,7 +61,7 @@ describe('playing a quiz', () => {
   ])('serves every property of a %s question and of its verdict', async (_kind, quizId) => {
     const served = await question(sophie, quizId);
     expect(Object.keys(served.json.data)).toEqual(['is_completed', 'questions_count', 'question']);
-    const q = served.json.data.question;
+    const q = dataOf(served).question!;
     expect(Object.keys(q)).toEqual(['id', 'quiz_id', 'position', 'question', 'imageLink', 'user_score', 'answer_type', 'answers']);
     expect(q.answers.length).toBeGreaterThan(0);
     for (const a of q.answers) expect(Object.keys(a)).toEqual(['id', 'answer']);
@@ -75,8 +71,8 @@ describe('playing a quiz', () => {
 
   it('serves picture answers as addresses of pictures it serves', async () => {
     const served = await question(sophie, DEMO_QUIZZES.picture.id);
-    expect(served.json.data.question.answer_type).toBe('picture');
-    for (const a of served.json.data.question.answers as { answer: string }[]) {
+    expect(dataOf(served).question!.answer_type).toBe('picture');
+    for (const a of dataOf(served).question!.answers as { answer: string }[]) {
       const picture = await server.app.inject({ method: 'GET', url: new URL(a.answer).pathname });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
@@ -86,7 +82,7 @@ describe('playing a quiz', () => {
   it('continues where the user stopped: lucas answered the first two questions', async () => {
     const lucas = await server.login('lucas');
     const served = await question(lucas);
-    expect(served.json.data.question).toMatchObject({ id: text.questions[2].id, position: 3, user_score: 20 });
+    expect(dataOf(served).question).toMatchObject({ id: text.questions[2].id, position: 3, user_score: 20 });
   });
 
   it('shows a completed quiz at once with the stored result', async () => {
@@ -123,7 +119,7 @@ describe('what a quiz refuses', () => {
     expect((await answer(sophie, q.id, q[pick])).json).toEqual(first.json);
     expect(snapshot(server.store)).toEqual(before);
     expect(await server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points });
-    expect((await question(sophie)).json.data.question.id).toBe(text.questions[1].id);
+    expect(dataOf(await question(sophie)).question!.id).toBe(text.questions[1].id);
     const other = pick === 'wrongAnswerId' ? q.correctAnswerId : q.wrongAnswerId;
     expect((await answer(sophie, q.id, other)).json).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
     expect(snapshot(server.store)).toEqual(before);
@@ -150,12 +146,12 @@ describe('what a quiz refuses', () => {
   });
 
   it('refuses an unknown quiz, a closed one, and an open one once it has closed', async () => {
-    expect((await question(sophie, 42)).json.data.msg).toBe('error_not_found');
-    expect((await question(sophie, 3)).json.data.msg).toBe('error_closed');
+    expect(refusalOf(await question(sophie, 42))?.msg).toBe('error_not_found');
+    expect(refusalOf(await question(sophie, 3))?.msg).toBe('error_closed');
     server.clock.advance(61 * 24 * 3600_000);
-    expect((await question(sophie)).json.data.msg).toBe('error_closed');
+    expect(refusalOf(await question(sophie))?.msg).toBe('error_closed');
     const q = text.questions[0];
-    expect((await answer(sophie, q.id, q.correctAnswerId)).json.data.msg).toBe('error_closed');
+    expect(refusalOf(await answer(sophie, q.id, q.correctAnswerId))?.msg).toBe('error_closed');
   });
 
   it('takes the answer time as a count of seconds, and refuses anything else', async () => {

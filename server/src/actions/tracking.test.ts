@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 describe('page views and push tokens', () => {
   it('records the page views the app reports', async () => {

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TRAININGS } from '../seed/demo-accounts';
-import { snapshot, testServer, type Session, type TestServer } from '../testing/test-support';
+import { serverPerTest, sessionPerTest } from '../testing/server-per-test';
+import { dataOf, refusalOf, snapshot } from '../testing/test-support';
 
-let server: TestServer;
-let sophie: Session;
-beforeEach(async () => {
-  server = await testServer();
-  sophie = await server.login('sophie');
-});
-afterEach(() => server.close());
+const server = serverPerTest();
+const sophie = sessionPerTest(server, 'sophie');
 
 const { hydration, sun } = DEMO_TRAININGS;
 
@@ -37,8 +33,8 @@ describe('trainings', () => {
   it('serves every document the trainings name', async () => {
     for (const training of [hydration, sun]) {
       for (const lang of ['fr', 'nl']) {
-        const { json } = await server.post('services.get_training', { training_id: String(training.id), _lang_: lang }, sophie);
-        const names = [json.data.file_name, ...json.data.details.map((d: { file_name: string }) => d.file_name)].filter(Boolean);
+        const data = dataOf(await server.post('services.get_training', { training_id: String(training.id), _lang_: lang }, sophie));
+        const names = [data.file_name, ...data.details.map((d: { file_name: string }) => d.file_name)].filter(Boolean);
         for (const name of names) {
           const pdf = await server.app.inject({ method: 'GET', url: `/img/trainings/${name}` });
           expect(pdf.statusCode, name).toBe(200);
@@ -73,6 +69,6 @@ describe('trainings', () => {
 
   it('refuses a training once it has closed', async () => {
     server.clock.advance(61 * 24 * 3600_000);
-    expect((await server.post('services.get_training', { training_id: '1' }, sophie)).json.data.msg).toBe('error_closed');
+    expect(refusalOf(await server.post('services.get_training', { training_id: '1' }, sophie))?.msg).toBe('error_closed');
   });
 });

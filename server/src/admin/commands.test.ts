@@ -6,7 +6,7 @@ import { runAdmin } from './commands';
 import { TEST_COST } from '../auth/passwords';
 import { SEED_ASSETS, SEED_TRAININGS } from '../paths';
 import { DEMO_USERS } from '../seed/demo-accounts';
-import { START, testServer, type Session, type TestServer } from '../testing/test-support';
+import { dataOf, type Session, START, testServer, type TestServer } from '../testing/test-support';
 
 let server: TestServer;
 let sophie: Session;
@@ -66,7 +66,7 @@ describe('npm run admin', () => {
     const password = /password \(shown once\): (\S+)/.exec(result.out)![1];
     const login = await server.post('services.pharmacy_login', { login: 'apotheek.noord', password });
     expect(login.json.status).toBe('ok');
-    const pharmacy = await server.post('services.get_pharmacy', { pharmacy_id: String(login.json.data.pd) }, { ut: login.json.data.ut, ud: String(login.json.data.ud) });
+    const pharmacy = await server.post('services.get_pharmacy', { pharmacy_id: String(dataOf(login).pd) }, { ut: dataOf(login).ut, ud: String(dataOf(login).ud) });
     expect(pharmacy.json.data).toMatchObject({ name: 'Apotheek Noord', city: 'Antwerpen', mobile_country_code: '+32', logo: expect.stringContaining('/media/') });
     expect((await admin('create-pharmacy', '--login', 'apotheek.noord', '--name', 'Twice')).code).toBe(2);
   });
@@ -80,15 +80,15 @@ describe('npm run admin', () => {
     const result = await admin('import', file);
     expect(result.err).toBe('');
     expect(result.code).toBe(0);
-    const profile = (await server.post('services.get_user_profile', {}, sophie)).json.data;
+    const profile = dataOf(await server.post('services.get_user_profile', {}, sophie));
     expect(profile.quizes[0].name).toBe('L’été');
     expect(profile.challenges[0].name).toBe('Votre stand');
     const quizId = profile.quizes[0].id;
     const question = await server.post('services.get_quiz_question', { quiz_id: String(quizId) }, sophie);
-    const picture = await server.app.inject({ method: 'GET', url: new URL(question.json.data.question.answers[0].answer).pathname });
+    const picture = await server.app.inject({ method: 'GET', url: new URL(dataOf(question).question!.answers[0].answer).pathname });
     expect(picture.headers['content-type']).toBe('image/jpeg');
     const training = await server.post('services.get_training', { training_id: String(profile.trainings[0].id) }, sophie);
-    expect(training.json.data.file_name).toBe('guide-ete.pdf');
+    expect(dataOf(training).file_name).toBe('guide-ete.pdf');
     expect((await server.app.inject({ method: 'GET', url: '/img/trainings/guide-ete.pdf' })).statusCode).toBe(200);
   });
 
@@ -100,11 +100,11 @@ describe('npm run admin', () => {
     ['a video that is no video id', { trainings: [{ title: { fr: 'x' }, video: '<script>', opens_at: iso(0), closes_at: iso(1) }] }, /YouTube/],
     ['a closing before the opening', { quizzes: [{ ...summerQuiz, closes_at: iso(-2) }] }, /after opens_at/],
   ])('refuses a file with %s and adds nothing', async (_what, content, message) => {
-    const before = (await server.post('services.get_user_profile', {}, sophie)).json.data;
+    const before = dataOf(await server.post('services.get_user_profile', {}, sophie));
     const result = await admin('import', competitionFile({ ...content, challenges: [{ type: 'text', name: { fr: 'Sans faute' }, opens_at: iso(-1), closes_at: iso(5) }] }));
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
-    const after = (await server.post('services.get_user_profile', {}, sophie)).json.data;
+    const after = dataOf(await server.post('services.get_user_profile', {}, sophie));
     expect([after.quiz_count, after.challenge_count, after.trainings_count]).toEqual([before.quiz_count, before.challenge_count, before.trainings_count]);
   });
 
@@ -118,7 +118,7 @@ describe('npm run admin', () => {
     const his = ids.find((s) => s.user === 'lucas')!.id;
 
     expect((await admin('approve', mine)).code).toBe(0);
-    expect((await server.post('services.get_user_profile', {}, sophie)).json.data.scores.overall_score).toBe(DEMO_USERS.sophie.score + 100);
+    expect(dataOf(await server.post('services.get_user_profile', {}, sophie)).scores.overall_score).toBe(DEMO_USERS.sophie.score + 100);
     expect((await admin('reject', his)).code).toBe(2);
     expect((await admin('reject', his, '--reason', 'hors sujet')).code).toBe(0);
     expect((await admin('approve', his)).err).toMatch(/already reviewed/);
@@ -127,7 +127,7 @@ describe('npm run admin', () => {
 
   it('sends a message to one user or to everyone', async () => {
     expect((await admin('message', '--to', 'sophie', '--subject', 'Finale', '--text', 'Rendez-vous le 15 mai.')).out).toBe('message sent to 1 user');
-    const inbox = (await server.post('services.message.get_user_inbox', {}, sophie)).json.data;
+    const inbox = dataOf(await server.post('services.message.get_user_inbox', {}, sophie));
     expect(inbox.threads[0].subject).toBe('Finale');
     expect(inbox.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages + 1);
     expect((await admin('message', '--all', '--subject', 'Info', '--text', 'Pour tous')).out).toBe('message sent to 5 users');
@@ -136,7 +136,7 @@ describe('npm run admin', () => {
 
   it('sets the national final, shows the ranking and the outbox', async () => {
     expect((await admin('final-date', '2027-05-15T19:00:00+02:00')).code).toBe(0);
-    expect((await server.post('services.get_user_profile', {}, sophie)).json.data.olv_counter).toBe(Date.UTC(2027, 4, 15, 17) / 1000);
+    expect(dataOf(await server.post('services.get_user_profile', {}, sophie)).olv_counter).toBe(Date.UTC(2027, 4, 15, 17) / 1000);
     expect((await admin('final-date', 'soon')).code).toBe(2);
 
     const ranking = (await admin('ranking')).out.split('\n');

@@ -15,6 +15,7 @@ import { thumbnailDir, uploadDir } from '../media/pictures';
 import { reviewSubmission } from '../competition/reviews';
 import { openSqliteStore, type Store, type SubmissionStatus } from '../store';
 import { ExportFileError, exportLines, readExport } from '../store/export-file';
+import { backup, restore } from './backup';
 
 export interface AdminIo {
   out(line: string): void;
@@ -63,6 +64,11 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
         Writes every row of the database to the standard output, one JSON record per line.
   import-db <file>
         Loads such an export into an empty database (e.g. PostgreSQL, from SQLite), all or nothing.
+  backup <file>
+        Writes a consistent copy of the database while the servers run: a SQLite database, or
+        on PostgreSQL an export-db file of one snapshot. Never overwrites a file.
+  restore <file>
+        Loads a backup (or an export-db file) into an empty database, all or nothing.
 `;
 
 interface Parsed {
@@ -286,6 +292,12 @@ async function run(
     case 'export-db': {
       for await (const line of exportLines(store.exportRows(), store.engine)) io.out(line);
       return 0;
+    }
+    case 'backup':
+    case 'restore': {
+      const file = parsed.positional[0];
+      if (!file) throw new UsageError(`${command} needs the file`);
+      return command === 'backup' ? backup(store, file, io) : restore(store, file, io);
     }
     case 'import-db': {
       const file = parsed.positional[0];

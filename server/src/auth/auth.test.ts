@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ActionName } from '../../../common/api-contract';
 import { ACTIONS, build } from '../app';
-import { snapshot, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
+import { type Posted, refusalOf, type Session, snapshot, testServer, type TestServer } from '../testing/test-support';
 import { DEMO_PHARMACY, DEMO_USERS } from '../seed/demo-accounts';
 import { addressKey } from './limits';
 import { hashPassword, TEST_COST, verifyPassword } from './passwords';
@@ -96,7 +97,7 @@ describe('session life', () => {
         expect((await server.post('services.get_user_profile', {}, active)).json.status).toBe('ok');
       }
       server.clock.advance(1);
-      expect((await server.post('services.get_user_profile', {}, idle)).json.data.msg).toBe('error_session_expired');
+      expect(refusalOf(await server.post('services.get_user_profile', {}, idle))?.msg).toBe('error_session_expired');
       expect((await server.post('services.get_user_profile', {}, active)).json.status).toBe('ok');
     } finally {
       await server.close();
@@ -132,7 +133,7 @@ describe('session life', () => {
       const pharmacy = await server.pharmacyLogin();
       server.clock.advance(24 * 3600_000 + 1);
       const reply = await server.post('services.get_pharmacy', { pharmacy_id: pharmacy.pd }, pharmacy);
-      expect(reply.json.data.msg).toBe('error_session_expired');
+      expect(refusalOf(reply)?.msg).toBe('error_session_expired');
     } finally {
       await server.close();
     }
@@ -145,7 +146,7 @@ describe('login and recovery limits', () => {
     try {
       for (let i = 0; i < 5; i++) {
         const reply = await server.post('services.user_login', { username: 'sophie', password: `wrong-${i}` });
-        expect(reply.json.data.msg).toBe('error_invalid_username_pass');
+        expect(refusalOf(reply)?.msg).toBe('error_invalid_username_pass');
       }
       const locked = await server.post('services.user_login', { username: 'Sophie', password: 'Sophie-2026' });
       expect(locked.json).toEqual({ status: 'err', data: { msg: 'error_too_many_attempts' } });
@@ -273,13 +274,13 @@ describe('failed logins an attacker makes', () => {
       );
       await vi.waitFor(() => expect(checks.waiting()).toBe(20));
       checks.release();
-      const keys = (await Promise.all(guesses)).map((r) => r.json.data.msg);
+      const keys = (await Promise.all(guesses)).map((r) => refusalOf(r)?.msg);
       expect(keys.filter((k) => k === 'error_invalid_username_pass')).toHaveLength(20);
       expect(keys.filter((k) => k === 'error_too_many_attempts')).toHaveLength(10);
       // Twenty failures: the longest wait, for the owner too.
       const owner = () => server.post('services.user_login', { username: 'sophie', password: SOPHIE.password }, undefined, ADDRESS.owner);
       server.clock.advance(59_999);
-      expect((await owner()).json.data.msg).toBe('error_too_many_attempts');
+      expect(refusalOf(await owner())?.msg).toBe('error_too_many_attempts');
       server.clock.advance(1);
       expect((await owner()).json.status).toBe('ok');
     } finally {
@@ -407,7 +408,7 @@ describe('logins that many people share', () => {
 
 describe('recovery requests an attacker makes', () => {
   const HOUR = 3600_000;
-  const ask = (server: TestServer, from: string, email = SOPHIE.email, action = 'services.user.forgot_password') =>
+  const ask = (server: TestServer, from: string, email = SOPHIE.email, action: ActionName = 'services.user.forgot_password') =>
     server.post(action, { email }, undefined, from).then((r) => (r.json.status === 'ok' ? 'ok' : r.json.data.msg));
   const linksTo = async (server: TestServer, email: string) =>
     (await server.store.outbox(100)).filter((m) => m.recipient === email && m.body.includes('/reset-password?token='));

@@ -19,6 +19,7 @@ import { dropBody, FILE_LIMIT, FORM_LIMIT } from './multipart-form';
 import { sameOrigin } from './same-origin';
 import { formKey } from './session';
 import { consoleHandlebars } from './templates';
+import { CompressedText } from '../http/compressed';
 
 /** No inline script or style, no eval, no framing; pictures of this server and the QR code's data: address. */
 export const CONSOLE_CONTENT_POLICY = [
@@ -52,7 +53,7 @@ export interface ConsoleOptions {
 }
 
 interface Assets {
-  stylesheet: { body: string; href: string };
+  stylesheet: { body: CompressedText; href: string };
   scripts: Map<string, string>;
 }
 
@@ -63,7 +64,7 @@ function loadAssets(dir: string): Assets {
   const body = sheets.map((f) => `/* ${f} */\n${readFileSync(join(dir, f), 'utf8')}`).join('\n');
   const version = createHash('sha256').update(body).digest('hex').slice(0, 12);
   const scripts = new Map(files.filter((f) => /^[a-z0-9-]+\.js$/.test(f)).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
-  return { stylesheet: { body, href: `/console/assets/styles.css?v=${version}` }, scripts };
+  return { stylesheet: { body: new CompressedText(body), href: `/console/assets/styles.css?v=${version}` }, scripts };
 }
 
 export async function registerConsole(app: FastifyInstance, services: Services, options: ConsoleOptions = {}): Promise<ConsoleKit> {
@@ -110,8 +111,8 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       }
     });
 
-    scope.get('/console/assets/styles.css', (_request, reply) =>
-      reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8').send(assets.stylesheet.body),
+    scope.get('/console/assets/styles.css', (request, reply) =>
+      assets.stylesheet.body.send(request, reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8')),
     );
     scope.get<{ Params: { name: string } }>('/console/assets/:name', (request, reply) => {
       const script = assets.scripts.get(request.params.name);

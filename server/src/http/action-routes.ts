@@ -2,7 +2,7 @@
  * Every action at POST /services/...: the request's fields checked once, the session checked
  * for every action that needs one, and the action's own refusals turned into the envelope.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/sessions';
 import { DEFAULT_BODY_LIMIT, type Action, type ActionContext, type Services } from '../context';
 import { requestOrigin } from '../media/urls';
@@ -15,7 +15,13 @@ export const actionPath = (name: string): string => `/${name.trim().replace(/\./
 const LANGUAGE_CODE = /^[a-z]{2}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services): void {
+/**
+ * What the metrics hear of each action: its answer once it is ready (null when the action broke),
+ * with the reply whose clock started with the request.
+ */
+export type ActionObserver = (name: string) => (reply: FastifyReply, answer: Reply | null) => void;
+
+export function actionRoutes(app: FastifyInstance, actions: readonly Action[], services: Services, observer?: ActionObserver): void {
   const { store, now } = services;
 
   async function dispatch(action: Action, request: FastifyRequest): Promise<Reply> {
@@ -57,6 +63,7 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
   for (const action of actions) {
     const fast = action.fastReply as { schema: Record<string, unknown>; fits(reply: Reply): boolean } | undefined;
     let serializer: ((reply: Reply) => string) | undefined;
+    const observe = observer?.(action.name);
     app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
       // Fastify labels what it serializes itself; a reply through a compiled serializer is labelled here.
       reply.header('content-type', JSON_TYPE);
@@ -67,7 +74,17 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
         }
         reply.serializer(serializer);
       }
-      return dispatch(action, request);
+      if (!observe) return dispatch(action, request);
+      return dispatch(action, request).then(
+        (answer) => {
+          observe(reply, answer);
+          return answer;
+        },
+        (error: unknown) => {
+          observe(reply, null);
+          throw error;
+        },
+      );
     });
   }
   app.post('/services/*', (_request, reply) => reply.code(404).send(err(KEY.unknownAction)));

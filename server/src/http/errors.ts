@@ -4,12 +4,13 @@
  * addresses answer 404. Requests refused before any route runs get the same envelope and the
  * same headers as every other reply.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Socket } from 'node:net';
 import { err, KEY } from './reply';
 import { refusalHeaders } from './security-headers';
 
-export function errorReplies(app: FastifyInstance): void {
+/** `notFound` runs before each 404 of an unknown address (the metrics time them). */
+export function errorReplies(app: FastifyInstance, notFound?: preHandlerHookHandler): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -19,7 +20,7 @@ export function errorReplies(app: FastifyInstance): void {
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(200).send(err(KEY.server));
   });
-  app.setNotFoundHandler((request, reply) =>
+  app.setNotFoundHandler(notFound ? { preHandler: notFound } : {}, (request, reply) =>
     reply.code(404).send(err(request.url.startsWith('/services/') ? KEY.unknownAction : KEY.notFound)),
   );
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_NAMES, type ActionName } from '../../../common/api-contract';
 import { APP_CONTENT_POLICY } from '../app';
 import { DEMO_QUIZZES } from '../seed/demo-accounts';
-import { photoJpeg, realJpegBase64, testServer, type Session, type TestServer } from '../testing/test-support';
+import { dataOf, photoJpeg, realJpegBase64, refusalOf, type Session, testServer, type TestServer } from '../testing/test-support';
 
 describe('the HTTP contract with the app', () => {
   let server: TestServer;
@@ -80,7 +80,7 @@ describe('the HTTP contract with the app', () => {
     const big = 'x'.repeat(17 * 1024);
     const small = await server.post('services.get_user_profile', { note: big }, sophie);
     expect(small.statusCode).toBe(413);
-    expect(small.json.data.msg).toBe('error_body_too_large');
+    expect(refusalOf(small)?.msg).toBe('error_body_too_large');
 
     // A worst-case photo body (about 2.7 MiB) goes through.
     const photo = (await photoJpeg(1000, 1000, { bytes: 2_000_000 })).toString('base64');
@@ -123,7 +123,7 @@ describe('the HTTP contract with the app', () => {
 
   it('serves the training documents and the content pictures that the replies name', async () => {
     const training = await server.post('services.get_training', { training_id: '1' }, sophie);
-    const pdf = await server.app.inject({ method: 'GET', url: `/img/trainings/${training.json.data.file_name}` });
+    const pdf = await server.app.inject({ method: 'GET', url: `/img/trainings/${dataOf(training).file_name}` });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
@@ -131,7 +131,7 @@ describe('the HTTP contract with the app', () => {
     expect(pdf.headers['x-content-type-options']).toBe('nosniff');
 
     const profile = await server.post('services.get_user_profile', {}, sophie);
-    const logo = await server.app.inject({ method: 'GET', url: new URL(profile.json.data.logo).pathname });
+    const logo = await server.app.inject({ method: 'GET', url: new URL(dataOf(profile).logo).pathname });
     expect(logo.statusCode).toBe(200);
     expect(logo.headers['content-type']).toBe('image/jpeg');
   });

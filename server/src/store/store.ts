@@ -60,9 +60,10 @@ import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
+import type { OperationsStore } from './areas/operations';
 import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, LimitsStore, SendsStore {
+export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, FiguresStore, LimitsStore, SendsStore, OperationsStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -232,4 +233,5 @@ export type * from './areas/desk';
 export type * from './areas/people';
 export type * from './areas/figures';
 export type * from './areas/limits';
+export type * from './areas/operations';
 export type * from './areas/sends';

@@ -3,6 +3,7 @@
  * moves, and short ways to post an action and to log in.
  */
 import type { FastifyInstance } from 'fastify';
+import type { ActionName, DataOf, Refusal, Reply, ReplyOf } from '../../../common/api-contract';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +14,22 @@ import { DEMO_PHARMACY, DEMO_USERS, type DemoUserName } from '../seed/demo-accou
 import type { Store } from '../store';
 import { SqliteStore } from '../store/sqlite/sqlite-store';
 
-export interface Posted {
+type Headers = Record<string, string | string[] | number | undefined>;
+
+/** The server's answer to an action: its envelope, typed as the contract says that action replies. */
+export interface Posted<N extends ActionName = ActionName> {
   statusCode: number;
-  headers: Record<string, string | string[] | number | undefined>;
-  json: { status: string; data: Record<string, any> };
+  headers: Headers;
+  json: ReplyOf<N>;
+}
+
+/** The answer to a raw post: an envelope of no known action (or none at all), and the body as sent. */
+export interface RawPosted {
+  statusCode: number;
+  headers: Headers;
+  /** null when the body is not JSON */
+  json: Reply<unknown> | null;
+  body: string;
 }
 
 export type Session = { ut: string; ud: string };
@@ -27,12 +40,24 @@ export interface TestServer {
   dataDir: string;
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
   /** posts `fields` form-encoded to the action, with `_lang_` fr unless given, from 127.0.0.1 unless `from` says */
-  post(action: string, fields?: Record<string, string> | [string, string][], session?: Session, from?: string): Promise<Posted>;
+  post<N extends ActionName>(action: N, fields?: Record<string, string> | [string, string][], session?: Session, from?: string): Promise<Posted<N>>;
   /** posts a raw body with any content type */
-  raw(url: string, body: string, contentType?: string, from?: string): Promise<Posted & { body: string }>;
+  raw(url: string, body: string, contentType?: string, from?: string): Promise<RawPosted>;
   login(user: DemoUserName): Promise<Session>;
   pharmacyLogin(): Promise<Session & { pd: string }>;
   close(): Promise<void>;
+}
+
+/** The `data` of an "ok" reply; a refusal fails the test, naming what was refused. */
+export function dataOf<N extends ActionName>(posted: Posted<N>): DataOf<N> {
+  const { json } = posted;
+  if (json.status !== 'ok') throw new Error(`refused (${posted.statusCode}): ${JSON.stringify(json.data)}`);
+  return json.data;
+}
+
+/** The `data` of an "err" reply, or undefined when the reply is no refusal. */
+export function refusalOf(posted: { json: Reply<unknown> | null }): Refusal | undefined {
+  return posted.json?.status === 'err' ? posted.json.data : undefined;
 }
 
 /** The moment the tests' clock starts: the seed's dates are relative to it. */
@@ -53,25 +78,32 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   // Mailed links name the origin that inject() requests are made to.
   const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, publicUrl: 'http://localhost:80', ...options });
 
-  const raw = async (url: string, body: string, contentType = 'application/x-www-form-urlencoded', from?: string) => {
+  const raw: TestServer['raw'] = async (url, body, contentType = 'application/x-www-form-urlencoded', from) => {
     const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body, remoteAddress: from });
-    let json: Posted['json'];
+    let json: Reply<unknown> | null;
     try {
       json = response.json();
     } catch {
-      json = { status: 'not json', data: {} };
+      json = null;
     }
     return { statusCode: response.statusCode, headers: response.headers, json, body: response.body };
   };
 
-  const post: TestServer['post'] = async (action, fields = {}, session, from) => {
+  const post: TestServer['post'] = async <N extends ActionName>(
+    action: N,
+    fields: Record<string, string> | [string, string][] = {},
+    session?: Session,
+    from?: string,
+  ) => {
     const pairs = Array.isArray(fields) ? [...fields] : Object.entries(fields);
     if (session) pairs.push(['ut', session.ut], ['ud', session.ud]);
     if (!pairs.some(([name]) => name === '_lang_')) pairs.push(['_lang_', 'fr']);
     const reply = await raw(actionPath(action), new URLSearchParams(pairs).toString(), undefined, from);
     // What an action mails after its reply (a recovery's link) is in the outbox when the test goes on.
     await app.kalidor.services.mailer.idle();
-    return reply;
+    // Every action answers with its envelope, so a reply that is not one is the fault a test should see.
+    if (reply.json === null) throw new Error(`${action} answered ${reply.statusCode} without JSON: ${reply.body.slice(0, 200)}`);
+    return { statusCode: reply.statusCode, headers: reply.headers, json: reply.json as ReplyOf<N> };
   };
 
   const login = async (user: DemoUserName): Promise<Session> => {

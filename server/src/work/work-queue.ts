@@ -36,6 +36,8 @@ export const defaultPictureSlots = (concurrency: number): number => Math.max(1, 
 
 export class WorkQueue {
   private running = 0;
+  /** how many jobs were refused since the start, for the metrics */
+  refused = 0;
   private picturesRunning = 0;
   private readonly waiting: Record<Lane, Job[]> = { urgent: [], normal: [], pictures: [] };
 
@@ -66,7 +68,10 @@ export class WorkQueue {
   run<T>(work: () => Promise<T>, lane: Lane = 'normal'): Promise<T> {
     if (this.canStart(lane)) return this.start(work, lane);
     const queue = this.waiting[lane];
-    if (queue.length >= this.maxWaiting[lane]) return Promise.reject(new QueueFullError());
+    if (queue.length >= this.maxWaiting[lane]) {
+      this.refused += 1;
+      return Promise.reject(new QueueFullError());
+    }
     return new Promise<T>((resolve, reject) => {
       queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CHALLENGES, DEMO_QUIZZES } from '../../seed/demo-accounts';
 import type { Session } from '../../testing/test-support';
-import { photoJpeg } from '../../testing/test-support';
+import { dataOf, photoJpeg } from '../../testing/test-support';
 import { CONSOLE_ORIGIN, consoleTest, withCookies, type ConsoleTest, type FormFile, type SignedIn } from '../test-support';
 import { PDF } from './test-fixtures';
 
@@ -53,7 +53,7 @@ async function addQuestion(quizId: number, fields: Record<string, string> = text
 const follow = async (response: { headers: Record<string, unknown> }, as = editor) =>
   t.get(String(response.headers.location), { ...as, cookie: withCookies(as.cookie, response as Parameters<typeof withCookies>[1]) });
 
-const profile = async (session: Session) => (await t.action('services.get_user_profile', {}, session)).json.data;
+const profile = async (session: Session) => dataOf(await t.action('services.get_user_profile', {}, session));
 
 describe('the lists', () => {
   it('lists the quizzes with their status, filtered by status and name', async () => {
@@ -141,9 +141,9 @@ describe('questions', () => {
     const sophie = await t.login('sophie');
     expect((await t.post(`/console/quizzes/${id}/publish`, { published: '1' }, editor)).headers.location).toBe(`/console/quizzes/${id}`);
     expect((await profile(sophie)).quizes).toContainEqual({ id, name: 'Les solaires', description: '' });
-    const served = (await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie)).json.data;
+    const served = dataOf(await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie));
     expect(served.question).toMatchObject({ answer_type: 'picture', imageLink: `http://localhost:80/media/${question.imageFile}` });
-    expect(served.question.answers.map((a: { answer: string }) => a.answer)).toEqual(question.answers.map((a) => `http://localhost:80/media/${a.imageFile}`));
+    expect(served.question!.answers.map((a: { answer: string }) => a.answer)).toEqual(question.answers.map((a) => `http://localhost:80/media/${a.imageFile}`));
     const picture = await t.app.inject({ method: 'GET', url: `/media/${question.answers[0].imageFile}` });
     expect(picture.headers['content-type']).toMatch(/image\/jpeg/);
 
@@ -209,7 +209,7 @@ describe('questions', () => {
     expect(page.body).toMatch(/<button type="submit" class="button ghost small" disabled aria-label="Monter la question 1"/);
     await t.post(`/console/quizzes/${id}/publish`, { published: '1' }, editor);
     const sophie = await t.login('sophie');
-    expect((await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie)).json.data.question).toMatchObject({ question: 'Trois', position: 1 });
+    expect(dataOf(await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie)).question).toMatchObject({ question: 'Trois', position: 1 });
   });
 
   it('refuses to publish a quiz without questions', async () => {
@@ -263,8 +263,8 @@ describe('edits after answers were given', () => {
 
     expect(await t.store.quizAnswersOf(user.id)).toEqual(given);
     expect({ score: (await t.store.user(user.id))!.score, rank: (await profile(sophie)).overall_rank }).toEqual(before);
-    const progress = (await t.action('services.get_quiz_question', { quiz_id: String(quiz.id) }, sophie)).json.data;
-    expect(progress.question.user_score).toBe(20);
+    const progress = dataOf(await t.action('services.get_quiz_question', { quiz_id: String(quiz.id) }, sophie));
+    expect(progress.question!.user_score).toBe(20);
     expect((await t.store.quizRecord(quiz.id))!.questions.find((q) => q.id === q1.id)!.answers.map((a) => a.correct)).toEqual(
       first.answers.map((a) => a.id === q1.wrongAnswerId),
     );
@@ -347,7 +347,7 @@ describe('trainings', () => {
     await t.post(`/console/trainings/${id}/publish`, { published: '1' }, editor);
     const sophie = await t.login('sophie');
     expect((await profile(sophie)).trainings.map((x: { id: number }) => x.id)).toContain(id);
-    const served = (await t.action('services.get_training', { training_id: String(id), _lang_: 'nl' }, sophie)).json.data;
+    const served = dataOf(await t.action('services.get_training', { training_id: String(id), _lang_: 'nl' }, sophie));
     expect(served).toMatchObject({ title: 'Zonnecrèmes', file_name: training.document.fr, video_link: 'aqz-KE-bpKQ' });
     expect(served.details.map((d: { title: string }) => d.title)).toEqual(['Vidéo', 'Fiche']);
     const document = await t.app.inject({ method: 'GET', url: `/img/trainings/${training.document.fr}` });

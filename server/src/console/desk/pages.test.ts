@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { POINTS_PER_APPROVED_CHALLENGE } from '../../competition/rules';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../../seed/demo-accounts';
-import { realJpegBase64, snapshot, type Session } from '../../testing/test-support';
+import { dataOf, realJpegBase64, type Session, snapshot } from '../../testing/test-support';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;
@@ -46,7 +46,7 @@ describe('the review queue', () => {
   });
 
   const score = async (username: string) => (await t.store.userByUsername(username))!.score;
-  const inbox = async (session: Session) => (await t.action('services.message.get_user_inbox', {}, session)).json.data;
+  const inbox = async (session: Session) => dataOf(await t.action('services.message.get_user_inbox', {}, session));
 
   it('lists the pending answers oldest first, a photo by its thumbnail', async () => {
     const reviewer = await t.signIn('reviewer');
@@ -139,7 +139,7 @@ describe('the review queue', () => {
     const after = await inbox(lucas);
     expect(after.threads[0]).toMatchObject({ subject: 'Je challenge werd niet weerhouden', unread: 1 });
     const opened = await t.action('services.message.get_thread_messages', { thread_id: String(after.threads[0].id) }, lucas);
-    expect(opened.json.data.messages[0].message).toMatch(/Reden: Te kort, helaas\.$/);
+    expect(dataOf(opened).messages[0].message).toMatch(/Reden: Te kort, helaas\.$/);
     expect(await auditOf('review.reject')).toEqual([expect.objectContaining({ detail: expect.objectContaining({ reason: 'Te kort, helaas.' }) })]);
   });
 
@@ -236,11 +236,11 @@ describe('the messages', () => {
       sophie,
     );
     expect(sent.json.status).toBe('ok');
-    threadId = sent.json.data.thread_id;
+    threadId = dataOf(sent).thread_id;
   });
 
   const app = async () => {
-    const inbox = (await t.action('services.message.get_user_inbox', {}, sophie)).json.data;
+    const inbox = dataOf(await t.action('services.message.get_user_inbox', {}, sophie));
     return { inbox, thread: inbox.threads.find((th: { id: number }) => th.id === threadId) };
   };
   const png = () => sharp({ create: { width: 120, height: 80, channels: 4, background: { r: 200, g: 120, b: 60, alpha: 0.5 } } }).png().toBuffer();
@@ -298,8 +298,8 @@ describe('the messages', () => {
     expect(after.inbox.unread_message_count).toBe(before.inbox.unread_message_count + 1);
     expect(after.inbox.threads[0]).toMatchObject({ id: threadId, subject: 'Question produit', unread: 1 });
     const opened = await t.action('services.message.get_thread_messages', { thread_id: String(threadId) }, sophie);
-    expect(opened.json.data.messages.at(-1)).toMatchObject({ sender: 'Kalidor', message: 'Oui, au frais il se garde six mois après ouverture.' });
-    expect(opened.json.data.unread_message_count).toBe(before.inbox.unread_message_count);
+    expect(dataOf(opened).messages.at(-1)).toMatchObject({ sender: 'Kalidor', message: 'Oui, au frais il se garde six mois après ouverture.' });
+    expect(dataOf(opened).unread_message_count).toBe(before.inbox.unread_message_count);
 
     const reply = (await t.store.deskMessages(threadId)).at(-1)!;
     expect(reply.pictureFile).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -365,7 +365,7 @@ describe('the messages', () => {
     const texts = { subject_fr: 'Le nouveau quiz', body_fr: 'Il est en ligne.', subject_nl: 'De nieuwe quiz', body_nl: 'Hij staat online.' };
     const inboxOf = async (name: 'sophie' | 'lucas') => {
       const session = name === 'sophie' ? sophie : await t.login('lucas');
-      return (await t.action('services.message.get_user_inbox', {}, session)).json.data;
+      return dataOf(await t.action('services.message.get_user_inbox', {}, session));
     };
 
     it('writes to one user in their language and shows the new thread', async () => {

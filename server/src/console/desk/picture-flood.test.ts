@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../../seed/demo-accounts';
 import { craftedProgressiveJpeg } from '../../testing/crafted-jpeg';
-import { realJpegBase64 } from '../../testing/test-support';
+import { dataOf, realJpegBase64 } from '../../testing/test-support';
 import { consoleTest, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   reviewer = await t.signIn('reviewer');
   const sophie = await t.login('sophie');
   const sent = await t.action('services.message.add_user_message', { category: 'product', subject: 'Question', message: 'Bonjour', image: realJpegBase64() }, sophie);
-  threadId = sent.json.data.thread_id;
+  threadId = dataOf(sent).thread_id;
 }, 60_000);
 afterAll(() => t?.close());
 

@@ -3,7 +3,7 @@
  * the rankings with their ties, the CSV exports and the date of the final.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { START } from '../../testing/test-support';
+import { dataOf, START } from '../../testing/test-support';
 import type { Role } from '../kit';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 import { FIGURES_KEPT_MS } from './dashboard';
@@ -357,7 +357,7 @@ describe('the date of the final', () => {
     expect(entry).toMatchObject({ staffId: admin.staff.id, action: 'figures.final_date', detail: { at: '2027-06-12T18:30:00.000Z' } });
 
     const profile = await t.action('services.get_user_profile', {}, await t.login('sophie'));
-    expect(profile.json.data.olv_counter).toBe(finalAt / 1000);
+    expect(dataOf(profile).olv_counter).toBe(finalAt / 1000);
   });
 
   it.each([

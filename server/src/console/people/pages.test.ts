@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHARMACY, DEMO_USERS } from '../../seed/demo-accounts';
 import type { NewPharmacy } from '../../store';
-import { photoJpeg } from '../../testing/test-support';
+import { dataOf, photoJpeg, refusalOf } from '../../testing/test-support';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
 
 let t: ConsoleTest;
@@ -220,8 +220,8 @@ describe('a user’s account', () => {
     const page = await follow(await t.post(`/console/users/${sophie}/disable`, {}, admin));
     expect(page.body).toContain('Le compte est désactivé et ses sessions sont terminées.');
     expect(page.body).toContain('Désactivé');
-    expect((await profile(phone)).json.data.msg).toBe('error_session_expired');
-    expect((await appLogin('sophie', DEMO_USERS.sophie.password)).json.data.msg).toBe('error_invalid_username_pass');
+    expect(refusalOf(await profile(phone))?.msg).toBe('error_session_expired');
+    expect(refusalOf(await appLogin('sophie', DEMO_USERS.sophie.password))?.msg).toBe('error_invalid_username_pass');
     expect(await auditOf('user.disable')).toMatchObject([{ staffId: admin.staff.id, target: `user:${sophie}` }]);
 
     await follow(await t.post(`/console/users/${sophie}/enable`, {}, admin));
@@ -260,7 +260,7 @@ describe('a user’s account', () => {
   it('erases after a confirmation with its note: out of the ranking, the other ranks right, and twice is harmless', async () => {
     const sophie = await idOf('sophie');
     const lucas = await t.login('lucas');
-    const rankBefore = (await profile(lucas)).json.data.overall_rank;
+    const rankBefore = dataOf(await profile(lucas)).overall_rank;
 
     const ask = await t.get(`/console/users/${sophie}/erase`, admin);
     expect(ask.body).toContain('Ce qui est gardé, et pourquoi');
@@ -274,12 +274,12 @@ describe('a user’s account', () => {
     expect(page.body).toContain(`Participant effacé n° ${sophie}`);
     expect(page.body).not.toContain(DEMO_USERS.sophie.email);
     expect((await t.store.ranking(50)).map((r) => r.userId)).not.toContain(sophie);
-    expect((await profile(lucas)).json.data.overall_rank).toBe(rankBefore - 1);
-    expect((await appLogin('sophie', DEMO_USERS.sophie.password)).json.data.msg).toBe('error_invalid_username_pass');
+    expect(dataOf(await profile(lucas)).overall_rank).toBe(rankBefore - 1);
+    expect(refusalOf(await appLogin('sophie', DEMO_USERS.sophie.password))?.msg).toBe('error_invalid_username_pass');
 
     const again = await follow(await t.post(`/console/users/${sophie}/erase`, { understood: 'yes' }, admin));
     expect(again.body).toContain('Ce participant était déjà effacé : rien n’a changé.');
-    expect((await profile(lucas)).json.data.overall_rank).toBe(rankBefore - 1);
+    expect(dataOf(await profile(lucas)).overall_rank).toBe(rankBefore - 1);
     const lines = await auditOf('user.erase');
     expect(lines).toMatchObject([{ target: `user:${sophie}`, detail: {} }]);
   });

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storePicture, thumbnailDir, uploadDir } from '../../media/pictures';
 import { DEMO_PHARMACY, DEMO_USERS } from '../../seed/demo-accounts';
-import { photoJpeg, testServer, type TestServer } from '../../testing/test-support';
+import { dataOf, photoJpeg, refusalOf, testServer, type TestServer } from '../../testing/test-support';
 import { listPharmacies, listUsers, readListQuery } from './listing';
 import { createPharmacy, readPharmacyForm, type PharmacyForm } from './new-pharmacy';
 import { eraseUser, exportFile, sendResetLink, setDisabled } from './user-account';
@@ -197,9 +197,9 @@ describe('a user account', () => {
     expect(await setDisabled(server.store, sophie, false, server.clock.now())).toBe('done');
     const again = await login('sophie', DEMO_USERS.sophie.password);
     expect(again.json.status).toBe('ok');
-    expect((await profile({ ut: again.json.data.ut, ud: String(again.json.data.ud) })).json.status).toBe('ok');
+    expect((await profile({ ut: dataOf(again).ut, ud: String(dataOf(again).ud) })).json.status).toBe('ok');
     // The sessions that ended stay ended.
-    expect((await profile(phone)).json.data.msg).toBe('error_session_expired');
+    expect(refusalOf(await profile(phone))?.msg).toBe('error_session_expired');
   });
 
   it('refuses a login whose password was being checked when the account was disabled', async () => {
@@ -245,7 +245,7 @@ describe('a user account', () => {
     await server.store.recordSubmission({ userId: sophie, challengeId: 2, answerText: null, pictureFile: photo, answerPeriod: 5, now: server.clock.now() });
     const lucas = await server.login('lucas');
     const below = (await server.store.ranking(50)).filter((r) => r.score < DEMO_USERS.sophie.score).map((r) => [r.userId, r.rank]);
-    const lucasRank = (await profile(lucas)).json.data.overall_rank;
+    const lucasRank = dataOf(await profile(lucas)).overall_rank;
     expect(lucasRank).toBe(DEMO_USERS.lucas.rank);
 
     const erasure = await eraseUser(services(), sophie);
@@ -258,9 +258,9 @@ describe('a user account', () => {
     expect(ranking.map((r) => r.userId)).not.toContain(sophie);
     // Everyone who was below her moves up one place.
     expect(ranking.filter((r) => r.score < DEMO_USERS.sophie.score).map((r) => [r.userId, r.rank])).toEqual(below.map(([id, rank]) => [id, rank - 1]));
-    expect((await profile(lucas)).json.data.overall_rank).toBe(lucasRank - 1);
-    expect((await login('sophie', DEMO_USERS.sophie.password)).json.data.msg).toBe('error_invalid_username_pass');
-    expect((await login(`~erased-${sophie}`, '')).json.data.msg).toBe('error_invalid_username_pass');
+    expect(dataOf(await profile(lucas)).overall_rank).toBe(lucasRank - 1);
+    expect(refusalOf(await login('sophie', DEMO_USERS.sophie.password))?.msg).toBe('error_invalid_username_pass');
+    expect(refusalOf(await login(`~erased-${sophie}`, ''))?.msg).toBe('error_invalid_username_pass');
     expect(await eraseUser(services(), sophie)).toEqual({ alreadyErased: true, challengePictures: [], messagePictures: [] });
     expect(await eraseUser(services(), 9999)).toBeUndefined();
   });

@@ -32,7 +32,9 @@ import { SessionCache } from './session-cache';
 import type { Session } from '../types';
 import type { Db as AreaDb, Run } from './db';
 import { TRANSACTION_LOCK } from './locks';
+import { backupExport } from './backup';
 import { migrate } from './migrate';
+import { operationsFigures, probe } from './operations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */
@@ -383,6 +385,22 @@ export class PostgresStore implements Store, AreaDb {
       out[table.name] = (await this.db.query(`SELECT * FROM ${quote(table.name)} ORDER BY 1`)).rows;
     }
     return out;
+  }
+
+  backup(file: string) {
+    return backupExport(this.exportRows(), this.engine, file);
+  }
+
+  probe() {
+    return probe(this.db);
+  }
+
+  operationsFigures() {
+    return operationsFigures(this.pool);
+  }
+
+  observeCommits() {
+    // Every commit is PostgreSQL's own: there are no shared commits to count.
   }
 
   async close() {

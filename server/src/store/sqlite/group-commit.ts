@@ -34,6 +34,8 @@ export class GroupCommit {
   readonly stats: GroupCommitStats = { commits: 0, writes: 0 };
   /** runs after each commit, before any of its writes is settled */
   onCommit: () => void = () => {};
+  /** hears how many writes each commit held */
+  onBatch: ((writes: number) => void) | null = null;
 
   constructor(private readonly db: Database.Database) {
     // IMMEDIATE takes the write lock at once, so another process's writer makes us wait here
@@ -124,6 +126,7 @@ export class GroupCommit {
     this.stats.commits += 1;
     this.stats.writes += done.length;
     this.onCommit();
+    this.onBatch?.(done.length);
     for (const { write, value } of done) {
       try {
         write.afterCommit?.(value);

@@ -14,9 +14,11 @@ import { EXPORT_LEFT_OUT } from '../migrations';
 import type { Store } from '../store';
 import type { DumpValue, Lang, ListItem, TableRows } from '../types';
 import { figuresExports } from './areas/figures';
+import { backupSqlite } from './backup';
 import { connect } from './connection';
 import { GroupCommit } from './group-commit';
 import { migrate } from './migrate';
+import { operationsFigures, probe } from './operations';
 import { Queries } from './queries';
 import { Caches, RootRunner, TxRunner, type Runner } from './runners';
 import { ThreadWriter } from './thread-writer';
@@ -336,6 +338,25 @@ export class SqliteStore implements Store {
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
   }
 
+
+  backup(file: string) {
+    if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));
+    return backupSqlite(this.root.writer.name, file);
+  }
+
+  probe() {
+    return this.read((q) => probe(q.db));
+  }
+
+  operationsFigures() {
+    return this.read((q) => operationsFigures(q.db));
+  }
+
+  observeCommits(listener: ((writes: number) => void) | null) {
+    if (!this.root) return;
+    this.root.commit.onBatch = listener;
+    if (this.root.thread) this.root.thread.onBatch = listener;
+  }
 
   async close() {
     if (!this.root) return;

@@ -19,11 +19,14 @@ export class ThreadWriter {
   private idleWaiters: (() => void)[] = [];
   /** runs when a commit of the thread is in, before its writes are settled */
   onCommit: () => void = () => {};
+  /** hears how many writes each batch the thread committed held */
+  onBatch: ((writes: number) => void) | null = null;
 
   private constructor(private readonly worker: Worker) {
     worker.on('message', (message: WriteOutcome[] | 'closed') => {
       if (message === 'closed') return;
       this.onCommit();
+      this.onBatch?.(message.length);
       for (const outcome of message) {
         const waiting = this.pending.get(outcome.id)!;
         this.pending.delete(outcome.id);

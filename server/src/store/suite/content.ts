@@ -4,12 +4,11 @@
  * would break one, and the whole content read back as an import file holds it.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Competition } from './competition';
-import type { StoreUnderTest } from './store-suite';
-import type { ContentEdit, ContentKind, ContentStatus, NewQuizAnswer, QuestionFields, Store } from './store';
+import type { Competition } from '../competition';
+import type { StoreUnderTest } from '../store-suite';
+import type { ContentEdit, ContentKind, ContentStatus, NewQuizAnswer, QuestionFields, Store } from '../store';
+import { DAY, HOUR } from '../test-fixtures';
 
-const HOUR = 3600_000;
-const DAY = 24 * HOUR;
 const T0 = Date.UTC(2027, 2, 1, 9);
 const open = { opensAt: T0 - DAY, closesAt: T0 + DAY };
 const soon = { opensAt: T0 + DAY, closesAt: T0 + 2 * DAY };
@@ -87,7 +86,7 @@ const answer = (userId: number, questionId: number, answerId: number, correct: b
 const ok = (id: number) => ({ ok: true, id });
 const refused = (refusal: string) => ({ ok: false, refusal });
 
-export function contentStoreCases(made: () => StoreUnderTest): void {
+export function contentCases(made: () => StoreUnderTest): void {
   let store: Store;
   let sophie: number;
   beforeEach(async () => {

@@ -3,8 +3,8 @@
  * and id, decided by the store between copies that race, on one store or two on the same data.
  */
 import { beforeEach, expect, it } from 'vitest';
-import type { StoreUnderTest } from './store-suite';
-import type { NewThread, Store } from './store';
+import type { StoreUnderTest } from '../store-suite';
+import type { NewThread, Store } from '../store';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 
@@ -25,7 +25,7 @@ async function addUser(store: Store, username: string): Promise<number> {
 
 const question = (userId: number): NewThread => ({ userId, subject: 'Une question', category: 'other', startedBy: 'user', body: 'Bonjour', pictureFile: null, now: T0 });
 
-export function sendStoreCases(made: () => StoreUnderTest): void {
+export function sendCases(made: () => StoreUnderTest): void {
   let store: Store;
   let sophie: number;
   let lucas: number;
