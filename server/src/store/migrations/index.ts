@@ -12,10 +12,11 @@ import v09 from './v09-figures';
 import v10 from './v10-client-sends';
 import v11 from './v11-mail-retries';
 import v12 from './v12-pharmacies';
+import v13 from './v13-answer-writes-session-notices';
 
 export type { Migration, SchemaStep } from './step';
 
-export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10, v11, v12];
+export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10, v11, v12, v13];
 
 const sideOf = (dialect: 'sqlite' | 'postgres') =>
   STEPS.map((step) => step[dialect]).filter((migration): migration is Migration => migration !== null);

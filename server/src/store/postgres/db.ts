@@ -3,6 +3,7 @@
  * of the transaction under way (postgres-store.ts makes both).
  */
 import { forPostgres, valuesFor } from '../sql/named';
+import type { Session } from '../types';
 
 export type Row = Record<string, unknown>;
 export type Params = Readonly<Record<string, unknown>>;
@@ -29,6 +30,15 @@ export interface Db {
   /** Reads in one snapshot: on a pooled connection of its own, or in the transaction under way. */
   consistently<T>(work: (run: Run) => Promise<T>): Promise<T>;
   readonly inTransaction: boolean;
+  /** an account's sessions as this server keeps them (session-cache.ts); `load` reads them when it keeps none */
+  keptSessions(accountId: number, load: () => Promise<Session[]>): Promise<Session[]>;
+  /** Our own touch of a session, seen by our next check at once. */
+  sessionTouched(id: number, now: number): void;
+  /**
+   * After a write that ended sessions of `accountId` (null: of any account): outside a
+   * transaction, resolves once every server has been sent the change; inside one, at its commit.
+   */
+  sessionsEnded(accountId: number | null): Promise<void>;
 }
 
 /** A statement written with named parameters (store/sql), run with positional ones. */

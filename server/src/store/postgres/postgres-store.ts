@@ -5,9 +5,10 @@
  * connection where it cannot. Decisions that concurrent requests on any server could both take
  * are taken by constraints and conditional statements, never by a process of ours.
  *
- * What one server keeps in memory must not outlive a change made on another: sessions are not
- * kept at all (a sign-out anywhere counts at once everywhere), and the competition content is
- * kept only while a LISTEN connection is up, dropped whenever the database announces a change.
+ * What one server keeps in memory must not outlive a change made on another: the sessions and
+ * the competition content are kept only while a LISTEN connection is up, dropped whenever the
+ * database announces a change, and a change that ends sessions is acknowledged only once every
+ * server has been sent it (session-cache.ts), so that a sign-out anywhere counts at once everywhere.
  */
 import pg from 'pg';
 import type { Store } from '../store';
@@ -27,10 +28,12 @@ import { pushArea } from './areas/push';
 import { sendsArea } from './areas/sends';
 import { quizArea } from './areas/quiz';
 import { staffArea } from './areas/staff';
-import { backupExport } from './backup';
-import { ContentListener } from './content-listener';
+import { ContentListener, SESSIONS_CHANNEL } from './content-listener';
+import { SessionCache } from './session-cache';
+import type { Session } from '../types';
 import type { Db as AreaDb, Run } from './db';
 import { TRANSACTION_LOCK } from './locks';
+import { backupExport } from './backup';
 import { migrate } from './migrate';
 import { operationsFigures, probe } from './operations';
 
@@ -117,6 +120,8 @@ class ContentCache {
 
 interface TxState {
   open: boolean;
+  /** a write of the transaction ended sessions: the commit waits for every server to hear of it */
+  endedSessions?: boolean;
 }
 
 /**
@@ -154,6 +159,7 @@ export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
   private readonly db: Connection;
   private readonly cache: ContentCache | null;
+  private readonly sessions: SessionCache | null;
   /** the limits' counter writes of this store and its transactions, for the pruning now and then */
   private readonly counted = { writes: 0 };
 
@@ -164,6 +170,7 @@ export class PostgresStore implements Store, AreaDb {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
+    this.sessions = !tx && listener ? new SessionCache(listener, (payload) => this.exec('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, payload])) : null;
     Object.assign(this, areas(this, tx ? null : pool, (tx ? tx.root : this).counted));
   }
 
@@ -225,6 +232,17 @@ export class PostgresStore implements Store, AreaDb {
     (this.tx ? this.tx.root : this).cache?.drop();
   }
 
+  keptSessions(accountId: number, load: () => Promise<Session[]>): Promise<Session[]> {
+    return this.sessions ? this.sessions.sessionsOf(accountId, load) : load();
+  }
+  sessionTouched(id: number, now: number): void {
+    this.sessions?.touched(id, now);
+  }
+  async sessionsEnded(accountId: number | null): Promise<void> {
+    if (this.tx) this.tx.state.endedSessions = true;
+    else await this.sessions?.ended(accountId);
+  }
+
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (this.tx) return work(this);
     for (let attempt = 1; ; attempt++) {
@@ -247,6 +265,7 @@ export class PostgresStore implements Store, AreaDb {
             throw error;
           }
           this.cache?.drop();
+          if (state.endedSessions) await this.sessions?.ended(null);
           return value;
         } finally {
           if (!broken) await client.query('SELECT pg_advisory_unlock($1)', [TRANSACTION_LOCK]).catch((e: Error) => (broken = e));
@@ -269,22 +288,6 @@ export class PostgresStore implements Store, AreaDb {
        FULL JOIN score_counts c ON c.score = u.score WHERE COALESCE(u.n, 0) <> COALESCE(c.users, 0)`,
     );
     return wrong.length === 0 ? 'ok' : `users per score miscounted at ${wrong.map((w) => w.score).join(', ')}`;
-  }
-
-  backup(file: string) {
-    return backupExport(this.exportRows(), this.engine, file);
-  }
-
-  probe() {
-    return probe(this.db);
-  }
-
-  operationsFigures() {
-    return operationsFigures(this.pool);
-  }
-
-  observeCommits() {
-    // Every commit is PostgreSQL's own: there are no shared commits to count.
   }
 
   async *exportRows(): AsyncIterable<TableRows> {
@@ -385,6 +388,22 @@ export class PostgresStore implements Store, AreaDb {
       out[table.name] = (await this.db.query(`SELECT * FROM ${quote(table.name)} ORDER BY 1`)).rows;
     }
     return out;
+  }
+
+  backup(file: string) {
+    return backupExport(this.exportRows(), this.engine, file);
+  }
+
+  probe() {
+    return probe(this.db);
+  }
+
+  operationsFigures() {
+    return operationsFigures(this.pool);
+  }
+
+  observeCommits() {
+    // Every commit is PostgreSQL's own: there are no shared commits to count.
   }
 
   async close() {

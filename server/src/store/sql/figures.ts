@@ -1,4 +1,5 @@
 /** The console's figures, as both databases run them. */
+import type { RankedPlayer } from '../areas/figures';
 import { camel } from './columns';
 
 // A page ranks its few rows by counting: the players per score above (score_counts) and the
@@ -15,13 +16,14 @@ const ANSWER = `${camel(`a.id, a.answered_at, a.quiz_id, z.name_fr AS quizName, 
 
 export const FIGURES_SQL = {
   playerCount: 'SELECT count(*) AS n FROM users WHERE erased_at IS NULL',
-  // Every source of activity read from its time index; the union keeps each player once.
+  // Every source of activity read from its time index. IN keeps each player once already: a
+  // UNION would sort the ids of every answer of the period a second time to drop repeats.
   activePlayers: `SELECT count(*) AS n FROM users WHERE erased_at IS NULL AND id IN (
       SELECT user_id FROM quiz_answers WHERE answered_at >= @since
-      UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
-      UNION SELECT user_id FROM page_views WHERE viewed_at >= @since
-      UNION SELECT user_id FROM document_reads WHERE read_at >= @since
-      UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
+      UNION ALL SELECT user_id FROM challenge_submissions WHERE submitted_at >= @since
+      UNION ALL SELECT user_id FROM page_views WHERE viewed_at >= @since
+      UNION ALL SELECT user_id FROM document_reads WHERE read_at >= @since
+      UNION ALL SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
   // One pass over the answers' (player, quiz) index: each player's answer count per quiz. An
   // index of its own in (quiz, player) order would cost every answer the app records.
   quizCompletion: `WITH players AS (SELECT quiz_id, user_id, count(*) AS answered FROM quiz_answers GROUP BY user_id, quiz_id),
@@ -44,13 +46,28 @@ export const FIGURES_SQL = {
 } as const;
 
 /**
- * The exports, read through a cursor of their own: a whole ranking is ranked by window
- * functions in one pass, everything else comes in the order it was recorded.
+ * The quiz and challenge answers of `periods` periods in one statement, each count a range of
+ * its time index; the bounds are `@b0` to `@b<periods>`.
+ */
+export function answersPerPeriodSql(periods: number): string {
+  const rows = Array.from({ length: periods }, (_, i) => `(${i}, @b${i}::bigint, @b${i + 1}::bigint)`).join(', ');
+  return `WITH b(i, start, until) AS (VALUES ${rows})
+    SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
+           (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
+    FROM b ORDER BY b.i`;
+}
+
+/** The named values of `answersPerPeriodSql`. */
+export const periodBounds = (bounds: readonly number[]): Record<string, number> => Object.fromEntries(bounds.map((b, i) => [`b${i}`, b]));
+
+/**
+ * The exports, read through a cursor of their own. The whole ranking comes in the order of the
+ * players' rank index and is ranked as it is read (`rankAsRead`): ranked by the database, every
+ * player would be sorted before the first row, a pause the players' requests would wait out.
+ * Everything else comes in the order it was recorded.
  */
 export const FIGURES_EXPORTS = {
-  ranking: `SELECT rank() OVER (ORDER BY u.score DESC) AS rank,
-                   rank() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS "pharmacyRank", ${PLAYER}
-            ORDER BY u.score DESC, u.id`,
+  ranking: `SELECT ${PLAYER} ORDER BY u.score DESC, u.id`,
   pharmacyRanking: `SELECT (SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
                            rank() OVER (ORDER BY u.score DESC) AS "pharmacyRank", ${PLAYER}
                     WHERE u.pharmacy_id = @pharmacyId ORDER BY u.score DESC, u.id`,
@@ -66,3 +83,29 @@ export const FIGURES_EXPORTS = {
                   LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
                   ORDER BY r.id`,
 } as const;
+
+/**
+ * Ranks the rows of `FIGURES_EXPORTS.ranking`, best first, as the database's rank() would: equal
+ * scores share a rank, the next score's rank counts everyone above it; the same within each
+ * pharmacy. One ranker per export: it counts the rows it has seen.
+ */
+export function rankAsRead(): (row: Omit<RankedPlayer, 'rank' | 'pharmacyRank'>) => RankedPlayer {
+  let seen = 0;
+  let last = { score: Number.NaN, rank: 0 };
+  const pharmacies = new Map<number, { seen: number; score: number; rank: number }>();
+  return (row) => {
+    seen += 1;
+    if (row.score !== last.score) last = { score: row.score, rank: seen };
+    let mine = pharmacies.get(row.pharmacyId);
+    if (!mine) {
+      mine = { seen: 0, score: Number.NaN, rank: 0 };
+      pharmacies.set(row.pharmacyId, mine);
+    }
+    mine.seen += 1;
+    if (row.score !== mine.score) {
+      mine.score = row.score;
+      mine.rank = mine.seen;
+    }
+    return { rank: last.rank, pharmacyRank: mine.rank, ...row };
+  };
+}

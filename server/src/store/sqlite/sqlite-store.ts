@@ -285,25 +285,6 @@ export class SqliteStore implements Store {
     return this.read((q) => q.integrityCheck());
   }
 
-  backup(file: string) {
-    if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));
-    return backupSqlite(this.root.writer.name, file);
-  }
-
-  probe() {
-    return this.read((q) => probe(q.db));
-  }
-
-  operationsFigures() {
-    return this.read((q) => operationsFigures(q.db));
-  }
-
-  observeCommits(listener: ((writes: number) => void) | null) {
-    if (!this.root) return;
-    this.root.commit.onBatch = listener;
-    if (this.root.thread) this.root.thread.onBatch = listener;
-  }
-
   /**
    * Reads on a connection of its own in one read transaction, so that the export is one
    * snapshot however long the reader of the chunks takes.
@@ -364,6 +345,25 @@ export class SqliteStore implements Store {
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
   }
 
+
+  backup(file: string) {
+    if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));
+    return backupSqlite(this.root.writer.name, file);
+  }
+
+  probe() {
+    return this.read((q) => probe(q.db));
+  }
+
+  operationsFigures() {
+    return this.read((q) => operationsFigures(q.db));
+  }
+
+  observeCommits(listener: ((writes: number) => void) | null) {
+    if (!this.root) return;
+    this.root.commit.onBatch = listener;
+    if (this.root.thread) this.root.thread.onBatch = listener;
+  }
 
   async close() {
     if (!this.root) return;

@@ -1,12 +1,15 @@
 /**
- * Accounts, sessions and reset links on PostgreSQL. Sessions are never kept in memory: a
- * sign-out on any server counts at once on every other.
+ * Accounts, sessions and reset links on PostgreSQL. Sessions are kept in memory while the
+ * database's announcements can be heard (session-cache.ts), read for the accounts of one turn
+ * of the event loop by one statement; a write that ends sessions is acknowledged once every
+ * server has been sent it, so that a sign-out on any server counts at once on every other.
  */
 import { SESSIONS_PER_ACCOUNT } from '../../bounds';
 import { ACCOUNTS_SQL as S } from '../../sql/accounts';
 import type { Store } from '../../store';
 import type { Credentials, PasswordReset, Pharmacy, Session, Unique, User } from '../../types';
 import { named, namedOn, type Db } from '../db';
+import { TurnBatch } from '../turn-batch';
 
 type AccountsStore = Pick<
   Store,
@@ -34,6 +37,8 @@ type AccountsStore = Pick<
   | 'completePasswordReset'
 >;
 
+const SESSIONS_OF_ACCOUNTS = S.sessionsOf.replace('account_id = @accountId', 'account_id = ANY(@ids::bigint[])');
+
 function isUniqueViolation(error: unknown, constraint: string): boolean {
   const e = error as { code?: string; constraint?: string };
   return e?.code === '23505' && e.constraint === constraint;
@@ -42,6 +47,14 @@ function isUniqueViolation(error: unknown, constraint: string): boolean {
 export function accountsArea(db: Db): AccountsStore {
   const { one, all, run } = namedOn(db);
   const usernameTaken = async (username: string) => (await one(S.usernameTaken, { username })) !== undefined;
+  // The accounts of one turn's requests in one statement; inside a transaction, each on its own.
+  const sessionLoads = db.inTransaction
+    ? null
+    : new TurnBatch(
+        String,
+        async (ids: number[]) => groupBy(await all<Session>(SESSIONS_OF_ACCOUNTS, { ids }), (s) => String(s.accountId)),
+        (): Session[] => [],
+      );
   return {
     pharmacyCredentials: (login) => one<Credentials>(S.pharmacyCredentials, { login }),
     userCredentials: (login) => one<Credentials>(S.userCredentials, { login }),
@@ -51,13 +64,22 @@ export function accountsArea(db: Db): AccountsStore {
         // Logins of one account on several servers take turns, so that the newest ones are kept.
         await positional("SELECT pg_advisory_xact_lock(hashtextextended('session:' || $1 || ':' || $2, 0))", [kind, accountId]);
         const [{ id }] = await run<{ id: number }>(S.createSession, { kind, accountId, tokenHash, now });
-        await run(S.pruneSessions, { kind, accountId, keep: SESSIONS_PER_ACCOUNT });
+        const pruned = await run(`${S.pruneSessions} RETURNING id`, { kind, accountId, keep: SESSIONS_PER_ACCOUNT });
+        return { id, pruned: pruned.length > 0 };
+      }).then(async ({ id, pruned }) => {
+        if (pruned) await db.sessionsEnded(accountId);
         return id;
       });
     },
-    sessionsOf: (accountId) => all<Session>(S.sessionsOf, { accountId }),
-    touchSession: (id, now) => run(S.touchSession, { id, now }),
-    deleteSession: (id) => run(S.deleteSession, { id }),
+    sessionsOf: (accountId) => (sessionLoads ? db.keptSessions(accountId, () => sessionLoads.get(accountId)) : all<Session>(S.sessionsOf, { accountId })),
+    async touchSession(id, now) {
+      await run(S.touchSession, { id, now });
+      db.sessionTouched(id, now);
+    },
+    async deleteSession(id) {
+      const [ended] = await db.rows<{ accountId: number }>('DELETE FROM sessions WHERE id = $1 RETURNING account_id AS "accountId"', [id]);
+      if (ended) await db.sessionsEnded(ended.accountId);
+    },
     createPharmacy: async (p, now) => (await one<{ id: number }>(S.createPharmacy, { ...p, now }))!.id,
     pharmacy: (id) => one<Pharmacy>(S.pharmacy, { id }),
     emailTaken: async (email) => (await one(S.emailTaken, { email })) !== undefined,
@@ -100,12 +122,13 @@ export function accountsArea(db: Db): AccountsStore {
         throw error;
       }
     },
-    changePassword(userId, passwordHash, keepSessionId) {
-      return db.exec(
+    async changePassword(userId, passwordHash, keepSessionId) {
+      const ended = await db.rows(
         `WITH changed AS (UPDATE users SET password_hash = $2 WHERE id = $1)
-         DELETE FROM sessions WHERE kind = 'user' AND account_id = $1 AND id IS DISTINCT FROM $3`,
+         DELETE FROM sessions WHERE kind = 'user' AND account_id = $1 AND id IS DISTINCT FROM $3 RETURNING id`,
         [userId, passwordHash, keepSessionId],
       );
+      if (ended.length > 0) await db.sessionsEnded(userId);
     },
     changeName: (userId, firstName, lastName) => run(S.changeName, { userId, firstName, lastName }),
     changeMobile: (userId, mobileNumber) => run(S.changeMobile, { userId, mobileNumber }),
@@ -128,7 +151,20 @@ export function accountsArea(db: Db): AccountsStore {
          SELECT user_id AS "userId" FROM spent`,
         [resetId, passwordHash, now],
       );
+      if (row) await db.sessionsEnded(row.userId);
       return row !== undefined;
     },
   };
+}
+
+/** Rows grouped under `keyOf`. */
+export function groupBy<R>(rows: R[], keyOf: (row: R) => string): Map<string, R[]> {
+  const groups = new Map<string, R[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push(row);
+  }
+  return groups;
 }

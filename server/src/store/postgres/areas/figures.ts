@@ -11,7 +11,7 @@ import type {
   QuizCompletion,
   RankedPlayer,
 } from '../../areas/figures';
-import { FIGURES_EXPORTS, FIGURES_SQL as S } from '../../sql/figures';
+import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL as S, periodBounds, rankAsRead } from '../../sql/figures';
 import { forPostgres, valuesFor } from '../../sql/named';
 import { namedOn, type Db, type Params } from '../db';
 
@@ -25,7 +25,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
    * snapshot (as `exportRows` reads): memory holds one chunk whatever the table's size. Ending
    * the iteration early closes the cursor and hands the connection back.
    */
-  async function* cursor<T>(sql: string, params: Params, chunkSize = 1000): AsyncIterable<T[]> {
+  async function* cursor<T>(sql: string, params: Params, chunkSize = 1000, map?: (row: Record<string, unknown>) => T): AsyncIterable<T[]> {
     if (!pool) throw new Error('an export is read outside transactions');
     const statement = forPostgres(sql);
     const client = await pool.connect();
@@ -39,7 +39,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
       for (;;) {
         const { rows } = await client.query(fetch);
         if (rows.length === 0) break;
-        yield rows as T[];
+        yield map ? rows.map(map) : (rows as T[]);
       }
       await client.query('COMMIT');
       inTransaction = false;
@@ -56,12 +56,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
     activePlayers: async (since) => (await one<{ n: number }>(S.activePlayers, { since }))!.n,
     async answersPerPeriod(bounds) {
       if (bounds.length < 2) return [];
-      return db.rows<AnswerCounts>(
-        `SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
-                (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
-         FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS b(start, until, i) ORDER BY b.i`,
-        [bounds.slice(0, -1), bounds.slice(1)],
-      );
+      return all<AnswerCounts>(answersPerPeriodSql(bounds.length - 1), periodBounds(bounds));
     },
     quizCompletion: () => all<QuizCompletion>(S.quizCompletion),
     topPharmacies: (limit) => all<PharmacyStanding>(S.topPharmacies, { limit }),
@@ -76,7 +71,7 @@ export function figuresArea(db: Db, pool: pg.Pool | null): FiguresStore {
     },
     rankingRows: (pharmacyId, chunkSize) =>
       pharmacyId === null
-        ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize)
+        ? cursor(sql.ranking, {}, chunkSize, rankAsRead() as (row: Record<string, unknown>) => RankedPlayer)
         : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
     quizAnswerRows: (quizId, chunkSize) =>
       quizId === null

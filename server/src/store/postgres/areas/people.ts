@@ -70,6 +70,7 @@ export function peopleArea(db: Db): PeopleStore {
               [userId, now],
             )
           : await namedOn(tx).one<{ id: number }>(S.enable, { userId });
+        if (disabled && row) await tx.sessionsEnded(userId);
         return row !== undefined;
       });
     },
@@ -146,6 +147,7 @@ export function peopleArea(db: Db): PeopleStore {
            WHERE id = $1`,
           [userId, now, erasedLogin(userId)],
         );
+        await tx.sessionsEnded(userId);
         return erasure;
       });
     },

@@ -11,7 +11,7 @@ import type {
   RankedPlayer,
   RankingQuery,
 } from '../../areas/figures';
-import { FIGURES_EXPORTS, FIGURES_SQL } from '../../sql/figures';
+import { answersPerPeriodSql, FIGURES_EXPORTS, FIGURES_SQL, periodBounds, rankAsRead } from '../../sql/figures';
 import { forSqlite } from '../../sql/named';
 import { lazily, prepareAll } from '../prepare';
 
@@ -20,8 +20,8 @@ type Row = Record<string, unknown>;
 function prepare(db: Database.Database) {
   return {
     ...prepareAll(db, FIGURES_SQL),
-    quizAnswersBetween: db.prepare('SELECT COUNT(*) FROM quiz_answers WHERE answered_at >= ? AND answered_at < ?').pluck(),
-    challengeAnswersBetween: db.prepare('SELECT COUNT(*) FROM challenge_submissions WHERE submitted_at >= ? AND submitted_at < ?').pluck(),
+    /** by the number of periods: the dashboard always asks for the same */
+    perPeriod: new Map<number, Database.Statement>(),
   };
 }
 
@@ -33,14 +33,15 @@ export function figuresQueries(db: Database.Database) {
     playerCount,
     activePlayers: (since: number) => (fig().activePlayers.get({ since }) as { n: number }).n,
     answersPerPeriod(bounds: readonly number[]): AnswerCounts[] {
-      const counts = [];
-      for (let i = 0; i + 1 < bounds.length; i++) {
-        counts.push({
-          quiz: fig().quizAnswersBetween.get(bounds[i], bounds[i + 1]) as number,
-          challenge: fig().challengeAnswersBetween.get(bounds[i], bounds[i + 1]) as number,
-        });
+      const periods = bounds.length - 1;
+      if (periods < 1) return [];
+      const statements = fig().perPeriod;
+      let statement = statements.get(periods);
+      if (!statement) {
+        statement = db.prepare(forSqlite(answersPerPeriodSql(periods)));
+        statements.set(periods, statement);
       }
-      return counts;
+      return statement.all(periodBounds(bounds)) as AnswerCounts[];
     },
     quizCompletion: () =>
       (fig().quizCompletion.all() as Row[]).map((row) => ({ ...row, published: row.published === 1 }) as QuizCompletion),
@@ -87,7 +88,7 @@ export function figuresExports(file: () => string | null) {
   return {
     rankingRows: (pharmacyId: number | null, chunkSize?: number) =>
       pharmacyId === null
-        ? cursor<RankedPlayer>(sql.ranking, {}, chunkSize)
+        ? cursor(sql.ranking, {}, chunkSize, rankAsRead() as (row: Row) => RankedPlayer)
         : cursor<RankedPlayer>(sql.pharmacyRanking, { pharmacyId }, chunkSize),
     quizAnswerRows: (quizId: number | null, chunkSize?: number) => {
       const asAnswer = (row: Row) => ({ ...row, correct: row.correct === 1 }) as QuizAnswerRecord;
