@@ -10,7 +10,7 @@ import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
   ContentStore, DetailFields, EditOutcome, QuizRecord, TrainingFields, TrainingRecord,
 } from '../../areas/content';
-import { containsPattern } from '../../sql/dialect';
+import { containsPattern, matches } from '../../sql/dialect';
 import { IMPORT_LOCK } from '../locks';
 import type { Db, Run } from '../db';
 import {
@@ -27,7 +27,7 @@ const listWhere = (name: string) => `($1::text IS NULL
     OR ($1 = 'scheduled' AND published AND opens_at > $2::bigint)
     OR ($1 = 'open' AND published AND opens_at <= $2::bigint AND closes_at > $2::bigint)
     OR ($1 = 'closed' AND published AND closes_at <= $2::bigint))
-  AND ($3::text IS NULL OR ${name}_fr ILIKE $3 ESCAPE '\\' OR ${name}_nl ILIKE $3 ESCAPE '\\')`;
+  AND ($3::text IS NULL OR ${matches('postgres', `${name}_fr`, '$3')} OR ${matches('postgres', `${name}_nl`, '$3')})`;
 
 const PARTS = {
   quiz: '(SELECT count(*) FROM questions q WHERE q.quiz_id = x.id)',

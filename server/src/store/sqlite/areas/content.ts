@@ -11,7 +11,7 @@ import type {
   AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
   DetailRecord, EditOutcome, QuestionFields, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
 } from '../../areas/content';
-import { containsPattern } from '../../sql/dialect';
+import { containsPattern, matches } from '../../sql/dialect';
 import { lazily } from '../prepare';
 import {
   challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, questionRecordsOf, quizFieldsOf, trainingFieldsOf, type ContentRows, type Row,
@@ -23,7 +23,7 @@ const LIST_WHERE = `(@status IS NULL
     OR (@status = 'scheduled' AND published = 1 AND opens_at > @now)
     OR (@status = 'open' AND published = 1 AND opens_at <= @now AND closes_at > @now)
     OR (@status = 'closed' AND published = 1 AND closes_at <= @now))
-  AND (@search IS NULL OR name_fr LIKE @search ESCAPE '\\' OR name_nl LIKE @search ESCAPE '\\')`;
+  AND (@search IS NULL OR ${matches('sqlite', 'name_fr', '@search')} OR ${matches('sqlite', 'name_nl', '@search')})`;
 
 const LIST_COLUMNS = `id, name_fr AS nameFr, name_nl AS nameNl, opens_at AS opensAt, closes_at AS closesAt, sort_order AS sortOrder,
   published`;
