@@ -10,7 +10,7 @@ import {
 } from './support/figures.mjs';
 import {
   answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, playQuiz, questionId, removeDataDir,
-  sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
+  sameRequest, sampleReply, seedUsers, startKalidor, startYardstick, storeTool, yardstickReplies,
 } from './support/kalidor.mjs';
 
 const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 1);
@@ -28,7 +28,11 @@ async function alternate(targets) {
   for (let round = 0; round < ROUNDS; round++) {
     for (let j = 0; j < targets.length; j++) {
       const t = targets[(round + j) % targets.length];
-      results.get(t.name).push(await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: ROUND_MS, ...t.scenario }));
+      const before = t.server.io();
+      const run = await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: ROUND_MS, ...t.scenario });
+      const after = t.server.io();
+      const grew = (counter) => (after && before ? after[counter] - before[counter] : NaN);
+      results.get(t.name).push({ ...run, writeBytes: grew('write_bytes'), writeCalls: grew('wchar') });
     }
   }
   return results;
@@ -44,16 +48,17 @@ async function quizLoad(problems) {
     await seedUsers(dataDir, { prefix: 'bench.writer', count: WRITERS });
     const kalidor = await startKalidor(dataDir);
     servers.push(kalidor);
-    const plain = await startYardstick('plain');
-    servers.push(plain);
-    const fastify = await startYardstick('fastify');
-    servers.push(fastify);
 
     const readers = (await logIn(kalidor, numbered('bench.reader', CONNECTIONS))).map((s) => ({ ...s, acked: [] }));
     const writers = (await logIn(kalidor, numbered('bench.writer', WRITERS))).map((s) => ({ ...s, acked: [] }));
     const read = { quiz_id: READ_QUIZ.id };
     const firstQuestion = questionId(WRITE_QUIZ.id, 1);
     const write = { question_id: firstQuestion, answer_id: answerIds(firstQuestion)[0], answer_period: '3' };
+    const replies = yardstickReplies(await sampleReply(kalidor, '/services/get_quiz_question', readers[0], read), firstQuestion);
+    const plain = await startYardstick('plain', replies);
+    servers.push(plain);
+    const fastify = await startYardstick('fastify', replies);
+    servers.push(fastify);
     const answers = freshAnswers(kalidor, writers, CONNECTIONS, WRITE_QUIZ);
     const results = await alternate([
       { name: 'plain get', server: plain, scenario: sameRequest(plain, '/services/get_quiz_question', readers, read) },
@@ -90,15 +95,25 @@ async function quizLoad(problems) {
     console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}, stored without acknowledgement ${check.unacknowledged}; ` +
       `${int(check.users)} scores checked; integrity_check ${check.integrity}`);
 
+    // What the server's process sent to the disk for the answers, the database's WAL and checkpoints.
+    // write_bytes counts what reaches the storage layer (a page written again before it went
+    // out counts once); wchar every byte handed to write(), the replies to the sockets included.
+    const perAnswer = median(results.get('kalidor submit').map((r) => r.writeBytes / r.requests));
+    const handed = median(results.get('kalidor submit').map((r) => r.writeCalls / r.requests));
+    console.log(`bytes written per new answer (the server's /proc/<pid>/io): ${int(perAnswer)} to storage (write_bytes), ` +
+      `${int(handed)} handed to write() with the replies (wchar); medians of the rounds`);
+
     const read99 = s['kalidor get'].p99;
     const write99 = s['kalidor submit'].p99;
     const readRatio = pairedRatio(s['kalidor get'], s['plain get']);
     const writeRatio = pairedRatio(s['kalidor submit'], s['plain submit']);
     return [
-      { measure: 'get_quiz_question vs plain node:http', figure: `${times(readRatio)} (${int(s['kalidor get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.5 x', met: readRatio >= 0.5 },
+      { measure: 'get_quiz_question vs plain node:http', figure: `${times(readRatio)} (${int(s['kalidor get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.6 x', met: readRatio >= 0.6 },
       { measure: 'submit_question_answer vs plain node:http', figure: `${times(writeRatio)} (${int(s['kalidor submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: writeRatio >= 0.35 },
       { measure: `get_quiz_question p99 at ${CONNECTIONS} connections`, figure: `${ms(read99)} ms (p50 ${ms(s['kalidor get'].p50)} ms)`, goal: '≤ 30 ms', met: read99 <= 30 },
       { measure: `submit_question_answer p99 at ${CONNECTIONS} connections`, figure: `${ms(write99)} ms (p50 ${ms(s['kalidor submit'].p50)} ms)`, goal: '≤ 50 ms', met: write99 <= 50 },
+      { measure: 'bytes written per new answer (SQLite)', figure: `${(perAnswer / 1024).toFixed(1)} KB (wchar ${(handed / 1024).toFixed(1)} KB)`, goal: '≤ 16 KB', met: perAnswer <= 16 * 1024 },
+      { measure: 'plain node:http yardstick on the servers\' core', figure: `${int(s['plain get'].rps)} req/s get, ${int(s['plain submit'].rps)} req/s submit`, goal: '(the machine\'s speed)' },
       { measure: 'bare Fastify route vs plain node:http', figure: `${times(pairedRatio(s['fastify get'], s['plain get']))} (${int(s['fastify get'].rps)} req/s)`, goal: '(Fastify\'s floor)' },
     ];
   } finally {

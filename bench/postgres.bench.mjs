@@ -3,11 +3,12 @@
 // the same core, and the full ranking of 100,000 users. The database is a throwaway cluster
 // with durable commits (fsync on), unpinned, beside the load client. Skipped without PostgreSQL.
 import { join } from 'node:path';
+import pg from 'pg';
 import { pathToFileURL } from 'node:url';
 import { runLoad } from './support/raw-client.mjs';
 import {
   answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, questionId, removeDataDir, reserveCore,
-  sameRequest, seedUsers, startKalidor, startYardstick, storeTool,
+  sameRequest, sampleReply, seedUsers, startKalidor, startYardstick, storeTool, yardstickReplies,
 } from './support/kalidor.mjs';
 import { TOOLS } from './support/tools.mjs';
 import {
@@ -36,6 +37,36 @@ async function spread(targets, durationMs) {
   };
 }
 
+/**
+ * The statements the database ran per request while `run` went, from pg_stat_statements (the
+ * top-level statements of every connection to the database: the servers' pools and listeners).
+ */
+async function statementsPerRequest(url, run) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_stat_statements_reset()');
+    const result = await run();
+    const { rows } = await client.query(
+      `SELECT COALESCE(sum(calls), 0)::bigint AS n FROM pg_stat_statements
+       WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND query NOT LIKE '%pg_stat_statements%'`,
+    );
+    return { perRequest: Number(rows[0].n) / result.requests, requests: result.requests };
+  } finally {
+    await client.end();
+  }
+}
+
+async function withStatements(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  } finally {
+    await client.end();
+  }
+}
+
 /** The test cluster's tools, bundled with the bench's programs (tools.mjs). */
 const clusterTools = () => import(pathToFileURL(join(TOOLS, 'cluster.mjs')).href);
 
@@ -57,6 +88,7 @@ async function quizLoad(cluster, problems) {
   const servers = [];
   try {
     const url = await (await clusterTools()).createDatabase(cluster, 'bench_quiz');
+    await withStatements(url);
     const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '20' };
     importQuizzes(dataDir, [READ_QUIZ, WRITE_QUIZ], env);
     await seedUsers(dataDir, { prefix: 'bench.reader', count: CONNECTIONS, databaseUrl: url });
@@ -66,8 +98,6 @@ async function quizLoad(cluster, problems) {
     servers.push(first);
     const second = await startKalidor(join(dataDir, 'two'), { env, core: secondCore });
     servers.push(second);
-    const plain = await startYardstick('plain');
-    servers.push(plain);
 
     // Sessions are in the database: a login on one server holds on the other.
     const readers = (await logIn(first, numbered('bench.reader', CONNECTIONS))).map((s) => ({ ...s, acked: [] }));
@@ -75,6 +105,8 @@ async function quizLoad(cluster, problems) {
     const read = { quiz_id: READ_QUIZ.id };
     const firstQuestion = questionId(WRITE_QUIZ.id, 1);
     const write = { question_id: firstQuestion, answer_id: answerIds(firstQuestion)[0], answer_period: '3' };
+    const plain = await startYardstick('plain', yardstickReplies(await sampleReply(first, '/services/get_quiz_question', readers[0], read), firstQuestion));
+    servers.push(plain);
     const half = Math.ceil(CONNECTIONS / 2);
     // Writers are dealt out so that no two connections, on one server or two, write for the same
     // user, and no run repeats another's answers: each is a new answer.
@@ -102,6 +134,12 @@ async function quizLoad(cluster, problems) {
     const s = Object.fromEntries([...results].map(([name, runs]) => [name, summary(runs)]));
     for (const [name, sum] of Object.entries(s)) problems.push(...refusals(name, sum));
     for (const answers of [answersOne, ...answersTwo]) problems.push(...answers.refused.slice(0, 5));
+    const counted = (scenario) => statementsPerRequest(url, () => runLoad({ url: first.url, connections: CONNECTIONS, durationMs: ROUND_MS, ...scenario }));
+    const statements = {
+      get: await counted(sameRequest(first, '/services/get_quiz_question', readers, read)),
+      submit: await counted(answersOne),
+      profile: await counted(sameRequest(first, '/services/get_user_profile', readers)),
+    };
     await Promise.all(servers.splice(0).map((server) => server.stop()));
     const check = await checkLogs(dataDir, writers, url);
     problems.push(...check.problems.slice(0, 10));
@@ -121,11 +159,16 @@ async function quizLoad(cluster, problems) {
       50,
     );
     console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}; ${int(check.users)} scores checked; integrity check ${check.integrity}`);
+    const per = (name) => statements[name].perRequest.toFixed(2);
+    console.log(`statements per request (pg_stat_statements, one server, ${ROUND_MS / 1000} s each): get_quiz_question ${per('get')}, ` +
+      `submit_question_answer ${per('submit')}, get_user_profile ${per('profile')}`);
     const ratio = (name, base) => pairedRatio(s[name], s[base]);
     return [
-      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server', figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server', figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.4 x', met: ratio('one get', 'plain get') >= 0.4 },
+      { measure: 'PostgreSQL: statements per quiz turn (pg_stat_statements)', figure: per('get'), goal: '≤ 1', met: statements.get.perRequest <= 1 },
+      { measure: 'PostgreSQL: statements per answer, per profile', figure: `${per('submit')}, ${per('profile')}`, goal: '(for scale)' },
       { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 2 servers', figure: `${times(ratio('two get', 'plain get'))} (${int(s['two get'].rps)} req/s)`, goal: '(for scale)' },
-      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server', figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} req/s)`, goal: '(for scale)' },
+      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server', figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: ratio('one submit', 'plain submit') >= 0.35 },
       { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 2 servers', figure: `${times(ratio('two submit', 'plain submit'))} (${int(s['two submit'].rps)} req/s)`, goal: '(for scale)' },
     ];
   } finally {
@@ -159,7 +202,7 @@ export default async function postgres() {
     console.log(`skipped. ${INSTALL_HINT}`);
     return [];
   }
-  const cluster = await startCluster({ durable: true, settings: ['max_connections=300', 'shared_buffers=256MB'] });
+  const cluster = await startCluster({ durable: true, settings: ['max_connections=300', 'shared_buffers=256MB', 'shared_preload_libraries=pg_stat_statements'] });
   const problems = [];
   try {
     const rows = await quizLoad(cluster, problems);

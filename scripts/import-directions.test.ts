@@ -34,6 +34,7 @@ describe('the direction check', () => {
     ['the store on common/ and itself', { 'server/src/store/a.ts': "import { x } from '../../../common/shared';\nimport { b } from './b';", 'server/src/store/b.ts': '' }, []],
     ['a surface on features, http/, the store and its own modules', { 'server/src/console/a.ts': "import '../media/p';\nimport '../http/f';\nimport '../store/s';\nimport './b';" }, []],
     ['the top importing every layer', { 'server/src/app.ts': "import '../src/actions/q';\nimport './console/c';\nimport './store/s';" }, []],
+    ['a folder that no layer names', { 'server/src/extras/thing.ts': '' }, ['server/src/extras/ is in no layer: name it among the surfaces or the features']],
     ['a test reaching across layers', { 'server/src/store/s.test.ts': "import { build } from '../app';", 'server/src/app.ts': '' }, []],
   ])('%s', (_name, files, rules) => {
     write(files);

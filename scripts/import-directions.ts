@@ -10,7 +10,7 @@ const SURFACES = ['actions', 'console', 'web', 'admin'];
 /** The rules and services the surfaces share. */
 const FEATURES = ['competition', 'accounts', 'pharmacies', 'auth', 'media', 'mail', 'push', 'work', 'seed'];
 
-type Layer = 'top' | 'surface' | 'http' | 'feature' | 'store' | 'common' | 'outside';
+type Layer = 'top' | 'surface' | 'http' | 'feature' | 'store' | 'common' | 'outside' | 'unnamed';
 
 /** Tests and their support may reach across layers to set a world up. */
 const TEST_CODE = /(\.test\.ts|\.typecheck\.ts|-suite\.ts|test-support\.ts|test-fixtures\.ts|test-world\.ts|test-database\.ts|global-setup\.ts|cluster\.ts)$|^testing\//;
@@ -34,7 +34,8 @@ function layerOf(serverSrc: string, file: string): { layer: Layer; folder: strin
   if (FEATURES.includes(folder)) return { layer: 'feature', folder };
   if (folder === 'http') return { layer: 'http', folder };
   if (folder === 'store') return { layer: 'store', folder };
-  return { layer: 'outside', folder };
+  if (folder === 'testing') return { layer: 'outside', folder };
+  return { layer: 'unnamed', folder };
 }
 
 /** Why `from` may not import `to`, or null when it may. */
@@ -72,6 +73,10 @@ export function importViolations(serverSrc: string): Violation[] {
     const rel = relative(root, file).split(sep).join('/');
     if (TEST_CODE.test(rel)) continue;
     const from = layerOf(root, file);
+    if (from.layer === 'unnamed') {
+      found.push({ from: rel, to: '', rule: `server/src/${from.folder}/ is in no layer: name it among the surfaces or the features` });
+      continue;
+    }
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     for (const { fileName } of importedFiles) {
       if (!fileName.startsWith('.')) continue;

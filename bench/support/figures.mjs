@@ -8,7 +8,7 @@ export const WRITERS = 1000;
 
 export const READ_QUIZ = { id: 900, questions: 30 };
 /** Long enough that no writer runs out of new questions during the rounds. */
-export const WRITE_QUIZ = { id: 901, questions: 500 };
+export const WRITE_QUIZ = { id: 901, questions: 2000 };
 /** Closed; the seeded scores hang on its one question. */
 export const SCORE_QUIZ = { id: 800, questions: 1, open: false };
 

@@ -3,7 +3,7 @@
 // the simulated users, who log in, answer and play quizzes over the raw client, each keeping
 // its own log of the answers the server acknowledged.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formPost, runLoad } from './raw-client.mjs';
@@ -77,6 +77,16 @@ function serverEnv(dataDir, extra = {}) {
   };
 }
 
+/** The counters of /proc/<pid>/io (read_bytes, write_bytes, ...) of a process, or null where there are none. */
+export function processIo(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/io`, 'utf8');
+    return Object.fromEntries(text.trim().split('\n').map((line) => line.split(': ')).map(([k, v]) => [k, Number(v)]));
+  } catch {
+    return null;
+  }
+}
+
 /** Starts a node program pinned to the servers' core; resolves once it prints its address. */
 function startPinned(args, env, label, core = pinning.core) {
   const [command, argv] = core === null || core === undefined ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
@@ -95,7 +105,7 @@ function startPinned(args, env, label, core = pinning.core) {
         child.kill(name);
         return exited;
       };
-      resolve({ url, host: new URL(url).host, child, stderr: () => err, stop: signal('SIGTERM'), kill: signal('SIGKILL') });
+      resolve({ url, host: new URL(url).host, child, stderr: () => err, io: () => processIo(child.pid), stop: signal('SIGTERM'), kill: signal('SIGKILL') });
     };
     child.stdout.setEncoding('utf8').on('data', onData);
     child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk));
@@ -112,9 +122,30 @@ export function startKalidor(dataDir, { cpuProfDir, env = {}, core } = {}) {
   return startPinned(args, serverEnv(dataDir, env), 'the server', core);
 }
 
-/** A yardstick: 'plain' (node:http) or 'fastify' (a bare route); both parse the body as the server does. */
-export function startYardstick(kind) {
-  return startPinned([join(TOOLS, 'yardstick.mjs'), kind], process.env, `the ${kind} yardstick`);
+/**
+ * A yardstick: 'plain' (node:http) or 'fastify' (a bare route); both parse the body with
+ * URLSearchParams and answer `replies.read`, or `replies.write` to a body naming a question.
+ */
+export function startYardstick(kind, replies = {}) {
+  const env = { ...process.env, YARDSTICK_READ_REPLY: replies.read ?? '', YARDSTICK_WRITE_REPLY: replies.write ?? '' };
+  return startPinned([join(TOOLS, 'yardstick.mjs'), kind], env, `the ${kind} yardstick`);
+}
+
+/** What the yardsticks answer: the server's own quiz turn, and a verdict of the server's shape on `questionId`. */
+export function yardstickReplies(read, questionId) {
+  return { read, write: JSON.stringify({ status: 'ok', data: { answer_is_correct: true, correct_answer_id: answerIds(questionId)[0] } }) };
+}
+
+/** The body of the server's reply to one request, for a yardstick to answer the same bytes. */
+export async function sampleReply(server, path, session, fields = {}) {
+  let body = null;
+  await runLoad({
+    url: server.url,
+    connections: 1,
+    next: () => (body === null ? { bytes: formPost(server.host, path, { ...fields, ...envelope(session) }) } : null),
+    onResponse: (_c, response) => (body = response.body.toString('utf8')),
+  });
+  return body;
 }
 
 export function admin(dataDir, ...args) {
@@ -187,9 +218,12 @@ export function importQuizzes(dataDir, quizzes, env = {}) {
   adminWith(env, dataDir, 'import', file);
 }
 
-/** Seeds users through the store tool, all with the password PASSWORD. */
-export function seedUsers(dataDir, { prefix, count, from = 0, score, databaseUrl }) {
-  const scoring = score ? { 'score-quiz': score.quizId, 'score-question': score.questionId, 'score-answer': score.answerId } : {};
+/** Seeds users through the store tool, all with the password PASSWORD; `answers` gives each that many answers of a quiz. */
+export function seedUsers(dataDir, { prefix, count, from = 0, score, answers, databaseUrl }) {
+  const scoring = {
+    ...(score ? { 'score-quiz': score.quizId, 'score-question': score.questionId, 'score-answer': score.answerId } : {}),
+    ...(answers ? { 'answers-quiz': answers.quizId, 'answers-per-user': answers.perUser } : {}),
+  };
   const database = databaseUrl ? { 'database-url': databaseUrl } : {};
   return storeTool(dataDir, 'seed', { pharmacy: PHARMACY, prefix, count, from, password: PASSWORD, ...scoring, ...database });
 }

@@ -2,16 +2,17 @@
  * The bench's way into a data directory, through the server's own store: seeds many users in one
  * transaction, checks the quiz answers the simulated users were told were stored, and times the
  * full ranking. Bundled by the bench (tools.mjs) and run as
- * `node build/bench/store-tool.mjs <seed|check|ranking> --data-dir <dir> [--database-url <url>] [options]`;
+ * `node build/bench/store-tool.mjs <seed|check|ranking|console-session> --data-dir <dir> [--database-url <url>] [options]`;
  * it prints one line of JSON. With --database-url it works on that PostgreSQL database instead.
  */
 import { readFileSync } from 'node:fs';
 import { openSqliteStore } from '../../server/src/store/sqlite/sqlite-store';
 import { openPostgresStore, PostgresStore } from '../../server/src/store/postgres/postgres-store';
-import type { Store, StoredQuizAnswer, TableRows } from '../../server/src/store';
+import type { DumpValue, Store, StoredQuizAnswer, TableRows } from '../../server/src/store';
 import { POINTS_PER_CORRECT_ANSWER } from '../../server/src/competition/rules';
 import { hashPassword, TEST_COST } from '../../server/src/auth/passwords';
 import { hardestQuestions, pharmacyLines, questionResults, regionResults } from '../../server/src/console/insight/results';
+import { newToken } from '../../server/src/auth/sessions';
 
 type BenchStore = Store;
 
@@ -55,9 +56,10 @@ async function seed(store: BenchStore, o: Map<string, string>) {
   const score = o.has('score-question')
     ? { quizId: Number(need(o, 'score-quiz')), questionId: Number(need(o, 'score-question')), answerId: Number(need(o, 'score-answer')) }
     : null;
+  const answers = o.has('answers-quiz') ? { quizId: Number(need(o, 'answers-quiz')), perUser: Number(need(o, 'answers-per-user')), days: Number(o.get('answers-days') ?? 30) } : null;
   const now = Date.now();
-  if (store instanceof PostgresStore && (await store.userIds()).length === 0) {
-    return { created: await loadUsers(store, { login, prefix, from, count, passwordHash, score, now }), ms: performance.now() - started };
+  if (answers || (store instanceof PostgresStore && (await store.userIds()).length === 0)) {
+    return { created: await loadUsers(store, { login, prefix, from, count, passwordHash, score, answers, now }), ms: performance.now() - started };
   }
   const created = await store.transaction(async (tx) => {
     const pharmacyId =
@@ -86,14 +88,21 @@ async function seed(store: BenchStore, o: Map<string, string>) {
   return { created, ms: performance.now() - started };
 }
 
+/** Quiz answers for every user: `perUser` questions of the quiz from its first, spread over the last `days` days. */
+type SeededAnswers = { quizId: number; perUser: number; days: number };
+
 /**
- * The same users and answers into an empty PostgreSQL database as an export would bring them: a
- * transaction of one statement per user takes minutes there, since every user changes the
- * same rows of the counts per score again within one transaction.
+ * The same users and answers into an empty database as an export would bring them: a
+ * transaction of one statement per user takes minutes on PostgreSQL, since every user changes
+ * the same rows of the counts per score again within one transaction. With `answers` each user
+ * also has that many answers (every third one right), which make up their score.
  */
 async function loadUsers(
-  store: PostgresStore,
-  u: { login: string; prefix: string; from: number; count: number; passwordHash: string; now: number; score: { quizId: number; questionId: number; answerId: number } | null },
+  store: Store,
+  u: {
+    login: string; prefix: string; from: number; count: number; passwordHash: string; now: number;
+    score: { quizId: number; questionId: number; answerId: number } | null; answers: SeededAnswers | null;
+  },
 ): Promise<number> {
   const pharmacyId =
     (await store.pharmacyCredentials(u.login))?.accountId ??
@@ -112,17 +121,44 @@ async function loadUsers(
     columns: ['id', 'user_id', 'quiz_id', 'question_id', 'answer_id', 'is_correct', 'points', 'answer_period', 'answered_at'],
     rows: [],
   };
+  const spread = u.answers ? u.answers.days * 24 * 3600_000 : 0;
+  // The answers of user k, made as the chunks are taken: a million of them are not held twice.
+  const answersOf = (k: number, nextId: number): DumpValue[][] => {
+    if (!u.answers) return [];
+    const rows: DumpValue[][] = [];
+    for (let p = 1; p <= u.answers.perUser; p++) {
+      const question = u.answers.quizId * 1000 + p;
+      const right = (k + p) % 3 === 0;
+      const at = u.now - Math.floor((((k * 7919 + p * 104729) % 1_000_003) / 1_000_003) * spread);
+      rows.push([nextId + p - 1, k + 1, u.answers.quizId, question, question * 10 + (right ? 1 : 2), right ? 1 : 0, right ? POINTS_PER_CORRECT_ANSWER : 0, 3, at]);
+    }
+    return rows;
+  };
+  const answerPoints = (k: number) => {
+    let points = 0;
+    for (let p = 1; p <= (u.answers?.perUser ?? 0); p++) if ((k + p) % 3 === 0) points += POINTS_PER_CORRECT_ANSWER;
+    return points;
+  };
   for (let k = 0; k < u.count; k++) {
     const i = u.from + k;
     const id = k + 1;
     const username = `${u.prefix}${i}`;
-    const points = u.score ? seededPoints(i) : 0;
+    const points = (u.score ? seededPoints(i) : 0) + answerPoints(k);
     users.rows.push([id, pharmacyId, 'Mrs', 'Bench', `User ${i}`, '470000000', username, `${username}@example.com`, u.passwordHash, 1, 1, 1990, 'fr', points, u.now]);
-    if (u.score && points > 0) answers.rows.push([answers.rows.length + 1, id, u.score.quizId, u.score.questionId, u.score.answerId, 1, points, null, u.now]);
+    if (u.score && seededPoints(i) > 0) answers.rows.push([answers.rows.length + 1, id, u.score.quizId, u.score.questionId, u.score.answerId, 1, seededPoints(i), null, u.now]);
   }
   async function* chunks() {
     for (const table of [users, answers]) {
       for (let at = 0; at < table.rows.length; at += 5000) yield { ...table, rows: table.rows.slice(at, at + 5000) };
+    }
+    let nextId = answers.rows.length + 1;
+    for (let k = 0; k < u.count; k += 500) {
+      const rows: DumpValue[][] = [];
+      for (let j = k; j < Math.min(u.count, k + 500); j++) {
+        rows.push(...answersOf(j, nextId));
+        nextId += u.answers?.perUser ?? 0;
+      }
+      if (rows.length > 0) yield { ...answers, rows };
     }
   }
   await store.importRows(chunks());
@@ -304,6 +340,20 @@ async function insightPages(o: Map<string, string>) {
   }
 }
 
+/**
+ * An admin of the console with a second factor and a signed-in session, for the bench to read
+ * the console's pages as; prints the session cookie's value.
+ */
+async function consoleSession(store: BenchStore) {
+  const now = Date.now();
+  const made = await store.createStaff({ email: 'bench.admin@example.com', name: 'Bench Admin', role: 'admin', lang: 'fr', passwordHash: null }, now);
+  if (made.result !== 'ok') throw new Error(`staff: ${made.result}`);
+  await store.enableStaffTotp(made.id!, 'JBSWY3DPEHPK3PXP', [], 0);
+  const token = newToken();
+  await store.createStaffSession(made.id!, token.hash, 'full', now);
+  return { cookie: token.token };
+}
+
 async function main(): Promise<unknown> {
   const [command, ...rest] = process.argv.slice(2);
   const o = options(rest);
@@ -314,6 +364,7 @@ async function main(): Promise<unknown> {
     if (command === 'seed') return await seed(store, o);
     if (command === 'check') return await check(store, o);
     if (command === 'insight-seed') return await insightSeed(store, o);
+    if (command === 'console-session') return await consoleSession(store);
     throw new Error(`unknown command ${command}`);
   } finally {
     await store.close();

@@ -1,5 +1,5 @@
 // Bundles the bench's own programs into build/bench/ with the server's sources, as
-// scripts/build.ts bundles the server: the store tool and the yardstick servers.
+// scripts/build.ts bundles the server: the store tool, the yardstick servers and the parser's timing.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ export async function buildTools() {
       'store-tool': join(root, 'bench', 'support', 'store-tool.ts'),
       yardstick: join(root, 'bench', 'support', 'yardstick.ts'),
       'pharmacy-import-tool': join(root, 'bench', 'support', 'pharmacy-import-tool.ts'),
+      'body-parse': join(root, 'bench', 'support', 'body-parse.ts'),
       cluster: join(root, 'server', 'src', 'store', 'postgres', 'cluster.ts'),
     },
     bundle: true,

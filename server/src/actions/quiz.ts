@@ -25,8 +25,8 @@ export const quizActions = {
       const quiz = await store.quiz(quizId);
       if (!quiz) return err(KEY.notFound);
       if (!isOpen(quiz, now)) return err(KEY.closed);
-      const progress = await store.quizProgress(session.accountId, quizId);
-      const question = await store.nextQuestion(session.accountId, quizId, lang);
+      // Asked together, so that a store reading from a database reads the user's answers once for both.
+      const [progress, question] = await Promise.all([store.quizProgress(session.accountId, quizId), store.nextQuestion(session.accountId, quizId, lang)]);
       if (!question) {
         return ok({
           is_completed: true,

@@ -14,6 +14,24 @@ export function hashToken(token: string): Buffer {
   return hash('sha256', token, 'buffer') as unknown as Buffer;
 }
 
+/**
+ * The hashes of the tokens lately checked, for the same phone asking again: a token's hash never
+ * changes, and whether it still opens a session is the store's to say at every request.
+ */
+const recentHashes = new Map<string, Buffer>();
+const RECENT_HASHES = 50_000;
+
+function hashOfPresented(token: string): Buffer {
+  let found = recentHashes.get(token);
+  if (found === undefined) {
+    // A bound on memory; the phones in use fill it again within a request each.
+    if (recentHashes.size >= RECENT_HASHES) recentHashes.clear();
+    found = hashToken(token);
+    recentHashes.set(token, found);
+  }
+  return found;
+}
+
 export interface SessionPolicy {
   /** a session unused for this long has ended */
   idleMs: Record<SessionKind, number>;
@@ -42,7 +60,7 @@ export async function checkSession(
     return { ok: false, reason: 'missing' };
   }
   if (!TOKEN.test(ut) || !ACCOUNT_ID.test(ud)) return { ok: false, reason: 'invalid' };
-  const hash = hashToken(ut);
+  const hash = hashOfPresented(ut);
   let found: Session | undefined;
   // Every candidate is compared, so the time taken does not depend on which one matches.
   for (const session of await store.sessionsOf(Number(ud))) {

@@ -13,6 +13,7 @@ import { err, KEY, type Reply } from './reply';
 export const actionPath = (name: string): string => `/${name.trim().replace(/\./g, '/')}`;
 
 const LANGUAGE_CODE = /^[a-z]{2}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * What the metrics hear of each action: its answer once it is ready (null when the action broke),
@@ -64,6 +65,8 @@ export function actionRoutes(app: FastifyInstance, actions: readonly Action[], s
     let serializer: ((reply: Reply) => string) | undefined;
     const observe = observer?.(action.name);
     app.post(actionPath(action.name), { bodyLimit: action.bodyLimit ?? DEFAULT_BODY_LIMIT }, (request, reply) => {
+      // Fastify labels what it serializes itself; a reply through a compiled serializer is labelled here.
+      reply.header('content-type', JSON_TYPE);
       if (fast) {
         if (!serializer) {
           const compiled = reply.compileSerializationSchema(fast.schema) as (reply: Reply) => string;

@@ -6,6 +6,9 @@
 import { checkRule, type RuleType } from '../../../common/validator-rules';
 import { REFUSAL, type RefusalKey } from '../../../common/api-contract';
 
+/** What URLSearchParams would decode in a body: an escape or a plus for a space. */
+const ENCODED = /[%+]/;
+
 /**
  * `K`: the names an action may read. An action's handler gets its fields as `Fields` of the
  * names the contract gives it, so reading any other name fails to compile.
@@ -16,12 +19,33 @@ export class Fields<K extends string = string> {
     readonly duplicates: readonly string[] = [],
   ) {}
 
+  /**
+   * Reads a body as URLSearchParams does. A body with nothing to decode, as most of the app's
+   * are, is split in place: faster than URLSearchParams itself, which builds a list of pairs first.
+   */
   static parse(body: string): Fields {
     const values = new Map<string, string>();
     const duplicates: string[] = [];
-    for (const [name, value] of new URLSearchParams(body)) {
-      if (values.has(name)) duplicates.push(name);
-      else values.set(name, value);
+    if (ENCODED.test(body)) {
+      for (const [name, value] of new URLSearchParams(body)) {
+        if (values.has(name)) duplicates.push(name);
+        else values.set(name, value);
+      }
+      return new Fields(values, duplicates);
+    }
+    const length = body.length;
+    let at = 0;
+    while (at < length) {
+      let end = body.indexOf('&', at);
+      if (end === -1) end = length;
+      if (end > at) {
+        const equals = body.indexOf('=', at);
+        const split = equals !== -1 && equals < end;
+        const name = body.slice(at, split ? equals : end);
+        if (values.has(name)) duplicates.push(name);
+        else values.set(name, split ? body.slice(equals + 1, end) : '');
+      }
+      at = end + 1;
     }
     return new Fields(values, duplicates);
   }

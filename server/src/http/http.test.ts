@@ -4,7 +4,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_NAMES, type ActionName } from '../../../common/api-contract';
 import { APP_CONTENT_POLICY } from '../app';
+import { DEMO_QUIZZES } from '../seed/demo-accounts';
 import { dataOf, photoJpeg, realJpegBase64, refusalOf, type Session, testServer, type TestServer } from '../testing/test-support';
 
 describe('the HTTP contract with the app', () => {
@@ -233,5 +235,31 @@ describe('the headers of every reply, refusals included', () => {
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the label of every action reply', () => {
+  let server: TestServer;
+  let sophie: Session;
+  beforeAll(async () => {
+    server = await testServer();
+    sophie = await server.login('sophie');
+  });
+  afterAll(() => server.close());
+
+  const quiz = DEMO_QUIZZES.text;
+  // The fields that reach an action's "ok" reply where one has a serializer of its own; the rest answer whatever they answer.
+  const fieldsOf: Partial<Record<ActionName, Record<string, string>>> = {
+    'services.get_quiz_question': { quiz_id: String(quiz.id) },
+    'services.submit_question_answer': { question_id: String(quiz.questions[0].id), answer_id: String(quiz.questions[0].correctAnswerId), answer_period: '4' },
+  };
+
+  it.each(ACTION_NAMES.map((name) => [name]))('%s replies as JSON in UTF-8', async (name) => {
+    // A sign-out ends a session of its own, not the one the other actions are asked with.
+    const session = name === 'services.user.logout' ? await server.login('sophie') : sophie;
+    const reply = await server.post(name, fieldsOf[name] ?? {}, session);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json.status).toMatch(/^(ok|err)$/);
+    if (fieldsOf[name]) expect(reply.json.status).toBe('ok');
   });
 });

@@ -31,6 +31,8 @@ const ALWAYS = {
 
 const isAction = (url: string) => url.startsWith('/services/');
 
+const ACTION_HEADERS = { ...ALWAYS, 'access-control-allow-origin': '*', 'cache-control': 'no-store' } as const;
+
 /** The headers of a refusal made outside the routes; `url` is what the request line named, when it could be read. */
 export function refusalHeaders(url: string | undefined): Record<string, string> {
   return {
@@ -42,12 +44,12 @@ export function refusalHeaders(url: string | undefined): Record<string, string> 
 
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', ALWAYS['referrer-policy']);
     if (isAction(request.url)) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('cache-control', 'no-store');
+      // The same for every action and refusal of one: made once, set in one go.
+      reply.headers(ACTION_HEADERS);
     } else {
+      reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
+      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', ALWAYS['referrer-policy']);
       // Pages only: a policy on a PDF would stop the browser's own viewer from showing it.
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html')) {

@@ -1,10 +1,12 @@
 /**
  * CSV files streamed from the store's chunked reads: a row is turned into text only when the
  * reader of the file is ready for more, so that an export of any size holds a few chunks in
- * memory. Spreadsheet programs read the files as they are: UTF-8 with a byte order mark, a
- * header row, and cells that would run as formulas kept as text.
+ * memory, and the server answers other requests between chunks. Spreadsheet programs read the
+ * files as they are: UTF-8 with a byte order mark, a header row, and cells that would run as
+ * formulas kept as text.
  */
 import { pipeline, Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { stringify } from 'csv-stringify';
 
 export type CsvValue = string | number | boolean | null;
@@ -21,10 +23,23 @@ export interface CsvOptions {
   onError?: (error: Error) => void;
 }
 
+const ROWS_PER_TURN = 200;
+
 export function csvStream<T>(chunks: AsyncIterable<T[]>, columns: readonly CsvColumn<T>[], options: CsvOptions = {}): Readable {
   async function* records() {
+    let sinceTurn = 0;
     for await (const chunk of chunks) {
-      for (const row of chunk) yield columns.map((column) => column.value(row));
+      for (const row of chunk) {
+        yield columns.map((column) => column.value(row));
+        // A reader that drains the file as fast as it comes (a download on the loopback, a fast
+        // network) would otherwise keep the event loop on this file alone: every player's
+        // request would wait for the whole export. A turn of the loop every few hundred rows
+        // (a few milliseconds of work) lets them in.
+        if (++sinceTurn >= ROWS_PER_TURN) {
+          sinceTurn = 0;
+          await nextTurn();
+        }
+      }
     }
   }
   const csv = stringify({

@@ -1,7 +1,7 @@
 /** The console's home: the competition's figures at a glance, for every role. */
 import { ROLES, type ConsoleKit, type PageContext, type Role } from '../kit';
 import { answersChart, type DayAnswers } from './chart';
-import { dashboardFigures } from './dashboard';
+import { DashboardFiguresCache } from './dashboard';
 import { counted, formats } from './formats';
 
 export function dashboardPage(kit: ConsoleKit): void {
@@ -9,8 +9,15 @@ export function dashboardPage(kit: ConsoleKit): void {
   /** whether the member's role opens the page at `href` (another area's, once it is there) */
   const opens = (href: string, role: Role) => kit.routes.some((r) => r.method === 'GET' && r.url === href && r.roles.includes(role));
 
+  const cache = new DashboardFiguresCache(services.store, services.timeZone);
+  // Whatever a member changes through the console (a review, a reply, a quiz published) shows on the next look.
+  kit.app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') cache.forget();
+    done();
+  });
+
   kit.page({ method: 'GET', url: '/console/', roles: ROLES }, async (_request, reply, ctx) => {
-    const figures = await dashboardFigures(services.store, ctx.now, services.timeZone);
+    const figures = await cache.figures(ctx.now);
     const f = formats(ctx.lang, services.timeZone);
     const share = (part: number) => (figures.players === 0 ? '' : ctx.t('figures.dashboard.ofPlayers', { share: f.percent(part / figures.players) }));
     const role = ctx.staff.role;
@@ -21,7 +28,7 @@ export function dashboardPage(kit: ConsoleKit): void {
     });
     return kit.render(reply, ctx, 'figures/dashboard', {
       title: ctx.t('figures.dashboard.title'),
-      asOf: ctx.t('figures.dashboard.asOf', { when: f.dateTime(ctx.now), zone: services.timeZone }),
+      asOf: ctx.t('figures.dashboard.asOf', { when: f.dateTime(figures.at), zone: services.timeZone }),
       stats: [
         { label: ctx.t('figures.dashboard.players'), value: f.number(figures.players) },
         { label: ctx.t('figures.dashboard.activeToday'), value: f.number(figures.activeToday), hint: share(figures.activeToday) },

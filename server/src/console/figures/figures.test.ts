@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataOf, START } from '../../testing/test-support';
 import type { Role } from '../kit';
 import { consoleTest, withCookies, type ConsoleTest, type SignedIn } from '../test-support';
+import { FIGURES_KEPT_MS } from './dashboard';
 import { DAY, hrefsOf, smallWorld, tableRows, textOf, type World } from './test-world';
 
 /** The dashboard's tiles: label, value, and the link under it when there is one. */
@@ -114,6 +115,26 @@ describe('the figures pages', () => {
       } finally {
         await empty.close();
       }
+    });
+    it('keeps the counts for a few seconds, reads them again after them or after a change made in the console', async () => {
+      const players = async () => tiles((await t.get('/console/', admin)).body)[0].value;
+      const register = (username: string) =>
+        t.store.createUser(
+          { pharmacyId: w.centre, title: 'Mme', firstName: 'Nouvelle', lastName: 'Joueuse', mobileNumber: '470000000', username,
+            email: `${username}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+          t.clock.now(),
+        );
+      expect(await players()).toBe('4');
+      await register('nouvelle1');
+      t.clock.advance(FIGURES_KEPT_MS - 1000);
+      expect(await players()).toBe('4');
+      t.clock.advance(2000);
+      expect(await players()).toBe('5');
+      await register('nouvelle2');
+      expect(await players()).toBe('5');
+      const lang = await t.post('/console/lang', { lang: 'fr', back: '/console/' }, admin);
+      expect(lang.statusCode).toBe(303);
+      expect(await players()).toBe('6');
     });
   });
 

@@ -97,3 +97,49 @@ describe('a CSV export of a large ranking', () => {
     expect(mostGrowth).toBeLessThan(bytes / 10);
   });
 });
+
+describe('the app during an export read as fast as it comes', () => {
+  let t: ConsoleTest;
+  let admin: SignedIn;
+  beforeAll(async () => {
+    t = await consoleTest({ seedDemo: false });
+    await t.store.importCompetition(WORLD_CONTENT);
+    const pharmacyId = await t.store.createPharmacy(
+      { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login: 'banc', passwordHash: 'x' },
+      START,
+    );
+    await t.store.transaction(async (tx) => {
+      for (let i = 0; i < 20_000; i++) {
+        await tx.createUser(
+          { pharmacyId, title: 'Mme', firstName: 'Joueuse', lastName: `Numéro ${i}`, mobileNumber: '470000000', username: `joueuse${i}`,
+            email: `joueuse${i}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+          START,
+        );
+      }
+    });
+    admin = await t.signIn('admin');
+  }, 120_000);
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('answers a player while the file streams, long before its end', async () => {
+    const reply = await t.get('/console/exports/ranking.csv', admin, { payloadAsStream: true });
+    expect(reply.statusCode).toBe(200);
+    let lines = 0;
+    let linesWhenAnswered: number | null = null;
+    let asked: Promise<unknown> | null = null;
+    for await (const piece of reply.stream() as AsyncIterable<Buffer>) {
+      for (const byte of piece) if (byte === 0x0a) lines += 1;
+      // Asked once the file has begun; the reader never waits, so only the server can let the request in.
+      asked ??= t.action('services.user_login', { username: 'personne', password: 'Pas-de-compte-1' }).then((answer) => {
+        expect(answer.json).toEqual({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
+        linesWhenAnswered = lines;
+      });
+    }
+    await asked;
+    expect(lines).toBe(20_001);
+    expect(linesWhenAnswered).not.toBeNull();
+    expect(linesWhenAnswered!).toBeLessThan(10_000);
+  });
+});

@@ -4,6 +4,7 @@
  * under apart; the same as CSV files, streamed.
  */
 import type { FastifyRequest } from 'fastify';
+import { queryOf } from '../../http/query';
 import { rankTeams, STANDING_ORDERS, type Standing, type StandingOrder } from '../../pharmacies/standings';
 import type { PharmacyTeam, TeamFilter } from '../../store/areas/pharmacies';
 import type { ConsoleKit, PageContext } from '../kit';
@@ -21,11 +22,8 @@ interface StandingsQuery extends TeamFilter {
 
 /** The query read leniently: an order, region or country the list does not know is none. */
 function readQuery(request: FastifyRequest, places: { regions: string[]; countries: string[] }): StandingsQuery {
-  const query = request.query as Record<string, string | string[] | undefined>;
-  const one = (name: string) => {
-    const value = query[name];
-    return Array.isArray(value) ? value[0] : value;
-  };
+  const query = queryOf(request);
+  const one = (name: string): string | undefined => query[name];
   const by = one('by');
   const region = one('region') ?? '';
   const country = one('country') ?? '';

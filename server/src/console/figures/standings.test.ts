@@ -128,7 +128,7 @@ describe('the pharmacy standings', () => {
     const page = await t.get('/console/standings?region=Condroz', admin);
     expect(page.statusCode).toBe(200);
     const text = unescapeHtml(page.body.replace(/<[^>]+>/g, ' ')).replace(/\s+/g, ' ');
-    expect(text).toContain('3 pharmacies classées, 1 sans participant inscrit');
+    expect(text).toContain('Pharmacies classées : 3 · sans participant inscrit : 1');
     expect(text).toMatch(/Pharmacies sans participant inscrit .*Pharmacie D/);
     expect(text).not.toContain('Pharmacie E');
     const unregistered = await t.get('/console/standings/unregistered.csv?region=Condroz', admin);

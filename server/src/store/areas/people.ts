@@ -175,13 +175,5 @@ export interface PeopleStore {
   eraseUser(userId: number, now: number): Promise<Erasure | undefined>;
 }
 
-/**
- * A LIKE pattern (escape character `\`) that finds `text` anywhere: the wildcards `%` and `_`
- * a person types are matched as themselves.
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The username and e-mail an erased account keeps: unique, and never a login anyone can type. */
 export const erasedLogin = (userId: number): string => `~erased-${userId}`;

@@ -1,15 +1,19 @@
 /**
  * One connection per server that listens for the database's announcements of content changes
- * (the triggers of the schema notify at every commit that touches content). While it is down,
- * nothing can be heard, so the store keeps nothing in memory until it is back.
+ * and of session changes (the triggers of the schema notify at every commit that touches
+ * either). While it is down, nothing can be heard, so the store keeps nothing in memory until
+ * it is back.
  */
 import pg from 'pg';
 
 export const CONTENT_CHANNEL = 'kalidor_content';
+export const SESSIONS_CHANNEL = 'kalidor_sessions';
 
 export class ContentListener {
   /** told of every change, and of every moment when changes may have gone unheard */
   onChange: () => void = () => {};
+  /** told of every announcement on the sessions channel (an account's id, or a marker), and with null of every moment when changes may have gone unheard */
+  onSessionsChange: (payload: string | null) => void = () => {};
   listening = false;
   private client: pg.Client | null = null;
   private stopped = false;
@@ -31,6 +35,7 @@ export class ContentListener {
       this.client = null;
       this.listening = false;
       this.onChange();
+      this.onSessionsChange(null);
       client.end().catch(() => {});
       this.scheduleRetry();
     };
@@ -38,14 +43,16 @@ export class ContentListener {
     client.on('end', lost);
     client.on('notification', (message) => {
       if (message.channel === CONTENT_CHANNEL) this.onChange();
+      else if (message.channel === SESSIONS_CHANNEL) this.onSessionsChange(message.payload ?? null);
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${CONTENT_CHANNEL}`);
+      await client.query(`LISTEN ${CONTENT_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
       if (this.client !== client) return;
       this.listening = true;
       // Whatever changed while nobody listened.
       this.onChange();
+      this.onSessionsChange(null);
     } catch {
       lost();
     }
@@ -67,6 +74,7 @@ export class ContentListener {
     const client = this.client;
     this.client = null;
     this.listening = false;
+    this.onSessionsChange(null);
     await client?.end().catch(() => {});
   }
 }

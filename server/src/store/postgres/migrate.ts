@@ -1,8 +1,7 @@
 import type pg from 'pg';
-import { MIGRATIONS, type Migration } from './migrations';
+import { MIGRATION_LOCK } from './locks';
+import { POSTGRES_MIGRATIONS as MIGRATIONS, type Migration } from '../migrations';
 
-/** Held while a server migrates, so that servers started together take turns. */
-const MIGRATION_LOCK = 7_301_544_001;
 
 /**
  * Brings the database up to the last step of `migrations`. Each step and its version commit

@@ -1,7 +1,7 @@
 /** The PostgreSQL store's answers to the operator: the schema version and the queues' figures. */
 import type pg from 'pg';
 import type { OperationsFigures, StoreProbe } from '../areas/operations';
-import { MIGRATIONS } from './migrations';
+import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
 
 export async function probe(db: pg.Pool | pg.PoolClient): Promise<StoreProbe> {
   const { rows } = await db.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_version');

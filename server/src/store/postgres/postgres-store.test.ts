@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
+import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { migrate } from './migrate';
-import { MIGRATIONS } from './migrations';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
 import { freshDatabase, postgresUrl } from './test-database';
 

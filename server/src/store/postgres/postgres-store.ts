@@ -5,38 +5,37 @@
  * connection where it cannot. Decisions that concurrent requests on any server could both take
  * are taken by constraints and conditional statements, never by a process of ours.
  *
- * What one server keeps in memory must not outlive a change made on another: sessions are not
- * kept at all (a sign-out anywhere counts at once everywhere), and the competition content is
- * kept only while a LISTEN connection is up, dropped whenever the database announces a change.
+ * What one server keeps in memory must not outlive a change made on another: the sessions and
+ * the competition content are kept only while a LISTEN connection is up, dropped whenever the
+ * database announces a change, and a change that ends sessions is acknowledged only once every
+ * server has been sent it (session-cache.ts), so that a sign-out anywhere counts at once everywhere.
  */
-import { isOpen } from '../competition';
 import pg from 'pg';
-import type { ImportedPharmacy, KnownPharmacy, PharmacyFields, PharmacyImportOutcome, PharmacyRecord, PharmacyTeam, PharmacyUpdate, TeamFilter } from '../areas/pharmacies';
-import { ImportConflict, importOn, PHARMACY_IMPORT_SQL } from './pharmacy-sql';
-import { INSIGHT_PG } from './insight-sql';
-import { numbered, SEGMENT_SQL, segmentQueries } from '../segment-sql';
-import type { Segment, SegmentPlayer, SegmentRule } from '../areas/segments';
-import type { AnswerTally, ChallengeReviews, DocumentOpens, PeriodCount, PharmacyResult } from '../areas/insight';
-import * as pgContent from './content-statements';
-import { LIMITS_SQL } from './limits-sql';
-import type { Competition } from '../competition';
 import type { Store } from '../store';
-import type {
-  Allowance, Challenge, Credentials, DumpValue, Folder, JudgedQuestion, Lang, ListItem, LoginThrottle, Mail, Message, NewPharmacy,
-  NewQuizAnswer, NewSubmission, NewThread, NewUser, PasswordReset, Pharmacy, PushClaim, PushOutcome, Question,
-  QuestionAnswer, QueuedPush, Quiz, QuizProgress, RankingRow, Review, Session, SessionKind, StoredQuizAnswer, Submission,
-  SubmissionStatus, TableRows, Thread, ThreadSummary, Training, TrainingDetail, Unique, User,
-} from '../types';
-import {
-  containsPattern, erasedLogin, type AddedPharmacy, type Erasure, type Found, type PersonDetail, type PharmacyDetail,
-  type PharmacyListing, type PharmacySearch, type UserExport, type UserListing, type UserSearch,
-} from '../areas/people';
-import { ContentListener } from './content-listener';
-import { PEOPLE_SQL } from './people-sql';
+import type { DumpValue, TableRows } from '../types';
+import { DERIVED_TABLES, LOCAL_TABLES } from '../migrations';
+import { accountsArea } from './areas/accounts';
+import { challengesArea } from './areas/challenges';
+import { competitionArea } from './areas/competition';
+import { contentArea } from './areas/content';
+import { deskArea } from './areas/desk';
+import { figuresArea } from './areas/figures';
+import { limitsArea, mailArea } from './areas/limits';
+import { messagesArea } from './areas/messages';
+import { peopleArea } from './areas/people';
+import { pharmaciesArea } from './areas/pharmacies';
+import { pushArea } from './areas/push';
+import { sendsArea } from './areas/sends';
+import { quizArea } from './areas/quiz';
+import { staffArea } from './areas/staff';
+import { ContentListener, SESSIONS_CHANNEL } from './content-listener';
+import { SessionCache } from './session-cache';
+import type { Session } from '../types';
+import type { Db as AreaDb, Run } from './db';
+import { TRANSACTION_LOCK } from './locks';
 import { backupExport } from './backup';
 import { migrate } from './migrate';
 import { operationsFigures, probe } from './operations';
-import { DERIVED_TABLES, LOCAL_TABLES } from './migrations';
 
 export interface PostgresStoreOptions {
   /** postgres://user:password@host:port/database */
@@ -47,16 +46,7 @@ export interface PostgresStoreOptions {
   cacheContent?: boolean;
 }
 
-/** How many sessions one account may keep; logging in on an extra phone ends the oldest. */
-const SESSIONS_PER_ACCOUNT = 20;
-/** Taken by every `transaction`, on every server, so that transactions run one after another. */
-const TRANSACTION_LOCK = 7_301_544_002;
-const IMPORT_LOCK = 7_301_544_003;
-/** Taken by every claim of pushes, so that senders on any servers lease the oldest pushes in turn. */
-const PUSH_CLAIM_LOCK = 7_301_544_004;
 const TABLES_KEPT_OUT = new Set([...DERIVED_TABLES, ...LOCAL_TABLES, 'schema_version']);
-/** How often a counter write also drops some counters whose window has passed. */
-const PRUNE_EVERY = 256;
 
 // Counts and sums come back as bigint or numeric, which pg hands over as text: every figure the
 // store answers is a number, and none of ours comes near 2^53.
@@ -90,7 +80,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   return store;
 }
 
-type Db = pg.Pool | pg.PoolClient;
+type Connection = pg.Pool | pg.PoolClient;
 type Row = Record<string, unknown>;
 
 /** Pairs each fixed statement text with a name, so that every connection prepares it once. */
@@ -102,48 +92,6 @@ function statement(text: string, values: unknown[]): pg.QueryConfig {
     names.set(text, name);
   }
   return { name, text, values };
-}
-
-const L = (column: string, lang: Lang) => (lang === 'nl' ? `${column}_nl` : `${column}_fr`);
-type Item = ListItem & { opensAt: number; closesAt: number };
-const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
-
-const USER_COLUMNS = `id, pharmacy_id AS "pharmacyId", title, first_name AS "firstName", last_name AS "lastName",
-  mobile_number AS "mobileNumber", username, email, lang, score`;
-const SUBMISSION_COLUMNS = `s.id, s.user_id AS "userId", u.username, s.challenge_id AS "challengeId", c.name_fr AS "challengeName",
-  c.type, s.answer_text AS "answerText", s.picture_file AS "pictureFile", s.answer_period AS "answerPeriod",
-  s.submitted_at AS "submittedAt", s.status, s.points, s.review_reason AS "reviewReason"
-  FROM challenge_submissions s JOIN users u ON u.id = s.user_id JOIN challenges c ON c.id = s.challenge_id`;
-const THREAD_SUMMARY = `t.id, t.subject, t.updated_at AS "updatedAt",
-  (SELECT count(*) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand' AND m.read_at IS NULL) AS unread
-  FROM threads t`;
-const MAIL_COLUMNS = `id, recipient, subject, body, created_at AS "createdAt", status, sent_at AS "sentAt", error,
-  attempts, next_attempt_at AS "nextAttemptAt"`;
-// A mail still waiting for its turn when its link lapses is never sent: it says so.
-const EMPTY_LAPSED_BODIES = `UPDATE outbox SET body = '', body_expires_at = NULL,
-    status = CASE WHEN status IN ('stored', 'retrying') THEN 'lapsed' ELSE status END, next_attempt_at = NULL
-  WHERE body_expires_at <= $1::bigint`;
-
-// A claimed login attempt's failure count, reading the row as it was before the claim; and the
-// moment the next attempt may come after that many failures (SET clauses all read the old row).
-// $2 is the moment of the attempt, $3 to $6 the throttle's free, baseDelayMs, maxDelayMs, forgetAfterMs.
-const CLAIMED_COUNT = 'CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END';
-const nextAttemptAt = (failures: string) =>
-  `CASE WHEN ${failures} >= $3::integer
-        THEN $2::bigint + LEAST($5::bigint, $4::bigint << LEAST(${failures} - $3::integer, 40)) ELSE 0 END`;
-
-const everyItemSql = (table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) => {
-  const name = table === 'trainings' ? L('title', lang) : L('name', lang);
-  return `SELECT id, ${name} AS name, ${L('description', lang)} AS description, opens_at AS "opensAt", closes_at AS "closesAt"
-          FROM ${table} WHERE published ORDER BY sort_order, id`;
-};
-const questionsSql = (lang: Lang) =>
-  `SELECT id, quiz_id AS "quizId", position, ${L('text', lang)} AS text, image_file AS "imageFile", answer_type AS "answerType"
-   FROM questions WHERE quiz_id = $1 ORDER BY position`;
-
-function isUniqueViolation(error: unknown, constraint: string): boolean {
-  const e = error as { code?: string; constraint?: string };
-  return e?.code === '23505' && e.constraint === constraint;
 }
 
 /** Errors after which running the transaction again can succeed: it lost a race, nothing is wrong. */
@@ -172,12 +120,48 @@ class ContentCache {
 
 interface TxState {
   open: boolean;
+  /** a write of the transaction ended sessions: the commit waits for every server to hear of it */
+  endedSessions?: boolean;
 }
 
-export class PostgresStore implements Store {
+/**
+ * The methods of the store's areas, made on the pool (with `pool` to open connections of their
+ * own) or on a transaction's connection (`pool` null).
+ */
+function areas(db: AreaDb, pool: pg.Pool | null, counted: { writes: number }) {
+  return {
+    ...accountsArea(db),
+    ...quizArea(db),
+    ...challengesArea(db),
+    ...messagesArea(db),
+    ...pushArea(db),
+    ...limitsArea(db, counted),
+    ...mailArea(db),
+    ...sendsArea(db),
+    ...competitionArea(db),
+    ...staffArea(db),
+    ...contentArea(db),
+    ...deskArea(db),
+    ...peopleArea(db),
+    ...pharmaciesArea(db),
+    ...figuresArea(db, pool),
+  };
+}
+type Areas = ReturnType<typeof areas>;
+
+// The areas' methods are mixed in as the store's own (see the constructor): `implements Store`
+// checks that together with the class they make the whole contract.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface PostgresStore extends Areas {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class PostgresStore implements Store, AreaDb {
   readonly engine = 'postgres';
-  private readonly db: Db;
+  private readonly db: Connection;
   private readonly cache: ContentCache | null;
+  private readonly sessions: SessionCache | null;
+  /** the limits' counter writes of this store and its transactions, for the pruning now and then */
+  private readonly counted = { writes: 0 };
 
   constructor(
     private readonly pool: pg.Pool,
@@ -186,22 +170,28 @@ export class PostgresStore implements Store {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
+    this.sessions = !tx && listener ? new SessionCache(listener, (payload) => this.exec('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, payload])) : null;
+    Object.assign(this, areas(this, tx ? null : pool, (tx ? tx.root : this).counted));
   }
 
-  private async rows<T = Row>(text: string, values: unknown[] = []): Promise<T[]> {
+  get inTransaction(): boolean {
+    return this.tx !== null;
+  }
+
+  async rows<T = Row>(text: string, values: unknown[] = []): Promise<T[]> {
     if (this.tx && !this.tx.state.open) throw new Error('the transaction has ended');
     const result = await this.db.query(statement(text, values));
     return result.rows as T[];
   }
-  private async row<T = Row>(text: string, values: unknown[] = []): Promise<T | undefined> {
+  async row<T = Row>(text: string, values: unknown[] = []): Promise<T | undefined> {
     return (await this.rows<T>(text, values))[0];
   }
-  private async exec(text: string, values: unknown[] = []): Promise<void> {
+  async exec(text: string, values: unknown[] = []): Promise<void> {
     await this.rows(text, values);
   }
 
   /** Several statements as one: a short transaction of its own, or part of the one under way. */
-  private async atomically<T>(work: (run: <R = Row>(text: string, values?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
+  async atomically<T>(work: (run: <R = Row>(text: string, values?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
     if (this.tx) return work((text, values) => this.rows(text, values));
     const client = await this.pool.connect();
     let broken: Error | undefined;
@@ -220,7 +210,7 @@ export class PostgresStore implements Store {
   }
 
   /** A statement that may break a constraint the caller turns into an answer: inside a transaction it must not abort it. */
-  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+  async guarded<T>(work: () => Promise<T>): Promise<T> {
     if (!this.tx) return work();
     await this.exec('SAVEPOINT guarded');
     try {
@@ -234,739 +224,23 @@ export class PostgresStore implements Store {
     }
   }
 
-  private content<T>(key: string, load: () => Promise<T>): Promise<T> {
+  content<T>(key: string, load: () => Promise<T>): Promise<T> {
     return this.cache ? this.cache.get(key, load) : load();
   }
   /** Our own change is seen by our next read at once, without waiting for the announcement. */
-  private contentChanged(): void {
+  contentChanged(): void {
     (this.tx ? this.tx.root : this).cache?.drop();
   }
 
-  // accounts and sessions
-  pharmacyCredentials(login: string) {
-    return this.row<Credentials>(
-      'SELECT id AS "accountId", id AS "pharmacyId", password_hash AS "passwordHash" FROM pharmacies WHERE login = $1',
-      [login],
-    );
-  }
-  userCredentials(usernameOrEmail: string) {
-    return this.row<Credentials>(
-      `SELECT id AS "accountId", pharmacy_id AS "pharmacyId", password_hash AS "passwordHash" FROM users
-       WHERE username = $1 OR email = $1 ORDER BY id LIMIT 1`,
-      [usernameOrEmail],
-    );
-  }
-  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) {
-    return this.atomically(async (run) => {
-      // Logins of one account on several servers take turns, so that the newest 20 are kept.
-      await run("SELECT pg_advisory_xact_lock(hashtextextended('session:' || $1 || ':' || $2, 0))", [kind, accountId]);
-      const [{ id }] = await run<{ id: number }>(
-        'INSERT INTO sessions (kind, account_id, token_hash, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4) RETURNING id',
-        [kind, accountId, tokenHash, now],
-      );
-      await run(
-        `DELETE FROM sessions WHERE kind = $1 AND account_id = $2 AND id NOT IN
-           (SELECT id FROM sessions WHERE kind = $1 AND account_id = $2 ORDER BY id DESC LIMIT $3)`,
-        [kind, accountId, SESSIONS_PER_ACCOUNT],
-      );
-      return id;
-    });
-  }
-  sessionsOf(accountId: number) {
-    return this.rows<Session>(
-      `SELECT id, kind, account_id AS "accountId", token_hash AS "tokenHash", created_at AS "createdAt",
-              last_seen_at AS "lastSeenAt" FROM sessions WHERE account_id = $1`,
-      [accountId],
-    );
-  }
-  touchSession(id: number, now: number) {
-    return this.exec('UPDATE sessions SET last_seen_at = $1 WHERE id = $2', [now, id]);
-  }
-  deleteSession(id: number) {
-    return this.exec('DELETE FROM sessions WHERE id = $1', [id]);
-  }
-  async createPharmacy(p: NewPharmacy, now: number) {
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO pharmacies (name, city, country, po_box, mobile_country_code, logo_file, login, password_hash, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-      [p.name, p.city, p.country, p.poBox, p.mobileCountryCode, p.logoFile, p.login, p.passwordHash, now],
-    );
-    return row!.id;
-  }
-  pharmacy(id: number) {
-    return this.row<Pharmacy>(
-      `SELECT id, name, city, country, po_box AS "poBox", mobile_country_code AS "mobileCountryCode", logo_file AS "logoFile"
-       FROM pharmacies WHERE id = $1`,
-      [id],
-    );
-  }
-  async emailTaken(email: string) {
-    return (await this.row('SELECT 1 FROM users WHERE email = $1', [email])) !== undefined;
-  }
-  async usernameTaken(username: string) {
-    return (await this.row('SELECT 1 FROM users WHERE username = $1', [username])) !== undefined;
-  }
-  async createUser(u: NewUser, now: number): Promise<{ result: Unique; id?: number }> {
-    // The unique indexes decide between registrations racing on any servers: the loser's insert
-    // does nothing, and then the name it lost on is there to be seen.
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO users (pharmacy_id, title, first_name, last_name, mobile_number, username, email, password_hash,
-                          birth_day, birth_month, birth_year, lang, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT DO NOTHING RETURNING id`,
-      [u.pharmacyId, u.title, u.firstName, u.lastName, u.mobileNumber, u.username, u.email, u.passwordHash,
-        u.birthDay, u.birthMonth, u.birthYear, u.lang, now],
-    );
-    if (row) return { result: 'ok', id: row.id };
-    return { result: (await this.usernameTaken(u.username)) ? 'username_taken' : 'email_taken' };
-  }
-  user(id: number) {
-    return this.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
-  }
-  userByEmail(email: string) {
-    return this.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [email]);
-  }
-  userByUsername(username: string) {
-    return this.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE username = $1`, [username]);
-  }
-  async changeEmail(userId: number, email: string): Promise<Unique> {
-    try {
-      await this.guarded(() => this.exec('UPDATE users SET email = $1 WHERE id = $2', [email, userId]));
-      return 'ok';
-    } catch (error) {
-      if (isUniqueViolation(error, 'users_email_key')) return 'email_taken';
-      throw error;
-    }
-  }
-  changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
-    return this.exec(
-      `WITH changed AS (UPDATE users SET password_hash = $2 WHERE id = $1)
-       DELETE FROM sessions WHERE kind = 'user' AND account_id = $1 AND id IS DISTINCT FROM $3`,
-      [userId, passwordHash, keepSessionId],
-    );
-  }
-  changeName(userId: number, firstName: string, lastName: string) {
-    return this.exec('UPDATE users SET first_name = $1, last_name = $2 WHERE id = $3', [firstName, lastName, userId]);
-  }
-  changeMobile(userId: number, mobileNumber: string) {
-    return this.exec('UPDATE users SET mobile_number = $1 WHERE id = $2', [mobileNumber, userId]);
-  }
-  changeLanguage(userId: number, lang: string) {
-    return this.exec('UPDATE users SET lang = $1 WHERE id = $2', [lang, userId]);
-  }
-  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.exec('INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      userId, tokenHash, now, expiresAt,
-    ]);
-  }
-  passwordReset(tokenHash: Buffer) {
-    return this.row<PasswordReset>(
-      'SELECT id, user_id AS "userId", expires_at AS "expiresAt", used_at AS "usedAt" FROM password_resets WHERE token_hash = $1',
-      [tokenHash],
-    );
-  }
-  async completePasswordReset(resetId: number, passwordHash: string, now: number) {
-    // The link is spent by the conditional update; everything else follows from its row, in the
-    // same statement, so a second use (on any server) finds the link used and changes nothing.
-    const row = await this.row<{ userId: number }>(
-      `WITH spent AS (
-         UPDATE password_resets SET used_at = $3 WHERE id = $1 AND used_at IS NULL AND expires_at > $3 RETURNING user_id
-       ), changed AS (
-         UPDATE users SET password_hash = $2 WHERE id = (SELECT user_id FROM spent)
-       ), others AS (
-         UPDATE password_resets SET used_at = $3 WHERE user_id = (SELECT user_id FROM spent) AND used_at IS NULL AND id <> $1
-       ), ended AS (
-         DELETE FROM sessions WHERE kind = 'user' AND account_id = (SELECT user_id FROM spent)
-       )
-       SELECT user_id AS "userId" FROM spent`,
-      [resetId, passwordHash, now],
-    );
-    return row !== undefined;
-  }
-
-  // profile
-  async rankOf(score: number) {
-    const row = await this.row<{ rank: number }>('SELECT COALESCE(sum(users), 0) + 1 AS rank FROM score_counts WHERE score > $1', [score]);
-    return row!.rank;
-  }
-  async unreadCount(userId: number) {
-    const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM messages m JOIN threads t ON t.id = m.thread_id
-       WHERE t.user_id = $1 AND t.deleted_at IS NULL AND m.sender = 'brand' AND m.read_at IS NULL`,
-      [userId],
-    );
-    return row!.n;
-  }
-  private everyItem(table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) {
-    return this.content(`${table}:${lang}`, () => this.rows<Item>(everyItemSql(table, lang)));
-  }
-  async openQuizzes(lang: Lang, now: number) {
-    return (await this.everyItem('quizzes', lang)).filter((item) => isOpen(item, now)).map(listItem);
-  }
-  async openChallengesFor(userId: number, lang: Lang, now: number) {
-    const open = (await this.everyItem('challenges', lang)).filter((item) => isOpen(item, now));
-    if (open.length === 0) return [];
-    const submitted = new Set(
-      (await this.rows<{ id: number }>('SELECT challenge_id AS id FROM challenge_submissions WHERE user_id = $1', [userId])).map((r) => r.id),
-    );
-    return open.filter((item) => !submitted.has(item.id)).map(listItem);
-  }
-  async openTrainings(lang: Lang, now: number) {
-    return (await this.everyItem('trainings', lang)).filter((item) => isOpen(item, now)).map(listItem);
-  }
-  finalDate() {
-    return this.content('final', async () => {
-      const value = await this.meta('final_at');
-      return value === undefined ? null : Number(value);
-    });
-  }
-  async setFinalDate(at: number) {
-    await this.setMeta('final_at', String(at));
-  }
-
-  // quizzes
-  quiz(id: number) {
-    return this.content(`quiz:${id}`, () =>
-      this.row<Quiz>('SELECT id, opens_at AS "opensAt", closes_at AS "closesAt" FROM quizzes WHERE id = $1 AND published', [id]),
-    );
-  }
-  private questionsOf(quizId: number, lang: Lang) {
-    return this.content(`questions:${quizId}:${lang}`, () => this.rows<Question>(questionsSql(lang), [quizId]));
-  }
-  private answerRows(userId: number, quizId: number) {
-    return this.rows<{ questionId: number; correct: boolean; points: number }>(
-      'SELECT question_id AS "questionId", is_correct AS correct, points FROM quiz_answers WHERE user_id = $1 AND quiz_id = $2',
-      [userId, quizId],
-    );
-  }
-  async quizProgress(userId: number, quizId: number): Promise<QuizProgress> {
-    const [questions, rows] = await Promise.all([this.questionsOf(quizId, 'fr'), this.answerRows(userId, quizId)]);
-    let correct = 0;
-    let points = 0;
-    for (const row of rows) {
-      if (row.correct) correct += 1;
-      points += row.points;
-    }
-    return { questionsCount: questions.length, answered: rows.length, correct, points };
-  }
-  async nextQuestion(userId: number, quizId: number, lang: Lang) {
-    const [questions, rows] = await Promise.all([this.questionsOf(quizId, lang), this.answerRows(userId, quizId)]);
-    const answered = new Set(rows.map((r) => r.questionId));
-    return questions.find((question) => !answered.has(question.id));
-  }
-  answersOf(questionId: number, lang: Lang) {
-    return this.content(`answers:${questionId}:${lang}`, () =>
-      this.rows<QuestionAnswer>(
-        `SELECT id, ${L('text', lang)} AS text, image_file AS "imageFile" FROM answers WHERE question_id = $1 ORDER BY position`,
-        [questionId],
-      ),
-    );
-  }
-  judge(questionId: number, answerId: number) {
-    return this.content(`judge:${questionId}:${answerId}`, () =>
-      this.row<JudgedQuestion>(
-        `SELECT q.id AS "questionId", q.quiz_id AS "quizId", z.opens_at AS "opensAt", z.closes_at AS "closesAt",
-                (SELECT id FROM answers WHERE question_id = q.id AND is_correct ORDER BY position LIMIT 1) AS "correctAnswerId",
-                EXISTS (SELECT 1 FROM answers WHERE id = $2 AND question_id = q.id) AS "answerBelongs"
-         FROM questions q JOIN quizzes z ON z.id = q.quiz_id WHERE q.id = $1 AND z.published`,
-        [questionId, answerId],
-      ),
-    );
-  }
-  async recordQuizAnswer(a: NewQuizAnswer): Promise<'ok' | 'duplicate'> {
-    // One statement: the answer lands at most once (the unique pair), and its points with it.
-    const row = await this.row<{ n: number }>(
-      `WITH added AS (
-         INSERT INTO quiz_answers (user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id, question_id) DO NOTHING RETURNING 1
-       ), scored AS (
-         -- By its key, not joined to the insert: a plan made while the tables were small would scan every user.
-         UPDATE users SET score = score + $6 WHERE id = $1 AND $6 <> 0 AND EXISTS (SELECT 1 FROM added)
-       )
-       SELECT count(*) AS n FROM added`,
-      [a.userId, a.quizId, a.questionId, a.answerId, a.correct, a.points, a.answerPeriod, a.now],
-    );
-    return row!.n === 1 ? 'ok' : 'duplicate';
-  }
-  async quizAnswersOf(userId: number) {
-    return this.rows<StoredQuizAnswer>(
-      `SELECT quiz_id AS "quizId", question_id AS "questionId", answer_id AS "answerId", is_correct AS correct, points
-       FROM quiz_answers WHERE user_id = $1 ORDER BY id`,
-      [userId],
-    );
-  }
-
-  // challenges
-  challenge(id: number) {
-    return this.content(`challenge:${id}`, () =>
-      this.row<Challenge>(
-        `SELECT id, type, name_fr AS "nameFr", name_nl AS "nameNl", description_fr AS "descriptionFr", description_nl AS "descriptionNl",
-                image_fr AS "imageFr", image_nl AS "imageNl", video_fr AS "videoFr", video_nl AS "videoNl",
-                opens_at AS "opensAt", closes_at AS "closesAt" FROM challenges WHERE id = $1`,
-        [id],
-      ),
-    );
-  }
-  async hasSubmitted(userId: number, challengeId: number) {
-    return (await this.row('SELECT 1 FROM challenge_submissions WHERE user_id = $1 AND challenge_id = $2', [userId, challengeId])) !== undefined;
-  }
-  async recordSubmission(s: NewSubmission): Promise<'ok' | 'duplicate'> {
-    const row = await this.row(
-      `INSERT INTO challenge_submissions (user_id, challenge_id, answer_text, picture_file, answer_period, submitted_at)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (user_id, challenge_id) DO NOTHING RETURNING id`,
-      [s.userId, s.challengeId, s.answerText, s.pictureFile, s.answerPeriod, s.now],
-    );
-    return row ? 'ok' : 'duplicate';
-  }
-  submissions(status?: SubmissionStatus) {
-    return this.rows<Submission>(
-      `SELECT ${SUBMISSION_COLUMNS} WHERE ($1::text IS NULL OR s.status = $1) ORDER BY s.submitted_at, s.id`,
-      [status ?? null],
-    );
-  }
-  submission(id: number) {
-    return this.row<Submission>(`SELECT ${SUBMISSION_COLUMNS} WHERE s.id = $1`, [id]);
-  }
-  async review(r: Review) {
-    // Only a pending submission is decided; the points and the message follow from the decided
-    // row in the same statement, so concurrent reviews on any servers count once.
-    const points = r.approve ? r.points : 0;
-    const row = await this.row(
-      `WITH decided AS (
-         UPDATE challenge_submissions SET status = $2, points = $3, reviewed_at = $4, review_reason = $5
-         WHERE id = $1 AND status = 'pending' RETURNING user_id, challenge_id
-       ), scored AS (
-         UPDATE users SET score = score + $3 WHERE id = (SELECT user_id FROM decided) AND $3 <> 0
-       ), told AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         SELECT user_id, $6, NULL, 'brand', $4, $4 FROM decided WHERE $6::text IS NOT NULL RETURNING id, user_id
-       ), message AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, 'brand', $7, NULL, $4 FROM told
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, challenge_id, created_at, not_before)
-         SELECT p.token, p.user_id, $8, told.id, decided.challenge_id, $4, $4
-         FROM told JOIN push_tokens p ON p.user_id = told.user_id CROSS JOIN decided
-       )
-       SELECT user_id FROM decided`,
-      [r.submissionId, r.approve ? 'approved' : 'rejected', points, r.now, r.reason, r.message?.subject ?? null, r.message?.body ?? null,
-        r.approve ? 'challenge_approved' : 'challenge_rejected'],
-    );
-    return row !== undefined;
-  }
-
-  // trainings
-  training(id: number, lang: Lang) {
-    // A training published with a French document only offers that one in Dutch too.
-    const file = lang === 'nl' ? "COALESCE(NULLIF(file_nl, ''), file_fr)" : 'file_fr';
-    return this.content(`training:${id}:${lang}`, () =>
-      this.row<Training>(
-        `SELECT id, ${L('title', lang)} AS title, ${L('description', lang)} AS description, ${file} AS "fileName",
-                video_link AS "videoLink", opens_at AS "opensAt", closes_at AS "closesAt" FROM trainings WHERE id = $1 AND published`,
-        [id],
-      ),
-    );
-  }
-  trainingDetails(trainingId: number, lang: Lang) {
-    return this.content(`details:${trainingId}:${lang}`, () =>
-      this.rows<TrainingDetail>(
-        `SELECT id, ${L('title', lang)} AS title, file_name AS "fileName", video_link AS "videoLink"
-         FROM training_details WHERE training_id = $1 ORDER BY position, id`,
-        [trainingId],
-      ),
-    );
-  }
-  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number) {
-    return this.exec('INSERT INTO document_reads (user_id, training_id, pdf_id, read_at) VALUES ($1, $2, $3, $4)', [userId, trainingId, pdfId, now]);
-  }
-
-  // messages
-  threads(userId: number, folder: Folder) {
-    const where =
-      folder === 'deleted'
-        ? 't.user_id = $1 AND t.deleted_at IS NOT NULL ORDER BY t.deleted_at DESC, t.id DESC'
-        : `t.user_id = $1 AND t.deleted_at IS NULL
-           AND EXISTS (SELECT 1 FROM messages m WHERE m.thread_id = t.id AND m.sender = '${folder === 'inbox' ? 'brand' : 'user'}')
-           ORDER BY t.updated_at DESC, t.id DESC`;
-    return this.rows<ThreadSummary>(`SELECT ${THREAD_SUMMARY} WHERE ${where}`, [userId]);
-  }
-  thread(threadId: number) {
-    return this.row<Thread>('SELECT id, user_id AS "userId", deleted_at IS NOT NULL AS deleted FROM threads WHERE id = $1', [threadId]);
-  }
-  openThread(threadId: number, now: number) {
-    // The list is read in the snapshot before the marking, which it does not show.
-    return this.rows<Message>(
-      `WITH marked AS (UPDATE messages SET read_at = $2 WHERE thread_id = $1 AND sender = 'brand' AND read_at IS NULL)
-       SELECT sender, body, created_at AS "createdAt" FROM messages WHERE thread_id = $1 ORDER BY created_at, id`,
-      [threadId, now],
-    );
-  }
-  setThreadDeleted(threadId: number, deleted: boolean, now: number) {
-    return this.exec('UPDATE threads SET deleted_at = $1 WHERE id = $2', [deleted ? now : null, threadId]);
-  }
-  private addMessage(threadId: number, sender: 'brand' | 'user', body: string, pictureFile: string | null, now: number) {
-    // A message of the brand reaches every phone of the thread's user, queued in the same statement.
-    return this.exec(
-      `WITH added AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) VALUES ($1, $2, $3, $4, $5)
-       ), bumped AS (
-         UPDATE threads SET updated_at = $5 WHERE id = $1 RETURNING user_id
-       )
-       INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-       SELECT p.token, p.user_id, 'message', $1, $5, $5 FROM bumped JOIN push_tokens p ON p.user_id = bumped.user_id
-       WHERE $2::text = 'brand'`,
-      [threadId, sender, body, pictureFile, now],
-    );
-  }
-  addReply(threadId: number, body: string, pictureFile: string | null, now: number) {
-    return this.addMessage(threadId, 'user', body, pictureFile, now);
-  }
-  addBrandReply(threadId: number, body: string, now: number) {
-    return this.addMessage(threadId, 'brand', body, null, now);
-  }
-  async createThread(t: NewThread) {
-    const row = await this.row<{ id: number }>(
-      `WITH started AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $7, $7) RETURNING id, user_id
-       ), first AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, $4, $5, $6, $7 FROM started
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'message', started.id, $7, $7 FROM started JOIN push_tokens p ON p.user_id = started.user_id
-         WHERE $4::text = 'brand'
-       )
-       SELECT id FROM started`,
-      [t.userId, t.subject, t.category, t.startedBy, t.body, t.pictureFile, t.now],
-    );
-    return row!.id;
-  }
-  async userIds() {
-    return (await this.rows<{ id: number }>('SELECT id FROM users WHERE erased_at IS NULL ORDER BY id')).map((r) => r.id);
-  }
-
-  // records
-  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number) {
-    return this.exec('INSERT INTO page_views (user_id, page, item_id, is_end, viewed_at) VALUES ($1, $2, $3, $4, $5)', [
-      userId, page, itemId, isEnd, now,
-    ]);
-  }
-  savePushToken(userId: number, token: string, deviceType: string, now: number) {
-    return this.exec(
-      `INSERT INTO push_tokens (token, user_id, device_type, updated_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, device_type = EXCLUDED.device_type, updated_at = EXCLUDED.updated_at`,
-      [token, userId, deviceType, now],
-    );
-  }
-
-  // the push queue
-  async announceOpenedQuizzes(now: number, since: number) {
-    // The primary key of the announcements decides between senders asking at once, on any
-    // servers: the later insert waits for the earlier one's commit, then announces nothing.
-    const rows = await this.rows<{ id: number }>(
-      `WITH announced AS (
-         INSERT INTO quiz_announcements (quiz_id, announced_at)
-         SELECT id, $1 FROM quizzes WHERE opens_at <= $1 AND opens_at > $2 AND closes_at > $1 AND published
-         ON CONFLICT (quiz_id) DO NOTHING RETURNING quiz_id
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, quiz_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'quiz', announced.quiz_id, $1, $1 FROM announced CROSS JOIN push_tokens p
-       )
-       SELECT quiz_id AS id FROM announced ORDER BY quiz_id`,
-      [now, since],
-    );
-    return rows.map((r) => r.id);
-  }
-  claimPushes(claim: PushClaim) {
-    return this.atomically(async (run) => {
-      // Claims take turns: each one's snapshot sees the leases of the claims before it, so the
-      // oldest pushes go to one sender together.
-      await run('SELECT pg_advisory_xact_lock($1)', [PUSH_CLAIM_LOCK]);
-      await run('DELETE FROM push_queue WHERE created_at < $1', [claim.expiredBefore]);
-      // A token that went to another user, or was dropped, takes its queued pushes with it.
-      await run(
-        `DELETE FROM push_queue q WHERE q.not_before <= $1 AND NOT EXISTS
-           (SELECT 1 FROM push_tokens t WHERE t.token = q.token AND t.user_id = q.user_id)`,
-        [claim.now],
-      );
-      return run<QueuedPush>(
-        `WITH due AS (
-           SELECT id, not_before FROM push_queue WHERE not_before <= $1 ORDER BY not_before, id LIMIT $2 FOR UPDATE
-         ), leased AS (
-           UPDATE push_queue q SET not_before = $3 FROM due WHERE q.id = due.id
-           RETURNING q.id, q.token, q.user_id, q.kind, q.thread_id, q.challenge_id, q.quiz_id, q.created_at, q.attempts, due.not_before AS due_at
-         )
-         SELECT q.id, q.token, t.device_type AS "deviceType", q.user_id AS "userId", u.lang, q.kind, q.thread_id AS "threadId",
-                q.quiz_id AS "quizId", th.subject,
-                CASE WHEN u.lang = 'fr' THEN COALESCE(c.name_fr, z.name_fr) ELSE COALESCE(c.name_nl, z.name_nl) END AS name,
-                q.created_at AS "createdAt", q.attempts
-         FROM leased q
-         JOIN push_tokens t ON t.token = q.token
-         JOIN users u ON u.id = q.user_id
-         LEFT JOIN threads th ON th.id = q.thread_id
-         LEFT JOIN challenges c ON c.id = q.challenge_id
-         LEFT JOIN quizzes z ON z.id = q.quiz_id
-         ORDER BY q.due_at, q.id`,
-        [claim.now, claim.limit, claim.leaseUntil],
-      );
-    });
-  }
-  async settlePush(id: number, outcome: PushOutcome, now: number) {
-    switch (outcome.kind) {
-      case 'sent':
-      case 'failed':
-        return this.exec('DELETE FROM push_queue WHERE id = $1', [id]);
-      case 'retry':
-        return this.exec('UPDATE push_queue SET not_before = $2, attempts = attempts + 1, last_error = $3 WHERE id = $1', [
-          id, outcome.at, outcome.error.slice(0, 500),
-        ]);
-      case 'released':
-        return this.exec('UPDATE push_queue SET not_before = $2 WHERE id = $1', [id, now]);
-      case 'unregistered':
-        return this.exec(
-          `WITH pushed AS (
-             SELECT token FROM push_queue WHERE id = $1
-           ), dropped AS (
-             DELETE FROM push_tokens WHERE token IN (SELECT token FROM pushed)
-           )
-           DELETE FROM push_queue WHERE token IN (SELECT token FROM pushed)`,
-          [id],
-        );
-    }
-  }
-
-  // limits: the conflict on the key locks the counter's row, and the update's condition is
-  // checked on its latest version, so concurrent events on any servers are counted one by one.
-  async spendAllowance(key: string, allowance: Allowance, now: number) {
-    if (allowance.max < 1) return false;
-    await this.pruneLimits(now);
-    const row = await this.row(
-      `INSERT INTO rate_limits AS r (key, count, window_ends_at) VALUES ($1, 1, $2::bigint + $4::bigint)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END,
-         window_ends_at = CASE WHEN r.window_ends_at <= $2::bigint THEN $2::bigint + $4::bigint ELSE r.window_ends_at END
-       WHERE r.window_ends_at <= $2::bigint OR r.count < $3::integer
-       RETURNING count`,
-      [key, now, allowance.max, allowance.windowMs],
-    );
-    return row !== undefined;
-  }
-  async claimLoginAttempt(key: string, throttle: LoginThrottle, now: number) {
-    await this.pruneLimits(now);
-    // Counted as failed before the password is checked, so that attempts made at once cannot
-    // all slip through before the first of them is counted; a success clears the row.
-    const row = await this.row(
-      `INSERT INTO rate_limits AS r (key, count, window_ends_at, next_at) VALUES ($1, 1, $2::bigint + $6::bigint, ${nextAttemptAt('1')})
-       ON CONFLICT (key) DO UPDATE SET
-         count = ${CLAIMED_COUNT},
-         next_at = ${nextAttemptAt(`(${CLAIMED_COUNT})`)},
-         window_ends_at = $2::bigint + $6::bigint
-       WHERE r.window_ends_at <= $2::bigint OR r.next_at <= $2::bigint
-       RETURNING count`,
-      [key, now, throttle.free, throttle.baseDelayMs, throttle.maxDelayMs, throttle.forgetAfterMs],
-    );
-    return row !== undefined;
-  }
-  clearLoginFailures(key: string) {
-    return this.exec('DELETE FROM rate_limits WHERE key = $1', [key]);
-  }
-  async takeLoginTurn(key: string, throttle: LoginThrottle, now: number) {
-    await this.pruneLimits(now);
-    const { free, baseDelayMs, maxDelayMs, forgetAfterMs } = throttle;
-    return (await this.row(LIMITS_SQL.takeLoginTurn, [key, now, free, baseDelayMs, maxDelayMs, forgetAfterMs])) !== undefined;
-  }
-  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
-    const { free, baseDelayMs, maxDelayMs, forgetAfterMs } = throttle;
-    return this.exec(LIMITS_SQL.recordLoginFailure, [key, now, free, baseDelayMs, maxDelayMs, forgetAfterMs]);
-  }
-  refundAllowance(key: string, now: number) {
-    return this.exec(LIMITS_SQL.refundAllowance, [key, now]);
-  }
-
-  // #region sends
-  async claimClientSend(send: import('../areas/sends').ClientSend, now: number) {
-    const claimed = await this.row(
-      `INSERT INTO client_sends (user_id, client_id, kind, target_id, created_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (user_id, client_id) DO NOTHING RETURNING 1`,
-      [send.userId, send.clientId, send.kind, send.targetId, now],
-    );
-    return claimed !== undefined;
-  }
-  settleClientSend(userId: number, clientId: string, targetId: number) {
-    return this.exec('UPDATE client_sends SET target_id = $3 WHERE user_id = $1 AND client_id = $2', [userId, clientId, targetId]);
-  }
-  clientSend(userId: number, clientId: string) {
-    return this.row<import('../areas/sends').ClientSend>(
-      `SELECT user_id AS "userId", client_id AS "clientId", kind, target_id AS "targetId" FROM client_sends
-       WHERE user_id = $1 AND client_id = $2`,
-      [userId, clientId],
-    );
-  }
-  // #endregion sends
-  private counterWrites = 0;
-  /** Every so often, drop a batch of passed counters: a flood of new addresses leaves no pile. */
-  private async pruneLimits(now: number) {
-    const root = this.tx ? this.tx.root : this;
-    if (++root.counterWrites % PRUNE_EVERY !== 0) return;
-    // SKIP LOCKED: a counter being counted right now is left to a later batch.
-    await this.exec(
-      `DELETE FROM rate_limits WHERE key IN
-         (SELECT key FROM rate_limits WHERE window_ends_at <= $1 ORDER BY window_ends_at LIMIT 500 FOR UPDATE SKIP LOCKED)`,
-      [now],
-    );
-  }
-
-  // mail
-  async queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
-    // Each new mail also empties the mails whose link has lapsed meanwhile.
-    const row = await this.row<{ id: number }>(
-      `WITH emptied AS (
-         ${EMPTY_LAPSED_BODIES.replace('$1', '$4')}
-       )
-       INSERT INTO outbox (recipient, subject, body, created_at, body_expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-      [recipient, subject, body, now, bodyExpiresAt ?? null],
-    );
-    return row!.id;
-  }
-  async claimMail(id: number) {
-    return (await this.row("UPDATE outbox SET status = 'sending' WHERE id = $1 AND status = 'stored' RETURNING id", [id])) !== undefined;
-  }
-  claimStoredMail(storedBefore: number, limit: number) {
-    // SKIP LOCKED: servers sweeping at once share the leftovers instead of queueing on them.
-    return this.rows<Mail>(
-      `UPDATE outbox SET status = 'sending' WHERE id IN (
-         SELECT id FROM outbox WHERE status = 'stored' AND created_at < $1 ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED
-       ) AND status = 'stored' RETURNING ${MAIL_COLUMNS}`,
-      [storedBefore, limit],
-    );
-  }
-  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
-    // A mail handed to the mail server keeps no copy of its body: it may hold a reset link.
-    return this.exec(
-      `UPDATE outbox SET status = $1, sent_at = CASE WHEN $1 = 'sent' THEN $2 ELSE sent_at END, error = $3,
-                         attempts = attempts + CASE WHEN $1 = 'sending' THEN 0 ELSE 1 END, next_attempt_at = NULL,
-                         body = CASE WHEN $1 = 'sent' THEN '' ELSE body END,
-                         body_expires_at = CASE WHEN $1 = 'sent' THEN NULL ELSE body_expires_at END WHERE id = $4`,
-      [status, now, error ?? null, id],
-    );
-  }
-  retryMail(id: number, _now: number, error: string, retryAt: number) {
-    // The next try would come once the link has lapsed: the mail is given up as lapsed now.
-    const lapses = 'body_expires_at <= $3::bigint';
-    return this.exec(
-      `UPDATE outbox SET attempts = attempts + 1, error = $2,
-         status = CASE WHEN ${lapses} THEN 'lapsed' ELSE 'retrying' END,
-         next_attempt_at = CASE WHEN ${lapses} THEN NULL ELSE $3::bigint END,
-         body = CASE WHEN ${lapses} THEN '' ELSE body END,
-         body_expires_at = CASE WHEN ${lapses} THEN NULL ELSE body_expires_at END
-       WHERE id = $1 AND status = 'sending'`,
-      [id, error, retryAt],
-    );
-  }
-  async claimRetries(now: number, limit: number) {
-    // Whatever lapsed meanwhile is given up first, so that no lapsed link is taken; SKIP LOCKED:
-    // servers sweeping at once share the due mails instead of queueing on them.
-    const mails = await this.rows<Mail>(
-      // The due mails are chosen once, in a WITH of their own: a subquery in the condition could be
-      // run again for each row and pass over the rows this statement has just taken.
-      `WITH lapsed AS (${EMPTY_LAPSED_BODIES} RETURNING id),
-       due AS (
-         SELECT id FROM outbox WHERE status = 'retrying' AND next_attempt_at <= $1::bigint
-           AND (body_expires_at IS NULL OR body_expires_at > $1::bigint)
-         ORDER BY next_attempt_at, id LIMIT $2 FOR UPDATE SKIP LOCKED
-       )
-       UPDATE outbox SET status = 'sending' WHERE id IN (SELECT id FROM due)
-         AND status = 'retrying' AND id NOT IN (SELECT id FROM lapsed) RETURNING ${MAIL_COLUMNS}`,
-      [now, limit],
-    );
-    return mails.sort((a, b) => a.id - b.id);
-  }
-  outbox(limit: number, now?: number) {
-    return this.rows<Mail>(
-      `SELECT id, recipient, subject, CASE WHEN body_expires_at <= $2::bigint THEN '' ELSE body END AS body,
-              created_at AS "createdAt", status, sent_at AS "sentAt", error, attempts, next_attempt_at AS "nextAttemptAt"
-       FROM outbox ORDER BY id DESC LIMIT $1`,
-      [limit, now ?? null],
-    );
-  }
-
-  // content and administration
-  async importCompetition(content: Competition) {
-    const ids = await this.atomically(async (run) => {
-      await run('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
-      const made = { quizzes: [] as number[], challenges: [] as number[], trainings: [] as number[] };
-      // Content without ids is numbered one past the largest, as the embedded store numbers it.
-      const id = (table: string) => `COALESCE($1::bigint, (SELECT COALESCE(max(id), 0) + 1 FROM ${table}))`;
-      const one = async (text: string, values: unknown[]) => (await run<{ id: number }>(`${text} RETURNING id`, values))[0].id;
-      for (const quiz of content.quizzes) {
-        const quizId = await one(
-          `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
-           VALUES (${id('quizzes')}, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [quiz.id ?? null, quiz.name.fr, quiz.name.nl, quiz.description.fr, quiz.description.nl, quiz.opensAt, quiz.closesAt, quiz.sortOrder,
-            quiz.published !== false],
-        );
-        made.quizzes.push(quizId);
-        for (const [qi, q] of quiz.questions.entries()) {
-          const questionId = await one(
-            `INSERT INTO questions (id, quiz_id, position, text_fr, text_nl, image_file, answer_type)
-             VALUES (${id('questions')}, $2, $3, $4, $5, $6, $7)`,
-            [q.id ?? null, quizId, qi + 1, q.text.fr, q.text.nl, q.image ?? null, q.answerType],
-          );
-          for (const [ai, a] of q.answers.entries()) {
-            await one(
-              `INSERT INTO answers (id, question_id, position, text_fr, text_nl, image_file, is_correct)
-               VALUES (${id('answers')}, $2, $3, $4, $5, $6, $7)`,
-              [a.id ?? null, questionId, ai + 1, a.text.fr, a.text.nl, a.image ?? null, a.correct],
-            );
-          }
-        }
-      }
-      for (const c of content.challenges) {
-        made.challenges.push(
-          await one(
-            `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl,
-                                     video_fr, video_nl, opens_at, closes_at, sort_order, published)
-             VALUES (${id('challenges')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
-            [c.id ?? null, c.type, c.name.fr, c.name.nl, c.description.fr, c.description.nl, c.image?.fr ?? null, c.image?.nl ?? null,
-              c.video?.fr ?? null, c.video?.nl ?? null, c.opensAt, c.closesAt, c.sortOrder, c.published !== false],
-          ),
-        );
-      }
-      for (const t of content.trainings) {
-        const trainingId = await one(
-          `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
-                                  opens_at, closes_at, sort_order, published)
-           VALUES (${id('trainings')}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-          [t.id ?? null, t.title.fr, t.title.nl, t.description.fr, t.description.nl, t.document?.fr ?? null, t.document?.nl ?? null,
-            t.video ?? null, t.opensAt, t.closesAt, t.sortOrder, t.published !== false],
-        );
-        made.trainings.push(trainingId);
-        for (const [di, d] of t.details.entries()) {
-          await one(
-            `INSERT INTO training_details (id, training_id, position, title_fr, title_nl, file_name, video_link)
-             VALUES (${id('training_details')}, $2, $3, $4, $5, $6, $7)`,
-            [d.id ?? null, trainingId, di + 1, d.title.fr, d.title.nl, d.document ?? null, d.video ?? null],
-          );
-        }
-      }
-      return made;
-    });
-    this.contentChanged();
-    return ids;
-  }
-  ranking(limit: number) {
-    return this.rows<RankingRow>(
-      `SELECT RANK() OVER (ORDER BY u.score DESC) AS rank, u.id AS "userId", u.username,
-              u.first_name AS "firstName", u.last_name AS "lastName", p.name AS "pharmacyName", u.score
-       FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL ORDER BY u.score DESC, u.id LIMIT $1`,
-      [limit],
-    );
-  }
-  async meta(key: string) {
-    return (await this.row<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]))?.value;
-  }
-  async setMeta(key: string, value: string) {
-    await this.exec('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value', [key, value]);
-    // final_at is cached content; any key may be.
-    this.contentChanged();
+  keptSessions(accountId: number, load: () => Promise<Session[]>): Promise<Session[]> {
+    return this.sessions ? this.sessions.sessionsOf(accountId, load) : load();
+  }
+  sessionTouched(id: number, now: number): void {
+    this.sessions?.touched(id, now);
+  }
+  async sessionsEnded(accountId: number | null): Promise<void> {
+    if (this.tx) this.tx.state.endedSessions = true;
+    else await this.sessions?.ended(accountId);
   }
 
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
@@ -991,6 +265,7 @@ export class PostgresStore implements Store {
             throw error;
           }
           this.cache?.drop();
+          if (state.endedSessions) await this.sessions?.ended(null);
           return value;
         } finally {
           if (!broken) await client.query('SELECT pg_advisory_unlock($1)', [TRANSACTION_LOCK]).catch((e: Error) => (broken = e));
@@ -1013,22 +288,6 @@ export class PostgresStore implements Store {
        FULL JOIN score_counts c ON c.score = u.score WHERE COALESCE(u.n, 0) <> COALESCE(c.users, 0)`,
     );
     return wrong.length === 0 ? 'ok' : `users per score miscounted at ${wrong.map((w) => w.score).join(', ')}`;
-  }
-
-  backup(file: string) {
-    return backupExport(this.exportRows(), this.engine, file);
-  }
-
-  probe() {
-    return probe(this.db);
-  }
-
-  operationsFigures() {
-    return operationsFigures(this.pool);
-  }
-
-  observeCommits() {
-    // Every commit is PostgreSQL's own: there are no shared commits to count.
   }
 
   async *exportRows(): AsyncIterable<TableRows> {
@@ -1131,796 +390,48 @@ export class PostgresStore implements Store {
     return out;
   }
 
+  backup(file: string) {
+    return backupExport(this.exportRows(), this.engine, file);
+  }
+
+  probe() {
+    return probe(this.db);
+  }
+
+  operationsFigures() {
+    return operationsFigures(this.pool);
+  }
+
+  observeCommits() {
+    // Every commit is PostgreSQL's own: there are no shared commits to count.
+  }
+
   async close() {
     if (this.tx) return;
     await this.listener?.stop();
     if (!this.pool.ended) await this.pool.end();
   }
 
-  // #region staff
-  private static readonly staffColumns =
-    'id, email, name, role, lang, disabled, totp_secret IS NOT NULL AS "totpEnabled", created_at AS "createdAt"';
-  // Console sessions are never kept in memory (see the sessions above): a sign-out or a
-  // disabled member counts at once on every server.
-  async createStaff(m: import('../areas/staff').NewStaff, now: number): Promise<{ result: 'ok' | 'email_taken'; id?: number }> {
-    const row = await this.row<{ id: number }>(
-      `INSERT INTO staff (email, name, role, lang, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (email) DO NOTHING RETURNING id`,
-      [m.email, m.name, m.role, m.lang, m.passwordHash, now],
-    );
-    return row ? { result: 'ok', id: row.id } : { result: 'email_taken' };
-  }
-  staffMember(id: number) {
-    return this.row<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff WHERE id = $1`, [id]);
-  }
-  staffByEmail(email: string) {
-    return this.row<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff WHERE email = $1`, [email]);
-  }
-  staffList() {
-    return this.rows<import('../areas/staff').StaffAccount>(`SELECT ${PostgresStore.staffColumns} FROM staff ORDER BY lower(name), id`);
-  }
-  staffCredentials(email: string) {
-    return this.row<import('../areas/staff').StaffCredentials>(
-      'SELECT id, password_hash AS "passwordHash", disabled, totp_secret AS "totpSecret" FROM staff WHERE email = $1',
-      [email],
-    );
-  }
-  staffCredentialsOf(id: number) {
-    return this.row<import('../areas/staff').StaffCredentials>(
-      'SELECT id, password_hash AS "passwordHash", disabled, totp_secret AS "totpSecret" FROM staff WHERE id = $1',
-      [id],
-    );
-  }
-  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
-    return this.exec(
-      `WITH changed AS (UPDATE staff SET password_hash = $2 WHERE id = $1)
-       DELETE FROM staff_sessions WHERE staff_id = $1 AND id IS DISTINCT FROM $3::bigint`,
-      [id, passwordHash, keepSessionId],
-    );
-  }
-  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
-    return this.exec('UPDATE staff SET role = $2 WHERE id = $1', [id, role]);
-  }
-  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
-    return this.exec('UPDATE staff SET lang = $2 WHERE id = $1', [id, lang]);
-  }
-  setStaffDisabled(id: number, disabled: boolean) {
-    return this.exec(
-      `WITH changed AS (UPDATE staff SET disabled = $2 WHERE id = $1)
-       DELETE FROM staff_sessions WHERE staff_id = $1 AND $2`,
-      [id, disabled],
-    );
-  }
-  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
-    return this.atomically(async (run) => {
-      const enabled = await run('UPDATE staff SET totp_secret = $2, totp_last_step = $3 WHERE id = $1 AND totp_secret IS NULL RETURNING id', [
-        id, secret, step,
-      ]);
-      if (enabled.length === 0) return false;
-      await run('DELETE FROM staff_recovery_codes WHERE staff_id = $1', [id]);
-      await run('INSERT INTO staff_recovery_codes (staff_id, code_hash) SELECT $1, unnest($2::bytea[])', [id, recoveryCodeHashes]);
-      return true;
-    });
-  }
-  resetStaffTotp(id: number) {
-    return this.exec(
-      `WITH codes AS (DELETE FROM staff_recovery_codes WHERE staff_id = $1),
-            sessions AS (DELETE FROM staff_sessions WHERE staff_id = $1)
-       UPDATE staff SET totp_secret = NULL, totp_last_step = NULL WHERE id = $1`,
-      [id],
-    );
-  }
-  async useStaffTotpStep(id: number, step: number) {
-    const row = await this.row(
-      `UPDATE staff SET totp_last_step = $2
-       WHERE id = $1 AND totp_secret IS NOT NULL AND (totp_last_step IS NULL OR totp_last_step < $2) RETURNING id`,
-      [id, step],
-    );
-    return row !== undefined;
-  }
-  async useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
-    // SKIP LOCKED is not wanted here: two servers spending the same code must not both win, and
-    // the second one re-reads the row after the first commits and finds it used.
-    const row = await this.row(
-      `UPDATE staff_recovery_codes SET used_at = $3
-       WHERE id = (SELECT id FROM staff_recovery_codes WHERE staff_id = $1 AND code_hash = $2 AND used_at IS NULL LIMIT 1)
-         AND used_at IS NULL RETURNING id`,
-      [id, codeHash, now],
-    );
-    return row !== undefined;
-  }
-  async staffRecoveryCodesLeft(id: number) {
-    const row = await this.row<{ n: number }>('SELECT count(*) AS n FROM staff_recovery_codes WHERE staff_id = $1 AND used_at IS NULL', [id]);
-    return row!.n;
-  }
-  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
-    return this.atomically(async (run) => {
-      // Sign-ins of one member on several servers take turns, so that the newest ones are kept.
-      await run("SELECT pg_advisory_xact_lock(hashtextextended('staff-session:' || $1, 0))", [staffId]);
-      const [{ id }] = await run<{ id: number }>(
-        'INSERT INTO staff_sessions (staff_id, token_hash, stage, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4) RETURNING id',
-        [staffId, tokenHash, stage, now],
-      );
-      await run(
-        `DELETE FROM staff_sessions WHERE staff_id = $1 AND id NOT IN
-           (SELECT id FROM staff_sessions WHERE staff_id = $1 ORDER BY id DESC LIMIT $2)`,
-        [staffId, SESSIONS_PER_ACCOUNT],
-      );
-      return id;
-    });
-  }
-  staffSession(tokenHash: Buffer) {
-    return this.row<import('../areas/staff').StaffSession>(
-      `SELECT id, staff_id AS "staffId", token_hash AS "tokenHash", stage, created_at AS "createdAt", last_seen_at AS "lastSeenAt"
-       FROM staff_sessions WHERE token_hash = $1`,
-      [tokenHash],
-    );
-  }
-  touchStaffSession(id: number, now: number) {
-    return this.exec('UPDATE staff_sessions SET last_seen_at = $2 WHERE id = $1', [id, now]);
-  }
-  deleteStaffSession(id: number) {
-    return this.exec('DELETE FROM staff_sessions WHERE id = $1', [id]);
-  }
-  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    // The newest link is the only one that works: an older one may sit in a mailbox someone else reads.
-    return this.exec(
-      `WITH older AS (UPDATE staff_password_links SET used_at = $3 WHERE staff_id = $1 AND used_at IS NULL)
-       INSERT INTO staff_password_links (staff_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
-      [staffId, tokenHash, now, expiresAt],
-    );
-  }
-  staffPasswordLink(tokenHash: Buffer) {
-    return this.row<import('../areas/staff').StaffPasswordLink>(
-      'SELECT id, staff_id AS "staffId", expires_at AS "expiresAt", used_at AS "usedAt" FROM staff_password_links WHERE token_hash = $1',
-      [tokenHash],
-    );
-  }
-  async completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
-    const row = await this.row<{ staffId: number }>(
-      `WITH spent AS (
-         UPDATE staff_password_links SET used_at = $3 WHERE id = $1 AND used_at IS NULL AND expires_at > $3 RETURNING staff_id
-       ), others AS (
-         UPDATE staff_password_links SET used_at = $3 WHERE staff_id IN (SELECT staff_id FROM spent) AND used_at IS NULL AND id <> $1
-       ), changed AS (
-         UPDATE staff SET password_hash = $2 WHERE id IN (SELECT staff_id FROM spent)
-       ), ended AS (
-         DELETE FROM staff_sessions WHERE staff_id IN (SELECT staff_id FROM spent)
-       )
-       SELECT staff_id AS "staffId" FROM spent`,
-      [linkId, passwordHash, now],
-    );
-    return row ? row.staffId : null;
-  }
-  addAudit(entry: import('../areas/staff').NewAuditEntry) {
-    return this.exec('INSERT INTO audit_log (staff_id, action, target, detail, at) VALUES ($1, $2, $3, $4, $5)', [
-      entry.staffId, entry.action, entry.target, JSON.stringify(entry.detail), entry.at,
-    ]);
-  }
-  async auditLog(query: import('../areas/staff').AuditQuery) {
-    const filter = [query.staffId ?? null, query.action ?? null];
-    const where = '($1::bigint IS NULL OR a.staff_id = $1) AND ($2::text IS NULL OR a.action = $2)';
-    const rows = await this.rows<Omit<import('../areas/staff').AuditEntry, 'detail'> & { detail: string }>(
-      `SELECT a.id, a.staff_id AS "staffId", s.name AS "staffName", a.action, a.target, a.detail, a.at
-       FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id WHERE ${where} ORDER BY a.id DESC LIMIT $3 OFFSET $4`,
-      [...filter, query.limit, query.offset],
-    );
-    const count = await this.row<{ n: number }>(`SELECT count(*) AS n FROM audit_log a WHERE ${where}`, filter);
-    return { entries: rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> })), total: count!.n };
-  }
-  async auditActions() {
-    return (await this.rows<{ action: string }>('SELECT DISTINCT action FROM audit_log ORDER BY action')).map((r) => r.action);
-  }
-  // #endregion staff
-  // #region content
-  private contentRun: pgContent.Run = (text, values) => this.rows(text, values);
-  async editContent(edit: import('../areas/content').ContentEdit): Promise<import('../areas/content').EditOutcome> {
-    let outcome: import('../areas/content').EditOutcome;
-    try {
-      outcome = await this.guarded(() =>
-        this.atomically(async (run) => {
-          await run('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
-          return pgContent.applyEdit(run, edit);
-        }),
-      );
-    } catch (error) {
-      // An answer given on another server between the check and the delete.
-      if ((error as { code?: string }).code === '23503') return { ok: false, refusal: pgContent.refusalOfForeignKey(edit) };
-      throw error;
-    }
-    if (outcome.ok) this.contentChanged();
-    return outcome;
-  }
-  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
-    return pgContent.contentList(this.contentRun, kind, query);
-  }
-  quizRecord(id: number) {
-    return pgContent.quizRecord(this.contentRun, id);
-  }
-  challengeRecord(id: number) {
-    return pgContent.challengeRecord(this.contentRun, id);
-  }
-  trainingRecord(id: number) {
-    return pgContent.trainingRecord(this.contentRun, id);
-  }
-  isPublished(kind: import('../areas/content').ContentKind, id: number) {
-    return this.content(`published:${kind}:${id}`, () => pgContent.isPublished(this.contentRun, kind, id));
-  }
-  competition() {
-    if (this.tx) return pgContent.competition(this.contentRun);
-    // One snapshot, so that no question comes without its quiz.
-    return this.atomically(async (run) => {
-      await run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      return pgContent.competition(run);
-    });
-  }
-  // #endregion content
-  // #region desk
-  async reviewQueue(offset: number, limit: number): Promise<import('../areas/desk').Paged<import('../areas/desk').ReviewItem>> {
-    const [rows, count] = await Promise.all([
-      this.rows<import('../areas/desk').ReviewItem>(
-        `SELECT ${PostgresStore.DESK_REVIEW_ITEM} WHERE s.status = 'pending' ORDER BY s.submitted_at, s.id LIMIT $1 OFFSET $2`,
-        [limit, offset],
-      ),
-      this.row<{ n: number }>("SELECT count(*) AS n FROM challenge_submissions WHERE status = 'pending'"),
-    ]);
-    return { rows, total: count!.n };
-  }
-  reviewItem(submissionId: number) {
-    return this.row<import('../areas/desk').ReviewItem>(`SELECT ${PostgresStore.DESK_REVIEW_ITEM} WHERE s.id = $1`, [submissionId]);
-  }
-  queuePlace(submissionId: number) {
-    return this.row<import('../areas/desk').QueuePlace>(
-      `SELECT
-         (SELECT count(*) FROM challenge_submissions o
-           WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)) AS before,
-         (SELECT count(*) FROM challenge_submissions WHERE status = 'pending') AS pending,
-         (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) < (s.submitted_at, s.id)
-           ORDER BY o.submitted_at DESC, o.id DESC LIMIT 1) AS previous,
-         (SELECT o.id FROM challenge_submissions o WHERE o.status = 'pending' AND (o.submitted_at, o.id) > (s.submitted_at, s.id)
-           ORDER BY o.submitted_at, o.id LIMIT 1) AS next
-       FROM challenge_submissions s WHERE s.id = $1`,
-      [submissionId],
-    );
-  }
-  async deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number) {
-    const where = [filter.topic, filter.pharmacyId, filter.state];
-    const [rows, count] = await Promise.all([
-      this.rows<import('../areas/desk').DeskThreadRow>(
-        `${PostgresStore.DESK_LISTED.replace('%s', '*')}
-         ORDER BY "waitingSince" IS NULL, CASE WHEN "waitingSince" IS NULL THEN -"updatedAt" ELSE "waitingSince" END,
-                  CASE WHEN "waitingSince" IS NULL THEN -id ELSE id END
-         LIMIT $4 OFFSET $5`,
-        [...where, limit, offset],
-      ),
-      this.row<{ n: number }>(PostgresStore.DESK_LISTED.replace('%s', 'count(*) AS n'), where),
-    ]);
-    return { rows, total: count!.n };
-  }
-  async deskThread(threadId: number): Promise<import('../areas/desk').DeskThread | undefined> {
-    const row = await this.row<
-      Omit<import('../areas/desk').DeskThread, 'answered' | 'handled'> & { lastUserId: number | null; lastBrandId: number | null; handledThrough: number | null }
-    >(
-      `SELECT t.id, t.subject, t.category AS topic, t.started_by AS "startedBy", t.created_at AS "createdAt", t.updated_at AS "updatedAt",
-              (SELECT max(created_at) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS "lastUserAt",
-              (SELECT max(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'user') AS "lastUserId",
-              (SELECT max(id) FROM messages m WHERE m.thread_id = t.id AND m.sender = 'brand') AS "lastBrandId",
-              t.handled_through AS "handledThrough", t.handled_at AS "handledAt", t.deleted_at IS NOT NULL AS "deletedByUser",
-              u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName", u.lang AS "userLang",
-              p.id AS "pharmacyId", p.name AS "pharmacyName"
-       FROM threads t JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id WHERE t.id = $1`,
-      [threadId],
-    );
-    if (!row) return undefined;
-    const { lastUserId, lastBrandId, handledThrough, ...thread } = row;
-    const handled = handledThrough !== null && handledThrough >= (lastUserId ?? 0);
-    return {
-      ...thread,
-      answered: lastUserId === null || (lastBrandId !== null && lastBrandId > lastUserId),
-      handled,
-      handledAt: handled ? thread.handledAt : null,
-    };
-  }
-  deskMessages(threadId: number) {
-    return this.rows<import('../areas/desk').DeskMessage>(
-      `SELECT id, sender, body, picture_file AS "pictureFile", created_at AS "createdAt", read_at AS "readAt"
-       FROM messages WHERE thread_id = $1 ORDER BY created_at, id`,
-      [threadId],
-    );
-  }
-  deskMessage(threadId: number, messageId: number) {
-    return this.row<import('../areas/desk').DeskMessage>(
-      `SELECT id, sender, body, picture_file AS "pictureFile", created_at AS "createdAt", read_at AS "readAt"
-       FROM messages WHERE thread_id = $1 AND id = $2`,
-      [threadId, messageId],
-    );
-  }
-  async addDeskReply(r: import('../areas/desk').BrandReply) {
-    // The message, the thread's new time and handled mark, and a push for each of the user's phones: one statement.
-    const row = await this.row<{ n: number }>(
-      `WITH thread AS (
-         SELECT id, user_id FROM threads WHERE id = $1
-       ), added AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at) SELECT id, 'brand', $2, $3, $4 FROM thread RETURNING id
-       ), bumped AS (
-         UPDATE threads SET updated_at = $4,
-           handled_through = CASE WHEN $5::bigint IS NULL THEN handled_through
-                                  ELSE (SELECT max(m.id) FROM messages m WHERE m.thread_id = $1 AND m.id <= $5::bigint) END,
-           handled_at = CASE WHEN $5::bigint IS NULL THEN handled_at ELSE $4 END
-         WHERE id IN (SELECT id FROM thread)
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'message', thread.id, $4, $4 FROM thread JOIN push_tokens p ON p.user_id = thread.user_id
-       )
-       SELECT count(*) AS n FROM added`,
-      [r.threadId, r.body, r.pictureFile, r.now, r.handledThrough],
-    );
-    return row!.n === 1;
-  }
-  async setThreadHandled(threadId: number, through: number | null, now: number) {
-    const row = await this.row(
-      `UPDATE threads SET
-         handled_through = CASE WHEN $2::bigint IS NULL THEN NULL
-                                ELSE (SELECT max(id) FROM messages WHERE thread_id = $1 AND id <= $2::bigint) END,
-         handled_at = CASE WHEN $2::bigint IS NULL THEN NULL ELSE $3::bigint END
-       WHERE id = $1 RETURNING id`,
-      [threadId, through, now],
-    );
-    return row !== undefined;
-  }
-  async startBrandThreads(b: import('../areas/desk').BrandThreads) {
-    // Every thread with its first message and its pushes in one statement: all users get it, or none.
-    const { audience } = b;
-    const row = await this.row<{ count: number; lastThreadId: number | null }>(
-      `WITH audience AS (
-         SELECT id, lang FROM users
-         WHERE erased_at IS NULL AND ($1::text = 'all' OR ($1::text = 'user' AND id = $2::bigint) OR ($1::text = 'pharmacy' AND pharmacy_id = $3::bigint))
-       ), started AS (
-         INSERT INTO threads (user_id, subject, category, started_by, created_at, updated_at)
-         SELECT id, CASE WHEN lang = 'fr' THEN $4 ELSE $5 END, NULL, 'brand', $8, $8 FROM audience ORDER BY id
-         RETURNING id, user_id
-       ), first AS (
-         INSERT INTO messages (thread_id, sender, body, picture_file, created_at)
-         SELECT s.id, 'brand', CASE WHEN a.lang = 'fr' THEN $6 ELSE $7 END, NULL, $8 FROM started s JOIN audience a ON a.id = s.user_id
-       ), pushed AS (
-         INSERT INTO push_queue (token, user_id, kind, thread_id, created_at, not_before)
-         SELECT p.token, p.user_id, 'message', s.id, $8, $8 FROM started s JOIN push_tokens p ON p.user_id = s.user_id
-       )
-       SELECT count(*) AS count, max(id) AS "lastThreadId" FROM started`,
-      [
-        audience.kind,
-        audience.kind === 'user' ? audience.userId : null,
-        audience.kind === 'pharmacy' ? audience.pharmacyId : null,
-        b.texts.fr.subject,
-        b.texts.nl.subject,
-        b.texts.fr.body,
-        b.texts.nl.body,
-        b.now,
-      ],
-    );
-    return row!;
-  }
-  deskPharmacies() {
-    return this.rows<import('../areas/desk').DeskPharmacy>(
-      `SELECT p.id, p.name, p.city, count(u.id) AS users FROM pharmacies p LEFT JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-       GROUP BY p.id ORDER BY p.id`,
-    );
-  }
-  async deskCounts() {
-    const row = await this.row<{ pendingReviews: number; unansweredThreads: number }>(
-      `WITH ${PostgresStore.DESK_ASKED}
-       SELECT (SELECT count(*) FROM challenge_submissions WHERE status = 'pending') AS "pendingReviews",
-              (SELECT count(*) FROM asked a JOIN threads t ON t.id = a.thread_id
-                WHERE NOT ${PostgresStore.DESK_HANDLED} AND NOT ${PostgresStore.DESK_ANSWERED}) AS "unansweredThreads"`,
-    );
-    return row!;
-  }
-
-  private static readonly DESK_REVIEW_ITEM = `s.id, s.status, s.submitted_at AS "submittedAt", s.reviewed_at AS "reviewedAt",
-    s.review_reason AS "reviewReason", s.points, s.answer_text AS "answerText", s.picture_file AS "pictureFile",
-    c.id AS "challengeId", c.type AS "challengeType", c.name_fr AS "challengeNameFr", c.name_nl AS "challengeNameNl",
-    c.description_fr AS "challengeDescriptionFr", c.description_nl AS "challengeDescriptionNl", u.id AS "userId", u.username,
-    u.first_name AS "firstName", u.last_name AS "lastName", u.lang AS "userLang", p.id AS "pharmacyId", p.name AS "pharmacyName",
-    p.city AS "pharmacyCity"
-    FROM challenge_submissions s JOIN challenges c ON c.id = s.challenge_id JOIN users u ON u.id = s.user_id
-    JOIN pharmacies p ON p.id = u.pharmacy_id`;
-  // The threads a user wrote in, with their last user message and the brand's last: read from the
-  // partial index of the users' messages, so that a broadcast's thousands of threads cost nothing here.
-  private static readonly DESK_ASKED = `asked AS (
-    SELECT m.thread_id, max(m.id) AS last_user_id, max(m.created_at) AS last_user_at,
-           (SELECT max(b.id) FROM messages b WHERE b.thread_id = m.thread_id AND b.sender = 'brand') AS last_brand_id
-    FROM messages m WHERE m.sender = 'user' GROUP BY m.thread_id
-  )`;
-  private static readonly DESK_ANSWERED = 'COALESCE(a.last_brand_id > a.last_user_id, false)';
-  private static readonly DESK_HANDLED = '(t.handled_through IS NOT NULL AND t.handled_through >= a.last_user_id)';
-  /** $1 the topic, $2 the pharmacy, $3 the state */
-  private static readonly DESK_LISTED = `WITH ${PostgresStore.DESK_ASKED}, listed AS (
-    SELECT t.id, t.subject, t.category AS topic, t.started_by AS "startedBy", t.created_at AS "createdAt", t.updated_at AS "updatedAt",
-           a.last_user_at AS "lastUserAt",
-           CASE WHEN ${PostgresStore.DESK_ANSWERED} OR ${PostgresStore.DESK_HANDLED} THEN NULL ELSE (SELECT min(w.created_at) FROM messages w
-             WHERE w.thread_id = a.thread_id AND w.sender = 'user'
-               AND w.id > GREATEST(a.last_brand_id, t.handled_through, 0)) END AS "waitingSince",
-           ${PostgresStore.DESK_ANSWERED} AS answered, ${PostgresStore.DESK_HANDLED} AS handled,
-           t.deleted_at IS NOT NULL AS "deletedByUser", u.id AS "userId", u.username, u.first_name AS "firstName",
-           u.last_name AS "lastName", p.id AS "pharmacyId", p.name AS "pharmacyName"
-    FROM asked a JOIN threads t ON t.id = a.thread_id JOIN users u ON u.id = t.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-    WHERE ($1::text IS NULL OR t.category = $1::text) AND ($2::bigint IS NULL OR u.pharmacy_id = $2::bigint)
-  )
-  SELECT %s FROM listed WHERE $3::text = 'all' OR handled = ($3::text = 'handled')`;
-  // #endregion desk
-  // #region insight
-  answerTallies(quizId: number | null) {
-    return quizId === null ? this.rows<AnswerTally>(INSIGHT_PG.tallies) : this.rows<AnswerTally>(INSIGHT_PG.talliesOfQuiz, [quizId]);
-  }
-  answerPeriods(quizId: number) {
-    return this.rows<PeriodCount>(INSIGHT_PG.periods, [quizId]);
-  }
-  pharmacyResults(quizId: number) {
-    return this.rows<PharmacyResult>(INSIGHT_PG.pharmacies, [quizId]);
-  }
-  documentOpens() {
-    return this.rows<DocumentOpens>(INSIGHT_PG.documentOpens);
-  }
-  challengeReviews() {
-    return this.rows<ChallengeReviews>(INSIGHT_PG.challengeReviews);
-  }
-  // #endregion insight
-  // #region segments
-  async createSegment(segment: { name: string; rule: SegmentRule; createdBy: number }, now: number) {
-    return (await this.row<{ id: number }>(numbered(SEGMENT_SQL.create), [segment.name, JSON.stringify(segment.rule), segment.createdBy, now]))!.id;
-  }
-  async deleteSegment(id: number) {
-    return (await this.rows(`${numbered(SEGMENT_SQL.delete)} RETURNING id`, [id])).length === 1;
-  }
-  async segments() {
-    return (await this.rows<Omit<Segment, 'rule'> & { rule: string }>(SEGMENT_SQL.list)).map((row) => ({ ...row, rule: JSON.parse(row.rule) as SegmentRule }));
-  }
-  async segment(id: number) {
-    const row = await this.row<Omit<Segment, 'rule'> & { rule: string }>(numbered(SEGMENT_SQL.one), [id]);
-    return row ? { ...row, rule: JSON.parse(row.rule) as SegmentRule } : undefined;
-  }
-  async pharmacyRegions() {
-    return (await this.rows<{ region: string }>(SEGMENT_SQL.regions)).map((r) => r.region);
-  }
-  async segmentPlayers(rule: SegmentRule, now: number, offset: number, limit: number) {
-    const q = segmentQueries(rule, now, offset, limit);
-    const [count, rows] = await Promise.all([this.row<{ n: number }>(numbered(q.count.sql), q.count.values), this.rows<SegmentPlayer>(numbered(q.page.sql), q.page.values)]);
-    return { total: count!.n, rows };
-  }
-  // #endregion segments
-  // #region pharmacies
-  knownPharmacies(logins: readonly string[], references: readonly string[]) {
-    return this.rows<KnownPharmacy>(PHARMACY_IMPORT_SQL.known, [logins, references]);
-  }
-  async importPharmacies(rows: readonly ImportedPharmacy[], now: number): Promise<PharmacyImportOutcome> {
-    // A login or reference another server took between the look-up and the insert breaks the
-    // unique index: the import runs again once and then finds it.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.atomically((run) => importOn(run, rows, now));
-      } catch (error) {
-        if (error instanceof ImportConflict) return error.outcome;
-        if ((error as { code?: string }).code === '23505' && attempt < 2 && !this.tx) continue;
-        throw error;
-      }
-    }
-  }
-  async stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
-    await this.exec(PHARMACY_IMPORT_SQL.dropOld, [keepSince]);
-    return (await this.row<{ id: number }>(PHARMACY_IMPORT_SQL.stage, [staffId, rows, now]))!.id;
-  }
-  async takePharmacyImport(id: number, staffId: number) {
-    return (await this.row<{ rows: string }>(PHARMACY_IMPORT_SQL.take, [id, staffId]))?.rows;
-  }
-  pharmacyRecord(id: number) {
-    return this.row<PharmacyRecord>(PHARMACY_IMPORT_SQL.record, [id]);
-  }
-  pharmacyTeams(filter: TeamFilter) {
-    return this.rows<PharmacyTeam>(PHARMACY_IMPORT_SQL.teams, [filter.region, filter.country]);
-  }
-  async pharmacyPlaces() {
-    const [regions, countries] = await Promise.all([
-      this.rows<{ region: string }>(PHARMACY_IMPORT_SQL.regions),
-      this.rows<{ country: string }>(PHARMACY_IMPORT_SQL.countries),
-    ]);
-    return { regions: regions.map((r) => r.region), countries: countries.map((c) => c.country) };
-  }
-  async updatePharmacy(id: number, f: PharmacyFields): Promise<PharmacyUpdate> {
-    if (!(await this.row(PHARMACY_IMPORT_SQL.state, [id]))) return 'missing';
-    const holders = (await this.row<{ login: number | null; reference: number | null }>(PHARMACY_IMPORT_SQL.holders, [f.login, f.reference]))!;
-    if (holders.login !== null && holders.login !== id) return 'login_taken';
-    if (f.reference !== '' && holders.reference !== null && holders.reference !== id) return 'reference_taken';
-    try {
-      await this.guarded(() =>
-        this.exec(PHARMACY_IMPORT_SQL.edit, [id, f.name, f.login, f.address, f.postcode, f.city, f.country, f.email, f.phone, f.region, f.reference, f.lang]),
-      );
-    } catch (error) {
-      // Another server took the login or the reference since the look-up.
-      if ((error as { code?: string; constraint?: string }).code !== '23505') throw error;
-      return (error as { constraint?: string }).constraint === 'pharmacies_by_reference' ? 'reference_taken' : 'login_taken';
-    }
-    return 'ok';
-  }
-  async setPharmacyPassword(id: number, passwordHash: string) {
-    return (await this.row(PHARMACY_IMPORT_SQL.setPassword, [id, passwordHash])) !== undefined;
-  }
-  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
-    return this.taking(async (db) =>
-      (await db.row(disabled ? PHARMACY_IMPORT_SQL.disable : PHARMACY_IMPORT_SQL.enable, disabled ? [id, now] : [id])) !== undefined,
-    );
-  }
-  async pharmacyDisabled(id: number) {
-    const row = await this.row<{ disabledAt: unknown }>(PHARMACY_IMPORT_SQL.state, [id]);
-    return !row || row.disabledAt !== null;
-  }
-  // #endregion pharmacies
-  // #region people
-  async findPharmacies(search: PharmacySearch): Promise<Found<PharmacyListing>> {
-    const pattern = containsPattern(search.text);
-    const [rows, count] = await Promise.all([
-      this.rows<PharmacyListing>(PEOPLE_SQL.findPharmacies, [pattern, search.limit, search.offset]),
-      this.row<{ n: number }>(PEOPLE_SQL.countPharmacies, [pattern]),
-    ]);
-    return { rows, total: count!.n };
-  }
-  pharmacyDetail(id: number) {
-    return this.row<PharmacyDetail>(PEOPLE_SQL.pharmacyDetail, [id]);
-  }
-  async addPharmacy(p: NewPharmacy, now: number): Promise<AddedPharmacy> {
-    // The unique login decides between creations racing on any servers: the loser inserts nothing.
-    const row = await this.row<{ id: number }>(PEOPLE_SQL.addPharmacy, [
-      p.name, p.city, p.country, p.poBox, p.mobileCountryCode, p.logoFile, p.login, p.passwordHash, now,
-    ]);
-    return row ? { result: 'ok', id: row.id } : { result: 'login_taken' };
-  }
-  async findUsers(search: UserSearch): Promise<Found<UserListing>> {
-    const match = [containsPattern(search.text), search.pharmacyId ?? null, search.status ?? null, search.withErased !== false];
-    const [rows, count] = await Promise.all([
-      this.rows<UserListing>(PEOPLE_SQL.findUsers, [...match, search.limit, search.offset]),
-      this.row<{ n: number }>(PEOPLE_SQL.countUsers, match),
-    ]);
-    return { rows, total: count!.n };
-  }
-  person(userId: number) {
-    return this.row<PersonDetail>(PEOPLE_SQL.person, [userId]);
-  }
-  async userDisabled(userId: number) {
-    const state = await this.row<{ disabledAt: number | null; erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
-    return !state || state.disabledAt !== null || state.erasedAt !== null;
-  }
-  /**
-   * In a transaction of the store's, which runs after or before every other (the login's among
-   * them): a login whose password was checked while the account was being disabled either
-   * opens its session first, and the disabling ends it, or finds the account disabled.
-   */
-  private taking<T>(work: (db: PostgresStore) => Promise<T>): Promise<T> {
+  exclusive<T>(work: (db: AreaDb) => Promise<T>): Promise<T> {
     return this.tx ? work(this) : this.transaction((tx) => work(tx as PostgresStore));
   }
-  setUserDisabled(userId: number, disabled: boolean, now: number) {
-    return this.taking(async (db) => {
-      const row = disabled
-        ? await db.row<{ id: number }>(PEOPLE_SQL.disable, [userId, now])
-        : await db.row<{ id: number }>(PEOPLE_SQL.enable, [userId]);
-      return row !== undefined;
-    });
-  }
-  async exportUser(userId: number): Promise<UserExport | undefined> {
-    // One snapshot, so that the parts of the export agree.
-    let client: pg.PoolClient | null = null;
-    let broken: Error | undefined;
-    const read = <T>(text: string, values: unknown[]): Promise<T[]> =>
-      client ? client.query(statement(text, values)).then((r) => r.rows as T[]) : this.rows<T>(text, values);
-    try {
-      if (!this.tx) {
-        client = await this.pool.connect();
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      }
-      type AccountRow = Omit<UserExport['account'], 'birthDate'> & { birthDay: number; birthMonth: number; birthYear: number; pharmacyId: number };
-      const [row] = await read<AccountRow>(PEOPLE_SQL.exportAccount, [userId]);
-      let found: UserExport | undefined;
-      if (row) {
-        const { birthDay, birthMonth, birthYear, pharmacyId, ...account } = row;
-        const inLang = [userId, row.lang === 'fr'];
-        // One after another: the statements share one connection.
-        const [pharmacy] = await read<UserExport['pharmacy']>(PEOPLE_SQL.exportPharmacy, [pharmacyId]);
-        const quizAnswers = await read<UserExport['quizAnswers'][number]>(PEOPLE_SQL.exportQuizAnswers, inLang);
-        const challengeAnswers = await read<UserExport['challengeAnswers'][number]>(PEOPLE_SQL.exportChallengeAnswers, inLang);
-        const threads = await read<Omit<UserExport['threads'][number], 'messages'>>(PEOPLE_SQL.exportThreads, [userId]);
-        const messages = await read<UserExport['threads'][number]['messages'][number] & { threadId: number }>(PEOPLE_SQL.exportMessages, [userId]);
-        const pageViews = await read<UserExport['pageViews'][number]>(PEOPLE_SQL.exportPageViews, [userId]);
-        const documentReads = await read<UserExport['documentReads'][number]>(PEOPLE_SQL.exportDocumentReads, [userId]);
-        const pushTokens = await read<UserExport['pushTokens'][number]>(PEOPLE_SQL.exportPushTokens, [userId]);
-        const sessions = await read<UserExport['sessions'][number]>(PEOPLE_SQL.exportSessions, [userId]);
-        const passwordResets = await read<UserExport['passwordResets'][number]>(PEOPLE_SQL.exportResets, [userId]);
-        found = {
-          account: { ...account, birthDate: { day: birthDay, month: birthMonth, year: birthYear } },
-          pharmacy,
-          quizAnswers,
-          challengeAnswers,
-          threads: threads.map((thread) => ({
-            ...thread,
-            messages: messages.filter((m) => m.threadId === thread.id).map(({ threadId: _thread, ...message }) => message),
-          })),
-          pageViews,
-          documentReads,
-          pushTokens,
-          sessions,
-          passwordResets,
-        };
-      }
-      if (client) await client.query('COMMIT');
-      return found;
-    } catch (error) {
-      if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw error;
-    } finally {
-      client?.release(broken);
-    }
-  }
-  eraseUser(userId: number, now: number) {
-    return this.taking(async (db): Promise<Erasure | undefined> => {
-      const state = await db.row<{ erasedAt: number | null }>(PEOPLE_SQL.accountState, [userId]);
-      if (!state) return undefined;
-      if (state.erasedAt !== null) return { alreadyErased: true, challengePictures: [], messagePictures: [] };
-      const files = async (text: string) => (await db.rows<{ file: string }>(text, [userId])).map((r) => r.file);
-      const erasure = {
-        alreadyErased: false,
-        challengePictures: await files(PEOPLE_SQL.challengePictures),
-        messagePictures: await files(PEOPLE_SQL.messagePictures),
-      };
-      await db.exec(PEOPLE_SQL.erase, [userId, now, erasedLogin(userId)]);
-      return erasure;
-    });
-  }
-  // #endregion people
-  // #region figures
-  async playerCount() {
-    return (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE erased_at IS NULL'))!.n;
-  }
-  async activePlayers(since: number) {
-    // Every source of activity read from its time index; the union keeps each player once.
-    const row = await this.row<{ n: number }>(
-      `SELECT count(*) AS n FROM users WHERE erased_at IS NULL AND id IN (
-         SELECT user_id FROM quiz_answers WHERE answered_at >= $1
-         UNION SELECT user_id FROM challenge_submissions WHERE submitted_at >= $1
-         UNION SELECT user_id FROM page_views WHERE viewed_at >= $1
-         UNION SELECT user_id FROM document_reads WHERE read_at >= $1
-         UNION SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= $1)`,
-      [since],
-    );
-    return row!.n;
-  }
-  async answersPerPeriod(bounds: readonly number[]) {
-    if (bounds.length < 2) return [];
-    const rows = await this.rows<{ quiz: number; challenge: number }>(
-      `SELECT (SELECT count(*) FROM quiz_answers WHERE answered_at >= b.start AND answered_at < b.until) AS quiz,
-              (SELECT count(*) FROM challenge_submissions WHERE submitted_at >= b.start AND submitted_at < b.until) AS challenge
-       FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS b(start, until, i) ORDER BY b.i`,
-      [bounds.slice(0, -1), bounds.slice(1)],
-    );
-    return rows;
-  }
-  quizCompletion() {
-    return this.rows<import('../areas/figures').QuizCompletion>(
-      `WITH players AS (SELECT quiz_id, user_id, count(*) AS answered FROM quiz_answers GROUP BY quiz_id, user_id),
-            sizes AS (SELECT quiz_id, count(*) AS questions FROM questions GROUP BY quiz_id),
-            counts AS (SELECT p.quiz_id, count(*) AS started, count(*) FILTER (WHERE p.answered >= s.questions) AS finished
-                       FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
-       SELECT z.id AS "quizId", z.name_fr AS "nameFr", z.name_nl AS "nameNl", z.opens_at AS "opensAt", z.closes_at AS "closesAt",
-              z.published, COALESCE(s.questions, 0) AS questions, COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished
-       FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
-       ORDER BY z.sort_order, z.id`,
-    );
-  }
-  topPharmacies(limit: number) {
-    return this.rows<import('../areas/figures').PharmacyStanding>(
-      `SELECT rank() OVER (ORDER BY sum(u.score) DESC) AS rank, p.id AS "pharmacyId", p.name, p.city,
-              count(*) AS players, sum(u.score) AS "totalScore"
-       FROM pharmacies p JOIN users u ON u.pharmacy_id = p.id AND u.erased_at IS NULL
-       GROUP BY p.id ORDER BY "totalScore" DESC, p.id LIMIT $1`,
-      [limit],
-    );
-  }
-  pharmacyChoices() {
-    return this.rows<import('../areas/figures').PharmacyChoice>(
-      `SELECT p.id, p.name, p.city, (SELECT count(*) FROM users u WHERE u.pharmacy_id = p.id AND u.erased_at IS NULL) AS players
-       FROM pharmacies p ORDER BY p.id`,
-    );
-  }
-  async rankingPage({ pharmacyId, offset, limit }: import('../areas/figures').RankingQuery) {
-    type Row = import('../areas/figures').RankedPlayer;
-    if (pharmacyId === null) {
-      const rows = await this.rows<Row>(`SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`, [limit, offset]);
-      return { total: await this.playerCount(), rows };
-    }
-    const rows = await this.rows<Row>(
-      `SELECT ${PostgresStore.FIGURES_RANKS}, ${PostgresStore.FIGURES_PLAYER} WHERE u.pharmacy_id = $3 ORDER BY u.score DESC, u.id LIMIT $1 OFFSET $2`,
-      [limit, offset, pharmacyId],
-    );
-    const total = (await this.row<{ n: number }>('SELECT count(*) AS n FROM users WHERE pharmacy_id = $1 AND erased_at IS NULL', [pharmacyId]))!.n;
-    return { total, rows };
-  }
-  rankingRows(pharmacyId: number | null, chunkSize?: number) {
-    type Row = import('../areas/figures').RankedPlayer;
-    return pharmacyId === null
-      ? this.figuresCursor<Row>(
-          `SELECT rank() OVER (ORDER BY u.score DESC) AS rank,
-                  rank() OVER (PARTITION BY u.pharmacy_id ORDER BY u.score DESC) AS "pharmacyRank", ${PostgresStore.FIGURES_PLAYER}
-           ORDER BY u.score DESC, u.id`,
-          [], chunkSize)
-      : this.figuresCursor<Row>(
-          `SELECT (SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-                  rank() OVER (ORDER BY u.score DESC) AS "pharmacyRank", ${PostgresStore.FIGURES_PLAYER}
-           WHERE u.pharmacy_id = $1 ORDER BY u.score DESC, u.id`,
-          [pharmacyId], chunkSize);
-  }
-  quizAnswerRows(quizId: number | null, chunkSize?: number) {
-    type Row = import('../areas/figures').QuizAnswerRecord;
-    return quizId === null
-      ? this.figuresCursor<Row>(`SELECT ${PostgresStore.FIGURES_ANSWER} ORDER BY a.id`, [], chunkSize)
-      : this.figuresCursor<Row>(`SELECT ${PostgresStore.FIGURES_ANSWER} WHERE a.quiz_id = $1 ORDER BY a.id`, [quizId], chunkSize);
-  }
-  pageViewRows(chunkSize?: number) {
-    return this.figuresCursor<import('../areas/figures').PageViewRecord>(
-      `SELECT v.id, v.viewed_at AS "viewedAt", v.user_id AS "userId", u.username, p.name AS "pharmacyName", v.page,
-              v.item_id AS "itemId", v.is_end AS "isEnd"
-       FROM page_views v JOIN users u ON u.id = v.user_id JOIN pharmacies p ON p.id = u.pharmacy_id ORDER BY v.id`,
-      [], chunkSize);
-  }
-  documentReadRows(chunkSize?: number) {
-    // The training's own document has the training's id, which wins over a detail of the same number.
-    return this.figuresCursor<import('../areas/figures').DocumentReadRecord>(
-      `SELECT r.id, r.read_at AS "readAt", r.user_id AS "userId", u.username, p.name AS "pharmacyName",
-              r.training_id AS "trainingId", t.title_fr AS "trainingTitle", r.pdf_id AS "pdfId",
-              COALESCE(d.title_fr, t.title_fr) AS "documentTitle"
-       FROM document_reads r JOIN users u ON u.id = r.user_id JOIN pharmacies p ON p.id = u.pharmacy_id
-       JOIN trainings t ON t.id = r.training_id
-       LEFT JOIN training_details d ON d.id = r.pdf_id AND d.training_id = r.training_id AND r.pdf_id <> r.training_id
-       ORDER BY r.id`,
-      [], chunkSize);
-  }
-  /**
-   * Rows of one query in chunks, through a cursor on a pooled connection of its own in one
-   * snapshot (as `exportRows` reads): memory holds one chunk whatever the table's size. Ending
-   * the iteration early closes the cursor and hands the connection back.
-   */
-  private async *figuresCursor<T>(text: string, values: unknown[], chunkSize = 1000): AsyncIterable<T[]> {
-    if (this.tx) throw new Error('an export is read outside transactions');
+
+  async consistently<T>(work: (run: Run) => Promise<T>): Promise<T> {
+    if (this.tx) return work((text, values) => this.rows(text, values));
     const client = await this.pool.connect();
     let broken: Error | undefined;
-    let inTransaction = false;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      inTransaction = true;
-      await client.query({ text: `DECLARE figures NO SCROLL CURSOR FOR ${text}`, values });
-      const fetch = `FETCH ${Math.max(1, Math.floor(chunkSize))} FROM figures`;
-      for (;;) {
-        const { rows } = await client.query(fetch);
-        if (rows.length === 0) break;
-        yield rows as T[];
-      }
+      const value = await work(async <R>(text: string, values: unknown[] = []) => (await client.query(statement(text, values))).rows as R[]);
       await client.query('COMMIT');
-      inTransaction = false;
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw error;
     } finally {
-      // Left early (a download cut short) or failed: the snapshot ends with the cursor.
-      if (inTransaction) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       client.release(broken);
     }
   }
-  private static readonly FIGURES_PLAYER = `u.id AS "userId", u.username, u.first_name AS "firstName", u.last_name AS "lastName",
-    u.pharmacy_id AS "pharmacyId", p.name AS "pharmacyName", u.score
-    FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id AND u.erased_at IS NULL`;
-  // A page ranks its few rows by counting: the players per score above (score_counts) and the
-  // better players of the same pharmacy (users_by_pharmacy_rank).
-  private static readonly FIGURES_RANKS = `(SELECT COALESCE(sum(c.users), 0) + 1 FROM score_counts c WHERE c.score > u.score) AS rank,
-    (SELECT count(*) + 1 FROM users v WHERE v.pharmacy_id = u.pharmacy_id AND v.score > u.score AND v.erased_at IS NULL) AS "pharmacyRank"`;
-  private static readonly FIGURES_ANSWER = `a.id, a.answered_at AS "answeredAt", a.quiz_id AS "quizId", z.name_fr AS "quizName",
-    a.question_id AS "questionId", q.position AS "questionPosition", q.text_fr AS question, a.answer_id AS "answerId",
-    CASE WHEN n.text_fr <> '' THEN n.text_fr ELSE COALESCE(n.image_file, '') END AS answer, a.is_correct AS correct, a.points,
-    a.answer_period AS "answerPeriod", a.user_id AS "userId", u.username, p.name AS "pharmacyName"
-    FROM quiz_answers a JOIN quizzes z ON z.id = a.quiz_id JOIN questions q ON q.id = a.question_id
-    JOIN answers n ON n.id = a.answer_id JOIN users u ON u.id = a.user_id JOIN pharmacies p ON p.id = u.pharmacy_id`;
-  // #endregion figures
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -1932,7 +443,7 @@ interface TableInfo {
 }
 
 /** The store's tables with their columns in order, from the catalog of the current schema. */
-async function tablesOf(db: Db | pg.ClientBase): Promise<TableInfo[]> {
+async function tablesOf(db: Connection | pg.ClientBase): Promise<TableInfo[]> {
   const { rows } = await db.query<{ table_name: string; column_name: string; data_type: string; is_identity: string }>(
     `SELECT c.table_name, c.column_name, c.data_type, c.is_identity
      FROM information_schema.columns c JOIN information_schema.tables t

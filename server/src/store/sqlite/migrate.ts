@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { MIGRATIONS, type Migration } from './migrations';
+import { SQLITE_MIGRATIONS as MIGRATIONS, type Migration } from '../migrations';
 
 /**
  * Brings the database up to the last step of `migrations`. Each step and its version bump

@@ -1,7 +1,7 @@
 /** The SQLite store's answers to the operator: the schema version and the queues' figures. */
 import type Database from 'better-sqlite3';
 import type { OperationsFigures, StoreProbe } from '../areas/operations';
-import { MIGRATIONS } from './migrations';
+import { SQLITE_MIGRATIONS as MIGRATIONS } from '../migrations';
 
 export function probe(db: Database.Database): StoreProbe {
   return { schemaVersion: db.pragma('user_version', { simple: true }) as number, latestVersion: MIGRATIONS.at(-1)?.version ?? 0 };

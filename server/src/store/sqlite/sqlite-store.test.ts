@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quizAt } from '../test-fixtures';
 import { migrate } from './migrate';
-import { MIGRATIONS } from './migrations';
+import { SQLITE_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { openSqliteStore, type SqliteStore } from './sqlite-store';
 
 let dir: string;

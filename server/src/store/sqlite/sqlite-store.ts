@@ -6,42 +6,23 @@
  * counter in `meta` with such a write, and a read first asks SQLite whether anything was
  * committed since it last looked (`PRAGMA data_version`, no disk access).
  */
-import { isOpen } from '../competition';
 import Database from 'better-sqlite3';
-import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Competition } from '../competition';
+import { isOpen } from '../competition';
+import { EXPORT_LEFT_OUT } from '../migrations';
 import type { Store } from '../store';
-import type {
-  Allowance,
-  Folder,
-  Lang,
-  ListItem,
-  LoginThrottle,
-  NewPharmacy,
-  NewQuizAnswer,
-  NewSubmission,
-  NewThread,
-  NewUser,
-  PushClaim,
-  PushOutcome,
-  DumpValue,
-  Review,
-  Session,
-  SessionKind,
-  SubmissionStatus,
-  TableRows,
-} from '../types';
-import type { PharmacySearch, UserSearch } from '../areas/people';
-import type { ImportedPharmacy, PharmacyFields, TeamFilter } from '../areas/pharmacies';
+import type { DumpValue, Lang, ListItem, TableRows } from '../types';
+import { figuresExports } from './areas/figures';
 import { backupSqlite } from './backup';
-import { GroupCommit } from './group-commit';
-import { operationsFigures, probe } from './operations';
 import { connect } from './connection';
+import { GroupCommit } from './group-commit';
 import { migrate } from './migrate';
-import { EXPORT_LEFT_OUT, Queries } from './queries';
-import { runWrite, type WriteArgs, type WriteMessage, type WriteName, type WriteOutcome, type WriteResult } from './writes';
+import { operationsFigures, probe } from './operations';
+import { Queries } from './queries';
+import { Caches, RootRunner, TxRunner, type Runner } from './runners';
+import { ThreadWriter } from './thread-writer';
+import { WRITES, type WriteArgs, type WriteName, type WriteResult } from './writes';
 
 export interface SqliteStoreOptions {
   /** folder of the database file; created when missing */
@@ -69,252 +50,73 @@ export async function openSqliteStore(options: SqliteStoreOptions): Promise<Sqli
   return new SqliteStore(writer, reader, thread);
 }
 
-interface Waiting {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-  after?: (value: unknown) => void;
-}
-
-/** Single writes handed to the writer thread, one batch per turn of the event loop. */
-class ThreadWriter {
-  private readonly pending = new Map<number, Waiting>();
-  private outbox: WriteMessage[] = [];
-  private nextId = 1;
-  private idleWaiters: (() => void)[] = [];
-  /** runs when a commit of the thread is in, before its writes are settled */
-  onCommit: () => void = () => {};
-  /** hears how many writes each batch the thread committed held */
-  onBatch: ((writes: number) => void) | null = null;
-
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (message: WriteOutcome[] | 'closed') => {
-      if (message === 'closed') return;
-      this.onCommit();
-      this.onBatch?.(message.length);
-      for (const outcome of message) {
-        const waiting = this.pending.get(outcome.id)!;
-        this.pending.delete(outcome.id);
-        if (outcome.ok) {
-          try {
-            waiting.after?.(outcome.value);
-          } finally {
-            waiting.resolve(outcome.value);
-          }
-        } else {
-          waiting.reject(Object.assign(new Error(outcome.message), { code: outcome.code }));
-        }
-      }
-      if (this.pending.size === 0) for (const done of this.idleWaiters.splice(0)) done();
-    });
-    worker.on('error', (error) => {
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-      for (const done of this.idleWaiters.splice(0)) done();
-    });
-  }
-
-  static async start(file: string): Promise<ThreadWriter> {
-    const source = import.meta.url.endsWith('.ts');
-    // The built server has the thread's bundle beside it; from the sources (tests), the thread
-    // compiles its own with tsx first.
-    const url = new URL(source ? './writer-thread.ts' : './sqlite-writer.js', import.meta.url);
-    const worker = source
-      ? new Worker(
-          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); });`,
-          { eval: true, workerData: { file } },
-        )
-      : new Worker(url, { workerData: { file } });
-    await new Promise<void>((resolve, reject) => {
-      worker.once('online', () => resolve());
-      worker.once('error', reject);
-    });
-    return new ThreadWriter(worker);
-  }
-
-  write(name: WriteName, args: unknown[], after?: (value: unknown) => void): Promise<unknown> {
-    const id = this.nextId++;
-    if (this.outbox.length === 0) setImmediate(this.post);
-    this.outbox.push({ id, name, args });
-    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject, after }));
-  }
-
-  private readonly post = () => {
-    const batch = this.outbox;
-    this.outbox = [];
-    if (batch.length > 0) this.worker.postMessage(batch);
-  };
-
-  idle(): Promise<void> {
-    if (this.pending.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  async close(): Promise<void> {
-    await this.idle();
-    const closed = new Promise<void>((resolve) => this.worker.on('message', (m) => m === 'closed' && resolve()));
-    this.worker.postMessage('close');
-    await closed;
-    await this.worker.terminate();
-  }
-}
-
 type Item = ListItem & { opensAt: number; closesAt: number };
 const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
 
-/** What the store keeps in memory; only the store that owns the connections has one. */
-class Caches {
-  content = new Map<string, unknown>();
-  private readonly sessions = new Map<number, Session[]>();
-  /** the same sessions by their own id, for the touch that names only the session */
-  private readonly sessionById = new Map<number, Session>();
-  private dataVersion = -1;
-  private counters = { content: '', sessions: '' };
-  private readonly dataVersionOf;
+/** Reads that go straight to the statements, in the snapshot of the turn (or in the transaction). */
+const READS = [
+  'pharmacyCredentials', 'userCredentials', 'pharmacy', 'emailTaken', 'usernameTaken', 'user', 'userByEmail', 'userByUsername',
+  'passwordReset', 'rankOf', 'unreadCount', 'quizAnswersOf', 'hasSubmitted', 'submissions', 'submission', 'threads', 'thread',
+  'userIds', 'outbox', 'ranking', 'meta', 'integrityCheck', 'clientSend',
+  'staffMember', 'staffByEmail', 'staffList', 'staffCredentials', 'staffCredentialsOf', 'staffRecoveryCodesLeft', 'staffSession',
+  'staffPasswordLink', 'auditLog', 'auditActions',
+  'contentList', 'quizRecord', 'challengeRecord', 'trainingRecord', 'competition',
+  'reviewQueue', 'reviewItem', 'queuePlace', 'deskThreads', 'deskThread', 'deskMessages', 'deskMessage', 'deskPharmacies', 'deskCounts',
+  'findPharmacies', 'pharmacyDetail', 'findUsers', 'person', 'userDisabled', 'exportUser',
+  'knownPharmacies', 'pharmacyRecord', 'pharmacyTeams', 'pharmacyPlaces', 'pharmacyDisabled',
+  'playerCount', 'activePlayers', 'answersPerPeriod', 'quizCompletion', 'topPharmacies', 'pharmacyChoices', 'rankingPage',
+] as const satisfies readonly (keyof Queries)[];
 
-  constructor(private readonly reader: Queries) {
-    this.dataVersionOf = reader.db.prepare('PRAGMA data_version').pluck();
-  }
-
-  /** Drops whatever a commit since the last look has made stale. */
-  check(): void {
-    const version = this.dataVersionOf.get() as number;
-    if (version === this.dataVersion) return;
-    this.dataVersion = version;
-    const counters = this.reader.counters();
-    if (counters.content !== this.counters.content) this.content.clear();
-    if (counters.sessions !== this.counters.sessions) this.forgetSessions();
-    this.counters = counters;
-  }
-
-  remember<T>(key: string, load: () => T): T {
-    if (this.content.has(key)) return this.content.get(key) as T;
-    const value = load();
-    this.content.set(key, value);
-    return value;
-  }
-
-  sessionsOf(accountId: number, load: () => Session[]): Session[] {
-    let sessions = this.sessions.get(accountId);
-    if (!sessions) {
-      // A bound on memory for a very large competition; the next reads fill it again.
-      if (this.sessions.size >= 200_000) this.forgetSessions();
-      sessions = load();
-      this.sessions.set(accountId, sessions);
-      for (const session of sessions) this.sessionById.set(session.id, session);
-    }
-    return sessions;
-  }
-
-  touched(sessionId: number, now: number): void {
-    const session = this.sessionById.get(sessionId);
-    if (session) session.lastSeenAt = now;
-  }
-
-  /** Forgets the sessions of one account, or of every account. */
-  forgetSessions(accountId?: number): void {
-    if (accountId === undefined) {
-      this.sessions.clear();
-      this.sessionById.clear();
-      return;
-    }
-    for (const session of this.sessions.get(accountId) ?? []) this.sessionById.delete(session.id);
-    this.sessions.delete(accountId);
-  }
-}
-
-interface Runner {
-  read<T>(f: (q: Queries) => T): Promise<T>;
-  write(name: WriteName, args: unknown[], afterCommit?: (value: unknown) => void): Promise<unknown>;
-}
+type Args<K extends keyof Queries> = Queries[K] extends (...args: infer A) => unknown ? A : never;
 
 /**
- * Outside a transaction: writes queued for the next shared commit, reads on the read connection
- * in one snapshot per turn of the event loop. Every request that runs in one turn shares a
- * read transaction instead of starting one per statement; the snapshot ends before the loop
- * goes on and at every commit of ours, so a request always reads what was acknowledged to it.
+ * Reads of the competition's content, kept in memory until it changes, each under its key.
+ * Console sessions, like everything of the staff, are read from the database on every request,
+ * never kept: a sign-out or a disabled member counts at once for every process on the database.
  */
-class RootRunner implements Runner {
-  private inSnapshot = false;
-  private readonly memos = new Map<string, unknown>();
-  private readonly begin;
-  private readonly end;
+const CACHED = {
+  finalDate: () => 'final',
+  quiz: (id) => `quiz:${id}`,
+  answersOf: (questionId, lang) => `answers:${questionId}:${lang}`,
+  judge: (questionId, answerId) => `judge:${questionId}:${answerId}`,
+  challenge: (id) => `challenge:${id}`,
+  training: (id, lang) => `training:${id}:${lang}`,
+  trainingDetails: (trainingId, lang) => `details:${trainingId}:${lang}`,
+  isPublished: (kind, id) => `published:${kind}:${id}`,
+} satisfies { [K in keyof Queries]?: (...args: Args<K>) => string };
 
-  constructor(
-    private readonly reader: Queries,
-    private readonly writer: Queries,
-    readonly commit: GroupCommit,
-    private readonly caches: Caches,
-    private readonly thread: ThreadWriter | null,
-  ) {
-    this.begin = reader.db.prepare('BEGIN');
-    this.end = reader.db.prepare('COMMIT');
-    commit.onCommit = this.endSnapshot;
-    if (thread) thread.onCommit = this.endSnapshot;
-  }
+/** Writes that answer what the statements answer; the ones the class writes itself are left out. */
+const FORWARDED_WRITES = WRITES.filter(
+  (name): name is Exclude<WriteName, 'completePasswordReset' | 'importRows'> => name !== 'completePasswordReset' && name !== 'importRows',
+);
+type ForwardedWrite = (typeof FORWARDED_WRITES)[number];
 
-  read<T>(f: (q: Queries) => T): Promise<T> {
-    try {
-      if (!this.inSnapshot) this.startSnapshot();
-      return Promise.resolve(f(this.reader));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
+/** What a commit of a write makes stale in the caches of this process (other processes see the counters in `meta`). */
+const AFTER_COMMIT: { [K in ForwardedWrite]?: (store: SqliteStore, args: WriteArgs<K>, value: WriteResult<K>) => void } = {
+  createSession: (store, [, accountId]) => store.sessionsChanged(accountId),
+  touchSession: (store, [id, now]) => store.rootCaches?.touched(id, now),
+  deleteSession: (store) => store.sessionsChanged(),
+  changePassword: (store, [userId]) => store.sessionsChanged(userId),
+  setUserDisabled: (store, [userId]) => store.sessionsChanged(userId),
+  eraseUser: (store, [userId]) => store.sessionsChanged(userId),
+  setPharmacyPassword: (store, [id]) => store.sessionsChanged(id),
+  setPharmacyDisabled: (store, [id]) => store.sessionsChanged(id),
+  setFinalDate: (store) => store.contentChanged(),
+  importCompetition: (store) => store.contentChanged(),
+  // final_at is cached content; any key may be.
+  setMeta: (store) => store.contentChanged(),
+  editContent: (store) => store.contentChanged(),
+};
 
-  write(name: WriteName, args: unknown[], afterCommit?: (value: unknown) => void): Promise<unknown> {
-    if (this.thread) return this.thread.write(name, args, afterCommit);
-    return this.commit.write(() => runWrite(this.writer, name, args), afterCommit);
-  }
+type Promised<K extends keyof Queries> = Queries[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+type Forwarded = { [K in (typeof READS)[number] | keyof typeof CACHED | ForwardedWrite]: Promised<K> };
 
-  private startSnapshot(): void {
-    this.begin.run();
-    this.inSnapshot = true;
-    setImmediate(this.endSnapshot);
-    // What other processes committed since the last snapshot may have made the caches stale.
-    this.caches.check();
-  }
+// The forwarders are made from the tables above (see the static block): `implements Store`
+// checks that with the class's own methods they make the whole contract.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface SqliteStore extends Forwarded {}
 
-  /** A value read in this snapshot, kept until the snapshot ends: it cannot change before. */
-  memo<T>(key: string, read: () => T): T {
-    if (this.memos.has(key)) return this.memos.get(key) as T;
-    const value = read();
-    this.memos.set(key, value);
-    return value;
-  }
-
-  readonly endSnapshot = (): void => {
-    if (!this.inSnapshot) return;
-    this.inSnapshot = false;
-    this.memos.clear();
-    if (this.reader.db.inTransaction) this.end.run();
-  };
-}
-
-/** Inside a transaction: everything on the write connection at once; cache updates wait for the commit. */
-class TxRunner implements Runner {
-  readonly afterCommit: (() => void)[] = [];
-  open = true;
-  constructor(private readonly writer: Queries) {}
-  read<T>(f: (q: Queries) => T): Promise<T> {
-    if (!this.open) return Promise.reject(new Error('the transaction has ended'));
-    try {
-      return Promise.resolve(f(this.writer));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-  write(name: WriteName, args: unknown[], afterCommit?: (value: unknown) => void): Promise<unknown> {
-    if (!this.open) return Promise.reject(new Error('the transaction has ended'));
-    try {
-      const value = runWrite(this.writer, name, args);
-      if (afterCommit) this.afterCommit.push(() => afterCommit(value));
-      return Promise.resolve(value);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-}
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   private readonly run: Runner;
@@ -352,7 +154,7 @@ export class SqliteStore implements Store {
   }
 
   /** the caches that a commit of this store, or of its transaction, must keep right */
-  private readonly rootCaches: Caches | null;
+  readonly rootCaches: Caches | null;
 
   /** how many commits and writes the shared commits have made (the benchmark reports them) */
   get commitStats() {
@@ -368,99 +170,23 @@ export class SqliteStore implements Store {
     if (!caches) return this.read(f);
     return this.read((q) => caches.remember(key, () => f(q)));
   }
-  private readonly contentChanged = () => this.rootCaches?.content.clear();
-  private readonly sessionsChanged = (accountId?: number | null) => {
+  readonly contentChanged = () => this.rootCaches?.content.clear();
+  readonly sessionsChanged = (accountId?: number | null) => {
     if (!this.rootCaches) return;
     this.rootCaches.forgetSessions(accountId ?? undefined);
   };
 
-  // accounts and sessions
-  pharmacyCredentials(login: string) {
-    return this.read((q) => q.pharmacyCredentials(login));
-  }
-  userCredentials(usernameOrEmail: string) {
-    return this.read((q) => q.userCredentials(usernameOrEmail));
-  }
-  createSession(kind: SessionKind, accountId: number, tokenHash: Buffer, now: number) {
-    return this.write('createSession', [kind, accountId, tokenHash, now],
-      () => this.sessionsChanged(accountId),
-    );
-  }
+  // What the tables below do not say: reads that the caches answer, and writes that answer otherwise.
   sessionsOf(accountId: number) {
     const caches = this.caches;
     if (!caches) return this.read((q) => q.sessionsOf(accountId));
     return this.read((q) => caches.sessionsOf(accountId, () => q.sessionsOf(accountId)).map((s) => ({ ...s })));
-  }
-  touchSession(id: number, now: number) {
-    return this.write('touchSession', [id, now],
-      () => this.rootCaches?.touched(id, now),
-    );
-  }
-  deleteSession(id: number) {
-    return this.write('deleteSession', [id],
-      () => this.sessionsChanged(),
-    );
-  }
-  createPharmacy(pharmacy: NewPharmacy, now: number) {
-    return this.write('createPharmacy', [pharmacy, now]);
-  }
-  pharmacy(id: number) {
-    return this.read((q) => q.pharmacy(id));
-  }
-  emailTaken(email: string) {
-    return this.read((q) => q.emailTaken(email));
-  }
-  usernameTaken(username: string) {
-    return this.read((q) => q.usernameTaken(username));
-  }
-  createUser(user: NewUser, now: number) {
-    return this.write('createUser', [user, now]);
-  }
-  user(id: number) {
-    return this.read((q) => q.user(id));
-  }
-  userByEmail(email: string) {
-    return this.read((q) => q.userByEmail(email));
-  }
-  userByUsername(username: string) {
-    return this.read((q) => q.userByUsername(username));
-  }
-  changeEmail(userId: number, email: string) {
-    return this.write('changeEmail', [userId, email]);
-  }
-  changePassword(userId: number, passwordHash: string, keepSessionId: number | null) {
-    return this.write('changePassword', [userId, passwordHash, keepSessionId],
-      () => this.sessionsChanged(userId),
-    );
-  }
-  changeName(userId: number, firstName: string, lastName: string) {
-    return this.write('changeName', [userId, firstName, lastName]);
-  }
-  changeMobile(userId: number, mobileNumber: string) {
-    return this.write('changeMobile', [userId, mobileNumber]);
-  }
-  changeLanguage(userId: number, lang: string) {
-    return this.write('changeLanguage', [userId, lang]);
-  }
-  createPasswordReset(userId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.write('createPasswordReset', [userId, tokenHash, now, expiresAt]);
-  }
-  passwordReset(tokenHash: Buffer) {
-    return this.read((q) => q.passwordReset(tokenHash));
   }
   async completePasswordReset(resetId: number, passwordHash: string, now: number) {
     const userId = await this.write('completePasswordReset', [resetId, passwordHash, now],
       (id) => id !== null && this.sessionsChanged(id),
     );
     return userId !== null;
-  }
-
-  // profile
-  rankOf(score: number) {
-    return this.read((q) => q.rankOf(score));
-  }
-  unreadCount(userId: number) {
-    return this.read((q) => q.unreadCount(userId));
   }
   async openQuizzes(lang: Lang, now: number) {
     if (!this.caches) return this.read((q) => q.openQuizzes(lang, now));
@@ -479,17 +205,6 @@ export class SqliteStore implements Store {
     if (!this.caches) return this.read((q) => q.openTrainings(lang, now));
     const all = await this.content(`trainings:${lang}`, (q) => q.everyItem('training', lang));
     return all.filter((item) => isOpen(item, now)).map(listItem);
-  }
-  finalDate() {
-    return this.content('final', (q) => q.finalDate());
-  }
-  setFinalDate(at: number) {
-    return this.write('setFinalDate', [at], this.contentChanged);
-  }
-
-  // quizzes
-  quiz(id: number) {
-    return this.content(`quiz:${id}`, (q) => q.quiz(id));
   }
   async quizProgress(userId: number, quizId: number) {
     if (!this.caches) return this.read((q) => q.quizProgress(userId, quizId));
@@ -516,163 +231,33 @@ export class SqliteStore implements Store {
     const run = this.run as RootRunner;
     return this.read((q) => run.memo(`answers:${userId}:${quizId}`, () => q.answerRows(userId, quizId)));
   }
-  answersOf(questionId: number, lang: Lang) {
-    return this.content(`answers:${questionId}:${lang}`, (q) => q.answersOf(questionId, lang));
-  }
-  judge(questionId: number, answerId: number) {
-    return this.content(`judge:${questionId}:${answerId}`, (q) => q.judge(questionId, answerId));
-  }
-  recordQuizAnswer(answer: NewQuizAnswer) {
-    return this.write('recordQuizAnswer', [answer]);
-  }
-  quizAnswersOf(userId: number) {
-    return this.read((q) => q.quizAnswersOf(userId));
-  }
 
-  // challenges
-  challenge(id: number) {
-    return this.content(`challenge:${id}`, (q) => q.challenge(id));
-  }
-  hasSubmitted(userId: number, challengeId: number) {
-    return this.read((q) => q.hasSubmitted(userId, challengeId));
-  }
-  recordSubmission(submission: NewSubmission) {
-    return this.write('recordSubmission', [submission]);
-  }
-  submissions(status?: SubmissionStatus) {
-    return this.read((q) => q.submissions(status));
-  }
-  submission(id: number) {
-    return this.read((q) => q.submission(id));
-  }
-  review(review: Review) {
-    return this.write('review', [review]);
-  }
+  private readonly exports = figuresExports(() => this.root?.writer.name ?? null);
+  readonly rankingRows = this.exports.rankingRows;
+  readonly quizAnswerRows = this.exports.quizAnswerRows;
+  readonly pageViewRows = this.exports.pageViewRows;
+  readonly documentReadRows = this.exports.documentReadRows;
 
-  // trainings
-  training(id: number, lang: Lang) {
-    return this.content(`training:${id}:${lang}`, (q) => q.training(id, lang));
-  }
-  trainingDetails(trainingId: number, lang: Lang) {
-    return this.content(`details:${trainingId}:${lang}`, (q) => q.trainingDetails(trainingId, lang));
-  }
-  recordDocumentRead(userId: number, trainingId: number, pdfId: number, now: number) {
-    return this.write('recordDocumentRead', [userId, trainingId, pdfId, now]);
-  }
-
-  // messages
-  threads(userId: number, folder: Folder) {
-    return this.read((q) => q.threads(userId, folder));
-  }
-  thread(threadId: number) {
-    return this.read((q) => q.thread(threadId));
-  }
-  openThread(threadId: number, now: number) {
-    return this.write('openThread', [threadId, now]);
-  }
-  setThreadDeleted(threadId: number, deleted: boolean, now: number) {
-    return this.write('setThreadDeleted', [threadId, deleted, now]);
-  }
-  addReply(threadId: number, body: string, pictureFile: string | null, now: number) {
-    return this.write('addReply', [threadId, body, pictureFile, now]);
-  }
-  addBrandReply(threadId: number, body: string, now: number) {
-    return this.write('addBrandReply', [threadId, body, now]);
-  }
-  createThread(thread: NewThread) {
-    return this.write('createThread', [thread]);
-  }
-  userIds() {
-    return this.read((q) => q.userIds());
-  }
-
-  // records
-  recordPageView(userId: number, page: string, itemId: number | null, isEnd: boolean, now: number) {
-    return this.write('recordPageView', [userId, page, itemId, isEnd, now]);
-  }
-  savePushToken(userId: number, token: string, deviceType: string, now: number) {
-    return this.write('savePushToken', [userId, token, deviceType, now]);
-  }
-
-  // the push queue
-  announceOpenedQuizzes(now: number, since: number) {
-    return this.write('announceOpenedQuizzes', [now, since]);
-  }
-  claimPushes(claim: PushClaim) {
-    return this.write('claimPushes', [claim]);
-  }
-  settlePush(id: number, outcome: PushOutcome, now: number) {
-    return this.write('settlePush', [id, outcome, now]);
-  }
-
-  // limits
-  spendAllowance(key: string, allowance: Allowance, now: number) {
-    return this.write('spendAllowance', [key, allowance, now]);
-  }
-  claimLoginAttempt(key: string, throttle: LoginThrottle, now: number) {
-    return this.write('claimLoginAttempt', [key, throttle, now]);
-  }
-  clearLoginFailures(key: string) {
-    return this.write('clearLoginFailures', [key]);
-  }
-  takeLoginTurn(key: string, throttle: LoginThrottle, now: number) {
-    return this.write('takeLoginTurn', [key, throttle, now]);
-  }
-  recordLoginFailure(key: string, throttle: LoginThrottle, now: number) {
-    return this.write('recordLoginFailure', [key, throttle, now]);
-  }
-  refundAllowance(key: string, now: number) {
-    return this.write('refundAllowance', [key, now]);
-  }
-
-  // #region sends
-  claimClientSend(send: import('../areas/sends').ClientSend, now: number) {
-    return this.write('claimClientSend', [send, now]);
-  }
-  settleClientSend(userId: number, clientId: string, targetId: number) {
-    return this.write('settleClientSend', [userId, clientId, targetId]);
-  }
-  clientSend(userId: number, clientId: string) {
-    return this.read((q) => q.clientSend(userId, clientId));
-  }
-  // #endregion sends
-
-  // mail
-  queueMail(recipient: string, subject: string, body: string, now: number, bodyExpiresAt?: number) {
-    return this.write('queueMail', [recipient, subject, body, now, bodyExpiresAt]);
-  }
-  claimMail(id: number) {
-    return this.write('claimMail', [id]);
-  }
-  claimStoredMail(storedBefore: number, limit: number) {
-    return this.write('claimStoredMail', [storedBefore, limit]);
-  }
-  markMail(id: number, status: 'sending' | 'sent' | 'failed', now: number, error?: string) {
-    return this.write('markMail', [id, status, now, error]);
-  }
-  retryMail(id: number, now: number, error: string, retryAt: number) {
-    return this.write('retryMail', [id, now, error, retryAt]);
-  }
-  claimRetries(now: number, limit: number) {
-    return this.write('claimRetries', [now, limit]);
-  }
-  outbox(limit: number, now?: number) {
-    return this.read((q) => q.outbox(limit, now));
-  }
-
-  // content and administration
-  importCompetition(content: Competition) {
-    return this.write('importCompetition', [content], this.contentChanged);
-  }
-  ranking(limit: number) {
-    return this.read((q) => q.ranking(limit));
-  }
-  meta(key: string) {
-    return this.read((q) => q.meta(key));
-  }
-  setMeta(key: string, value: string) {
-    // final_at is cached content; any key may be.
-    return this.write('setMeta', [key, value], this.contentChanged);
+  static {
+    const define = (name: string, method: (this: SqliteStore, ...args: unknown[]) => unknown) =>
+      Object.defineProperty(SqliteStore.prototype, name, { value: method, writable: true, configurable: true });
+    type Method = (...args: unknown[]) => unknown;
+    for (const name of READS) {
+      define(name, function (...args) {
+        return this.read((q) => (q[name] as Method)(...args));
+      });
+    }
+    for (const [name, key] of Object.entries(CACHED) as [keyof typeof CACHED, (...args: unknown[]) => string][]) {
+      define(name, function (...args) {
+        return this.content(key(...args), (q) => (q[name] as Method)(...args));
+      });
+    }
+    for (const name of FORWARDED_WRITES) {
+      const after = AFTER_COMMIT[name] as ((store: SqliteStore, args: unknown[], value: unknown) => void) | undefined;
+      define(name, function (...args) {
+        return this.write(name, args as WriteArgs<typeof name>, after && ((value) => after(this, args, value)));
+      });
+    }
   }
 
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
@@ -698,25 +283,6 @@ export class SqliteStore implements Store {
 
   integrityCheck() {
     return this.read((q) => q.integrityCheck());
-  }
-
-  backup(file: string) {
-    if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));
-    return backupSqlite(this.root.writer.name, file);
-  }
-
-  probe() {
-    return this.read((q) => probe(q.db));
-  }
-
-  operationsFigures() {
-    return this.read((q) => operationsFigures(q.db));
-  }
-
-  observeCommits(listener: ((writes: number) => void) | null) {
-    if (!this.root) return;
-    this.root.commit.onBatch = listener;
-    if (this.root.thread) this.root.thread.onBatch = listener;
   }
 
   /**
@@ -779,328 +345,25 @@ export class SqliteStore implements Store {
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
   }
 
-  // #region staff
-  // Console sessions are read from the database on every request, never kept in memory: a
-  // sign-out or a disabled member counts at once for every process on the database.
-  createStaff(staff: import('../areas/staff').NewStaff, now: number) {
-    return this.write('createStaff', [staff, now]);
+
+  backup(file: string) {
+    if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));
+    return backupSqlite(this.root.writer.name, file);
+  }
+
+  probe() {
+    return this.read((q) => probe(q.db));
+  }
+
+  operationsFigures() {
+    return this.read((q) => operationsFigures(q.db));
+  }
+
+  observeCommits(listener: ((writes: number) => void) | null) {
+    if (!this.root) return;
+    this.root.commit.onBatch = listener;
+    if (this.root.thread) this.root.thread.onBatch = listener;
   }
-  staffMember(id: number) {
-    return this.read((q) => q.staffMember(id));
-  }
-  staffByEmail(email: string) {
-    return this.read((q) => q.staffByEmail(email));
-  }
-  staffList() {
-    return this.read((q) => q.staffList());
-  }
-  staffCredentials(email: string) {
-    return this.read((q) => q.staffCredentials(email));
-  }
-  staffCredentialsOf(id: number) {
-    return this.read((q) => q.staffCredentialsOf(id));
-  }
-  setStaffPassword(id: number, passwordHash: string, keepSessionId: number | null) {
-    return this.write('setStaffPassword', [id, passwordHash, keepSessionId]);
-  }
-  setStaffRole(id: number, role: import('../areas/staff').StaffRole) {
-    return this.write('setStaffRole', [id, role]);
-  }
-  setStaffLang(id: number, lang: import('../areas/staff').StaffLang) {
-    return this.write('setStaffLang', [id, lang]);
-  }
-  setStaffDisabled(id: number, disabled: boolean) {
-    return this.write('setStaffDisabled', [id, disabled]);
-  }
-  enableStaffTotp(id: number, secret: string, recoveryCodeHashes: Buffer[], step: number) {
-    return this.write('enableStaffTotp', [id, secret, recoveryCodeHashes, step]);
-  }
-  resetStaffTotp(id: number) {
-    return this.write('resetStaffTotp', [id]);
-  }
-  useStaffTotpStep(id: number, step: number) {
-    return this.write('useStaffTotpStep', [id, step]);
-  }
-  useStaffRecoveryCode(id: number, codeHash: Buffer, now: number) {
-    return this.write('useStaffRecoveryCode', [id, codeHash, now]);
-  }
-  staffRecoveryCodesLeft(id: number) {
-    return this.read((q) => q.staffRecoveryCodesLeft(id));
-  }
-  createStaffSession(staffId: number, tokenHash: Buffer, stage: import('../areas/staff').StaffSessionStage, now: number) {
-    return this.write('createStaffSession', [staffId, tokenHash, stage, now]);
-  }
-  staffSession(tokenHash: Buffer) {
-    return this.read((q) => q.staffSession(tokenHash));
-  }
-  touchStaffSession(id: number, now: number) {
-    return this.write('touchStaffSession', [id, now]);
-  }
-  deleteStaffSession(id: number) {
-    return this.write('deleteStaffSession', [id]);
-  }
-  createStaffPasswordLink(staffId: number, tokenHash: Buffer, now: number, expiresAt: number) {
-    return this.write('createStaffPasswordLink', [staffId, tokenHash, now, expiresAt]);
-  }
-  staffPasswordLink(tokenHash: Buffer) {
-    return this.read((q) => q.staffPasswordLink(tokenHash));
-  }
-  completeStaffPasswordLink(linkId: number, passwordHash: string, now: number) {
-    return this.write('completeStaffPasswordLink', [linkId, passwordHash, now]);
-  }
-  addAudit(entry: import('../areas/staff').NewAuditEntry) {
-    return this.write('addAudit', [entry]);
-  }
-  auditLog(query: import('../areas/staff').AuditQuery) {
-    return this.read((q) => q.auditLog(query));
-  }
-  auditActions() {
-    return this.read((q) => q.auditActions());
-  }
-  // #endregion staff
-  // #region content
-  editContent(edit: import('../areas/content').ContentEdit) {
-    return this.write('editContent', [edit], this.contentChanged);
-  }
-  contentList(kind: import('../areas/content').ContentKind, query: import('../areas/content').ContentQuery) {
-    return this.read((q) => q.contentList(kind, query));
-  }
-  quizRecord(id: number) {
-    return this.read((q) => q.quizRecord(id));
-  }
-  challengeRecord(id: number) {
-    return this.read((q) => q.challengeRecord(id));
-  }
-  trainingRecord(id: number) {
-    return this.read((q) => q.trainingRecord(id));
-  }
-  isPublished(kind: import('../areas/content').ContentKind, id: number) {
-    return this.content(`published:${kind}:${id}`, (q) => q.isPublished(kind, id));
-  }
-  competition() {
-    return this.read((q) => q.competition());
-  }
-  // #endregion content
-  // #region desk
-  reviewQueue(offset: number, limit: number) {
-    return this.read((q) => q.reviewQueue(offset, limit));
-  }
-  reviewItem(submissionId: number) {
-    return this.read((q) => q.reviewItem(submissionId));
-  }
-  queuePlace(submissionId: number) {
-    return this.read((q) => q.queuePlace(submissionId));
-  }
-  deskThreads(filter: import('../areas/desk').DeskThreadFilter, offset: number, limit: number) {
-    return this.read((q) => q.deskThreads(filter, offset, limit));
-  }
-  deskThread(threadId: number) {
-    return this.read((q) => q.deskThread(threadId));
-  }
-  deskMessages(threadId: number) {
-    return this.read((q) => q.deskMessages(threadId));
-  }
-  deskMessage(threadId: number, messageId: number) {
-    return this.read((q) => q.deskMessage(threadId, messageId));
-  }
-  addDeskReply(reply: import('../areas/desk').BrandReply) {
-    return this.write('addDeskReply', [reply]);
-  }
-  setThreadHandled(threadId: number, through: number | null, now: number) {
-    return this.write('setThreadHandled', [threadId, through, now]);
-  }
-  startBrandThreads(threads: import('../areas/desk').BrandThreads) {
-    return this.write('startBrandThreads', [threads]);
-  }
-  deskPharmacies() {
-    return this.read((q) => q.deskPharmacies());
-  }
-  deskCounts() {
-    return this.read((q) => q.deskCounts());
-  }
-  // #endregion desk
-  // #region people
-  findPharmacies(search: PharmacySearch) {
-    return this.read((q) => q.findPharmacies(search));
-  }
-  pharmacyDetail(id: number) {
-    return this.read((q) => q.pharmacyDetail(id));
-  }
-  addPharmacy(pharmacy: NewPharmacy, now: number) {
-    return this.write('addPharmacy', [pharmacy, now]);
-  }
-  findUsers(search: UserSearch) {
-    return this.read((q) => q.findUsers(search));
-  }
-  person(userId: number) {
-    return this.read((q) => q.person(userId));
-  }
-  userDisabled(userId: number) {
-    return this.read((q) => q.userDisabled(userId));
-  }
-  setUserDisabled(userId: number, disabled: boolean, now: number) {
-    return this.write('setUserDisabled', [userId, disabled, now],
-      () => this.sessionsChanged(userId),
-    );
-  }
-  exportUser(userId: number) {
-    return this.read((q) => q.exportUser(userId));
-  }
-  eraseUser(userId: number, now: number) {
-    return this.write('eraseUser', [userId, now],
-      () => this.sessionsChanged(userId),
-    );
-  }
-  // #endregion people
-  // #region insight
-  answerTallies(quizId: number | null) {
-    return this.read((q) => q.insight.answerTallies(quizId));
-  }
-  answerPeriods(quizId: number) {
-    return this.read((q) => q.insight.answerPeriods(quizId));
-  }
-  pharmacyResults(quizId: number) {
-    return this.read((q) => q.insight.pharmacyResults(quizId));
-  }
-  documentOpens() {
-    return this.read((q) => q.insight.documentOpens());
-  }
-  challengeReviews() {
-    return this.read((q) => q.insight.challengeReviews());
-  }
-  // #endregion insight
-  // #region segments
-  createSegment(segment: { name: string; rule: import('../areas/segments').SegmentRule; createdBy: number }, now: number) {
-    return this.write('createSegment', [segment, now]);
-  }
-  deleteSegment(id: number) {
-    return this.write('deleteSegment', [id]);
-  }
-  segments() {
-    return this.read((q) => q.segments());
-  }
-  segment(id: number) {
-    return this.read((q) => q.segment(id));
-  }
-  pharmacyRegions() {
-    return this.read((q) => q.pharmacyRegions());
-  }
-  segmentPlayers(rule: import('../areas/segments').SegmentRule, now: number, offset: number, limit: number) {
-    return this.read((q) => q.segmentPlayers(rule, now, offset, limit));
-  }
-  // #endregion segments
-  // #region pharmacies
-  knownPharmacies(logins: readonly string[], references: readonly string[]) {
-    return this.read((q) => q.knownPharmacies(logins, references));
-  }
-  importPharmacies(rows: readonly ImportedPharmacy[], now: number) {
-    return this.write('importPharmacies', [rows, now]);
-  }
-  stagePharmacyImport(staffId: number, rows: string, now: number, keepSince: number) {
-    return this.write('stagePharmacyImport', [staffId, rows, now, keepSince]);
-  }
-  takePharmacyImport(id: number, staffId: number) {
-    return this.write('takePharmacyImport', [id, staffId]);
-  }
-  pharmacyRecord(id: number) {
-    return this.read((q) => q.pharmacyRecord(id));
-  }
-  pharmacyTeams(filter: TeamFilter) {
-    return this.read((q) => q.pharmacyTeams(filter));
-  }
-  pharmacyPlaces() {
-    return this.read((q) => q.pharmacyPlaces());
-  }
-  updatePharmacy(id: number, fields: PharmacyFields) {
-    return this.write('updatePharmacy', [id, fields]);
-  }
-  setPharmacyPassword(id: number, passwordHash: string) {
-    return this.write('setPharmacyPassword', [id, passwordHash],
-      () => this.sessionsChanged(id),
-    );
-  }
-  setPharmacyDisabled(id: number, disabled: boolean, now: number) {
-    return this.write('setPharmacyDisabled', [id, disabled, now],
-      () => this.sessionsChanged(id),
-    );
-  }
-  pharmacyDisabled(id: number) {
-    return this.read((q) => q.pharmacyDisabled(id));
-  }
-  // #endregion pharmacies
-  // #region figures
-  playerCount() {
-    return this.read((q) => q.playerCount());
-  }
-  activePlayers(since: number) {
-    return this.read((q) => q.activePlayers(since));
-  }
-  answersPerPeriod(bounds: readonly number[]) {
-    return this.read((q) => q.answersPerPeriod(bounds));
-  }
-  quizCompletion() {
-    return this.read((q) => q.quizCompletion());
-  }
-  topPharmacies(limit: number) {
-    return this.read((q) => q.topPharmacies(limit));
-  }
-  pharmacyChoices() {
-    return this.read((q) => q.pharmacyChoices());
-  }
-  rankingPage(query: import('../areas/figures').RankingQuery) {
-    return this.read((q) => q.rankingPage(query));
-  }
-  rankingRows(pharmacyId: number | null, chunkSize?: number) {
-    const sql = Queries.FIGURES_EXPORTS;
-    return pharmacyId === null
-      ? this.figuresCursor<import('../areas/figures').RankedPlayer>(sql.ranking, [], chunkSize)
-      : this.figuresCursor<import('../areas/figures').RankedPlayer>(sql.pharmacyRanking, [pharmacyId], chunkSize);
-  }
-  quizAnswerRows(quizId: number | null, chunkSize?: number) {
-    const sql = Queries.FIGURES_EXPORTS;
-    const asAnswer = (row: Record<string, unknown>) => ({ ...row, correct: row.correct === 1 }) as import('../areas/figures').QuizAnswerRecord;
-    return quizId === null
-      ? this.figuresCursor(sql.quizAnswers, [], chunkSize, asAnswer)
-      : this.figuresCursor(sql.answersOfQuiz, [quizId], chunkSize, asAnswer);
-  }
-  pageViewRows(chunkSize?: number) {
-    return this.figuresCursor(Queries.FIGURES_EXPORTS.pageViews, [], chunkSize,
-      (row) => ({ ...row, isEnd: row.isEnd === 1 }) as import('../areas/figures').PageViewRecord);
-  }
-  documentReadRows(chunkSize?: number) {
-    return this.figuresCursor<import('../areas/figures').DocumentReadRecord>(Queries.FIGURES_EXPORTS.documentReads, [], chunkSize);
-  }
-  /**
-   * Rows of one statement in chunks, on a connection of its own in one read transaction (as
-   * `exportRows` reads): the statement steps only as far as the chunks are taken, so memory
-   * holds one chunk whatever the table's size, and a slow reader of the chunks holds up no
-   * request. Ending the iteration early closes the connection.
-   */
-  private async *figuresCursor<T>(
-    sql: string,
-    params: unknown[],
-    chunkSize = 1000,
-    map: (row: Record<string, unknown>) => T = (row) => row as T,
-  ): AsyncIterable<T[]> {
-    if (!this.root) throw new Error('an export is read outside transactions');
-    const db = new Database(this.root.writer.name, { readonly: true, fileMustExist: true });
-    try {
-      db.pragma('busy_timeout = 5000');
-      db.prepare('BEGIN').run();
-      let chunk: T[] = [];
-      for (const row of db.prepare(sql).iterate(...params) as IterableIterator<Record<string, unknown>>) {
-        chunk.push(map(row));
-        if (chunk.length >= chunkSize) {
-          yield chunk;
-          chunk = [];
-        }
-      }
-      if (chunk.length > 0) yield chunk;
-    } finally {
-      db.close();
-    }
-  }
-  // #endregion figures
 
   async close() {
     if (!this.root) return;

@@ -5,43 +5,28 @@
 import type { Queries } from './queries';
 
 export const WRITES = [
+  // accounts and sessions
   'createSession', 'touchSession', 'deleteSession', 'createPharmacy', 'createUser', 'changeEmail', 'changePassword',
-  'changeName', 'changeMobile', 'changeLanguage', 'createPasswordReset', 'completePasswordReset', 'setFinalDate',
+  'changeName', 'changeMobile', 'changeLanguage', 'createPasswordReset', 'completePasswordReset',
+  // the app's play, messages and records
   'recordQuizAnswer', 'recordSubmission', 'review', 'recordDocumentRead', 'openThread', 'setThreadDeleted', 'addReply',
-  'addBrandReply', 'createThread', 'recordPageView', 'savePushToken', 'queueMail', 'markMail', 'importCompetition',
-  'setMeta', 'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt',
-  'clearLoginFailures', 'claimMail', 'claimStoredMail', 'importRows',
-  // #region limits
+  'addBrandReply', 'createThread', 'recordPageView', 'savePushToken',
+  // pushes, limits, mail
+  'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt', 'clearLoginFailures',
   'takeLoginTurn', 'recordLoginFailure', 'refundAllowance',
-  // #endregion limits
-  // #region sends
+  'queueMail', 'markMail', 'claimMail', 'claimStoredMail', 'retryMail', 'claimRetries',
+  // the ids the app gives its sends
   'claimClientSend', 'settleClientSend',
-  // #endregion sends
-  // #region mail retries
-  'retryMail', 'claimRetries',
-  // #endregion mail retries
-  // #region staff
+  // the competition
+  'importCompetition', 'setMeta', 'setFinalDate', 'importRows',
+  // the console: staff, content, desk, people
   'createStaff', 'setStaffPassword', 'setStaffRole', 'setStaffLang', 'setStaffDisabled', 'enableStaffTotp', 'resetStaffTotp',
   'useStaffTotpStep', 'useStaffRecoveryCode', 'createStaffSession', 'touchStaffSession', 'deleteStaffSession',
   'createStaffPasswordLink', 'completeStaffPasswordLink', 'addAudit',
-  // #endregion staff
-  // #region content
   'editContent',
-  // #endregion content
-  // #region desk
   'addDeskReply', 'setThreadHandled', 'startBrandThreads',
-  // #endregion desk
-  // #region people
   'addPharmacy', 'setUserDisabled', 'eraseUser',
-  // #endregion people
-  // #region segments
-  'createSegment', 'deleteSegment',
-  // #endregion segments
-  // #region pharmacies
   'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
-  // #endregion pharmacies
-  // #region figures
-  // #endregion figures
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];

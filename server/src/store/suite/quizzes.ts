@@ -112,4 +112,15 @@ export function quizCases(underTest: () => StoreUnderTest): void {
       expect((await store.user(u))?.score).toBe(30);
     }
   });
+
+  it('fails alone an answer that cannot be stored among answers made at once', async () => {
+    const made = await Promise.allSettled([
+      store.recordQuizAnswer(answer(w.sophie, 11, 111)),
+      store.recordQuizAnswer(answer(999_999, 11, 111)),
+      store.recordQuizAnswer(answer(w.lucas, 12, 123)),
+    ]);
+    expect(made.map((m) => m.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.user(w.sophie))?.score).toBe(20);
+    expect((await store.user(w.lucas))?.score).toBe(20);
+  });
 }

@@ -17,9 +17,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { createDatabase, findPostgresBin, startCluster } from '../postgres/cluster';
 import { migrate as migratePostgres } from '../postgres/migrate';
-import { MIGRATIONS as POSTGRES_MIGRATIONS } from '../postgres/migrations';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from '../migrations';
 import { migrate as migrateSqlite } from '../sqlite/migrate';
-import { MIGRATIONS as SQLITE_MIGRATIONS } from '../sqlite/migrations';
 import { FIXTURE_ROWS } from './fixture-rows';
 
 const HERE = dirname(fileURLToPath(import.meta.url));

@@ -2,7 +2,7 @@
 -- PostgreSQL database dump
 --
 
-\restrict YIdxX7YmCYjNiLVCzdwdtFEtyhC1JaJ08aFdwT4kWKLpBAyxeJK76tJGBDQYgDz
+\restrict N9XgcwkOOpSa44DXRs4op964oD77Mtcr6g6AHZhA7UocspLflKaKgDWcdTMhHXX
 
 -- Dumped from database version 15.18 (Debian 15.18-0+deb12u1)
 -- Dumped by pg_dump version 15.18 (Debian 15.18-0+deb12u1)
@@ -936,7 +936,7 @@ INSERT INTO public.questions VALUES (53, 5, 3, 'Troisième ?', 'Derde?', NULL, '
 -- Data for Name: quiz_announcements; Type: TABLE DATA; Schema: public; Owner: -
 --
 
-INSERT INTO public.quiz_announcements VALUES (5, 1798828946031);
+INSERT INTO public.quiz_announcements VALUES (5, 1798829242888);
 
 
 --
@@ -2025,5 +2025,5 @@ ALTER TABLE ONLY public.users
 -- PostgreSQL database dump complete
 --
 
-\unrestrict YIdxX7YmCYjNiLVCzdwdtFEtyhC1JaJ08aFdwT4kWKLpBAyxeJK76tJGBDQYgDz
+\unrestrict N9XgcwkOOpSa44DXRs4op964oD77Mtcr6g6AHZhA7UocspLflKaKgDWcdTMhHXX
 

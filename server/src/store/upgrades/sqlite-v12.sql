@@ -227,7 +227,7 @@ CREATE TABLE quiz_announcements (
         quiz_id INTEGER PRIMARY KEY REFERENCES quizzes(id),
         announced_at INTEGER NOT NULL
       ) STRICT;
-INSERT INTO "quiz_announcements" VALUES (5, 1798828945000);
+INSERT INTO "quiz_announcements" VALUES (5, 1798829242000);
 CREATE TABLE rate_limits (
         key TEXT PRIMARY KEY,
         count INTEGER NOT NULL,

@@ -11,9 +11,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPostgresStore, openSqliteStore, type Store } from '..';
 import { findPostgresBin } from '../postgres/cluster';
-import { MIGRATIONS as POSTGRES_MIGRATIONS } from '../postgres/migrations';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from '../migrations';
 import { freshDatabase, postgresUrl } from '../postgres/test-database';
-import { MIGRATIONS as SQLITE_MIGRATIONS } from '../sqlite/migrations';
 import { FIXTURE } from './fixture-rows';
 
 const fixtures = (engine: 'sqlite' | 'postgres') =>
