@@ -6,20 +6,16 @@
  * (bench/insight.bench.mjs) measures it. Both tables follow from the answers: an export leaves
  * them out and the triggers make them again as the answers are loaded.
  */
-interface SchemaStep {
-  version: number;
-  description: string;
-  sql: string;
-}
+import { type SchemaStep } from './step';
 
-export const INSIGHT_SCHEMA_VERSION = 13;
 export const INSIGHT_TABLES: readonly string[] = ['question_times', 'quiz_pharmacy_results'];
 const DESCRIPTION = "the insight pages' summaries: times per question and second, answers per quiz and pharmacy, kept by triggers";
 
-export const SQLITE_INSIGHT_STEP: SchemaStep = {
-  version: INSIGHT_SCHEMA_VERSION,
-  description: DESCRIPTION,
-  sql: `
+export default {
+  sqlite: {
+    version: 14,
+    description: DESCRIPTION,
+    sql: `
     CREATE TABLE question_times (
       question_id INTEGER NOT NULL,
       seconds INTEGER NOT NULL,
@@ -59,12 +55,11 @@ export const SQLITE_INSIGHT_STEP: SchemaStep = {
         WHERE quiz_id = OLD.quiz_id AND pharmacy_id = (SELECT pharmacy_id FROM users WHERE id = OLD.user_id);
     END;
   `,
-};
-
-export const POSTGRES_INSIGHT_STEP: SchemaStep = {
-  version: INSIGHT_SCHEMA_VERSION,
-  description: DESCRIPTION,
-  sql: `
+  },
+  postgres: {
+    version: 14,
+    description: DESCRIPTION,
+    sql: `
     CREATE TABLE question_times (
       question_id bigint NOT NULL,
       seconds integer NOT NULL,
@@ -128,4 +123,5 @@ export const POSTGRES_INSIGHT_STEP: SchemaStep = {
     CREATE TRIGGER insight_answers_removed AFTER DELETE ON quiz_answers REFERENCING OLD TABLE AS old_rows
       FOR EACH STATEMENT EXECUTE FUNCTION insight_answers_removed();
   `,
-};
+  },
+} satisfies SchemaStep;
