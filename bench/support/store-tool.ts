@@ -11,6 +11,7 @@ import { openPostgresStore, PostgresStore } from '../../server/src/store/postgre
 import type { DumpValue, Store, StoredQuizAnswer, TableRows } from '../../server/src/store';
 import { POINTS_PER_CORRECT_ANSWER } from '../../server/src/competition/rules';
 import { hashPassword, TEST_COST } from '../../server/src/auth/passwords';
+import { hardestQuestions, pharmacyLines, questionResults, regionResults } from '../../server/src/console/insight/results';
 import { newToken } from '../../server/src/auth/sessions';
 
 type BenchStore = Store;
@@ -247,6 +248,99 @@ async function ranking(o: Map<string, string>) {
 }
 
 /**
+ * The insight pages' world: `pharmacies` pharmacies over five regions, `users` players spread
+ * over them in turn, and every player answering each question of the quiz `quiz` (whose
+ * questions have three answers, the first right), the answer and the time spread in a fixed
+ * order: users × questions answers in all, all in the one quiz the page then reads.
+ */
+async function insightSeed(store: BenchStore, o: Map<string, string>) {
+  const started = performance.now();
+  const users = Number(need(o, 'users'));
+  const pharmacyCount = Number(need(o, 'pharmacies'));
+  const quizId = Number(need(o, 'quiz'));
+  const quiz = (await store.competition()).quizzes.find((q) => q.id === quizId);
+  if (!quiz) throw new Error(`no quiz ${quizId}`);
+  const passwordHash = await hashPassword(PASSWORD_OF_SEED, TEST_COST);
+  const now = Date.now();
+  const regions = ['Bruxelles', 'Wallonie', 'Vlaanderen', 'Antwerpen', 'Limburg'];
+  const imported = await store.importPharmacies(
+    Array.from({ length: pharmacyCount }, (_, k) => ({
+      name: `Pharmacie ${k}`, login: `bench.insight.${k}`, address: 'Rue du Banc 1', postcode: '1000', city: 'Bruxelles', country: 'BE',
+      email: `insight${k}@example.com`, phone: '+32 2 000 00 00', region: regions[k % regions.length], reference: `BI${k}`, lang: 'fr' as const, passwordHash,
+    })),
+    now,
+  );
+  if (imported.result !== 'ok') throw new Error(`pharmacies: ${imported.result}`);
+  const pharmacyIds = imported.created.map((c) => c.id);
+  let answers = 0;
+  const CHUNK = 2000;
+  for (let from = 0; from < users; from += CHUNK) {
+    answers += await store.transaction(async (tx) => {
+      let recorded = 0;
+      for (let i = from; i < Math.min(users, from + CHUNK); i++) {
+        const username = `bench.insight.user${i}`;
+        const made = await tx.createUser(
+          {
+            pharmacyId: pharmacyIds[i % pharmacyIds.length], title: 'Mrs', firstName: 'Bench', lastName: `User ${i}`, mobileNumber: '470000000', username,
+            email: `${username}@example.com`, passwordHash, birthDay: 1, birthMonth: 1, birthYear: 1990, lang: i % 3 === 0 ? 'nl' : 'fr',
+          },
+          now,
+        );
+        if (made.result !== 'ok') throw new Error(`${username}: ${made.result}`);
+        for (const [q, question] of quiz.questions.entries()) {
+          const pick = (i * 7 + q * 13) % 10;
+          const answer = question.answers[pick < 6 ? 0 : pick < 9 ? 1 : 2];
+          await tx.recordQuizAnswer({
+            userId: made.id!, quizId, questionId: question.id!, answerId: answer.id!, correct: answer.correct,
+            points: answer.correct ? POINTS_PER_CORRECT_ANSWER : 0, answerPeriod: 2 + ((i * 31 + q * 17) % 40), now,
+          });
+          recorded += 1;
+        }
+      }
+      return recorded;
+    });
+  }
+  return { users, pharmacies: pharmacyCount, answers, ms: performance.now() - started };
+}
+const PASSWORD_OF_SEED = 'Bench-Insight-2027';
+
+/**
+ * Opens the store and works out the insight pages as the console does, each twice: the quiz
+ * page of `quiz` (its answers, times and pharmacies, by region too) and the competition's page
+ * (every question's answers, the hardest ones). The first time is what a member waits for on a
+ * fresh process; the second, on a warm one.
+ */
+async function insightPages(o: Map<string, string>) {
+  const started = performance.now();
+  const store = await openBenchStore(o);
+  const openMs = performance.now() - started;
+  const quizId = Number(need(o, 'quiz'));
+  const collator = new Intl.Collator('fr');
+  try {
+    const quizPage = async () => {
+      const t0 = performance.now();
+      const quiz = (await store.competition()).quizzes.find((q) => q.id === quizId)!;
+      const [tallies, periods, pharmacies] = await Promise.all([store.answerTallies(quizId), store.answerPeriods(quizId), store.pharmacyResults(quizId)]);
+      const questions = questionResults(quiz, tallies, periods);
+      const lines = pharmacyLines(pharmacies);
+      const regions = regionResults(pharmacies, '', collator);
+      return { ms: performance.now() - t0, answered: questions.reduce((sum, q) => sum + q.answered, 0), pharmacies: lines.length, regions: regions.length };
+    };
+    const overview = async () => {
+      const t0 = performance.now();
+      const [competition, tallies] = await Promise.all([store.competition(), store.answerTallies(null), store.quizCompletion()]);
+      const hardest = hardestQuestions(competition.quizzes, tallies, 10);
+      return { ms: performance.now() - t0, hardest: hardest.length };
+    };
+    const quiz = [await quizPage(), await quizPage()];
+    const all = [await overview(), await overview()];
+    return { openMs, quiz, overview: all };
+  } finally {
+    await store.close();
+  }
+}
+
+/**
  * An admin of the console with a second factor and a signed-in session, for the bench to read
  * the console's pages as; prints the session cookie's value.
  */
@@ -264,10 +358,12 @@ async function main(): Promise<unknown> {
   const [command, ...rest] = process.argv.slice(2);
   const o = options(rest);
   if (command === 'ranking') return ranking(o);
+  if (command === 'insight') return insightPages(o);
   const store = await openBenchStore(o);
   try {
     if (command === 'seed') return await seed(store, o);
     if (command === 'check') return await check(store, o);
+    if (command === 'insight-seed') return await insightSeed(store, o);
     if (command === 'console-session') return await consoleSession(store);
     throw new Error(`unknown command ${command}`);
   } finally {

@@ -15,6 +15,15 @@ import { peopleArea } from './people';
 // #region figures
 import { figuresArea } from './figures';
 // #endregion figures
+// #region insight
+import { insightArea } from './insight';
+// #endregion insight
+// #region preview
+import { previewArea } from './preview';
+// #endregion preview
+// #region segments
+import { segmentsArea } from './segments';
+// #endregion segments
 
 export const AREAS: readonly ConsoleArea[] = [
   // #region staff
@@ -32,4 +41,13 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region figures
   figuresArea,
   // #endregion figures
+  // #region insight
+  insightArea,
+  // #endregion insight
+  // #region preview
+  previewArea,
+  // #endregion preview
+  // #region segments
+  segmentsArea,
+  // #endregion segments
 ];

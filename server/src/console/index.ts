@@ -31,6 +31,8 @@ export const CONSOLE_CONTENT_POLICY = [
   "connect-src 'self'",
   "media-src 'self'",
   "form-action 'self'",
+  // the preview pages frame the app's screens, served by the console itself
+  "frame-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "object-src 'none'",

@@ -144,6 +144,8 @@ export const NAV: readonly { href: string; key: string }[] = [
   { href: '/console/users', key: 'kit.nav.users' },
   { href: '/console/ranking', key: 'kit.nav.ranking' },
   { href: '/console/standings', key: 'kit.nav.standings' },
+  { href: '/console/insight', key: 'kit.nav.insight' },
+  { href: '/console/segments', key: 'kit.nav.segments' },
   { href: '/console/exports', key: 'kit.nav.exports' },
   { href: '/console/final-date', key: 'kit.nav.finalDate' },
   { href: '/console/staff', key: 'kit.nav.staff' },

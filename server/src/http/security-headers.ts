@@ -54,8 +54,9 @@ export function securityHeaders(app: FastifyInstance): void {
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html')) {
         if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CONTENT_POLICY);
-        // For browsers that do not read frame-ancestors.
-        reply.header('x-frame-options', 'DENY');
+        // For browsers that do not read frame-ancestors; a page that may be framed by its own
+        // origin (the console's previews of the app's screens) says so itself.
+        if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
       }
       if (request.url.startsWith('/reset-password') || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
     }

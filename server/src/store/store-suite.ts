@@ -16,6 +16,8 @@ import { transactionCases, databaseCases } from './suite/database';
 import { deskCases } from './suite/desk';
 import { exportImportCases } from './suite/export-import';
 import { figureCases } from './suite/figures';
+import { insightStoreCases } from './suite/insight';
+import { segmentStoreCases } from './suite/segments';
 import { limitCases } from './suite/limits';
 import { mailCases, mailClaimCases, mailRetryCases } from './suite/mail';
 import { messageCases } from './suite/messages';
@@ -74,6 +76,8 @@ const AREAS: [string, AreaCases][] = [
   ['people', peopleCases],
   ['pharmacy imports', pharmacyCases],
   ['figures', figureCases],
+  ['insight', insightStoreCases],
+  ['segments', segmentStoreCases],
 ];
 
 export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderTest>): void {

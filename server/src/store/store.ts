@@ -59,12 +59,25 @@ import type { ContentStore } from './areas/content';
 import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { PharmacyImportStore } from './areas/pharmacies';
+import type { InsightStore } from './areas/insight';
+import type { SegmentStore } from './areas/segments';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
 import type { OperationsStore } from './areas/operations';
 import type { SendsStore } from './areas/sends';
 
-export interface Store extends StaffStore, ContentStore, DeskStore, PeopleStore, PharmacyImportStore, FiguresStore, LimitsStore, SendsStore, OperationsStore {
+export interface Store
+  extends StaffStore,
+    ContentStore,
+    DeskStore,
+    PeopleStore,
+    PharmacyImportStore,
+    FiguresStore,
+    LimitsStore,
+    SendsStore,
+    OperationsStore,
+    InsightStore,
+    SegmentStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -233,6 +246,8 @@ export type * from './areas/content';
 export type * from './areas/desk';
 export type * from './areas/people';
 export type * from './areas/figures';
+export type * from './areas/insight';
+export type * from './areas/segments';
 export type * from './areas/limits';
 export type * from './areas/operations';
 export type * from './areas/sends';

@@ -64,6 +64,8 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     await store.createStaffSession(admin.id, hashToken('console-session'), 'full', old.clock.now());
     await store.createStaffPasswordLink(admin.id, hashToken('set-password'), old.clock.now(), old.clock.now() + 3600_000);
     await store.addAudit({ staffId: admin.id, action: 'staff.login', target: null, detail: { secondFactor: 'totp' }, at: old.clock.now() });
+    // A saved segment of the brand's players.
+    await store.createSegment({ name: 'Tous', rule: { kind: 'all' }, createdBy: admin.id }, old.clock.now());
     const tables = snapshot(store);
     const empty = Object.keys(tables).filter((name) => tables[name].length === 0);
     expect(empty).toEqual([]);

@@ -20,11 +20,13 @@ import { competitionArea } from './areas/competition';
 import { contentArea } from './areas/content';
 import { deskArea } from './areas/desk';
 import { figuresArea } from './areas/figures';
+import { insightArea } from './areas/insight';
 import { limitsArea, mailArea } from './areas/limits';
 import { messagesArea } from './areas/messages';
 import { peopleArea } from './areas/people';
 import { pharmaciesArea } from './areas/pharmacies';
 import { pushArea } from './areas/push';
+import { segmentsArea } from './areas/segments';
 import { sendsArea } from './areas/sends';
 import { quizArea } from './areas/quiz';
 import { staffArea } from './areas/staff';
@@ -145,6 +147,8 @@ function areas(db: AreaDb, pool: pg.Pool | null, counted: { writes: number }) {
     ...peopleArea(db),
     ...pharmaciesArea(db),
     ...figuresArea(db, pool),
+    ...insightArea(db),
+    ...segmentsArea(db),
   };
 }
 type Areas = ReturnType<typeof areas>;

@@ -11,12 +11,14 @@ import { changeCounters, competitionQueries } from './areas/competition';
 import { contentQueries } from './areas/content';
 import { deskQueries } from './areas/desk';
 import { figuresQueries } from './areas/figures';
+import { insightQueries } from './areas/insight';
 import { limitQueries, mailQueries } from './areas/limits';
 import { messageQueries } from './areas/messages';
 import { prepareMessaging } from './areas/messaging';
 import { peopleQueries } from './areas/people';
 import { pharmacyQueries } from './areas/pharmacies';
 import { pushQueries } from './areas/push';
+import { segmentQueries } from './areas/segments';
 import { sendQueries } from './areas/sends';
 import { quizQueries } from './areas/quiz';
 import { staffQueries } from './areas/staff';
@@ -42,6 +44,8 @@ function areas(db: Database.Database) {
     ...peopleQueries(db, counted.endedSessions),
     ...pharmacyQueries(db, counted.endedSessions),
     ...figuresQueries(db),
+    ...insightQueries(db),
+    ...segmentQueries(db),
   };
 }
 type Areas = ReturnType<typeof areas>;

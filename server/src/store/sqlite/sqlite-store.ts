@@ -65,6 +65,8 @@ const READS = [
   'findPharmacies', 'pharmacyDetail', 'findUsers', 'person', 'userDisabled', 'exportUser',
   'knownPharmacies', 'pharmacyRecord', 'pharmacyTeams', 'pharmacyPlaces', 'pharmacyDisabled',
   'playerCount', 'activePlayers', 'answersPerPeriod', 'quizCompletion', 'topPharmacies', 'pharmacyChoices', 'rankingPage',
+  'answerTallies', 'answerPeriods', 'pharmacyResults', 'documentOpens', 'challengeReviews',
+  'segments', 'segment', 'pharmacyRegions', 'segmentPlayers',
 ] as const satisfies readonly (keyof Queries)[];
 
 type Args<K extends keyof Queries> = Queries[K] extends (...args: infer A) => unknown ? A : never;

@@ -26,6 +26,7 @@ export const WRITES = [
   'editContent',
   'addDeskReply', 'setThreadHandled', 'startBrandThreads',
   'addPharmacy', 'setUserDisabled', 'eraseUser',
+  'createSegment', 'deleteSegment',
   'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
 ] as const satisfies readonly (keyof Queries)[];
 

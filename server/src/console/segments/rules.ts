@@ -1,0 +1,38 @@
+/** A segment's rule read from the console's form, each kind with its one value checked. */
+import type { SegmentRule } from '../../store/areas/segments';
+
+export const RULE_KINDS = ['all', 'region', 'pharmacy', 'never_played', 'not_finished', 'inactive', 'lang'] as const;
+
+/** The rule the fields describe, or the translation key of what is wrong with them. */
+export function ruleOf(
+  fields: Record<string, string>,
+  known: { regions: readonly string[]; pharmacies: ReadonlySet<number>; quizzes: ReadonlySet<number> },
+): SegmentRule | { error: string } {
+  const kind = fields.kind ?? '';
+  const number = (value: string | undefined) => (/^[1-9][0-9]{0,8}$/.test(value ?? '') ? Number(value) : null);
+  switch (kind) {
+    case 'all':
+    case 'never_played':
+      return { kind };
+    case 'region': {
+      const region = (fields.region ?? '').trim();
+      return known.regions.includes(region) && region !== '' ? { kind, region } : { error: 'segments.error.region' };
+    }
+    case 'pharmacy': {
+      const pharmacyId = number(fields.pharmacy);
+      return pharmacyId !== null && known.pharmacies.has(pharmacyId) ? { kind, pharmacyId } : { error: 'segments.error.pharmacy' };
+    }
+    case 'not_finished': {
+      const quizId = number(fields.quiz);
+      return quizId !== null && known.quizzes.has(quizId) ? { kind, quizId } : { error: 'segments.error.quiz' };
+    }
+    case 'inactive': {
+      const days = number(fields.days);
+      return days !== null && days <= 365 ? { kind, days } : { error: 'segments.error.days' };
+    }
+    case 'lang':
+      return fields.lang === 'fr' || fields.lang === 'nl' ? { kind, lang: fields.lang } : { error: 'segments.error.lang' };
+    default:
+      return { error: 'segments.error.kind' };
+  }
+}
