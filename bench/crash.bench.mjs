@@ -16,7 +16,12 @@ export default async function crash() {
     importQuizzes(dataDir, [QUIZ]);
     await seedUsers(dataDir, { prefix: 'bench.player', count: USERS });
     server = await startKalidor(dataDir);
-    const players = (await logIn(server, Array.from({ length: USERS }, (_, i) => `bench.player${i}`))).map((s) => ({ ...s, acked: [] }));
+    const players = (
+      await logIn(
+        server,
+        Array.from({ length: USERS }, (_, i) => `bench.player${i}`),
+      )
+    ).map((s) => ({ ...s, acked: [] }));
 
     let acknowledged = 0;
     let kill = null;
@@ -42,7 +47,17 @@ export default async function crash() {
     await runLoad({
       url: restarted.url,
       connections: 1,
-      next: () => (next ? null : { bytes: formPost(restarted.host, '/services/get_quiz_question', { quiz_id: QUIZ.id, ut: session.ut, ud: session.ud, _lang_: 'fr' }) }),
+      next: () =>
+        next
+          ? null
+          : {
+              bytes: formPost(restarted.host, '/services/get_quiz_question', {
+                quiz_id: QUIZ.id,
+                ut: session.ut,
+                ud: session.ud,
+                _lang_: 'fr',
+              }),
+            },
       onResponse: (_c, response) => (next = JSON.parse(response.body.toString('utf8'))),
     });
     await restarted.stop();
@@ -51,18 +66,27 @@ export default async function crash() {
     const check = await checkLogs(dataDir, players);
     const storedForFirst = check.storedOf[first.username];
     const resumed = next?.status === 'ok' && next.data.is_completed === false && next.data.question.position === storedForFirst + 1;
-    console.log(`${USERS} users playing a quiz of ${QUIZ.questions} questions; SIGKILL after ${KILL_AFTER} acknowledged answers, then a restart`);
+    console.log(
+      `${USERS} users playing a quiz of ${QUIZ.questions} questions; SIGKILL after ${KILL_AFTER} acknowledged answers, then a restart`,
+    );
     console.log(`requests cut off by the kill: ${cut.failed}`);
-    console.log(`answers acknowledged ${check.acked}, stored ${check.stored} (${check.unacknowledged} stored while their reply was in flight)`);
+    console.log(
+      `answers acknowledged ${check.acked}, stored ${check.stored} (${check.unacknowledged} stored while their reply was in flight)`,
+    );
     console.log(`after the restart a user gets the question after the last one stored: ${resumed ? 'yes' : 'NO'}`);
-    if (!resumed) check.problems.push(`the restarted server served ${JSON.stringify(next?.data?.question?.position)} after ${storedForFirst} stored answers`);
+    if (!resumed)
+      check.problems.push(
+        `the restarted server served ${JSON.stringify(next?.data?.question?.position)} after ${storedForFirst} stored answers`,
+      );
     if (check.acked < KILL_AFTER) check.problems.push(`only ${check.acked} answers were acknowledged before the kill`);
     if (check.problems.length) {
       console.log(`CHECK FAILED: ${check.problems.length} problems`);
       for (const problem of check.problems.slice(0, 10)) console.log(`  ${problem}`);
       process.exitCode = 1;
     } else {
-      console.log(`check: every acknowledged answer is there, none twice; scores are the sums of their points; integrity_check ${check.integrity}`);
+      console.log(
+        `check: every acknowledged answer is there, none twice; scores are the sums of their points; integrity_check ${check.integrity}`,
+      );
     }
     return [
       {

@@ -5,12 +5,42 @@
 // their acknowledged answers, checked through the store afterwards.
 import { runLoad } from './support/raw-client.mjs';
 import {
-  CONNECTIONS, int, median, ms, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUND_MS, ROUNDS, SCORE_QUIZ, summary, times,
-  WARMUP_MS, WRITE_QUIZ, WRITERS,
+  CONNECTIONS,
+  int,
+  median,
+  ms,
+  numbered,
+  pairedRatio,
+  printTable,
+  READ_QUIZ,
+  refusals,
+  ROUND_MS,
+  ROUNDS,
+  SCORE_QUIZ,
+  summary,
+  times,
+  WARMUP_MS,
+  WRITE_QUIZ,
+  WRITERS,
 } from './support/figures.mjs';
 import {
-  answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, playQuiz, questionId, removeDataDir,
-  sameRequest, sampleReply, seedUsers, startKalidor, startYardstick, storeTool, yardstickReplies,
+  answerIds,
+  checkLogs,
+  freshAnswers,
+  freshDataDir,
+  importQuizzes,
+  logIn,
+  pinning,
+  playQuiz,
+  questionId,
+  removeDataDir,
+  sameRequest,
+  sampleReply,
+  seedUsers,
+  startKalidor,
+  startYardstick,
+  storeTool,
+  yardstickReplies,
 } from './support/kalidor.mjs';
 
 const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 1);
@@ -23,13 +53,20 @@ const seconds = (n) => `${(n / 1000).toFixed(n < 10_000 ? 2 : 1)} s`;
  * itself for `ROUND_MS`, the order turning by one each round so that no target always goes first.
  */
 async function alternate(targets) {
-  for (const t of targets) await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: WARMUP_MS, ...t.scenario });
+  for (const t of targets)
+    await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: WARMUP_MS, ...t.scenario });
   const results = new Map(targets.map((t) => [t.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (let j = 0; j < targets.length; j++) {
       const t = targets[(round + j) % targets.length];
       const before = t.server.io();
-      const run = await runLoad({ url: t.server.url, connections: CONNECTIONS, pipelining: PIPELINING, durationMs: ROUND_MS, ...t.scenario });
+      const run = await runLoad({
+        url: t.server.url,
+        connections: CONNECTIONS,
+        pipelining: PIPELINING,
+        durationMs: ROUND_MS,
+        ...t.scenario,
+      });
       const after = t.server.io();
       const grew = (counter) => (after && before ? after[counter] - before[counter] : NaN);
       results.get(t.name).push({ ...run, writeBytes: grew('write_bytes'), writeCalls: grew('wchar') });
@@ -73,14 +110,17 @@ async function quizLoad(problems) {
 
     const play = playQuiz(kalidor, readers, READ_QUIZ.id);
     const played = await runLoad({ url: kalidor.url, connections: readers.length, ...play });
-    for (const r of readers) if (r.error || !r.completed) problems.push(`${r.username} did not finish the quiz: ${r.error ?? 'incomplete'}`);
+    for (const r of readers)
+      if (r.error || !r.completed) problems.push(`${r.username} did not finish the quiz: ${r.error ?? 'incomplete'}`);
     await kalidor.stop();
     servers.splice(servers.indexOf(kalidor), 1);
     const check = await checkLogs(dataDir, [...writers, ...readers]);
     problems.push(...check.problems.slice(0, 10));
 
-    console.log(`${CONNECTIONS} connections${PIPELINING > 1 ? `, ${PIPELINING} requests in flight on each` : ', one request at a time on each'}; ` +
-      `median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up, the servers taking turns`);
+    console.log(
+      `${CONNECTIONS} connections${PIPELINING > 1 ? `, ${PIPELINING} requests in flight on each` : ', one request at a time on each'}; ` +
+        `median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up, the servers taking turns`,
+    );
     console.log(pinning.note);
     console.log('');
     printTable([
@@ -91,30 +131,69 @@ async function quizLoad(problems) {
       ['Kalidor submit_question_answer (new answers)', s['kalidor submit']],
     ]);
     console.log('');
-    console.log(`then ${readers.length} users played the ${READ_QUIZ.questions}-question quiz through: ${int(played.requests)} requests at ${int(played.requestsPerSecond)}/s`);
-    console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}, stored without acknowledgement ${check.unacknowledged}; ` +
-      `${int(check.users)} scores checked; integrity_check ${check.integrity}`);
+    console.log(
+      `then ${readers.length} users played the ${READ_QUIZ.questions}-question quiz through: ${int(played.requests)} requests at ${int(played.requestsPerSecond)}/s`,
+    );
+    console.log(
+      `answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}, stored without acknowledgement ${check.unacknowledged}; ` +
+        `${int(check.users)} scores checked; integrity_check ${check.integrity}`,
+    );
 
     // What the server's process sent to the disk for the answers, the database's WAL and checkpoints.
     // write_bytes counts what reaches the storage layer (a page written again before it went
     // out counts once); wchar every byte handed to write(), the replies to the sockets included.
     const perAnswer = median(results.get('kalidor submit').map((r) => r.writeBytes / r.requests));
     const handed = median(results.get('kalidor submit').map((r) => r.writeCalls / r.requests));
-    console.log(`bytes written per new answer (the server's /proc/<pid>/io): ${int(perAnswer)} to storage (write_bytes), ` +
-      `${int(handed)} handed to write() with the replies (wchar); medians of the rounds`);
+    console.log(
+      `bytes written per new answer (the server's /proc/<pid>/io): ${int(perAnswer)} to storage (write_bytes), ` +
+        `${int(handed)} handed to write() with the replies (wchar); medians of the rounds`,
+    );
 
     const read99 = s['kalidor get'].p99;
     const write99 = s['kalidor submit'].p99;
     const readRatio = pairedRatio(s['kalidor get'], s['plain get']);
     const writeRatio = pairedRatio(s['kalidor submit'], s['plain submit']);
     return [
-      { measure: 'get_quiz_question vs plain node:http', figure: `${times(readRatio)} (${int(s['kalidor get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.6 x', met: readRatio >= 0.6 },
-      { measure: 'submit_question_answer vs plain node:http', figure: `${times(writeRatio)} (${int(s['kalidor submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: writeRatio >= 0.35 },
-      { measure: `get_quiz_question p99 at ${CONNECTIONS} connections`, figure: `${ms(read99)} ms (p50 ${ms(s['kalidor get'].p50)} ms)`, goal: '≤ 30 ms', met: read99 <= 30 },
-      { measure: `submit_question_answer p99 at ${CONNECTIONS} connections`, figure: `${ms(write99)} ms (p50 ${ms(s['kalidor submit'].p50)} ms)`, goal: '≤ 50 ms', met: write99 <= 50 },
-      { measure: 'bytes written per new answer (SQLite)', figure: `${(perAnswer / 1024).toFixed(1)} KB (wchar ${(handed / 1024).toFixed(1)} KB)`, goal: '≤ 16 KB', met: perAnswer <= 16 * 1024 },
-      { measure: 'plain node:http yardstick on the servers\' core', figure: `${int(s['plain get'].rps)} req/s get, ${int(s['plain submit'].rps)} req/s submit`, goal: '(the machine\'s speed)' },
-      { measure: 'bare Fastify route vs plain node:http', figure: `${times(pairedRatio(s['fastify get'], s['plain get']))} (${int(s['fastify get'].rps)} req/s)`, goal: '(Fastify\'s floor)' },
+      {
+        measure: 'get_quiz_question vs plain node:http',
+        figure: `${times(readRatio)} (${int(s['kalidor get'].rps)} vs ${int(s['plain get'].rps)} req/s)`,
+        goal: '≥ 0.6 x',
+        met: readRatio >= 0.6,
+      },
+      {
+        measure: 'submit_question_answer vs plain node:http',
+        figure: `${times(writeRatio)} (${int(s['kalidor submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`,
+        goal: '≥ 0.35 x',
+        met: writeRatio >= 0.35,
+      },
+      {
+        measure: `get_quiz_question p99 at ${CONNECTIONS} connections`,
+        figure: `${ms(read99)} ms (p50 ${ms(s['kalidor get'].p50)} ms)`,
+        goal: '≤ 30 ms',
+        met: read99 <= 30,
+      },
+      {
+        measure: `submit_question_answer p99 at ${CONNECTIONS} connections`,
+        figure: `${ms(write99)} ms (p50 ${ms(s['kalidor submit'].p50)} ms)`,
+        goal: '≤ 50 ms',
+        met: write99 <= 50,
+      },
+      {
+        measure: 'bytes written per new answer (SQLite)',
+        figure: `${(perAnswer / 1024).toFixed(1)} KB (wchar ${(handed / 1024).toFixed(1)} KB)`,
+        goal: '≤ 16 KB',
+        met: perAnswer <= 16 * 1024,
+      },
+      {
+        measure: "plain node:http yardstick on the servers' core",
+        figure: `${int(s['plain get'].rps)} req/s get, ${int(s['plain submit'].rps)} req/s submit`,
+        goal: "(the machine's speed)",
+      },
+      {
+        measure: 'bare Fastify route vs plain node:http',
+        figure: `${times(pairedRatio(s['fastify get'], s['plain get']))} (${int(s['fastify get'].rps)} req/s)`,
+        goal: "(Fastify's floor)",
+      },
     ];
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
@@ -188,7 +267,12 @@ async function standings(problems) {
     };
     const big = rankingRow(1);
     return [
-      { measure: 'get_user_profile cost, 100,000 vs 1,000 users', figure: `${times(cost)} (${int(large.rps)} vs ${int(small.rps)} req/s)`, goal: '≤ 1.5 x', met: cost <= 1.5 },
+      {
+        measure: 'get_user_profile cost, 100,000 vs 1,000 users',
+        figure: `${times(cost)} (${int(large.rps)} vs ${int(small.rps)} req/s)`,
+        goal: '≤ 1.5 x',
+        met: cost <= 1.5,
+      },
       { measure: 'full ranking of 100,000 users', figure: big.figure, goal: '≤ 1 s', met: big.ms <= 1000 },
       { measure: 'full ranking of 1,000 users', figure: rankingRow(0).figure, goal: '(for scale)' },
     ];
@@ -209,7 +293,9 @@ export default async function load() {
     for (const problem of problems.slice(0, 10)) console.log(`  ${problem}`);
     process.exitCode = 1;
   } else {
-    console.log('check: every reply measured was "ok"; every acknowledged answer stored exactly once; every score is the sum of its points');
+    console.log(
+      'check: every reply measured was "ok"; every acknowledged answer stored exactly once; every score is the sum of its points',
+    );
   }
   return rows;
 }

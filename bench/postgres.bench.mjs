@@ -7,13 +7,43 @@ import pg from 'pg';
 import { pathToFileURL } from 'node:url';
 import { runLoad } from './support/raw-client.mjs';
 import {
-  answerIds, checkLogs, freshAnswers, freshDataDir, importQuizzes, logIn, pinning, questionId, removeDataDir, reserveCore,
-  sameRequest, sampleReply, seedUsers, startKalidor, startYardstick, storeTool, yardstickReplies,
+  answerIds,
+  checkLogs,
+  freshAnswers,
+  freshDataDir,
+  importQuizzes,
+  logIn,
+  pinning,
+  questionId,
+  removeDataDir,
+  reserveCore,
+  sameRequest,
+  sampleReply,
+  seedUsers,
+  startKalidor,
+  startYardstick,
+  storeTool,
+  yardstickReplies,
 } from './support/kalidor.mjs';
 import { TOOLS } from './support/tools.mjs';
 import {
-  CONNECTIONS, int, median, ms, numbered, pairedRatio, printTable, READ_QUIZ, refusals, ROUND_MS, ROUNDS, SCORE_QUIZ, summary, times,
-  WARMUP_MS, WRITE_QUIZ, WRITERS,
+  CONNECTIONS,
+  int,
+  median,
+  ms,
+  numbered,
+  pairedRatio,
+  printTable,
+  READ_QUIZ,
+  refusals,
+  ROUND_MS,
+  ROUNDS,
+  SCORE_QUIZ,
+  summary,
+  times,
+  WARMUP_MS,
+  WRITE_QUIZ,
+  WRITERS,
 } from './support/figures.mjs';
 
 const RANKING_USERS = 100_000;
@@ -25,7 +55,9 @@ const RANKING_USERS = 100_000;
 async function spread(targets, durationMs) {
   const share = (i) => Math.floor(CONNECTIONS / targets.length) + (i < CONNECTIONS % targets.length ? 1 : 0);
   const runs = await Promise.all(
-    targets.map((t, i) => runLoad({ url: t.server.url, connections: share(i), durationMs, next: t.scenario.next, onResponse: t.scenario.onResponse })),
+    targets.map((t, i) =>
+      runLoad({ url: t.server.url, connections: share(i), durationMs, next: t.scenario.next, onResponse: t.scenario.onResponse }),
+    ),
   );
   return {
     requestsPerSecond: runs.reduce((sum, r) => sum + r.requestsPerSecond, 0),
@@ -105,7 +137,10 @@ async function quizLoad(cluster, problems) {
     const read = { quiz_id: READ_QUIZ.id };
     const firstQuestion = questionId(WRITE_QUIZ.id, 1);
     const write = { question_id: firstQuestion, answer_id: answerIds(firstQuestion)[0], answer_period: '3' };
-    const plain = await startYardstick('plain', yardstickReplies(await sampleReply(first, '/services/get_quiz_question', readers[0], read), firstQuestion));
+    const plain = await startYardstick(
+      'plain',
+      yardstickReplies(await sampleReply(first, '/services/get_quiz_question', readers[0], read), firstQuestion),
+    );
     servers.push(plain);
     const half = Math.ceil(CONNECTIONS / 2);
     // Writers are dealt out so that no two connections, on one server or two, write for the same
@@ -114,8 +149,18 @@ async function quizLoad(cluster, problems) {
     const together = writers.slice(WRITERS / 2);
     const answersOne = freshAnswers(first, alone, CONNECTIONS, WRITE_QUIZ);
     const answersTwo = [
-      freshAnswers(first, together.filter((_w, i) => i % 2 === 0), half, WRITE_QUIZ),
-      freshAnswers(second, together.filter((_w, i) => i % 2 === 1), CONNECTIONS - half, WRITE_QUIZ),
+      freshAnswers(
+        first,
+        together.filter((_w, i) => i % 2 === 0),
+        half,
+        WRITE_QUIZ,
+      ),
+      freshAnswers(
+        second,
+        together.filter((_w, i) => i % 2 === 1),
+        CONNECTIONS - half,
+        WRITE_QUIZ,
+      ),
     ];
     const results = await alternate([
       { name: 'plain get', targets: [{ server: plain, scenario: sameRequest(plain, '/services/get_quiz_question', readers, read) }] },
@@ -127,14 +172,24 @@ async function quizLoad(cluster, problems) {
           { server: second, scenario: sameRequest(second, '/services/get_quiz_question', readers.slice(half), read) },
         ],
       },
-      { name: 'plain submit', targets: [{ server: plain, scenario: sameRequest(plain, '/services/submit_question_answer', readers, write) }] },
+      {
+        name: 'plain submit',
+        targets: [{ server: plain, scenario: sameRequest(plain, '/services/submit_question_answer', readers, write) }],
+      },
       { name: 'one submit', targets: [{ server: first, scenario: answersOne }] },
-      { name: 'two submit', targets: [{ server: first, scenario: answersTwo[0] }, { server: second, scenario: answersTwo[1] }] },
+      {
+        name: 'two submit',
+        targets: [
+          { server: first, scenario: answersTwo[0] },
+          { server: second, scenario: answersTwo[1] },
+        ],
+      },
     ]);
     const s = Object.fromEntries([...results].map(([name, runs]) => [name, summary(runs)]));
     for (const [name, sum] of Object.entries(s)) problems.push(...refusals(name, sum));
     for (const answers of [answersOne, ...answersTwo]) problems.push(...answers.refused.slice(0, 5));
-    const counted = (scenario) => statementsPerRequest(url, () => runLoad({ url: first.url, connections: CONNECTIONS, durationMs: ROUND_MS, ...scenario }));
+    const counted = (scenario) =>
+      statementsPerRequest(url, () => runLoad({ url: first.url, connections: CONNECTIONS, durationMs: ROUND_MS, ...scenario }));
     const statements = {
       get: await counted(sameRequest(first, '/services/get_quiz_question', readers, read)),
       submit: await counted(answersOne),
@@ -144,7 +199,9 @@ async function quizLoad(cluster, problems) {
     const check = await checkLogs(dataDir, writers, url);
     problems.push(...check.problems.slice(0, 10));
 
-    console.log(`${CONNECTIONS} connections, one request at a time on each; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up`);
+    console.log(
+      `${CONNECTIONS} connections, one request at a time on each; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up`,
+    );
     console.log(`${pinning.note}; the second server on core ${secondCore ?? '(unpinned)'}; PostgreSQL unpinned, fsync on`);
     console.log('');
     printTable(
@@ -158,18 +215,45 @@ async function quizLoad(cluster, problems) {
       ].map(([label, name]) => [label, s[name]]),
       50,
     );
-    console.log(`answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}; ${int(check.users)} scores checked; integrity check ${check.integrity}`);
+    console.log(
+      `answers acknowledged ${int(check.acked)}, stored ${int(check.stored)}; ${int(check.users)} scores checked; integrity check ${check.integrity}`,
+    );
     const per = (name) => statements[name].perRequest.toFixed(2);
-    console.log(`statements per request (pg_stat_statements, one server, ${ROUND_MS / 1000} s each): get_quiz_question ${per('get')}, ` +
-      `submit_question_answer ${per('submit')}, get_user_profile ${per('profile')}`);
+    console.log(
+      `statements per request (pg_stat_statements, one server, ${ROUND_MS / 1000} s each): get_quiz_question ${per('get')}, ` +
+        `submit_question_answer ${per('submit')}, get_user_profile ${per('profile')}`,
+    );
     const ratio = (name, base) => pairedRatio(s[name], s[base]);
     return [
-      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server', figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} vs ${int(s['plain get'].rps)} req/s)`, goal: '≥ 0.4 x', met: ratio('one get', 'plain get') >= 0.4 },
-      { measure: 'PostgreSQL: statements per quiz turn (pg_stat_statements)', figure: per('get'), goal: '≤ 1', met: statements.get.perRequest <= 1 },
+      {
+        measure: 'PostgreSQL: get_quiz_question vs plain node:http, 1 server',
+        figure: `${times(ratio('one get', 'plain get'))} (${int(s['one get'].rps)} vs ${int(s['plain get'].rps)} req/s)`,
+        goal: '≥ 0.4 x',
+        met: ratio('one get', 'plain get') >= 0.4,
+      },
+      {
+        measure: 'PostgreSQL: statements per quiz turn (pg_stat_statements)',
+        figure: per('get'),
+        goal: '≤ 1',
+        met: statements.get.perRequest <= 1,
+      },
       { measure: 'PostgreSQL: statements per answer, per profile', figure: `${per('submit')}, ${per('profile')}`, goal: '(for scale)' },
-      { measure: 'PostgreSQL: get_quiz_question vs plain node:http, 2 servers', figure: `${times(ratio('two get', 'plain get'))} (${int(s['two get'].rps)} req/s)`, goal: '(for scale)' },
-      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server', figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`, goal: '≥ 0.35 x', met: ratio('one submit', 'plain submit') >= 0.35 },
-      { measure: 'PostgreSQL: submit_question_answer vs plain node:http, 2 servers', figure: `${times(ratio('two submit', 'plain submit'))} (${int(s['two submit'].rps)} req/s)`, goal: '(for scale)' },
+      {
+        measure: 'PostgreSQL: get_quiz_question vs plain node:http, 2 servers',
+        figure: `${times(ratio('two get', 'plain get'))} (${int(s['two get'].rps)} req/s)`,
+        goal: '(for scale)',
+      },
+      {
+        measure: 'PostgreSQL: submit_question_answer vs plain node:http, 1 server',
+        figure: `${times(ratio('one submit', 'plain submit'))} (${int(s['one submit'].rps)} vs ${int(s['plain submit'].rps)} req/s)`,
+        goal: '≥ 0.35 x',
+        met: ratio('one submit', 'plain submit') >= 0.35,
+      },
+      {
+        measure: 'PostgreSQL: submit_question_answer vs plain node:http, 2 servers',
+        figure: `${times(ratio('two submit', 'plain submit'))} (${int(s['two submit'].rps)} req/s)`,
+        goal: '(for scale)',
+      },
     ];
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
@@ -188,9 +272,13 @@ async function fullRanking(cluster) {
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await storeTool(dataDir, 'ranking', { limit: RANKING_USERS, 'database-url': url }));
     const total = median(runs.map((r) => r.openMs + r.ms));
-    console.log(`full ranking of ${int(RANKING_USERS)} users on PostgreSQL: ${ms(total)} ms for ${int(runs[0].rows)} rows, ` +
-      `of which ${ms(median(runs.map((r) => r.openMs)))} ms opening the store (median of 3 fresh processes); seeded in ${(seeded.ms / 1000).toFixed(1)} s`);
-    return [{ measure: 'PostgreSQL: full ranking of 100,000 users', figure: `${(total / 1000).toFixed(2)} s`, goal: '≤ 1 s', met: total <= 1000 }];
+    console.log(
+      `full ranking of ${int(RANKING_USERS)} users on PostgreSQL: ${ms(total)} ms for ${int(runs[0].rows)} rows, ` +
+        `of which ${ms(median(runs.map((r) => r.openMs)))} ms opening the store (median of 3 fresh processes); seeded in ${(seeded.ms / 1000).toFixed(1)} s`,
+    );
+    return [
+      { measure: 'PostgreSQL: full ranking of 100,000 users', figure: `${(total / 1000).toFixed(2)} s`, goal: '≤ 1 s', met: total <= 1000 },
+    ];
   } finally {
     removeDataDir(dataDir);
   }
@@ -202,7 +290,10 @@ export default async function postgres() {
     console.log(`skipped. ${INSTALL_HINT}`);
     return [];
   }
-  const cluster = await startCluster({ durable: true, settings: ['max_connections=300', 'shared_buffers=256MB', 'shared_preload_libraries=pg_stat_statements'] });
+  const cluster = await startCluster({
+    durable: true,
+    settings: ['max_connections=300', 'shared_buffers=256MB', 'shared_preload_libraries=pg_stat_statements'],
+  });
   const problems = [];
   try {
     const rows = await quizLoad(cluster, problems);
@@ -213,7 +304,9 @@ export default async function postgres() {
       for (const problem of problems.slice(0, 10)) console.log(`  ${problem}`);
       process.exitCode = 1;
     } else {
-      console.log('check: every reply measured was "ok"; every acknowledged answer stored exactly once; every score is the sum of its points');
+      console.log(
+        'check: every reply measured was "ok"; every acknowledged answer stored exactly once; every score is the sum of its points',
+      );
     }
     return rows;
   } finally {

@@ -25,19 +25,43 @@ try {
   k.importQuizzes(dataDir, [quiz, scoreQuiz]);
   // Few writers, so that their logins are a small part of the profile; 500 questions each is plenty.
   const users = mode === 'profile' ? 100_000 : 400;
-  const score = { quizId: scoreQuiz.id, questionId: k.questionId(scoreQuiz.id, 1), answerId: k.answerIds(k.questionId(scoreQuiz.id, 1))[0] };
+  const score = {
+    quizId: scoreQuiz.id,
+    questionId: k.questionId(scoreQuiz.id, 1),
+    answerId: k.answerIds(k.questionId(scoreQuiz.id, 1))[0],
+  };
   await k.seedUsers(dataDir, { prefix: 'bench.user', count: users, score: mode === 'profile' ? score : undefined });
   const server = await k.startKalidor(dataDir, { cpuProfDir: profDir });
-  const names = Array.from({ length: mode === 'submit' ? users : CONNECTIONS }, (_, i) => `bench.user${Math.floor((i * users) / (mode === 'submit' ? users : CONNECTIONS))}`);
+  const names = Array.from(
+    { length: mode === 'submit' ? users : CONNECTIONS },
+    (_, i) => `bench.user${Math.floor((i * users) / (mode === 'submit' ? users : CONNECTIONS))}`,
+  );
   const sessions = (await k.logIn(server, names)).map((s) => ({ ...s, acked: [] }));
   const scenario =
     mode === 'submit'
       ? k.freshAnswers(server, sessions, CONNECTIONS, quiz)
-      : k.sameRequest(server, mode === 'get' ? '/services/get_quiz_question' : '/services/get_user_profile', sessions, mode === 'get' ? { quiz_id: quiz.id } : {});
+      : k.sameRequest(
+          server,
+          mode === 'get' ? '/services/get_quiz_question' : '/services/get_user_profile',
+          sessions,
+          mode === 'get' ? { quiz_id: quiz.id } : {},
+        );
   const result = await runLoad({ url: server.url, connections: CONNECTIONS, durationMs: seconds * 1000, ...scenario });
   await server.stop();
-  console.log(`${mode}: ${Math.round(result.requestsPerSecond)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms over ${seconds} s (${k.pinning.note})`);
-  summarise(JSON.parse(readFileSync(join(profDir, readdirSync(profDir).find((f) => f.endsWith('.cpuprofile'))), 'utf8')));
+  console.log(
+    `${mode}: ${Math.round(result.requestsPerSecond)} requests/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms over ${seconds} s (${k.pinning.note})`,
+  );
+  summarise(
+    JSON.parse(
+      readFileSync(
+        join(
+          profDir,
+          readdirSync(profDir).find((f) => f.endsWith('.cpuprofile')),
+        ),
+        'utf8',
+      ),
+    ),
+  );
 } finally {
   k.removeDataDir(dataDir);
 }
@@ -69,13 +93,15 @@ function summarise(profile) {
     const seen = new Set();
     for (let at = id; at !== undefined; at = parent.get(at)) {
       const key = label(nodes.get(at));
-      if (!seen.has(key)) add(inclusive, key), seen.add(key);
+      if (!seen.has(key)) (add(inclusive, key), seen.add(key));
     }
   }
   const idle = profile.samples.length - busy.length;
   const top = (map, count) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
   const pct = (n) => `${((100 * n) / busy.length).toFixed(1).padStart(5)}%`;
-  console.log(`\n${busy.length} busy samples, ${idle} idle (${((100 * idle) / profile.samples.length).toFixed(0)}% of the time idle: waiting on the disk or the network)`);
+  console.log(
+    `\n${busy.length} busy samples, ${idle} idle (${((100 * idle) / profile.samples.length).toFixed(0)}% of the time idle: waiting on the disk or the network)`,
+  );
   console.log('\nself time by where the code lives');
   for (const [key, n] of top(places, 12)) console.log(`${pct(n)}  ${key}`);
   console.log('\nself time by function');

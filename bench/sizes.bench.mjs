@@ -57,7 +57,9 @@ function fetchRaw(url, { method, path }, headers) {
     const req = request(`${url}${path}`, { method, headers: { ...headers, 'content-length': '0' } }, (res) => {
       let bytes = 0;
       res.on('data', (chunk) => (bytes += chunk.length));
-      res.on('end', () => resolve({ status: res.statusCode, bytes, headers: res.headers, encoding: res.headers['content-encoding'] ?? 'none' }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, bytes, headers: res.headers, encoding: res.headers['content-encoding'] ?? 'none' }),
+      );
     });
     req.once('error', reject);
     req.end();
@@ -85,7 +87,9 @@ export default async function sizes() {
   for (const file of ['js/app.js', 'css/app.css']) {
     const body = await readFile(join(www, file));
     const br = brotliCompressSync(body).length;
-    console.log(`${file.padEnd(12)} minified ${kb(body.length).padStart(9)}   gzip ${kb(gzipSync(body, { level: 9 }).length).padStart(8)}   brotli ${kb(br).padStart(8)}`);
+    console.log(
+      `${file.padEnd(12)} minified ${kb(body.length).padStart(9)}   gzip ${kb(gzipSync(body, { level: 9 }).length).padStart(8)}   brotli ${kb(br).padStart(8)}`,
+    );
   }
 
   const dataDir = freshDataDir();
@@ -95,18 +99,35 @@ export default async function sizes() {
     const files = seen ?? SHELL_FILES.map((path) => ({ method: 'GET', path }));
     const wire = await overTheWire(server.url, files);
     console.log('');
-    console.log(seen ? `the sign-in screen at 390 x 844: ${files.length} requests to the server (Chromium)` : `no Chromium: the page shell's files, ${files.length} requests`);
+    console.log(
+      seen
+        ? `the sign-in screen at 390 x 844: ${files.length} requests to the server (Chromium)`
+        : `no Chromium: the page shell's files, ${files.length} requests`,
+    );
     console.log(`${'file'.padEnd(44)}${'before'.padStart(10)}${'after'.padStart(10)}  encoding  second visit`);
     files.forEach((f, i) => {
       const label = `${f.method === 'GET' ? '' : `${f.method} `}${f.path}`.slice(0, 43);
-      console.log(`${label.padEnd(44)}${kb(wire.before[i].bytes).padStart(10)}${kb(wire.after[i].bytes).padStart(10)}  ${wire.after[i].encoding.padEnd(8)}  ${wire.again[i].status}`);
+      console.log(
+        `${label.padEnd(44)}${kb(wire.before[i].bytes).padStart(10)}${kb(wire.after[i].bytes).padStart(10)}  ${wire.after[i].encoding.padEnd(8)}  ${wire.again[i].status}`,
+      );
     });
     const { before, after, again } = wire.totals;
-    console.log(`${'first screen over the wire (bodies)'.padEnd(44)}${kb(before).padStart(10)}${kb(after).padStart(10)}   ${((1 - after / before) * 100).toFixed(0)} % less; second visit ${kb(again)}`);
+    console.log(
+      `${'first screen over the wire (bodies)'.padEnd(44)}${kb(before).padStart(10)}${kb(after).padStart(10)}   ${((1 - after / before) * 100).toFixed(0)} % less; second visit ${kb(again)}`,
+    );
     const missing = wire.after.filter((r) => r.status >= 400).length;
     return [
-      { measure: 'first screen over the wire, compressed vs plain', figure: `${kb(after)} vs ${kb(before)} (${files.length} requests, ${missing} failed)`, goal: '(smaller)', met: after < before && missing === 0 },
-      { measure: 'first screen again, revalidated by ETag', figure: `${kb(again)} (${wire.again.filter((r) => r.status === 304).length} of ${files.length} answered 304)` , goal: '(for scale)' },
+      {
+        measure: 'first screen over the wire, compressed vs plain',
+        figure: `${kb(after)} vs ${kb(before)} (${files.length} requests, ${missing} failed)`,
+        goal: '(smaller)',
+        met: after < before && missing === 0,
+      },
+      {
+        measure: 'first screen again, revalidated by ETag',
+        figure: `${kb(again)} (${wire.again.filter((r) => r.status === 304).length} of ${files.length} answered 304)`,
+        goal: '(for scale)',
+      },
     ];
   } finally {
     await server.stop();

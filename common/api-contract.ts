@@ -264,7 +264,9 @@ export type Catalogue = Exactly<{
    * as the first time, with the same `thread_id`
    */
   'services.message.add_user_message': {
-    fields: { message: Wire; thread_id: Wire; image?: Wire; client_id?: ClientId } | { category: Wire; message: Wire; subject: Wire; image?: Wire; client_id?: ClientId };
+    fields:
+      | { message: Wire; thread_id: Wire; image?: Wire; client_id?: ClientId }
+      | { category: Wire; message: Wire; subject: Wire; image?: Wire; client_id?: ClientId };
     data: { thread_id: number };
   };
   'services.register_push_token': { fields: { token: Wire; device_type: Wire }; data: Empty };

@@ -7,7 +7,7 @@ describe('text limits', () => {
   it.each([
     ['a message or inquiry', MESSAGE_MAX_LENGTH, MESSAGE_MAX],
     ['a challenge text answer', TEXT_ANSWER_MAX_LENGTH, TEXT_ANSWER_MAX],
-  ])("the app stops %s where the server does", (_name, app, server) => {
+  ])('the app stops %s where the server does', (_name, app, server) => {
     expect(app).toBe(server);
   });
 });

@@ -69,7 +69,9 @@ describeBrowser('challenge flow', () => {
 
     await expect.poll(() => page.locator('#mainContent').getAttribute('class')).toBe('challenge_page second');
     await expect.poll(() => page.locator('.challenge_photo_answer').isHidden()).toBe(true);
-    await expect.poll(() => page.locator('.challenge_video iframe').getAttribute('src')).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}\?rel=0$/);
+    await expect
+      .poll(() => page.locator('.challenge_video iframe').getAttribute('src'))
+      .toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}\?rel=0$/);
 
     // Blank first: nothing goes out and the button stays usable.
     await page.fill('#challengeAnswer', '   ');

@@ -7,8 +7,30 @@ import { expect, it } from 'vitest';
 import { toLocalInput } from '../server/src/console/content/dates';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import type { Finding } from './support/audit';
-import { auditConsolePage, consoleOn, DEMO_ADMIN, DEMO_EDITOR, DESKTOP, enrolSecondFactor, expectNoFindings, signInToConsole, TABLET } from './support/console';
-import { dataOf, describeBrowser, isAction, journeyOn, openCard, placement, replyTo, screenshot, settled, useBrowserRun, type ReplyAt } from './support/journey';
+import {
+  auditConsolePage,
+  consoleOn,
+  DEMO_ADMIN,
+  DEMO_EDITOR,
+  DESKTOP,
+  enrolSecondFactor,
+  expectNoFindings,
+  signInToConsole,
+  TABLET,
+} from './support/console';
+import {
+  dataOf,
+  describeBrowser,
+  isAction,
+  journeyOn,
+  openCard,
+  placement,
+  replyTo,
+  screenshot,
+  settled,
+  useBrowserRun,
+  type ReplyAt,
+} from './support/journey';
 
 const ZONE = 'Europe/Brussels';
 const HOUR = 3600_000;
@@ -108,7 +130,10 @@ describeBrowser('the console’s content pages', () => {
       const first = await replyTo(phone, 'get_quiz_question', () => phone.click('#popupOverlay .start_quiz'));
       const question = dataOf(first.body).question!;
       expect(question.answer_type).toBe('picture');
-      expect(question.answers.map((a) => a.answer)).toEqual([expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/), expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/)]);
+      expect(question.answers.map((a) => a.answer)).toEqual([
+        expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/),
+        expect.stringMatching(/\/media\/[0-9a-f]{32}\.jpg$/),
+      ]);
       const right = question.answers[0].id;
       await phone.locator(`.quiz_answer[data-answer-id="${right}"]`).click();
       await settled(phone);
@@ -116,7 +141,12 @@ describeBrowser('the console’s content pages', () => {
       const verdict = await replyTo(phone, 'submit_question_answer', () => phone.click('.submit_answer'));
       expect(dataOf(verdict.body).answer_is_correct).toBe(true);
       const done = await phone.waitForResponse(isAction('get_quiz_question'), { timeout: 10_000 });
-      expect(((await done.json()) as ReplyAt<'get_quiz_question'>).data).toMatchObject({ is_completed: true, score: 20, correct_answers_count: 1, questions_count: 1 });
+      expect(((await done.json()) as ReplyAt<'get_quiz_question'>).data).toMatchObject({
+        is_completed: true,
+        score: 20,
+        correct_answers_count: 1,
+        questions_count: 1,
+      });
     } finally {
       await context.close();
     }

@@ -19,7 +19,17 @@ import {
   useBrowserRun,
   type ReplyAt,
 } from './support/journey';
-import { auditConsolePage, consoleOn, DEMO_EDITOR, DEMO_REVIEWER, DESKTOP, expectNoFindings, signInToConsole, TABLET, type StaffLogin } from './support/console';
+import {
+  auditConsolePage,
+  consoleOn,
+  DEMO_EDITOR,
+  DEMO_REVIEWER,
+  DESKTOP,
+  expectNoFindings,
+  signInToConsole,
+  TABLET,
+  type StaffLogin,
+} from './support/console';
 import { DEMO_CHALLENGES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { POINTS_PER_APPROVED_CHALLENGE } from '../server/src/competition/rules';
 import contactFormTexts from '../app/translations/sections/contact_form.json';
@@ -36,7 +46,11 @@ describeBrowser('the desk in the console', () => {
    * A browser window of its own beside the phones, on the same server, with a member of staff
    * signed in to the console and axe at hand.
    */
-  async function openConsole(member: StaffLogin, next: string, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openConsole(
+    member: StaffLogin,
+    next: string,
+    viewport = DESKTOP,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const page = await desk.open(viewport);
     const context = page.context();
     const errors: string[] = [];
@@ -62,13 +76,17 @@ describeBrowser('the desk in the console', () => {
     await placement(phone.page, 'main.challenge_question', () => phone.page.click('#popupOverlay .start_challenge'));
     await phone.page.click('#takePhotoBtn');
     await phone.page.waitForFunction(() => document.getElementById('capturedImage')!.getAttribute('src')!.startsWith('data:'));
-    const submitted = await replyTo(phone.page, 'submit_challenge', () => phone.page.click('.challenge_answer_box:not(.is_hidden) .submit_answer'));
+    const submitted = await replyTo(phone.page, 'submit_challenge', () =>
+      phone.page.click('.challenge_answer_box:not(.is_hidden) .submit_answer'),
+    );
     expect(submitted.body).toMatchObject({ status: 'ok' });
     await placed(phone.page, 'main.challenge_done_popup');
 
     const { page, context, errors } = await openConsole(DEMO_REVIEWER, '/console/reviews');
     try {
-      const row = page.locator('tr', { has: page.locator(`img[alt="Photo de ${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName}"]`) });
+      const row = page.locator('tr', {
+        has: page.locator(`img[alt="Photo de ${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName}"]`),
+      });
       await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await lookAt(page, 'reviews');
 
@@ -87,7 +105,9 @@ describeBrowser('the desk in the console', () => {
       // F shows the photo in full, F again the list copy.
       await Promise.all([page.waitForNavigation(), page.keyboard.press('f')]);
       expect(new URL(page.url()).search).toBe('?size=full');
-      await expect.poll(() => page.locator('.desk-photo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() => page.locator('.desk-photo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
       await lookAt(page, 'review-full-size');
       await Promise.all([page.waitForNavigation(), page.keyboard.press('f')]);
 
@@ -136,7 +156,9 @@ describeBrowser('the desk in the console', () => {
       await lookAt(page, 'thread');
 
       await page.fill('#body', answer);
-      const picture = await sharp({ create: { width: 640, height: 420, channels: 3, background: '#cfe4f2' } }).png().toBuffer();
+      const picture = await sharp({ create: { width: 640, height: 420, channels: 3, background: '#cfe4f2' } })
+        .png()
+        .toBuffer();
       await page.setInputFiles('#picture', { name: 'conservation.png', mimeType: 'image/png', buffer: picture });
       await Promise.all([page.waitForNavigation(), page.click('.desk-reply button[type="submit"]')]);
       await expect.poll(() => page.locator('.flash-ok').textContent()).toContain('conversation traitée');
@@ -146,7 +168,9 @@ describeBrowser('the desk in the console', () => {
       await lookAt(page, 'thread-answered');
 
       await page.goto(`/console/messages?state=handled`);
-      await expect.poll(() => page.locator('[data-desk-item]', { hasText: contactFormTexts.fr.product_inquiry }).count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator('[data-desk-item]', { hasText: contactFormTexts.fr.product_inquiry }).count())
+        .toBeGreaterThan(0);
       await lookAt(page, 'messages-handled');
       expect(errors).toEqual([]);
     } finally {
@@ -186,10 +210,20 @@ describeBrowser('the desk in the console', () => {
 
       // A photo as phones take them (the simulated phone's camera gives an 8 x 8 one).
       const photo = readFileSync(join(SEED_ASSETS, 'challenge-vitrine.jpg')).toString('base64');
-      const sent = await journey.callServer('submit_challenge', { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: photo, answer_period: '30' }, DEMO_USERS.lucas);
+      const sent = await journey.callServer(
+        'submit_challenge',
+        { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: photo, answer_period: '30' },
+        DEMO_USERS.lucas,
+      );
       expect(sent.status).toBe('ok');
       await page.goto(`/console/reviews`);
-      await Promise.all([page.waitForNavigation(), page.locator('tr', { has: page.locator('img.desk-thumb') }).locator('[data-desk-item]').click()]);
+      await Promise.all([
+        page.waitForNavigation(),
+        page
+          .locator('tr', { has: page.locator('img.desk-thumb') })
+          .locator('[data-desk-item]')
+          .click(),
+      ]);
       await expect.poll(() => page.locator('.desk-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
       await lookAt(page, 'review-photo');
 

@@ -78,8 +78,20 @@ async function addAMonthOfPlay(store: SqliteStore): Promise<void> {
         const i = p * 10 + k;
         const username = `joueur${i}`;
         const made = await tx.createUser(
-          { pharmacyId, title: 'Ms', firstName: FIRST[i % FIRST.length], lastName: LAST[(i * 7) % LAST.length], mobileNumber: '470000000',
-            username, email: `${username}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: i % 3 ? 'fr' : 'nl' },
+          {
+            pharmacyId,
+            title: 'Ms',
+            firstName: FIRST[i % FIRST.length],
+            lastName: LAST[(i * 7) % LAST.length],
+            mobileNumber: '470000000',
+            username,
+            email: `${username}@example.com`,
+            passwordHash: 'x',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: i % 3 ? 'fr' : 'nl',
+          },
           now - 45 * DAY,
         );
         const userId = made.id!;
@@ -90,20 +102,32 @@ async function addAMonthOfPlay(store: SqliteStore): Promise<void> {
           const correct = (i + q) % 3 !== 0;
           const at = now - (start - q) * DAY + ((i * 37) % 600) * 60_000 - 5 * 3600_000;
           await tx.recordQuizAnswer({
-            userId, quizId: 900, questionId: 9001 + q, answerId: 90010 + q * 10 + (correct ? 1 : 2), correct, points: correct ? 20 : 0,
-            answerPeriod: 5 + (i % 20), now: Math.min(at, now - 60_000),
+            userId,
+            quizId: 900,
+            questionId: 9001 + q,
+            answerId: 90010 + q * 10 + (correct ? 1 : 2),
+            correct,
+            points: correct ? 20 : 0,
+            answerPeriod: 5 + (i % 20),
+            now: Math.min(at, now - 60_000),
           });
           await tx.recordPageView(userId, 'quiz', 900, false, Math.min(at, now - 60_000) - 30_000);
         }
         if (i % 4 === 0) {
-          await tx.recordSubmission({ userId, challengeId: 1, answerText: 'Un conseil de saison.', pictureFile: null, answerPeriod: 60, now: now - (i % 9) * DAY - 3600_000 });
+          await tx.recordSubmission({
+            userId,
+            challengeId: 1,
+            answerText: 'Un conseil de saison.',
+            pictureFile: null,
+            answerPeriod: 60,
+            now: now - (i % 9) * DAY - 3600_000,
+          });
         }
         if (i % 5 === 0) await tx.createSession('user', userId, Buffer.alloc(32, i), now - (i % 3) * 3600_000);
       }
     }
   });
 }
-
 
 describeConsole('the console’s figures pages', () => {
   const options: ServerOptions = {};
@@ -169,7 +193,12 @@ describeConsole('the console’s figures pages', () => {
 
     const tablet = await run.open(TABLET);
     await signInToConsole(tablet, admin, '/console/');
-    for (const [path, name] of [['/console/', 'dashboard'], ['/console/ranking', 'ranking'], ['/console/exports', 'exports'], ['/console/final-date', 'final-date']]) {
+    for (const [path, name] of [
+      ['/console/', 'dashboard'],
+      ['/console/ranking', 'ranking'],
+      ['/console/exports', 'exports'],
+      ['/console/final-date', 'final-date'],
+    ]) {
       await tablet.goto(path);
       await check(tablet, `${name}-tablet`);
     }

@@ -30,7 +30,11 @@ describeConsole('the console’s people pages', () => {
   let admin: StaffLogin = DEMO_ADMIN;
 
   /** The app's own login, from the page's origin, as a phone would post it. */
-  const appLogin = <P extends 'pharmacy_login' | 'user_login'>(page: Page, action: P, fields: Record<string, string>): Promise<ReplyAt<P>> =>
+  const appLogin = <P extends 'pharmacy_login' | 'user_login'>(
+    page: Page,
+    action: P,
+    fields: Record<string, string>,
+  ): Promise<ReplyAt<P>> =>
     page.request.post(`/services/${action}`, { form: { ...fields, _lang_: 'fr' } }).then((r) => r.json() as Promise<ReplyAt<P>>);
 
   it('walks an admin through the pharmacies and the players at desktop width', async () => {

@@ -19,7 +19,6 @@ import {
   type StaffLogin,
 } from './support/console';
 
-
 describeConsole('the console’s staff pages', () => {
   const run = useConsole();
   let admin: StaffLogin = DEMO_ADMIN;

@@ -47,10 +47,7 @@ describeBrowser('device services', () => {
   it('hands camera and gallery pictures over as JPEG base64; a cancel is logged and answers nothing', async () => {
     const { page, errors, consoleErrors: logged, device } = await open({});
     const take = (operation: 'captureImage' | 'getPhoto') =>
-      page.evaluate(
-        (op) => new Promise<string>((resolve) => (window as unknown as AppWindow).ImageCaptureManager[op](resolve)),
-        operation,
-      );
+      page.evaluate((op) => new Promise<string>((resolve) => (window as unknown as AppWindow).ImageCaptureManager[op](resolve)), operation);
     expect(await take('captureImage')).toBe(FAKE_JPEG_BASE64);
     expect(await take('getPhoto')).toBe(FAKE_JPEG_BASE64);
 
@@ -71,28 +68,31 @@ describeBrowser('device services', () => {
   it.each([
     ['fr', 'iOS', '#frPushText', '.push_ios', '.push_android', 'Fermer'],
     ['nl', 'Android', '#dePushText', '.push_android', '.push_ios', 'DICHT'],
-  ])('shows the push advice in %s for %s as a centred card, and closes it', async (language, platform, text, shownBlock, hiddenBlock, close) => {
-    const { page } = await open({ platform });
-    await page.evaluate((code) => {
-      const w = window as unknown as AppWindow;
-      w.PageManager.currentLanguage = code;
-      w.PushNotifications.showAlertDialog();
-    }, language);
-    const card = page.locator('#pushPopupOverlay .push_popup');
-    await card.waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator(`${text} ${shownBlock}`).isVisible()).toBe(true);
-    await expect.poll(() => page.locator(`${text} ${hiddenBlock}`).isVisible()).toBe(false);
-    await expect.poll(() => page.locator('#pushCloseBtn').textContent()).toBe(close);
-    const box = await card.boundingBox();
-    const viewport = page.viewportSize();
-    if (!box || !viewport) throw new Error('the card has no box');
-    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
-    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-    await screenshot(page, `push-advice-${language}-${platform.toLowerCase()}`);
+  ])(
+    'shows the push advice in %s for %s as a centred card, and closes it',
+    async (language, platform, text, shownBlock, hiddenBlock, close) => {
+      const { page } = await open({ platform });
+      await page.evaluate((code) => {
+        const w = window as unknown as AppWindow;
+        w.PageManager.currentLanguage = code;
+        w.PushNotifications.showAlertDialog();
+      }, language);
+      const card = page.locator('#pushPopupOverlay .push_popup');
+      await card.waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator(`${text} ${shownBlock}`).isVisible()).toBe(true);
+      await expect.poll(() => page.locator(`${text} ${hiddenBlock}`).isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#pushCloseBtn').textContent()).toBe(close);
+      const box = await card.boundingBox();
+      const viewport = page.viewportSize();
+      if (!box || !viewport) throw new Error('the card has no box');
+      expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      await screenshot(page, `push-advice-${language}-${platform.toLowerCase()}`);
 
-    await page.locator('#pushCloseBtn').click();
-    await card.waitFor({ state: 'hidden' });
-  });
+      await page.locator('#pushCloseBtn').click();
+      await card.waitFor({ state: 'hidden' });
+    },
+  );
 
   it('without the bridge: no configuration, no advice popup', async () => {
     const { page, errors } = await open(null);

@@ -129,7 +129,9 @@ describeBrowser('home screen', () => {
     await expect.poll(() => page.locator('.welcome_word').innerText()).toBe(nl.welcome);
     await expect.poll(() => page.locator('#settingsPanel [data-translate="change_password"]').innerText()).toBe(nl.change_password);
     await expect.poll(() => page.locator('#langSwitch .swithced_on').getAttribute('data-mode')).toBe('de');
-    await expect.poll(() => page.locator('#dateBox').innerText()).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
+    await expect
+      .poll(() => page.locator('#dateBox').innerText())
+      .toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
     const buttons = await page.locator('.slide_button').allInnerTexts();
     const dutchButtons = new Set([nl.take_the_quiz, nl.accept_the_challenge, nl.pharma_training_slider_button].map((t) => t.toUpperCase()));
     for (const text of buttons) expect(dutchButtons.has(text.toUpperCase())).toBe(true);
@@ -153,7 +155,9 @@ describeBrowser('home screen', () => {
     await page.click('#changeEmailForm [type="submit"]');
     await page.waitForTimeout(QUIET_MS);
     expect(actions.of('user/change_email')).toEqual([]);
-    await expect.poll(() => page.locator('#settingsConfirmEmail').evaluate((el) => el.closest('.field')!.className)).toContain('not_valid_field');
+    await expect
+      .poll(() => page.locator('#settingsConfirmEmail').evaluate((el) => el.closest('.field')!.className))
+      .toContain('not_valid_field');
 
     await page.click('#settingsAccordion .accordion_section:nth-child(4) .accordion_title');
     await settled(page);
@@ -207,7 +211,9 @@ describeBrowser('home screen', () => {
         for (const el of shown) {
           const box = el.getBoundingClientRect();
           if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-          const hit = icons.some((icon) => box.left < icon.right && box.right > icon.left && box.top < icon.bottom && box.bottom > icon.top);
+          const hit = icons.some(
+            (icon) => box.left < icon.right && box.right > icon.left && box.top < icon.bottom && box.bottom > icon.top,
+          );
           if (hit) problems.push(`at ${y}: ${el.tagName.toLowerCase()}.${(el as HTMLElement).className} under an icon`);
         }
       }
@@ -226,7 +232,10 @@ describeBrowser('home screen', () => {
     if (load) {
       const reply = page.waitForResponse(isAction(action));
       await placement(page, load, () =>
-        page.evaluate(([name, values]) => (window as unknown as { QVR: { load(n: string, p: object): void } }).QVR.load(name, values), [load, params] as const),
+        page.evaluate(([name, values]) => (window as unknown as { QVR: { load(n: string, p: object): void } }).QVR.load(name, values), [
+          load,
+          params,
+        ] as const),
       );
       await reply;
     }

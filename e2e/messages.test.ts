@@ -2,7 +2,21 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FolderListing } from '../common/api-contract';
-import { FAKE_JPEG_BASE64, dataOf, describeBrowser, isAction, placement, redrawn, replyTo, screenshot, settled, useJourney, type ActionPath, type Reply, type ReplyAt } from './support/journey';
+import {
+  FAKE_JPEG_BASE64,
+  dataOf,
+  describeBrowser,
+  isAction,
+  placement,
+  redrawn,
+  replyTo,
+  screenshot,
+  settled,
+  useJourney,
+  type ActionPath,
+  type Reply,
+  type ReplyAt,
+} from './support/journey';
 import { DEMO_THREADS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import monthTexts from '../app/translations/sections/_months_.json';
 
@@ -13,7 +27,11 @@ describeBrowser('message inbox', () => {
 
   const subjects = (page: Page) => page.locator('.thread_item .thread_subject').allInnerTexts();
   const unreadLine = (page: Page) => page.locator('#unreadMsgCount').innerText();
-  const itemOf = (page: Page, subject: string) => page.locator('.thread_item').filter({ has: page.locator('.thread_subject', { hasText: subject }) }).first();
+  const itemOf = (page: Page, subject: string) =>
+    page
+      .locator('.thread_item')
+      .filter({ has: page.locator('.thread_subject', { hasText: subject }) })
+      .first();
 
   /** From the home screen to the inbox, drawn; resolves with its listing. */
   async function openInbox(page: Page): Promise<FolderListing> {
@@ -40,9 +58,7 @@ describeBrowser('message inbox', () => {
 
   /** Taps a thread's read button; resolves once its messages are in and its panel has slid open. */
   async function openThread(page: Page, subject: string): Promise<{ unread_message_count: number }> {
-    const reply = await replyTo(page, 'message/get_thread_messages', () =>
-      itemOf(page, subject).locator('.thread_read').click(),
-    );
+    const reply = await replyTo(page, 'message/get_thread_messages', () => itemOf(page, subject).locator('.thread_read').click());
     await itemOf(page, subject).locator('.thread_panel').waitFor({ state: 'visible' });
     await settled(page);
     return dataOf(reply.body);
@@ -83,10 +99,12 @@ describeBrowser('message inbox', () => {
     const unread = inbox.threads.filter((t) => t.unread);
     expect(unread.length).toBeGreaterThan(0);
     const target = unread[0].subject;
-    const bar = await itemOf(page, target).locator('.thread_header').evaluate((el) => {
-      const style = getComputedStyle(el, '::before');
-      return { width: style.width, color: style.backgroundColor };
-    });
+    const bar = await itemOf(page, target)
+      .locator('.thread_header')
+      .evaluate((el) => {
+        const style = getComputedStyle(el, '::before');
+        return { width: style.width, color: style.backgroundColor };
+      });
     expect(bar).toEqual({ width: '6px', color: 'rgb(204, 126, 58)' });
     await screenshot(page, 'messages-inbox');
 

@@ -3,7 +3,18 @@
 // before the next question arrives. Nothing locks, the verdict is never lost, the score counts once.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dataOf, describeBrowser, isAction, openCard, placement, replyTo, screenshot, settled, useJourney, type ReplyAt } from './support/journey';
+import {
+  dataOf,
+  describeBrowser,
+  isAction,
+  openCard,
+  placement,
+  replyTo,
+  screenshot,
+  settled,
+  useJourney,
+  type ReplyAt,
+} from './support/journey';
 import { loseReplyOnce, noticeAfter } from './support/network';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import noticeTexts from '../app/translations/notices/notices.json';
@@ -55,7 +66,9 @@ describeBrowser('a quiz on a connection that drops', () => {
     await expect.poll(() => submit(page).getAttribute('class')).not.toContain('no-event');
     await expect.poll(() => answer(page, right).getAttribute('class')).toContain('unsent');
     // Chosen, but not green: nothing reads as right before the server said so.
-    const fill = await answer(page, right).locator('.answer_button').evaluate((b) => getComputedStyle(b).backgroundColor);
+    const fill = await answer(page, right)
+      .locator('.answer_button')
+      .evaluate((b) => getComputedStyle(b).backgroundColor);
     expect(fill).not.toBe(RIGHT_GREEN);
     await screenshot(page, 'network-quiz-answer-not-sent');
     await context.setOffline(false);

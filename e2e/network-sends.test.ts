@@ -46,7 +46,9 @@ describeBrowser('sends on a connection that drops', () => {
     const message = `Le gel convient-il aux peaux atopiques ? (${Date.now()})`;
     await page.fill('#contactMessage', message);
     // No phone here: GALERIE opens the browser's file picker, and the picture is scaled as on the phone.
-    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#cc7e3a' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#cc7e3a' } })
+      .png()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#browseBtn')]);
     await expect.poll(() => chooser.element().getAttribute('accept')).toContain('image/jpeg');
     await expect.poll(() => chooser.element().getAttribute('capture')).toBeNull();

@@ -70,7 +70,9 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     await placement(page, 'main.challenge_question', () => page.click('#popupOverlay .start_challenge'));
     await page.waitForFunction(() => !document.getElementById('popupOverlay')!.classList.contains('is_visible'));
 
-    const photo = await sharp({ create: { width: 3000, height: 4000, channels: 3, background: '#237a4a' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 3000, height: 4000, channels: 3, background: '#237a4a' } })
+      .jpeg()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#takePhotoBtn')]);
     await expect.poll(() => chooser.element().getAttribute('capture')).toBe('environment');
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -93,7 +95,9 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     await item.locator('.thread_panel').waitFor({ state: 'visible' });
     await settled(page);
     await item.locator('.answer_text').fill(`Voici la vitrine (${Date.now()})`);
-    const photo = await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 204, g: 126, b: 58, alpha: 0.5 } } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 204, g: 126, b: 58, alpha: 0.5 } } })
+      .png()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), item.locator('.attachment_button').click()]);
     await chooser.setFiles({ name: 'vitrine.png', mimeType: 'image/png', buffer: photo });
     await item.locator('.remove_attachment').waitFor({ state: 'visible' });
@@ -107,7 +111,8 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     const { page } = await journey.openHomeAs(DEMO_USERS.sophie, { via: 'cookie' });
     await page.click('#settingsIcon');
     await settled(page);
-    const marked = () => page.locator('#pushSwitch .swithced_on').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.mode));
+    const marked = () =>
+      page.locator('#pushSwitch .swithced_on').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.mode));
     await expect.poll(() => marked()).toEqual(['off']);
     await page.click('#pushSwitch [data-mode="on"]');
     const note = page.locator('.push_note[role="status"]');
@@ -133,7 +138,10 @@ describeBrowser('start-up on a bad network, sign-out, and a plain browser', () =
     expect(ended.fields).toMatchObject({ ut: String(session.ut), ud: String(session.ud) });
     await placed(page, 'main.first_register');
     expect(actions.of('user/logout')).toHaveLength(1);
-    expect(await journey.callServer('get_user_profile', {}, DEMO_USERS.lucas)).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+    expect(await journey.callServer('get_user_profile', {}, DEMO_USERS.lucas)).toEqual({
+      status: 'err',
+      data: { msg: 'error_session_expired' },
+    });
     const stored = await page.evaluate(() => localStorage.getItem('qvr_users'));
     expect(stored).toBeFalsy();
   });

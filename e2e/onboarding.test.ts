@@ -152,9 +152,22 @@ describeBrowser('onboarding', () => {
       expect(reply).toMatchObject({ status: 'ok' });
       const sent = log.last('user_register');
       expect(sent?.pairs.map(([name]) => name)).toEqual([
-        'title', 'first_name', 'last_name', 'mobile_number', 'username', 'email', 'confirm_email',
-        'password', 'confirm_password', 'birth_date_day', 'birth_date_month', 'birth_date_year',
-        'ud', 'ut', 'image', '_lang_',
+        'title',
+        'first_name',
+        'last_name',
+        'mobile_number',
+        'username',
+        'email',
+        'confirm_email',
+        'password',
+        'confirm_password',
+        'birth_date_day',
+        'birth_date_month',
+        'birth_date_year',
+        'ud',
+        'ut',
+        'image',
+        '_lang_',
       ]);
       expect(sent?.fields).toMatchObject({ title: 'Mr', password: newUser.password, image: 'undefined' });
       await onScreen(page, 'user_login');

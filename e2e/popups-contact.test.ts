@@ -2,7 +2,17 @@
 // as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FAKE_JPEG_BASE64, dataOf, describeBrowser, placement, replyTo, screenshot, settled, useJourney, type Reply } from './support/journey';
+import {
+  FAKE_JPEG_BASE64,
+  dataOf,
+  describeBrowser,
+  placement,
+  replyTo,
+  screenshot,
+  settled,
+  useJourney,
+  type Reply,
+} from './support/journey';
 import { DEMO_USERS } from '../server/src/seed/demo-accounts';
 import { FINAL_VIDEO_ID } from '../app/loads/main/belgium_final_popup';
 import privacyTexts from '../app/translations/sections/privacy_policy_popup.json';
@@ -118,7 +128,9 @@ describeBrowser('information popups and contact', () => {
     const message = `Le gel Rivane convient-il aux peaux atopiques ? (${Date.now()})`;
     await page.fill('#contactMessage', `  ${message}  `);
     await page.click('#browseBtn');
-    await expect.poll(() => page.locator('#attachmentBg').evaluate((el) => el.style.backgroundImage)).toContain(FAKE_JPEG_BASE64.slice(0, 40));
+    await expect
+      .poll(() => page.locator('#attachmentBg').evaluate((el) => el.style.backgroundImage))
+      .toContain(FAKE_JPEG_BASE64.slice(0, 40));
     await expect.poll(() => page.locator('#removeAttachment').isVisible()).toBe(true);
     await page.locator('#contactMessage').blur();
     await screenshot(page, 'contact-form-picture');
@@ -127,7 +139,12 @@ describeBrowser('information popups and contact', () => {
     await placement(page, 'main.contact_us_popup', async () => {
       sending = await replyTo(page, 'message/add_user_message', () => page.click('#submitInquiry'));
     });
-    expect(sending!.fields).toMatchObject({ category: 'product', message, subject: contactFormTexts.fr.product_inquiry, image: FAKE_JPEG_BASE64 });
+    expect(sending!.fields).toMatchObject({
+      category: 'product',
+      message,
+      subject: contactFormTexts.fr.product_inquiry,
+      image: FAKE_JPEG_BASE64,
+    });
     expect(sending!.body.status).toBe('ok');
 
     await page.waitForSelector('#popupOverlay.is_visible .contact_us_popup');
@@ -141,11 +158,7 @@ describeBrowser('information popups and contact', () => {
     expect(outbox.status).toBe('ok');
     const thread = dataOf(outbox).threads.find((t) => t.subject === contactFormTexts.fr.product_inquiry);
     expect(thread).toBeDefined();
-    const opened = await journey.callServer(
-      'message/get_thread_messages',
-      { thread_id: String(thread!.id) },
-      DEMO_USERS.sophie,
-    );
+    const opened = await journey.callServer('message/get_thread_messages', { thread_id: String(thread!.id) }, DEMO_USERS.sophie);
     expect(dataOf(opened).messages.map((m) => m.message)).toContain(message);
 
     await page.click('.back_to_categories');

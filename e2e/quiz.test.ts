@@ -2,7 +2,20 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { QuizQuestionData } from '../common/api-contract';
-import { dataOf, describeBrowser, isAction, openCard, placed, placement, replyTo, screenshot, settled, useJourney, type Home, type ReplyAt } from './support/journey';
+import {
+  dataOf,
+  describeBrowser,
+  isAction,
+  openCard,
+  placed,
+  placement,
+  replyTo,
+  screenshot,
+  settled,
+  useJourney,
+  type Home,
+  type ReplyAt,
+} from './support/journey';
 import { DEMO_QUIZZES, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import quizTexts from '../app/translations/sections/quiz_done_popup.json';
 
@@ -46,7 +59,9 @@ describeBrowser('quiz flow', () => {
       const text = question.answer_type === 'text';
       const frame = page.locator(`.quiz_answer[data-answer-id="${chosen}"]`);
       await frame.waitFor();
-      await expect.poll(() => page.locator('.quiz_heading').textContent()).toBe(`QUESTION ${question.position} sur ${reply.questions_count}:`);
+      await expect
+        .poll(() => page.locator('.quiz_heading').textContent())
+        .toBe(`QUESTION ${question.position} sur ${reply.questions_count}:`);
       await (text ? frame.locator('.answer_button') : frame).click();
       await settled(page);
       await onQuestion(question.position, 'chosen');
@@ -114,10 +129,7 @@ describeBrowser('quiz flow', () => {
     await expect.poll(() => page.locator('.quiz_block').count()).toBe(0);
     await screenshot(page, 'quiz-result');
 
-    await expect.poll(() => device.read('played')).toEqual([
-      SOUNDS.wrong,
-      ...Array(right).fill(SOUNDS.correct),
-    ]);
+    await expect.poll(() => device.read('played')).toEqual([SOUNDS.wrong, ...Array(right).fill(SOUNDS.correct)]);
     const submits = actions.of('submit_question_answer');
     expect(submits).toHaveLength(quiz.questions.length);
     for (const s of submits) expect(Number(s.fields.answer_period)).toBeGreaterThanOrEqual(0);
@@ -159,12 +171,9 @@ describeBrowser('quiz flow', () => {
     });
     const count = quiz.questions.length;
     expect(done).toMatchObject({ is_completed: true, correct_answers_count: count - 1, questions_count: count });
-    await expect.poll(() => device.read('played')).toEqual([
-      SOUNDS.correct,
-      SOUNDS.correct,
-      SOUNDS.wrong,
-      ...Array(count - 3).fill(SOUNDS.correct),
-    ]);
+    await expect
+      .poll(() => device.read('played'))
+      .toEqual([SOUNDS.correct, SOUNDS.correct, SOUNDS.wrong, ...Array(count - 3).fill(SOUNDS.correct)]);
     await page.waitForSelector('#popupOverlay.is_visible .quiz_done_popup');
   });
 });

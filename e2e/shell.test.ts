@@ -47,8 +47,21 @@ describeBrowser('page shell', () => {
     expect(loader && loader.width).toBeGreaterThan(390 * 0.6);
 
     const exposed = await page.evaluate(() =>
-      ['QVR', 'AjaxLoader', 'HttpRequest', 'Dispatcher', 'AbstractLoad', 'AbstractAction', 'QVRApi', 'PageManager',
-        'SessionManager', 'FileManager', 'CookieManager', 'ImageCaptureManager', 'FormValidator', 'PushNotifications',
+      [
+        'QVR',
+        'AjaxLoader',
+        'HttpRequest',
+        'Dispatcher',
+        'AbstractLoad',
+        'AbstractAction',
+        'QVRApi',
+        'PageManager',
+        'SessionManager',
+        'FileManager',
+        'CookieManager',
+        'ImageCaptureManager',
+        'FormValidator',
+        'PushNotifications',
       ].filter((name) => !(name in window)),
     );
     expect(exposed).toEqual([]);

@@ -1,6 +1,17 @@
 // The training screen in Chromium against the competition server, as the demo user on a simulated phone.
 import { expect, it } from 'vitest';
-import { dataOf, describeBrowser, openCard, placement, replyTo, screenshot, settled, useJourney, type Home, type ReplyAt } from './support/journey';
+import {
+  dataOf,
+  describeBrowser,
+  openCard,
+  placement,
+  replyTo,
+  screenshot,
+  settled,
+  useJourney,
+  type Home,
+  type ReplyAt,
+} from './support/journey';
 import { QUIET_MS } from './support/timings';
 import { DEMO_TRAININGS, DEMO_USERS } from '../server/src/seed/demo-accounts';
 import trainingTexts from '../app/translations/sections/training.json';
@@ -33,7 +44,9 @@ describeBrowser('training screen', () => {
     await expect.poll(() => page.locator('.training_title').innerText()).toBe(training.title.fr);
     await expect.poll(() => page.locator('.training_description').innerText()).toBe(dataOf(reply).description);
     await expect.poll(() => page.locator('.training_info .document_name').innerText()).toBe(training.fileName.fr);
-    await expect.poll(() => page.locator('.training_info iframe').getAttribute('src')).toBe(`https://www.youtube.com/embed/${dataOf(reply).video_link}?rel=0&vq=hd1080&showinfo=0&enablejsapi=1`);
+    await expect
+      .poll(() => page.locator('.training_info iframe').getAttribute('src'))
+      .toBe(`https://www.youtube.com/embed/${dataOf(reply).video_link}?rel=0&vq=hd1080&showinfo=0&enablejsapi=1`);
     // Details, in the order served: the first a captioned video, the second a document.
     const details = page.locator('.training_detail');
     await expect.poll(() => details.count()).toBe(training.details.length);
@@ -62,7 +75,11 @@ describeBrowser('training screen', () => {
     const pdf = await fetch(url);
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toContain('application/pdf');
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
 
     // The details from their heading down (as far as the page goes), with the footer under them.
     await page.evaluate(() => {
@@ -98,7 +115,9 @@ describeBrowser('training screen', () => {
     await expect.poll(() => page.locator('.training_info .document_name').innerText()).toBe(training.fileName.nl);
     await expect.poll(() => page.locator('.training_detail').count()).toBe(training.details.length);
     await expect.poll(() => page.locator('.training_back_to_homepage').innerText()).toBe(trainingTexts.nl.back_to_homepage.toUpperCase());
-    await expect.poll(() => page.locator('#dateBox').innerText()).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
+    await expect
+      .poll(() => page.locator('#dateBox').innerText())
+      .toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag) \| /);
     await screenshot(page, 'training-nl');
 
     // Back on the home screen, a further switch asks for no training.
@@ -107,7 +126,9 @@ describeBrowser('training screen', () => {
     await page.click('#settingsIcon');
     await settled(page);
     // The home screen's own request for the profile went out in Dutch.
-    await replyTo(page, 'get_user_profile', () => page.click('#langSwitch [data-mode="fr"]'), { where: (fields) => fields._lang_ === 'fr' });
+    await replyTo(page, 'get_user_profile', () => page.click('#langSwitch [data-mode="fr"]'), {
+      where: (fields) => fields._lang_ === 'fr',
+    });
     await page.waitForTimeout(QUIET_MS);
     expect(actions.of('get_training')).toHaveLength(2);
   });

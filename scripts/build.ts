@@ -27,7 +27,14 @@ export async function buildAll({
   server = true,
   // A phone packages the files as they are; only a web root that the server sends needs the compressed copies.
   precompressed = server,
-}: { quiet?: boolean; target?: string; apiUrl?: string; pushSenderId?: string; server?: boolean; precompressed?: boolean } = {}): Promise<void> {
+}: {
+  quiet?: boolean;
+  target?: string;
+  apiUrl?: string;
+  pushSenderId?: string;
+  server?: boolean;
+  precompressed?: boolean;
+} = {}): Promise<void> {
   const started = Date.now();
   const api = apiUrl.trim().replace(/\/+$/, '');
   // Build beside the web root and swap it in at the end, so that a server or a test run that
@@ -139,10 +146,14 @@ export function withApiOrigin(html: string, apiUrl: string): string {
   const meta = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
   if (!meta.test(html)) throw new Error('app/index.html has no Content-Security-Policy meta element');
   return html.replace(meta, (_all, open: string, policy: string, close: string) => {
-    const directives = policy.split(';').map((part) => part.trim()).filter(Boolean).map((directive) => {
-      const [name] = directive.split(/\s+/);
-      return name === 'connect-src' || name === 'img-src' ? `${directive} ${origin}` : directive;
-    });
+    const directives = policy
+      .split(';')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((directive) => {
+        const [name] = directive.split(/\s+/);
+        return name === 'connect-src' || name === 'img-src' ? `${directive} ${origin}` : directive;
+      });
     return `${open}${directives.join('; ')}${close}`;
   });
 }

@@ -19,7 +19,9 @@ const PREFIX = 'fake-device-';
 export function fakeDeviceBundlePath(): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
-  for (const name of readdirSync(sources).filter((n) => n.endsWith('.ts')).sort()) {
+  for (const name of readdirSync(sources)
+    .filter((n) => n.endsWith('.ts'))
+    .sort()) {
     hash.update(`\0${name}\0`);
     hash.update(readFileSync(join(sources, name)));
   }

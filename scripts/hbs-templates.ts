@@ -13,7 +13,9 @@ const BLOCK = /<script\s+type="text\/x-handlebars-template"\s+id="([A-Za-z0-9_-]
 export function precompiledModule(templatesDir: string): string {
   const entries: string[] = [];
   const seen = new Map<string, string>();
-  for (const file of readdirSync(templatesDir).filter((f) => f.endsWith('.html')).sort()) {
+  for (const file of readdirSync(templatesDir)
+    .filter((f) => f.endsWith('.html'))
+    .sort()) {
     const html = readFileSync(join(templatesDir, file), 'utf8');
     for (const [, id, source] of html.matchAll(BLOCK)) {
       if (seen.has(id)) throw new Error(`template block "${id}" appears in ${seen.get(id)} and ${file}`);
@@ -41,7 +43,11 @@ export function esbuildHbsPlugin(templatesDir: string): Plugin {
 }
 
 /** The same module for Vite and Vitest. */
-export function viteHbsPlugin(templatesDir: string): { name: string; resolveId(id: string): string | null; load(id: string): string | null } {
+export function viteHbsPlugin(templatesDir: string): {
+  name: string;
+  resolveId(id: string): string | null;
+  load(id: string): string | null;
+} {
   const resolved = '\0' + MODULE_ID;
   return {
     name: 'hbs-templates',

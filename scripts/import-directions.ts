@@ -13,7 +13,8 @@ const FEATURES = ['competition', 'accounts', 'pharmacies', 'auth', 'media', 'mai
 type Layer = 'top' | 'surface' | 'http' | 'feature' | 'store' | 'common' | 'outside' | 'unnamed';
 
 /** Tests and their support may reach across layers to set a world up. */
-const TEST_CODE = /(\.test\.ts|\.typecheck\.ts|-suite\.ts|test-support\.ts|test-fixtures\.ts|test-world\.ts|test-database\.ts|global-setup\.ts|cluster\.ts)$|^testing\//;
+const TEST_CODE =
+  /(\.test\.ts|\.typecheck\.ts|-suite\.ts|test-support\.ts|test-fixtures\.ts|test-world\.ts|test-database\.ts|global-setup\.ts|cluster\.ts)$|^testing\//;
 
 export interface Violation {
   from: string;

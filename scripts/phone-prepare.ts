@@ -46,7 +46,8 @@ export function phoneApiUrl(value: string | undefined): string {
   } catch {
     throw new PrepareError(`KALIDOR_API_URL is not an address: ${text}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new PrepareError('KALIDOR_API_URL must start with https:// (or http:// for a test server)');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new PrepareError('KALIDOR_API_URL must start with https:// (or http:// for a test server)');
   return text;
 }
 
@@ -96,7 +97,8 @@ async function copyPushServiceFiles(platform: Platform, log: Log): Promise<void>
     await copyFile(source, target);
     log(`copied phone/${name} into the ${platform} project`);
   } else {
-    const consequence = platform === 'android' ? 'and the Android build stops without it' : 'without it the phone gets no token the server can send to';
+    const consequence =
+      platform === 'android' ? 'and the Android build stops without it' : 'without it the phone gets no token the server can send to';
     log(`note: no phone/${name}; pushes need it (see the README), ${consequence}`);
   }
 }

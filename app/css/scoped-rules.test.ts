@@ -67,7 +67,12 @@ function selectors(css: string): string[] {
   const found: string[] = [];
   const walk = (rules: CSSRuleList) => {
     for (const rule of Array.from(rules)) {
-      if ('selectorText' in rule) found.push(...String((rule as CSSStyleRule).selectorText).split(',').map((s) => s.trim()));
+      if ('selectorText' in rule)
+        found.push(
+          ...String((rule as CSSStyleRule).selectorText)
+            .split(',')
+            .map((s) => s.trim()),
+        );
       else if ('cssRules' in rule && !('name' in rule)) walk((rule as CSSGroupingRule).cssRules);
     }
   };
@@ -84,7 +89,11 @@ function startsWith(selector: string, scope: string): boolean {
 describe('screen stylesheets', () => {
   it('every file app.css imports is either shared or listed with its roots, and every listed one is imported', () => {
     const imported = [...readFileSync(join(cssDir, 'app.css'), 'utf8').matchAll(/@import\s+"\.\/([^"]+)"/g)].map((m) => m[1]);
-    expect(readdirSync(cssDir).filter((f) => f.endsWith('.css')).sort()).toEqual([...SHARED, ...Object.keys(SCREENS)].sort());
+    expect(
+      readdirSync(cssDir)
+        .filter((f) => f.endsWith('.css'))
+        .sort(),
+    ).toEqual([...SHARED, ...Object.keys(SCREENS)].sort());
     expect(imported.sort()).toEqual(['base.css', ...Object.keys(SCREENS)].sort());
   });
 
@@ -104,7 +113,9 @@ describe('screen stylesheets', () => {
   });
 
   it('finds an unscoped rule, in a media block too', () => {
-    const found = selectors('.a .b{color:red} @media (min-width: 600px){ .c, .a .d{color:red} } @keyframes k{from{opacity:0}to{opacity:1}}');
+    const found = selectors(
+      '.a .b{color:red} @media (min-width: 600px){ .c, .a .d{color:red} } @keyframes k{from{opacity:0}to{opacity:1}}',
+    );
     expect(found).toEqual(['.a .b', '.c', '.a .d']);
     expect(found.filter((s) => !startsWith(s, '.a'))).toEqual(['.c']);
     expect(startsWith('.ab .x', '.a')).toBe(false);

@@ -32,7 +32,9 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="mainContent"></div>';
 });
 
-document.addEventListener('qvr-onUrlUpdate', (e) => log.push(`event:${(e as Event & { data: { load: { getName(): string } } }).data.load.getName()}`));
+document.addEventListener('qvr-onUrlUpdate', (e) =>
+  log.push(`event:${(e as Event & { data: { load: { getName(): string } } }).data.load.getName()}`),
+);
 
 describe('template addresses', () => {
   it.each([

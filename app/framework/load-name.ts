@@ -14,6 +14,9 @@ export function splitLoadName(name: string): LoadNameParts {
   const runs = String(name).match(RUN) ?? [];
   if (!/[A-Za-z]/.test(runs.join(''))) throw new Error(`${name} is not a valid load name`);
   const last = runs[runs.length - 1];
-  const action = last.replace(/[A-Z]/g, (c) => '_' + c).toLowerCase().replace(/^_/, '');
+  const action = last
+    .replace(/[A-Z]/g, (c) => '_' + c)
+    .toLowerCase()
+    .replace(/^_/, '');
   return { package: runs.slice(0, -1).join('_'), action };
 }

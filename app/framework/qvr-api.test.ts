@@ -35,17 +35,64 @@ beforeEach(() => {
 
 describe('envelope', () => {
   it.each<[string, Params, typeof record | null, string | undefined, Array<[string, string]>]>([
-    ['before any login', { a: 'x' }, null, undefined, [['a', 'x'], ['_lang_', 'fr']]],
-    ['with a session', { a: 'x' }, record, undefined, [['a', 'x'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]],
+    [
+      'before any login',
+      { a: 'x' },
+      null,
+      undefined,
+      [
+        ['a', 'x'],
+        ['_lang_', 'fr'],
+      ],
+    ],
+    [
+      'with a session',
+      { a: 'x' },
+      record,
+      undefined,
+      [
+        ['a', 'x'],
+        ['ut', 'tok-17'],
+        ['ud', '17'],
+        ['_lang_', 'fr'],
+      ],
+    ],
     [
       'caller fields ud then ut keep their places and take the session values',
       { ud: 'mine', a: 1, ut: 'mine' },
       record,
       undefined,
-      [['ud', '17'], ['a', '1'], ['ut', 'tok-17'], ['_lang_', 'fr']],
+      [
+        ['ud', '17'],
+        ['a', '1'],
+        ['ut', 'tok-17'],
+        ['_lang_', 'fr'],
+      ],
     ],
-    ['caller ud then ut without a session keep their values', { ud: 'u', ut: 't' }, null, undefined, [['ud', 'u'], ['ut', 't'], ['_lang_', 'fr']]],
-    ['with an access token', { a: 1 }, record, 'AT', [['a', '1'], ['access_token', 'AT'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]],
+    [
+      'caller ud then ut without a session keep their values',
+      { ud: 'u', ut: 't' },
+      null,
+      undefined,
+      [
+        ['ud', 'u'],
+        ['ut', 't'],
+        ['_lang_', 'fr'],
+      ],
+    ],
+    [
+      'with an access token',
+      { a: 1 },
+      record,
+      'AT',
+      [
+        ['a', '1'],
+        ['access_token', 'AT'],
+        ['ut', 'tok-17'],
+        ['ud', '17'],
+        ['_lang_', 'fr'],
+      ],
+    ],
   ])('%s', (_name, params, session, token, expected) => {
     withSession(session);
     if (token) QVRApi.setAccessToken(token);
@@ -79,7 +126,12 @@ describe('replies', () => {
   ])('status %i %s', (status, body, expected) => {
     withSession(null);
     const calls: string[] = [];
-    action('services.x', {}, (r) => calls.push(`success:${r.status}`), (r) => calls.push(`error:${r.status}`));
+    action(
+      'services.x',
+      {},
+      (r) => calls.push(`success:${r.status}`),
+      (r) => calls.push(`error:${r.status}`),
+    );
     FakeXhr.last().respond(status, body);
     expect(calls).toEqual(expected);
   });
@@ -107,8 +159,17 @@ describe('a reply that the session is over', () => {
     SessionManager.setUser(record, true);
     const loads = vi.spyOn(QVR, 'load').mockImplementation(() => {});
     const calls: string[] = [];
-    QVRApi.action('services.get_user_profile', {}, () => calls.push('success'), () => calls.push('error'));
-    expect(formPairs(FakeXhr.last().body)).toEqual([['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']]);
+    QVRApi.action(
+      'services.get_user_profile',
+      {},
+      () => calls.push('success'),
+      () => calls.push('error'),
+    );
+    expect(formPairs(FakeXhr.last().body)).toEqual([
+      ['ut', 'tok-17'],
+      ['ud', '17'],
+      ['_lang_', 'fr'],
+    ]);
     expect(SessionManager._store().read()).toBeTruthy();
     FakeXhr.last().respond(status, ended);
     expect(calls).toEqual([]);
@@ -143,9 +204,28 @@ describe('page views', () => {
     QVRApi.updatePageView('quiz_question', 12);
     QVRApi.updatePageView('user_profile');
     expect(FakeXhr.sent.map((x) => formPairs(x.body))).toEqual([
-      [['page', 'settings'], ['end', '0'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']],
-      [['page', 'quiz_question'], ['item_id', '12'], ['end', '1'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']],
-      [['page', 'user_profile'], ['end', '1'], ['ut', 'tok-17'], ['ud', '17'], ['_lang_', 'fr']],
+      [
+        ['page', 'settings'],
+        ['end', '0'],
+        ['ut', 'tok-17'],
+        ['ud', '17'],
+        ['_lang_', 'fr'],
+      ],
+      [
+        ['page', 'quiz_question'],
+        ['item_id', '12'],
+        ['end', '1'],
+        ['ut', 'tok-17'],
+        ['ud', '17'],
+        ['_lang_', 'fr'],
+      ],
+      [
+        ['page', 'user_profile'],
+        ['end', '1'],
+        ['ut', 'tok-17'],
+        ['ud', '17'],
+        ['_lang_', 'fr'],
+      ],
     ]);
     expect(FakeXhr.sent[0].url).toBe('https://api.example.test/services/update_page_view');
   });
@@ -183,10 +263,20 @@ describe('the failure path', () => {
     ['a network failure', (xhr) => xhr.fail(), ['failure:network'], []],
     ['a 500', (xhr) => xhr.respond(500, '{"status":"err"}'), ['failure:status:500'], []],
     ['a 502 from a proxy, with a page of its own', (xhr) => xhr.respond(502, '<html>Bad gateway</html>'), ['failure:status:502'], []],
-    ['a 403 without a refusal callback', (xhr) => xhr.respond(403, '{"status":"err","data":{"msg":"error_not_allowed"}}'), ['failure:status:403'], []],
+    [
+      'a 403 without a refusal callback',
+      (xhr) => xhr.respond(403, '{"status":"err","data":{"msg":"error_not_allowed"}}'),
+      ['failure:status:403'],
+      [],
+    ],
     ['a 200 that is not JSON', (xhr) => xhr.respond(200, '<html>captive portal</html>'), ['failure:unreadable'], []],
     ['an empty 200', (xhr) => xhr.respond(200, ''), ['failure:unreadable'], []],
-    ['a refusal with status 200', (xhr) => xhr.respond(200, '{"status":"err","data":{"msg":"error_not_found"}}'), ['success:err'], ['success:err']],
+    [
+      'a refusal with status 200',
+      (xhr) => xhr.respond(200, '{"status":"err","data":{"msg":"error_not_found"}}'),
+      ['success:err'],
+      ['success:err'],
+    ],
     ['a reply', (xhr) => xhr.respond(200, '{"status":"ok","data":{}}'), ['success:ok'], ['success:ok']],
   ])('%s: with a failure callback %j, without one %j', (_name, outcome, withCallback, without) => {
     const seen = send(true);

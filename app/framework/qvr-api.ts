@@ -169,5 +169,4 @@ export const QVRApi = {
 };
 
 // Signing out ends the session on the server first; its outcome changes nothing on the phone.
-PageManager.endServerSession = (record) =>
-  QVRApi.action(SIGN_OUT, { ut: record.ut, ud: record.ud }, undefined, undefined, () => {});
+PageManager.endServerSession = (record) => QVRApi.action(SIGN_OUT, { ut: record.ut, ud: record.ud }, undefined, undefined, () => {});

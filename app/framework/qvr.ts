@@ -51,11 +51,7 @@ export interface AppConfig {
  */
 export interface LoadParents {}
 
-type ParentInstance<K> = [K] extends [never]
-  ? AbstractLoadInstance
-  : K extends keyof LoadParents
-    ? LoadParents[K]
-    : AbstractLoadInstance;
+type ParentInstance<K> = [K] extends [never] ? AbstractLoadInstance : K extends keyof LoadParents ? LoadParents[K] : AbstractLoadInstance;
 
 export interface LoadEntry {
   package: string;

@@ -24,17 +24,23 @@ function screen(name: string, container: string, extra: Record<string, unknown> 
 
 function show(name: string, html: string) {
   QVR.load(name, {});
-  FakeXhr.sent.filter((x) => x.status === 0).at(-1)!.respond(200, html);
+  FakeXhr.sent
+    .filter((x) => x.status === 0)
+    .at(-1)!
+    .respond(200, html);
 }
 
 beforeEach(() => {
   log = [];
   vi.useFakeTimers();
   FakeXhr.install();
-  FakeXhr.syncReply = () => [200, JSON.stringify({
-    demo: { title: 'Titre', inner: '<b>gras</b>' },
-    _placeholders_: { email: 'E-mail' },
-  })];
+  FakeXhr.syncReply = () => [
+    200,
+    JSON.stringify({
+      demo: { title: 'Titre', inner: '<b>gras</b>' },
+      _placeholders_: { email: 'E-mail' },
+    }),
+  ];
   useFakeDevice({ present: false });
   QVR.config = { dynContainer: 'templates', appVersion: '1.0.0', language: 'fr' };
   installTemplateAddress();

@@ -118,7 +118,9 @@ describe('changeLanguage', () => {
     expect(document.querySelector('h1')?.textContent).toBe('WELKOM');
     expect(document.querySelector('[data-translate="score"]')?.textContent).toBe('score:');
     expect(document.querySelector('[data-translate="missing"]')?.textContent).toBe('kept');
-    expect(document.getElementById('dateBox')?.textContent).toMatch(/^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag|\w+) \| /);
+    expect(document.getElementById('dateBox')?.textContent).toMatch(
+      /^(Maandag|Dinsdag|Woensdag|Donderdag|Vrijdag|Zaterdag|Zondag|\w+) \| /,
+    );
   });
 });
 
@@ -138,22 +140,25 @@ describe('logout', () => {
   it.each([
     ['with a session', { ud: 9, ut: 'tok-9', pd: 1 }, ['action:services.user.logout {"ut":"tok-9","ud":9}']],
     ['without one', null, []],
-  ])('%s: ends it on the server first, then clears the stored login, empties the local configuration and opens the first screen', (_name, session, request) => {
-    const order: string[] = [];
-    vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback(session));
-    // No reply ever comes: signing out does not wait for one.
-    vi.spyOn(QVRApi, 'action').mockImplementation((name, fields) => order.push(`action:${name} ${JSON.stringify(fields)}`));
-    vi.spyOn(SessionManager, 'deleteUser').mockImplementation(() => order.push('deleteUser'));
-    vi.spyOn(QVR, 'updateLocalConfig').mockImplementation((config, callback) => {
-      order.push(`config:${JSON.stringify(config)}`);
-      callback?.(config);
-    });
-    vi.spyOn(QVR, 'load').mockImplementation((name) => order.push(`load:${name}`));
-    QVR.pushInit = true;
-    PageManager.logout();
-    expect(order).toEqual([...request, 'deleteUser', 'config:{}', 'load:main.first_register']);
-    expect(QVR.pushInit).toBe(false);
-  });
+  ])(
+    '%s: ends it on the server first, then clears the stored login, empties the local configuration and opens the first screen',
+    (_name, session, request) => {
+      const order: string[] = [];
+      vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback(session));
+      // No reply ever comes: signing out does not wait for one.
+      vi.spyOn(QVRApi, 'action').mockImplementation((name, fields) => order.push(`action:${name} ${JSON.stringify(fields)}`));
+      vi.spyOn(SessionManager, 'deleteUser').mockImplementation(() => order.push('deleteUser'));
+      vi.spyOn(QVR, 'updateLocalConfig').mockImplementation((config, callback) => {
+        order.push(`config:${JSON.stringify(config)}`);
+        callback?.(config);
+      });
+      vi.spyOn(QVR, 'load').mockImplementation((name) => order.push(`load:${name}`));
+      QVR.pushInit = true;
+      PageManager.logout();
+      expect(order).toEqual([...request, 'deleteUser', 'config:{}', 'load:main.first_register']);
+      expect(QVR.pushInit).toBe(false);
+    },
+  );
 
   it('sends nothing to the server when the server said that the session is over', () => {
     vi.spyOn(SessionManager, 'getUser').mockImplementation((callback) => callback({ ud: 9, ut: 'tok-9', pd: 1 }));

@@ -121,7 +121,8 @@ export const PageManager = {
         const dutch = PageManager.languageImage(el, SHIPPED_DUTCH_PICTURES);
         const src = el.getAttribute('src') ?? '';
         const own = /_([a-z]+)\.[^./]+$/.exec(src)?.[1];
-        if (own && own !== 'fr' && own !== SHIPPED_DUTCH_PICTURES && src === PageManager.languageImage(el, own)) el.setAttribute('src', dutch);
+        if (own && own !== 'fr' && own !== SHIPPED_DUTCH_PICTURES && src === PageManager.languageImage(el, own))
+          el.setAttribute('src', dutch);
       });
     }
     el.setAttribute('src', PageManager.languageImage(el, code));

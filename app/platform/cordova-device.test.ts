@@ -26,8 +26,7 @@ function files(): FileService {
 }
 
 const read = (name: string) => new Promise<string>((resolve, reject) => files().read(name, resolve, reject));
-const write = (name: string, text: string) =>
-  new Promise<void>((resolve, reject) => files().write(name, text, resolve, reject));
+const write = (name: string, text: string) => new Promise<void>((resolve, reject) => files().write(name, text, resolve, reject));
 /** Lets the simulated plugins finish what they started. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
@@ -70,7 +69,12 @@ describe('app-private files', () => {
 
 describe('camera and gallery', () => {
   it.each([
-    ['camera', CAMERA_OPTIONS, { quality: 50, targetWidth: 1000, targetHeight: 1000, encodingType: 0, destinationType: 0 }, FAKE_JPEG_BASE64],
+    [
+      'camera',
+      CAMERA_OPTIONS,
+      { quality: 50, targetWidth: 1000, targetHeight: 1000, encodingType: 0, destinationType: 0 },
+      FAKE_JPEG_BASE64,
+    ],
     ['gallery', GALLERY_OPTIONS, { targetWidth: 1000, targetHeight: 1000, destinationType: 1, sourceType: 0 }, FAKE_GALLERY_URL],
   ])('asks the %s for exactly the plugin options and passes its answer on', async (_label, options, pluginOptions, answer) => {
     const { device, control } = phone();

@@ -68,11 +68,7 @@ type CordovaMediaClass = new (src: string, done: () => void, fail: (error: unkno
 interface BridgeWindow {
   cordova?: CordovaGlobal;
   device?: { platform?: string; version?: string };
-  resolveLocalFileSystemURL?: (
-    url: string,
-    done: (entry: CordovaDirectoryEntry & CordovaFileEntry) => void,
-    fail: FileFailure,
-  ) => void;
+  resolveLocalFileSystemURL?: (url: string, done: (entry: CordovaDirectoryEntry & CordovaFileEntry) => void, fail: FileFailure) => void;
   Camera?: CameraConstants;
   PushNotification?: CordovaPushNotification;
   Media?: CordovaMediaClass;

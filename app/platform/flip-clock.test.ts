@@ -3,7 +3,9 @@ import { clockGroups, startFlipClock, FLIP_LABELS } from './flip-clock';
 
 function face(area: HTMLElement): string[] {
   return Array.from(area.querySelectorAll('.flip_group')).map((group) =>
-    Array.from(group.querySelectorAll('.flip_digit')).map((d) => (d as HTMLElement).dataset.value).join(''),
+    Array.from(group.querySelectorAll('.flip_digit'))
+      .map((d) => (d as HTMLElement).dataset.value)
+      .join(''),
   );
 }
 

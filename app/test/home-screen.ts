@@ -54,13 +54,18 @@ export function profileReply(data: Record<string, unknown> = {}): ReplyOf<'servi
  * only: it would leave the screen.
  */
 export function mountHome(options: MountOptions = {}): MountedHome {
-  return mountScreen<HomeScreen>('main.home', HOME_SECTIONS, {}, {
-    ...options,
-    before() {
-      vi.spyOn(PageManager, 'logout').mockImplementation(() => {});
-      options.before?.();
+  return mountScreen<HomeScreen>(
+    'main.home',
+    HOME_SECTIONS,
+    {},
+    {
+      ...options,
+      before() {
+        vi.spyOn(PageManager, 'logout').mockImplementation(() => {});
+        options.before?.();
+      },
     },
-  });
+  );
 }
 
 export function $(selector: string): HTMLElement {

@@ -99,7 +99,9 @@ const sectionFiles = new Map<string, Partial<Record<Language, Section>>>();
 function sectionTexts(section: string): Partial<Record<Language, Section>> {
   let texts = sectionFiles.get(section);
   if (!texts) {
-    texts = JSON.parse(readFileSync(join(APP, 'translations', 'sections', `${section}.json`), 'utf8')) as Partial<Record<Language, Section>>;
+    texts = JSON.parse(readFileSync(join(APP, 'translations', 'sections', `${section}.json`), 'utf8')) as Partial<
+      Record<Language, Section>
+    >;
     sectionFiles.set(section, texts);
   }
   return texts;

@@ -144,9 +144,7 @@ describe('zqFormValidator', () => {
 
 describe('zqFormValidatorByJson', () => {
   it('clears every validate field, shows the entries the map has, and fails when one was shown', () => {
-    const f = form(
-      '<div id="a"><input name="email" validate="email"></div><div id="b"><input name="login" validate="login"></div>',
-    );
+    const f = form('<div id="a"><input name="email" validate="email"></div><div id="b"><input name="login" validate="login"></div>');
     const email = f.querySelector('#a input') as FormField;
     FormValidator.showError(email, 'old');
     expect(FormValidator.zqFormValidatorByJson(f, { login: 'taken' })).toBe(false);
@@ -162,10 +160,22 @@ describe('serializeObject', () => {
   it.each([
     ['plain names, in document order', '<input name="b" value="2"><input name="a" value="1">', { b: '2', a: '1' }],
     ['a later plain value replaces an earlier one', '<input name="a" value="1"><input name="a" value="2">', { a: '2' }],
-    ['a word in brackets nests a map', '<input name="u[first]" value="S"><input name="u[last]" value="M">', { u: { first: 'S', last: 'M' } }],
+    [
+      'a word in brackets nests a map',
+      '<input name="u[first]" value="S"><input name="u[last]" value="M">',
+      { u: { first: 'S', last: 'M' } },
+    ],
     ['digits in brackets set a list position', '<input name="l[1]" value="b"><input name="l[0]" value="a">', { l: ['a', 'b'] }],
-    ['empty brackets append, one counter per name', '<input name="t[]" value="x"><input name="o[]" value="z"><input name="t[]" value="y">', { t: ['x', 'y'], o: ['z'] }],
-    ['parts nest deeply and merge', '<input name="a[b][]" value="1"><input name="a[b][]" value="2"><input name="a[c]" value="3">', { a: { b: ['1', '2'], c: '3' } }],
+    [
+      'empty brackets append, one counter per name',
+      '<input name="t[]" value="x"><input name="o[]" value="z"><input name="t[]" value="y">',
+      { t: ['x', 'y'], o: ['z'] },
+    ],
+    [
+      'parts nest deeply and merge',
+      '<input name="a[b][]" value="1"><input name="a[b][]" value="2"><input name="a[c]" value="3">',
+      { a: { b: ['1', '2'], c: '3' } },
+    ],
     [
       'names of another form are dropped',
       '<input name="1a" value="x"><input name="_a" value="x"><input name="a-b" value="x"><input name="a[b-c]" value="x"><input name="a[" value="x"><input name="ok_1" value="y">',
@@ -231,7 +241,10 @@ describe('markers', () => {
 
   it('markerOptions marks the container the caller names', () => {
     const f = form(`<div class="row">${field('email', 'email', 'bad')}</div><div class="row">${field('n', 'number', '7')}</div>`);
-    FormValidator.zqFormValidator(f, markerOptions((el) => el.closest('.row')));
+    FormValidator.zqFormValidator(
+      f,
+      markerOptions((el) => el.closest('.row')),
+    );
     expect(Array.from(f.querySelectorAll('.row'), (r) => r.className)).toEqual(['row not_valid_field', 'row valid_field']);
   });
 });

@@ -134,10 +134,7 @@ function submittedPairs(form: FormLike): Array<[string, string]> {
       if (NEVER_SUBMITTED.has(type)) continue;
       if ((type === 'checkbox' || type === 'radio') && !el.checked) continue;
     }
-    const values =
-      el instanceof HTMLSelectElement && el.multiple
-        ? Array.from(el.selectedOptions, (option) => option.value)
-        : [el.value];
+    const values = el instanceof HTMLSelectElement && el.multiple ? Array.from(el.selectedOptions, (option) => option.value) : [el.value];
     for (const value of values) pairs.push([el.name, value.replace(/\r\n|\r|\n/g, '\r\n')]);
   }
   return pairs;

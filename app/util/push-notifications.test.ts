@@ -227,7 +227,11 @@ describe('the push-advice popup', () => {
     PageManager.currentLanguage = language;
     PushNotifications.showAlertDialog();
     expect(overlay().classList.contains('is_visible')).toBe(true);
-    expect(Array.from(overlay().querySelectorAll('.push_text')).filter(shown).map((el) => el.id)).toEqual([textId]);
+    expect(
+      Array.from(overlay().querySelectorAll('.push_text'))
+        .filter(shown)
+        .map((el) => el.id),
+    ).toEqual([textId]);
     const blocks = Array.from(overlay().querySelectorAll(`#${textId} .push_block`)).filter(shown);
     expect(blocks.map((block) => block.querySelector('b')?.textContent)).toEqual([heading]);
     expect(document.getElementById('pushCloseBtn')?.textContent).toBe(close);

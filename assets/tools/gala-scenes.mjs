@@ -6,7 +6,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeFileSync } from 'node:fs';
 let seed = 7;
-const rnd = () => { seed = (seed * 16807) % 2147483647; return (seed - 1) / 2147483646; };
+const rnd = () => {
+  seed = (seed * 16807) % 2147483647;
+  return (seed - 1) / 2147483646;
+};
 const r1 = (n) => Math.round(n * 10) / 10;
 
 function crowdRow({ y, scale, count, fill, x0 = -40, x1 = 1240, arms = 0 }) {
@@ -49,13 +52,18 @@ function confetti(n) {
   let out = '';
   const colors = ['#e8a766', '#cc7e3a', '#f6e3cf', '#ffffff', '#a9652a'];
   for (let i = 0; i < n; i++) {
-    const x = rnd() * 1200, y = rnd() * 520, w = 5 + rnd() * 7, h = 2.5 + rnd() * 3, a = Math.round(rnd() * 180);
+    const x = rnd() * 1200,
+      y = rnd() * 520,
+      w = 5 + rnd() * 7,
+      h = 2.5 + rnd() * 3,
+      a = Math.round(rnd() * 180);
     out += `<rect x="${r1(x)}" y="${r1(y)}" width="${r1(w)}" height="${r1(h)}" rx="1" fill="${colors[i % colors.length]}" fill-opacity="${r1(0.5 + rnd() * 0.5)}" transform="rotate(${a} ${r1(x)} ${r1(y)})"/>`;
   }
   return out;
 }
 
-const emblem = (tx, ty, s, fill) => `<g transform="translate(${tx} ${ty}) scale(${s})"><path d="M24 2 C31 12 43 24 43 38 A19 19 0 0 1 5 38 C5 24 17 12 24 2 Z" fill="${fill}"/><path d="M28 26 Q29 33.5 36 34.5 Q29 35.5 28 43 Q27 35.5 20 34.5 Q27 33.5 28 26 Z" fill="#fff" fill-opacity="0.9"/></g>`;
+const emblem = (tx, ty, s, fill) =>
+  `<g transform="translate(${tx} ${ty}) scale(${s})"><path d="M24 2 C31 12 43 24 43 38 A19 19 0 0 1 5 38 C5 24 17 12 24 2 Z" fill="${fill}"/><path d="M28 26 Q29 33.5 36 34.5 Q29 35.5 28 43 Q27 35.5 20 34.5 Q27 33.5 28 26 Z" fill="#fff" fill-opacity="0.9"/></g>`;
 
 const defs = `
     <linearGradient id="hall" x1="0" y1="0" x2="0" y2="1">

@@ -84,8 +84,17 @@ function squeezePng(file) {
     // Not installed, or the quality floor could not be met: keep the full-colour file.
   }
   try {
-    execFileSync('convert', [file, '-strip', '-define', 'png:compression-level=9',
-      '-define', 'png:compression-filter=5', '-define', 'png:compression-strategy=1', file]);
+    execFileSync('convert', [
+      file,
+      '-strip',
+      '-define',
+      'png:compression-level=9',
+      '-define',
+      'png:compression-filter=5',
+      '-define',
+      'png:compression-strategy=1',
+      file,
+    ]);
   } catch {
     // Leave Chromium's file as it is.
   }

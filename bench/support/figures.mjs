@@ -18,7 +18,12 @@ export const median = (values) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-export const int = (n) => (Number.isFinite(n) ? Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ') : '-');
+export const int = (n) =>
+  Number.isFinite(n)
+    ? Math.round(n)
+        .toString()
+        .replace(/\B(?=(\d{3})+(?!\d))/g, ' ')
+    : '-';
 export const ms = (n) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '-');
 export const times = (n) => (Number.isFinite(n) ? `${n.toFixed(2)} x` : '-');
 /** The median of each round's ratio of two targets measured in the same rounds. */
@@ -48,7 +53,9 @@ export function refusals(name, s) {
 
 /** One line per `[label, summary]`: the medians, then every round's figure. */
 export function printTable(rows, labelWidth = 44) {
-  console.log(`${''.padEnd(labelWidth)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`);
+  console.log(
+    `${''.padEnd(labelWidth)}${'requests/s'.padStart(11)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}   each round (requests/s)`,
+  );
   for (const [label, s] of rows) {
     const each = s.runs.map((r) => int(r.requestsPerSecond)).join(', ');
     console.log(`${label.padEnd(labelWidth)}${int(s.rps).padStart(11)}${ms(s.p50).padStart(9)}${ms(s.p99).padStart(9)}   ${each}`);

@@ -81,7 +81,13 @@ function serverEnv(dataDir, extra = {}) {
 export function processIo(pid) {
   try {
     const text = readFileSync(`/proc/${pid}/io`, 'utf8');
-    return Object.fromEntries(text.trim().split('\n').map((line) => line.split(': ')).map(([k, v]) => [k, Number(v)]));
+    return Object.fromEntries(
+      text
+        .trim()
+        .split('\n')
+        .map((line) => line.split(': '))
+        .map(([k, v]) => [k, Number(v)]),
+    );
   } catch {
     return null;
   }
@@ -89,7 +95,8 @@ export function processIo(pid) {
 
 /** Starts a node program pinned to the servers' core; resolves once it prints its address. */
 function startPinned(args, env, label, core = pinning.core) {
-  const [command, argv] = core === null || core === undefined ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
+  const [command, argv] =
+    core === null || core === undefined ? [process.execPath, args] : ['taskset', ['-c', String(core), process.execPath, ...args]];
   return new Promise((resolve, reject) => {
     const child = spawn(command, argv, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -105,7 +112,15 @@ function startPinned(args, env, label, core = pinning.core) {
         child.kill(name);
         return exited;
       };
-      resolve({ url, host: new URL(url).host, child, stderr: () => err, io: () => processIo(child.pid), stop: signal('SIGTERM'), kill: signal('SIGKILL') });
+      resolve({
+        url,
+        host: new URL(url).host,
+        child,
+        stderr: () => err,
+        io: () => processIo(child.pid),
+        stop: signal('SIGTERM'),
+        kill: signal('SIGKILL'),
+      });
     };
     child.stdout.setEncoding('utf8').on('data', onData);
     child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk));
@@ -281,7 +296,12 @@ export function freshAnswers(server, writers, connections, quiz) {
       const question = questionId(quiz.id, position);
       const answer = answerIds(question)[Math.floor(Math.random() * 3)];
       return {
-        bytes: formPost(server.host, '/services/submit_question_answer', { question_id: question, answer_id: answer, answer_period: '3', ...envelope(writer) }),
+        bytes: formPost(server.host, '/services/submit_question_answer', {
+          question_id: question,
+          answer_id: answer,
+          answer_period: '3',
+          ...envelope(writer),
+        }),
         tag: { writer, question, answer },
       };
     },
@@ -325,7 +345,12 @@ export function playQuiz(server, players, quizId, { shouldStop = () => false, on
         const { question } = reply.data;
         const answer = question.answers[Math.floor(Math.random() * question.answers.length)].id;
         p.asked = { question: question.id, answer };
-        p.pending = formPost(server.host, '/services/submit_question_answer', { question_id: question.id, answer_id: answer, answer_period: '3', ...envelope(p) });
+        p.pending = formPost(server.host, '/services/submit_question_answer', {
+          question_id: question.id,
+          answer_id: answer,
+          answer_period: '3',
+          ...envelope(p),
+        });
       }
     },
     onFailure(i, _tag, error) {

@@ -2,7 +2,8 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formPost, ResponseParser, runLoad } from './raw-client.mjs';
 
-const fixed = (status, body) => `HTTP/1.1 ${status} X\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+const fixed = (status, body) =>
+  `HTTP/1.1 ${status} X\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 const chunked = (parts, trailer = '') =>
   `HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n${parts.map((p) => `${Buffer.byteLength(p).toString(16)}\r\n${p}\r\n`).join('')}0\r\n${trailer}\r\n`;
 
@@ -19,9 +20,23 @@ describe('reading responses off a connection', () => {
   const ok = '{"status":"ok","data":{"é":1}}';
   it.each([
     ['one response with a length', fixed(200, ok), [[200, ok]]],
-    ['two pipelined responses, the second empty', fixed(404, ok) + fixed(204, ''), [[404, ok], [204, '']]],
+    [
+      'two pipelined responses, the second empty',
+      fixed(404, ok) + fixed(204, ''),
+      [
+        [404, ok],
+        [204, ''],
+      ],
+    ],
     ['a chunked body in three chunks', chunked(['{"status":', '"ok"', '}']), [[200, '{"status":"ok"}']]],
-    ['a chunked body with a trailer, then a response with a length', chunked(['ab'], 'X-T: 1\r\n') + fixed(200, 'c'), [[200, 'ab'], [200, 'c']]],
+    [
+      'a chunked body with a trailer, then a response with a length',
+      chunked(['ab'], 'X-T: 1\r\n') + fixed(200, 'c'),
+      [
+        [200, 'ab'],
+        [200, 'c'],
+      ],
+    ],
   ])('%s, however the bytes are cut', (_what, stream, expected) => {
     for (const step of [1, 2, 3, 7, 64, stream.length]) expect(read(stream, step)).toEqual(expected);
   });

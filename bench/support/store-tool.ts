@@ -56,24 +56,48 @@ async function seed(store: BenchStore, o: Map<string, string>) {
   const score = o.has('score-question')
     ? { quizId: Number(need(o, 'score-quiz')), questionId: Number(need(o, 'score-question')), answerId: Number(need(o, 'score-answer')) }
     : null;
-  const answers = o.has('answers-quiz') ? { quizId: Number(need(o, 'answers-quiz')), perUser: Number(need(o, 'answers-per-user')), days: Number(o.get('answers-days') ?? 30) } : null;
+  const answers = o.has('answers-quiz')
+    ? { quizId: Number(need(o, 'answers-quiz')), perUser: Number(need(o, 'answers-per-user')), days: Number(o.get('answers-days') ?? 30) }
+    : null;
   const now = Date.now();
   if (answers || (store instanceof PostgresStore && (await store.userIds()).length === 0)) {
-    return { created: await loadUsers(store, { login, prefix, from, count, passwordHash, score, answers, now }), ms: performance.now() - started };
+    return {
+      created: await loadUsers(store, { login, prefix, from, count, passwordHash, score, answers, now }),
+      ms: performance.now() - started,
+    };
   }
   const created = await store.transaction(async (tx) => {
     const pharmacyId =
       (await tx.pharmacyCredentials(login))?.accountId ??
       (await tx.createPharmacy(
-        { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login, passwordHash },
+        {
+          name: 'Pharmacie du Banc',
+          city: 'Bruxelles',
+          country: 'BE',
+          poBox: '1000',
+          mobileCountryCode: '+32',
+          logoFile: null,
+          login,
+          passwordHash,
+        },
         now,
       ));
     for (let i = from; i < from + count; i++) {
       const username = `${prefix}${i}`;
       const made = await tx.createUser(
         {
-          pharmacyId, title: 'Mrs', firstName: 'Bench', lastName: `User ${i}`, mobileNumber: '470000000', username,
-          email: `${username}@example.com`, passwordHash, birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+          pharmacyId,
+          title: 'Mrs',
+          firstName: 'Bench',
+          lastName: `User ${i}`,
+          mobileNumber: '470000000',
+          username,
+          email: `${username}@example.com`,
+          passwordHash,
+          birthDay: 1,
+          birthMonth: 1,
+          birthYear: 1990,
+          lang: 'fr',
         },
         now,
       );
@@ -100,20 +124,50 @@ type SeededAnswers = { quizId: number; perUser: number; days: number };
 async function loadUsers(
   store: Store,
   u: {
-    login: string; prefix: string; from: number; count: number; passwordHash: string; now: number;
-    score: { quizId: number; questionId: number; answerId: number } | null; answers: SeededAnswers | null;
+    login: string;
+    prefix: string;
+    from: number;
+    count: number;
+    passwordHash: string;
+    now: number;
+    score: { quizId: number; questionId: number; answerId: number } | null;
+    answers: SeededAnswers | null;
   },
 ): Promise<number> {
   const pharmacyId =
     (await store.pharmacyCredentials(u.login))?.accountId ??
     (await store.createPharmacy(
-      { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login: u.login, passwordHash: u.passwordHash },
+      {
+        name: 'Pharmacie du Banc',
+        city: 'Bruxelles',
+        country: 'BE',
+        poBox: '1000',
+        mobileCountryCode: '+32',
+        logoFile: null,
+        login: u.login,
+        passwordHash: u.passwordHash,
+      },
       u.now,
     ));
   const users: TableRows = {
     table: 'users',
-    columns: ['id', 'pharmacy_id', 'title', 'first_name', 'last_name', 'mobile_number', 'username', 'email', 'password_hash',
-      'birth_day', 'birth_month', 'birth_year', 'lang', 'score', 'created_at'],
+    columns: [
+      'id',
+      'pharmacy_id',
+      'title',
+      'first_name',
+      'last_name',
+      'mobile_number',
+      'username',
+      'email',
+      'password_hash',
+      'birth_day',
+      'birth_month',
+      'birth_year',
+      'lang',
+      'score',
+      'created_at',
+    ],
     rows: [],
   };
   const answers: TableRows = {
@@ -130,7 +184,17 @@ async function loadUsers(
       const question = u.answers.quizId * 1000 + p;
       const right = (k + p) % 3 === 0;
       const at = u.now - Math.floor((((k * 7919 + p * 104729) % 1_000_003) / 1_000_003) * spread);
-      rows.push([nextId + p - 1, k + 1, u.answers.quizId, question, question * 10 + (right ? 1 : 2), right ? 1 : 0, right ? POINTS_PER_CORRECT_ANSWER : 0, 3, at]);
+      rows.push([
+        nextId + p - 1,
+        k + 1,
+        u.answers.quizId,
+        question,
+        question * 10 + (right ? 1 : 2),
+        right ? 1 : 0,
+        right ? POINTS_PER_CORRECT_ANSWER : 0,
+        3,
+        at,
+      ]);
     }
     return rows;
   };
@@ -144,8 +208,35 @@ async function loadUsers(
     const id = k + 1;
     const username = `${u.prefix}${i}`;
     const points = (u.score ? seededPoints(i) : 0) + answerPoints(k);
-    users.rows.push([id, pharmacyId, 'Mrs', 'Bench', `User ${i}`, '470000000', username, `${username}@example.com`, u.passwordHash, 1, 1, 1990, 'fr', points, u.now]);
-    if (u.score && seededPoints(i) > 0) answers.rows.push([answers.rows.length + 1, id, u.score.quizId, u.score.questionId, u.score.answerId, 1, seededPoints(i), null, u.now]);
+    users.rows.push([
+      id,
+      pharmacyId,
+      'Mrs',
+      'Bench',
+      `User ${i}`,
+      '470000000',
+      username,
+      `${username}@example.com`,
+      u.passwordHash,
+      1,
+      1,
+      1990,
+      'fr',
+      points,
+      u.now,
+    ]);
+    if (u.score && seededPoints(i) > 0)
+      answers.rows.push([
+        answers.rows.length + 1,
+        id,
+        u.score.quizId,
+        u.score.questionId,
+        u.score.answerId,
+        1,
+        seededPoints(i),
+        null,
+        u.now,
+      ]);
   }
   async function* chunks() {
     for (const table of [users, answers]) {
@@ -208,17 +299,20 @@ async function check(store: BenchStore, o: Map<string, string>) {
       mine.add(questionId);
       const row = byQuestion.get(questionId);
       if (!row) problems.push(`${entry.username}/${questionId}: acknowledged but not stored`);
-      else if (row.answerId !== answerId) problems.push(`${entry.username}/${questionId}: stored answer ${row.answerId}, acknowledged ${answerId}`);
+      else if (row.answerId !== answerId)
+        problems.push(`${entry.username}/${questionId}: stored answer ${row.answerId}, acknowledged ${answerId}`);
       if (correct) told += POINTS_PER_CORRECT_ANSWER;
     }
     const inFlight = rows.filter((r) => !mine.has(r.questionId));
     unacknowledged += inFlight.length;
     const storedPoints = rows.reduce((sum, r) => sum + r.points, 0);
     const inFlightPoints = inFlight.reduce((sum, r) => sum + r.points, 0);
-    if (storedPoints - inFlightPoints !== told) problems.push(`${entry.username}: told ${told} points, stored ${storedPoints - inFlightPoints} for acknowledged answers`);
+    if (storedPoints - inFlightPoints !== told)
+      problems.push(`${entry.username}: told ${told} points, stored ${storedPoints - inFlightPoints} for acknowledged answers`);
     if (entry.completed) {
       const quizPoints = rows.filter((r) => r.quizId === entry.completed!.quizId).reduce((sum, r) => sum + r.points, 0);
-      if (quizPoints !== entry.completed.score) problems.push(`${entry.username}: completed with score ${entry.completed.score}, stored ${quizPoints}`);
+      if (quizPoints !== entry.completed.score)
+        problems.push(`${entry.username}: completed with score ${entry.completed.score}, stored ${quizPoints}`);
     }
   }
   let users = 0;
@@ -265,8 +359,18 @@ async function insightSeed(store: BenchStore, o: Map<string, string>) {
   const regions = ['Bruxelles', 'Wallonie', 'Vlaanderen', 'Antwerpen', 'Limburg'];
   const imported = await store.importPharmacies(
     Array.from({ length: pharmacyCount }, (_, k) => ({
-      name: `Pharmacie ${k}`, login: `bench.insight.${k}`, address: 'Rue du Banc 1', postcode: '1000', city: 'Bruxelles', country: 'BE',
-      email: `insight${k}@example.com`, phone: '+32 2 000 00 00', region: regions[k % regions.length], reference: `BI${k}`, lang: 'fr' as const, passwordHash,
+      name: `Pharmacie ${k}`,
+      login: `bench.insight.${k}`,
+      address: 'Rue du Banc 1',
+      postcode: '1000',
+      city: 'Bruxelles',
+      country: 'BE',
+      email: `insight${k}@example.com`,
+      phone: '+32 2 000 00 00',
+      region: regions[k % regions.length],
+      reference: `BI${k}`,
+      lang: 'fr' as const,
+      passwordHash,
     })),
     now,
   );
@@ -281,8 +385,18 @@ async function insightSeed(store: BenchStore, o: Map<string, string>) {
         const username = `bench.insight.user${i}`;
         const made = await tx.createUser(
           {
-            pharmacyId: pharmacyIds[i % pharmacyIds.length], title: 'Mrs', firstName: 'Bench', lastName: `User ${i}`, mobileNumber: '470000000', username,
-            email: `${username}@example.com`, passwordHash, birthDay: 1, birthMonth: 1, birthYear: 1990, lang: i % 3 === 0 ? 'nl' : 'fr',
+            pharmacyId: pharmacyIds[i % pharmacyIds.length],
+            title: 'Mrs',
+            firstName: 'Bench',
+            lastName: `User ${i}`,
+            mobileNumber: '470000000',
+            username,
+            email: `${username}@example.com`,
+            passwordHash,
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: i % 3 === 0 ? 'nl' : 'fr',
           },
           now,
         );
@@ -291,8 +405,14 @@ async function insightSeed(store: BenchStore, o: Map<string, string>) {
           const pick = (i * 7 + q * 13) % 10;
           const answer = question.answers[pick < 6 ? 0 : pick < 9 ? 1 : 2];
           await tx.recordQuizAnswer({
-            userId: made.id!, quizId, questionId: question.id!, answerId: answer.id!, correct: answer.correct,
-            points: answer.correct ? POINTS_PER_CORRECT_ANSWER : 0, answerPeriod: 2 + ((i * 31 + q * 17) % 40), now,
+            userId: made.id!,
+            quizId,
+            questionId: question.id!,
+            answerId: answer.id!,
+            correct: answer.correct,
+            points: answer.correct ? POINTS_PER_CORRECT_ANSWER : 0,
+            answerPeriod: 2 + ((i * 31 + q * 17) % 40),
+            now,
           });
           recorded += 1;
         }
@@ -320,11 +440,20 @@ async function insightPages(o: Map<string, string>) {
     const quizPage = async () => {
       const t0 = performance.now();
       const quiz = (await store.competition()).quizzes.find((q) => q.id === quizId)!;
-      const [tallies, periods, pharmacies] = await Promise.all([store.answerTallies(quizId), store.answerPeriods(quizId), store.pharmacyResults(quizId)]);
+      const [tallies, periods, pharmacies] = await Promise.all([
+        store.answerTallies(quizId),
+        store.answerPeriods(quizId),
+        store.pharmacyResults(quizId),
+      ]);
       const questions = questionResults(quiz, tallies, periods);
       const lines = pharmacyLines(pharmacies);
       const regions = regionResults(pharmacies, '', collator);
-      return { ms: performance.now() - t0, answered: questions.reduce((sum, q) => sum + q.answered, 0), pharmacies: lines.length, regions: regions.length };
+      return {
+        ms: performance.now() - t0,
+        answered: questions.reduce((sum, q) => sum + q.answered, 0),
+        pharmacies: lines.length,
+        regions: regions.length,
+      };
     };
     const overview = async () => {
       const t0 = performance.now();
@@ -346,7 +475,10 @@ async function insightPages(o: Map<string, string>) {
  */
 async function consoleSession(store: BenchStore) {
   const now = Date.now();
-  const made = await store.createStaff({ email: 'bench.admin@example.com', name: 'Bench Admin', role: 'admin', lang: 'fr', passwordHash: null }, now);
+  const made = await store.createStaff(
+    { email: 'bench.admin@example.com', name: 'Bench Admin', role: 'admin', lang: 'fr', passwordHash: null },
+    now,
+  );
   if (made.result !== 'ok') throw new Error(`staff: ${made.result}`);
   await store.enableStaffTotp(made.id!, 'JBSWY3DPEHPK3PXP', [], 0);
   const token = newToken();

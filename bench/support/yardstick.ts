@@ -16,8 +16,18 @@ const FALLBACK_READ = JSON.stringify({
     is_completed: false,
     questions_count: 30,
     question: {
-      id: 900001, quiz_id: 900, position: 1, question: 'Question 1 ?', imageLink: '', user_score: 0, answer_type: 'text',
-      answers: [{ id: 9000011, answer: 'Oui' }, { id: 9000012, answer: 'Non' }, { id: 9000013, answer: 'Peut-être' }],
+      id: 900001,
+      quiz_id: 900,
+      position: 1,
+      question: 'Question 1 ?',
+      imageLink: '',
+      user_score: 0,
+      answer_type: 'text',
+      answers: [
+        { id: 9000011, answer: 'Oui' },
+        { id: 9000012, answer: 'Non' },
+        { id: 9000013, answer: 'Peut-être' },
+      ],
     },
   },
 });
@@ -42,7 +52,9 @@ function plain(): Promise<string> {
   // Fastify's default, so that neither side closes idle connections between rounds sooner.
   server.keepAliveTimeout = 72_000;
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`)),
+  );
 }
 
 async function fastify(): Promise<string> {

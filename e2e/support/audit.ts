@@ -38,7 +38,11 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { rules: { 'meta-viewport': { enabled: false } }, resultTypes: ['violations'] });
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string; impact?: string }[] }[];
+    return result.violations as {
+      id: string;
+      impact: string | null;
+      nodes: { target: string[]; failureSummary?: string; impact?: string }[];
+    }[];
   });
   return violations
     .filter((v) => FAILING.has(v.impact ?? ''))
@@ -84,7 +88,9 @@ export async function smallTargets(page: Page, screen: string): Promise<Finding[
     }
     return out;
   }, MIN_TARGET);
-  return small.length ? [{ screen, rule: 'tap-target-44', impact: 'serious', help: `smaller than ${MIN_TARGET} x ${MIN_TARGET} px`, targets: small }] : [];
+  return small.length
+    ? [{ screen, rule: 'tap-target-44', impact: 'serious', help: `smaller than ${MIN_TARGET} x ${MIN_TARGET} px`, targets: small }]
+    : [];
 }
 
 /**
@@ -99,7 +105,9 @@ export async function fieldFindings(page: Page, screen: string): Promise<Finding
     const canvas = document.createElement('canvas').getContext('2d')!;
     const visible = (el: Element) => {
       const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth && getComputedStyle(el).visibility !== 'hidden';
+      return (
+        box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth && getComputedStyle(el).visibility !== 'hidden'
+      );
     };
     for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (!visible(field) || field.value) continue;
@@ -116,8 +124,22 @@ export async function fieldFindings(page: Page, screen: string): Promise<Finding
     return { cut, unlimited };
   });
   const findings: Finding[] = [];
-  if (found.cut.length) findings.push({ screen, rule: 'placeholder-cut', impact: 'serious', help: 'the placeholder does not fit its field', targets: found.cut });
-  if (found.unlimited.length) findings.push({ screen, rule: 'textarea-unlimited', impact: 'serious', help: 'no maxlength: a text the server refuses can be typed', targets: found.unlimited });
+  if (found.cut.length)
+    findings.push({
+      screen,
+      rule: 'placeholder-cut',
+      impact: 'serious',
+      help: 'the placeholder does not fit its field',
+      targets: found.cut,
+    });
+  if (found.unlimited.length)
+    findings.push({
+      screen,
+      rule: 'textarea-unlimited',
+      impact: 'serious',
+      help: 'no maxlength: a text the server refuses can be typed',
+      targets: found.unlimited,
+    });
   return findings;
 }
 

@@ -10,7 +10,17 @@ import { SHOT_DIR, useBrowserRun, type BrowserRun } from './browser-run';
 import { fakeDeviceScript, type FakeDeviceControl, type FakeDeviceOptions, type FakeDeviceWindow } from './fake-device';
 import type { RunningServer, ServerOptions } from './server';
 import type { ProfileData } from '../../common/api-contract';
-import { callServer, dataOf, login, sessionRecord, type ActionPath, type DemoLogin, type FieldsAt, type ReplyAt, type Session } from './session';
+import {
+  callServer,
+  dataOf,
+  login,
+  sessionRecord,
+  type ActionPath,
+  type DemoLogin,
+  type FieldsAt,
+  type ReplyAt,
+  type Session,
+} from './session';
 
 export { FAKE_GALLERY_URL, FAKE_JPEG_BASE64, type FakeDeviceControl, type FakeDeviceOptions } from './fake-device';
 export { dataOf, type ActionPath, type ReplyAt, type Session } from './session';
@@ -126,7 +136,12 @@ export async function placement(page: Page, load: string, act: () => Promise<unk
           }
         });
       });
-      observer.observe(document.documentElement, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: [attribute] });
+      observer.observe(document.documentElement, {
+        subtree: true,
+        attributes: true,
+        attributeOldValue: true,
+        attributeFilter: [attribute],
+      });
       return key;
     },
     [load, PLACED] as const,
@@ -190,7 +205,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /* ------------------------------------------------------------------------------------------ */
 /* The simulated phone, from the test's side                                                    */
 
-type Methods = { [K in keyof FakeDeviceControl]: FakeDeviceControl[K] extends (...args: never[]) => unknown ? K : never }[keyof FakeDeviceControl];
+type Methods = {
+  [K in keyof FakeDeviceControl]: FakeDeviceControl[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof FakeDeviceControl];
 type Records = Exclude<keyof FakeDeviceControl, Methods>;
 
 export interface DeviceHandle {
@@ -207,8 +224,7 @@ export interface DeviceHandle {
 function deviceHandle(page: Page): DeviceHandle {
   const handle: DeviceHandle = {
     ready: () => handle.until((device) => device.readyAt !== null),
-    read: (record) =>
-      page.evaluate((name) => (window as unknown as FakeDeviceWindow).__fakeDevice[name], record) as Promise<never>,
+    read: (record) => page.evaluate((name) => (window as unknown as FakeDeviceWindow).__fakeDevice[name], record) as Promise<never>,
     call: (control, ...args) =>
       page.evaluate(
         ([name, values]) => {

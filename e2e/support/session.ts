@@ -34,7 +34,12 @@ export function dataOf<D>(reply: Reply<D>): D {
  * Calls the server directly, outside the app: `action` as the app's recorder names it
  * ("user_login", "message/get_user_outbox"), as the given session when there is one.
  */
-export async function callServer<P extends ActionPath>(serverUrl: string, action: P, fields: FieldsAt<P>, session?: Session): Promise<ReplyAt<P>> {
+export async function callServer<P extends ActionPath>(
+  serverUrl: string,
+  action: P,
+  fields: FieldsAt<P>,
+  session?: Session,
+): Promise<ReplyAt<P>> {
   const auth: Record<string, string> = session ? { ut: session.ut, ud: String(session.ud), _lang_: 'fr' } : {};
   const reply = await fetch(`${serverUrl}/services/${action}`, {
     method: 'POST',

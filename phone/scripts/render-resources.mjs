@@ -13,7 +13,11 @@ const phone = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(phone, 'resources');
 const res = join(phone, 'res');
 
-const mtime = (file) => stat(file).then((s) => s.mtimeMs, () => -1);
+const mtime = (file) =>
+  stat(file).then(
+    (s) => s.mtimeMs,
+    () => -1,
+  );
 
 export async function renderResources({ force = false, quiet = false } = {}) {
   const svgs = new Map();

@@ -108,7 +108,16 @@ describe('the plugins', () => {
   it('finds the globals the device adapter reads', () => {
     // A guard on the reading below: these are the services the adapter is known to use.
     expect(bridgeGlobals(adapter)).toEqual(
-      expect.arrayContaining(['Camera', 'Media', 'PushNotification', 'cordova.InAppBrowser', 'cordova.file', 'device', 'navigator.camera', 'resolveLocalFileSystemURL']),
+      expect.arrayContaining([
+        'Camera',
+        'Media',
+        'PushNotification',
+        'cordova.InAppBrowser',
+        'cordova.file',
+        'device',
+        'navigator.camera',
+        'resolveLocalFileSystemURL',
+      ]),
     );
   });
 
@@ -136,7 +145,9 @@ describe('the pictures', () => {
   const named = [
     ...elements(configXml, 'icon').flatMap((icon) => [icon.src, icon.background, icon.foreground, icon.monochrome]),
     ...elements(configXml, 'splash').map((splash) => splash.src),
-    ...elements(configXml, 'preference').filter((p) => p.name === 'AndroidWindowSplashScreenAnimatedIcon').map((p) => p.value),
+    ...elements(configXml, 'preference')
+      .filter((p) => p.name === 'AndroidWindowSplashScreenAnimatedIcon')
+      .map((p) => p.value),
     ...elements(configXml, 'resource-file').map((file) => file.src),
   ].filter((src): src is string => !!src);
 
@@ -174,11 +185,16 @@ describe('the app', () => {
   });
 
   it('lets the web view show the video players the app embeds, and nothing else', () => {
-    const hosts = read('app/util/youtube.ts').match(/type PlayerHost = ([^;]+);/)?.[1].match(/'([^']+)'/g)?.map((h) => h.slice(1, -1));
+    const hosts = read('app/util/youtube.ts')
+      .match(/type PlayerHost = ([^;]+);/)?.[1]
+      .match(/'([^']+)'/g)
+      ?.map((h) => h.slice(1, -1));
     expect(hosts?.length).toBeGreaterThan(0);
     const navigation = elements(configXml, 'allow-navigation').map((a) => a.href);
     expect(navigation.sort()).toEqual(hosts!.map((host) => `https://${host}/*`).sort());
-    const frames = read('app/index.html').match(/frame-src ([^;"]+)/)?.[1].split(/\s+/);
+    const frames = read('app/index.html')
+      .match(/frame-src ([^;"]+)/)?.[1]
+      .split(/\s+/);
     expect(frames?.sort()).toEqual(hosts!.map((host) => `https://${host}`).sort());
   });
 
@@ -188,7 +204,12 @@ describe('the app', () => {
 
   it('says why it asks for the camera and the photos, in French and in Dutch', () => {
     const ios = platformBlock(configXml, 'ios');
-    const keys = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSMicrophoneUsageDescription'];
+    const keys = [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSMicrophoneUsageDescription',
+    ];
     for (const key of keys) expect(ios).toMatch(new RegExp(`<edit-config target="${key}"[^>]*>\\s*<string>[^<]{20,}</string>`));
     for (const lang of ['fr', 'nl']) {
       const strings = readFileSync(join(phone, 'resources', 'ios', `${lang}.lproj`, 'InfoPlist.strings'), 'utf8');

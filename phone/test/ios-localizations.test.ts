@@ -28,7 +28,9 @@ describe.runIf(installed || process.env.CI === 'true')('the localised InfoPlist.
     cpSync(template, work, { recursive: true });
     const { localizeInfoPlist } = await import('../scripts/ios-localizations.mjs');
     for (let i = 0; i < times; i++) localizeInfoPlist(work);
-    const { default: xcode } = (await import('xcode' as string)) as { default: { project(path: string): { parseSync(): { hash: { project: { objects: Record<string, Record<string, Entry>> } } } } } };
+    const { default: xcode } = (await import('xcode' as string)) as {
+      default: { project(path: string): { parseSync(): { hash: { project: { objects: Record<string, Record<string, Entry>> } } } } };
+    };
     return xcode.project(join(work, 'App.xcodeproj', 'project.pbxproj')).parseSync().hash.project.objects;
   }
 

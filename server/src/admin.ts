@@ -12,10 +12,14 @@ try {
     // Links start as mailed links do: PUBLIC_URL, else the loopback address the server listens on.
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const origin = settings.publicUrl ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${settings.port}`;
-    const code = await runAdmin(args, { dataDir: settings.dataDir, mediaDir: settings.mediaDir, store, origin }, {
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => console.error(line),
-    });
+    const code = await runAdmin(
+      args,
+      { dataDir: settings.dataDir, mediaDir: settings.mediaDir, store, origin },
+      {
+        out: (line) => process.stdout.write(`${line}\n`),
+        err: (line) => console.error(line),
+      },
+    );
     process.exitCode = code;
   } finally {
     await store?.close();

@@ -172,7 +172,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   // Past a link's lifetime, the mails already sent might no longer hold a live link when the
   // owner's own request is held back.
-  if (limits.recoveryMailsPerAccount.windowMs > RESET_LINK_LIFETIME_MS) throw new Error('the recovery mail window must not outlast a reset link');
+  if (limits.recoveryMailsPerAccount.windowMs > RESET_LINK_LIFETIME_MS)
+    throw new Error('the recovery mail window must not outlast a reset link');
   // Logins may wait longer: a whole pharmacy signing in at the start of a session is no flood.
   const work = new WorkQueue(options.workConcurrency ?? defaultConcurrency(), { normal: options.workQueueLimit ?? 32, urgent: 128 });
   const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
@@ -210,7 +211,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throw error;
   }
   if (options.push) {
-    const client = createFcmClient({ account: options.push.account, apiUrl: options.push.apiUrl, tokenUrl: options.push.tokenUrl ?? undefined, now });
+    const client = createFcmClient({
+      account: options.push.account,
+      apiUrl: options.push.apiUrl,
+      tokenUrl: options.push.tokenUrl ?? undefined,
+      now,
+    });
     push = createPushSender({ ...options.push.sender, store, client, now, log: app.log });
     const sender = push;
     if (options.push.autoStart !== false) app.addHook('onReady', async () => sender.start());

@@ -12,30 +12,57 @@ describe('settings from the environment', () => {
 
   it('reads a deployment of several servers on PostgreSQL with a shared media folder', () => {
     const url = 'postgres://kalidor:secret@db.example:5432/kalidor';
-    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '20', DATA_DIR: '/srv/kalidor', MEDIA_DIR: '/mnt/shared/kalidor' })).toMatchObject({
-      databaseUrl: url, databasePoolSize: 20, dataDir: '/srv/kalidor', mediaDir: '/mnt/shared/kalidor',
+    expect(
+      readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '20', DATA_DIR: '/srv/kalidor', MEDIA_DIR: '/mnt/shared/kalidor' }),
+    ).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 20,
+      dataDir: '/srv/kalidor',
+      mediaDir: '/mnt/shared/kalidor',
     });
   });
 
   it('reads a deployment', () => {
     const settings = readSettings({
-      HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/kalidor', PUBLIC_URL: 'https://kalidor.example/', SEED_DEMO: '0',
-      SMTP_HOST: 'smtp.example', SMTP_PORT: '465', SMTP_SECURE: '1', SMTP_USER: 'u', SMTP_PASS: 'p', MAIL_FROM: 'K <k@example.com>',
-      DEMO_SOPHIE_PASSWORD: 'x-2026', TRUST_PROXY: '1',
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/srv/kalidor',
+      PUBLIC_URL: 'https://kalidor.example/',
+      SEED_DEMO: '0',
+      SMTP_HOST: 'smtp.example',
+      SMTP_PORT: '465',
+      SMTP_SECURE: '1',
+      SMTP_USER: 'u',
+      SMTP_PASS: 'p',
+      MAIL_FROM: 'K <k@example.com>',
+      DEMO_SOPHIE_PASSWORD: 'x-2026',
+      TRUST_PROXY: '1',
     });
     expect(settings).toMatchObject({
-      host: '0.0.0.0', port: 9000, dataDir: '/srv/kalidor', publicUrl: 'https://kalidor.example', seedDemo: false,
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/kalidor',
+      publicUrl: 'https://kalidor.example',
+      seedDemo: false,
       smtp: { host: 'smtp.example', port: 465, secure: true, user: 'u', pass: 'p', from: 'K <k@example.com>' },
-      demoPasswords: { sophie: 'x-2026' }, trustProxy: true,
+      demoPasswords: { sophie: 'x-2026' },
+      trustProxy: true,
     });
   });
 
   it('reads the login limits, each kind of login with an allowance of its own per address', () => {
-    const { rateLimits } = readSettings({ LOGIN_FAILURES_PER_ADDRESS: '250', LOGIN_FAILURES_PER_ACCOUNT: '8', LOGINS_IN_FLIGHT_PER_ACCOUNT: '40' });
+    const { rateLimits } = readSettings({
+      LOGIN_FAILURES_PER_ADDRESS: '250',
+      LOGIN_FAILURES_PER_ACCOUNT: '8',
+      LOGINS_IN_FLIGHT_PER_ACCOUNT: '40',
+    });
     const perAddress = { max: 250, windowMs: 15 * 60_000 };
     expect(rateLimits).toMatchObject({
-      loginFailuresPerAddress: perAddress, staffLoginFailuresPerAddress: perAddress, codeFailuresPerAddress: perAddress,
-      loginFailuresPerAccount: { free: 8 }, loginsInFlightPerAccount: 40,
+      loginFailuresPerAddress: perAddress,
+      staffLoginFailuresPerAddress: perAddress,
+      codeFailuresPerAddress: perAddress,
+      loginFailuresPerAccount: { free: 8 },
+      loginsInFlightPerAccount: 40,
     });
     expect(readSettings({}).rateLimits).toEqual({});
   });
@@ -52,7 +79,11 @@ describe('settings from the environment', () => {
       tokenUrl: null,
     });
     expect(
-      readSettings({ FCM_SERVICE_ACCOUNT_FILE: '/etc/kalidor/fcm.json', FCM_API_URL: 'http://127.0.0.1:9099/', FCM_TOKEN_URL: 'http://127.0.0.1:9099/token' }).push,
+      readSettings({
+        FCM_SERVICE_ACCOUNT_FILE: '/etc/kalidor/fcm.json',
+        FCM_API_URL: 'http://127.0.0.1:9099/',
+        FCM_TOKEN_URL: 'http://127.0.0.1:9099/token',
+      }).push,
     ).toMatchObject({ apiUrl: 'http://127.0.0.1:9099', tokenUrl: 'http://127.0.0.1:9099/token' });
   });
 

@@ -86,7 +86,8 @@ export function readSettings(env: Env = process.env): Settings {
       }
     : null;
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
-  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must be an origin such as https://kalidor.example');
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
+    throw new SettingsError('PUBLIC_URL must be an origin such as https://kalidor.example');
   // Mailed links must not take their origin from the request's Host header, which anyone can
   // set; only a server that nobody else reaches may name itself by its own address.
   if (!publicUrl && !isLoopback(host)) {
@@ -106,7 +107,9 @@ export function readSettings(env: Env = process.env): Settings {
   // The old setting counted every attempt, right ones too: a value kept from then would now mean
   // something else, so it is refused with the name to use instead of being read silently.
   if (env.LOGIN_LIMIT_PER_ADDRESS) {
-    throw new SettingsError('LOGIN_LIMIT_PER_ADDRESS is now LOGIN_FAILURES_PER_ADDRESS: the failed logins from one address in 15 minutes (right ones are not counted)');
+    throw new SettingsError(
+      'LOGIN_LIMIT_PER_ADDRESS is now LOGIN_FAILURES_PER_ADDRESS: the failed logins from one address in 15 minutes (right ones are not counted)',
+    );
   }
   if (env.LOGIN_FAILURES_PER_ADDRESS) {
     // Each kind of login has an allowance of its own, of this size.

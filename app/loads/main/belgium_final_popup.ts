@@ -22,7 +22,11 @@ export function finalBlockLanguage(code: string): 'fr' | 'nl' {
 function mountVideo(box: Element | null): void {
   if (!box || box.querySelector('iframe')) return;
   box.append(
-    youtubePlayer(FINAL_VIDEO_ID, { className: 'final_video_frame', title: box.getAttribute('data-title') ?? 'Video', options: FINAL_PLAYER_OPTIONS }),
+    youtubePlayer(FINAL_VIDEO_ID, {
+      className: 'final_video_frame',
+      title: box.getAttribute('data-title') ?? 'Video',
+      options: FINAL_PLAYER_OPTIONS,
+    }),
   );
 }
 

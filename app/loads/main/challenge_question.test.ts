@@ -17,13 +17,18 @@ let pictureRequests: Array<{ source: 'camera' | 'gallery'; callback: PictureCall
 
 /** Opens `load` for a pharmacy with a logo; `before` runs just before it is placed. */
 function open<S>(load: string, params: Params, before?: () => void): S {
-  const mounted = mountScreen<S>(load, SECTIONS, {}, {
-    params,
-    before() {
-      QVR.plogo = 'https://example.test/logos/pharmacie.png';
-      before?.();
+  const mounted = mountScreen<S>(
+    load,
+    SECTIONS,
+    {},
+    {
+      params,
+      before() {
+        QVR.plogo = 'https://example.test/logos/pharmacie.png';
+        before?.();
+      },
     },
-  });
+  );
   page = mounted;
   return mounted.screen;
 }
@@ -306,7 +311,9 @@ describe('a photo answer', () => {
     expect(preview().getAttribute('src')).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
     photoSubmit().click();
     photoSubmit().click();
-    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([{ challenge_id: 4, answer: 'R0FMTEVSWQ==', client_id: ANY_CLIENT_ID }]);
+    expect(page.sent('services.submit_challenge').map((c) => c.params)).toEqual([
+      { challenge_id: 4, answer: 'R0FMTEVSWQ==', client_id: ANY_CLIENT_ID },
+    ]);
     page.answer('services.submit_challenge', { status: 'err', data: { msg: 'error_invalid_picture' } });
     expect(page.loads).toEqual([['main.home', {}]]);
   });

@@ -74,7 +74,12 @@ export function playerVideoId(markup: unknown): string | null {
  * app's allow-list for server markup keeps no frames, so the frame is rebuilt from the id.
  */
 export function buildPlayer(videoId: string): HTMLIFrameElement {
-  return youtubePlayer(videoId, { className: 'challenge_video_frame', title: 'YouTube', options: 'rel=0', host: 'www.youtube-nocookie.com' });
+  return youtubePlayer(videoId, {
+    className: 'challenge_video_frame',
+    title: 'YouTube',
+    options: 'rel=0',
+    host: 'www.youtube-nocookie.com',
+  });
 }
 
 /** The app-wide challenge answer timer: stopped, and restarted from 0 for every challenge shown. */

@@ -31,7 +31,10 @@ const $ = (selector: string): HTMLElement => {
 };
 const sent = () => page.sent('services.message.add_user_message');
 
-function openForm(category = 'product', { msg = contactFormTexts.fr.product_related, language }: { msg?: unknown; language?: Lang } = {}): HTMLElement {
+function openForm(
+  category = 'product',
+  { msg = contactFormTexts.fr.product_related, language }: { msg?: unknown; language?: Lang } = {},
+): HTMLElement {
   return place('main.contact_form', { category, msg } as Params, language);
 }
 
@@ -102,18 +105,54 @@ describe('contact form', () => {
 
   type Step = 'pick1' | 'pick2' | 'cancel' | 'remove';
   it.each([
-    ['product, French, no picture', 'fr' as Lang, 'product', '  Le SPF 50 convient-il aux enfants ?\n', [] as Step[],
-      { category: 'product', message: 'Le SPF 50 convient-il aux enfants ?', subject: 'Question sur un produit', image: '' }],
-    ['kalidor, Dutch, one picture', 'nl' as Lang, 'kalidor', 'Wanneer is de finale?', ['pick1'] as Step[],
-      { category: 'kalidor', message: 'Wanneer is de finale?', subject: 'Vraag over Kalidor', image: GALLERY.first.base64 }],
-    ['other, English, two pictures: the second', 'en' as Lang, 'other', 'hello', ['pick1', 'pick2'] as Step[],
-      { category: 'other', message: 'hello', subject: 'Other inquiry', image: GALLERY.second.base64 }],
-    ['a picture removed', 'fr' as Lang, 'product', 'sans photo', ['pick1', 'remove'] as Step[],
-      { category: 'product', message: 'sans photo', subject: 'Question sur un produit', image: '' }],
-    ['a cancel after a pick keeps the pick', 'fr' as Lang, 'other', 'avec photo', ['pick1', 'cancel'] as Step[],
-      { category: 'other', message: 'avec photo', subject: 'Autre question', image: GALLERY.first.base64 }],
-    ['removed, then picked again', 'fr' as Lang, 'other', 'encore', ['pick1', 'remove', 'pick2'] as Step[],
-      { category: 'other', message: 'encore', subject: 'Autre question', image: GALLERY.second.base64 }],
+    [
+      'product, French, no picture',
+      'fr' as Lang,
+      'product',
+      '  Le SPF 50 convient-il aux enfants ?\n',
+      [] as Step[],
+      { category: 'product', message: 'Le SPF 50 convient-il aux enfants ?', subject: 'Question sur un produit', image: '' },
+    ],
+    [
+      'kalidor, Dutch, one picture',
+      'nl' as Lang,
+      'kalidor',
+      'Wanneer is de finale?',
+      ['pick1'] as Step[],
+      { category: 'kalidor', message: 'Wanneer is de finale?', subject: 'Vraag over Kalidor', image: GALLERY.first.base64 },
+    ],
+    [
+      'other, English, two pictures: the second',
+      'en' as Lang,
+      'other',
+      'hello',
+      ['pick1', 'pick2'] as Step[],
+      { category: 'other', message: 'hello', subject: 'Other inquiry', image: GALLERY.second.base64 },
+    ],
+    [
+      'a picture removed',
+      'fr' as Lang,
+      'product',
+      'sans photo',
+      ['pick1', 'remove'] as Step[],
+      { category: 'product', message: 'sans photo', subject: 'Question sur un produit', image: '' },
+    ],
+    [
+      'a cancel after a pick keeps the pick',
+      'fr' as Lang,
+      'other',
+      'avec photo',
+      ['pick1', 'cancel'] as Step[],
+      { category: 'other', message: 'avec photo', subject: 'Autre question', image: GALLERY.first.base64 },
+    ],
+    [
+      'removed, then picked again',
+      'fr' as Lang,
+      'other',
+      'encore',
+      ['pick1', 'remove', 'pick2'] as Step[],
+      { category: 'other', message: 'encore', subject: 'Autre question', image: GALLERY.second.base64 },
+    ],
   ])('sends %s', (_name, code, category, text, steps, fields) => {
     openForm(category, { language: code });
     for (const step of steps) {
@@ -139,7 +178,10 @@ describe('contact form', () => {
     expect(Object.keys(sent()[0].params)).toEqual(['category', 'message', 'subject', 'image', 'client_id']);
   });
 
-  it.each([['an empty', ''], ['a blank', ' \n\t  ']])('does not send %s message', (_name, text) => {
+  it.each([
+    ['an empty', ''],
+    ['a blank', ' \n\t  '],
+  ])('does not send %s message', (_name, text) => {
     openForm();
     type(text);
     $('#submitInquiry').click();
@@ -240,7 +282,10 @@ describe('thank-you popup', () => {
   ])('%s offers %s, which leads back', (_name, params, back, loaded) => {
     place('main.contact_us_popup', params as Params);
     expect(layerShown()).toBe(true);
-    expect([shown('.back_to_messages'), shown('.back_to_categories')]).toEqual([back === '.back_to_messages', back === '.back_to_categories']);
+    expect([shown('.back_to_messages'), shown('.back_to_categories')]).toEqual([
+      back === '.back_to_messages',
+      back === '.back_to_categories',
+    ]);
     expect(shown('.back_to_homepage')).toBe(true);
     expect(document.body.classList.contains('fixfixed')).toBe(false);
     $(back).click();

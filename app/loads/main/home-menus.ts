@@ -82,7 +82,9 @@ function closeIfNoneOpen(parts: MenuParts): void {
 
 function syncPressed(parts: MenuParts): void {
   document.getElementById('menuIcon')?.setAttribute('aria-expanded', String(Boolean(parts.leftMenu?.classList.contains('current'))));
-  document.getElementById('settingsIcon')?.setAttribute('aria-expanded', String(Boolean(parts.settingsPanel?.classList.contains('opened'))));
+  document
+    .getElementById('settingsIcon')
+    ?.setAttribute('aria-expanded', String(Boolean(parts.settingsPanel?.classList.contains('opened'))));
 }
 
 /** Toggles the left menu; opening it closes the settings panel. */

@@ -26,8 +26,20 @@ function marked(switchId: string): string[] {
 describe('account forms', () => {
   const long = 'a'.repeat(61);
   it.each<[string, string, Record<string, string>, string[], Record<string, string> | null]>([
-    ['e-mail: two different valid addresses', 'changeEmailForm', { settingsEmail: 'a@kalidor.be', settingsConfirmEmail: 'b@kalidor.be' }, ['valid', 'invalid'], null],
-    ['e-mail: not an address', 'changeEmailForm', { settingsEmail: 'sophie', settingsConfirmEmail: 'sophie' }, ['invalid', 'invalid'], null],
+    [
+      'e-mail: two different valid addresses',
+      'changeEmailForm',
+      { settingsEmail: 'a@kalidor.be', settingsConfirmEmail: 'b@kalidor.be' },
+      ['valid', 'invalid'],
+      null,
+    ],
+    [
+      'e-mail: not an address',
+      'changeEmailForm',
+      { settingsEmail: 'sophie', settingsConfirmEmail: 'sophie' },
+      ['invalid', 'invalid'],
+      null,
+    ],
     [
       'e-mail: the same address with spaces around is sent as typed',
       'changeEmailForm',
@@ -35,14 +47,44 @@ describe('account forms', () => {
       ['valid', 'valid'],
       { email: ' sophie@kalidor.be ', confirm_email: ' sophie@kalidor.be ' },
     ],
-    ['password: different values', 'changePasswordForm', { settingsPassword: 'Secret-1', settingsConfirmPassword: 'Secret-2' }, ['valid', 'invalid'], null],
+    [
+      'password: different values',
+      'changePasswordForm',
+      { settingsPassword: 'Secret-1', settingsConfirmPassword: 'Secret-2' },
+      ['valid', 'invalid'],
+      null,
+    ],
     ['password: empty', 'changePasswordForm', { settingsPassword: '  ', settingsConfirmPassword: '' }, ['invalid', 'invalid'], null],
-    ['password: two equal values', 'changePasswordForm', { settingsPassword: 'Secret-1', settingsConfirmPassword: 'Secret-1' }, ['valid', 'valid'], { password: 'Secret-1', confirm_password: 'Secret-1' }],
+    [
+      'password: two equal values',
+      'changePasswordForm',
+      { settingsPassword: 'Secret-1', settingsConfirmPassword: 'Secret-1' },
+      ['valid', 'valid'],
+      { password: 'Secret-1', confirm_password: 'Secret-1' },
+    ],
     ['name: 61 letters', 'changeNameForm', { settingsFirstName: long, settingsLastName: 'Martin' }, ['invalid', 'valid'], null],
-    ['name: a capital accented letter', 'changeNameForm', { settingsFirstName: 'Élise', settingsLastName: 'Martin' }, ['invalid', 'valid'], null],
-    ['name: accents, apostrophe and space', 'changeNameForm', { settingsFirstName: 'Anne-émilie', settingsLastName: "d'Ursel van Oost" }, ['valid', 'valid'], { first_name: 'Anne-émilie', last_name: "d'Ursel van Oost" }],
+    [
+      'name: a capital accented letter',
+      'changeNameForm',
+      { settingsFirstName: 'Élise', settingsLastName: 'Martin' },
+      ['invalid', 'valid'],
+      null,
+    ],
+    [
+      'name: accents, apostrophe and space',
+      'changeNameForm',
+      { settingsFirstName: 'Anne-émilie', settingsLastName: "d'Ursel van Oost" },
+      ['valid', 'valid'],
+      { first_name: 'Anne-émilie', last_name: "d'Ursel van Oost" },
+    ],
     ['mobile: a space between the digits', 'changeMobileForm', { settingsMobileNumber: '470 12 34 56' }, ['-', 'invalid'], null],
-    ['mobile: digits and a leading plus, without the country code', 'changeMobileForm', { settingsMobileNumber: '+32470123456' }, ['-', 'valid'], { mobile_number: '+32470123456' }],
+    [
+      'mobile: digits and a leading plus, without the country code',
+      'changeMobileForm',
+      { settingsMobileNumber: '+32470123456' },
+      ['-', 'valid'],
+      { mobile_number: '+32470123456' },
+    ],
   ])('%s', (_name, form, values, expectedMarks, sent) => {
     const mounted = mountHome();
     mounted.answer('services.get_user_profile', profileReply());
@@ -61,8 +103,18 @@ describe('account forms', () => {
   });
 
   it.each([
-    ['changeEmailForm', { settingsEmail: 'new@kalidor.be', settingsConfirmEmail: 'new@kalidor.be' }, 'services.user.change_email', ['new@kalidor.be', 'new@kalidor.be']],
-    ['changePasswordForm', { settingsPassword: 'Secret-1', settingsConfirmPassword: 'Secret-1' }, 'services.user.change_password', ['', '']],
+    [
+      'changeEmailForm',
+      { settingsEmail: 'new@kalidor.be', settingsConfirmEmail: 'new@kalidor.be' },
+      'services.user.change_email',
+      ['new@kalidor.be', 'new@kalidor.be'],
+    ],
+    [
+      'changePasswordForm',
+      { settingsPassword: 'Secret-1', settingsConfirmPassword: 'Secret-1' },
+      'services.user.change_password',
+      ['', ''],
+    ],
     ['changeNameForm', { settingsFirstName: 'Sophie', settingsLastName: 'Dupont' }, 'services.user.change_name', ['Sophie', 'Dupont']],
     ['changeMobileForm', { settingsMobileNumber: '0470123456' }, 'services.user.change_mobile', ['+32', '0470123456']],
   ])('%s: "ok" clears the marks and shows the note; only the password form is emptied', (form, values, action, kept) => {
@@ -221,7 +273,9 @@ describe('sound switch', () => {
     return store;
   }
 
-  it.each<[string, boolean, boolean | undefined, Record<string, unknown> | null, string, boolean | undefined, Array<Record<string, unknown>>]>([
+  it.each<
+    [string, boolean, boolean | undefined, Record<string, unknown> | null, string, boolean | undefined, Array<Record<string, unknown>>]
+  >([
     ['plain browser: on, nothing read', false, undefined, { playSound: false }, 'on', undefined, []],
     ['plain browser, sound switched off in this run: off', false, false, null, 'off', false, []],
     ['phone, nothing stored: on, and true is stored', true, undefined, null, 'on', true, [{ playSound: true }]],
@@ -335,4 +389,3 @@ describe('notification switch in a browser', () => {
     } else expect(note).toBeNull();
   });
 });
-

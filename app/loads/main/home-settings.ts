@@ -94,7 +94,8 @@ function onChangeAccepted(form: HTMLFormElement): void {
   form.querySelector('.confirmation_note')?.classList.remove('is_hidden');
 }
 
-type SettingsAction = 'services.user.change_email' | 'services.user.change_password' | 'services.user.change_name' | 'services.user.change_mobile';
+type SettingsAction =
+  'services.user.change_email' | 'services.user.change_password' | 'services.user.change_name' | 'services.user.change_mobile';
 
 /** Validates a form and, when every field passes, sends its action with its fields. */
 export function submitSettingsForm(form: HTMLFormElement): boolean {

@@ -92,7 +92,12 @@ function part(slider: HTMLElement, selector: string): HTMLElement | null {
 }
 
 /** An element showing the text of `key`, keeping the key so a language switch reaches it. */
-function translated<K extends keyof HTMLElementTagNameMap>(tag: K, key: string, texts: Record<string, string>, className: string): HTMLElementTagNameMap[K] {
+function translated<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  key: string,
+  texts: Record<string, string>,
+  className: string,
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = className;
   el.setAttribute('data-translate', key);

@@ -49,10 +49,7 @@ describe('afterLoad', () => {
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
   });
 
-  it.each([
-    ['#homeSignOut'],
-    ['#settingsSignOut'],
-  ])('%s signs out', (selector) => {
+  it.each([['#homeSignOut'], ['#settingsSignOut']])('%s signs out', (selector) => {
     mountHome();
     press(selector);
     expect(PageManager.logout).toHaveBeenCalledTimes(1);
@@ -231,7 +228,12 @@ describe('countdown', () => {
     const { answer } = mountHome();
     answer('services.get_user_profile', profileReply({ olv_counter: now() + 12 * 86400 + 5 * 3600 + 4 * 60 + 30 }));
     expect(faceOf()).toEqual(['12', '05', '04', '30']);
-    expect(Array.from(document.querySelectorAll('#countdownClock .flip_label'), (l) => l.textContent)).toEqual(['Days', 'Hours', 'Minutes', 'Seconds']);
+    expect(Array.from(document.querySelectorAll('#countdownClock .flip_label'), (l) => l.textContent)).toEqual([
+      'Days',
+      'Hours',
+      'Minutes',
+      'Seconds',
+    ]);
     vi.advanceTimersByTime(31_000);
     expect(faceOf()).toEqual(['12', '05', '03', '59']);
   });
@@ -269,26 +271,124 @@ function state(type: Slider) {
   };
 }
 
-const at = (n: number, m: number, cards = m) => ({ counter: `${n} of ${m}`, position: 1 - n, offset: `translateX(${(1 - n) * 100}%)`, arrows: true, cards, empty: false });
+const at = (n: number, m: number, cards = m) => ({
+  counter: `${n} of ${m}`,
+  position: 1 - n,
+  offset: `translateX(${(1 - n) * 100}%)`,
+  arrows: true,
+  cards,
+  empty: false,
+});
 const emptyState = { counter: '1 of 1', position: 0, offset: 'translateX(0%)', arrows: false, cards: 1, empty: true };
 
 describe('sliders', () => {
   it.each<[string, Record<string, unknown>, Move[], Partial<Record<Slider, ReturnType<typeof at> | typeof emptyState>>]>([
     ['start on their first cards', {}, [], { training: at(1, 2), quiz: at(1, 1), challenge: at(1, 3) }],
-    ['one quiz: both arrows leave it in place', {}, [['quiz', 'right'], ['quiz', 'left'], ['quiz', 'right']], { quiz: at(1, 1) }],
-    ['three challenges: right twice shows the third', {}, [['challenge', 'right'], ['challenge', 'right']], { challenge: at(3, 3) }],
-    ['a third right press changes nothing', {}, [['challenge', 'right'], ['challenge', 'right'], ['challenge', 'right']], { challenge: at(3, 3) }],
-    ['left goes back one card at a time', {}, [['challenge', 'right'], ['challenge', 'right'], ['challenge', 'left']], { challenge: at(2, 3) }],
-    ['left stops at the first card', {}, [['challenge', 'right'], ['challenge', 'left'], ['challenge', 'left'], ['challenge', 'left']], { challenge: at(1, 3) }],
-    ['each slider keeps its own position', {}, [['training', 'right'], ['challenge', 'right']], { training: at(2, 2), quiz: at(1, 1), challenge: at(2, 3) }],
-    ['a swipe to the left moves on, to the right back', {}, [['challenge', 'swipe-left'], ['challenge', 'swipe-left'], ['challenge', 'swipe-right']], { challenge: at(2, 3) }],
-    ['a swipe to the left on the last card does nothing', {}, [['training', 'swipe-left'], ['training', 'swipe-left']], { training: at(2, 2) }],
+    [
+      'one quiz: both arrows leave it in place',
+      {},
+      [
+        ['quiz', 'right'],
+        ['quiz', 'left'],
+        ['quiz', 'right'],
+      ],
+      { quiz: at(1, 1) },
+    ],
+    [
+      'three challenges: right twice shows the third',
+      {},
+      [
+        ['challenge', 'right'],
+        ['challenge', 'right'],
+      ],
+      { challenge: at(3, 3) },
+    ],
+    [
+      'a third right press changes nothing',
+      {},
+      [
+        ['challenge', 'right'],
+        ['challenge', 'right'],
+        ['challenge', 'right'],
+      ],
+      { challenge: at(3, 3) },
+    ],
+    [
+      'left goes back one card at a time',
+      {},
+      [
+        ['challenge', 'right'],
+        ['challenge', 'right'],
+        ['challenge', 'left'],
+      ],
+      { challenge: at(2, 3) },
+    ],
+    [
+      'left stops at the first card',
+      {},
+      [
+        ['challenge', 'right'],
+        ['challenge', 'left'],
+        ['challenge', 'left'],
+        ['challenge', 'left'],
+      ],
+      { challenge: at(1, 3) },
+    ],
+    [
+      'each slider keeps its own position',
+      {},
+      [
+        ['training', 'right'],
+        ['challenge', 'right'],
+      ],
+      { training: at(2, 2), quiz: at(1, 1), challenge: at(2, 3) },
+    ],
+    [
+      'a swipe to the left moves on, to the right back',
+      {},
+      [
+        ['challenge', 'swipe-left'],
+        ['challenge', 'swipe-left'],
+        ['challenge', 'swipe-right'],
+      ],
+      { challenge: at(2, 3) },
+    ],
+    [
+      'a swipe to the left on the last card does nothing',
+      {},
+      [
+        ['training', 'swipe-left'],
+        ['training', 'swipe-left'],
+      ],
+      { training: at(2, 2) },
+    ],
     ['a swipe to the right on the first card does nothing', {}, [['challenge', 'swipe-right']], { challenge: at(1, 3) }],
-    ['quiz_count 0: the empty card with its note, no arrows; the challenges go on', { quiz_count: 0, quizes: [] }, [['challenge', 'right']], { quiz: emptyState, challenge: at(2, 3) }],
+    [
+      'quiz_count 0: the empty card with its note, no arrows; the challenges go on',
+      { quiz_count: 0, quizes: [] },
+      [['challenge', 'right']],
+      { quiz: emptyState, challenge: at(2, 3) },
+    ],
     ['a count of "0" is empty too', { challenge_count: '0' }, [], { challenge: emptyState }],
     ['an empty count text is empty too', { trainings_count: '' }, [], { training: emptyState }],
-    ['a list longer than its count: the cards count', { quiz_count: 1, quizes: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] }, [['quiz', 'right']], { quiz: at(2, 2) }],
-    ['a count without a list: an empty strip with arrows', { challenge_count: 2, challenges: undefined }, [['challenge', 'right']], { challenge: { ...at(1, 0), cards: 0 } }],
+    [
+      'a list longer than its count: the cards count',
+      {
+        quiz_count: 1,
+        quizes: [
+          { id: 1, name: 'a' },
+          { id: 2, name: 'b' },
+        ],
+      },
+      [['quiz', 'right']],
+      { quiz: at(2, 2) },
+    ],
+    [
+      'a count without a list: an empty strip with arrows',
+      { challenge_count: 2, challenges: undefined },
+      [['challenge', 'right']],
+      { challenge: { ...at(1, 0), cards: 0 } },
+    ],
   ])('%s', (_name, data, moves, expected) => {
     const { answer } = mountHome();
     answer('services.get_user_profile', profileReply(data));
@@ -299,7 +399,14 @@ describe('sliders', () => {
   it.each<[string, Move[], number]>([
     ['at the start', [], 0],
     ['after a press on the right arrow', [['challenge', 'right']], 1],
-    ['after a swipe to the last card', [['challenge', 'swipe-left'], ['challenge', 'swipe-left']], 2],
+    [
+      'after a swipe to the last card',
+      [
+        ['challenge', 'swipe-left'],
+        ['challenge', 'swipe-left'],
+      ],
+      2,
+    ],
   ])('only the card on view can be reached %s: the others are inert and hidden', (_name, moves, shown) => {
     const { answer } = mountHome();
     answer('services.get_user_profile', profileReply({}));
@@ -440,7 +547,9 @@ describe('updateDynamicContent', () => {
   it('rebuilds the sliders keeping their positions, and M follows the new count', () => {
     move('challenge', 'right');
     move('challenge', 'right');
-    mounted.screen.updateDynamicContent(profileReply({ challenge_count: 4, challenges: [1, 2, 3, 4].map((id) => ({ id, name: `c${id}` })), first_name: 'Other' }));
+    mounted.screen.updateDynamicContent(
+      profileReply({ challenge_count: 4, challenges: [1, 2, 3, 4].map((id) => ({ id, name: `c${id}` })), first_name: 'Other' }),
+    );
     expect(state('challenge')).toEqual(at(3, 4));
     expect($('#userFirstName').textContent).toBe('Sophie');
     move('challenge', 'right');

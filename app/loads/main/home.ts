@@ -99,9 +99,9 @@ export const HomeLoad = QVR.createLoad(
         }),
       );
       // 6. The footer's popups.
-      document.querySelectorAll('.home_footer [data-qvr-load]').forEach((button) =>
-        onPress(button, () => openScreen(button.getAttribute('data-qvr-load') ?? '')),
-      );
+      document
+        .querySelectorAll('.home_footer [data-qvr-load]')
+        .forEach((button) => onPress(button, () => openScreen(button.getAttribute('data-qvr-load') ?? '')));
       // 7.-8. The two ways to the messages.
       onPress(document.getElementById('menuMessages'), () => {
         openScreen('main.massages');

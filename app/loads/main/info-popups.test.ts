@@ -98,9 +98,11 @@ describe('information popups: texts', () => {
     ['terms_popup', termsTexts, 'born_in_dubai', 4],
     ['regulations_popup', regulationsTexts, 'each_pharmacy_can', 4],
   ] as const;
-  it.each(longTexts.flatMap(([section, texts, key, paragraphs]) =>
-    (['fr', 'nl', 'en'] as const).map((code) => [section, code, (texts[code] as Record<string, string>)[key], paragraphs] as const),
-  ))('%s in %s is one value of 1000 to 2500 characters in paragraphs', (_section, _code, text, paragraphs) => {
+  it.each(
+    longTexts.flatMap(([section, texts, key, paragraphs]) =>
+      (['fr', 'nl', 'en'] as const).map((code) => [section, code, (texts[code] as Record<string, string>)[key], paragraphs] as const),
+    ),
+  )('%s in %s is one value of 1000 to 2500 characters in paragraphs', (_section, _code, text, paragraphs) => {
     expect(text.length).toBeGreaterThanOrEqual(1000);
     expect(text.length).toBeLessThanOrEqual(2500);
     const parts = text.split('<br><br>');
@@ -143,11 +145,13 @@ describe('national-final page', () => {
   });
 
   function withLinks(fragment: DocumentFragment): void {
-    fragment.querySelector('.final_block[data-lang="fr"] .final_intro')!.insertAdjacentHTML(
-      'beforeend',
-      '<a href="#" class="f_link" data-url="https://www.example.org/final?y=2019"><b class="inner">site</b></a>' +
-        '<a href="#" class="f_link no_url">nothing</a><a href="#" class="plain" data-url="https://www.example.org/x">plain</a>',
-    );
+    fragment
+      .querySelector('.final_block[data-lang="fr"] .final_intro')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<a href="#" class="f_link" data-url="https://www.example.org/final?y=2019"><b class="inner">site</b></a>' +
+          '<a href="#" class="f_link no_url">nothing</a><a href="#" class="plain" data-url="https://www.example.org/x">plain</a>',
+      );
   }
 
   it.each([

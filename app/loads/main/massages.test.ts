@@ -68,8 +68,7 @@ function showInbox(threads: ThreadRecord[], params: Params = {}, count: unknown 
   showScreen(params, { [INBOX]: listing(threads, count) }, before);
 }
 
-const $ = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null =>
-  root.querySelector<E>(selector);
+const $ = <E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null => root.querySelector<E>(selector);
 const items = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.thread_item'));
 const item = (index: number): HTMLElement => items()[index];
 const inItem = (index: number, selector: string): HTMLElement | null => $(selector, item(index));
@@ -311,7 +310,9 @@ describe('the actions of an open thread', () => {
 
     typeAnswer(0, '  Merci beaucoup  ');
     tap(0, '.reply_button');
-    expect(page.sent(ADD).map((c) => c.params)).toEqual([{ message: 'Merci beaucoup', thread_id: 31, image: '', client_id: ANY_CLIENT_ID }]);
+    expect(page.sent(ADD).map((c) => c.params)).toEqual([
+      { message: 'Merci beaucoup', thread_id: 31, image: '', client_id: ANY_CLIENT_ID },
+    ]);
     expect(Object.keys(page.sent(ADD)[0].params)).toEqual(['message', 'thread_id', 'image', 'client_id']);
   });
 

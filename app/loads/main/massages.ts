@@ -208,36 +208,42 @@ export const MassagesLoad = QVR.createLoad(
         if (state.activeRead === read) this.setActive(null);
         showConnectionNotice(header);
       };
-      QVRApi.action('services.message.get_thread_messages', { thread_id: thread.id }, (reply) => {
-        if (!item.isConnected || state !== this.inbox) return;
-        if (!isOk(reply)) {
-          // Nothing opened: let the same read button try again.
-          if (state.activeRead === read) this.setActive(null);
-          return;
-        }
-        const data = reply.data as ThreadData;
-        if (item.classList.contains('unread')) {
-          const count = wholeNumber(data.unread_message_count);
-          if (count !== null) this.writeUnread(count);
-        }
-        const messages = Array.isArray(data.messages) ? data.messages : [];
-        const area = item.querySelector<HTMLElement>('.thread_messages');
-        area?.replaceChildren(markup(getTemplate(MESSAGES_TEMPLATE)({ messages, labels: labels() })));
-        item.classList.remove('unread');
+      QVRApi.action(
+        'services.message.get_thread_messages',
+        { thread_id: thread.id },
+        (reply) => {
+          if (!item.isConnected || state !== this.inbox) return;
+          if (!isOk(reply)) {
+            // Nothing opened: let the same read button try again.
+            if (state.activeRead === read) this.setActive(null);
+            return;
+          }
+          const data = reply.data as ThreadData;
+          if (item.classList.contains('unread')) {
+            const count = wholeNumber(data.unread_message_count);
+            if (count !== null) this.writeUnread(count);
+          }
+          const messages = Array.isArray(data.messages) ? data.messages : [];
+          const area = item.querySelector<HTMLElement>('.thread_messages');
+          area?.replaceChildren(markup(getTemplate(MESSAGES_TEMPLATE)({ messages, labels: labels() })));
+          item.classList.remove('unread');
 
-        // A reply that comes after the user closed this thread or opened another one only fills it in.
-        if (state.activeRead !== read) return;
-        const panel = item.querySelector<HTMLElement>('.thread_panel');
-        for (const other of Array.from(state.list.querySelectorAll<HTMLElement>('.thread_panel'))) {
-          if (other !== panel) slideUp(other, SLIDE_MS);
-        }
-        if (panel && panel.style.display === 'none') slideDown(panel, SLIDE_MS);
+          // A reply that comes after the user closed this thread or opened another one only fills it in.
+          if (state.activeRead !== read) return;
+          const panel = item.querySelector<HTMLElement>('.thread_panel');
+          for (const other of Array.from(state.list.querySelectorAll<HTMLElement>('.thread_panel'))) {
+            if (other !== panel) slideUp(other, SLIDE_MS);
+          }
+          if (panel && panel.style.display === 'none') slideDown(panel, SLIDE_MS);
 
-        area?.querySelector('.thread_close')?.addEventListener('click', () => {
-          if (state.activeRead === read) this.setActive(null);
-          if (panel) slideUp(panel, SLIDE_MS);
-        });
-      }, undefined, failed);
+          area?.querySelector('.thread_close')?.addEventListener('click', () => {
+            if (state.activeRead === read) this.setActive(null);
+            if (panel) slideUp(panel, SLIDE_MS);
+          });
+        },
+        undefined,
+        failed,
+      );
     },
 
     setActive(read: HTMLElement | null): void {

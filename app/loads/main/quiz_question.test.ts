@@ -18,15 +18,20 @@ let page: MountedScreen<unknown>;
 
 /** Opens `load` on an Android phone whose pharmacy has a logo (with a quote in its address). */
 function open<S>(load: string, params: Params, options: MountOptions = {}): S {
-  const mounted = mountScreen<S>(load, SECTIONS, {}, {
-    ...options,
-    params,
-    device: {},
-    before() {
-      QVR.plogo = 'https://example.test/logos/pharmacie "centrale".png';
-      options.before?.();
+  const mounted = mountScreen<S>(
+    load,
+    SECTIONS,
+    {},
+    {
+      ...options,
+      params,
+      device: {},
+      before() {
+        QVR.plogo = 'https://example.test/logos/pharmacie "centrale".png';
+        options.before?.();
+      },
     },
-  });
+  );
   page = mounted;
   return mounted.screen;
 }
@@ -194,7 +199,10 @@ describe('the question screen', () => {
       { id: 101, answer: 'https://example.test/a.png' },
       { id: 102, answer: 'https://example.test/b.png' },
     ];
-    page.answer('services.get_quiz_question', question({ answer_type: 'image', imageLink: 'https://example.test/q.png', answers: pictures }));
+    page.answer(
+      'services.get_quiz_question',
+      question({ answer_type: 'image', imageLink: 'https://example.test/q.png', answers: pictures }),
+    );
 
     expect($('.quiz_image')!.getAttribute('src')).toBe('https://example.test/q.png');
     expect($('.quiz_image')!.getAttribute('alt')).toBe('quiz image');

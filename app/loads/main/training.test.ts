@@ -22,10 +22,15 @@ let page: MountedScreen<Screen>;
  * the training's request once the screen is placed.
  */
 function showTraining(id: string | number = '1', reply?: ApiReply): Screen {
-  page = mountScreen<Screen>('main.training', ['training', 'training_detail', 'home', '_days_', '_months_'], reply ? { [GET]: reply } : {}, {
-    params: { id },
-    device: {},
-  });
+  page = mountScreen<Screen>(
+    'main.training',
+    ['training', 'training_detail', 'home', '_days_', '_months_'],
+    reply ? { [GET]: reply } : {},
+    {
+      params: { id },
+      device: {},
+    },
+  );
   return page.screen;
 }
 
@@ -222,7 +227,11 @@ describe('a language switch', () => {
 
     page.answer(
       'services.get_training',
-      training({ title: 'Het Hydratatie-gamma', file_name: 'gamme-hydratation-nl.pdf', details: [{ id: 12, title: '', file_name: 'fiche.pdf', video_link: '' }] }),
+      training({
+        title: 'Het Hydratatie-gamma',
+        file_name: 'gamme-hydratation-nl.pdf',
+        details: [{ id: 12, title: '', file_name: 'fiche.pdf', video_link: '' }],
+      }),
     );
     expect(text($('.training_title'))).toBe('Het Hydratatie-gamma');
     expect(text($('.training_info .document_label'))).toBe('PDF-document');
@@ -259,6 +268,10 @@ describe('a language switch', () => {
     showTraining('1');
     page.place('main.training', { params: { id: '2' } });
     PageManager.changeLanguage('de', 'home');
-    expect(page.sent('services.get_training').map((c) => c.params)).toEqual([{ training_id: '1' }, { training_id: '2' }, { training_id: '2' }]);
+    expect(page.sent('services.get_training').map((c) => c.params)).toEqual([
+      { training_id: '1' },
+      { training_id: '2' },
+      { training_id: '2' },
+    ]);
   });
 });

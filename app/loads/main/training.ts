@@ -22,14 +22,15 @@ export function documentUrl(fileName: string): string {
   return `${QVR.getConfig().apiUrl ?? ''}/img/trainings/${fileName}`;
 }
 
-
 /** A field counts as present for the blocks when it is a non-empty text (or a number). */
 function present(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && value !== 0);
 }
 
 /** Adds the document and player addresses to one item the blocks show. */
-function withAddresses<T extends { file_name?: string | null; video_link?: string | null }>(item: T): T & { file_url?: string; player_url?: string } {
+function withAddresses<T extends { file_name?: string | null; video_link?: string | null }>(
+  item: T,
+): T & { file_url?: string; player_url?: string } {
   const view: T & { file_url?: string; player_url?: string } = { ...item };
   if (present(item.file_name)) view.file_url = documentUrl(String(item.file_name));
   if (present(item.video_link)) view.player_url = playerUrl(String(item.video_link));
@@ -104,9 +105,9 @@ export const TrainingLoad = QVR.createLoad(
       // 4. Today's date.
       PageManager.writeDateLine();
       // 5. The footer's popups.
-      root.querySelectorAll('.training_footer [data-qvr-load]').forEach((button) =>
-        onPress(button, () => openScreen(button.getAttribute('data-qvr-load') ?? '')),
-      );
+      root
+        .querySelectorAll('.training_footer [data-qvr-load]')
+        .forEach((button) => onPress(button, () => openScreen(button.getAttribute('data-qvr-load') ?? '')));
     },
 
     /** Whether this showing's markup is still on the page. */
@@ -131,7 +132,9 @@ export const TrainingLoad = QVR.createLoad(
         this.initPdfClick(info);
       }
 
-      const details = (Array.isArray(training.details) ? training.details : []).filter((d) => !!d && typeof d === 'object').map(withAddresses);
+      const details = (Array.isArray(training.details) ? training.details : [])
+        .filter((d) => !!d && typeof d === 'object')
+        .map(withAddresses);
       const block = root.querySelector<HTMLElement>('.training_details');
       if (block) {
         block.innerHTML = PageManager.updateTemlateTranslations(getTemplate('trainingDetailsTemplate')({ details }), BLOCK_SECTION);

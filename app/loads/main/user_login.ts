@@ -79,24 +79,30 @@ QVR.createLoad(
           idle();
           if (button?.isConnected) showConnectionNotice(button);
         };
-        QVRApi.action('services.user_login', params, (reply) => {
-          if (accepted) return;
-          if (reply.status === 'err') {
-            idle();
-            showErrorLine(errorLine, 'user_login', reply.data?.msg);
-            return;
-          }
-          accepted = true;
-          clearTimeout(release);
-          hideErrorLine(errorLine);
-          const active = options.find((o) => o.classList.contains('active'));
-          const remember = active?.dataset.mode !== 'off';
-          // LOGIN stays busy until the home screen replaces this one.
-          SessionManager.setUser(sessionRecordOf(reply), remember, () => {
-            if (getDevice().push === null) showHome();
-            else initThenShowHome(true, showHome);
-          });
-        }, undefined, failed);
+        QVRApi.action(
+          'services.user_login',
+          params,
+          (reply) => {
+            if (accepted) return;
+            if (reply.status === 'err') {
+              idle();
+              showErrorLine(errorLine, 'user_login', reply.data?.msg);
+              return;
+            }
+            accepted = true;
+            clearTimeout(release);
+            hideErrorLine(errorLine);
+            const active = options.find((o) => o.classList.contains('active'));
+            const remember = active?.dataset.mode !== 'off';
+            // LOGIN stays busy until the home screen replaces this one.
+            SessionManager.setUser(sessionRecordOf(reply), remember, () => {
+              if (getDevice().push === null) showHome();
+              else initThenShowHome(true, showHome);
+            });
+          },
+          undefined,
+          failed,
+        );
       });
     },
   },

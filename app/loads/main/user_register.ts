@@ -63,7 +63,11 @@ QVR.createLoad(
           const data = (reply?.data ?? {}) as Partial<PharmacyData>;
           fillText(form, 'pharmacy_name', data.name);
           // Shown only (the field is disabled, so it is not sent): in the screen's language.
-          fillText(form, 'country', typeof data.country === 'string' ? countryName(data.country, PageManager.getCurrentLanguage()) : data.country);
+          fillText(
+            form,
+            'country',
+            typeof data.country === 'string' ? countryName(data.country, PageManager.getCurrentLanguage()) : data.country,
+          );
           fillText(form, 'city', data.city);
           fillText(form, 'po_box', data.po_box);
           fillText(form, 'mobile_country_code', data.mobile_country_code);

@@ -73,7 +73,17 @@ export function installFakeDevice(options: FakeDeviceOptions): FakeDeviceControl
     },
     uninstall() {
       ready.uninstall();
-      for (const name of ['cordova', 'device', 'resolveLocalFileSystemURL', 'Camera', 'PushNotification', 'Media', '__opened', '__played', '__fakeDevice']) {
+      for (const name of [
+        'cordova',
+        'device',
+        'resolveLocalFileSystemURL',
+        'Camera',
+        'PushNotification',
+        'Media',
+        '__opened',
+        '__played',
+        '__fakeDevice',
+      ]) {
         delete target[name];
       }
       delete (navigator as unknown as Record<string, unknown>).camera;

@@ -56,7 +56,11 @@ export interface Weakness {
 }
 
 /** Null when the password is strong enough; else its score and why not, in `lang`. */
-export async function passwordWeakness(password: string, member: { email: string; name: string }, lang: StrengthLang): Promise<Weakness | null> {
+export async function passwordWeakness(
+  password: string,
+  member: { email: string; name: string },
+  lang: StrengthLang,
+): Promise<Weakness | null> {
   const { factory, texts } = await estimator();
   const result = factory.check(password.slice(0, CHECKED_LENGTH), personalWords(member));
   if (result.score >= MIN_SCORE) return null;

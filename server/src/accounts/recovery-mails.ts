@@ -47,4 +47,3 @@ const MAILS = {
 };
 
 export const mailTexts = (lang: string) => (lang === 'fr' ? MAILS.fr : MAILS.nl);
-

@@ -37,7 +37,13 @@ export async function passwordProblem(
 export const setPasswordLink = (origin: string, token: string): string => `${origin}/console/set-password?token=${token}`;
 
 /** A new one-time link for the member; only its hash is stored. */
-export async function newSetPasswordLink(store: Store, staffId: number, origin: string, now: number, lifetimeMs = SET_PASSWORD_LINK_MS): Promise<string> {
+export async function newSetPasswordLink(
+  store: Store,
+  staffId: number,
+  origin: string,
+  now: number,
+  lifetimeMs = SET_PASSWORD_LINK_MS,
+): Promise<string> {
   const token = newToken();
   await store.createStaffPasswordLink(staffId, token.hash, now, now + lifetimeMs);
   return setPasswordLink(origin, token.token);

@@ -11,8 +11,16 @@ const sophieRecord = async () => (await server.store.user(Number(sophie.ud)))!;
 
 describe('account changes from the settings panel', () => {
   it.each<[ActionName, Record<string, string>, Record<string, string>]>([
-    ['services.user.change_email', { email: ' nouvelle.adresse@example.com ', confirm_email: ' nouvelle.adresse@example.com ' }, { email: 'nouvelle.adresse@example.com' }],
-    ['services.user.change_name', { first_name: 'Sophie-Anne', last_name: 'Martin d’Ath' }, { firstName: 'Sophie-Anne', lastName: 'Martin d’Ath' }],
+    [
+      'services.user.change_email',
+      { email: ' nouvelle.adresse@example.com ', confirm_email: ' nouvelle.adresse@example.com ' },
+      { email: 'nouvelle.adresse@example.com' },
+    ],
+    [
+      'services.user.change_name',
+      { first_name: 'Sophie-Anne', last_name: 'Martin d’Ath' },
+      { firstName: 'Sophie-Anne', lastName: 'Martin d’Ath' },
+    ],
     ['services.user.change_mobile', { mobile_number: '+32470000111' }, { mobileNumber: '+32470000111' }],
   ])('%s changes the account and mails a confirmation', async (action, fields, changed) => {
     const reply = await server.post(action, fields, sophie);
@@ -41,14 +49,22 @@ describe('account changes from the settings panel', () => {
   });
 
   it('refuses an e-mail address another account uses', async () => {
-    const reply = await server.post('services.user.change_email', { email: DEMO_USERS.lucas.email, confirm_email: DEMO_USERS.lucas.email }, sophie);
+    const reply = await server.post(
+      'services.user.change_email',
+      { email: DEMO_USERS.lucas.email, confirm_email: DEMO_USERS.lucas.email },
+      sophie,
+    );
     expect(reply.json).toEqual({ status: 'err', data: { msg: 'error_email_taken' } });
     expect((await sophieRecord()).email).toBe(DEMO_USERS.sophie.email);
   });
 
   it('changes the password and signs out every other phone, keeping this one', async () => {
     const otherPhone = await server.login('sophie');
-    const reply = await server.post('services.user.change_password', { password: 'Nouveau-2027', confirm_password: 'Nouveau-2027' }, sophie);
+    const reply = await server.post(
+      'services.user.change_password',
+      { password: 'Nouveau-2027', confirm_password: 'Nouveau-2027' },
+      sophie,
+    );
     expect(reply.json.status).toBe('ok');
     expect((await server.post('services.get_user_profile', {}, sophie)).json.status).toBe('ok');
     expect(refusalOf(await server.post('services.get_user_profile', {}, otherPhone))?.msg).toBe('error_session_expired');

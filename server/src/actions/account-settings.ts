@@ -7,8 +7,7 @@ import { err, KEY, ok } from '../http/reply';
 const NOTICES = {
   fr: {
     emailSubject: 'Kalidor : adresse e-mail modifiée',
-    emailNew: (name: string, email: string) =>
-      `Bonjour ${name},\n\nVotre compte Kalidor utilise désormais l’adresse ${email}.\n`,
+    emailNew: (name: string, email: string) => `Bonjour ${name},\n\nVotre compte Kalidor utilise désormais l’adresse ${email}.\n`,
     emailOld: (name: string, email: string) =>
       `Bonjour ${name},\n\nL’adresse e-mail de votre compte Kalidor a été remplacée par ${email}.\n` +
       'Si vous n’êtes pas à l’origine de ce changement, contactez-nous sans attendre.\n',
@@ -57,7 +56,7 @@ export const accountSettingsActions = {
       const { user, texts } = await currentUser(context);
       const normalized = normalizeLogin(email);
       if (normalized === user.email) return ok();
-      if (await services.store.changeEmail(user.id, normalized) === 'email_taken') return err(KEY.emailTaken);
+      if ((await services.store.changeEmail(user.id, normalized)) === 'email_taken') return err(KEY.emailTaken);
       await services.mailer.send(normalized, texts.emailSubject, texts.emailNew(user.firstName, normalized));
       await services.mailer.send(user.email, texts.emailSubject, texts.emailOld(user.firstName, normalized));
       return ok();
@@ -70,7 +69,9 @@ export const accountSettingsActions = {
       const password = ruled(fields, 'password', 'password', undefined, 1000);
       ruled(fields, 'confirm_password', 'password', password, 1000);
       const { user, texts } = await currentUser(context);
-      if (!(await services.store.spendAllowance(limitKey.passwordChanges(user.id), services.limits.passwordChangesPerAccount, context.now))) {
+      if (
+        !(await services.store.spendAllowance(limitKey.passwordChanges(user.id), services.limits.passwordChangesPerAccount, context.now))
+      ) {
         return err(KEY.tooManyAttempts);
       }
       const hash = await services.passwords.hash(password);

@@ -103,7 +103,7 @@ describe('the registration screen', () => {
 });
 
 describe('registration', () => {
-  it('creates the account under the session\'s pharmacy, and the new user can log in', async () => {
+  it("creates the account under the session's pharmacy, and the new user can log in", async () => {
     const reply = await register();
     expect(reply.json).toEqual({ status: 'ok', data: { id: expect.any(Number) } });
     const user = (await server.store.user(dataOf(reply).id!))!;
@@ -203,7 +203,10 @@ describe('forgotten credentials', () => {
 
   it('mails a one-time link, never a password, and the page sets a new password once', async () => {
     const sophie = await server.login('sophie');
-    expect((await server.post('services.user.forgot_password', { email: DEMO_USERS.sophie.email })).json).toEqual({ status: 'ok', data: {} });
+    expect((await server.post('services.user.forgot_password', { email: DEMO_USERS.sophie.email })).json).toEqual({
+      status: 'ok',
+      data: {},
+    });
     const [mail] = await server.store.outbox(5);
     expect(mail.recipient).toBe(DEMO_USERS.sophie.email);
     expect(mail.body).not.toContain(DEMO_USERS.sophie.password);
@@ -218,17 +221,28 @@ describe('forgotten credentials', () => {
     expect(page.body).toContain('Nouveau mot de passe');
 
     const token = new URL(link, 'http://x').searchParams.get('token')!;
-    const mismatch = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2028' }).toString());
+    const mismatch = await server.raw(
+      '/reset-password',
+      new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2028' }).toString(),
+    );
     expect(mismatch.body).toContain('identiques');
-    const done = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString());
+    const done = await server.raw(
+      '/reset-password',
+      new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString(),
+    );
     expect(done.body).toContain('Votre mot de passe a été changé');
 
-    expect((await server.post('services.user_login', { username: 'sophie', password: DEMO_USERS.sophie.password })).json.status).toBe('err');
+    expect((await server.post('services.user_login', { username: 'sophie', password: DEMO_USERS.sophie.password })).json.status).toBe(
+      'err',
+    );
     expect((await server.post('services.user_login', { username: 'sophie', password: 'Neuf-2027' })).json.status).toBe('ok');
     // Phones signed in before the reset are signed out.
     expect(refusalOf(await server.post('services.get_user_profile', {}, sophie))?.msg).toBe('error_session_expired');
 
-    const again = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Autre-2027', confirm_password: 'Autre-2027' }).toString());
+    const again = await server.raw(
+      '/reset-password',
+      new URLSearchParams({ token, password: 'Autre-2027', confirm_password: 'Autre-2027' }).toString(),
+    );
     expect(again.body).toContain('plus valable');
     expect((await server.post('services.user_login', { username: 'sophie', password: 'Neuf-2027' })).json.status).toBe('ok');
   });
@@ -241,7 +255,10 @@ describe('forgotten credentials', () => {
     server.clock.advance(31 * 60_000);
     const lapsed = await server.app.inject({ method: 'GET', url: `/reset-password?token=${first}` });
     expect(lapsed.body).toContain('plus valable');
-    const set = await server.raw('/reset-password', new URLSearchParams({ token: second, password: 'Nieuw-2027', confirm_password: 'Nieuw-2027' }).toString());
+    const set = await server.raw(
+      '/reset-password',
+      new URLSearchParams({ token: second, password: 'Nieuw-2027', confirm_password: 'Nieuw-2027' }).toString(),
+    );
     expect(set.body).toContain('Je wachtwoord is gewijzigd');
   });
 
@@ -258,7 +275,7 @@ describe('forgotten credentials', () => {
     }
   });
 
-  it('mails the username in the user\'s language', async () => {
+  it("mails the username in the user's language", async () => {
     await server.post('services.user.forgot_username', { email: ` ${DEMO_USERS.lucas.email.toUpperCase()}` });
     const [mail] = await server.store.outbox(1);
     expect(mail.recipient).toBe(DEMO_USERS.lucas.email);

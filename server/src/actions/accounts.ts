@@ -33,7 +33,10 @@ async function login(
         : await store.userCredentials(typed)
       : undefined;
   // One counter per account, whether it was named by username or by e-mail address.
-  const keys = { address: limitKey.failuresOfAddress('login', ip), account: limitKey.loginAccount(kind, credentials?.accountId ?? null, typed) };
+  const keys = {
+    address: limitKey.failuresOfAddress('login', ip),
+    account: limitKey.loginAccount(kind, credentials?.accountId ?? null, typed),
+  };
   const turn = await takeLoginTurn(store, keys, loginTurnRules(limits, limits.loginFailuresPerAddress), now);
   if (!turn) return err(KEY.tooManyAttempts);
   let outcome: LoginOutcome = 'unchecked';
@@ -135,13 +138,17 @@ type RecoveryKind = 'password' | 'username';
  * they take as long either way: before the reply, a known and an unknown address get the same
  * work (the counters, in one commit); the lookup, the link and the mail come after it.
  */
-async function recovery(context: ActionContext, kind: RecoveryKind): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
+async function recovery(
+  context: ActionContext,
+  kind: RecoveryKind,
+): Promise<ReplyOf<'services.user.forgot_password' | 'services.user.forgot_username'>> {
   const { fields, services, ip, now } = context;
   const { store, limits, mailer } = services;
   const email = normalizeLogin(ruled(fields, 'email', 'email', undefined, 200));
   const allowed = await store.transaction(async (tx) => {
     if (!(await tx.spendAllowance(limitKey.recoveryAddress(ip), limits.recoveryPerAddress, now))) return 'refused' as const;
-    if (!(await tx.spendAllowance(limitKey.recoveryAddressAccount(ip, email), limits.recoveryPerAddressAndAccount, now))) return 'refused' as const;
+    if (!(await tx.spendAllowance(limitKey.recoveryAddressAccount(ip, email), limits.recoveryPerAddressAndAccount, now)))
+      return 'refused' as const;
     // Beyond this the owner's mailbox already holds links that are still live: no more mail.
     return tx.spendAllowance(limitKey.recoveryMails(kind, email), limits.recoveryMailsPerAccount, now);
   });

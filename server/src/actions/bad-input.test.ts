@@ -21,9 +21,19 @@ const VALID: Record<ActionName, Record<string, string>> = {
   'services.validate_user_email': { email: 'free@example.com' },
   'services.validate_username': { username: 'free.name' },
   'services.user_register': {
-    title: 'Mr', first_name: 'Jan', last_name: 'Smet', mobile_number: '470111222', username: 'jan.smet',
-    email: 'jan@example.com', confirm_email: 'jan@example.com', password: 'Jan-2026', confirm_password: 'Jan-2026',
-    birth_date_day: '3', birth_date_month: '4', birth_date_year: '1990', image: 'undefined',
+    title: 'Mr',
+    first_name: 'Jan',
+    last_name: 'Smet',
+    mobile_number: '470111222',
+    username: 'jan.smet',
+    email: 'jan@example.com',
+    confirm_email: 'jan@example.com',
+    password: 'Jan-2026',
+    confirm_password: 'Jan-2026',
+    birth_date_day: '3',
+    birth_date_month: '4',
+    birth_date_year: '1990',
+    image: 'undefined',
   },
   'services.get_user_profile': {},
   'services.update_user_selected_lang': {},
@@ -52,11 +62,25 @@ const VALID: Record<ActionName, Record<string, string>> = {
 const NEW_THREAD = { category: 'product', message: 'Une question', subject: 'Demande produit', image: '' };
 
 const ID = ['abc', '-1', '0', '1.5', '1e3', '0x1f', '99999999999999999999', '1 OR 1=1', "1'; DROP TABLE users; --", '', ' ', 'undefined'];
-const BAD_PICTURE = ['not base64!', 'AAAA', 'data:image/jpeg;base64,/9j/4AAQ', 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB', Buffer.from('GIF89a').toString('base64'), `${JPEG.slice(0, 40)}===${JPEG.slice(43)}`];
+const BAD_PICTURE = [
+  'not base64!',
+  'AAAA',
+  'data:image/jpeg;base64,/9j/4AAQ',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB',
+  Buffer.from('GIF89a').toString('base64'),
+  `${JPEG.slice(0, 40)}===${JPEG.slice(43)}`,
+];
 
 /** Values each field must refuse. */
 const BAD: Record<string, string[]> = {
-  pharmacy_id: ID, quiz_id: ID, question_id: ID, answer_id: ID, challenge_id: ID, training_id: ID, pdf_id: ID, thread_id: ID,
+  pharmacy_id: ID,
+  quiz_id: ID,
+  question_id: ID,
+  answer_id: ID,
+  challenge_id: ID,
+  training_id: ID,
+  pdf_id: ID,
+  thread_id: ID,
   item_id: ID.filter((v) => !['', 'undefined'].includes(v)),
   answer_period: ['abc', '-1', '1.5', '1e99', '99999999999'],
   login: ['', 'x', 'pharmacie.demo '.repeat(20)],
@@ -106,7 +130,11 @@ function cases(): Case[] {
       // The registration's image stands for a profile picture the app never sends; it is ignored.
       const bads = action === 'services.user_register' && name === 'image' ? [] : (BAD[name] ?? []);
       for (const bad of bads) {
-        all.push({ action, what: `with ${name}=${JSON.stringify(bad.length > 24 ? `${bad.slice(0, 20)}…(${bad.length})` : bad)}`, fields: entries.map(([n, v]) => [n, n === name ? bad : v]) });
+        all.push({
+          action,
+          what: `with ${name}=${JSON.stringify(bad.length > 24 ? `${bad.slice(0, 20)}…(${bad.length})` : bad)}`,
+          fields: entries.map(([n, v]) => [n, n === name ? bad : v]),
+        });
       }
       all.push({ action, what: `with a huge ${name}`, fields: entries.map(([n, v]) => [n, n === name ? 'x'.repeat(20_000) : v]) });
     }
@@ -169,7 +197,9 @@ describe('bad input', () => {
     if (reply.statusCode !== 200) {
       expect(reply.statusCode).toBe(413);
     } else if (LOGINS.has(action)) {
-      expect(['error_invalid_username_pass', 'error_too_many_attempts', 'error_duplicate_field', 'error_invalid_field']).toContain(refusalOf(reply)?.msg);
+      expect(['error_invalid_username_pass', 'error_too_many_attempts', 'error_duplicate_field', 'error_invalid_field']).toContain(
+        refusalOf(reply)?.msg,
+      );
     }
     expect(snapshot(server.store)).toEqual(before);
   });
@@ -192,14 +222,19 @@ describe('bad input', () => {
     expect(snapshot(server.store)).toEqual(before);
   });
 
-  it.each(['/services/', '/services/%', '/services/nothing', '/services/user', '/services/user_login/more', '/services/../admin', '/services/get_user_profile.json'])(
-    'answers the unknown action %s with 404 and JSON',
-    async (url) => {
-      const reply = await server.raw(url, '_lang_=fr');
-      expect([404, 400]).toContain(reply.statusCode);
-      expect(reply.json?.status).toBe('err');
-    },
-  );
+  it.each([
+    '/services/',
+    '/services/%',
+    '/services/nothing',
+    '/services/user',
+    '/services/user_login/more',
+    '/services/../admin',
+    '/services/get_user_profile.json',
+  ])('answers the unknown action %s with 404 and JSON', async (url) => {
+    const reply = await server.raw(url, '_lang_=fr');
+    expect([404, 400]).toContain(reply.statusCode);
+    expect(reply.json?.status).toBe('err');
+  });
 
   it('is still up and answering', async () => {
     const reply = await server.post('services.get_user_profile', {}, sessions.user);

@@ -96,7 +96,10 @@ describe('answering a challenge', () => {
     ['blank', '   '],
     ['too long', 'x'.repeat(5001)],
   ])('refuses a %s text answer', async (_what, answer) => {
-    expect((await submit({ challenge_id: TEXT, answer })).json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field: 'answer' } });
+    expect((await submit({ challenge_id: TEXT, answer })).json).toEqual({
+      status: 'err',
+      data: { msg: 'error_invalid_field', field: 'answer' },
+    });
   });
 
   it('refuses a closed challenge', async () => {
@@ -104,7 +107,7 @@ describe('answering a challenge', () => {
   });
 });
 
-describe('the brand\'s review', () => {
+describe("the brand's review", () => {
   it('approves with 100 points and a message, rejects with the reason, and reviews each answer once', async () => {
     const lucas = await server.login('lucas');
     await submit({ challenge_id: TEXT, answer: 'Mon conseil' });

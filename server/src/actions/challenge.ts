@@ -14,7 +14,6 @@ import { mediaUrl } from '../media/urls';
 
 export const TEXT_ANSWER_MAX = 5000;
 
-
 /** The player markup the app puts into its video area, made here from a checked video id. */
 export function youtubeEmbed(videoId: string): string {
   return (
@@ -83,16 +82,19 @@ export const challengeActions = {
       }
       const submission = { userId, challengeId, answerText, pictureFile, answerPeriod, now };
       const recorded = clientId
-        ? await store.transaction(async (tx) => {
-            // One answer per challenge comes first: a repeat that lost the race finds it taken.
-            if ((await tx.recordSubmission(submission)) === 'duplicate') return 'duplicate';
-            // Taken already, and not by this answer: the id was another send's; nothing is kept.
-            if (!(await tx.claimClientSend({ userId, clientId, kind: 'challenge', targetId: challengeId }, now))) throw new FieldError('client_id');
-            return 'ok';
-          }).catch((error: unknown) => {
-            if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
-            throw error;
-          })
+        ? await store
+            .transaction(async (tx) => {
+              // One answer per challenge comes first: a repeat that lost the race finds it taken.
+              if ((await tx.recordSubmission(submission)) === 'duplicate') return 'duplicate';
+              // Taken already, and not by this answer: the id was another send's; nothing is kept.
+              if (!(await tx.claimClientSend({ userId, clientId, kind: 'challenge', targetId: challengeId }, now)))
+                throw new FieldError('client_id');
+              return 'ok';
+            })
+            .catch((error: unknown) => {
+              if (pictureFile) removePicture(services.paths.uploads, 'challenges', pictureFile);
+              throw error;
+            })
         : await store.recordSubmission(submission);
       if (recorded === 'duplicate') {
         const earlier = await repeat();

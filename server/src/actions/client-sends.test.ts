@@ -34,7 +34,14 @@ interface Send {
 }
 
 const SENDS: Send[] = [
-  { what: 'a reply', action: MESSAGE, fields: () => ({ thread_id: welcome, message: 'Merci !' }), table: 'messages', pictures: null, second: 'ok' },
+  {
+    what: 'a reply',
+    action: MESSAGE,
+    fields: () => ({ thread_id: welcome, message: 'Merci !' }),
+    table: 'messages',
+    pictures: null,
+    second: 'ok',
+  },
   {
     what: 'a contact message with a picture',
     action: MESSAGE,
@@ -104,7 +111,11 @@ describe('the day’s quotas of copies of one send', () => {
 
   it('count a send once however many copies of it arrive at the same moment', async () => {
     const contact = (clientId: string) =>
-      smallQuotas.post(MESSAGE, { category: 'product', subject: 'Vitrine', message: 'Photo', image: realJpegBase64(), client_id: clientId }, sophieThere);
+      smallQuotas.post(
+        MESSAGE,
+        { category: 'product', subject: 'Vitrine', message: 'Photo', image: realJpegBase64(), client_id: clientId },
+        sophieThere,
+      );
     const copies = await Promise.all(Array.from({ length: 4 }, () => contact('send-quota-0')));
     expect(copies.map(status)).toEqual(Array(4).fill('ok'));
     // The copies counted once: four more sends fit in the day's five.

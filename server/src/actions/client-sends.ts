@@ -58,7 +58,10 @@ export async function storeOnce(
  * Undoes what a copy that lost the race to its first send had taken: its picture, and what it
  * counted against the user's day (the first send counted it already).
  */
-export async function giveBack(context: ActionContext, what: { message: boolean; picture: string | null; folder: UploadFolder }): Promise<void> {
+export async function giveBack(
+  context: ActionContext,
+  what: { message: boolean; picture: string | null; folder: UploadFolder },
+): Promise<void> {
   const { services, session, now } = context;
   if (what.picture) {
     removePicture(services.paths.uploads, what.folder, what.picture);

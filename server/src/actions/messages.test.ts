@@ -37,7 +37,13 @@ describe('folders', () => {
     expect(listing.threads.map((t) => t.subject)).toEqual(DEMO_THREADS[name]);
     expect(listing.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages);
     for (const t of listing.threads) {
-      expect(t).toEqual({ id: expect.any(Number), subject: expect.any(String), unread: expect.any(Number), date_formatted_month: expect.any(String), date_formatted: expect.any(String) });
+      expect(t).toEqual({
+        id: expect.any(Number),
+        subject: expect.any(String),
+        unread: expect.any(Number),
+        date_formatted_month: expect.any(String),
+        date_formatted: expect.any(String),
+      });
     }
   });
 
@@ -51,7 +57,7 @@ describe('folders', () => {
     ]);
   });
 
-  it('shows only the user\'s own threads', async () => {
+  it("shows only the user's own threads", async () => {
     const lucas = await server.login('lucas');
     expect(await subjects('inbox', lucas)).toEqual(['Welkom bij de Kalidor-wedstrijd']);
     expect(await subjects('sent', lucas)).toEqual([]);
@@ -63,14 +69,24 @@ describe('a thread', () => {
     const id = await threadId('inbox', 'Question sur le Sérum Hydra');
     const data = dataOf(await server.post('services.message.get_thread_messages', { thread_id: id }, sophie));
     expect(data.messages).toEqual([
-      { sender: 'Sophie Martin', message: expect.stringContaining('peaux grasses'), date_formatted_month: expect.any(String), date_formatted: expect.any(String) },
-      { sender: 'Kalidor', message: expect.stringContaining('texture légère'), date_formatted_month: expect.any(String), date_formatted: expect.any(String) },
+      {
+        sender: 'Sophie Martin',
+        message: expect.stringContaining('peaux grasses'),
+        date_formatted_month: expect.any(String),
+        date_formatted: expect.any(String),
+      },
+      {
+        sender: 'Kalidor',
+        message: expect.stringContaining('texture légère'),
+        date_formatted_month: expect.any(String),
+        date_formatted: expect.any(String),
+      },
     ]);
     expect(data.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages - 1);
     expect((await folder('inbox')).threads.find((t) => String(t.id) === id)!.unread).toBe(0);
   });
 
-  it('refuses another user\'s thread, and every change to it', async () => {
+  it("refuses another user's thread, and every change to it", async () => {
     const lucas = await server.login('lucas');
     const id = await threadId('inbox', 'Question sur le Sérum Hydra');
     const before = snapshot(server.store);
@@ -109,7 +125,11 @@ describe('writing to the brand', () => {
   it('puts a reply in the thread, at the top of the inbox and in the sent folder', async () => {
     const id = await threadId('inbox', 'Bienvenue dans le concours Kalidor');
     server.clock.advance(60_000);
-    const reply = await server.post('services.message.add_user_message', { message: '  Merci beaucoup !  ', thread_id: id, image: '' }, sophie);
+    const reply = await server.post(
+      'services.message.add_user_message',
+      { message: '  Merci beaucoup !  ', thread_id: id, image: '' },
+      sophie,
+    );
     expect(reply.json).toEqual({ status: 'ok', data: { thread_id: Number(id) } });
     expect((await subjects('inbox'))[0]).toBe('Bienvenue dans le concours Kalidor');
     expect((await subjects('sent'))[0]).toBe('Bienvenue dans le concours Kalidor');
@@ -130,7 +150,11 @@ describe('writing to the brand', () => {
   });
 
   it('stores a subject with markup characters as given', async () => {
-    await server.post('services.message.add_user_message', { category: 'other', message: 'x', subject: '<b>gras</b> & co', image: '' }, sophie);
+    await server.post(
+      'services.message.add_user_message',
+      { category: 'other', message: 'x', subject: '<b>gras</b> & co', image: '' },
+      sophie,
+    );
     expect((await subjects('sent'))[0]).toBe('<b>gras</b> & co');
   });
 
@@ -151,13 +175,18 @@ describe('writing to the brand', () => {
 
   it('refuses a reply to a deleted thread', async () => {
     const id = await threadId('deleted', DEMO_THREADS.deleted[0]);
-    expect(refusalOf(await server.post('services.message.add_user_message', { message: 'm', thread_id: id, image: '' }, sophie))?.msg).toBe('error_thread_deleted');
+    expect(refusalOf(await server.post('services.message.add_user_message', { message: 'm', thread_id: id, image: '' }, sophie))?.msg).toBe(
+      'error_thread_deleted',
+    );
   });
 });
 
 describe('dates in the lists', () => {
-  it('gives the English month and the rest of the date in the competition\'s time zone', () => {
-    expect(formatDate(Date.UTC(2026, 3, 30, 22, 30), 'Europe/Brussels')).toEqual({ date_formatted_month: 'May', date_formatted: '1, 2026 00:30' });
+  it("gives the English month and the rest of the date in the competition's time zone", () => {
+    expect(formatDate(Date.UTC(2026, 3, 30, 22, 30), 'Europe/Brussels')).toEqual({
+      date_formatted_month: 'May',
+      date_formatted: '1, 2026 00:30',
+    });
     expect(formatDate(Date.UTC(2026, 3, 30, 22, 30), 'UTC')).toEqual({ date_formatted_month: 'April', date_formatted: '30, 2026 22:30' });
   });
 });

@@ -26,7 +26,14 @@ export function formatDate(at: number, timeZone: string): { date_formatted_month
   if (!f) {
     f = {
       month: new Intl.DateTimeFormat('en-GB', { timeZone, month: 'long' }),
-      rest: new Intl.DateTimeFormat('en-GB', { timeZone, day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+      rest: new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        day: 'numeric',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
     };
     formatters.set(timeZone, f);
   }
@@ -70,7 +77,9 @@ function attachment(context: ActionContext): Buffer | null {
 /** Counts the message against the user's day, then keeps its picture, if any; the picture's file name. */
 async function admit(context: ActionContext, picture: Buffer | null): Promise<string | null> {
   const { services, session, now } = context;
-  if (!(await services.store.spendAllowance(limitKey.quota('messages', session.accountId), dailyAllowance(services.quotas, 'messages'), now))) {
+  if (
+    !(await services.store.spendAllowance(limitKey.quota('messages', session.accountId), dailyAllowance(services.quotas, 'messages'), now))
+  ) {
     throw new FieldError('message', KEY.dailyLimit);
   }
   return picture ? keepUploadedPicture(context, 'image', picture, 'messages') : null;

@@ -10,7 +10,11 @@ const text = DEMO_QUIZZES.text;
 const question = (session: Session, quizId: number = text.id) =>
   server.post('services.get_quiz_question', { quiz_id: String(quizId) }, session);
 const answer = (session: Session, questionId: number, answerId: number, period = '7') =>
-  server.post('services.submit_question_answer', { question_id: String(questionId), answer_id: String(answerId), answer_period: period }, session);
+  server.post(
+    'services.submit_question_answer',
+    { question_id: String(questionId), answer_id: String(answerId), answer_period: period },
+    session,
+  );
 
 describe('playing a quiz', () => {
   it('serves the questions in order, judges each answer, and ends with the score', async () => {
@@ -46,7 +50,7 @@ describe('playing a quiz', () => {
     expect(dataOf(profile).scores.overall_score).toBe(DEMO_USERS.sophie.score + 60);
   });
 
-  it('shows the picture under a question and the question in the reply\'s language', async () => {
+  it("shows the picture under a question and the question in the reply's language", async () => {
     const fr = await question(sophie);
     expect(dataOf(fr).question!.imageLink).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
     const nl = await server.post('services.get_quiz_question', { quiz_id: String(text.id), _lang_: 'nl' }, sophie);
@@ -105,25 +109,30 @@ describe('what a quiz refuses', () => {
   it('records two simultaneous submissions of one answer once, and tells both its verdict', async () => {
     const q = text.questions[0];
     const replies = await Promise.all([answer(sophie, q.id, q.correctAnswerId), answer(sophie, q.id, q.correctAnswerId)]);
-    expect(replies.map((r) => r.json)).toEqual(Array(2).fill({ status: 'ok', data: { answer_is_correct: true, correct_answer_id: q.correctAnswerId } }));
+    expect(replies.map((r) => r.json)).toEqual(
+      Array(2).fill({ status: 'ok', data: { answer_is_correct: true, correct_answer_id: q.correctAnswerId } }),
+    );
     expect((await server.store.user(Number(sophie.ud)))!.score).toBe(DEMO_USERS.sophie.score + 20);
   });
 
   it.each([
     { what: 'a wrong answer', pick: 'wrongAnswerId', points: 0 },
     { what: 'a right answer', pick: 'correctAnswerId', points: 20 },
-  ] as const)('answers $what sent again with its stored verdict, counted once; another answer is still refused', async ({ pick, points }) => {
-    const q = text.questions[0];
-    const first = await answer(sophie, q.id, q[pick]);
-    const before = snapshot(server.store);
-    expect((await answer(sophie, q.id, q[pick])).json).toEqual(first.json);
-    expect(snapshot(server.store)).toEqual(before);
-    expect(await server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points });
-    expect(dataOf(await question(sophie)).question!.id).toBe(text.questions[1].id);
-    const other = pick === 'wrongAnswerId' ? q.correctAnswerId : q.wrongAnswerId;
-    expect((await answer(sophie, q.id, other)).json).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
-    expect(snapshot(server.store)).toEqual(before);
-  });
+  ] as const)(
+    'answers $what sent again with its stored verdict, counted once; another answer is still refused',
+    async ({ pick, points }) => {
+      const q = text.questions[0];
+      const first = await answer(sophie, q.id, q[pick]);
+      const before = snapshot(server.store);
+      expect((await answer(sophie, q.id, q[pick])).json).toEqual(first.json);
+      expect(snapshot(server.store)).toEqual(before);
+      expect(await server.store.quizProgress(Number(sophie.ud), text.id)).toMatchObject({ answered: 1, points });
+      expect(dataOf(await question(sophie)).question!.id).toBe(text.questions[1].id);
+      const other = pick === 'wrongAnswerId' ? q.correctAnswerId : q.wrongAnswerId;
+      expect((await answer(sophie, q.id, other)).json).toEqual({ status: 'err', data: { msg: 'error_already_answered' } });
+      expect(snapshot(server.store)).toEqual(before);
+    },
+  );
 
   it.each([
     ['an answer of another question', text.questions[0].id, text.questions[1].correctAnswerId, 'error_not_found'],
@@ -156,7 +165,10 @@ describe('what a quiz refuses', () => {
 
   it('takes the answer time as a count of seconds, and refuses anything else', async () => {
     const q = text.questions[0];
-    expect((await answer(sophie, q.id, q.correctAnswerId, '7.6')).json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field: 'answer_period' } });
+    expect((await answer(sophie, q.id, q.correctAnswerId, '7.6')).json).toEqual({
+      status: 'err',
+      data: { msg: 'error_invalid_field', field: 'answer_period' },
+    });
     expect((await answer(sophie, q.id, q.correctAnswerId, '7')).json.status).toBe('ok');
   });
 });

@@ -9,12 +9,10 @@ import { id, optionalSeconds } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 import { mediaUrl } from '../media/urls';
 
-
 // Not `required`: a property left undefined is left out, as JSON.stringify does.
 const object = (properties: Record<string, object>) => ({ type: 'object', properties });
 /** The "ok" envelope around `data` of these properties. */
 const envelope = (data: Record<string, object>) => object({ status: { type: 'string' }, data: object(data) });
-
 
 export const quizActions = {
   'services.get_quiz_question': {
@@ -26,7 +24,10 @@ export const quizActions = {
       if (!quiz) return err(KEY.notFound);
       if (!isOpen(quiz, now)) return err(KEY.closed);
       // Asked together, so that a store reading from a database reads the user's answers once for both.
-      const [progress, question] = await Promise.all([store.quizProgress(session.accountId, quizId), store.nextQuestion(session.accountId, quizId, lang)]);
+      const [progress, question] = await Promise.all([
+        store.quizProgress(session.accountId, quizId),
+        store.nextQuestion(session.accountId, quizId, lang),
+      ]);
       if (!question) {
         return ok({
           is_completed: true,

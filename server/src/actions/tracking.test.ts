@@ -27,7 +27,10 @@ describe('page views and push tokens', () => {
     ['end', { page: 'settings', end: '2' }],
     ['item_id', { page: 'quiz_question', item_id: 'x', end: '1' }],
   ])('refuses a bad %s', async (field, fields) => {
-    expect((await server.post('services.update_page_view', fields, sophie)).json).toEqual({ status: 'err', data: { msg: 'error_invalid_field', field } });
+    expect((await server.post('services.update_page_view', fields, sophie)).json).toEqual({
+      status: 'err',
+      data: { msg: 'error_invalid_field', field },
+    });
   });
 
   it('keeps one row per push token, moved to the user who signed in last on the phone', async () => {

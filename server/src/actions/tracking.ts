@@ -18,7 +18,8 @@ export const trackingActions = {
       const end = required(fields, 'end', 1);
       if (end !== '0' && end !== '1') throw new FieldError('end');
       const recorded = await services.store.transaction(async (tx) => {
-        if (!(await tx.spendAllowance(limitKey.quota('pageViews', session.accountId), dailyAllowance(services.quotas, 'pageViews'), now))) return false;
+        if (!(await tx.spendAllowance(limitKey.quota('pageViews', session.accountId), dailyAllowance(services.quotas, 'pageViews'), now)))
+          return false;
         await tx.recordPageView(session.accountId, page, itemId, end === '1', now);
         return true;
       });

@@ -44,7 +44,7 @@ describe('trainings', () => {
     }
   });
 
-  it('records a document read: the training\'s own (its id) and a detail\'s', async () => {
+  it("records a document read: the training's own (its id) and a detail's", async () => {
     for (const pdfId of [hydration.id, 12]) {
       const reply = await server.post('services.read_training_pdf', { training_id: String(hydration.id), pdf_id: String(pdfId) }, sophie);
       expect(reply.json).toEqual({ status: 'ok', data: {} });

@@ -5,7 +5,6 @@ import type { ActionGroup } from '../context';
 import { id } from '../http/fields';
 import { err, KEY, ok } from '../http/reply';
 
-
 export const trainingActions = {
   'services.get_training': {
     access: 'user',

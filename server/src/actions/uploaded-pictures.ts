@@ -11,13 +11,19 @@ import { reencodePicture, storePicture, type UploadFolder } from '../media/pictu
  * Throws the refusal of the `field` it came in when the day's pictures are used up or the
  * picture does not decode.
  */
-export async function keepUploadedPicture(context: ActionContext, field: 'answer' | 'image', bytes: Buffer, folder: UploadFolder): Promise<string> {
+export async function keepUploadedPicture(
+  context: ActionContext,
+  field: 'answer' | 'image',
+  bytes: Buffer,
+  folder: UploadFolder,
+): Promise<string> {
   const { services, session, now } = context;
-  if (!(await services.store.spendAllowance(limitKey.quota('pictures', session.accountId), dailyAllowance(services.quotas, 'pictures'), now))) {
+  if (
+    !(await services.store.spendAllowance(limitKey.quota('pictures', session.accountId), dailyAllowance(services.quotas, 'pictures'), now))
+  ) {
     throw new FieldError(field, KEY.dailyLimit);
   }
   const encoded = await services.work.run(() => reencodePicture(bytes), 'pictures');
   if (!encoded) throw new FieldError(field);
   return storePicture(services.paths.uploads, folder, encoded);
 }
-

@@ -25,10 +25,14 @@ afterEach(async () => {
 async function admin(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(args, { dataDir: server.dataDir, now: server.clock.now, scryptCost: TEST_COST }, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
+  const code = await runAdmin(
+    args,
+    { dataDir: server.dataDir, now: server.clock.now, scryptCost: TEST_COST },
+    {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    },
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -60,44 +64,96 @@ const summerQuiz = {
 
 describe('npm run admin', () => {
   it('creates a pharmacy whose login works at once, with a password made for it', async () => {
-    const result = await admin('create-pharmacy', '--login', 'Apotheek.Noord', '--name', 'Apotheek Noord', '--city', 'Antwerpen',
-      '--country', 'België', '--mobile-country-code', '+32', '--logo', join(SEED_ASSETS, 'pharmacie-du-parc.jpg'));
+    const result = await admin(
+      'create-pharmacy',
+      '--login',
+      'Apotheek.Noord',
+      '--name',
+      'Apotheek Noord',
+      '--city',
+      'Antwerpen',
+      '--country',
+      'België',
+      '--mobile-country-code',
+      '+32',
+      '--logo',
+      join(SEED_ASSETS, 'pharmacie-du-parc.jpg'),
+    );
     expect(result.code).toBe(0);
     const password = /password \(shown once\): (\S+)/.exec(result.out)![1];
     const login = await server.post('services.pharmacy_login', { login: 'apotheek.noord', password });
     expect(login.json.status).toBe('ok');
-    const pharmacy = await server.post('services.get_pharmacy', { pharmacy_id: String(dataOf(login).pd) }, { ut: dataOf(login).ut, ud: String(dataOf(login).ud) });
-    expect(pharmacy.json.data).toMatchObject({ name: 'Apotheek Noord', city: 'Antwerpen', mobile_country_code: '+32', logo: expect.stringContaining('/media/') });
+    const pharmacy = await server.post(
+      'services.get_pharmacy',
+      { pharmacy_id: String(dataOf(login).pd) },
+      { ut: dataOf(login).ut, ud: String(dataOf(login).ud) },
+    );
+    expect(pharmacy.json.data).toMatchObject({
+      name: 'Apotheek Noord',
+      city: 'Antwerpen',
+      mobile_country_code: '+32',
+      logo: expect.stringContaining('/media/'),
+    });
     expect((await admin('create-pharmacy', '--login', 'apotheek.noord', '--name', 'Twice')).code).toBe(2);
   });
 
   it('imports pharmacies from a file, all or nothing, their passwords written once and mailed', async () => {
     const heading = 'name;login;postcode;city;country;email;reference';
     const file = join(work, 'pharmacies.csv');
-    writeFileSync(file, `${heading}\nApotheek Noord;noord;2000;Antwerpen;BE;noord@example.com;N1\nPharmacie Sud;sud;6000;Charleroi;BE;;S1\nDouble;noord;6000;Charleroi;BE;;S2\n`);
+    writeFileSync(
+      file,
+      `${heading}\nApotheek Noord;noord;2000;Antwerpen;BE;noord@example.com;N1\nPharmacie Sud;sud;6000;Charleroi;BE;;S1\nDouble;noord;6000;Charleroi;BE;;S2\n`,
+    );
     const refused = await admin('import-pharmacies', file);
     expect(refused).toMatchObject({ code: 2, err: expect.stringContaining('row 4: same login as row 2') });
     expect(await server.store.knownPharmacies(['noord', 'sud'], [])).toEqual([]);
 
-    writeFileSync(file, `${heading}\nApotheek Noord;noord;2000;Antwerpen;BE;noord@example.com;N1\nPharmacie Sud;sud;6000;Charleroi;BE;;S1\n`);
+    writeFileSync(
+      file,
+      `${heading}\nApotheek Noord;noord;2000;Antwerpen;BE;noord@example.com;N1\nPharmacie Sud;sud;6000;Charleroi;BE;;S1\n`,
+    );
     expect(await admin('import-pharmacies', file, '--check')).toMatchObject({ code: 0, out: '2 new pharmacies, 0 updates' });
     const passwords = join(work, 'passwords.csv');
     const result = await admin('import-pharmacies', file, '--passwords', passwords);
     expect(result).toMatchObject({ code: 0, out: expect.stringContaining('2 pharmacies created, 0 updated, 1 mails queued') });
-    const line = readFileSync(passwords, 'utf8').split('\r\n').find((l) => l.startsWith('N1;'))!;
+    const line = readFileSync(passwords, 'utf8')
+      .split('\r\n')
+      .find((l) => l.startsWith('N1;'))!;
     const login = await server.post('services.pharmacy_login', { login: 'noord', password: line.split(';')[3] });
     expect(login.json.status).toBe('ok');
     const [mail] = await server.store.outbox(5);
     expect(mail).toMatchObject({ recipient: 'noord@example.com', subject: 'Kalidor: de toegang van je apotheek' });
 
-    expect(await admin('import-pharmacies', file)).toMatchObject({ code: 0, out: expect.stringContaining('0 pharmacies created, 2 updated') });
+    expect(await admin('import-pharmacies', file)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('0 pharmacies created, 2 updated'),
+    });
   });
 
   it('imports a competition whole: it shows in the profile, with its pictures and documents served', async () => {
     const file = competitionFile({
       quizzes: [summerQuiz],
-      challenges: [{ type: 'photo', name: { fr: 'Votre stand' }, description: { fr: 'Photo du stand' }, image: 'soleil.jpg', opens_at: iso(-1), closes_at: iso(10), sort_order: 0 }],
-      trainings: [{ title: { fr: 'Été', nl: 'Zomer' }, document: 'guide-ete.pdf', opens_at: iso(-1), closes_at: iso(10), sort_order: 0, details: [{ video: 'aqz-KE-bpKQ' }] }],
+      challenges: [
+        {
+          type: 'photo',
+          name: { fr: 'Votre stand' },
+          description: { fr: 'Photo du stand' },
+          image: 'soleil.jpg',
+          opens_at: iso(-1),
+          closes_at: iso(10),
+          sort_order: 0,
+        },
+      ],
+      trainings: [
+        {
+          title: { fr: 'Été', nl: 'Zomer' },
+          document: 'guide-ete.pdf',
+          opens_at: iso(-1),
+          closes_at: iso(10),
+          sort_order: 0,
+          details: [{ video: 'aqz-KE-bpKQ' }],
+        },
+      ],
     });
     const result = await admin('import', file);
     expect(result.err).toBe('');
@@ -115,19 +171,71 @@ describe('npm run admin', () => {
   });
 
   it.each([
-    ['two right answers', { quizzes: [{ ...summerQuiz, questions: [{ ...summerQuiz.questions[0], answers: [{ image: 'soleil.jpg', correct: true }, { image: 'lune.jpg', correct: true }] }] }] }, /exactly one answer/],
-    ['a missing picture', { quizzes: [{ ...summerQuiz, questions: [{ ...summerQuiz.questions[0], answers: [{ image: 'soleil.jpg', correct: true }, { image: 'absent.jpg' }] }] }] }, /not found/],
-    ['a path instead of a file name', { quizzes: [{ ...summerQuiz, questions: [{ ...summerQuiz.questions[0], answers: [{ image: '../../etc/passwd', correct: true }, { image: 'lune.jpg' }] }] }] }, /plain file name/],
+    [
+      'two right answers',
+      {
+        quizzes: [
+          {
+            ...summerQuiz,
+            questions: [
+              {
+                ...summerQuiz.questions[0],
+                answers: [
+                  { image: 'soleil.jpg', correct: true },
+                  { image: 'lune.jpg', correct: true },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      /exactly one answer/,
+    ],
+    [
+      'a missing picture',
+      {
+        quizzes: [
+          {
+            ...summerQuiz,
+            questions: [{ ...summerQuiz.questions[0], answers: [{ image: 'soleil.jpg', correct: true }, { image: 'absent.jpg' }] }],
+          },
+        ],
+      },
+      /not found/,
+    ],
+    [
+      'a path instead of a file name',
+      {
+        quizzes: [
+          {
+            ...summerQuiz,
+            questions: [{ ...summerQuiz.questions[0], answers: [{ image: '../../etc/passwd', correct: true }, { image: 'lune.jpg' }] }],
+          },
+        ],
+      },
+      /plain file name/,
+    ],
     ['an id in use', { quizzes: [{ ...summerQuiz, id: 1 }] }, /already in use/],
-    ['a video that is no video id', { trainings: [{ title: { fr: 'x' }, video: '<script>', opens_at: iso(0), closes_at: iso(1) }] }, /YouTube/],
+    [
+      'a video that is no video id',
+      { trainings: [{ title: { fr: 'x' }, video: '<script>', opens_at: iso(0), closes_at: iso(1) }] },
+      /YouTube/,
+    ],
     ['a closing before the opening', { quizzes: [{ ...summerQuiz, closes_at: iso(-2) }] }, /after opens_at/],
   ])('refuses a file with %s and adds nothing', async (_what, content, message) => {
     const before = dataOf(await server.post('services.get_user_profile', {}, sophie));
-    const result = await admin('import', competitionFile({ ...content, challenges: [{ type: 'text', name: { fr: 'Sans faute' }, opens_at: iso(-1), closes_at: iso(5) }] }));
+    const result = await admin(
+      'import',
+      competitionFile({ ...content, challenges: [{ type: 'text', name: { fr: 'Sans faute' }, opens_at: iso(-1), closes_at: iso(5) }] }),
+    );
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
     const after = dataOf(await server.post('services.get_user_profile', {}, sophie));
-    expect([after.quiz_count, after.challenge_count, after.trainings_count]).toEqual([before.quiz_count, before.challenge_count, before.trainings_count]);
+    expect([after.quiz_count, after.challenge_count, after.trainings_count]).toEqual([
+      before.quiz_count,
+      before.challenge_count,
+      before.trainings_count,
+    ]);
   });
 
   it('lists, approves and rejects challenge answers', async () => {
@@ -148,7 +256,9 @@ describe('npm run admin', () => {
   });
 
   it('sends a message to one user or to everyone', async () => {
-    expect((await admin('message', '--to', 'sophie', '--subject', 'Finale', '--text', 'Rendez-vous le 15 mai.')).out).toBe('message sent to 1 user');
+    expect((await admin('message', '--to', 'sophie', '--subject', 'Finale', '--text', 'Rendez-vous le 15 mai.')).out).toBe(
+      'message sent to 1 user',
+    );
     const inbox = dataOf(await server.post('services.message.get_user_inbox', {}, sophie));
     expect(inbox.threads[0].subject).toBe('Finale');
     expect(inbox.unread_message_count).toBe(DEMO_USERS.sophie.unreadMessages + 1);

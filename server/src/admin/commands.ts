@@ -177,7 +177,13 @@ async function run(
       const made = await store.createStaff({ email, name, role, lang, passwordHash: null }, now());
       if (made.result !== 'ok') throw new UsageError(`a member of staff with the address ${email} exists already`);
       const link = await newSetPasswordLink(store, made.id!, options.origin ?? 'http://localhost:8080', now());
-      await store.addAudit({ staffId: null, action: 'staff.create', target: `staff:${made.id}`, detail: { email, role, by: 'command' }, at: now() });
+      await store.addAudit({
+        staffId: null,
+        action: 'staff.create',
+        target: `staff:${made.id}`,
+        detail: { email, role, by: 'command' },
+        at: now(),
+      });
       io.out(`staff member ${made.id} created: ${name} <${email}>, ${role}`);
       io.out(`one-time link to choose the password (valid for three days, shown once):`);
       io.out(`  ${link}`);
@@ -220,12 +226,15 @@ async function run(
       const content = parseCompetition(json);
       const folder = dirname(resolve(file));
       const ids = await importCompetition(store, content, { pictures: folder, documents: folder }, options.paths);
-      io.out(`imported quizzes [${ids.quizzes.join(', ')}], challenges [${ids.challenges.join(', ')}], trainings [${ids.trainings.join(', ')}]`);
+      io.out(
+        `imported quizzes [${ids.quizzes.join(', ')}], challenges [${ids.challenges.join(', ')}], trainings [${ids.trainings.join(', ')}]`,
+      );
       return 0;
     }
     case 'submissions': {
       const status = text(parsed, 'status', false) ?? 'pending';
-      if (!['pending', 'approved', 'rejected', 'all'].includes(status)) throw new UsageError('--status: pending, approved, rejected or all');
+      if (!['pending', 'approved', 'rejected', 'all'].includes(status))
+        throw new UsageError('--status: pending, approved, rejected or all');
       const rows = await store.submissions(status === 'all' ? undefined : (status as SubmissionStatus));
       if (rows.length === 0) io.out(`no ${status === 'all' ? '' : `${status} `}submissions`);
       for (const s of rows) {
@@ -281,7 +290,9 @@ async function run(
     case 'ranking': {
       const limit = parsed.options.has('limit') ? wholeNumber(text(parsed, 'limit'), '--limit') : 50;
       for (const r of await store.ranking(limit)) {
-        io.out(`${String(r.rank).padStart(4)}. ${String(r.score).padStart(6)}  ${r.username} (${r.firstName} ${r.lastName}, ${r.pharmacyName})`);
+        io.out(
+          `${String(r.rank).padStart(4)}. ${String(r.score).padStart(6)}  ${r.username} (${r.firstName} ${r.lastName}, ${r.pharmacyName})`,
+        );
       }
       return 0;
     }
@@ -320,12 +331,17 @@ async function run(
       try {
         counts = await store.importRows(readExport(resolve(file)));
       } catch (error) {
-        if (error instanceof ExportFileError || (error as NodeJS.ErrnoException).code === 'ENOENT') throw new ExportFileError(`${file}: ${(error as Error).message}`);
+        if (error instanceof ExportFileError || (error as NodeJS.ErrnoException).code === 'ENOENT')
+          throw new ExportFileError(`${file}: ${(error as Error).message}`);
         // The store refuses a database that is not empty, an unknown table or a broken reference.
         throw new ExportFileError(`nothing imported: ${(error as Error).message}`);
       }
       const total = Object.values(counts).reduce((a, b) => a + b, 0);
-      io.out(`imported ${total} rows: ${Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ')}`);
+      io.out(
+        `imported ${total} rows: ${Object.entries(counts)
+          .map(([table, n]) => `${table} ${n}`)
+          .join(', ')}`,
+      );
       return 0;
     }
     default:
@@ -370,7 +386,9 @@ async function importPharmacies(parsed: Parsed, store: Store, now: () => number,
     preview.rows,
   );
   if (!run.ok) {
-    io.err(`nothing imported: row ${preview.rows[run.row]?.line ?? '?'} changed meanwhile (${run.reason.replace('_', ' ')}); run the import again`);
+    io.err(
+      `nothing imported: row ${preview.rows[run.row]?.line ?? '?'} changed meanwhile (${run.reason.replace('_', ' ')}); run the import again`,
+    );
     return 2;
   }
   io.out(`${run.created.length} pharmacies created, ${run.updated} updated, ${run.mailed} mails queued`);
@@ -380,10 +398,20 @@ async function importPharmacies(parsed: Parsed, store: Store, now: () => number,
       writeFileSync(resolve(file), passwordsCsv(run.created), { mode: 0o600 });
       io.out(`the new pharmacies' passwords (shown once) are in ${file}`);
     } else {
-      io.out('the new pharmacies\' passwords (shown once):');
-      for (const line of passwordsCsv(run.created).replace(/^\uFEFF/, '').trimEnd().split('\r\n')) io.out(line);
+      io.out("the new pharmacies' passwords (shown once):");
+      for (const line of passwordsCsv(run.created)
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\r\n'))
+        io.out(line);
     }
   }
-  await store.addAudit({ staffId: null, action: 'pharmacy.import', target: null, detail: { file: path, created: run.created.length, updated: run.updated, mailed: run.mailed, by: 'command' }, at: now() });
+  await store.addAudit({
+    staffId: null,
+    action: 'pharmacy.import',
+    target: null,
+    detail: { file: path, created: run.created.length, updated: run.updated, mailed: run.mailed, by: 'command' },
+    at: now(),
+  });
   return 0;
 }

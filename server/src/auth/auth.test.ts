@@ -9,15 +9,36 @@ import { hashToken } from './sessions';
 
 /** Every action the app calls. */
 const CATALOGUE = [
-  'services.pharmacy_login', 'services.get_pharmacy', 'services.validate_user_email', 'services.validate_username',
-  'services.user_register', 'services.user_login', 'services.user.forgot_password', 'services.user.forgot_username', 'services.user.logout',
-  'services.get_user_profile', 'services.update_user_selected_lang', 'services.user.change_email',
-  'services.user.change_password', 'services.user.change_name', 'services.user.change_mobile',
-  'services.get_quiz_question', 'services.submit_question_answer', 'services.get_challenge', 'services.submit_challenge',
-  'services.get_training', 'services.read_training_pdf', 'services.message.get_user_inbox',
-  'services.message.get_user_outbox', 'services.message.get_user_deleted_threads', 'services.message.get_thread_messages',
-  'services.message.delete_message_thread', 'services.message.recover_deleted_thread', 'services.message.add_user_message',
-  'services.register_push_token', 'services.update_page_view',
+  'services.pharmacy_login',
+  'services.get_pharmacy',
+  'services.validate_user_email',
+  'services.validate_username',
+  'services.user_register',
+  'services.user_login',
+  'services.user.forgot_password',
+  'services.user.forgot_username',
+  'services.user.logout',
+  'services.get_user_profile',
+  'services.update_user_selected_lang',
+  'services.user.change_email',
+  'services.user.change_password',
+  'services.user.change_name',
+  'services.user.change_mobile',
+  'services.get_quiz_question',
+  'services.submit_question_answer',
+  'services.get_challenge',
+  'services.submit_challenge',
+  'services.get_training',
+  'services.read_training_pdf',
+  'services.message.get_user_inbox',
+  'services.message.get_user_outbox',
+  'services.message.get_user_deleted_threads',
+  'services.message.get_thread_messages',
+  'services.message.delete_message_thread',
+  'services.message.recover_deleted_thread',
+  'services.message.add_user_message',
+  'services.register_push_token',
+  'services.update_page_view',
 ];
 
 const userActions = ACTIONS.filter((a) => a.access === 'user').map((a) => a.name);
@@ -111,7 +132,12 @@ describe('session life', () => {
     try {
       const profile = async (app: typeof other, session: Session) => {
         const payload = new URLSearchParams({ ...session, _lang_: 'fr' }).toString();
-        const reply = await app.inject({ method: 'POST', url: '/services/get_user_profile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/services/get_user_profile',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload,
+        });
         return reply.json().status === 'ok' ? 'ok' : reply.json().data.msg;
       };
       const phone = await server.login('sophie');
@@ -120,7 +146,10 @@ describe('session life', () => {
       expect((await server.post('services.user.logout', {}, phone)).json).toEqual({ status: 'ok', data: {} });
       expect([await profile(other, phone), await profile(server.app, phone)]).toEqual(['error_session_expired', 'error_session_expired']);
       expect([await profile(other, tablet), await profile(server.app, tablet)]).toEqual(['ok', 'ok']);
-      expect((await server.post('services.user.logout', {}, phone)).json).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+      expect((await server.post('services.user.logout', {}, phone)).json).toEqual({
+        status: 'err',
+        data: { msg: 'error_session_expired' },
+      });
     } finally {
       await other.close();
       await server.close();
@@ -165,10 +194,15 @@ describe('login and recovery limits', () => {
       const key = (reply: Posted) => (reply.json.status === 'ok' ? 'ok' : reply.json.data.msg);
       expect(key(await server.post('services.pharmacy_login', { login: 'x', password: 'y' }))).toBe('error_invalid_username_pass');
       expect(key(await server.post('services.user_login', { username: 'x', password: 'y' }))).toBe('error_invalid_username_pass');
-      for (let i = 0; i < 5; i++) expect(key(await server.post('services.user_login', { username: 'lucas', password: 'Lucas-2026' }))).toBe('ok');
+      for (let i = 0; i < 5; i++)
+        expect(key(await server.post('services.user_login', { username: 'lucas', password: 'Lucas-2026' }))).toBe('ok');
       expect(key(await server.post('services.user_login', { username: 'z', password: 'y' }))).toBe('error_invalid_username_pass');
-      expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }))).toBe('error_too_many_attempts');
-      expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }, undefined, '198.51.100.8'))).toBe('ok');
+      expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }))).toBe(
+        'error_too_many_attempts',
+      );
+      expect(
+        key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }, undefined, '198.51.100.8')),
+      ).toBe('ok');
       server.clock.advance(60_000);
       expect(key(await server.post('services.user_login', { username: 'sophie', password: 'Sophie-2026' }))).toBe('ok');
     } finally {
@@ -215,7 +249,11 @@ describe('failed logins an attacker makes', () => {
     {
       what: 'the account is counted once, whether named by username, e-mail address or in capitals',
       steps: [
-        wrong('sophie'), wrong('sophie'), wrong(SOPHIE.email), wrong('SOPHIE'), wrong(` ${SOPHIE.email.toUpperCase()}`),
+        wrong('sophie'),
+        wrong('sophie'),
+        wrong(SOPHIE.email),
+        wrong('SOPHIE'),
+        wrong(` ${SOPHIE.email.toUpperCase()}`),
         ['attacker', SOPHIE.email, false, 0, 'error_too_many_attempts'],
         ['owner', SOPHIE.email, true, 1000, 'ok'],
       ],
@@ -239,11 +277,23 @@ describe('failed logins an attacker makes', () => {
     },
     {
       what: 'a name that is nobody’s is held back the same way, so the delay tells nothing',
-      steps: [...fiveWrong('nobody.here'), ['attacker', 'nobody.here', false, 0, 'error_too_many_attempts'], ['attacker', 'nobody.here', false, 1000, 'error_invalid_username_pass']],
+      steps: [
+        ...fiveWrong('nobody.here'),
+        ['attacker', 'nobody.here', false, 0, 'error_too_many_attempts'],
+        ['attacker', 'nobody.here', false, 1000, 'error_invalid_username_pass'],
+      ],
     },
     {
       what: 'the owner’s login clears the count',
-      steps: [wrong('sophie'), wrong('sophie'), wrong('sophie'), wrong('sophie'), ['owner', 'sophie', true, 0, 'ok'], ...fiveWrong(), ['owner', 'sophie', true, 0, 'error_too_many_attempts']],
+      steps: [
+        wrong('sophie'),
+        wrong('sophie'),
+        wrong('sophie'),
+        wrong('sophie'),
+        ['owner', 'sophie', true, 0, 'ok'],
+        ...fiveWrong(),
+        ['owner', 'sophie', true, 0, 'error_too_many_attempts'],
+      ],
     },
     {
       what: 'another account is not held back',
@@ -256,7 +306,12 @@ describe('failed logins an attacker makes', () => {
       for (const [who, name, right, afterMs] of steps) {
         server.clock.advance(afterMs);
         const user = name.trim().toLowerCase() === 'lucas' ? DEMO_USERS.lucas : SOPHIE;
-        const reply = await server.post('services.user_login', { username: name, password: right ? user.password : 'Wrong-2026' }, undefined, ADDRESS[who]);
+        const reply = await server.post(
+          'services.user_login',
+          { username: name, password: right ? user.password : 'Wrong-2026' },
+          undefined,
+          ADDRESS[who],
+        );
         seen.push([who, name, right, afterMs, reply.json.status === 'ok' ? 'ok' : reply.json.data.msg]);
       }
       expect(seen).toEqual(steps);
@@ -291,10 +346,14 @@ describe('failed logins an attacker makes', () => {
   it('lets the owner in at once after a reset by mail, whatever failed before', async () => {
     const server = await testServer();
     try {
-      for (let i = 0; i < 8; i++) await server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, ADDRESS.attacker);
+      for (let i = 0; i < 8; i++)
+        await server.post('services.user_login', { username: 'sophie', password: `Guess-${i}` }, undefined, ADDRESS.attacker);
       await server.post('services.user.forgot_password', { email: SOPHIE.email }, undefined, ADDRESS.owner);
       const token = /token=([A-Za-z0-9_-]{43})/.exec((await server.store.outbox(1))[0].body)![1];
-      const done = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString());
+      const done = await server.raw(
+        '/reset-password',
+        new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString(),
+      );
       expect(done.body).toContain('Votre mot de passe a été changé');
       const login = await server.post('services.user_login', { username: 'sophie', password: 'Neuf-2027' }, undefined, ADDRESS.owner);
       expect(login.json.status).toBe('ok');
@@ -351,8 +410,18 @@ describe('logins that many people share', () => {
       for (let i = 0; i < 60; i++) {
         const reply =
           i % 3 === 0
-            ? await server.post('services.pharmacy_login', { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password }, undefined, ADDRESS.owner)
-            : await server.post('services.user_login', { username: i % 3 === 1 ? 'sophie' : 'lucas', password: i % 3 === 1 ? SOPHIE.password : DEMO_USERS.lucas.password }, undefined, ADDRESS.owner);
+            ? await server.post(
+                'services.pharmacy_login',
+                { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password },
+                undefined,
+                ADDRESS.owner,
+              )
+            : await server.post(
+                'services.user_login',
+                { username: i % 3 === 1 ? 'sophie' : 'lucas', password: i % 3 === 1 ? SOPHIE.password : DEMO_USERS.lucas.password },
+                undefined,
+                ADDRESS.owner,
+              );
         seen.push(status(reply));
       }
       expect(seen).toEqual(Array(60).fill('ok'));
@@ -367,15 +436,27 @@ describe('logins that many people share', () => {
       const seen = new Set<string>();
       // Names of nobody, each its own account: only the address's count holds them back.
       for (let i = 0; i < 100; i++) {
-        seen.add(status(await server.post('services.user_login', { username: `guess.${i}`, password: 'Wrong-2026' }, undefined, ADDRESS.attacker)));
+        seen.add(
+          status(await server.post('services.user_login', { username: `guess.${i}`, password: 'Wrong-2026' }, undefined, ADDRESS.attacker)),
+        );
         server.clock.advance(1000);
       }
       expect([...seen]).toEqual(['error_invalid_username_pass']);
       const right = { username: 'sophie', password: SOPHIE.password };
-      expect(status(await server.post('services.user_login', { username: 'guess.100', password: 'Wrong-2026' }, undefined, ADDRESS.attacker))).toBe('error_too_many_attempts');
+      expect(
+        status(await server.post('services.user_login', { username: 'guess.100', password: 'Wrong-2026' }, undefined, ADDRESS.attacker)),
+      ).toBe('error_too_many_attempts');
       expect(status(await server.post('services.user_login', right, undefined, ADDRESS.attacker))).toBe('error_too_many_attempts');
-      expect(status(await server.post('services.pharmacy_login', { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password }, undefined, ADDRESS.attacker)))
-        .toBe('error_too_many_attempts');
+      expect(
+        status(
+          await server.post(
+            'services.pharmacy_login',
+            { login: DEMO_PHARMACY.login, password: DEMO_PHARMACY.password },
+            undefined,
+            ADDRESS.attacker,
+          ),
+        ),
+      ).toBe('error_too_many_attempts');
       expect(status(await server.post('services.user_login', right, undefined, ADDRESS.owner))).toBe('ok');
       // The window opened at the first failure.
       server.clock.advance(15 * 60_000 - 100 * 1000);
@@ -389,7 +470,8 @@ describe('logins that many people share', () => {
     const server = await testServer();
     try {
       const checks = holdChecks(server);
-      const login = (i: number) => server.post('services.user_login', { username: 'sophie', password: SOPHIE.password }, undefined, staff(i));
+      const login = (i: number) =>
+        server.post('services.user_login', { username: 'sophie', password: SOPHIE.password }, undefined, staff(i));
       const inFlight = Array.from({ length: 20 }, (_v, i) => login(i));
       await vi.waitFor(() => expect(checks.waiting()).toBe(20));
       expect((await login(20)).json).toEqual({ status: 'err', data: { msg: 'error_too_many_attempts' } });
@@ -420,8 +502,12 @@ describe('recovery requests an attacker makes', () => {
   it('refuses the attacker’s address after three for one account, and still mails the owner from another', async () => {
     const server = await testServer();
     try {
-      expect([await ask(server, ADDRESS.attacker), await ask(server, ADDRESS.attacker), await ask(server, ADDRESS.attacker), await ask(server, ADDRESS.attacker)])
-        .toEqual(['ok', 'ok', 'ok', 'error_too_many_attempts']);
+      expect([
+        await ask(server, ADDRESS.attacker),
+        await ask(server, ADDRESS.attacker),
+        await ask(server, ADDRESS.attacker),
+        await ask(server, ADDRESS.attacker),
+      ]).toEqual(['ok', 'ok', 'ok', 'error_too_many_attempts']);
       expect(await ask(server, ADDRESS.owner)).toBe('ok');
       const links = await linksTo(server, SOPHIE.email);
       expect(links).toHaveLength(4);

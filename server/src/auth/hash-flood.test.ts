@@ -34,9 +34,18 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
 }
 
 const registration = (i: number): Record<string, string> => ({
-  title: 'Ms', first_name: 'Flo', last_name: 'Od', mobile_number: '470998877', username: `flood.${i}`,
-  email: `flood.${i}@example.com`, confirm_email: `flood.${i}@example.com`, password: 'Flood-2026', confirm_password: 'Flood-2026',
-  birth_date_day: '1', birth_date_month: '2', birth_date_year: '1990',
+  title: 'Ms',
+  first_name: 'Flo',
+  last_name: 'Od',
+  mobile_number: '470998877',
+  username: `flood.${i}`,
+  email: `flood.${i}@example.com`,
+  confirm_email: `flood.${i}@example.com`,
+  password: 'Flood-2026',
+  confirm_password: 'Flood-2026',
+  birth_date_day: '1',
+  birth_date_month: '2',
+  birth_date_year: '1990',
 });
 
 interface Flood {
@@ -53,14 +62,16 @@ const floods: Flood[] = [
     what: 'password changes of one user, held by the limit per account',
     options: {},
     session: (server) => server.login('sophie'),
-    send: (server, session, i) => server.post('services.user.change_password', { password: `Neuf-${i}-2027`, confirm_password: `Neuf-${i}-2027` }, session),
+    send: (server, session, i) =>
+      server.post('services.user.change_password', { password: `Neuf-${i}-2027`, confirm_password: `Neuf-${i}-2027` }, session),
     accepted: 5,
   },
   {
     what: 'password changes with no limit per account, held by the queue',
     options: { rateLimits: { passwordChangesPerAccount: { max: 1000, windowMs: HOUR } }, workQueueLimit: 8 },
     session: (server) => server.login('sophie'),
-    send: (server, session, i) => server.post('services.user.change_password', { password: `Neuf-${i}-2027`, confirm_password: `Neuf-${i}-2027` }, session),
+    send: (server, session, i) =>
+      server.post('services.user.change_password', { password: `Neuf-${i}-2027`, confirm_password: `Neuf-${i}-2027` }, session),
     accepted: 3 + 8,
   },
   {
@@ -109,7 +120,10 @@ describe.each(floods)('a flood of $what', ({ options, session, send, accepted })
         `GET / ${median(calm).toFixed(1)} ms calm, during the flood median ${median(during).toFixed(1)} ms, ` +
         `slowest ${Math.max(...during).toFixed(1)} ms (${during.length} requests); another login ${loginMs.toFixed(0)} ms`,
     );
-    expect(keys.every((key) => key === 'ok' || key === 'error_too_many_attempts'), keys.join()).toBe(true);
+    expect(
+      keys.every((key) => key === 'ok' || key === 'error_too_many_attempts'),
+      keys.join(),
+    ).toBe(true);
     expect(keys.filter((key) => key === 'ok').length).toBeGreaterThan(0);
     expect(keys.filter((key) => key === 'ok').length).toBeLessThanOrEqual(accepted);
     // A refusal does not wait for the hashes of others.

@@ -17,15 +17,29 @@ const quotas: { kind: keyof DailyQuotas; send: (server: TestServer, session: Ses
   {
     kind: 'pictures',
     send: (server, session, i) =>
-      server.post('services.message.add_user_message', { category: 'product', subject: `Vitrine ${i}`, message: 'Photo', image: picture }, session),
+      server.post(
+        'services.message.add_user_message',
+        { category: 'product', subject: `Vitrine ${i}`, message: 'Photo', image: picture },
+        session,
+      ),
   },
   {
     kind: 'messages',
     send: (server, session, i) =>
-      server.post('services.message.add_user_message', { category: 'other', subject: `Question ${i}`, message: 'Bonjour', image: '' }, session),
+      server.post(
+        'services.message.add_user_message',
+        { category: 'other', subject: `Question ${i}`, message: 'Bonjour', image: '' },
+        session,
+      ),
   },
-  { kind: 'pageViews', send: (server, session) => server.post('services.update_page_view', { page: 'quiz_question', item_id: '1', end: '0' }, session) },
-  { kind: 'documentReads', send: (server, session) => server.post('services.read_training_pdf', { training_id: '1', pdf_id: '1' }, session) },
+  {
+    kind: 'pageViews',
+    send: (server, session) => server.post('services.update_page_view', { page: 'quiz_question', item_id: '1', end: '0' }, session),
+  },
+  {
+    kind: 'documentReads',
+    send: (server, session) => server.post('services.read_training_pdf', { training_id: '1', pdf_id: '1' }, session),
+  },
 ];
 
 describe.each(quotas)('the daily quota of $kind', ({ kind, send }) => {
@@ -63,7 +77,11 @@ it('counts the pictures of challenge answers and of messages together', async ()
     const image = (await photoJpeg(100, 100)).toString('base64');
     const sent = await server.post('services.message.add_user_message', { thread_id: '1', message: 'Photo', image }, sophie);
     expect(sent.json.status).toBe('ok');
-    const answer = await server.post('services.submit_challenge', { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: image }, sophie);
+    const answer = await server.post(
+      'services.submit_challenge',
+      { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: image },
+      sophie,
+    );
     expect(answer.json).toEqual({ status: 'err', data: { msg: 'error_daily_limit' } });
     expect(await server.store.hasSubmitted(Number(sophie.ud), DEMO_CHALLENGES.photo.id)).toBe(false);
   } finally {

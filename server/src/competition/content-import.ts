@@ -69,7 +69,10 @@ export async function importCompetition(
   try {
     return await store.importCompetition(renamed);
   } catch (error) {
-    if (error instanceof Error && /UNIQUE constraint failed: \w+\.id|PRIMARY KEY|violates unique constraint "\w+_pkey"/.test(error.message)) {
+    if (
+      error instanceof Error &&
+      /UNIQUE constraint failed: \w+\.id|PRIMARY KEY|violates unique constraint "\w+_pkey"/.test(error.message)
+    ) {
       throw new ContentError(`an id in the file is already in use (${error.message})`);
     }
     throw error;

@@ -7,7 +7,16 @@
  * folder of the JSON file; the importer copies them into the data directory.
  */
 
-import type { ChallengeContent, Competition, QuestionContent, QuizContent, TrainingContent, TrainingDetailContent, Texts, AnswerContent } from '../store/competition';
+import type {
+  ChallengeContent,
+  Competition,
+  QuestionContent,
+  QuizContent,
+  TrainingContent,
+  TrainingDetailContent,
+  Texts,
+  AnswerContent,
+} from '../store/competition';
 
 export type * from '../store/competition';
 /** A picture or document file name as the import file gives it: a plain name, no folders. */
@@ -96,7 +105,11 @@ function video(value: unknown, where: string): string | undefined {
   return value;
 }
 
-function perLanguage<T>(value: unknown, where: string, each: (v: unknown, w: string) => T | undefined): Partial<Record<'fr' | 'nl', T>> | undefined {
+function perLanguage<T>(
+  value: unknown,
+  where: string,
+  each: (v: unknown, w: string) => T | undefined,
+): Partial<Record<'fr' | 'nl', T>> | undefined {
   if (value === undefined || value === null) return undefined;
   // One value for both languages, or one per language.
   if (!isRecord(value)) {
@@ -133,7 +146,13 @@ function parseQuestion(value: unknown, where: string): QuestionContent {
   });
   if (answers.length < 2) throw new ContentError(`${where}.answers: at least two answers`);
   if (answers.filter((a) => a.correct).length !== 1) throw new ContentError(`${where}.answers: exactly one answer must be correct`);
-  return { id: id(r.id, `${where}.id`), text: texts(r.text, `${where}.text`), image: fileName(r.image, `${where}.image`), answerType, answers };
+  return {
+    id: id(r.id, `${where}.id`),
+    text: texts(r.text, `${where}.text`),
+    image: fileName(r.image, `${where}.image`),
+    answerType,
+    answers,
+  };
 }
 
 export function parseCompetition(value: unknown): Competition {

@@ -8,8 +8,7 @@ const TEXTS = {
     approved: (name: string) =>
       `Bravo ! Votre réponse au challenge « ${name} » est validée : ${POINTS_PER_APPROVED_CHALLENGE} points ont été ajoutés à votre score.`,
     rejectedSubject: 'Votre challenge n’a pas été retenu',
-    rejected: (name: string, reason: string) =>
-      `Votre réponse au challenge « ${name} » n’a pas été retenue. Raison : ${reason}`,
+    rejected: (name: string, reason: string) => `Votre réponse au challenge « ${name} » n’a pas été retenue. Raison : ${reason}`,
   },
   nl: {
     approvedSubject: 'Je challenge is goedgekeurd',

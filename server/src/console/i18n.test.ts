@@ -21,7 +21,8 @@ describe('the console texts', () => {
     expect(Object.keys(table.en).sort()).toEqual(Object.keys(table.fr).sort());
     const area = file.replace(/\.json$/, '');
     for (const key of Object.keys(table.fr)) expect(key.startsWith(`${area}.`), key).toBe(true);
-    for (const lang of ['fr', 'en']) for (const [key, text] of Object.entries(table[lang])) expect(text.trim(), `${lang}.${key}`).not.toBe('');
+    for (const lang of ['fr', 'en'])
+      for (const [key, text] of Object.entries(table[lang])) expect(text.trim(), `${lang}.${key}`).not.toBe('');
   });
 
   it('has a text for every key a template names', () => {

@@ -11,7 +11,9 @@ export type Texts = Record<ConsoleLang, Record<string, string>>;
 
 export function loadTexts(dir: string): Texts {
   const texts: Texts = { fr: {}, en: {} };
-  for (const file of readdirSync(dir).filter((name) => name.endsWith('.json')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()) {
     const table = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Partial<Record<ConsoleLang, Record<string, unknown>>>;
     for (const lang of CONSOLE_LANGS) {
       for (const [key, value] of Object.entries(table[lang] ?? {})) {

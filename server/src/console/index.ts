@@ -91,11 +91,22 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
 
     // Console forms may be larger than an action's, within a limit of their own.
     scope.removeContentTypeParser('application/x-www-form-urlencoded');
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
-      done(null, Fields.parse(body as string));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_LIMIT },
+      (_request, body, done) => {
+        done(null, Fields.parse(body as string));
+      },
+    );
 
-    const parts = createKit({ scope, services, tr, stylesheet: assets.stylesheet.href, scripts: new Set(assets.scripts.keys()), preSessionKey });
+    const parts = createKit({
+      scope,
+      services,
+      tr,
+      stylesheet: assets.stylesheet.href,
+      scripts: new Set(assets.scripts.keys()),
+      preSessionKey,
+    });
     const { publicContext, renderSent, unknownAddress, finish } = parts;
     kit = parts.kit;
 
@@ -108,13 +119,22 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request, services)) {
         dropBody(request);
         const ctx = publicContext(request, reply);
-        await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.form'), signIn: false }, 403);
+        await renderSent(
+          reply,
+          ctx,
+          'kit/refused',
+          { title: ctx.t('kit.refused.title'), message: ctx.t('kit.refused.form'), signIn: false },
+          403,
+        );
         return reply;
       }
     });
 
     scope.get('/console/assets/styles.css', (request, reply) =>
-      assets.stylesheet.body.send(request, reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8')),
+      assets.stylesheet.body.send(
+        request,
+        reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/css; charset=utf-8'),
+      ),
     );
     scope.get<{ Params: { name: string } }>('/console/assets/:name', (request, reply) => {
       const script = assets.scripts.get(request.params.name);

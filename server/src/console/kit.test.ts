@@ -56,14 +56,24 @@ const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe('multipart forms', () => {
   it('hands the page the fields as texts and the file whole, after checking the form token among the fields', async () => {
-    const reply = await t.postMultipart('/console/test/upload', { name: 'Été ☀', other: 'x' }, { picture: { filename: 'a.png', contentType: 'image/png', data: png } }, editor);
+    const reply = await t.postMultipart(
+      '/console/test/upload',
+      { name: 'Été ☀', other: 'x' },
+      { picture: { filename: 'a.png', contentType: 'image/png', data: png } },
+      editor,
+    );
     expect(reply.statusCode).toBe(303);
     expect(seen.fields).toMatchObject({ name: 'Été ☀', other: 'x' });
     expect(seen.file).toEqual({ filename: 'a.png', mimetype: 'image/png', size: png.length });
   });
 
   it('gives no file for a file field left empty', async () => {
-    await t.postMultipart('/console/test/upload', { name: 'n' }, { picture: { filename: '', contentType: 'application/octet-stream', data: Buffer.alloc(0) } }, editor);
+    await t.postMultipart(
+      '/console/test/upload',
+      { name: 'n' },
+      { picture: { filename: '', contentType: 'application/octet-stream', data: Buffer.alloc(0) } },
+      editor,
+    );
     expect(seen.file).toBeNull();
   });
 
@@ -75,7 +85,12 @@ describe('multipart forms', () => {
   });
 
   it('answers a file over the cap with a 413 page of the console', async () => {
-    const reply = await t.postMultipart('/console/test/upload', { name: 'n' }, { picture: { filename: 'big.png', contentType: 'image/png', data: Buffer.alloc(FILE_LIMIT + 1) } }, editor);
+    const reply = await t.postMultipart(
+      '/console/test/upload',
+      { name: 'n' },
+      { picture: { filename: 'big.png', contentType: 'image/png', data: Buffer.alloc(FILE_LIMIT + 1) } },
+      editor,
+    );
     expect(reply.statusCode).toBe(413);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toContain('20 Mo au plus');
@@ -91,10 +106,17 @@ describe('multipart forms', () => {
   it.each<{ what: string; url: string; fields: Record<string, string>; files: number }>([
     { what: 'a file to a page that takes none', url: '/console/test/broken', fields: { name: 'n' }, files: 1 },
     { what: 'two files to a page that takes one', url: '/console/test/upload', fields: { name: 'n' }, files: 2 },
-    { what: 'text fields of more than 1 MB in all', url: '/console/test/upload', fields: { a: 'x'.repeat(600_000), b: 'y'.repeat(600_000) }, files: 0 },
+    {
+      what: 'text fields of more than 1 MB in all',
+      url: '/console/test/upload',
+      fields: { a: 'x'.repeat(600_000), b: 'y'.repeat(600_000) },
+      files: 0,
+    },
   ])('refuses $what with a 413 page, before the page sees it', async ({ url, fields, files }) => {
     seen.fields = undefined;
-    const sent = Object.fromEntries(Array.from({ length: files }, (_v, i) => [`picture${i ? i : ''}`, { filename: `${i}.png`, contentType: 'image/png', data: png }]));
+    const sent = Object.fromEntries(
+      Array.from({ length: files }, (_v, i) => [`picture${i ? i : ''}`, { filename: `${i}.png`, contentType: 'image/png', data: png }]),
+    );
     const reply = await t.postMultipart(url, fields, sent, editor);
     expect(reply.statusCode).toBe(413);
     expect(seen.fields).toBeUndefined();
@@ -131,11 +153,21 @@ describe('multipart forms', () => {
 
   // A browser never sends these, but a form cut short or hand-made must not pass for a broken page.
   it.each([
-    { what: 'ends before its closing boundary', type: 'multipart/form-data; boundary=cut', body: (csrf: string) => `--cut\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n--cut\r\nContent-Disposition: form-data; name="name"\r\n\r\nhalf` },
+    {
+      what: 'ends before its closing boundary',
+      type: 'multipart/form-data; boundary=cut',
+      body: (csrf: string) =>
+        `--cut\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n--cut\r\nContent-Disposition: form-data; name="name"\r\n\r\nhalf`,
+    },
     { what: 'names no boundary', type: 'multipart/form-data', body: (csrf: string) => `_csrf=${csrf}` },
   ])('answers a multipart form that $what with the console’s 400 page, before the page sees it', async ({ type, body }) => {
     seen.fields = undefined;
-    const reply = await t.app.inject({ method: 'POST', url: '/console/test/upload', headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': type }, payload: body(editor.csrf) });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/console/test/upload',
+      headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': type },
+      payload: body(editor.csrf),
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(seen.fields).toBeUndefined();
@@ -233,13 +265,16 @@ describe('the address of a page', () => {
     expect(seen.query).toEqual({ q: 'first', tag: 'a' });
   });
 
-  it.each(['0', '012', '-1', '1.5', '1e3', 'abc', '2147483648', '99999999999'])('answers the 404 page for the id %s, without running the page', async (id) => {
-    seen.params = undefined;
-    const reply = await t.get(`/console/test/things/${id}/parts/1`, editor);
-    expect(reply.statusCode).toBe(404);
-    expect(reply.headers['content-type']).toMatch(/^text\/html/);
-    expect(seen.params).toBeUndefined();
-  });
+  it.each(['0', '012', '-1', '1.5', '1e3', 'abc', '2147483648', '99999999999'])(
+    'answers the 404 page for the id %s, without running the page',
+    async (id) => {
+      seen.params = undefined;
+      const reply = await t.get(`/console/test/things/${id}/parts/1`, editor);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(seen.params).toBeUndefined();
+    },
+  );
 
   it('checks the session and the role before the address: a visitor is sent to sign in, a reviewer refused', async () => {
     expect((await t.get('/console/test/things/abc/parts/1', null)).statusCode).toBe(303);

@@ -95,7 +95,10 @@ export interface ConsoleKit {
    * session's idle time is renewed. An app session token never opens a console page, and a
    * console cookie never opens an app action.
    */
-  page<Url extends string>(route: PageRoute<Url>, handler: (request: PageRequest<Url>, reply: FastifyReply, ctx: PageContext) => Promise<unknown>): void;
+  page<Url extends string>(
+    route: PageRoute<Url>,
+    handler: (request: PageRequest<Url>, reply: FastifyReply, ctx: PageContext) => Promise<unknown>,
+  ): void;
   /**
    * Registers a page that needs no session (the sign-in pages). A POST must carry the browser's
    * form token as `_csrf` (403 otherwise).
@@ -243,10 +246,15 @@ export function createKit(wiring: KitWiring): KitParts {
     if (!ctx.staff || mustEnrol(ctx.staff)) return [];
     const role = ctx.staff.role;
     const current = path.split('?')[0];
-    return NAV.filter((item) => !(item.href === '/console/' && stopGapHome) && registered(item.href).some((r) => r.roles.includes(role))).map((item) => ({
+    return NAV.filter(
+      (item) => !(item.href === '/console/' && stopGapHome) && registered(item.href).some((r) => r.roles.includes(role)),
+    ).map((item) => ({
       href: item.href,
       label: ctx.t(item.key),
-      current: item.href === '/console/' ? current === '/console/' || current === '/console' : current === item.href || current.startsWith(`${item.href}/`),
+      current:
+        item.href === '/console/'
+          ? current === '/console/' || current === '/console'
+          : current === item.href || current.startsWith(`${item.href}/`),
     }));
   };
 
@@ -265,7 +273,9 @@ export function createKit(wiring: KitWiring): KitParts {
       roleLabel: ctx.staff ? ctx.t(`kit.role.${ctx.staff.role}`) : '',
       flash: flash ? { kind: flash.kind, text: ctx.t(flash.key, flash.vars) } : null,
       stylesheet: wiring.stylesheet,
-      scripts: (Array.isArray(data.scripts) ? (data.scripts as string[]) : []).filter((s) => wiring.scripts.has(s)).map((s) => `/console/assets/${s}`),
+      scripts: (Array.isArray(data.scripts) ? (data.scripts as string[]) : [])
+        .filter((s) => wiring.scripts.has(s))
+        .map((s) => `/console/assets/${s}`),
       other: { lang: other, label: ctx.t(`kit.lang.${other}`), href: withLang(path, other) },
       back: path,
     };
@@ -288,7 +298,13 @@ export function createKit(wiring: KitWiring): KitParts {
   };
 
   const refuse = (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form') =>
-    render(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, 403);
+    render(
+      reply,
+      ctx,
+      'kit/refused',
+      { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' },
+      403,
+    );
 
   /** the page's context, made by its first hook once the member and their role were checked */
   const contexts = new WeakMap<FastifyRequest, PageContext>();
@@ -304,14 +320,22 @@ export function createKit(wiring: KitWiring): KitParts {
     if (open?.session.stage === 'full') {
       const member = await services.store.staffMember(open.session.staffId);
       if (member && !member.disabled) {
-        staff = { id: member.id, email: member.email, name: member.name, role: member.role, lang: member.lang, totpEnabled: member.totpEnabled };
+        staff = {
+          id: member.id,
+          email: member.email,
+          name: member.name,
+          role: member.role,
+          lang: member.lang,
+          totpEnabled: member.totpEnabled,
+        };
       } else {
         await services.store.deleteStaffSession(open.session.id);
       }
     }
     if (route.method !== 'GET') dropBodyUnlessAdmitted.add(request);
     if (!staff || !open) {
-      if (open === null && readCookie(request, services, SESSION_COOKIE) !== undefined) clearCookie(request, reply, services, SESSION_COOKIE);
+      if (open === null && readCookie(request, services, SESSION_COOKIE) !== undefined)
+        clearCookie(request, reply, services, SESSION_COOKIE);
       if (route.method === 'GET') return redirect(reply, `/console/login?next=${encodeURIComponent(request.url)}`);
       return refuseSent(reply, publicContext(request, reply), 'session');
     }
@@ -345,7 +369,13 @@ export function createKit(wiring: KitWiring): KitParts {
   /** the refusal page, once sent (what a hook that answers waits for) */
   const refuseSent = async (reply: FastifyReply, ctx: PageContext | PublicContext, reason: 'session' | 'role' | 'form', status = 403) => {
     if (dropBodyUnlessAdmitted.has(reply.request) || reason === 'form') dropBody(reply.request);
-    await renderSent(reply, ctx, 'kit/refused', { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' }, status);
+    await renderSent(
+      reply,
+      ctx,
+      'kit/refused',
+      { title: ctx.t('kit.refused.title'), message: ctx.t(`kit.refused.${reason}`), signIn: reason === 'session' },
+      status,
+    );
     return reply;
   };
 
@@ -393,7 +423,8 @@ export function createKit(wiring: KitWiring): KitParts {
       url: route.url,
       bodyLimit: FORM_LIMIT,
       // The pages without a session take no files.
-      onRequest: async (request, reply) => (route.method === 'POST' && isMultipart(request) ? refuseSent(reply, publicContext(request, reply), 'form') : undefined),
+      onRequest: async (request, reply) =>
+        route.method === 'POST' && isMultipart(request) ? refuseSent(reply, publicContext(request, reply), 'form') : undefined,
       handler: async (request, reply) => {
         const ctx = publicContext(request, reply);
         if (route.method === 'POST' && !tokenHolds(request, ctx)) return refuse(reply, ctx, 'form');
@@ -410,12 +441,23 @@ export function createKit(wiring: KitWiring): KitParts {
     const member = open?.session.stage === 'full' ? await services.store.staffMember(open.session.staffId) : undefined;
     if (member && !member.disabled) {
       return notFound(reply, {
-        staff: member, lang: member.lang, csrf: csrfOf(open!.token), now: services.now(), t: tr(member.lang), sessionId: open!.session.id,
+        staff: member,
+        lang: member.lang,
+        csrf: csrfOf(open!.token),
+        now: services.now(),
+        t: tr(member.lang),
+        sessionId: open!.session.id,
         audit: async () => {},
       });
     }
     const ctx = publicContext(request, reply);
-    return render(reply, ctx, 'kit/refused', { title: ctx.t('kit.notFound.title'), message: ctx.t('kit.notFound.text'), signIn: true }, 404);
+    return render(
+      reply,
+      ctx,
+      'kit/refused',
+      { title: ctx.t('kit.notFound.title'), message: ctx.t('kit.notFound.text'), signIn: true },
+      404,
+    );
   };
 
   const finish = () => {

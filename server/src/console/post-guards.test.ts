@@ -69,7 +69,8 @@ describe('the origin of a post', () => {
     const behind = await consoleTest({ publicUrl: 'https://console.kalidor.example' });
     try {
       const member = await behind.signIn('editor');
-      const post = (origin: string) => behind.post('/console/lang', { lang: 'fr', back: '/console/account' }, member, { headers: { origin } });
+      const post = (origin: string) =>
+        behind.post('/console/lang', { lang: 'fr', back: '/console/account' }, member, { headers: { origin } });
       expect((await post('https://console.kalidor.example')).statusCode).toBe(303);
       expect((await post(CONSOLE_ORIGIN)).statusCode).toBe(303);
       expect((await post('http://console.kalidor.example')).statusCode).toBe(403);
@@ -93,7 +94,9 @@ describe('signing a browser in as someone else', () => {
     expect(setCookies(crossPort).has(SESSION_COOKIE)).toBe(false);
     // A cookie of the attacker's own making with the same text as the token, as double-submit took it, passes nowhere.
     const madeUp = 'A'.repeat(43);
-    const forged = await t.post('/console/login', { ...fields, _csrf: madeUp }, null, { headers: { cookie: `kalidor_console_form=${madeUp}` } });
+    const forged = await t.post('/console/login', { ...fields, _csrf: madeUp }, null, {
+      headers: { cookie: `kalidor_console_form=${madeUp}` },
+    });
     expect(forged.statusCode).toBe(403);
     expect(setCookies(forged).has(SESSION_COOKIE)).toBe(false);
     expect((await t.store.auditLog({ staffId: attacker.id, offset: 0, limit: 5 })).entries).toEqual([]);
@@ -118,7 +121,10 @@ describe('signing a browser in as someone else', () => {
     const other = await t.signIn('editor');
     const reply = await t.post('/console/lang', { _csrf: other.csrf, lang: 'en', back: '/console/account' }, editor);
     expect(reply.statusCode).toBe(403);
-    expect((await t.post('/console/lang', { lang: 'fr', back: '/console/account' }, editor, { headers: { 'x-csrf-token': editor.csrf } })).statusCode).toBe(303);
+    expect(
+      (await t.post('/console/lang', { lang: 'fr', back: '/console/account' }, editor, { headers: { 'x-csrf-token': editor.csrf } }))
+        .statusCode,
+    ).toBe(303);
   });
 });
 
@@ -199,21 +205,51 @@ describe('a form streamed at the server', () => {
   });
 
   it.each([
-    { what: 'a reviewer, to a page of editors', who: () => reviewer, first: () => ({ name: '_csrf', value: reviewer.csrf }), kind: 'field' as const, status: 403 },
+    {
+      what: 'a reviewer, to a page of editors',
+      who: () => reviewer,
+      first: () => ({ name: '_csrf', value: reviewer.csrf }),
+      kind: 'field' as const,
+      status: 403,
+    },
     { what: 'an editor, the form token not first', who: () => editor, first: () => null, kind: 'field' as const, status: 403 },
-    { what: 'an editor, the form token wrong', who: () => editor, first: () => ({ name: '_csrf', value: 'x'.repeat(43) }), kind: 'field' as const, status: 403 },
-    { what: 'an editor, 400 text fields of 1 MB', who: () => editor, first: () => ({ name: '_csrf', value: editor.csrf }), kind: 'field' as const, status: 413 },
-    { what: 'an editor, 400 files for a page of 10', who: () => editor, first: () => ({ name: '_csrf', value: editor.csrf }), kind: 'file' as const, status: 413 },
-  ])('refuses 400 MB from $what, the server’s memory within 50 MB of idle', async ({ who, first, kind, status }) => {
-    await fetch(`http://127.0.0.1:${port}/console/login`);
-    const idle = process.memoryUsage().rss;
-    const outcome = await stream(port, who().cookie, formParts(first(), 400, kind));
-    console.log(`${kind}s: ${status} after ${(outcome.sent / MB).toFixed(0)} MB sent; memory ${((outcome.peakRss - idle) / MB).toFixed(0)} MB over idle`);
-    expect(outcome.status).toBe(status);
-    expect(outcome.peakRss - idle).toBeLessThan(50 * MB);
-    // Refused, the rest of the body is not read: the sender stops once the socket's buffers are full.
-    expect(outcome.sent).toBeLessThan(100 * MB);
-  }, 60_000);
+    {
+      what: 'an editor, the form token wrong',
+      who: () => editor,
+      first: () => ({ name: '_csrf', value: 'x'.repeat(43) }),
+      kind: 'field' as const,
+      status: 403,
+    },
+    {
+      what: 'an editor, 400 text fields of 1 MB',
+      who: () => editor,
+      first: () => ({ name: '_csrf', value: editor.csrf }),
+      kind: 'field' as const,
+      status: 413,
+    },
+    {
+      what: 'an editor, 400 files for a page of 10',
+      who: () => editor,
+      first: () => ({ name: '_csrf', value: editor.csrf }),
+      kind: 'file' as const,
+      status: 413,
+    },
+  ])(
+    'refuses 400 MB from $what, the server’s memory within 50 MB of idle',
+    async ({ who, first, kind, status }) => {
+      await fetch(`http://127.0.0.1:${port}/console/login`);
+      const idle = process.memoryUsage().rss;
+      const outcome = await stream(port, who().cookie, formParts(first(), 400, kind));
+      console.log(
+        `${kind}s: ${status} after ${(outcome.sent / MB).toFixed(0)} MB sent; memory ${((outcome.peakRss - idle) / MB).toFixed(0)} MB over idle`,
+      );
+      expect(outcome.status).toBe(status);
+      expect(outcome.peakRss - idle).toBeLessThan(50 * MB);
+      // Refused, the rest of the body is not read: the sender stops once the socket's buffers are full.
+      expect(outcome.sent).toBeLessThan(100 * MB);
+    },
+    60_000,
+  );
 
   it('takes a form within the caps over the same socket path', async () => {
     const outcome = await stream(port, editor.cookie, formParts({ name: '_csrf', value: editor.csrf }, 0, 'field'));

@@ -44,30 +44,42 @@ describe('the role matrix', () => {
     }
   });
 
-  it.each(ROLES.map((role) => ({ role })))('lets $role into its pages only, and refuses its POSTs without the form token', async ({ role }) => {
-    for (const route of t.kit.routes) {
-      const url = concrete(route);
-      // A fresh session per page: a page may end it (signing out) or change the member.
-      const as = await t.signIn(role as Role);
-      const reply = route.method === 'GET' ? await t.get(url, as) : await t.post(url, {}, as);
-      const allowed = route.roles.includes(role as Role);
-      const seen = { route: name(route), status: reply.statusCode, toSignIn: String(reply.headers.location ?? '').startsWith('/console/login?next=') };
-      if (allowed) {
-        expect(seen.status, `${seen.route} for ${role}`).not.toBe(403);
-        expect(seen.status, `${seen.route} for ${role}`).toBeLessThan(500);
-        expect(seen.toSignIn, `${seen.route} for ${role}`).toBe(false);
-      } else {
-        expect(seen, `${seen.route} for ${role}`).toMatchObject({ status: 403 });
-      }
-      if (route.method === 'POST') {
-        const again = await t.signIn(as.staff);
-        for (const csrf of ['', 'not-the-token', again.csrf.slice(0, -1)]) {
-          const refused = await t.post(url, { _csrf: csrf }, again);
-          expect({ route: name(route), csrf, status: refused.statusCode }).toEqual({ route: name(route), csrf, status: 403 });
+  it.each(ROLES.map((role) => ({ role })))(
+    'lets $role into its pages only, and refuses its POSTs without the form token',
+    async ({ role }) => {
+      for (const route of t.kit.routes) {
+        const url = concrete(route);
+        // A fresh session per page: a page may end it (signing out) or change the member.
+        const as = await t.signIn(role as Role);
+        const reply = route.method === 'GET' ? await t.get(url, as) : await t.post(url, {}, as);
+        const allowed = route.roles.includes(role as Role);
+        const seen = {
+          route: name(route),
+          status: reply.statusCode,
+          toSignIn: String(reply.headers.location ?? '').startsWith('/console/login?next='),
+        };
+        if (allowed) {
+          expect(seen.status, `${seen.route} for ${role}`).not.toBe(403);
+          expect(seen.status, `${seen.route} for ${role}`).toBeLessThan(500);
+          expect(seen.toSignIn, `${seen.route} for ${role}`).toBe(false);
+        } else {
+          expect(seen, `${seen.route} for ${role}`).toMatchObject({ status: 403 });
         }
-        const missing = await t.app.inject({ method: 'POST', url, headers: { cookie: again.cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' });
-        expect({ route: name(route), status: missing.statusCode }).toEqual({ route: name(route), status: 403 });
+        if (route.method === 'POST') {
+          const again = await t.signIn(as.staff);
+          for (const csrf of ['', 'not-the-token', again.csrf.slice(0, -1)]) {
+            const refused = await t.post(url, { _csrf: csrf }, again);
+            expect({ route: name(route), csrf, status: refused.statusCode }).toEqual({ route: name(route), csrf, status: 403 });
+          }
+          const missing = await t.app.inject({
+            method: 'POST',
+            url,
+            headers: { cookie: again.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'a=1',
+          });
+          expect({ route: name(route), status: missing.statusCode }).toEqual({ route: name(route), status: 403 });
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -54,7 +54,14 @@ export function readCookie(request: FastifyRequest, services: Services, name: st
   return cookies(request)[cookieName(request, services, name)];
 }
 
-export function setCookie(request: FastifyRequest, reply: FastifyReply, services: Services, base: string, value: string, maxAge?: number): void {
+export function setCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+  base: string,
+  value: string,
+  maxAge?: number,
+): void {
   const isSecure = secure(request, services);
   const name = cookieName(request, services, base);
   const line = serialize(name, value, { httpOnly: true, sameSite: 'strict', secure: isSecure, path: isSecure ? '/' : COOKIE_PATH, maxAge });
@@ -157,7 +164,8 @@ export function takeFlash(request: FastifyRequest, reply: FastifyReply, services
     const flash = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as Flash;
     if ((flash.kind !== 'ok' && flash.kind !== 'error') || typeof flash.key !== 'string') return null;
     const vars: Record<string, string | number> = {};
-    for (const [name, value] of Object.entries(flash.vars ?? {})) if (typeof value === 'string' || typeof value === 'number') vars[name] = value;
+    for (const [name, value] of Object.entries(flash.vars ?? {}))
+      if (typeof value === 'string' || typeof value === 'number') vars[name] = value;
     return { kind: flash.kind, key: flash.key, vars };
   } catch {
     return null;
@@ -166,6 +174,7 @@ export function takeFlash(request: FastifyRequest, reply: FastifyReply, services
 
 /** Where a sign-in may send the browser on: a console address of this server, nothing else. */
 export function safeNext(next: unknown): string {
-  if (typeof next !== 'string' || !/^\/console(\/[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/.test(next) || next.includes('//')) return '/console/';
+  if (typeof next !== 'string' || !/^\/console(\/[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/.test(next) || next.includes('//'))
+    return '/console/';
   return next;
 }

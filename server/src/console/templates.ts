@@ -11,7 +11,8 @@ import type { ConsoleLang } from './kit';
 const LOCALES: Record<ConsoleLang, string> = { fr: 'fr-BE', en: 'en-GB' };
 
 type HelperOptions = Handlebars.HelperOptions;
-const langOf = (options: HelperOptions): ConsoleLang => ((options.data as { root?: { lang?: unknown } } | undefined)?.root?.lang === 'en' ? 'en' : 'fr');
+const langOf = (options: HelperOptions): ConsoleLang =>
+  (options.data as { root?: { lang?: unknown } } | undefined)?.root?.lang === 'en' ? 'en' : 'fr';
 
 export function consoleHandlebars(viewsDir: string, texts: Texts, timeZone: string): typeof Handlebars {
   const hbs = Handlebars.create();

@@ -65,12 +65,16 @@ export const CONSOLE_ORIGIN = 'http://localhost';
 export function setCookies(response: Response): Map<string, string> {
   const header = response.headers['set-cookie'];
   const lines = header === undefined ? [] : Array.isArray(header) ? header : [header];
-  return new Map(lines.map((line) => line.split(';')[0]).map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]));
+  return new Map(
+    lines.map((line) => line.split(';')[0]).map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+  );
 }
 
 /** Merges the cookies a reply set into a Cookie header. */
 export function withCookies(cookie: string, response: Response): string {
-  const jar = new Map(cookie ? cookie.split('; ').map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]) : []);
+  const jar = new Map(
+    cookie ? cookie.split('; ').map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]) : [],
+  );
   for (const [name, value] of setCookies(response)) {
     if (value === '') jar.delete(name);
     else jar.set(name, value);
@@ -101,7 +105,9 @@ export function multipartBody(fields: Record<string, string>, files: Record<stri
   }
   for (const [name, file] of Object.entries(files)) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
+      ),
       file.data,
       Buffer.from('\r\n'),
     );
@@ -143,7 +149,10 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
     const email = more.email ?? `${role}-${made}@staff.example`;
     const name = more.name ?? `${role[0].toUpperCase()}${role.slice(1)} ${made}`;
     const lang = more.lang ?? 'fr';
-    const created = await store.createStaff({ email, name, role, lang, passwordHash: await hashPassword(password, TEST_COST) }, server.clock.now());
+    const created = await store.createStaff(
+      { email, name, role, lang, passwordHash: await hashPassword(password, TEST_COST) },
+      server.clock.now(),
+    );
     if (created.result !== 'ok') throw new Error(`could not create ${email}`);
     const id = created.id!;
     let totpSecret: string | null = null;
@@ -183,7 +192,8 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
         payload: new URLSearchParams({ _csrf: formToken, code: code(staff), next: '/console/account' }).toString(),
       });
       cookie = withCookies(cookie, second);
-      if (second.statusCode !== 303 || second.headers.location !== '/console/account') throw new Error(`second factor of ${staff.email} refused: ${second.statusCode}`);
+      if (second.statusCode !== 303 || second.headers.location !== '/console/account')
+        throw new Error(`second factor of ${staff.email} refused: ${second.statusCode}`);
     }
     if (!cookie.includes(`${SESSION_COOKIE}=`)) throw new Error(`no session for ${staff.email}`);
     // The session's CSRF token, as its pages carry it.
@@ -226,7 +236,15 @@ export async function consoleTest(options: Partial<BuildOptions> = {}): Promise<
       ),
     postMultipart: (url, fields, files, who) => {
       const body = multipartBody({ ...(who && !('_csrf' in fields) ? { _csrf: who.csrf } : {}), ...fields }, files);
-      return as(who, inject({ method: 'POST', url, headers: { origin: CONSOLE_ORIGIN, ...headersOf(who, {}), 'content-type': body.contentType }, payload: body.payload }));
+      return as(
+        who,
+        inject({
+          method: 'POST',
+          url,
+          headers: { origin: CONSOLE_ORIGIN, ...headersOf(who, {}), 'content-type': body.contentType },
+          payload: body.payload,
+        }),
+      );
     },
   };
 }

@@ -31,7 +31,13 @@ describe('time-based one-time codes', () => {
 
   // RFC 4648, section 10, without the padding the apps leave out.
   it.each([
-    ['', ''], ['f', 'MY'], ['fo', 'MZXQ'], ['foo', 'MZXW6'], ['foob', 'MZXW6YQ'], ['fooba', 'MZXW6YTB'], ['foobar', 'MZXW6YTBOI'],
+    ['', ''],
+    ['f', 'MY'],
+    ['fo', 'MZXQ'],
+    ['foo', 'MZXW6'],
+    ['foob', 'MZXW6YQ'],
+    ['fooba', 'MZXW6YTB'],
+    ['foobar', 'MZXW6YTBOI'],
   ])('writes %j in base32 as %j and reads it back', (text, encoded) => {
     expect(base32Encode(Buffer.from(text))).toBe(encoded);
     expect(base32Decode(encoded).toString()).toBe(text);
@@ -72,6 +78,12 @@ describe('time-based one-time codes', () => {
     expect(uri.protocol).toBe('otpauth:');
     expect(uri.host).toBe('totp');
     expect(decodeURIComponent(uri.pathname)).toBe('/Kalidor:admin@kalidor.example');
-    expect(Object.fromEntries(uri.searchParams)).toEqual({ secret: 'JBSWY3DPEHPK3PXP', issuer: 'Kalidor', algorithm: 'SHA1', digits: '6', period: '30' });
+    expect(Object.fromEntries(uri.searchParams)).toEqual({
+      secret: 'JBSWY3DPEHPK3PXP',
+      issuer: 'Kalidor',
+      algorithm: 'SHA1',
+      digits: '6',
+      period: '30',
+    });
   });
 });

@@ -86,9 +86,16 @@ describe('the HTTP contract with the app', () => {
     const photo = (await photoJpeg(1000, 1000, { bytes: 2_000_000 })).toString('base64');
     const accepted = await server.post('services.submit_challenge', { challenge_id: '2', answer: photo }, sophie);
     expect(accepted.json).toEqual({ status: 'ok', data: {} });
-    const tooBig = await server.post('services.message.add_user_message', {
-      category: 'other', message: 'hi', subject: 'x', image: 'A'.repeat(3.2 * 1024 * 1024),
-    }, sophie);
+    const tooBig = await server.post(
+      'services.message.add_user_message',
+      {
+        category: 'other',
+        message: 'hi',
+        subject: 'x',
+        image: 'A'.repeat(3.2 * 1024 * 1024),
+      },
+      sophie,
+    );
     expect(tooBig.statusCode).toBe(413);
   });
 
@@ -98,7 +105,12 @@ describe('the HTTP contract with the app', () => {
     ['a GET of an action', 'GET', '/services/user_login'],
     ['an unknown file', 'GET', '/nothing-here.html'],
   ])('answers %s with 404 and a JSON body', async (_what, method, url) => {
-    const reply = await server.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '_lang_=fr' : undefined });
+    const reply = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? '_lang_=fr' : undefined,
+    });
     expect(reply.statusCode).toBe(404);
     expect(reply.json().status).toBe('err');
   });
@@ -138,7 +150,12 @@ describe('the HTTP contract with the app', () => {
 
   it('never serves what users uploaded, nor anything outside the served folders', async () => {
     await server.post('services.submit_challenge', { challenge_id: '2', answer: realJpegBase64() }, await server.login('lucas'));
-    for (const url of ['/uploads/challenges/', '/media/../kalidor.sqlite', '/img/trainings/../kalidor.sqlite', '/media/%2e%2e/kalidor.sqlite']) {
+    for (const url of [
+      '/uploads/challenges/',
+      '/media/../kalidor.sqlite',
+      '/img/trainings/../kalidor.sqlite',
+      '/media/%2e%2e/kalidor.sqlite',
+    ]) {
       const reply = await server.app.inject({ method: 'GET', url });
       expect(reply.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(reply.statusCode, url).toBeLessThan(500);
@@ -195,7 +212,9 @@ describe('the headers of every reply, refusals included', () => {
       socket.on('close', () => {
         const [head, ...rest] = text.split('\r\n\r\n');
         const [statusLine, ...lines] = head.split('\r\n');
-        const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        const headers = Object.fromEntries(
+          lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        );
         resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
       });
     });
@@ -251,7 +270,11 @@ describe('the label of every action reply', () => {
   // The fields that reach an action's "ok" reply where one has a serializer of its own; the rest answer whatever they answer.
   const fieldsOf: Partial<Record<ActionName, Record<string, string>>> = {
     'services.get_quiz_question': { quiz_id: String(quiz.id) },
-    'services.submit_question_answer': { question_id: String(quiz.questions[0].id), answer_id: String(quiz.questions[0].correctAnswerId), answer_period: '4' },
+    'services.submit_question_answer': {
+      question_id: String(quiz.questions[0].id),
+      answer_id: String(quiz.questions[0].correctAnswerId),
+      answer_period: '4',
+    },
   };
 
   it.each(ACTION_NAMES.map((name) => [name]))('%s replies as JSON in UTF-8', async (name) => {

@@ -2,7 +2,15 @@
  * The reply envelope the app reads: `status` and `data`, with a refusal key in `data.msg` on
  * "err". The shapes and the keys are the contract's, which the app compiles against too.
  */
-import { REFUSAL, type ActionName, type DataOf, type Empty, type Refusal, type RefusalKey, type Reply as Envelope } from '../../../common/api-contract';
+import {
+  REFUSAL,
+  type ActionName,
+  type DataOf,
+  type Empty,
+  type Refusal,
+  type RefusalKey,
+  type Reply as Envelope,
+} from '../../../common/api-contract';
 
 export type { ReplyOf } from '../../../common/api-contract';
 

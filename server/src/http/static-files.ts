@@ -27,10 +27,7 @@ function appCache(reply: FastifyReply, path: string): void {
 /** The page shell asks for the Cordova bridge; in a plain browser there is none, and it stays empty. */
 const CORDOVA_ETAG = '"cordova-empty"';
 
-export async function staticFiles(
-  app: FastifyInstance,
-  dirs: { www: string | null; trainings: string; media: string },
-): Promise<void> {
+export async function staticFiles(app: FastifyInstance, dirs: { www: string | null; trainings: string; media: string }): Promise<void> {
   app.get('/cordova.js', (request, reply) => {
     reply.header('cache-control', CACHE.document).header('etag', CORDOVA_ETAG);
     if (request.headers['if-none-match'] === CORDOVA_ETAG) return reply.code(304).send();

@@ -25,7 +25,9 @@ describe('outgoing mail', () => {
     const mailer = createMailer(store, () => 1000, null, log);
     await mailer.send('a@example.com', 'Sujet', 'Corps avec un lien');
     await mailer.idle();
-    expect(await store.outbox(5)).toEqual([expect.objectContaining({ recipient: 'a@example.com', status: 'stored', body: 'Corps avec un lien' })]);
+    expect(await store.outbox(5)).toEqual([
+      expect.objectContaining({ recipient: 'a@example.com', status: 'stored', body: 'Corps avec un lien' }),
+    ]);
   });
 
   it('is handed to the mail server, and the outbox then keeps no copy of the body', async () => {
@@ -33,7 +35,12 @@ describe('outgoing mail', () => {
     const mailer = createMailer(store, () => 2000, smtp, log, { sendMail });
     await mailer.send('a@example.com', 'Sujet', 'https://kalidor.example/reset-password?token=secret');
     await mailer.idle();
-    expect(sendMail).toHaveBeenCalledWith({ from: smtp.from, to: 'a@example.com', subject: 'Sujet', text: 'https://kalidor.example/reset-password?token=secret' });
+    expect(sendMail).toHaveBeenCalledWith({
+      from: smtp.from,
+      to: 'a@example.com',
+      subject: 'Sujet',
+      text: 'https://kalidor.example/reset-password?token=secret',
+    });
     expect(await store.outbox(5)).toEqual([expect.objectContaining({ status: 'sent', sentAt: 2000, body: '' })]);
   });
 
@@ -42,7 +49,13 @@ describe('outgoing mail', () => {
     await mailer.send('a@example.com', 'Sujet', 'Corps');
     await mailer.idle();
     expect(await store.outbox(5)).toEqual([
-      expect.objectContaining({ status: 'retrying', error: 'connection refused', body: 'Corps', attempts: 1, nextAttemptAt: 3000 + 60_000 }),
+      expect.objectContaining({
+        status: 'retrying',
+        error: 'connection refused',
+        body: 'Corps',
+        attempts: 1,
+        nextAttemptAt: 3000 + 60_000,
+      }),
     ]);
     expect(log.error).toHaveBeenCalled();
   });
@@ -92,7 +105,12 @@ describe('mail tried again', () => {
   beforeEach(async () => {
     smtpServer = await startSmtpServer('refuse');
     time = 0;
-    mailer = createMailer(store, () => time, { host: '127.0.0.1', port: smtpServer.port, secure: false, from: 'Kalidor <no-reply@example.com>' }, log);
+    mailer = createMailer(
+      store,
+      () => time,
+      { host: '127.0.0.1', port: smtpServer.port, secure: false, from: 'Kalidor <no-reply@example.com>' },
+      log,
+    );
   });
   afterEach(async () => {
     mailer.close();
@@ -121,7 +139,9 @@ describe('mail tried again', () => {
     smtpServer.mode = 'accept';
     await sweepAt(6);
     expect(await mail(id)).toMatchObject({ status: 'sent', attempts: 3, sentAt: 6 * MINUTE, body: '', nextAttemptAt: null });
-    expect(smtpServer.received).toEqual([expect.objectContaining({ from: 'no-reply@example.com', to: ['a@example.com'], data: expect.stringContaining('Bonjour') })]);
+    expect(smtpServer.received).toEqual([
+      expect.objectContaining({ from: 'no-reply@example.com', to: ['a@example.com'], data: expect.stringContaining('Bonjour') }),
+    ]);
     await sweepAt(3 * 60);
     expect(smtpServer.received).toHaveLength(1);
   });
@@ -138,7 +158,12 @@ describe('mail tried again', () => {
       if (smtpServer.refused > before) tries.push(minute);
     }
     expect(tries).toEqual([0, 1, 6, 36, 156, 516, 876, 1236]);
-    expect(await mail(id)).toMatchObject({ status: 'failed', attempts: 8, nextAttemptAt: null, error: expect.stringMatching(/^gave up after 8 tries: .*421/) });
+    expect(await mail(id)).toMatchObject({
+      status: 'failed',
+      attempts: 8,
+      nextAttemptAt: null,
+      error: expect.stringMatching(/^gave up after 8 tries: .*421/),
+    });
   });
 
   it('never sends a mail whose link has lapsed before its next try', async () => {

@@ -80,14 +80,16 @@ export function createMailer(
   log: MailLog,
   transportForTests?: MailTransport,
 ): Mailer {
-  const transport: MailTransport | null = transportForTests ?? (smtp
-    ? nodemailer.createTransport({
-        host: smtp.host,
-        port: smtp.port,
-        secure: smtp.secure,
-        auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
-      })
-    : null);
+  const transport: MailTransport | null =
+    transportForTests ??
+    (smtp
+      ? nodemailer.createTransport({
+          host: smtp.host,
+          port: smtp.port,
+          secure: smtp.secure,
+          auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+        })
+      : null);
   const pending = new Set<Promise<unknown>>();
   const track = <T>(job: Promise<T>): Promise<T> => {
     pending.add(job);

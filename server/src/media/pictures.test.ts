@@ -4,7 +4,16 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reencodePicture, STORED_MAX_SIDE, THUMBNAIL_MAX_SIDE } from './pictures';
 import { DEMO_CHALLENGES } from '../seed/demo-accounts';
-import { exifTags, photoJpeg, snapshot, syntheticJpeg, testServer, type Posted, type Session, type TestServer } from '../testing/test-support';
+import {
+  exifTags,
+  photoJpeg,
+  snapshot,
+  syntheticJpeg,
+  testServer,
+  type Posted,
+  type Session,
+  type TestServer,
+} from '../testing/test-support';
 
 /** What a phone writes into a photo taken in the shop: its make and model, and where it stood. */
 const CAMERA_EXIF = {
@@ -41,7 +50,11 @@ const uploads = [
     folder: 'messages',
     field: 'image',
     send: (server: TestServer, session: Session, image: string) =>
-      server.post('services.message.add_user_message', { category: 'product', subject: 'Vitrine', message: 'Voici la vitrine', image }, session),
+      server.post(
+        'services.message.add_user_message',
+        { category: 'product', subject: 'Vitrine', message: 'Voici la vitrine', image },
+        session,
+      ),
   },
 ] as const;
 
@@ -130,7 +143,13 @@ describe('re-encoding a picture', () => {
   });
 
   it.each([
-    ['a PNG', async () => sharp({ create: { width: 10, height: 10, channels: 3, background: '#c87e3a' } }).png().toBuffer()],
+    [
+      'a PNG',
+      async () =>
+        sharp({ create: { width: 10, height: 10, channels: 3, background: '#c87e3a' } })
+          .png()
+          .toBuffer(),
+    ],
     ['text', async () => Buffer.from('not a picture at all')],
     ['a JPEG cut in half', async () => (await photoJpeg(200, 200)).subarray(0, 900)],
   ])('gives nothing for %s', async (_what, make) => {

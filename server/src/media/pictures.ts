@@ -105,7 +105,10 @@ export const thumbnailDir = (uploads: string, folder: UploadFolder): string => j
  */
 export function storePicture(uploads: string, folder: UploadFolder, encoded: Reencoded): string {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  for (const [dir, bytes] of [[thumbnailDir(uploads, folder), encoded.thumbnail], [uploadDir(uploads, folder), encoded.picture]] as const) {
+  for (const [dir, bytes] of [
+    [thumbnailDir(uploads, folder), encoded.thumbnail],
+    [uploadDir(uploads, folder), encoded.picture],
+  ] as const) {
     writeDurably(dir, name, bytes);
   }
   return name;

@@ -64,7 +64,15 @@ function reply(response: ServerResponse, status: number, body: unknown, headers:
 }
 
 function fcmError(status: number, errorCode: string, message: string) {
-  const statusText: Record<number, string> = { 400: 'INVALID_ARGUMENT', 401: 'UNAUTHENTICATED', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 500: 'INTERNAL', 503: 'UNAVAILABLE' };
+  const statusText: Record<number, string> = {
+    400: 'INVALID_ARGUMENT',
+    401: 'UNAUTHENTICATED',
+    403: 'PERMISSION_DENIED',
+    404: 'NOT_FOUND',
+    429: 'RESOURCE_EXHAUSTED',
+    500: 'INTERNAL',
+    503: 'UNAVAILABLE',
+  };
   return {
     error: {
       code: status,
@@ -84,7 +92,8 @@ export function messageProblems(body: unknown): string[] {
   const message = (body as { message?: Record<string, unknown> }).message;
   if (!message || typeof message !== 'object') return [...problems, 'no message'];
   const targets = ['token', 'topic', 'condition'].filter((k) => k in message);
-  if (targets.length !== 1 || typeof message.token !== 'string' || !message.token) problems.push('the message needs exactly one target, a token');
+  if (targets.length !== 1 || typeof message.token !== 'string' || !message.token)
+    problems.push('the message needs exactly one target, a token');
   const allowed = new Set(['token', 'data', 'notification', 'android', 'apns', 'webpush', 'fcm_options', 'name']);
   for (const key of Object.keys(message)) if (!allowed.has(key)) problems.push(`unknown message field ${key}`);
   if (message.data !== undefined) {
@@ -92,26 +101,33 @@ export function messageProblems(body: unknown): string[] {
     else {
       for (const [key, value] of Object.entries(message.data)) {
         if (typeof value !== 'string') problems.push(`data.${key} is not a string`);
-        if (key === 'from' || key === 'notification' || key === 'message_type' || /^(google|gcm)/.test(key)) problems.push(`data.${key} is a reserved key`);
+        if (key === 'from' || key === 'notification' || key === 'message_type' || /^(google|gcm)/.test(key))
+          problems.push(`data.${key} is a reserved key`);
       }
     }
   }
   const notification = message.notification as Record<string, unknown> | undefined;
   if (notification !== undefined) {
     for (const key of Object.keys(notification)) {
-      if (!['title', 'body', 'image'].includes(key) || typeof notification[key] !== 'string') problems.push(`notification.${key} is not a text field`);
+      if (!['title', 'body', 'image'].includes(key) || typeof notification[key] !== 'string')
+        problems.push(`notification.${key} is not a text field`);
     }
   }
   const android = message.android as Record<string, unknown> | undefined;
   if (android !== undefined) {
-    if (android.priority !== undefined && !['normal', 'high', 'NORMAL', 'HIGH'].includes(String(android.priority))) problems.push('android.priority is not normal or high');
-    if (android.ttl !== undefined && !/^\d+(\.\d{1,9})?s$/.test(String(android.ttl))) problems.push('android.ttl is not a duration such as "3.5s"');
-    if (android.collapse_key !== undefined && typeof android.collapse_key !== 'string') problems.push('android.collapse_key is not a string');
+    if (android.priority !== undefined && !['normal', 'high', 'NORMAL', 'HIGH'].includes(String(android.priority)))
+      problems.push('android.priority is not normal or high');
+    if (android.ttl !== undefined && !/^\d+(\.\d{1,9})?s$/.test(String(android.ttl)))
+      problems.push('android.ttl is not a duration such as "3.5s"');
+    if (android.collapse_key !== undefined && typeof android.collapse_key !== 'string')
+      problems.push('android.collapse_key is not a string');
   }
   const apns = message.apns as { headers?: Record<string, unknown>; payload?: { aps?: unknown } } | undefined;
   if (apns !== undefined) {
-    for (const [key, value] of Object.entries(apns.headers ?? {})) if (typeof value !== 'string') problems.push(`apns.headers.${key} is not a string`);
-    if (apns.payload !== undefined && (typeof apns.payload.aps !== 'object' || !apns.payload.aps)) problems.push('apns.payload has no aps dictionary');
+    for (const [key, value] of Object.entries(apns.headers ?? {}))
+      if (typeof value !== 'string') problems.push(`apns.headers.${key} is not a string`);
+    if (apns.payload !== undefined && (typeof apns.payload.aps !== 'object' || !apns.payload.aps))
+      problems.push('apns.payload has no aps dictionary');
   }
   return problems;
 }
@@ -138,14 +154,17 @@ export async function startFakeFcm(projectId = 'kalidor-test'): Promise<FakeFcm>
     const claims = b64json(parts[1]);
     if (header.alg !== 'RS256') return 'the assertion is not signed with RS256';
     if (header.kid !== keyId) return 'the assertion names another key';
-    if (!verify('RSA-SHA256', Buffer.from(`${parts[0]}.${parts[1]}`), key, Buffer.from(parts[2], 'base64url'))) return 'the signature does not verify';
+    if (!verify('RSA-SHA256', Buffer.from(`${parts[0]}.${parts[1]}`), key, Buffer.from(parts[2], 'base64url')))
+      return 'the signature does not verify';
     if (claims.iss !== clientEmail) return 'the issuer is not the service account';
     if (claims.aud !== audience) return `the audience is ${String(claims.aud)}, not the token endpoint`;
-    if (typeof claims.scope !== 'string' || !claims.scope.split(' ').includes(FCM_SCOPE)) return 'the scope does not include firebase.messaging';
+    if (typeof claims.scope !== 'string' || !claims.scope.split(' ').includes(FCM_SCOPE))
+      return 'the scope does not include firebase.messaging';
     const now = Math.floor(fake.clock() / 1000);
     const iat = Number(claims.iat);
     const exp = Number(claims.exp);
-    if (!Number.isInteger(iat) || !Number.isInteger(exp) || exp - iat > 3600 || exp <= iat) return 'iat and exp do not make a lifetime of at most an hour';
+    if (!Number.isInteger(iat) || !Number.isInteger(exp) || exp - iat > 3600 || exp <= iat)
+      return 'iat and exp do not make a lifetime of at most an hour';
     if (iat > now + 60 || exp < now) return 'the assertion is not valid now';
     return null;
   }
@@ -155,7 +174,8 @@ export async function startFakeFcm(projectId = 'kalidor-test'): Promise<FakeFcm>
     const path = (request.url ?? '').split('?')[0];
     if (request.method === 'POST' && path === '/token') {
       const form = new URLSearchParams(body);
-      if (!String(request.headers['content-type']).startsWith('application/x-www-form-urlencoded')) refused.push('the token request is not a form');
+      if (!String(request.headers['content-type']).startsWith('application/x-www-form-urlencoded'))
+        refused.push('the token request is not a form');
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
         refused.push('the grant type is not jwt-bearer');
         return reply(response, 400, { error: 'unsupported_grant_type' });
@@ -198,7 +218,12 @@ export async function startFakeFcm(projectId = 'kalidor-test'): Promise<FakeFcm>
       const at = scripted.findIndex((s) => s.token === undefined || s.token === message.token);
       if (at >= 0) {
         const [{ answer }] = scripted.splice(at, 1);
-        return reply(response, answer.status, fcmError(answer.status, answer.errorCode ?? '', 'scripted'), answer.retryAfter ? { 'retry-after': answer.retryAfter } : {});
+        return reply(
+          response,
+          answer.status,
+          fcmError(answer.status, answer.errorCode ?? '', 'scripted'),
+          answer.retryAfter ? { 'retry-after': answer.retryAfter } : {},
+        );
       }
       if (unregistered.has(message.token)) return reply(response, 404, fcmError(404, 'UNREGISTERED', 'Requested entity was not found.'));
       delivered.push({ token: message.token, message });

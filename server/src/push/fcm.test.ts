@@ -45,7 +45,11 @@ describe('the service account file', () => {
     ['another kind of key', JSON.stringify({ ...KEY_FILE, type: 'authorized_user' }), /not a service account/],
     ['no project', JSON.stringify({ ...KEY_FILE, project_id: '' }), /no project_id/],
     ['no sender', JSON.stringify({ ...KEY_FILE, client_email: undefined }), /no client_email/],
-    ['a broken key', JSON.stringify({ ...KEY_FILE, private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n' }), /private_key cannot be read/],
+    [
+      'a broken key',
+      JSON.stringify({ ...KEY_FILE, private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n' }),
+      /private_key cannot be read/,
+    ],
   ])('is refused with %s, saying why', (_label, content, message) => {
     withFile(content, (file) => {
       expect(() => readServiceAccount(file)).toThrow(ServiceAccountError);

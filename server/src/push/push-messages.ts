@@ -10,7 +10,10 @@ import type { QueuedPush } from '../store';
 const TEXTS = {
   fr: {
     message: (subject: string) => ({ title: 'Nouveau message de Kalidor', body: subject }),
-    challenge_approved: (name: string) => ({ title: 'Challenge validé', body: `Bravo ! Votre réponse au challenge « ${name} » est validée.` }),
+    challenge_approved: (name: string) => ({
+      title: 'Challenge validé',
+      body: `Bravo ! Votre réponse au challenge « ${name} » est validée.`,
+    }),
     challenge_rejected: (name: string) => ({
       title: 'Challenge non retenu',
       body: `Votre réponse au challenge « ${name} » n’a pas été retenue. Lisez le message pour en savoir plus.`,
@@ -19,7 +22,10 @@ const TEXTS = {
   },
   nl: {
     message: (subject: string) => ({ title: 'Nieuw bericht van Kalidor', body: subject }),
-    challenge_approved: (name: string) => ({ title: 'Challenge goedgekeurd', body: `Proficiat! Je antwoord op de challenge “${name}” is goedgekeurd.` }),
+    challenge_approved: (name: string) => ({
+      title: 'Challenge goedgekeurd',
+      body: `Proficiat! Je antwoord op de challenge “${name}” is goedgekeurd.`,
+    }),
     challenge_rejected: (name: string) => ({
       title: 'Challenge niet weerhouden',
       body: `Je antwoord op de challenge “${name}” werd niet weerhouden. Lees het bericht voor meer uitleg.`,

@@ -62,10 +62,14 @@ function run(): Promise<TickResult> {
 
 async function admin(...args: string[]): Promise<string> {
   const out: string[] = [];
-  const code = await runAdmin(args, { dataDir: server.dataDir, now: server.clock.now, scryptCost: TEST_COST }, {
-    out: (line) => out.push(line),
-    err: (line) => out.push(line),
-  });
+  const code = await runAdmin(
+    args,
+    { dataDir: server.dataDir, now: server.clock.now, scryptCost: TEST_COST },
+    {
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+    },
+  );
   expect(code, out.join('\n')).toBe(0);
   return out.join('\n');
 }
@@ -107,8 +111,18 @@ describe('a push for each piece of news, in the user’s language', () => {
     await admin('message', '--to', 'lucas', '--subject', 'De finale komt eraan', '--text', 'Maak je klaar!');
     expect(await run()).toMatchObject({ sent: 2, retried: 0, failed: 0 });
     expect(fcm.delivered.map(shown)).toEqual([
-      { token: 'token-sophie', title: 'Nouveau message de Kalidor', body: 'La finale approche', data: { screen: 'inbox', thread_id: String(await latestInboxThread('sophie')) } },
-      { token: 'token-lucas', title: 'Nieuw bericht van Kalidor', body: 'De finale komt eraan', data: { screen: 'inbox', thread_id: String(await latestInboxThread('lucas')) } },
+      {
+        token: 'token-sophie',
+        title: 'Nouveau message de Kalidor',
+        body: 'La finale approche',
+        data: { screen: 'inbox', thread_id: String(await latestInboxThread('sophie')) },
+      },
+      {
+        token: 'token-lucas',
+        title: 'Nieuw bericht van Kalidor',
+        body: 'De finale komt eraan',
+        data: { screen: 'inbox', thread_id: String(await latestInboxThread('lucas')) },
+      },
     ]);
     // Sent once: the queue is empty afterwards.
     expect(await run()).toMatchObject({ sent: 0 });
@@ -139,13 +153,25 @@ describe('a push for each piece of news, in the user’s language', () => {
     const userId = (await server.store.userByUsername(user))!.id;
     if (user === 'sophie') {
       const [challenge] = await server.store.openChallengesFor(userId, 'fr', server.clock.now());
-      await server.store.recordSubmission({ userId, challengeId: challenge.id, answerText: 'Mon conseil', pictureFile: null, answerPeriod: 30, now: server.clock.now() });
+      await server.store.recordSubmission({
+        userId,
+        challengeId: challenge.id,
+        answerText: 'Mon conseil',
+        pictureFile: null,
+        answerPeriod: 30,
+        now: server.clock.now(),
+      });
     }
     const submission = (await server.store.submissions('pending')).find((s) => s.userId === userId)!;
     await admin(verdict, String(submission.id), ...(verdict === 'reject' ? ['--reason', 'Trop court'] : []));
     await run();
     expect(fcm.delivered.map(shown)).toEqual([
-      { token: `token-${user}`, title, body: expect.stringMatching(body), data: { screen: 'inbox', thread_id: String(await latestInboxThread(user)) } },
+      {
+        token: `token-${user}`,
+        title,
+        body: expect.stringMatching(body),
+        data: { screen: 'inbox', thread_id: String(await latestInboxThread(user)) },
+      },
     ]);
   });
 
@@ -160,7 +186,16 @@ describe('a push for each piece of news, in the user’s language', () => {
             opensAt,
             closesAt: opensAt + 14 * 24 * HOUR,
             sortOrder: 0,
-            questions: [{ text: { fr: 'Quel indice ?', nl: 'Welke factor?' }, answerType: 'text', answers: [{ text: { fr: '50', nl: '50' }, correct: true }, { text: { fr: '5', nl: '5' }, correct: false }] }],
+            questions: [
+              {
+                text: { fr: 'Quel indice ?', nl: 'Welke factor?' },
+                answerType: 'text',
+                answers: [
+                  { text: { fr: '50', nl: '50' }, correct: true },
+                  { text: { fr: '5', nl: '5' }, correct: false },
+                ],
+              },
+            ],
           },
         ],
         challenges: [],
@@ -172,8 +207,18 @@ describe('a push for each piece of news, in the user’s language', () => {
     expect(await run()).toMatchObject({ announced: [quizId], sent: 2 });
     expect(fcm.delivered.map(shown)).toEqual(
       expect.arrayContaining([
-        { token: 'token-sophie', title: 'Un nouveau quiz est en ligne', body: '« Le soleil » vous attend : jouez-le dès maintenant.', data: { screen: 'quiz', quiz_id: String(quizId) } },
-        { token: 'token-lucas', title: 'Een nieuwe quiz staat online', body: '“De zon” wacht op je: speel hem nu.', data: { screen: 'quiz', quiz_id: String(quizId) } },
+        {
+          token: 'token-sophie',
+          title: 'Un nouveau quiz est en ligne',
+          body: '« Le soleil » vous attend : jouez-le dès maintenant.',
+          data: { screen: 'quiz', quiz_id: String(quizId) },
+        },
+        {
+          token: 'token-lucas',
+          title: 'Een nieuwe quiz staat online',
+          body: '“De zon” wacht op je: speel hem nu.',
+          data: { screen: 'quiz', quiz_id: String(quizId) },
+        },
       ]),
     );
     server.clock.advance(HOUR);
@@ -331,7 +376,14 @@ describe('the sender and the server', () => {
     await restart(pushOptions({ batchSize: 3, concurrency: 1 }));
     await run();
     const sent = fcm.delivered.map((d) => `${d.token} ${shown(d).body}`).sort();
-    expect(sent).toEqual(['token-lucas Deux', 'token-lucas Trois', 'token-lucas Un', 'token-sophie Deux', 'token-sophie Trois', 'token-sophie Un']);
+    expect(sent).toEqual([
+      'token-lucas Deux',
+      'token-lucas Trois',
+      'token-lucas Un',
+      'token-sophie Deux',
+      'token-sophie Trois',
+      'token-sophie Un',
+    ]);
   });
 });
 

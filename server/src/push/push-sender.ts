@@ -85,7 +85,8 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       case 'failed':
         return { kind: 'failed', error: result.error };
       case 'retry':
-        if (push.attempts + 1 >= policy.maxAttempts) return { kind: 'failed', error: `gave up after ${push.attempts + 1} tries: ${result.error}` };
+        if (push.attempts + 1 >= policy.maxAttempts)
+          return { kind: 'failed', error: `gave up after ${push.attempts + 1} tries: ${result.error}` };
         return { kind: 'retry', at: now() + retryDelay(push.attempts, policy, result.retryAfterMs, jitter()), error: result.error };
     }
   }

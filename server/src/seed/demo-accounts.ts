@@ -88,10 +88,10 @@ export const DEMO_STAFF: Readonly<Record<'admin' | 'editor' | 'reviewer', DemoSt
 };
 
 /** The demo users with a known password, in a list and by name (`DEMO_USERS.sophie`). */
-export const DEMO_USERS: readonly DemoUser[] & { readonly sophie: DemoUser; readonly lucas: DemoUser } = Object.assign(
-  [sophie, lucas],
-  { sophie, lucas },
-);
+export const DEMO_USERS: readonly DemoUser[] & { readonly sophie: DemoUser; readonly lucas: DemoUser } = Object.assign([sophie, lucas], {
+  sophie,
+  lucas,
+});
 
 export type DemoUserName = 'sophie' | 'lucas';
 
@@ -127,7 +127,10 @@ export const DEMO_TRAININGS = {
     id: 1,
     title: { fr: 'La gamme Hydratation', nl: 'Het Hydratatie-gamma' },
     fileName: { fr: 'gamme-hydratation-fr.pdf', nl: 'gamme-hydratation-nl.pdf' },
-    details: [{ id: 11, fileName: '' }, { id: 12, fileName: 'fiche-peaux-sensibles.pdf' }],
+    details: [
+      { id: 11, fileName: '' },
+      { id: 12, fileName: 'fiche-peaux-sensibles.pdf' },
+    ],
   },
   sun: {
     id: 2,
@@ -139,7 +142,12 @@ export const DEMO_TRAININGS = {
 
 /** Sophie's threads by folder, newest first, as the listings give their subjects. */
 export const DEMO_THREADS = {
-  inbox: ['Nouveau quiz : la peau sensible', 'Question sur le Sérum Hydra', 'Votre challenge est validé', 'Bienvenue dans le concours Kalidor'],
+  inbox: [
+    'Nouveau quiz : la peau sensible',
+    'Question sur le Sérum Hydra',
+    'Votre challenge est validé',
+    'Bienvenue dans le concours Kalidor',
+  ],
   sent: ['Demande sur la finale', 'Question sur le Sérum Hydra'],
   deleted: ['Rappel : le quiz de la semaine'],
 } as const;

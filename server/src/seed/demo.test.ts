@@ -32,7 +32,9 @@ describe('the demo seed', () => {
       for (const user of [sophie, lucas]) {
         let quizPoints = 0;
         for (const quizId of [1, 2, 3]) quizPoints += (await server.store.quizProgress(user.id, quizId)).points;
-        const challengePoints = (await server.store.submissions()).filter((s) => s.userId === user.id).reduce((sum, s) => sum + s.points, 0);
+        const challengePoints = (await server.store.submissions())
+          .filter((s) => s.userId === user.id)
+          .reduce((sum, s) => sum + s.points, 0);
         expect(user.score).toBe(quizPoints + challengePoints);
       }
       expect(DEMO_USERS.map((u) => u.username)).toEqual(['sophie', 'lucas']);

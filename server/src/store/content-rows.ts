@@ -51,14 +51,16 @@ export function detailFieldsOf(r: Row): DetailFields {
 /** A quiz's questions with their answers and how often each was chosen; `flag` reads a flag as the database gives it. */
 export function questionRecordsOf(questions: Row[], options: Row[], flag: (value: unknown) => boolean): QuestionRecord[] {
   return questions.map((q) => {
-    const answers = options.filter((a) => a.questionId === q.id).map((a) => ({
-      id: a.id as number,
-      position: a.position as number,
-      text: texts(a, 'text'),
-      imageFile: a.imageFile as string | null,
-      correct: flag(a.correct),
-      chosen: a.chosen as number,
-    }));
+    const answers = options
+      .filter((a) => a.questionId === q.id)
+      .map((a) => ({
+        id: a.id as number,
+        position: a.position as number,
+        text: texts(a, 'text'),
+        imageFile: a.imageFile as string | null,
+        correct: flag(a.correct),
+        chosen: a.chosen as number,
+      }));
     return {
       id: q.id as number,
       position: q.position as number,
@@ -101,18 +103,22 @@ export function competitionOf(rows: ContentRows, flag: (value: unknown) => boole
       id: z.id as number,
       ...quizFieldsOf(z),
       published: flag(z.published),
-      questions: questions.filter((q) => q.quizId === z.id).map((q) => ({
-        id: q.id as number,
-        text: texts(q, 'text'),
-        image: orNull(q.imageFile as string | null),
-        answerType: q.answerType as 'text' | 'picture',
-        answers: options.filter((a) => a.questionId === q.id).map((a) => ({
-          id: a.id as number,
-          text: texts(a, 'text'),
-          image: orNull(a.imageFile as string | null),
-          correct: flag(a.correct),
+      questions: questions
+        .filter((q) => q.quizId === z.id)
+        .map((q) => ({
+          id: q.id as number,
+          text: texts(q, 'text'),
+          image: orNull(q.imageFile as string | null),
+          answerType: q.answerType as 'text' | 'picture',
+          answers: options
+            .filter((a) => a.questionId === q.id)
+            .map((a) => ({
+              id: a.id as number,
+              text: texts(a, 'text'),
+              image: orNull(a.imageFile as string | null),
+              correct: flag(a.correct),
+            })),
         })),
-      })),
     })),
     challenges: rows.challenges.map((c) => {
       const f = challengeFieldsOf(c);
@@ -141,10 +147,12 @@ export function competitionOf(rows: ContentRows, flag: (value: unknown) => boole
         closesAt: f.closesAt,
         sortOrder: f.sortOrder,
         published: flag(t.published),
-        details: details.filter((d) => d.trainingId === t.id).map((d) => {
-          const detail = detailFieldsOf(d);
-          return { id: d.id as number, title: detail.title, document: orNull(detail.document), video: orNull(detail.video) };
-        }),
+        details: details
+          .filter((d) => d.trainingId === t.id)
+          .map((d) => {
+            const detail = detailFieldsOf(d);
+            return { id: d.id as number, title: detail.title, document: orNull(detail.document), video: orNull(detail.video) };
+          }),
       };
     }),
   };

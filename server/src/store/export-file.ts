@@ -46,7 +46,8 @@ export async function* readExport(file: string): AsyncIterable<TableRows> {
     if (number === 1) {
       const head = value as { format?: unknown; version?: unknown };
       if (head?.format !== EXPORT_FORMAT) throw new ExportFileError('not a Kalidor export (its first line names no kalidor-export)');
-      if (head.version !== EXPORT_VERSION) throw new ExportFileError(`an export of version ${String(head.version)}; this server reads version ${EXPORT_VERSION}`);
+      if (head.version !== EXPORT_VERSION)
+        throw new ExportFileError(`an export of version ${String(head.version)}; this server reads version ${EXPORT_VERSION}`);
       continue;
     }
     const chunk = value as { table?: unknown; columns?: unknown; rows?: unknown };
@@ -54,9 +55,11 @@ export async function* readExport(file: string): AsyncIterable<TableRows> {
       throw new ExportFileError(`line ${number}: not a table's rows`);
     }
     const columns = chunk.columns as unknown[];
-    if (!columns.every((c) => typeof c === 'string' && /^[a-z_][a-z0-9_]*$/.test(c))) throw new ExportFileError(`line ${number}: a bad column name`);
+    if (!columns.every((c) => typeof c === 'string' && /^[a-z_][a-z0-9_]*$/.test(c)))
+      throw new ExportFileError(`line ${number}: a bad column name`);
     const rows = (chunk.rows as unknown[]).map((row) => {
-      if (!Array.isArray(row) || row.length !== columns.length) throw new ExportFileError(`line ${number}: a row that does not fit its columns`);
+      if (!Array.isArray(row) || row.length !== columns.length)
+        throw new ExportFileError(`line ${number}: a row that does not fit its columns`);
       return row.map((v) => decodeValue(v, `line ${number}`));
     });
     yield { table: chunk.table, columns: columns as string[], rows };

@@ -67,7 +67,8 @@ import type { OperationsStore } from './areas/operations';
 import type { SendsStore } from './areas/sends';
 
 export interface Store
-  extends StaffStore,
+  extends
+    StaffStore,
     ContentStore,
     DeskStore,
     PeopleStore,

@@ -260,7 +260,6 @@ export interface RankingRow {
   score: number;
 }
 
-
 /** What a push announces: a brand message, the review of a challenge answer, a quiz that opened. */
 export type PushKind = 'message' | 'challenge_approved' | 'challenge_rejected' | 'quiz';
 

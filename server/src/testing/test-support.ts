@@ -40,7 +40,12 @@ export interface TestServer {
   dataDir: string;
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
   /** posts `fields` form-encoded to the action, with `_lang_` fr unless given, from 127.0.0.1 unless `from` says */
-  post<N extends ActionName>(action: N, fields?: Record<string, string> | [string, string][], session?: Session, from?: string): Promise<Posted<N>>;
+  post<N extends ActionName>(
+    action: N,
+    fields?: Record<string, string> | [string, string][],
+    session?: Session,
+    from?: string,
+  ): Promise<Posted<N>>;
   /** posts a raw body with any content type */
   raw(url: string, body: string, contentType?: string, from?: string): Promise<RawPosted>;
   login(user: DemoUserName): Promise<Session>;
@@ -76,10 +81,24 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     },
   };
   // Mailed links name the origin that inject() requests are made to.
-  const app = await build({ dataDir, wwwDir: null, seedDemo: true, scryptCost: 'test', now: clock.now, publicUrl: 'http://localhost:80', ...options });
+  const app = await build({
+    dataDir,
+    wwwDir: null,
+    seedDemo: true,
+    scryptCost: 'test',
+    now: clock.now,
+    publicUrl: 'http://localhost:80',
+    ...options,
+  });
 
   const raw: TestServer['raw'] = async (url, body, contentType = 'application/x-www-form-urlencoded', from) => {
-    const response = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body, remoteAddress: from });
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': contentType },
+      payload: body,
+      remoteAddress: from,
+    });
     let json: Reply<unknown> | null;
     try {
       json = response.json();

@@ -13,7 +13,6 @@ import { QueueFullError } from '../work/work-queue';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-
 const TEXTS = {
   fr: {
     title: 'Nouveau mot de passe',

@@ -48,8 +48,17 @@ describe('the work queue', () => {
   it('holds as many in each lane as that lane allows', async () => {
     const { job } = jobs();
     const queue = new WorkQueue(1, { normal: 1, urgent: 3 });
-    const run = (name: string, lane: Lane) => queue.run(job(name), lane).then(() => 'done', (error: unknown) => (error instanceof QueueFullError ? 'full' : 'other'));
-    const outcomes = [run('running', 'normal'), run('change-1', 'normal'), run('change-2', 'normal'), ...[1, 2, 3, 4].map((i) => run(`login-${i}`, 'urgent'))];
+    const run = (name: string, lane: Lane) =>
+      queue.run(job(name), lane).then(
+        () => 'done',
+        (error: unknown) => (error instanceof QueueFullError ? 'full' : 'other'),
+      );
+    const outcomes = [
+      run('running', 'normal'),
+      run('change-1', 'normal'),
+      run('change-2', 'normal'),
+      ...[1, 2, 3, 4].map((i) => run(`login-${i}`, 'urgent')),
+    ];
     expect(await outcomes[2]).toBe('full');
     expect(await outcomes[6]).toBe('full');
     expect(queue.load).toEqual({ running: 1, waiting: 4 });
@@ -77,8 +86,17 @@ describe('the work queue', () => {
   it('refuses pictures beyond what their lane holds, apart from the other lanes', async () => {
     const { job } = jobs();
     const queue = new WorkQueue(2, { normal: 4, urgent: 4, pictures: 1 }, 1);
-    const outcome = (name: string, lane: Lane) => queue.run(job(name), lane).then(() => 'done', (error: unknown) => (error instanceof QueueFullError ? 'full' : 'other'));
-    const runs = [outcome('picture-1', 'pictures'), outcome('picture-2', 'pictures'), outcome('picture-3', 'pictures'), outcome('change', 'normal')];
+    const outcome = (name: string, lane: Lane) =>
+      queue.run(job(name), lane).then(
+        () => 'done',
+        (error: unknown) => (error instanceof QueueFullError ? 'full' : 'other'),
+      );
+    const runs = [
+      outcome('picture-1', 'pictures'),
+      outcome('picture-2', 'pictures'),
+      outcome('picture-3', 'pictures'),
+      outcome('change', 'normal'),
+    ];
     expect(await runs[2]).toBe('full');
     expect(queue.load).toEqual({ running: 2, waiting: 1 });
     expect(() => new WorkQueue(2, 4, 3)).toThrow(/slots for pictures/);

@@ -14,7 +14,15 @@ export function challengePages(kit: ConsoleKit): void {
   const { store } = services;
   const zone = services.timeZone;
 
-  const challengePage = (reply: FastifyReply, ctx: PageContext, challenge: ChallengeRecord | null, form: Form, images: Slots, errors: Errors, status = 200) => {
+  const challengePage = (
+    reply: FastifyReply,
+    ctx: PageContext,
+    challenge: ChallengeRecord | null,
+    form: Form,
+    images: Slots,
+    errors: Errors,
+    status = 200,
+  ) => {
     const type = form.type === 'photo' ? 'photo' : 'text';
     return renderForm(
       kit,
@@ -32,7 +40,7 @@ export function challengePages(kit: ConsoleKit): void {
           canDelete: challenge.submissions === 0,
         },
         action: challenge ? `/console/challenges/${challenge.id}` : '/console/challenges/new',
-        
+
         types: (['text', 'photo'] as const).map((value) => ({
           value,
           label: ctx.t(`content.challengeType.${value}`),
@@ -64,8 +72,15 @@ export function challengePages(kit: ConsoleKit): void {
     load: (id) => store.challengeRecord(id),
     blankForm: (schedule) => {
       const blank: ChallengeRecord = {
-        id: 0, published: false, submissions: 0, type: 'photo', name: { fr: '', nl: '' }, description: { fr: '', nl: '' },
-        image: { fr: null, nl: null }, video: { fr: null, nl: null }, ...schedule,
+        id: 0,
+        published: false,
+        submissions: 0,
+        type: 'photo',
+        name: { fr: '', nl: '' },
+        description: { fr: '', nl: '' },
+        image: { fr: null, nl: null },
+        video: { fr: null, nl: null },
+        ...schedule,
       };
       return challengeForm(blank, zone);
     },

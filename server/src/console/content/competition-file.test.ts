@@ -17,7 +17,11 @@ beforeEach(async () => {
   from = await testServer();
   const store = from.store;
   await store.editContent({ edit: 'publish', kind: 'challenge', id: 1, published: false });
-  await store.editContent({ edit: 'create', kind: 'quiz', fields: { name: { fr: 'Vide', nl: 'Leeg' }, description: { fr: '', nl: '' }, opensAt: 1, closesAt: 2, sortOrder: 9 } });
+  await store.editContent({
+    edit: 'create',
+    kind: 'quiz',
+    fields: { name: { fr: 'Vide', nl: 'Leeg' }, description: { fr: '', nl: '' }, opensAt: 1, closesAt: 2, sortOrder: 9 },
+  });
 });
 afterEach(async () => {
   await from.close();
@@ -76,10 +80,14 @@ describe('the competition file', () => {
     writeFileSync(join(folder, 'competition.json'), await fileOf(from));
     const to = await emptyServer();
     const err: string[] = [];
-    const code = await runAdmin(['import', join(folder, 'competition.json')], { dataDir: to.dataDir, store: to.store, scryptCost: TEST_COST }, {
-      out: () => {},
-      err: (line) => err.push(line),
-    });
+    const code = await runAdmin(
+      ['import', join(folder, 'competition.json')],
+      { dataDir: to.dataDir, store: to.store, scryptCost: TEST_COST },
+      {
+        out: () => {},
+        err: (line) => err.push(line),
+      },
+    );
     expect({ code, err }).toEqual({ code: 0, err: [] });
     expect(await fileOf(to)).toBe(await fileOf(from));
   });
@@ -99,10 +107,18 @@ describe('the competition file', () => {
 
   it.each([
     { what: 'no JSON', file: () => '{"quizzes": [', uploads: [], message: /no JSON/ },
-    { what: 'content that is wrong', file: () => JSON.stringify({ quizzes: [{ name: { fr: '' } }] }), uploads: [], message: /quizzes\[0\]/ },
+    {
+      what: 'content that is wrong',
+      file: () => JSON.stringify({ quizzes: [{ name: { fr: '' } }] }),
+      uploads: [],
+      message: /quizzes\[0\]/,
+    },
     {
       what: 'files that are neither uploaded nor here',
-      file: () => JSON.stringify({ challenges: [{ type: 'photo', name: { fr: 'C' }, image: { fr: 'a.jpg', nl: 'b.jpg' }, opens_at: 1, closes_at: 2 }] }),
+      file: () =>
+        JSON.stringify({
+          challenges: [{ type: 'photo', name: { fr: 'C' }, image: { fr: 'a.jpg', nl: 'b.jpg' }, opens_at: 1, closes_at: 2 }],
+        }),
       uploads: [],
       message: /neither uploaded nor on this server: a\.jpg, b\.jpg/,
     },
@@ -132,7 +148,12 @@ describe('the competition file', () => {
 
   it('takes PNG pictures uploaded with a file and stores them as JPEGs', async () => {
     const to = await emptyServer();
-    const png = await (await import('sharp')).default(await photoJpeg(40, 40)).png().toBuffer();
+    const png = await (
+      await import('sharp')
+    )
+      .default(await photoJpeg(40, 40))
+      .png()
+      .toBuffer();
     const file = JSON.stringify({ challenges: [{ type: 'photo', name: { fr: 'C' }, image: 'vitrine.png', opens_at: 1, closes_at: 2 }] });
     await importCompetitionFile(to.app.kalidor.services, file, [{ filename: 'vitrine.png', data: png }], { asNew: false });
     const [challenge] = (await to.store.competition()).challenges;

@@ -4,7 +4,15 @@
  * such a file read in from an upload, its pictures and documents taken from the files uploaded
  * with it or, when it names files this server holds already, from those.
  */
-import { ContentError, DOCUMENT_NAME, documentsOf, parseCompetition, picturesOf, type Competition, type Texts } from '../../competition/content';
+import {
+  ContentError,
+  DOCUMENT_NAME,
+  documentsOf,
+  parseCompetition,
+  picturesOf,
+  type Competition,
+  type Texts,
+} from '../../competition/content';
 import type { Services } from '../../context';
 import { held, keepDocument, keepPicture } from './media';
 
@@ -69,7 +77,11 @@ export interface ImportOptions {
 }
 
 const withoutIds = (c: Competition): Competition => ({
-  quizzes: c.quizzes.map((q) => ({ ...q, id: undefined, questions: q.questions.map((x) => ({ ...x, id: undefined, answers: x.answers.map((a) => ({ ...a, id: undefined })) })) })),
+  quizzes: c.quizzes.map((q) => ({
+    ...q,
+    id: undefined,
+    questions: q.questions.map((x) => ({ ...x, id: undefined, answers: x.answers.map((a) => ({ ...a, id: undefined })) })),
+  })),
   challenges: c.challenges.map((x) => ({ ...x, id: undefined })),
   trainings: c.trainings.map((t) => ({ ...t, id: undefined, details: t.details.map((d) => ({ ...d, id: undefined })) })),
 });
@@ -81,7 +93,11 @@ function renamed(c: Competition, picture: Rename, document: Rename): Competition
   return {
     quizzes: c.quizzes.map((q) => ({
       ...q,
-      questions: q.questions.map((x) => ({ ...x, image: picture(x.image), answers: x.answers.map((a) => ({ ...a, image: picture(a.image) })) })),
+      questions: q.questions.map((x) => ({
+        ...x,
+        image: picture(x.image),
+        answers: x.answers.map((a) => ({ ...a, image: picture(a.image) })),
+      })),
     })),
     challenges: c.challenges.map((x) => ({ ...x, image: x.image && { fr: picture(x.image.fr), nl: picture(x.image.nl) } })),
     trainings: c.trainings.map((t) => ({
@@ -135,11 +151,17 @@ export async function importCompetitionFile(services: Services, json: string, up
     if (!kept.ok) throw new ContentError(`${name}: not a PDF document of at most 20 MiB`);
     documents.set(name, kept.file);
   }
-  const rename = (map: Map<string, string>): Rename => (name) => (name === undefined ? undefined : (map.get(name) ?? name));
+  const rename =
+    (map: Map<string, string>): Rename =>
+    (name) =>
+      name === undefined ? undefined : (map.get(name) ?? name);
   try {
     return await services.store.importCompetition(renamed(content, rename(pictures), rename(documents)));
   } catch (error) {
-    if (error instanceof Error && /UNIQUE constraint failed: \w+\.id|PRIMARY KEY|violates unique constraint "\w+_pkey"/.test(error.message)) {
+    if (
+      error instanceof Error &&
+      /UNIQUE constraint failed: \w+\.id|PRIMARY KEY|violates unique constraint "\w+_pkey"/.test(error.message)
+    ) {
       throw new ContentError('an id in the file is already in use here: import it as a copy, without its ids');
     }
     throw error;

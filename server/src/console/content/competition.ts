@@ -14,12 +14,14 @@ export function competitionPages(kit: ConsoleKit): void {
   const { store } = services;
 
   const page = async (reply: FastifyReply, ctx: PageContext, error: string | null = null, asCopy = false, status = 200) => {
-    const counts = await Promise.all((['quiz', 'challenge', 'training'] as const).map(async (kind) => ({
-      kind,
-      label: ctx.t(`content.${kind}.list`),
-      total: (await store.contentList(kind, { now: ctx.now, offset: 0, limit: 0 })).total,
-      href: `/console/${kind === 'quiz' ? 'quizzes' : `${kind}s`}`,
-    })));
+    const counts = await Promise.all(
+      (['quiz', 'challenge', 'training'] as const).map(async (kind) => ({
+        kind,
+        label: ctx.t(`content.${kind}.list`),
+        total: (await store.contentList(kind, { now: ctx.now, offset: 0, limit: 0 })).total,
+        href: `/console/${kind === 'quiz' ? 'quizzes' : `${kind}s`}`,
+      })),
+    );
     return kit.render(reply, ctx, 'content/competition', { title: ctx.t('content.competition.title'), counts, error, asCopy }, status);
   };
 

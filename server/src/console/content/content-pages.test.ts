@@ -21,11 +21,17 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const jpeg = async (name = 'photo.jpg'): Promise<FormFile> => ({ filename: name, contentType: 'image/jpeg', data: await photoJpeg(120, 90) });
+const jpeg = async (name = 'photo.jpg'): Promise<FormFile> => ({
+  filename: name,
+  contentType: 'image/jpeg',
+  data: await photoJpeg(120, 90),
+});
 const png = async (name = 'flacon.png'): Promise<FormFile> => ({
   filename: name,
   contentType: 'image/png',
-  data: await sharp({ create: { width: 60, height: 60, channels: 4, background: { r: 200, g: 40, b: 40, alpha: 0.5 } } }).png().toBuffer(),
+  data: await sharp({ create: { width: 60, height: 60, channels: 4, background: { r: 200, g: 40, b: 40, alpha: 0.5 } } })
+    .png()
+    .toBuffer(),
 });
 const notAPicture: FormFile = { filename: 'flacon.jpg', contentType: 'image/jpeg', data: Buffer.from('GIF89a this is no JPEG') };
 const pdf = (name = 'Guide été.pdf'): FormFile => ({ filename: name, contentType: 'application/pdf', data: PDF });
@@ -37,13 +43,24 @@ const read = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' '
 const mediaFiles = () => (existsSync(join(t.dataDir, 'media')) ? readdirSync(join(t.dataDir, 'media')) : []);
 
 async function newQuiz(fields: Record<string, string> = {}): Promise<number> {
-  const made = await t.post('/console/quizzes/new', { name_fr: 'Les solaires', name_nl: 'De zonneproducten', ...SCHEDULE, ...fields }, editor);
+  const made = await t.post(
+    '/console/quizzes/new',
+    { name_fr: 'Les solaires', name_nl: 'De zonneproducten', ...SCHEDULE, ...fields },
+    editor,
+  );
   expect(made.statusCode).toBe(303);
   return idOf(made.headers.location);
 }
 
-const textQuestion = { text_fr: 'Quel indice pour une peau claire ?', text_nl: 'Welke factor voor een lichte huid?', answer_type: 'text', correct: '1',
-  answer_0_fr: 'SPF 15', answer_1_fr: 'SPF 50', answer_1_nl: 'SPF 50+' };
+const textQuestion = {
+  text_fr: 'Quel indice pour une peau claire ?',
+  text_nl: 'Welke factor voor een lichte huid?',
+  answer_type: 'text',
+  correct: '1',
+  answer_0_fr: 'SPF 15',
+  answer_1_fr: 'SPF 50',
+  answer_1_nl: 'SPF 50+',
+};
 
 async function addQuestion(quizId: number, fields: Record<string, string> = textQuestion, files: Record<string, FormFile> = {}) {
   return t.postMultipart(`/console/quizzes/${quizId}/questions/new`, fields, files, editor);
@@ -70,20 +87,32 @@ describe('the lists', () => {
     expect(found).not.toContain(DEMO_QUIZZES.text.name.fr);
   });
 
-  it.each(['/console/challenges', '/console/trainings', '/console/competition'])('opens %s for an editor, and not for a reviewer', async (url) => {
-    expect((await t.get(url, editor)).statusCode).toBe(200);
-    expect((await t.get(url, await t.signIn('reviewer'))).statusCode).toBe(403);
-  });
+  it.each(['/console/challenges', '/console/trainings', '/console/competition'])(
+    'opens %s for an editor, and not for a reviewer',
+    async (url) => {
+      expect((await t.get(url, editor)).statusCode).toBe(200);
+      expect((await t.get(url, await t.signIn('reviewer'))).statusCode).toBe(403);
+    },
+  );
 });
 
 describe('the quiz form', () => {
   it('makes a draft quiz, kept from the app, with an audit line', async () => {
     const id = await newQuiz();
-    expect(await t.store.quizRecord(id)).toMatchObject({ name: { fr: 'Les solaires', nl: 'De zonneproducten' }, published: false, opensAt: Date.UTC(2026, 10, 30, 7) });
+    expect(await t.store.quizRecord(id)).toMatchObject({
+      name: { fr: 'Les solaires', nl: 'De zonneproducten' },
+      published: false,
+      opensAt: Date.UTC(2026, 10, 30, 7),
+    });
     const sophie = await t.login('sophie');
     expect((await profile(sophie)).quizes.map((q: { id: number }) => q.id)).not.toContain(id);
     const { entries } = await t.store.auditLog({ offset: 0, limit: 5 });
-    expect(entries[0]).toMatchObject({ staffId: editor.staff.id, action: 'content.quiz.create', target: `quiz:${id}`, detail: { name: 'Les solaires' } });
+    expect(entries[0]).toMatchObject({
+      staffId: editor.staff.id,
+      action: 'content.quiz.create',
+      target: `quiz:${id}`,
+      detail: { name: 'Les solaires' },
+    });
   });
 
   it.each([
@@ -93,7 +122,13 @@ describe('the quiz form', () => {
     { what: 'an order that is no number', fields: { sort_order: 'premier' }, says: 'Un nombre entier.' },
   ])('refuses $what, keeping everything typed and adding nothing', async ({ fields, says }) => {
     const before = (await t.store.contentList('quiz', { now: 0, offset: 0, limit: 100 })).total;
-    const typed = { name_fr: 'Les solaires', name_nl: 'De zonneproducten', description_fr: 'Deux « questions » & plus', ...SCHEDULE, ...fields };
+    const typed = {
+      name_fr: 'Les solaires',
+      name_nl: 'De zonneproducten',
+      description_fr: 'Deux « questions » & plus',
+      ...SCHEDULE,
+      ...fields,
+    };
     const page = await t.post('/console/quizzes/new', typed, editor);
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('Rien n’a été enregistré');
@@ -101,7 +136,11 @@ describe('the quiz form', () => {
     expect(page.body).toContain('aria-invalid="true"');
     for (const [name, value] of Object.entries(typed)) {
       const escaped = value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
-      expect(page.body, name).toMatch(new RegExp(`name="${name}"[^>]*(value="${escaped.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"|>${escaped.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}<)`));
+      expect(page.body, name).toMatch(
+        new RegExp(
+          `name="${name}"[^>]*(value="${escaped.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"|>${escaped.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}<)`,
+        ),
+      );
     }
     expect((await t.store.contentList('quiz', { now: 0, offset: 0, limit: 100 })).total).toBe(before);
   });
@@ -119,7 +158,9 @@ describe('the quiz form', () => {
   it('answers an unknown quiz with the 404 page', async () => {
     expect((await t.get('/console/quizzes/9999', editor)).statusCode).toBe(404);
     expect((await t.post('/console/quizzes/9999/publish', { published: '1' }, editor)).statusCode).toBe(404);
-    expect((await t.get(`/console/quizzes/${DEMO_QUIZZES.text.id}/questions/${DEMO_QUIZZES.picture.questions[0].id}`, editor)).statusCode).toBe(404);
+    expect(
+      (await t.get(`/console/quizzes/${DEMO_QUIZZES.text.id}/questions/${DEMO_QUIZZES.picture.questions[0].id}`, editor)).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -143,7 +184,9 @@ describe('questions', () => {
     expect((await profile(sophie)).quizes).toContainEqual({ id, name: 'Les solaires', description: '' });
     const served = dataOf(await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie));
     expect(served.question).toMatchObject({ answer_type: 'picture', imageLink: `http://localhost:80/media/${question.imageFile}` });
-    expect(served.question!.answers.map((a: { answer: string }) => a.answer)).toEqual(question.answers.map((a) => `http://localhost:80/media/${a.imageFile}`));
+    expect(served.question!.answers.map((a: { answer: string }) => a.answer)).toEqual(
+      question.answers.map((a) => `http://localhost:80/media/${a.imageFile}`),
+    );
     const picture = await t.app.inject({ method: 'GET', url: `/media/${question.answers[0].imageFile}` });
     expect(picture.headers['content-type']).toMatch(/image\/jpeg/);
 
@@ -153,8 +196,18 @@ describe('questions', () => {
   });
 
   it.each<{ what: string; files: Record<string, FormFile>; field: string; says: string }>([
-    { what: 'a picture that is no JPEG or PNG', files: { answer_0_picture: notAPicture }, field: 'answer_0_picture', says: 'n’est pas une image JPEG ou PNG' },
-    { what: 'a PDF as the question’s picture', files: { image: pdf('image.jpg') }, field: 'image', says: 'n’est pas une image JPEG ou PNG' },
+    {
+      what: 'a picture that is no JPEG or PNG',
+      files: { answer_0_picture: notAPicture },
+      field: 'answer_0_picture',
+      says: 'n’est pas une image JPEG ou PNG',
+    },
+    {
+      what: 'a PDF as the question’s picture',
+      files: { image: pdf('image.jpg') },
+      field: 'image',
+      says: 'n’est pas une image JPEG ou PNG',
+    },
   ])('refuses $what, keeps what was typed and stores nothing', async ({ files, field, says }) => {
     const id = await newQuiz();
     const before = mediaFiles();
@@ -197,7 +250,10 @@ describe('questions', () => {
     { what: 'no right answer ticked at all', fields: { correct: undefined }, says: 'Cochez la bonne réponse' },
   ])('refuses a question with $what', async ({ fields, says }) => {
     const id = await newQuiz();
-    const page = await addQuestion(id, Object.fromEntries(Object.entries({ ...textQuestion, ...fields }).filter((e): e is [string, string] => e[1] !== undefined)));
+    const page = await addQuestion(
+      id,
+      Object.fromEntries(Object.entries({ ...textQuestion, ...fields }).filter((e): e is [string, string] => e[1] !== undefined)),
+    );
     expect(page.statusCode).toBe(400);
     expect(read(page.body)).toContain(says);
     expect((await t.store.quizRecord(id))!.questions).toEqual([]);
@@ -218,7 +274,10 @@ describe('questions', () => {
     expect(page.body).toMatch(/<button type="submit" class="button ghost small" disabled aria-label="Monter la question 1"/);
     await t.post(`/console/quizzes/${id}/publish`, { published: '1' }, editor);
     const sophie = await t.login('sophie');
-    expect(dataOf(await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie)).question).toMatchObject({ question: 'Trois', position: 1 });
+    expect(dataOf(await t.action('services.get_quiz_question', { quiz_id: String(id) }, sophie)).question).toMatchObject({
+      question: 'Trois',
+      position: 1,
+    });
   });
 
   it('refuses to publish a quiz without questions', async () => {
@@ -236,8 +295,16 @@ describe('edits after answers were given', () => {
 
   it('leaves the answers given and the score earned as they were, and refuses what would break an answer', async () => {
     const sophie = await t.login('sophie');
-    await t.action('services.submit_question_answer', { question_id: String(q1.id), answer_id: String(q1.correctAnswerId), answer_period: '5' }, sophie);
-    await t.action('services.submit_question_answer', { question_id: String(q2.id), answer_id: String(q2.wrongAnswerId), answer_period: '5' }, sophie);
+    await t.action(
+      'services.submit_question_answer',
+      { question_id: String(q1.id), answer_id: String(q1.correctAnswerId), answer_period: '5' },
+      sophie,
+    );
+    await t.action(
+      'services.submit_question_answer',
+      { question_id: String(q2.id), answer_id: String(q2.wrongAnswerId), answer_period: '5' },
+      sophie,
+    );
     const user = (await t.store.userByUsername('sophie'))!;
     const given = await t.store.quizAnswersOf(user.id);
     const before = { score: user.score, rank: (await profile(sophie)).overall_rank };
@@ -245,9 +312,20 @@ describe('edits after answers were given', () => {
     const first = record.questions.find((q) => q.id === q1.id)!;
 
     // The right answer moves to the one sophie did not pick, the texts change, the order too.
-    const form = Object.fromEntries(first.answers.flatMap((a, i) => [[`answer_${i}_id`, String(a.id)], [`answer_${i}_fr`, `${a.text.fr} (revu)`], [`answer_${i}_nl`, a.text.nl]]));
+    const form = Object.fromEntries(
+      first.answers.flatMap((a, i) => [
+        [`answer_${i}_id`, String(a.id)],
+        [`answer_${i}_fr`, `${a.text.fr} (revu)`],
+        [`answer_${i}_nl`, a.text.nl],
+      ]),
+    );
     const wrongIndex = first.answers.findIndex((a) => a.id === q1.wrongAnswerId);
-    const saved = await t.postMultipart(`/console/quizzes/${quiz.id}/questions/${q1.id}`, { ...form, text_fr: 'Revue', answer_type: 'text', correct: String(wrongIndex) }, {}, editor);
+    const saved = await t.postMultipart(
+      `/console/quizzes/${quiz.id}/questions/${q1.id}`,
+      { ...form, text_fr: 'Revue', answer_type: 'text', correct: String(wrongIndex) },
+      {},
+      editor,
+    );
     expect(saved.statusCode).toBe(303);
     await t.post(`/console/quizzes/${quiz.id}/questions/${q2.id}/move`, { by: 'up' }, editor);
     await t.post(`/console/quizzes/${quiz.id}`, { name_fr: 'Autre nom', ...SCHEDULE, closes_at: '2027-01-20T20:00' }, editor);
@@ -295,30 +373,56 @@ describe('challenges', () => {
   it('makes a photo challenge with its pictures and videos, played in the app once published', async () => {
     const made = await t.postMultipart(
       '/console/challenges/new',
-      { type: 'photo', name_fr: 'Votre rayon solaire', name_nl: 'Je zonnerek', description_fr: 'Une photo du rayon', video_fr: 'https://youtu.be/M7lc1UVf-VE', ...SCHEDULE },
+      {
+        type: 'photo',
+        name_fr: 'Votre rayon solaire',
+        name_nl: 'Je zonnerek',
+        description_fr: 'Une photo du rayon',
+        video_fr: 'https://youtu.be/M7lc1UVf-VE',
+        ...SCHEDULE,
+      },
       { image_fr: await png(), image_nl: await jpeg() },
       editor,
     );
     expect(made.statusCode).toBe(303);
     const id = idOf(made.headers.location);
     const challenge = (await t.store.challengeRecord(id))!;
-    expect(challenge).toMatchObject({ type: 'photo', published: false, video: { fr: 'M7lc1UVf-VE', nl: null }, description: { nl: 'Une photo du rayon' } });
+    expect(challenge).toMatchObject({
+      type: 'photo',
+      published: false,
+      video: { fr: 'M7lc1UVf-VE', nl: null },
+      description: { nl: 'Une photo du rayon' },
+    });
     expect(challenge.image.fr).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const sophie = await t.login('sophie');
     expect((await t.action('services.get_challenge', { challenge_id: String(id) }, sophie)).json).toMatchObject({ status: 'err' });
     await t.post(`/console/challenges/${id}/publish`, { published: '1' }, editor);
     expect((await profile(sophie)).challenges.map((c: { id: number }) => c.id)).toContain(id);
     expect((await t.action('services.get_challenge', { challenge_id: String(id) }, sophie)).json.data).toMatchObject({
-      type: 'photo', nameDe: 'Je zonnerek', imageLinkFr: `http://localhost:80/media/${challenge.image.fr}`, embedVideoFr: expect.stringContaining('M7lc1UVf-VE'), embedVideoDe: '',
+      type: 'photo',
+      nameDe: 'Je zonnerek',
+      imageLinkFr: `http://localhost:80/media/${challenge.image.fr}`,
+      embedVideoFr: expect.stringContaining('M7lc1UVf-VE'),
+      embedVideoDe: '',
     });
   });
 
   it.each<{ what: string; fields: Record<string, string>; files: Record<string, FormFile>; says: string }>([
-    { what: 'a video that is not YouTube', fields: { video_nl: 'https://vimeo.com/1234' }, files: {}, says: 'Une adresse de vidéo YouTube' },
+    {
+      what: 'a video that is not YouTube',
+      fields: { video_nl: 'https://vimeo.com/1234' },
+      files: {},
+      says: 'Une adresse de vidéo YouTube',
+    },
     { what: 'a picture that is no picture', fields: {}, files: { image_nl: notAPicture }, says: 'n’est pas une image JPEG ou PNG' },
     { what: 'no type', fields: { type: '' }, files: {}, says: 'Choisissez une des possibilités.' },
   ])('refuses a challenge with $what, keeping what was typed', async ({ fields, files, says }) => {
-    const page = await t.postMultipart('/console/challenges/new', { type: 'text', name_fr: 'Un conseil', description_fr: 'En trois lignes', ...SCHEDULE, ...fields }, files, editor);
+    const page = await t.postMultipart(
+      '/console/challenges/new',
+      { type: 'text', name_fr: 'Un conseil', description_fr: 'En trois lignes', ...SCHEDULE, ...fields },
+      files,
+      editor,
+    );
     expect(page.statusCode).toBe(400);
     expect(read(page.body)).toContain(says);
     expect(page.body).toContain('>En trois lignes</textarea>');
@@ -341,14 +445,24 @@ describe('challenges', () => {
 
 describe('trainings', () => {
   it('makes a training with its documents and blocks, read in the app once published', async () => {
-    const made = await t.postMultipart('/console/trainings/new', { title_fr: 'Les solaires', title_nl: 'Zonnecrèmes', video: 'aqz-KE-bpKQ', ...SCHEDULE }, { document_fr: pdf() }, editor);
+    const made = await t.postMultipart(
+      '/console/trainings/new',
+      { title_fr: 'Les solaires', title_nl: 'Zonnecrèmes', video: 'aqz-KE-bpKQ', ...SCHEDULE },
+      { document_fr: pdf() },
+      editor,
+    );
     expect(made.statusCode).toBe(303);
     const id = idOf(made.headers.location);
     const training = (await t.store.trainingRecord(id))!;
     expect(training.document).toEqual({ fr: expect.stringMatching(/^guide-ete-[0-9a-f]{8}\.pdf$/), nl: null });
     expect(existsSync(join(t.dataDir, 'trainings', training.document.fr!))).toBe(true);
     for (const title of ['Fiche', 'Vidéo']) {
-      const detail = await t.postMultipart(`/console/trainings/${id}/details/new`, { title_fr: title, video: title === 'Vidéo' ? 'M7lc1UVf-VE' : '' }, title === 'Fiche' ? { document: pdf('fiche.pdf') } : {}, editor);
+      const detail = await t.postMultipart(
+        `/console/trainings/${id}/details/new`,
+        { title_fr: title, video: title === 'Vidéo' ? 'M7lc1UVf-VE' : '' },
+        title === 'Fiche' ? { document: pdf('fiche.pdf') } : {},
+        editor,
+      );
       expect(detail.statusCode).toBe(303);
     }
     const [, video] = (await t.store.trainingRecord(id))!.details;
@@ -364,7 +478,12 @@ describe('trainings', () => {
   });
 
   it('refuses a document that is no PDF and a block with neither document nor video', async () => {
-    const refused = await t.postMultipart('/console/trainings/new', { title_fr: 'Les solaires', ...SCHEDULE }, { document_nl: { ...pdf('faux.pdf'), data: Buffer.from('<html>') } }, editor);
+    const refused = await t.postMultipart(
+      '/console/trainings/new',
+      { title_fr: 'Les solaires', ...SCHEDULE },
+      { document_nl: { ...pdf('faux.pdf'), data: Buffer.from('<html>') } },
+      editor,
+    );
     expect(refused.statusCode).toBe(400);
     expect(read(refused.body)).toContain('n’est pas un document PDF complet');
     expect(refused.body).toContain('value="Les solaires"');
@@ -382,13 +501,21 @@ describe('the competition file', () => {
     const other = await consoleTest({ seedDemo: false, mediaDir: t.dataDir });
     try {
       const importer = await other.signIn('editor');
-      const imported = await other.postMultipart('/console/competition/import', {}, { competition: { filename: 'competition.json', contentType: 'application/json', data: Buffer.from(exported.body) } }, importer);
+      const imported = await other.postMultipart(
+        '/console/competition/import',
+        {},
+        { competition: { filename: 'competition.json', contentType: 'application/json', data: Buffer.from(exported.body) } },
+        importer,
+      );
       expect(imported.headers.location).toBe('/console/competition');
       const again = await other.get('/console/competition/export', importer);
       expect(JSON.parse(again.body)).toEqual(JSON.parse(exported.body));
       const entries = (await other.store.auditLog({ offset: 0, limit: 20 })).entries.filter((e) => e.action.startsWith('content.'));
       expect(entries.map((e) => e.action)).toEqual(['content.competition.export', 'content.competition.import']);
-      expect(entries[1]).toMatchObject({ staffId: importer.staff.id, detail: { file: 'competition.json', copy: false, quizzes: JSON.parse(exported.body).quizzes.length } });
+      expect(entries[1]).toMatchObject({
+        staffId: importer.staff.id,
+        detail: { file: 'competition.json', copy: false, quizzes: JSON.parse(exported.body).quizzes.length },
+      });
     } finally {
       await other.close();
     }
@@ -396,15 +523,30 @@ describe('the competition file', () => {
 
   it('imports a file with its pictures and documents uploaded beside it, and says what is wrong with one that is not', async () => {
     const file = {
-      quizzes: [{ name: { fr: 'Importé' }, opens_at: '2026-11-30T08:00:00+01:00', closes_at: '2026-12-30T08:00:00+01:00', questions: [
-        { text: { fr: 'Lequel ?' }, answer_type: 'picture', answers: [{ image: 'a.png', correct: true }, { image: 'b.jpg' }] },
-      ] }],
-      trainings: [{ title: { fr: 'Guide' }, document: 'guide.pdf', opens_at: '2026-11-30T08:00:00+01:00', closes_at: '2026-12-30T08:00:00+01:00' }],
+      quizzes: [
+        {
+          name: { fr: 'Importé' },
+          opens_at: '2026-11-30T08:00:00+01:00',
+          closes_at: '2026-12-30T08:00:00+01:00',
+          questions: [
+            { text: { fr: 'Lequel ?' }, answer_type: 'picture', answers: [{ image: 'a.png', correct: true }, { image: 'b.jpg' }] },
+          ],
+        },
+      ],
+      trainings: [
+        { title: { fr: 'Guide' }, document: 'guide.pdf', opens_at: '2026-11-30T08:00:00+01:00', closes_at: '2026-12-30T08:00:00+01:00' },
+      ],
     };
-    const json = (value: unknown) => ({ filename: 'import.json', contentType: 'application/json', data: Buffer.from(JSON.stringify(value)) });
+    const json = (value: unknown) => ({
+      filename: 'import.json',
+      contentType: 'application/json',
+      data: Buffer.from(JSON.stringify(value)),
+    });
     const missing = await t.postMultipart('/console/competition/import', {}, { competition: json(file) }, editor);
     expect(missing.statusCode).toBe(400);
-    expect(read(missing.body)).toContain('Rien n’a été importé : files the content names are neither uploaded nor on this server: a.png, b.jpg, guide.pdf');
+    expect(read(missing.body)).toContain(
+      'Rien n’a été importé : files the content names are neither uploaded nor on this server: a.png, b.jpg, guide.pdf',
+    );
 
     const some = await t.postMultipart('/console/competition/import', {}, { competition: json(file), files: await png('a.png') }, editor);
     expect(some.statusCode).toBe(400);
@@ -424,13 +566,20 @@ describe('the competition file', () => {
     const boundary = /boundary=(.*)$/.exec(single.contentType)![1];
     const extra = several.map((f) =>
       Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${f.filename}"\r\nContent-Type: ${f.contentType}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${f.filename}"\r\nContent-Type: ${f.contentType}\r\n\r\n`,
+        ),
         f.data,
         Buffer.from('\r\n'),
       ]),
     );
     const end = Buffer.from(`--${boundary}--\r\n`);
     const payload = Buffer.concat([single.payload.subarray(0, single.payload.length - end.length), ...extra, end]);
-    return t.app.inject({ method: 'POST', url: '/console/competition/import', headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': single.contentType }, payload });
+    return t.app.inject({
+      method: 'POST',
+      url: '/console/competition/import',
+      headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, 'content-type': single.contentType },
+      payload,
+    });
   }
 });

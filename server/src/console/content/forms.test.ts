@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { fromLocalInput, toLocalInput } from './dates';
-import { ANSWER_ROWS, checkChallenge, checkDetail, checkQuestion, checkQuiz, checkTraining, ERROR, questionForm, quizForm, type Errors, type Form } from './forms';
+import {
+  ANSWER_ROWS,
+  checkChallenge,
+  checkDetail,
+  checkQuestion,
+  checkQuiz,
+  checkTraining,
+  ERROR,
+  questionForm,
+  quizForm,
+  type Errors,
+  type Form,
+} from './forms';
 import { videoId } from './video';
 
 const ZONE = 'Europe/Brussels';
@@ -51,7 +63,10 @@ const SCHEDULE = { opens_at: '2027-01-10T08:00', closes_at: '2027-01-20T20:00', 
 
 describe('the quiz form', () => {
   it('gives the quiz, a Dutch text left empty taking the French one', () => {
-    const checked = checkQuiz({ name_fr: '  Les soins ', name_nl: '', description_fr: 'Trois\r\nquestions', description_nl: 'Drie vragen', ...SCHEDULE }, ZONE);
+    const checked = checkQuiz(
+      { name_fr: '  Les soins ', name_nl: '', description_fr: 'Trois\r\nquestions', description_nl: 'Drie vragen', ...SCHEDULE },
+      ZONE,
+    );
     expect(checked).toEqual({
       ok: true,
       fields: {
@@ -72,7 +87,11 @@ describe('the quiz form', () => {
     { what: 'a closing before the opening', form: { closes_at: '2027-01-09T08:00' }, errors: { closes_at: ERROR.datesOrder } },
     { what: 'a closing at the opening', form: { closes_at: '2027-01-10T08:00' }, errors: { closes_at: ERROR.datesOrder } },
     { what: 'an order that is no whole number', form: { sort_order: '1.5' }, errors: { sort_order: ERROR.number } },
-    { what: 'several faults at once', form: { name_fr: '', sort_order: 'x', opens_at: '2027-02-30T10:00' }, errors: { name_fr: ERROR.required, sort_order: ERROR.number, opens_at: ERROR.date } },
+    {
+      what: 'several faults at once',
+      form: { name_fr: '', sort_order: 'x', opens_at: '2027-02-30T10:00' },
+      errors: { name_fr: ERROR.required, sort_order: ERROR.number, opens_at: ERROR.date },
+    },
   ])('refuses $what, naming the field', ({ form, errors }) => {
     expect(checkQuiz({ name_fr: 'Quiz', ...SCHEDULE, ...form }, ZONE)).toEqual({ ok: false, errors });
   });
@@ -92,11 +111,21 @@ describe('the challenge, training and detail forms', () => {
   const images = { fr: 'a.jpg', nl: null };
   it('gives a challenge with its pictures and the ids of its videos', () => {
     const checked = checkChallenge(
-      { type: 'photo', name_fr: 'La vitrine', description_fr: 'Une photo', video_fr: 'https://youtu.be/M7lc1UVf-VE', video_nl: '', ...SCHEDULE },
+      {
+        type: 'photo',
+        name_fr: 'La vitrine',
+        description_fr: 'Une photo',
+        video_fr: 'https://youtu.be/M7lc1UVf-VE',
+        video_nl: '',
+        ...SCHEDULE,
+      },
       images,
       ZONE,
     );
-    expect(checked).toMatchObject({ ok: true, fields: { type: 'photo', image: images, video: { fr: 'M7lc1UVf-VE', nl: null }, name: { nl: 'La vitrine' } } });
+    expect(checked).toMatchObject({
+      ok: true,
+      fields: { type: 'photo', image: images, video: { fr: 'M7lc1UVf-VE', nl: null }, name: { nl: 'La vitrine' } },
+    });
   });
 
   it.each<{ form: Form; errors: Errors }>([
@@ -129,10 +158,21 @@ describe('the challenge, training and detail forms', () => {
 describe('the question form', () => {
   const none = { question: null, answers: [] as (string | null)[] };
   const lines = (...answers: [string, string][]) =>
-    Object.fromEntries(answers.flatMap(([fr, nl], i) => [[`answer_${i}_fr`, fr], [`answer_${i}_nl`, nl]]));
+    Object.fromEntries(
+      answers.flatMap(([fr, nl], i) => [
+        [`answer_${i}_fr`, fr],
+        [`answer_${i}_nl`, nl],
+      ]),
+    );
 
   it('gives the answers that hold something, in their order, the one marked right as right', () => {
-    const form: Form = { text_fr: 'Quel signe ?', text_nl: 'Welk teken?', answer_type: 'text', correct: '2', ...lines(['Rougeurs', ''], ['', ''], ['Pores', 'Poriën']) };
+    const form: Form = {
+      text_fr: 'Quel signe ?',
+      text_nl: 'Welk teken?',
+      answer_type: 'text',
+      correct: '2',
+      ...lines(['Rougeurs', ''], ['', ''], ['Pores', 'Poriën']),
+    };
     expect(checkQuestion(form, none)).toEqual({
       ok: true,
       fields: {
@@ -149,11 +189,19 @@ describe('the question form', () => {
 
   it('keeps the answers already there by their ids and leaves out the ones marked to go', () => {
     const form: Form = {
-      text_fr: 'Q', answer_type: 'text', correct: '0', ...lines(['Oui', 'Ja'], ['Non', 'Nee'], ['Peut-être', '']),
-      answer_0_id: '522', answer_1_id: '521', answer_1_remove: 'on',
+      text_fr: 'Q',
+      answer_type: 'text',
+      correct: '0',
+      ...lines(['Oui', 'Ja'], ['Non', 'Nee'], ['Peut-être', '']),
+      answer_0_id: '522',
+      answer_1_id: '521',
+      answer_1_remove: 'on',
     };
     const checked = checkQuestion(form, none);
-    expect(checked.ok && checked.fields.answers.map((a) => [a.id, a.text.fr, a.correct])).toEqual([[522, 'Oui', true], [undefined, 'Peut-être', false]]);
+    expect(checked.ok && checked.fields.answers.map((a) => [a.id, a.text.fr, a.correct])).toEqual([
+      [522, 'Oui', true],
+      [undefined, 'Peut-être', false],
+    ]);
   });
 
   it('takes picture answers by their pictures, and the question’s own picture', () => {
@@ -161,33 +209,84 @@ describe('the question form', () => {
     const checked = checkQuestion(form, { question: 'q.jpg', answers: ['a.jpg', 'b.jpg'] });
     expect(checked).toMatchObject({
       ok: true,
-      fields: { imageFile: 'q.jpg', answers: [{ imageFile: 'a.jpg', correct: false, text: { fr: '', nl: '' } }, { imageFile: 'b.jpg', correct: true }] },
+      fields: {
+        imageFile: 'q.jpg',
+        answers: [
+          { imageFile: 'a.jpg', correct: false, text: { fr: '', nl: '' } },
+          { imageFile: 'b.jpg', correct: true },
+        ],
+      },
     });
   });
 
   it.each<{ what: string; form: Form; pictures: { question: string | null; answers: (string | null)[] }; errors: Errors }>([
     { what: 'one answer', form: { correct: '0', ...lines(['Oui', '']) }, pictures: none, errors: { answers: ERROR.answersCount } },
     { what: 'no answer marked right', form: { ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { correct: ERROR.correct } },
-    { what: 'the right one on an empty line', form: { correct: '4', ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { correct: ERROR.correct } },
-    { what: 'the right one marked to go', form: { correct: '0', answer_0_id: '5', answer_0_remove: 'on', ...lines(['Oui', ''], ['Non', ''], ['Bof', '']) }, pictures: none, errors: { correct: ERROR.correct } },
-    { what: 'a text answer with Dutch only', form: { correct: '0', ...lines(['Oui', ''], ['', 'Nee']) }, pictures: none, errors: { answer_1_fr: ERROR.answerText } },
-    { what: 'a picture answer without its picture', form: { answer_type: 'picture', correct: '0', ...lines(['', ''], ['Pot', '']) }, pictures: { question: null, answers: ['a.jpg'] }, errors: { answer_1_picture: ERROR.answerPicture } },
-    { what: 'no question text', form: { text_fr: '', correct: '0', ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { text_fr: ERROR.required } },
-    { what: 'an answer too long', form: { correct: '0', ...lines(['x'.repeat(501), ''], ['Non', '']) }, pictures: none, errors: { answer_0_fr: ERROR.tooLong } },
-    { what: 'an unknown answer type', form: { answer_type: 'sound', correct: '0', ...lines(['Oui', ''], ['Non', '']) }, pictures: none, errors: { answer_type: ERROR.choice } },
+    {
+      what: 'the right one on an empty line',
+      form: { correct: '4', ...lines(['Oui', ''], ['Non', '']) },
+      pictures: none,
+      errors: { correct: ERROR.correct },
+    },
+    {
+      what: 'the right one marked to go',
+      form: { correct: '0', answer_0_id: '5', answer_0_remove: 'on', ...lines(['Oui', ''], ['Non', ''], ['Bof', '']) },
+      pictures: none,
+      errors: { correct: ERROR.correct },
+    },
+    {
+      what: 'a text answer with Dutch only',
+      form: { correct: '0', ...lines(['Oui', ''], ['', 'Nee']) },
+      pictures: none,
+      errors: { answer_1_fr: ERROR.answerText },
+    },
+    {
+      what: 'a picture answer without its picture',
+      form: { answer_type: 'picture', correct: '0', ...lines(['', ''], ['Pot', '']) },
+      pictures: { question: null, answers: ['a.jpg'] },
+      errors: { answer_1_picture: ERROR.answerPicture },
+    },
+    {
+      what: 'no question text',
+      form: { text_fr: '', correct: '0', ...lines(['Oui', ''], ['Non', '']) },
+      pictures: none,
+      errors: { text_fr: ERROR.required },
+    },
+    {
+      what: 'an answer too long',
+      form: { correct: '0', ...lines(['x'.repeat(501), ''], ['Non', '']) },
+      pictures: none,
+      errors: { answer_0_fr: ERROR.tooLong },
+    },
+    {
+      what: 'an unknown answer type',
+      form: { answer_type: 'sound', correct: '0', ...lines(['Oui', ''], ['Non', '']) },
+      pictures: none,
+      errors: { answer_type: ERROR.choice },
+    },
   ])('refuses $what, naming the field', ({ form, pictures, errors }) => {
     expect(checkQuestion({ text_fr: 'Q', answer_type: 'text', ...form }, pictures)).toEqual({ ok: false, errors });
   });
 
   it('reads no more lines than the form has', () => {
-    const form: Form = { text_fr: 'Q', answer_type: 'text', correct: String(ANSWER_ROWS), ...lines(...Array.from({ length: ANSWER_ROWS + 1 }, (_v, i): [string, string] => [`A${i}`, ''])) };
+    const form: Form = {
+      text_fr: 'Q',
+      answer_type: 'text',
+      correct: String(ANSWER_ROWS),
+      ...lines(...Array.from({ length: ANSWER_ROWS + 1 }, (_v, i): [string, string] => [`A${i}`, ''])),
+    };
     const checked = checkQuestion(form, none);
     expect(checked).toEqual({ ok: false, errors: { correct: ERROR.correct } });
   });
 
   it('shows a question in its form as the form reads it', () => {
     const question = {
-      id: 52, position: 1, text: { fr: 'Q', nl: 'V' }, imageFile: null, answerType: 'text' as const, given: 0,
+      id: 52,
+      position: 1,
+      text: { fr: 'Q', nl: 'V' },
+      imageFile: null,
+      answerType: 'text' as const,
+      given: 0,
       answers: [
         { id: 522, position: 1, text: { fr: 'Oui', nl: 'Ja' }, imageFile: null, correct: false, chosen: 0 },
         { id: 521, position: 2, text: { fr: 'Non', nl: 'Nee' }, imageFile: null, correct: true, chosen: 0 },
@@ -195,7 +294,12 @@ describe('the question form', () => {
     };
     expect(checkQuestion(questionForm(question), none)).toEqual({
       ok: true,
-      fields: { text: question.text, imageFile: null, answerType: 'text', answers: question.answers.map(({ id, text, imageFile, correct }) => ({ id, text, imageFile, correct })) },
+      fields: {
+        text: question.text,
+        imageFile: null,
+        answerType: 'text',
+        answers: question.answers.map(({ id, text, imageFile, correct }) => ({ id, text, imageFile, correct })),
+      },
     });
   });
 });

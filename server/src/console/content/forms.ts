@@ -6,8 +6,18 @@
  */
 import type { Texts } from '../../competition/content';
 import type {
-  AnswerFields, ChallengeFields, ChallengeRecord, DetailFields, DetailRecord, Pair, QuestionFields, QuestionRecord, QuizFields, QuizRecord,
-  TrainingFields, TrainingRecord,
+  AnswerFields,
+  ChallengeFields,
+  ChallengeRecord,
+  DetailFields,
+  DetailRecord,
+  Pair,
+  QuestionFields,
+  QuestionRecord,
+  QuizFields,
+  QuizRecord,
+  TrainingFields,
+  TrainingRecord,
 } from '../../store/store';
 import { fromLocalInput, toLocalInput } from './dates';
 import { videoId } from './video';

@@ -18,7 +18,9 @@ async function halfTransparentPng(width = 40, height = 20): Promise<Buffer> {
   for (let y = 0; y < height; y++) {
     for (let x = width / 2; x < width; x++) pixels.set([220, 20, 20, 255], (y * width + x) * 4);
   }
-  return sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
 describe('content pictures and documents', () => {
@@ -26,7 +28,10 @@ describe('content pictures and documents', () => {
   let services: Services;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'kalidor-media-'));
-    services = { work: new WorkQueue(1, 8), paths: { media: join(dir, 'media'), trainings: join(dir, 'trainings'), uploads: join(dir, 'uploads') } } as unknown as Services;
+    services = {
+      work: new WorkQueue(1, 8),
+      paths: { media: join(dir, 'media'), trainings: join(dir, 'trainings'), uploads: join(dir, 'uploads') },
+    } as unknown as Services;
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -61,13 +66,43 @@ describe('content pictures and documents', () => {
   });
 
   it.each([
-    { what: 'a GIF', bytes: async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif().toBuffer(), error: 'content.error.picture' },
-    { what: 'a WebP', bytes: async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).webp().toBuffer(), error: 'content.error.picture' },
-    { what: 'an SVG', bytes: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'), error: 'content.error.picture' },
+    {
+      what: 'a GIF',
+      bytes: async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      error: 'content.error.picture',
+    },
+    {
+      what: 'a WebP',
+      bytes: async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .webp()
+          .toBuffer(),
+      error: 'content.error.picture',
+    },
+    {
+      what: 'an SVG',
+      bytes: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'),
+      error: 'content.error.picture',
+    },
     { what: 'a PDF', bytes: async () => PDF, error: 'content.error.picture' },
-    { what: 'a JPEG cut off in its middle', bytes: async () => (await photoJpeg(300, 300)).subarray(0, 700), error: 'content.error.picture' },
-    { what: 'a PNG header before other bytes', bytes: async () => Buffer.concat([(await halfTransparentPng()).subarray(0, 8), Buffer.alloc(100, 7)]), error: 'content.error.picture' },
-    { what: 'a picture over 10 MiB', bytes: async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024)]), error: 'content.error.picture_size' },
+    {
+      what: 'a JPEG cut off in its middle',
+      bytes: async () => (await photoJpeg(300, 300)).subarray(0, 700),
+      error: 'content.error.picture',
+    },
+    {
+      what: 'a PNG header before other bytes',
+      bytes: async () => Buffer.concat([(await halfTransparentPng()).subarray(0, 8), Buffer.alloc(100, 7)]),
+      error: 'content.error.picture',
+    },
+    {
+      what: 'a picture over 10 MiB',
+      bytes: async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024)]),
+      error: 'content.error.picture_size',
+    },
   ])('refuses $what and stores nothing', async ({ bytes, error }) => {
     expect(await keepPicture(services, await bytes())).toEqual({ ok: false, error });
     expect(() => readdirSync(services.paths.media)).toThrow();

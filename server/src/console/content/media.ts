@@ -20,7 +20,9 @@ export const DOCUMENT_MAX_BYTES = 20 * 1024 * 1024;
 /** The names the console gives pictures, and so the only ones a form may carry between tries. */
 export const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-export type Kept = { ok: true; file: string } | { ok: false; error: 'content.error.picture' | 'content.error.picture_size' | 'content.error.pdf' | 'content.error.pdf_size' };
+export type Kept =
+  | { ok: true; file: string }
+  | { ok: false; error: 'content.error.picture' | 'content.error.picture_size' | 'content.error.pdf' | 'content.error.pdf_size' };
 
 export { pictureKind };
 

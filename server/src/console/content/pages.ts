@@ -19,7 +19,11 @@ export const IMPORT_FILES = 10;
 export const PER_PAGE = 25;
 
 /** Where each kind's pages are. */
-export const CONTENT_PATH: Record<ContentKind, string> = { quiz: '/console/quizzes', challenge: '/console/challenges', training: '/console/trainings' };
+export const CONTENT_PATH: Record<ContentKind, string> = {
+  quiz: '/console/quizzes',
+  challenge: '/console/challenges',
+  training: '/console/trainings',
+};
 
 /** The flash line of a refused edit; what was in use says what kept it. */
 export function refusalFlash(refusal: ContentRefusal, what: ContentKind | 'question' = 'quiz'): Flash {
@@ -32,7 +36,13 @@ export async function listPage(kit: ConsoleKit, query: Query, reply: FastifyRepl
   const { status, search, raw } = listQuery(query);
   const first = await kit.services.store.contentList(kind, { status, search: search || undefined, now: ctx.now, offset: 0, limit: 0 });
   const pager = pagerOf(CONTENT_PATH[kind], raw, first.total, PER_PAGE);
-  const page = await kit.services.store.contentList(kind, { status, search: search || undefined, now: ctx.now, offset: pager.offset, limit: pager.limit });
+  const page = await kit.services.store.contentList(kind, {
+    status,
+    search: search || undefined,
+    now: ctx.now,
+    offset: pager.offset,
+    limit: pager.limit,
+  });
   return kit.render(reply, ctx, 'content/list', {
     title: ctx.t(`content.${kind}.list`),
     heading: ctx.t(`content.${kind}.list`),

@@ -30,7 +30,7 @@ export function quizPages(kit: ConsoleKit): void {
           canPublish: questions.length > 0,
         },
         action: quiz ? `/console/quizzes/${quiz.id}` : '/console/quizzes/new',
-        
+
         name: pairOf(ctx, form, errors, 'name', 'content.field.name', LIMITS.name, { required: true }),
         description: pairOf(ctx, form, errors, 'description', 'content.field.description', LIMITS.text, { multiline: true }),
         schedule: scheduleOf(ctx, form, errors, zone),
@@ -100,10 +100,14 @@ export function quizPages(kit: ConsoleKit): void {
         given: question?.given ?? 0,
         deletable: question !== null && question.given === 0,
         action: question ? `/console/quizzes/${quiz.id}/questions/${question.id}` : `/console/quizzes/${quiz.id}/questions/new`,
-        
+
         text: pairOf(ctx, form, errors, 'text', 'content.field.question', LIMITS.text, { required: true, multiline: true }),
         picture: slotView(ctx, 'image', ctx.t('content.field.questionPicture'), pictures.question, errors, true),
-        answerTypes: (['text', 'picture'] as const).map((value) => ({ value, label: ctx.t(`content.answerType.${value}`), checked: value === answerType })),
+        answerTypes: (['text', 'picture'] as const).map((value) => ({
+          value,
+          label: ctx.t(`content.answerType.${value}`),
+          checked: value === answerType,
+        })),
         answersError: errors.answers ?? null,
         correctError: errors.correct ?? null,
         answers: Array.from({ length: answerRows(question?.answers.length ?? 0) }, (_v, i) => {
@@ -113,9 +117,28 @@ export function quizPages(kit: ConsoleKit): void {
             n: i + 1,
             id: existing?.id ?? null,
             correct: form.correct === String(i),
-            fr: fieldOf(form, errors, answerField(i, 'fr'), ctx.t('content.lang.fr', { what: ctx.t('content.field.answer', { n: i + 1 }) }), { max: LIMITS.answer }),
-            nl: fieldOf(form, errors, answerField(i, 'nl'), ctx.t('content.lang.nl', { what: ctx.t('content.field.answer', { n: i + 1 }) }), { max: LIMITS.answer }),
-            picture: slotView(ctx, answerField(i, 'picture'), ctx.t('content.field.answerPicture', { n: i + 1 }), pictures.answers[i] ?? { file: null, kept: null }, errors, false),
+            fr: fieldOf(
+              form,
+              errors,
+              answerField(i, 'fr'),
+              ctx.t('content.lang.fr', { what: ctx.t('content.field.answer', { n: i + 1 }) }),
+              { max: LIMITS.answer },
+            ),
+            nl: fieldOf(
+              form,
+              errors,
+              answerField(i, 'nl'),
+              ctx.t('content.lang.nl', { what: ctx.t('content.field.answer', { n: i + 1 }) }),
+              { max: LIMITS.answer },
+            ),
+            picture: slotView(
+              ctx,
+              answerField(i, 'picture'),
+              ctx.t('content.field.answerPicture', { n: i + 1 }),
+              pictures.answers[i] ?? { file: null, kept: null },
+              errors,
+              false,
+            ),
             chosen: existing?.chosen ?? 0,
             removable: existing !== undefined && existing.chosen === 0,
             removing: existing !== undefined && (form[answerField(i, 'remove')] ?? '') !== '',
@@ -129,7 +152,10 @@ export function quizPages(kit: ConsoleKit): void {
 
   const picturesOf = (question: QuestionRecord | null): PictureState => ({
     question: { file: question?.imageFile ?? null, kept: null },
-    answers: Array.from({ length: answerRows(question?.answers.length ?? 0) }, (_v, i) => ({ file: question?.answers[i]?.imageFile ?? null, kept: null })),
+    answers: Array.from({ length: answerRows(question?.answers.length ?? 0) }, (_v, i) => ({
+      file: question?.answers[i]?.imageFile ?? null,
+      kept: null,
+    })),
   });
 
   /** The question of the address, in the quiz of the address; or the 404 page. */
@@ -156,18 +182,29 @@ export function quizPages(kit: ConsoleKit): void {
     return { question: await slotAfterPost(kit, request, 'picture', 'image', question?.imageFile ?? null, errors), answers };
   };
 
-  const saveQuestion = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext, quiz: QuizRecord, question: QuestionRecord | null) => {
+  const saveQuestion = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ctx: PageContext,
+    quiz: QuizRecord,
+    question: QuestionRecord | null,
+  ) => {
     const form = kit.fields(request);
     const uploadErrors: Errors = {};
     const pictures = await postedPictures(request, question, uploadErrors);
-    const checked = checkQuestion(form, { question: pictures.question.file, answers: pictures.answers.map((a) => a.file) }, pictures.answers.length);
+    const checked = checkQuestion(
+      form,
+      { question: pictures.question.file, answers: pictures.answers.map((a) => a.file) },
+      pictures.answers.length,
+    );
     const errors = { ...(checked.ok ? {} : checked.errors), ...uploadErrors };
     if (!checked.ok || Object.keys(uploadErrors).length) return questionPage(reply, ctx, quiz, question, form, pictures, errors, 400);
     const outcome = question
       ? await store.editContent({ edit: 'updateQuestion', id: question.id, fields: checked.fields })
       : await store.editContent({ edit: 'addQuestion', quizId: quiz.id, fields: checked.fields });
     if (!outcome.ok) {
-      if (outcome.refusal === 'answer_chosen') return questionPage(reply, ctx, quiz, question, form, pictures, { answers: 'content.error.answerChosen' }, 409);
+      if (outcome.refusal === 'answer_chosen')
+        return questionPage(reply, ctx, quiz, question, form, pictures, { answers: 'content.error.answerChosen' }, 409);
       return kit.redirect(reply, `/console/quizzes/${quiz.id}`, refusalFlash(outcome.refusal));
     }
     await ctx.audit(question ? 'content.question.update' : 'content.question.create', `question:${outcome.id}`, {
@@ -178,25 +215,37 @@ export function quizPages(kit: ConsoleKit): void {
     return kit.redirect(reply, `/console/quizzes/${quiz.id}`, { kind: 'ok', key: question ? 'content.saved' : 'content.question.created' });
   };
 
-  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request.params.id, reply, ctx);
-    return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '' }, picturesOf(null), {});
-  });
+  kit.page(
+    { method: 'GET', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES },
+    async (request, reply, ctx) => {
+      const quiz = await quizOf(request.params.id, reply, ctx);
+      return quiz && questionPage(reply, ctx, quiz, null, { answer_type: 'text', correct: '' }, picturesOf(null), {});
+    },
+  );
 
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
-    const quiz = await quizOf(request.params.id, reply, ctx);
-    return quiz && saveQuestion(request, reply, ctx, quiz, null);
-  });
+  kit.page(
+    { method: 'POST', url: '/console/quizzes/:id/questions/new', roles: EDITORS, files: QUESTION_FILES },
+    async (request, reply, ctx) => {
+      const quiz = await quizOf(request.params.id, reply, ctx);
+      return quiz && saveQuestion(request, reply, ctx, quiz, null);
+    },
+  );
 
-  kit.page({ method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
-    const found = await questionOf(request.params, reply, ctx);
-    return found && questionPage(reply, ctx, found.quiz, found.question, questionForm(found.question), picturesOf(found.question), {});
-  });
+  kit.page(
+    { method: 'GET', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES },
+    async (request, reply, ctx) => {
+      const found = await questionOf(request.params, reply, ctx);
+      return found && questionPage(reply, ctx, found.quiz, found.question, questionForm(found.question), picturesOf(found.question), {});
+    },
+  );
 
-  kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES }, async (request, reply, ctx) => {
-    const found = await questionOf(request.params, reply, ctx);
-    return found && saveQuestion(request, reply, ctx, found.quiz, found.question);
-  });
+  kit.page(
+    { method: 'POST', url: '/console/quizzes/:id/questions/:qid', roles: EDITORS, files: QUESTION_FILES },
+    async (request, reply, ctx) => {
+      const found = await questionOf(request.params, reply, ctx);
+      return found && saveQuestion(request, reply, ctx, found.quiz, found.question);
+    },
+  );
 
   kit.page({ method: 'POST', url: '/console/quizzes/:id/questions/:qid/move', roles: EDITORS }, async (request, reply, ctx) => {
     const found = await questionOf(request.params, reply, ctx);
@@ -219,4 +268,3 @@ export function quizPages(kit: ConsoleKit): void {
     return kit.redirect(reply, back, { kind: 'ok', key: 'content.deleted' });
   });
 }
-

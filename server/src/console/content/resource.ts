@@ -52,7 +52,10 @@ function saveEdit<K extends ContentKind>(kind: K, id: number | null, fields: Fie
  * Registers the shared pages of one kind; gives back how to find the record of an address
  * (or answer the 404 page), for the kind's own pages under it.
  */
-export function contentPages<K extends ContentKind, R extends { id: number }, Files>(kit: ConsoleKit, resource: ContentResource<K, R, Files>) {
+export function contentPages<K extends ContentKind, R extends { id: number }, Files>(
+  kit: ConsoleKit,
+  resource: ContentResource<K, R, Files>,
+) {
   const { store } = kit.services;
   const { kind } = resource;
   // A path of no literal type: the pages' parameters are then read from the pattern alone.
@@ -91,7 +94,9 @@ export function contentPages<K extends ContentKind, R extends { id: number }, Fi
     return resource.page(reply, ctx, null, form, resource.filesOf(null), {});
   });
 
-  kit.page({ method: 'POST', url: `${path}/new`, roles: EDITORS, files: resource.files }, async (request, reply, ctx) => save(request, reply, ctx, null));
+  kit.page({ method: 'POST', url: `${path}/new`, roles: EDITORS, files: resource.files }, async (request, reply, ctx) =>
+    save(request, reply, ctx, null),
+  );
 
   kit.page({ method: 'GET', url: `${path}/:id`, roles: EDITORS }, async (request, reply, ctx) => {
     const record = await recordOf(request.params.id, reply, ctx);

@@ -5,7 +5,18 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { checkDetail, checkTraining, detailForm, LIMITS, trainingForm, type Errors, type Form } from './forms';
 import { EDITORS, refusalFlash, TRAINING_FILES } from './pages';
 import { contentPages } from './resource';
-import { fieldOf, pairOf, pairSlotsAfterPost, pairSlotsOf, renderForm, scheduleOf, slotAfterPost, slotView, statusView, type SlotState } from './view';
+import {
+  fieldOf,
+  pairOf,
+  pairSlotsAfterPost,
+  pairSlotsOf,
+  renderForm,
+  scheduleOf,
+  slotAfterPost,
+  slotView,
+  statusView,
+  type SlotState,
+} from './view';
 
 export function trainingPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -38,7 +49,7 @@ export function trainingPages(kit: ConsoleKit): void {
           canDelete: training.reads === 0,
         },
         action: training ? `/console/trainings/${training.id}` : '/console/trainings/new',
-        
+
         title_: pairOf(ctx, form, errors, 'title', 'content.field.title', LIMITS.name, { required: true }),
         description: pairOf(ctx, form, errors, 'description', 'content.field.description', LIMITS.text, { multiline: true }),
         documents: [
@@ -70,8 +81,15 @@ export function trainingPages(kit: ConsoleKit): void {
     load: (id) => store.trainingRecord(id),
     blankForm: (schedule) => {
       const blank: TrainingRecord = {
-        id: 0, published: false, reads: 0, details: [], title: { fr: '', nl: '' }, description: { fr: '', nl: '' },
-        document: { fr: null, nl: null }, video: null, ...schedule,
+        id: 0,
+        published: false,
+        reads: 0,
+        details: [],
+        title: { fr: '', nl: '' },
+        description: { fr: '', nl: '' },
+        document: { fr: null, nl: null },
+        video: null,
+        ...schedule,
       };
       return trainingForm(blank, zone);
     },
@@ -86,7 +104,16 @@ export function trainingPages(kit: ConsoleKit): void {
 
   /* details */
 
-  const detailPage = (reply: FastifyReply, ctx: PageContext, training: TrainingRecord, detail: DetailRecord | null, form: Form, document: SlotState, errors: Errors, status = 200) =>
+  const detailPage = (
+    reply: FastifyReply,
+    ctx: PageContext,
+    training: TrainingRecord,
+    detail: DetailRecord | null,
+    form: Form,
+    document: SlotState,
+    errors: Errors,
+    status = 200,
+  ) =>
     renderForm(
       kit,
       reply,
@@ -98,7 +125,7 @@ export function trainingPages(kit: ConsoleKit): void {
         training: { id: training.id, title: training.title.fr, href: `/console/trainings/${training.id}` },
         deletable: detail !== null,
         action: detail ? `/console/trainings/${training.id}/details/${detail.id}` : `/console/trainings/${training.id}/details/new`,
-        
+
         title_: pairOf(ctx, form, errors, 'title', 'content.field.title', LIMITS.name),
         document: slotView(ctx, 'document', ctx.t('content.field.document'), document, errors, true),
         video: fieldOf(form, errors, 'video', ctx.t('content.field.video'), { hint: ctx.t('content.field.videoHint') }),
@@ -118,7 +145,13 @@ export function trainingPages(kit: ConsoleKit): void {
     return { training, detail };
   };
 
-  const saveDetail = async (request: FastifyRequest, reply: FastifyReply, ctx: PageContext, training: TrainingRecord, detail: DetailRecord | null) => {
+  const saveDetail = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ctx: PageContext,
+    training: TrainingRecord,
+    detail: DetailRecord | null,
+  ) => {
     const form = kit.fields(request);
     const uploadErrors: Errors = {};
     const document = await slotAfterPost(kit, request, 'document', 'document', detail?.document ?? null, uploadErrors);
@@ -130,8 +163,14 @@ export function trainingPages(kit: ConsoleKit): void {
       ? await store.editContent({ edit: 'updateDetail', id: detail.id, fields: checked.fields })
       : await store.editContent({ edit: 'addDetail', trainingId: training.id, fields: checked.fields });
     if (!outcome.ok) return kit.redirect(reply, `/console/trainings/${training.id}`, refusalFlash(outcome.refusal, 'training'));
-    await ctx.audit(detail ? 'content.detail.update' : 'content.detail.create', `detail:${outcome.id}`, { training: training.id, title: checked.fields.title.fr });
-    return kit.redirect(reply, `/console/trainings/${training.id}#details`, { kind: 'ok', key: detail ? 'content.saved' : 'content.detail.created' });
+    await ctx.audit(detail ? 'content.detail.update' : 'content.detail.create', `detail:${outcome.id}`, {
+      training: training.id,
+      title: checked.fields.title.fr,
+    });
+    return kit.redirect(reply, `/console/trainings/${training.id}#details`, {
+      kind: 'ok',
+      key: detail ? 'content.saved' : 'content.detail.created',
+    });
   };
 
   kit.page({ method: 'GET', url: '/console/trainings/:id/details/new', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
@@ -146,7 +185,10 @@ export function trainingPages(kit: ConsoleKit): void {
 
   kit.page({ method: 'GET', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {
     const found = await detailOf(request.params, reply, ctx);
-    return found && detailPage(reply, ctx, found.training, found.detail, detailForm(found.detail), { file: found.detail.document, kept: null }, {});
+    return (
+      found &&
+      detailPage(reply, ctx, found.training, found.detail, detailForm(found.detail), { file: found.detail.document, kept: null }, {})
+    );
   });
 
   kit.page({ method: 'POST', url: '/console/trainings/:id/details/:did', roles: EDITORS, files: 1 }, async (request, reply, ctx) => {

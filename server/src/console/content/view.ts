@@ -50,7 +50,15 @@ export function fieldOf(
 }
 
 /** A text in French and in Dutch: two fields side by side. */
-export function pairOf(ctx: PageContext, form: Form, errors: Errors, base: string, labelKey: string, max: number, more: { required?: boolean; multiline?: boolean } = {}) {
+export function pairOf(
+  ctx: PageContext,
+  form: Form,
+  errors: Errors,
+  base: string,
+  labelKey: string,
+  max: number,
+  more: { required?: boolean; multiline?: boolean } = {},
+) {
   return {
     multiline: more.multiline ?? false,
     fr: fieldOf(form, errors, `${base}_fr`, ctx.t('content.lang.fr', { what: ctx.t(labelKey) }), { max, required: more.required }),
@@ -137,8 +145,12 @@ export async function slotAfterPost(
   const keptName = form[`${name}_kept`] ?? '';
   const kept =
     kind === 'picture'
-      ? held(services.paths.media, keptName, PICTURE_NAME) ? keptName : null
-      : held(services.paths.trainings, keptName, DOCUMENT_NAME) ? keptName : null;
+      ? held(services.paths.media, keptName, PICTURE_NAME)
+        ? keptName
+        : null
+      : held(services.paths.trainings, keptName, DOCUMENT_NAME)
+        ? keptName
+        : null;
   const upload = kit.file(request, name);
   if (upload) {
     try {

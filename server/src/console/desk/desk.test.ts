@@ -13,7 +13,10 @@ describe('a decision’s form', () => {
     { fields: { decision: 'approve' }, read: { ok: true, decision: { approve: true, reason: null } } },
     { fields: { decision: 'approve', reason: 'ignored' }, read: { ok: true, decision: { approve: true, reason: null } } },
     { fields: { decision: 'reject', reason: '  Photo floue  ' }, read: { ok: true, decision: { approve: false, reason: 'Photo floue' } } },
-    { fields: { decision: 'reject', reason: 'x'.repeat(REASON_MAX) }, read: { ok: true, decision: { approve: false, reason: 'x'.repeat(REASON_MAX) } } },
+    {
+      fields: { decision: 'reject', reason: 'x'.repeat(REASON_MAX) },
+      read: { ok: true, decision: { approve: false, reason: 'x'.repeat(REASON_MAX) } },
+    },
     { fields: { decision: 'reject' }, read: { ok: false, error: 'desk.review.error.reasonRequired' } },
     { fields: { decision: 'reject', reason: ' \n\t ' }, read: { ok: false, error: 'desk.review.error.reasonRequired' } },
     { fields: { decision: 'reject', reason: 'x'.repeat(REASON_MAX + 1) }, read: { ok: false, error: 'desk.review.error.reasonTooLong' } },
@@ -37,7 +40,9 @@ describe('deciding an answer', () => {
 
   const inbox = async () => {
     const threads = await server.store.threads(lucas, 'inbox');
-    return Promise.all(threads.map(async (t) => ({ subject: t.subject, body: (await server.store.openThread(t.id, server.clock.now()))[0].body })));
+    return Promise.all(
+      threads.map(async (t) => ({ subject: t.subject, body: (await server.store.openThread(t.id, server.clock.now()))[0].body })),
+    );
   };
 
   it.each([
@@ -62,7 +67,10 @@ describe('deciding an answer', () => {
   it('tells the second reviewer how the first decided, changing nothing', async () => {
     expect(await decide(server.store, pending, { approve: false, reason: 'Trop court' }, server.clock.now())).toEqual({ kind: 'rejected' });
     const after = { score: (await server.store.user(lucas))!.score, inbox: await inbox() };
-    expect(await decide(server.store, pending, { approve: true, reason: null }, server.clock.now())).toEqual({ kind: 'already', status: 'rejected' });
+    expect(await decide(server.store, pending, { approve: true, reason: null }, server.clock.now())).toEqual({
+      kind: 'already',
+      status: 'rejected',
+    });
     expect({ score: (await server.store.user(lucas))!.score, inbox: await inbox() }).toEqual(after);
     expect(await decide(server.store, 9999, { approve: true, reason: null }, server.clock.now())).toEqual({ kind: 'not_found' });
   });
@@ -71,11 +79,26 @@ describe('deciding an answer', () => {
 describe('the list of threads', () => {
   it.each([
     { query: {}, filter: { topic: null, pharmacyId: null, state: 'open' }, page: 1, text: '' },
-    { query: { topic: 'kalidor', pharmacy: '12', state: 'all', page: '3' }, filter: { topic: 'kalidor', pharmacyId: 12, state: 'all' }, page: 3, text: '?topic=kalidor&pharmacy=12&state=all&page=3' },
+    {
+      query: { topic: 'kalidor', pharmacy: '12', state: 'all', page: '3' },
+      filter: { topic: 'kalidor', pharmacyId: 12, state: 'all' },
+      page: 3,
+      text: '?topic=kalidor&pharmacy=12&state=all&page=3',
+    },
     { query: { state: 'handled' }, filter: { topic: null, pharmacyId: null, state: 'handled' }, page: 1, text: '?state=handled' },
     // Whatever is not a filter the list knows is no filter.
-    { query: { topic: 'promo', pharmacy: '-1', state: 'closed', page: '0' }, filter: { topic: null, pharmacyId: null, state: 'open' }, page: 1, text: '' },
-    { query: { topic: ['product', 'other'], pharmacy: '1e3', page: '2.5' }, filter: { topic: null, pharmacyId: null, state: 'open' }, page: 1, text: '' },
+    {
+      query: { topic: 'promo', pharmacy: '-1', state: 'closed', page: '0' },
+      filter: { topic: null, pharmacyId: null, state: 'open' },
+      page: 1,
+      text: '',
+    },
+    {
+      query: { topic: ['product', 'other'], pharmacy: '1e3', page: '2.5' },
+      filter: { topic: null, pharmacyId: null, state: 'open' },
+      page: 1,
+      text: '',
+    },
     { query: { pharmacy: '99999999999' }, filter: { topic: null, pharmacyId: null, state: 'open' }, page: 1, text: '' },
   ])('reads $query', ({ query, filter, page, text }) => {
     const read = readThreadQuery(query);
@@ -96,7 +119,14 @@ describe('the list of threads', () => {
   it('orders pharmacies as names are read, not by their bytes', () => {
     const names = ['pharmacie du Parc', 'Apotheek De Linde', 'Pharmacie Vide', 'Élan', 'Pharmacie 10', 'Pharmacie 9'];
     const sorted = byPharmacyName(names.map((name, id) => ({ id, name, city: '', users: 0 })));
-    expect(sorted.map((p) => p.name)).toEqual(['Apotheek De Linde', 'Élan', 'Pharmacie 9', 'Pharmacie 10', 'pharmacie du Parc', 'Pharmacie Vide']);
+    expect(sorted.map((p) => p.name)).toEqual([
+      'Apotheek De Linde',
+      'Élan',
+      'Pharmacie 9',
+      'Pharmacie 10',
+      'pharmacie du Parc',
+      'Pharmacie Vide',
+    ]);
   });
 });
 
@@ -117,17 +147,33 @@ describe('the form of new threads', () => {
   const texts = { subject_fr: 'Nouveau', body_fr: 'Bonjour', subject_nl: 'Nieuw', body_nl: 'Hallo' };
   const both = { fr: { subject: 'Nouveau', body: 'Bonjour' }, nl: { subject: 'Nieuw', body: 'Hallo' } };
   it.each([
-    { fields: { audience: 'user', username: ' Sophie ', ...texts }, read: { ok: true, form: { audience: { kind: 'user', username: 'sophie' }, texts: both } } },
-    { fields: { audience: 'pharmacy', pharmacy: '3', ...texts }, read: { ok: true, form: { audience: { kind: 'pharmacy', pharmacyId: 3 }, texts: both } } },
+    {
+      fields: { audience: 'user', username: ' Sophie ', ...texts },
+      read: { ok: true, form: { audience: { kind: 'user', username: 'sophie' }, texts: both } },
+    },
+    {
+      fields: { audience: 'pharmacy', pharmacy: '3', ...texts },
+      read: { ok: true, form: { audience: { kind: 'pharmacy', pharmacyId: 3 }, texts: both } },
+    },
     { fields: { audience: 'all', username: 'ignored', ...texts }, read: { ok: true, form: { audience: { kind: 'all' }, texts: both } } },
-    { fields: { audience: 'user', username: '', ...texts }, read: { ok: false, errors: { username: 'desk.compose.error.usernameRequired' } } },
-    { fields: { audience: 'pharmacy', pharmacy: 'x', ...texts }, read: { ok: false, errors: { pharmacy: 'desk.compose.error.pharmacyRequired' } } },
+    {
+      fields: { audience: 'user', username: '', ...texts },
+      read: { ok: false, errors: { username: 'desk.compose.error.usernameRequired' } },
+    },
+    {
+      fields: { audience: 'pharmacy', pharmacy: 'x', ...texts },
+      read: { ok: false, errors: { pharmacy: 'desk.compose.error.pharmacyRequired' } },
+    },
     { fields: { audience: 'friends', ...texts }, read: { ok: false, errors: { audience: 'desk.compose.error.audience' } } },
     {
       fields: { audience: 'all', subject_fr: ' ', body_fr: 'Bonjour', subject_nl: 'x'.repeat(201), body_nl: '' },
       read: {
         ok: false,
-        errors: { subject_fr: 'desk.compose.error.subjectRequired', subject_nl: 'desk.compose.error.subjectTooLong', body_nl: 'desk.compose.error.bodyRequired' },
+        errors: {
+          subject_fr: 'desk.compose.error.subjectRequired',
+          subject_nl: 'desk.compose.error.subjectTooLong',
+          body_nl: 'desk.compose.error.bodyRequired',
+        },
       },
     },
   ])('reads a form to $fields.audience', ({ fields, read }) => {
@@ -145,11 +191,15 @@ describe('pictures of the brand’s replies', () => {
       const right = i % width >= width / 2;
       pixels.set(right ? [0, 0, 255, 255] : [0, 0, 0, 0], i * 4);
     }
-    return sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
+    return sharp(pixels, { raw: { width, height, channels: 4 } })
+      .png()
+      .toBuffer();
   };
 
   it('keeps the pixels of a camera photo and nothing of its metadata', async () => {
-    const photo = await photoJpeg(300, 200, { exif: { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '50/1 50/1 24/1' } } });
+    const photo = await photoJpeg(300, 200, {
+      exif: { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '50/1 50/1 24/1' } },
+    });
     expect(exifTags(photo)).not.toBeNull();
     const kept = (await reencodeUpload(photo))!;
     expect(kept).toMatchObject({ width: 300, height: 200 });
@@ -168,12 +218,33 @@ describe('pictures of the brand’s replies', () => {
   });
 
   it.each([
-    { what: 'a GIF', bytes: async () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).gif().toBuffer() },
-    { what: 'a WebP', bytes: async () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).webp().toBuffer() },
+    {
+      what: 'a GIF',
+      bytes: async () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+    },
+    {
+      what: 'a WebP',
+      bytes: async () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+          .webp()
+          .toBuffer(),
+    },
     { what: 'a text', bytes: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
     { what: 'a cut-off PNG', bytes: async () => (await halfTransparentPng()).subarray(0, 60) },
-    { what: 'a JPEG sent under a PNG header', bytes: async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), await photoJpeg(20, 20)]) },
-    { what: 'a picture too large to decode', bytes: async () => sharp({ create: { width: 9000, height: 6000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer() },
+    {
+      what: 'a JPEG sent under a PNG header',
+      bytes: async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), await photoJpeg(20, 20)]),
+    },
+    {
+      what: 'a picture too large to decode',
+      bytes: async () =>
+        sharp({ create: { width: 9000, height: 6000, channels: 3, background: '#fff' } })
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
+    },
   ])('refuses $what', async ({ bytes }) => {
     expect(await reencodeUpload(await bytes())).toBeNull();
   });

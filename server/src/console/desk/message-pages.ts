@@ -67,7 +67,11 @@ export function messagePages(kit: ConsoleKit): void {
       ],
       pharmacies: [
         { value: '', label: ctx.t('desk.messages.filter.anyPharmacy'), selected: query.filter.pharmacyId === null },
-        ...pharmacies.map((p) => ({ value: String(p.id), label: p.city ? `${p.name} (${p.city})` : p.name, selected: query.filter.pharmacyId === p.id })),
+        ...pharmacies.map((p) => ({
+          value: String(p.id),
+          label: p.city ? `${p.name} (${p.city})` : p.name,
+          selected: query.filter.pharmacyId === p.id,
+        })),
       ],
       states: (['open', 'handled', 'all'] as const).map((state) => ({
         value: state,
@@ -159,9 +163,20 @@ export function messagePages(kit: ConsoleKit): void {
         if (!(error instanceof QueueFullError)) throw error;
         return threadPage(reply, ctx, thread, query, { body: fields.body, errors: { picture: 'desk.messages.error.busy' }, status: 503 });
       }
-      if (!pictureFile) return threadPage(reply, ctx, thread, query, { body: fields.body, errors: { picture: 'desk.messages.error.picture' }, status: 400 });
+      if (!pictureFile)
+        return threadPage(reply, ctx, thread, query, {
+          body: fields.body,
+          errors: { picture: 'desk.messages.error.picture' },
+          status: 400,
+        });
     }
-    const sent = await store.addDeskReply({ threadId: thread.id, body: read.reply.body, pictureFile, now: ctx.now, handledThrough: read.reply.handledThrough });
+    const sent = await store.addDeskReply({
+      threadId: thread.id,
+      body: read.reply.body,
+      pictureFile,
+      now: ctx.now,
+      handledThrough: read.reply.handledThrough,
+    });
     if (!sent) {
       if (pictureFile) removePicture(services.paths.uploads, 'messages', pictureFile);
       return kit.notFound(reply, ctx);
@@ -263,9 +278,18 @@ export function messagePages(kit: ConsoleKit): void {
     }
     const started = await store.startBrandThreads({ audience, texts: form.texts, now: ctx.now });
     if (started.count === 0) return composePage(reply, ctx, fields, { audience: 'desk.compose.error.nobody' }, 400);
-    await ctx.audit('message.start', target, { count: started.count, subject_fr: form.texts.fr.subject, subject_nl: form.texts.nl.subject });
-    const flash = { kind: 'ok' as const, key: started.count === 1 ? 'desk.compose.flash.sentOne' : 'desk.compose.flash.sentMany', vars: { count: started.count } };
-    if (audience.kind === 'user' && started.lastThreadId !== null) return kit.redirect(reply, `/console/messages/${started.lastThreadId}`, flash);
+    await ctx.audit('message.start', target, {
+      count: started.count,
+      subject_fr: form.texts.fr.subject,
+      subject_nl: form.texts.nl.subject,
+    });
+    const flash = {
+      kind: 'ok' as const,
+      key: started.count === 1 ? 'desk.compose.flash.sentOne' : 'desk.compose.flash.sentMany',
+      vars: { count: started.count },
+    };
+    if (audience.kind === 'user' && started.lastThreadId !== null)
+      return kit.redirect(reply, `/console/messages/${started.lastThreadId}`, flash);
     return kit.redirect(reply, '/console/messages', flash);
   });
 }

@@ -24,11 +24,20 @@ async function follow(response: Awaited<ReturnType<ConsoleTest['get']>>, as: Sig
   expect(response.statusCode).toBe(303);
   const cookie = withCookies(as.cookie, response);
   const page = await t.get(String(response.headers.location), { ...as, cookie });
-  return { location: String(response.headers.location), body: page.body, flash: /<p class="flash [^"]*"[^>]*>([^<]*)<\/p>/.exec(page.body)?.[1] ?? null };
+  return {
+    location: String(response.headers.location),
+    body: page.body,
+    flash: /<p class="flash [^"]*"[^>]*>([^<]*)<\/p>/.exec(page.body)?.[1] ?? null,
+  };
 }
 
 const auditOf = async (action: string) => (await t.store.auditLog({ action, offset: 0, limit: 50 })).entries;
-const decode = (html: string) => html.replace(/&#x27;/g, "'").replace(/&#x3D;/g, '=').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+const decode = (html: string) =>
+  html
+    .replace(/&#x27;/g, "'")
+    .replace(/&#x3D;/g, '=')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 const sophieName = `${DEMO_USERS.sophie.firstName} ${DEMO_USERS.sophie.lastName}`;
 
 describe('the review queue', () => {
@@ -37,7 +46,11 @@ describe('the review queue', () => {
   let text: number;
   beforeEach(async () => {
     sophie = await t.login('sophie');
-    const sent = await t.action('services.submit_challenge', { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: realJpegBase64() }, sophie);
+    const sent = await t.action(
+      'services.submit_challenge',
+      { challenge_id: String(DEMO_CHALLENGES.photo.id), answer: realJpegBase64() },
+      sophie,
+    );
     expect(sent.json.status).toBe('ok');
     const pending = await t.store.submissions('pending');
     photo = pending.find((s) => s.pictureFile)!.id;
@@ -63,11 +76,30 @@ describe('the review queue', () => {
     const pharmacyId = (await t.store.userByUsername('sophie'))!.pharmacyId;
     for (let i = 0; i < 28; i++) {
       const made = await t.store.createUser(
-        { pharmacyId, title: 'Mme', firstName: 'Joueuse', lastName: `${i}`, mobileNumber: '0470000000', username: `joueuse${i}`,
-          email: `joueuse${i}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+        {
+          pharmacyId,
+          title: 'Mme',
+          firstName: 'Joueuse',
+          lastName: `${i}`,
+          mobileNumber: '0470000000',
+          username: `joueuse${i}`,
+          email: `joueuse${i}@example.com`,
+          passwordHash: 'x',
+          birthDay: 1,
+          birthMonth: 1,
+          birthYear: 1990,
+          lang: 'fr',
+        },
         t.clock.now(),
       );
-      await t.store.recordSubmission({ userId: made.id!, challengeId: DEMO_CHALLENGES.text.id, answerText: `Réponse ${i}`, pictureFile: null, answerPeriod: 5, now: t.clock.now() + i + 1 });
+      await t.store.recordSubmission({
+        userId: made.id!,
+        challengeId: DEMO_CHALLENGES.text.id,
+        answerText: `Réponse ${i}`,
+        pictureFile: null,
+        answerPeriod: 5,
+        now: t.clock.now() + i + 1,
+      });
     }
     const reviewer = await t.signIn('reviewer');
     const rows = async (query: string) => {
@@ -89,18 +121,27 @@ describe('the review queue', () => {
     const approved = await follow(await t.post(`/console/reviews/${photo}/decision`, { decision: 'approve' }, reviewer), reviewer);
     // Sophie's was the newest: the queue goes on with the oldest still waiting.
     expect(approved.location).toBe(`/console/reviews/${text}`);
-    expect(decode(approved.flash!)).toBe(`Réponse de ${sophieName} validée : ${POINTS_PER_APPROVED_CHALLENGE} points ajoutés, message envoyé.`);
+    expect(decode(approved.flash!)).toBe(
+      `Réponse de ${sophieName} validée : ${POINTS_PER_APPROVED_CHALLENGE} points ajoutés, message envoyé.`,
+    );
     expect(await score('sophie')).toBe(before.score + POINTS_PER_APPROVED_CHALLENGE);
     const after = await inbox(sophie);
     expect(after.threads).toHaveLength(before.inbox.threads.length + 1);
     expect(after.threads[0]).toMatchObject({ subject: 'Votre challenge est validé', unread: 1 });
     expect(after.unread_message_count).toBe(before.inbox.unread_message_count + 1);
     expect(await auditOf('review.approve')).toEqual([
-      expect.objectContaining({ staffId: reviewer.staff.id, target: `submission:${photo}`, detail: { user: `user:${(await t.store.userByUsername('sophie'))!.id}`, challenge: DEMO_CHALLENGES.photo.id, points: 100 } }),
+      expect.objectContaining({
+        staffId: reviewer.staff.id,
+        target: `submission:${photo}`,
+        detail: { user: `user:${(await t.store.userByUsername('sophie'))!.id}`, challenge: DEMO_CHALLENGES.photo.id, points: 100 },
+      }),
     ]);
 
     // Decided is final: a second decision changes nothing and says so.
-    const again = await follow(await t.post(`/console/reviews/${photo}/decision`, { decision: 'reject', reason: 'Floue' }, reviewer), reviewer);
+    const again = await follow(
+      await t.post(`/console/reviews/${photo}/decision`, { decision: 'reject', reason: 'Floue' }, reviewer),
+      reviewer,
+    );
     expect(again.location).toBe(`/console/reviews/${photo}`);
     expect(decode(again.flash!)).toMatch(/déjà décidé de cette réponse \(Validée\)/);
     expect(await score('sophie')).toBe(before.score + POINTS_PER_APPROVED_CHALLENGE);
@@ -116,7 +157,11 @@ describe('the review queue', () => {
   ])('refuses a rejection with $what, changing nothing', async ({ reason, shown }) => {
     const reviewer = await t.signIn('reviewer');
     const before = snapshot(t.store);
-    const refused = await t.post(`/console/reviews/${text}/decision`, { decision: 'reject', ...(reason === undefined ? {} : { reason }) }, reviewer);
+    const refused = await t.post(
+      `/console/reviews/${text}/decision`,
+      { decision: 'reject', ...(reason === undefined ? {} : { reason }) },
+      reviewer,
+    );
     expect(refused.statusCode).toBe(400);
     expect(decode(refused.body)).toContain(shown);
     expect(refused.body).toContain('aria-invalid="true"');
@@ -133,14 +178,19 @@ describe('the review queue', () => {
     const reviewer = await t.signIn('reviewer');
     const lucas = await t.login('lucas');
     const before = { score: await score('lucas'), inbox: await inbox(lucas) };
-    const rejected = await follow(await t.post(`/console/reviews/${text}/decision`, { decision: 'reject', reason: '  Te kort, helaas. ' }, reviewer), reviewer);
+    const rejected = await follow(
+      await t.post(`/console/reviews/${text}/decision`, { decision: 'reject', reason: '  Te kort, helaas. ' }, reviewer),
+      reviewer,
+    );
     expect(rejected.location).toBe(`/console/reviews/${photo}`);
     expect(await score('lucas')).toBe(before.score);
     const after = await inbox(lucas);
     expect(after.threads[0]).toMatchObject({ subject: 'Je challenge werd niet weerhouden', unread: 1 });
     const opened = await t.action('services.message.get_thread_messages', { thread_id: String(after.threads[0].id) }, lucas);
     expect(dataOf(opened).messages[0].message).toMatch(/Reden: Te kort, helaas\.$/);
-    expect(await auditOf('review.reject')).toEqual([expect.objectContaining({ detail: expect.objectContaining({ reason: 'Te kort, helaas.' }) })]);
+    expect(await auditOf('review.reject')).toEqual([
+      expect.objectContaining({ detail: expect.objectContaining({ reason: 'Te kort, helaas.' }) }),
+    ]);
   });
 
   it('gives one decision and one message when two reviewers decide the same answer at once, telling the other', async () => {
@@ -164,7 +214,8 @@ describe('the review queue', () => {
 
   describe('photos', () => {
     let file = '';
-    const stored = (size: 'small' | 'full') => readFileSync(join(t.dataDir, 'uploads', ...(size === 'small' ? ['thumbnails', 'challenges'] : ['challenges']), file));
+    const stored = (size: 'small' | 'full') =>
+      readFileSync(join(t.dataDir, 'uploads', ...(size === 'small' ? ['thumbnails', 'challenges'] : ['challenges']), file));
     beforeEach(async () => {
       file = (await t.store.submission(photo))!.pictureFile!;
     });
@@ -243,7 +294,10 @@ describe('the messages', () => {
     const inbox = dataOf(await t.action('services.message.get_user_inbox', {}, sophie));
     return { inbox, thread: inbox.threads.find((th: { id: number }) => th.id === threadId) };
   };
-  const png = () => sharp({ create: { width: 120, height: 80, channels: 4, background: { r: 200, g: 120, b: 60, alpha: 0.5 } } }).png().toBuffer();
+  const png = () =>
+    sharp({ create: { width: 120, height: 80, channels: 4, background: { r: 200, g: 120, b: 60, alpha: 0.5 } } })
+      .png()
+      .toBuffer();
 
   it('lists the new question first, waiting, and shows it with the user’s picture', async () => {
     const editor = await t.signIn('editor');
@@ -251,7 +305,9 @@ describe('the messages', () => {
     expect(list.statusCode).toBe(200);
     // The demo's question on the final waits since two days ago, Sophie's new one since now; the
     // demo's answered question comes after both.
-    const order = ['Demande sur la finale', 'Question produit', 'Question sur le Sérum Hydra'].map((subject) => list.body.indexOf(`>${subject}</a>`));
+    const order = ['Demande sur la finale', 'Question produit', 'Question sur le Sérum Hydra'].map((subject) =>
+      list.body.indexOf(`>${subject}</a>`),
+    );
     expect(order.every((at) => at > 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     const page = await t.get(`/console/messages/${threadId}`, editor);
@@ -298,7 +354,10 @@ describe('the messages', () => {
     expect(after.inbox.unread_message_count).toBe(before.inbox.unread_message_count + 1);
     expect(after.inbox.threads[0]).toMatchObject({ id: threadId, subject: 'Question produit', unread: 1 });
     const opened = await t.action('services.message.get_thread_messages', { thread_id: String(threadId) }, sophie);
-    expect(dataOf(opened).messages.at(-1)).toMatchObject({ sender: 'Kalidor', message: 'Oui, au frais il se garde six mois après ouverture.' });
+    expect(dataOf(opened).messages.at(-1)).toMatchObject({
+      sender: 'Kalidor',
+      message: 'Oui, au frais il se garde six mois après ouverture.',
+    });
     expect(dataOf(opened).unread_message_count).toBe(before.inbox.unread_message_count);
 
     const reply = (await t.store.deskMessages(threadId)).at(-1)!;
@@ -310,7 +369,11 @@ describe('the messages', () => {
     const pushes = await t.store.claimPushes({ now: t.clock.now(), limit: 10, leaseUntil: t.clock.now() + 60_000, expiredBefore: 0 });
     expect(pushes.map((p) => `${p.token} ${p.kind} ${p.threadId}`)).toEqual([`phone-sophie message ${threadId}`]);
     expect(await auditOf('message.reply')).toEqual([
-      expect.objectContaining({ staffId: reviewer.staff.id, target: `thread:${threadId}`, detail: { user: `user:${(await t.store.userByUsername('sophie'))!.id}`, picture: true, handled: true } }),
+      expect.objectContaining({
+        staffId: reviewer.staff.id,
+        target: `thread:${threadId}`,
+        detail: { user: `user:${(await t.store.userByUsername('sophie'))!.id}`, picture: true, handled: true },
+      }),
     ]);
   });
 
@@ -322,7 +385,11 @@ describe('the messages', () => {
     const editor = await t.signIn('editor');
     const before = await app();
     const data =
-      file === 'gif' ? await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).gif().toBuffer() : Buffer.from('not a picture at all');
+      file === 'gif'
+        ? await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+            .gif()
+            .toBuffer()
+        : Buffer.from('not a picture at all');
     const refused = await t.postMultipart(
       `/console/messages/${threadId}/reply`,
       { ...fields, through: '1' },
@@ -340,7 +407,10 @@ describe('the messages', () => {
   it('marks a thread handled and opens it again; marked by someone who missed a newer message, it stays open', async () => {
     const editor = await t.signIn('editor');
     const seen = (await t.store.deskMessages(threadId)).at(-1)!.id;
-    const handled = await follow(await t.post(`/console/messages/${threadId}/handled`, { handled: '1', through: String(seen) }, editor), editor);
+    const handled = await follow(
+      await t.post(`/console/messages/${threadId}/handled`, { handled: '1', through: String(seen) }, editor),
+      editor,
+    );
     expect(decode(handled.flash!)).toBe('Conversation marquée comme traitée.');
     expect(await t.store.deskThread(threadId)).toMatchObject({ handled: true });
     const open = await t.get('/console/messages', editor);
@@ -348,7 +418,10 @@ describe('the messages', () => {
 
     await t.action('services.message.add_user_message', { thread_id: String(threadId), message: 'Et au soleil ?', image: '' }, sophie);
     expect(await t.store.deskThread(threadId)).toMatchObject({ handled: false });
-    const stale = await follow(await t.post(`/console/messages/${threadId}/handled`, { handled: '1', through: String(seen) }, editor), editor);
+    const stale = await follow(
+      await t.post(`/console/messages/${threadId}/handled`, { handled: '1', through: String(seen) }, editor),
+      editor,
+    );
     expect(decode(stale.flash!)).toMatch(/Un nouveau message est arrivé entre-temps/);
     expect(await t.store.deskThread(threadId)).toMatchObject({ handled: false });
 
@@ -362,7 +435,12 @@ describe('the messages', () => {
   });
 
   describe('new threads', () => {
-    const texts = { subject_fr: 'Le nouveau quiz', body_fr: 'Il est en ligne.', subject_nl: 'De nieuwe quiz', body_nl: 'Hij staat online.' };
+    const texts = {
+      subject_fr: 'Le nouveau quiz',
+      body_fr: 'Il est en ligne.',
+      subject_nl: 'De nieuwe quiz',
+      body_nl: 'Hij staat online.',
+    };
     const inboxOf = async (name: 'sophie' | 'lucas') => {
       const session = name === 'sophie' ? sophie : await t.login('lucas');
       return dataOf(await t.action('services.message.get_user_inbox', {}, session));
@@ -379,7 +457,10 @@ describe('the messages', () => {
       expect(sent.location).toBe(`/console/messages/${after.threads[0].id}`);
       expect(sent.body).toContain('Hij staat online.');
       expect(await auditOf('message.start')).toEqual([
-        expect.objectContaining({ target: `user:${(await t.store.userByUsername('lucas'))!.id}`, detail: { count: 1, subject_fr: 'Le nouveau quiz', subject_nl: 'De nieuwe quiz' } }),
+        expect.objectContaining({
+          target: `user:${(await t.store.userByUsername('lucas'))!.id}`,
+          detail: { count: 1, subject_fr: 'Le nouveau quiz', subject_nl: 'De nieuwe quiz' },
+        }),
       ]);
     });
 
@@ -401,18 +482,31 @@ describe('the messages', () => {
       const staff = (await t.store.deskPharmacies()).find((p) => p.id === pharmacyId)!.users;
       const emma = (await t.store.userByUsername('emma'))!;
       expect(emma.pharmacyId).not.toBe(pharmacyId);
-      const sent = await follow(await t.post('/console/messages/new', { audience: 'pharmacy', pharmacy: String(pharmacyId), ...texts }, editor), editor);
+      const sent = await follow(
+        await t.post('/console/messages/new', { audience: 'pharmacy', pharmacy: String(pharmacyId), ...texts }, editor),
+        editor,
+      );
       expect(decode(sent.flash!)).toBe(`Message envoyé à ${staff} participants.`);
       expect((await inboxOf('sophie')).threads[0]).toMatchObject({ subject: 'Le nouveau quiz' });
       expect((await t.store.threads(emma.id, 'inbox')).map((th) => th.subject)).not.toContain('De nieuwe quiz');
-      expect(await auditOf('message.start')).toEqual([expect.objectContaining({ target: `pharmacy:${pharmacyId}`, detail: expect.objectContaining({ count: staff }) })]);
+      expect(await auditOf('message.start')).toEqual([
+        expect.objectContaining({ target: `pharmacy:${pharmacyId}`, detail: expect.objectContaining({ count: staff }) }),
+      ]);
     });
 
     it.each([
-      { what: 'an unknown username', fields: { audience: 'user', username: 'nobody' } as Record<string, string>, shown: 'Aucun participant n’a ce nom d’utilisateur.' },
+      {
+        what: 'an unknown username',
+        fields: { audience: 'user', username: 'nobody' } as Record<string, string>,
+        shown: 'Aucun participant n’a ce nom d’utilisateur.',
+      },
       { what: 'an unknown pharmacy', fields: { audience: 'pharmacy', pharmacy: '999' }, shown: 'Choisissez une pharmacie.' },
       { what: 'no audience', fields: {}, shown: 'Choisissez à qui envoyer le message.' },
-      { what: 'no Dutch subject', fields: { audience: 'all', confirm_all: 'on', subject_nl: '' }, shown: 'Donnez l’objet dans cette langue.' },
+      {
+        what: 'no Dutch subject',
+        fields: { audience: 'all', confirm_all: 'on', subject_nl: '' },
+        shown: 'Donnez l’objet dans cette langue.',
+      },
       { what: 'everyone, not confirmed', fields: { audience: 'all' }, shown: 'Confirmez l’envoi à tout le monde' },
     ])('sends nothing to $what, keeping what was typed', async ({ fields, shown }) => {
       const editor = await t.signIn('editor');

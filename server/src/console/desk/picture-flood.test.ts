@@ -18,7 +18,11 @@ beforeAll(async () => {
   t = await consoleTest({ scryptCost: { N: 2 ** 14, r: 8, p: 1 } });
   reviewer = await t.signIn('reviewer');
   const sophie = await t.login('sophie');
-  const sent = await t.action('services.message.add_user_message', { category: 'product', subject: 'Question', message: 'Bonjour', image: realJpegBase64() }, sophie);
+  const sent = await t.action(
+    'services.message.add_user_message',
+    { category: 'product', subject: 'Question', message: 'Bonjour', image: realJpegBase64() },
+    sophie,
+  );
   threadId = dataOf(sent).thread_id;
 }, 60_000);
 afterAll(() => t?.close());
@@ -38,7 +42,12 @@ describe('pictures that take seconds to decode', () => {
     const idle = Math.min(await timedLogin(), await timedLogin(), await timedLogin());
 
     const posts = Array.from({ length: 3 }, () =>
-      t.postMultipart(`/console/messages/${threadId}/reply`, { body: 'Voici la photo.' }, { picture: { filename: 'photo.jpg', contentType: 'image/jpeg', data: crafted } }, reviewer),
+      t.postMultipart(
+        `/console/messages/${threadId}/reply`,
+        { body: 'Voici la photo.' },
+        { picture: { filename: 'photo.jpg', contentType: 'image/jpeg', data: crafted } },
+        reviewer,
+      ),
     );
     const during = await timedLogin();
     const replies = await Promise.all(posts);

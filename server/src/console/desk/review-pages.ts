@@ -14,8 +14,8 @@ import { decide, pageNumber, QUEUE_PAGE_SIZE, readDecision, REASON_MAX, type Dec
 
 export const REVIEW_ROLES: readonly Role[] = ['admin', 'reviewer'];
 
-
-const fullName = (item: { firstName: string; lastName: string; username: string }) => `${item.firstName} ${item.lastName}`.trim() || item.username;
+const fullName = (item: { firstName: string; lastName: string; username: string }) =>
+  `${item.firstName} ${item.lastName}`.trim() || item.username;
 const excerpt = (text: string | null, length = 140) => {
   const flat = (text ?? '').replace(/\s+/g, ' ').trim();
   return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;

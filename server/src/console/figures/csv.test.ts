@@ -29,7 +29,9 @@ const row = (name: string, more: Partial<Row> = {}): Row => ({ name, score: 10, 
 
 describe('CSV files', () => {
   it('starts with a byte order mark and a header row, then one line per row of every chunk', async () => {
-    const file = await text(csvStream(chunksOf([row('Élodie', { score: 30 }), row('Lucas', { done: false })], [row('Zoé', { note: 'à revoir' })]), COLUMNS));
+    const file = await text(
+      csvStream(chunksOf([row('Élodie', { score: 30 }), row('Lucas', { done: false })], [row('Zoé', { note: 'à revoir' })]), COLUMNS),
+    );
     expect(file.startsWith('\uFEFF')).toBe(true);
     expect(file.slice(1).split('\r\n')).toEqual(['Nom,Score,Fini,Note', 'Élodie,30,1,', 'Lucas,10,0,', 'Zoé,10,1,à revoir', '']);
   });

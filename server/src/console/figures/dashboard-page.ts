@@ -19,12 +19,14 @@ export function dashboardPage(kit: ConsoleKit): void {
   kit.page({ method: 'GET', url: '/console/', roles: ROLES }, async (_request, reply, ctx) => {
     const figures = await cache.figures(ctx.now);
     const f = formats(ctx.lang, services.timeZone);
-    const share = (part: number) => (figures.players === 0 ? '' : ctx.t('figures.dashboard.ofPlayers', { share: f.percent(part / figures.players) }));
+    const share = (part: number) =>
+      figures.players === 0 ? '' : ctx.t('figures.dashboard.ofPlayers', { share: f.percent(part / figures.players) });
     const role = ctx.staff.role;
     const chart = answersChart(figures.days, {
       day: f.shortDay,
       number: f.number,
-      bar: (day: DayAnswers) => ctx.t('figures.dashboard.bar', { day: f.longDay(day.start), quiz: f.number(day.quiz), challenge: f.number(day.challenge) }),
+      bar: (day: DayAnswers) =>
+        ctx.t('figures.dashboard.bar', { day: f.longDay(day.start), quiz: f.number(day.quiz), challenge: f.number(day.challenge) }),
     });
     return kit.render(reply, ctx, 'figures/dashboard', {
       title: ctx.t('figures.dashboard.title'),
@@ -49,7 +51,12 @@ export function dashboardPage(kit: ConsoleKit): void {
               most: f.number(chart.busiest.quiz + chart.busiest.challenge),
               day: f.longDay(chart.busiest.start),
             }),
-      days: figures.days.map((day) => ({ label: f.longDay(day.start), quiz: day.quiz, challenge: day.challenge, total: day.quiz + day.challenge })),
+      days: figures.days.map((day) => ({
+        label: f.longDay(day.start),
+        quiz: day.quiz,
+        challenge: day.challenge,
+        total: day.quiz + day.challenge,
+      })),
       quizzes: figures.quizzes.map((quiz) => ({
         ...quiz,
         state: !quiz.published ? 'draft' : quiz.opensAt > ctx.now ? 'upcoming' : quiz.closesAt <= ctx.now ? 'closed' : 'open',
@@ -67,7 +74,14 @@ export function dashboardPage(kit: ConsoleKit): void {
   });
 }
 
-function queue(ctx: PageContext, key: 'pendingReviews' | 'unansweredThreads', count: number, href: string, linked: boolean, number: (n: number) => string) {
+function queue(
+  ctx: PageContext,
+  key: 'pendingReviews' | 'unansweredThreads',
+  count: number,
+  href: string,
+  linked: boolean,
+  number: (n: number) => string,
+) {
   return {
     label: ctx.t(`figures.dashboard.${key}`),
     value: number(count),

@@ -80,7 +80,11 @@ export class DashboardFiguresCache {
       });
     }
     const [figures, queues] = await Promise.all([kept.figures, stale ? null : this.store.deskCounts()]);
-    return { ...figures, ...(queues ? { pendingReviews: queues.pendingReviews, unansweredThreads: queues.unansweredThreads } : {}), at: kept.at };
+    return {
+      ...figures,
+      ...(queues ? { pendingReviews: queues.pendingReviews, unansweredThreads: queues.unansweredThreads } : {}),
+      at: kept.at,
+    };
   }
 
   /** Drops the kept figures: something the console wrote may have moved them. */

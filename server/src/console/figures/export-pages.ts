@@ -11,7 +11,11 @@ import { positiveId } from './query';
 
 /** The file name's start: the brand's name as plain letters and digits. */
 const slug = (name: string) =>
-  name.normalize('NFKD').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '').toLowerCase() || 'export';
+  name
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .toLowerCase() || 'export';
 
 export function exportPages(kit: ConsoleKit): void {
   const { services } = kit;
@@ -25,7 +29,10 @@ export function exportPages(kit: ConsoleKit): void {
     return kit.render(reply, ctx, 'figures/exports', {
       title: ctx.t('figures.exports.title'),
       intro: ctx.t('figures.exports.intro', { delimiter: delimiterFor(ctx.lang), zone: services.timeZone }),
-      pharmacies: pharmacies.map((p) => ({ id: p.id, label: ctx.t('figures.ranking.pharmacyOption', { name: p.name, city: p.city, players: f.number(p.players) }) })),
+      pharmacies: pharmacies.map((p) => ({
+        id: p.id,
+        label: ctx.t('figures.ranking.pharmacyOption', { name: p.name, city: p.city, players: f.number(p.players) }),
+      })),
       quizzes: quizzes.map((q) => ({ id: q.quizId, label: `${q.nameFr} (${f.date(q.opensAt)})` })),
     });
   });

@@ -47,7 +47,10 @@ describe('the figures pages', () => {
     });
 
     it('counts what the queues count: a thread marked handled or answered and a review decided leave them', async () => {
-      const queues = async () => tiles((await t.get('/console/', admin)).body).map((tile) => tile.value).slice(3);
+      const queues = async () =>
+        tiles((await t.get('/console/', admin)).body)
+          .map((tile) => tile.value)
+          .slice(3);
       const messages = await t.store.deskMessages(w.question);
       await t.store.setThreadHandled(w.question, messages.at(-1)!.id, START);
       expect(await queues()).toEqual(['1', '0']);
@@ -63,7 +66,13 @@ describe('the figures pages', () => {
       const member = role === 'admin' ? admin : await t.signIn(role);
       const opens = (href: string) => t.kit.routes.some((r) => r.method === 'GET' && r.url === href && r.roles.includes(role));
       const links = tiles((await t.get('/console/', member)).body).map((tile) => tile.href);
-      expect(links).toEqual([null, null, null, opens('/console/reviews') ? '/console/reviews' : null, opens('/console/messages') ? '/console/messages' : null]);
+      expect(links).toEqual([
+        null,
+        null,
+        null,
+        opens('/console/reviews') ? '/console/reviews' : null,
+        opens('/console/messages') ? '/console/messages' : null,
+      ]);
     });
 
     it('gives the answers of the last 30 days per local day, as a chart and as a table', async () => {
@@ -120,8 +129,20 @@ describe('the figures pages', () => {
       const players = async () => tiles((await t.get('/console/', admin)).body)[0].value;
       const register = (username: string) =>
         t.store.createUser(
-          { pharmacyId: w.centre, title: 'Mme', firstName: 'Nouvelle', lastName: 'Joueuse', mobileNumber: '470000000', username,
-            email: `${username}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+          {
+            pharmacyId: w.centre,
+            title: 'Mme',
+            firstName: 'Nouvelle',
+            lastName: 'Joueuse',
+            mobileNumber: '470000000',
+            username,
+            email: `${username}@example.com`,
+            passwordHash: 'x',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: 'fr',
+          },
           t.clock.now(),
         );
       expect(await players()).toBe('4');
@@ -149,7 +170,11 @@ describe('the figures pages', () => {
         ['ex æquo 3', 'Emma Claes emma', 'Pharmacie du Centre', '0', '2'],
         ['ex æquo 3', '=1+1 +Martin -noa', '@Linde', '0', '2'],
       ]);
-      for (const [rank, userId] of [[1, w.sophie], [3, w.noa]]) expect(await t.store.rankOf((await t.store.user(userId))!.score)).toBe(rank);
+      for (const [rank, userId] of [
+        [1, w.sophie],
+        [3, w.noa],
+      ])
+        expect(await t.store.rankOf((await t.store.user(userId))!.score)).toBe(rank);
     });
 
     it('ranks one pharmacy’s players among themselves, with their national rank beside', async () => {
@@ -177,8 +202,20 @@ describe('the figures pages', () => {
       await t.store.transaction(async (tx) => {
         for (let i = 0; i < 47; i++) {
           await tx.createUser(
-            { pharmacyId: w.centre, title: 'M', firstName: 'Joueur', lastName: String(i), mobileNumber: '470000000', username: `joueur${i}`,
-              email: `joueur${i}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+            {
+              pharmacyId: w.centre,
+              title: 'M',
+              firstName: 'Joueur',
+              lastName: String(i),
+              mobileNumber: '470000000',
+              username: `joueur${i}`,
+              email: `joueur${i}@example.com`,
+              passwordHash: 'x',
+              birthDay: 1,
+              birthMonth: 1,
+              birthYear: 1990,
+              lang: 'fr',
+            },
             START,
           );
         }
@@ -318,7 +355,12 @@ describe('the figures pages', () => {
 
     it('offers every export, with the pharmacies and quizzes to choose from', async () => {
       const page = (await t.get('/console/exports', admin)).body;
-      for (const href of ['/console/exports/ranking.csv', '/console/exports/answers.csv', '/console/exports/page-views.csv', '/console/exports/document-reads.csv']) {
+      for (const href of [
+        '/console/exports/ranking.csv',
+        '/console/exports/answers.csv',
+        '/console/exports/page-views.csv',
+        '/console/exports/document-reads.csv',
+      ]) {
         expect(page).toContain(`"${href}"`);
       }
       expect(page).toContain(`<option value="${w.linde}">@Linde, Gent (2)</option>`);

@@ -16,7 +16,11 @@ export function finalDatePages(kit: ConsoleKit): void {
     let countdown: string | null = null;
     if (finalAt !== null && finalAt > ctx.now) {
       const minutes = Math.floor((finalAt - ctx.now) / MINUTE);
-      countdown = ctx.t('figures.final.countdown', { days: Math.floor(minutes / 1440), hours: Math.floor(minutes / 60) % 24, minutes: minutes % 60 });
+      countdown = ctx.t('figures.final.countdown', {
+        days: Math.floor(minutes / 1440),
+        hours: Math.floor(minutes / 60) % 24,
+        minutes: minutes % 60,
+      });
     }
     return kit.render(
       reply,

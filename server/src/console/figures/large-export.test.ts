@@ -29,20 +29,50 @@ describe('a CSV export of a large ranking', () => {
     t = await consoleTest({ seedDemo: false });
     await t.store.importCompetition(WORLD_CONTENT);
     const pharmacyId = await t.store.createPharmacy(
-      { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login: 'banc', passwordHash: 'x' },
+      {
+        name: 'Pharmacie du Banc',
+        city: 'Bruxelles',
+        country: 'BE',
+        poBox: '1000',
+        mobileCountryCode: '+32',
+        logoFile: null,
+        login: 'banc',
+        passwordHash: 'x',
+      },
       START,
     );
     await t.store.transaction(async (tx) => {
       for (let i = 0; i < PLAYERS; i++) {
         const made = await tx.createUser(
-          { pharmacyId, title: 'Mme', firstName: 'Joueuse', lastName: `Numéro ${i}`, mobileNumber: '470000000', username: `joueuse${i}`,
-            email: `joueuse${i}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+          {
+            pharmacyId,
+            title: 'Mme',
+            firstName: 'Joueuse',
+            lastName: `Numéro ${i}`,
+            mobileNumber: '470000000',
+            username: `joueuse${i}`,
+            email: `joueuse${i}@example.com`,
+            passwordHash: 'x',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: 'fr',
+          },
           START,
         );
         // Scores from 0 to 4,000 in steps of 20, so that most ranks are shared.
         const points = 20 * ((i * 7919 + 13) % 201);
         if (points > 0) {
-          await tx.recordQuizAnswer({ userId: made.id!, quizId: 101, questionId: 1011, answerId: 10111, correct: true, points, answerPeriod: null, now: START });
+          await tx.recordQuizAnswer({
+            userId: made.id!,
+            quizId: 101,
+            questionId: 1011,
+            answerId: 10111,
+            correct: true,
+            points,
+            answerPeriod: null,
+            now: START,
+          });
         }
       }
     });
@@ -105,14 +135,35 @@ describe('the app during an export read as fast as it comes', () => {
     t = await consoleTest({ seedDemo: false });
     await t.store.importCompetition(WORLD_CONTENT);
     const pharmacyId = await t.store.createPharmacy(
-      { name: 'Pharmacie du Banc', city: 'Bruxelles', country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login: 'banc', passwordHash: 'x' },
+      {
+        name: 'Pharmacie du Banc',
+        city: 'Bruxelles',
+        country: 'BE',
+        poBox: '1000',
+        mobileCountryCode: '+32',
+        logoFile: null,
+        login: 'banc',
+        passwordHash: 'x',
+      },
       START,
     );
     await t.store.transaction(async (tx) => {
       for (let i = 0; i < 20_000; i++) {
         await tx.createUser(
-          { pharmacyId, title: 'Mme', firstName: 'Joueuse', lastName: `Numéro ${i}`, mobileNumber: '470000000', username: `joueuse${i}`,
-            email: `joueuse${i}@example.com`, passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr' },
+          {
+            pharmacyId,
+            title: 'Mme',
+            firstName: 'Joueuse',
+            lastName: `Numéro ${i}`,
+            mobileNumber: '470000000',
+            username: `joueuse${i}`,
+            email: `joueuse${i}@example.com`,
+            passwordHash: 'x',
+            birthDay: 1,
+            birthMonth: 1,
+            birthYear: 1990,
+            lang: 'fr',
+          },
           START,
         );
       }

@@ -13,13 +13,20 @@ export function rankingPage(kit: ConsoleKit): void {
     const { query } = request;
     const pharmacyId = positiveId(query.pharmacy);
     const collator = new Intl.Collator(ctx.lang, { sensitivity: 'base', numeric: true });
-    const choices = (await store.pharmacyChoices()).sort((a, b) => collator.compare(a.name, b.name) || collator.compare(a.city, b.city) || a.id - b.id);
+    const choices = (await store.pharmacyChoices()).sort(
+      (a, b) => collator.compare(a.name, b.name) || collator.compare(a.city, b.city) || a.id - b.id,
+    );
     const pharmacy = pharmacyId === null ? null : choices.find((p) => p.id === pharmacyId);
     if (pharmacy === undefined) return kit.notFound(reply, ctx);
 
     const f = formats(ctx.lang, kit.services.timeZone);
     const total = pharmacy === null ? await store.playerCount() : pharmacy.players;
-    const pager = pagerOf('/console/ranking', { pharmacy: pharmacy ? String(pharmacy.id) : undefined, page: query.page }, total, RANKING_PAGE_SIZE);
+    const pager = pagerOf(
+      '/console/ranking',
+      { pharmacy: pharmacy ? String(pharmacy.id) : undefined, page: query.page },
+      total,
+      RANKING_PAGE_SIZE,
+    );
     // One row either side of the page, to tell a tie that crosses the page's edge.
     const from = Math.max(0, pager.offset - 1);
     const read = await store.rankingPage({ pharmacyId: pharmacy?.id ?? null, offset: from, limit: pager.limit + 2 });

@@ -107,15 +107,28 @@ export interface World {
  */
 export async function smallWorld(store: Store): Promise<World> {
   const pharmacy = (name: string, city: string, login: string) =>
-    store.createPharmacy({ name, city, country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login, passwordHash: 'x' }, START - 60 * DAY);
+    store.createPharmacy(
+      { name, city, country: 'BE', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login, passwordHash: 'x' },
+      START - 60 * DAY,
+    );
   const centre = await pharmacy('Pharmacie du Centre', 'Namur', 'centre');
   // Names a spreadsheet would take for formulas.
   const linde = await pharmacy('@Linde', 'Gent', 'linde');
   const user = async (pharmacyId: number, username: string, firstName: string, lastName: string) => {
     const made = await store.createUser(
       {
-        pharmacyId, title: 'Mme', firstName, lastName, mobileNumber: '470000000', username, email: `${username.replace(/\W/g, '')}@example.com`,
-        passwordHash: 'x', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+        pharmacyId,
+        title: 'Mme',
+        firstName,
+        lastName,
+        mobileNumber: '470000000',
+        username,
+        email: `${username.replace(/\W/g, '')}@example.com`,
+        passwordHash: 'x',
+        birthDay: 1,
+        birthMonth: 1,
+        birthYear: 1990,
+        lang: 'fr',
       },
       START - 50 * DAY,
     );
@@ -136,26 +149,58 @@ export async function smallWorld(store: Store): Promise<World> {
   await answer(emma, 101, 1011, 10112, 0, Date.UTC(2026, 10, 30, 23, 30));
   await answer(sophie, 101, 1011, 10111, 20, START - HOUR);
   await answer(sophie, 101, 1012, 10121, 20, START - HOUR + 60_000);
-  await store.recordSubmission({ userId: noa, challengeId: 201, answerText: 'Bien hydrater', pictureFile: null, answerPeriod: 30, now: Date.UTC(2026, 10, 29, 22, 30) });
+  await store.recordSubmission({
+    userId: noa,
+    challengeId: 201,
+    answerText: 'Bien hydrater',
+    pictureFile: null,
+    answerPeriod: 30,
+    now: Date.UTC(2026, 10, 29, 22, 30),
+  });
   await store.recordPageView(lucas, 'quiz', 101, false, Date.UTC(2026, 10, 29, 23, 30));
   await store.recordPageView(lucas, 'quiz', 101, true, Date.UTC(2026, 10, 29, 23, 31));
   await store.recordDocumentRead(sophie, 301, 301, START - 2 * HOUR);
   await store.recordDocumentRead(lucas, 301, 3011, START - 3 * DAY);
   const question = await store.createThread({
-    userId: sophie, subject: 'Une question', category: 'product', startedBy: 'user', body: 'Le sérum convient-il aux peaux sèches ?', pictureFile: null,
+    userId: sophie,
+    subject: 'Une question',
+    category: 'product',
+    startedBy: 'user',
+    body: 'Le sérum convient-il aux peaux sèches ?',
+    pictureFile: null,
     now: START - 2 * DAY,
   });
-  await store.createThread({ userId: lucas, subject: 'Bienvenue', category: null, startedBy: 'brand', body: 'Bonne chance !', pictureFile: null, now: START - 2 * DAY });
+  await store.createThread({
+    userId: lucas,
+    subject: 'Bienvenue',
+    category: null,
+    startedBy: 'brand',
+    body: 'Bonne chance !',
+    pictureFile: null,
+    now: START - 2 * DAY,
+  });
   return { centre, linde, sophie, lucas, emma, noa, question };
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#x27': "'", '#39': "'", '#x3D': '=', '#x60': '`', nbsp: ' ' };
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#x27': "'",
+  '#39': "'",
+  '#x3D': '=',
+  '#x60': '`',
+  nbsp: ' ',
+};
 
 const decode = (html: string) => html.replace(/&(#x[0-9a-fA-F]+|#\d+|\w+);/g, (whole, name: string) => ENTITIES[name] ?? whole);
 
 /** What a piece of a page says, without its tags. */
 export function textOf(html: string): string {
-  return decode(html.replace(/<[^>]+>/g, ' ')).replace(/\s+/g, ' ').trim();
+  return decode(html.replace(/<[^>]+>/g, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** Every link of a page, as the browser reads its address. */
@@ -168,5 +213,7 @@ export function tableRows(html: string, index = 0): string[][] {
   const tables = [...html.matchAll(/<tbody>([\s\S]*?)<\/tbody>/g)].map((m) => m[1]);
   const body = tables[index];
   if (body === undefined) return [];
-  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => textOf(cell[1])));
+  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+    [...row[1].matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) => textOf(cell[1])),
+  );
 }

@@ -18,12 +18,19 @@ describe('wall-clock times in the server’s zone', () => {
     expect(parseLocalInput(local, BRUSSELS)).toBe(utc);
   });
 
-  it.each(['', 'demain', '2027-01-10', '2027-01-10 10:00', '2027-02-30T10:00', '2027-04-31T10:00', '2027-01-10T24:00', '2027-13-01T10:00', '1969-12-31T23:00'])(
-    'refuses %j as a datetime-local value',
-    (value) => {
-      expect(parseLocalInput(value, BRUSSELS)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'demain',
+    '2027-01-10',
+    '2027-01-10 10:00',
+    '2027-02-30T10:00',
+    '2027-04-31T10:00',
+    '2027-01-10T24:00',
+    '2027-13-01T10:00',
+    '1969-12-31T23:00',
+  ])('refuses %j as a datetime-local value', (value) => {
+    expect(parseLocalInput(value, BRUSSELS)).toBeNull();
+  });
 
   it.each([
     { zone: BRUSSELS, at: Date.UTC(2027, 0, 10, 9), input: '2027-01-10T10:00', stamp: '2027-01-10 10:00:00' },

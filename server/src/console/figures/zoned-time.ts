@@ -102,7 +102,13 @@ export function parseLocalInput(value: string, timeZone: string): number | null 
   const w = { year, month, day, hour, minute, second };
   // Dates a calendar does not have (31 April, 25:00) are refused rather than rolled over.
   const check = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  if (year < 1970 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || check.getUTCHours() !== hour || check.getUTCMinutes() !== minute) {
+  if (
+    year < 1970 ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    check.getUTCHours() !== hour ||
+    check.getUTCMinutes() !== minute
+  ) {
     return null;
   }
   return fromWallTime(w, timeZone);

@@ -20,7 +20,8 @@ export interface ListQuery {
 }
 
 type Query = Record<string, unknown>;
-const one = (value: unknown): string => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '');
+const one = (value: unknown): string =>
+  typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '';
 
 export function readListQuery(query: Query): ListQuery {
   const page = /^[1-9][0-9]{0,6}$/.test(one(query.page)) ? Number(one(query.page)) : 1;

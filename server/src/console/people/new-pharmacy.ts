@@ -30,13 +30,26 @@ export interface PharmacyForm {
   password: string;
 }
 
-export const PHARMACY_FIELDS: readonly (keyof PharmacyForm)[] = ['name', 'login', 'city', 'country', 'poBox', 'mobileCountryCode', 'password'];
+export const PHARMACY_FIELDS: readonly (keyof PharmacyForm)[] = [
+  'name',
+  'login',
+  'city',
+  'country',
+  'poBox',
+  'mobileCountryCode',
+  'password',
+];
 
 /** What went wrong with a field, as a translation key of the area. */
 export type FieldErrors = Partial<Record<keyof PharmacyForm | 'logo', string>>;
 
 export type NewPharmacyOutcome =
-  | { ok: true; id: number; login: string; /** the password made here, to show once; null when the brand gave one */ madePassword: string | null }
+  | {
+      ok: true;
+      id: number;
+      login: string;
+      /** the password made here, to show once; null when the brand gave one */ madePassword: string | null;
+    }
   | { ok: false; errors: FieldErrors };
 
 export function readPharmacyForm(fields: Record<string, string>): PharmacyForm {
@@ -80,11 +93,7 @@ async function keepLogo(services: Services, bytes: Buffer): Promise<string | nul
   return name;
 }
 
-export async function createPharmacy(
-  services: Services,
-  form: PharmacyForm,
-  logo?: { data: Buffer } | null,
-): Promise<NewPharmacyOutcome> {
+export async function createPharmacy(services: Services, form: PharmacyForm, logo?: { data: Buffer } | null): Promise<NewPharmacyOutcome> {
   const errors = check(form);
   const login = normalizeLogin(form.login);
   if (!errors.login && (await services.store.pharmacyCredentials(login))) errors.login = 'people.error.login_taken';

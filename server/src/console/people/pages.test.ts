@@ -20,14 +20,24 @@ async function follow(reply: { statusCode: number; headers: Record<string, unkno
   return t.get(String(reply.headers.location), { ...admin, cookie });
 }
 const pharmacy = (name: string, login: string): NewPharmacy => ({
-  name, login, city: 'Liège', country: 'Belgique', poBox: '4000', mobileCountryCode: '+32', logoFile: null, passwordHash: 'x',
+  name,
+  login,
+  city: 'Liège',
+  country: 'Belgique',
+  poBox: '4000',
+  mobileCountryCode: '+32',
+  logoFile: null,
+  passwordHash: 'x',
 });
 const auditOf = async (action: string) => (await t.store.auditLog({ action, offset: 0, limit: 50 })).entries;
 const profile = (session: { ut: string; ud: string }) => t.action('services.get_user_profile', {}, session);
 const appLogin = (username: string, password: string) => t.action('services.user_login', { username, password });
 /** What Handlebars escapes, back as typed. */
 const unescape = (html: string) =>
-  html.replace(/&(#x27|quot|#x3D|#x60|lt|gt|amp);/g, (_m, name: string) => ({ '#x27': "'", quot: '"', '#x3D': '=', '#x60': '`', lt: '<', gt: '>', amp: '&' })[name]!);
+  html.replace(
+    /&(#x27|quot|#x3D|#x60|lt|gt|amp);/g,
+    (_m, name: string) => ({ '#x27': "'", quot: '"', '#x3D': '=', '#x60': '`', lt: '<', gt: '>', amp: '&' })[name]!,
+  );
 /** The names of the links in the rows of a page's table. */
 const rowNames = (html: string) =>
   [...html.matchAll(/<tr[^>]*>\s*<td><a class="row-link[^"]*" href="\/console\/[a-z]+\/\d+">([^<]*)<\/a>/g)].map((m) => unescape(m[1]));
@@ -35,8 +45,12 @@ const rowNames = (html: string) =>
 describe('searching', () => {
   beforeEach(async () => {
     for (const [name, login] of [
-      ['Bio 100% nature', 'bio'], ['Bio 1000 nature', 'bio2'], ['Officine Octo_Nord', 'octo'], ['Officine OctoXNord', 'octo2'],
-      ["Officine de l'Orne", 'orne'], ['Officine "Le Phare"', 'phare'],
+      ['Bio 100% nature', 'bio'],
+      ['Bio 1000 nature', 'bio2'],
+      ['Officine Octo_Nord', 'octo'],
+      ['Officine OctoXNord', 'octo2'],
+      ["Officine de l'Orne", 'orne'],
+      ['Officine "Le Phare"', 'phare'],
     ]) {
       await t.store.addPharmacy(pharmacy(name, login), 0);
     }
@@ -49,10 +63,19 @@ describe('searching', () => {
     { q: "l'orne", found: ["Officine de l'Orne"] },
     { q: '"le phare"', found: ['Officine "Le Phare"'] },
     { q: "' OR '1'='1", found: [] },
-        // Every one, by name with letter case aside.
+    // Every one, by name with letter case aside.
     {
       q: '',
-      found: ['Apotheek De Linde', 'Bio 100% nature', 'Bio 1000 nature', 'Officine "Le Phare"', "Officine de l'Orne", 'Officine Octo_Nord', 'Officine OctoXNord', 'Pharmacie du Parc'],
+      found: [
+        'Apotheek De Linde',
+        'Bio 100% nature',
+        'Bio 1000 nature',
+        'Officine "Le Phare"',
+        "Officine de l'Orne",
+        'Officine Octo_Nord',
+        'Officine OctoXNord',
+        'Pharmacie du Parc',
+      ],
     },
   ])('finds the pharmacies matching "$q" as typed', async ({ q, found }) => {
     const page = await t.get(`/console/pharmacies?q=${encodeURIComponent(q)}`, admin);
@@ -127,7 +150,15 @@ describe('paging', () => {
 });
 
 describe('creating a pharmacy', () => {
-  const fields = { name: 'Pharmacie des Tilleuls', login: 'tilleuls', city: 'Namur', country: 'BE', poBox: '5000', mobileCountryCode: '+32', password: '' };
+  const fields = {
+    name: 'Pharmacie des Tilleuls',
+    login: 'tilleuls',
+    city: 'Namur',
+    country: 'BE',
+    poBox: '5000',
+    mobileCountryCode: '+32',
+    password: '',
+  };
 
   it('shows the password it made once, and the app logs in with it', async () => {
     const reply = await t.postMultipart('/console/pharmacies/new', fields, {}, admin);
@@ -172,7 +203,7 @@ describe('creating a pharmacy', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const jobs: Promise<unknown>[] = [];
     // Every slot taken and every place in the line: the next job is turned away at once.
-    for (let room = true; room; ) {
+    for (let room = true; room;) {
       const before = work.load;
       jobs.push(work.run(() => held).catch((error: unknown) => error));
       room = work.load.running + work.load.waiting > before.running + before.waiting;
@@ -249,7 +280,9 @@ describe('a user’s account', () => {
     const reply = await t.post(`/console/users/${sophie}/export`, {}, admin);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(reply.headers['content-disposition']).toMatch(new RegExp(`^attachment; filename="kalidor-user-${sophie}-\\d{4}-\\d{2}-\\d{2}\\.json"$`));
+    expect(reply.headers['content-disposition']).toMatch(
+      new RegExp(`^attachment; filename="kalidor-user-${sophie}-\\d{4}-\\d{2}-\\d{2}\\.json"$`),
+    );
     const data = reply.json();
     expect(data.account).toMatchObject({ username: 'sophie', email: DEMO_USERS.sophie.email });
     expect(data.sessions).toHaveLength(1);

@@ -23,7 +23,10 @@ const login = (username: string, password: string) => server.post('services.user
 describe('the list query', () => {
   it.each([
     { query: {}, read: { text: '', page: 1, size: 25, status: null } },
-    { query: { q: '  Martin  ', page: '3', size: '50', status: 'disabled' }, read: { text: 'Martin', page: 3, size: 50, status: 'disabled' } },
+    {
+      query: { q: '  Martin  ', page: '3', size: '50', status: 'disabled' },
+      read: { text: 'Martin', page: 3, size: 50, status: 'disabled' },
+    },
     { query: { page: '0' }, read: { page: 1 } },
     { query: { page: '-2' }, read: { page: 1 } },
     { query: { page: '2.5' }, read: { page: 1 } },
@@ -43,7 +46,16 @@ describe('paging through a list', () => {
   async function pharmacies(count: number) {
     for (let i = 0; i < count; i++) {
       await server.store.addPharmacy(
-        { name: `Officine ${String(i).padStart(2, '0')}`, city: 'Liège', country: 'Belgique', poBox: '', mobileCountryCode: '', logoFile: null, login: `p${i}`, passwordHash: 'x' },
+        {
+          name: `Officine ${String(i).padStart(2, '0')}`,
+          city: 'Liège',
+          country: 'Belgique',
+          poBox: '',
+          mobileCountryCode: '',
+          logoFile: null,
+          login: `p${i}`,
+          passwordHash: 'x',
+        },
         0,
       );
     }
@@ -97,7 +109,13 @@ describe('creating a pharmacy', () => {
     expect(made.madePassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect((await pharmacyLogin('tilleuls', made.madePassword!)).json).toMatchObject({ status: 'ok', data: { pd: made.id } });
     expect(await server.store.pharmacyDetail(made.id)).toMatchObject({
-      name: 'Pharmacie des Tilleuls', city: 'Namur', country: 'Belgique', poBox: '5000', mobileCountryCode: '+32', logoFile: null, login: 'tilleuls',
+      name: 'Pharmacie des Tilleuls',
+      city: 'Namur',
+      country: 'Belgique',
+      poBox: '5000',
+      mobileCountryCode: '+32',
+      logoFile: null,
+      login: 'tilleuls',
     });
     const again = await createPharmacy(services(), form({ login: 'tilleuls2' }));
     expect(again.ok && again.madePassword).not.toBe(made.madePassword);
@@ -126,7 +144,13 @@ describe('creating a pharmacy', () => {
 
   it.each([
     { format: 'JPEG', picture: () => photoJpeg(900, 600) },
-    { format: 'PNG', picture: () => sharp({ create: { width: 300, height: 800, channels: 4, background: '#cc7e3a80' } }).png().toBuffer() },
+    {
+      format: 'PNG',
+      picture: () =>
+        sharp({ create: { width: 300, height: 800, channels: 4, background: '#cc7e3a80' } })
+          .png()
+          .toBuffer(),
+    },
   ])('keeps a $format logo as a small JPEG under a name of its own', async ({ picture }) => {
     const made = await createPharmacy(services(), form(), { data: await picture() });
     if (!made.ok) throw new Error(JSON.stringify(made.errors));
@@ -140,7 +164,13 @@ describe('creating a pharmacy', () => {
   it.each([
     { what: 'no picture', data: async () => Buffer.from('%PDF-1.4 not a picture') },
     { what: 'an SVG', data: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>') },
-    { what: 'a GIF', data: () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif().toBuffer() },
+    {
+      what: 'a GIF',
+      data: () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+    },
   ])('refuses a logo that is $what before any decoder sees it, creating nothing', async ({ data }) => {
     const decodes = vi.spyOn(services().work, 'run');
     const made = await createPharmacy(services(), form(), { data: await data() });
@@ -159,13 +189,20 @@ describe('a user account', () => {
     expect(mail).toMatchObject({ recipient: DEMO_USERS.sophie.email, subject: 'Kalidor : nouveau mot de passe' });
     const link = /\/reset-password\?token=[A-Za-z0-9_-]{43}/.exec(mail.body)![0];
     const token = new URL(link, 'http://x').searchParams.get('token')!;
-    const done = await server.raw('/reset-password', new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString());
+    const done = await server.raw(
+      '/reset-password',
+      new URLSearchParams({ token, password: 'Neuf-2027', confirm_password: 'Neuf-2027' }).toString(),
+    );
     expect(done.body).toContain('Votre mot de passe a été changé');
     expect((await login('sophie', 'Neuf-2027')).json.status).toBe('ok');
   });
 
   it.each([
-    { account: 'a disabled account', prepare: async (id: number) => void (await setDisabled(server.store, id, true, server.clock.now())), outcome: 'disabled' },
+    {
+      account: 'a disabled account',
+      prepare: async (id: number) => void (await setDisabled(server.store, id, true, server.clock.now())),
+      outcome: 'disabled',
+    },
     { account: 'an erased account', prepare: async (id: number) => void (await eraseUser(services(), id)), outcome: 'disabled' },
     { account: 'no account', prepare: async () => {}, outcome: 'not_found', id: 9999 },
   ])('mails no link to $account', async ({ prepare, outcome, id }) => {
@@ -185,13 +222,18 @@ describe('a user account', () => {
     const sophie = await userId('sophie');
 
     expect(await setDisabled(server.store, sophie, true, server.clock.now())).toBe('done');
-    for (const session of [phone, tablet]) expect((await profile(session)).json).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
+    for (const session of [phone, tablet])
+      expect((await profile(session)).json).toEqual({ status: 'err', data: { msg: 'error_session_expired' } });
     expect((await profile(lucas)).json.status).toBe('ok');
     const wrong = await login('sophie', 'not her password');
-    for (const name of ['sophie', DEMO_USERS.sophie.email]) expect((await login(name, DEMO_USERS.sophie.password)).json).toEqual(wrong.json);
+    for (const name of ['sophie', DEMO_USERS.sophie.email])
+      expect((await login(name, DEMO_USERS.sophie.password)).json).toEqual(wrong.json);
     expect(wrong.json).toEqual({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
     // No way back in by mail either, with the same answer as for anyone.
-    expect((await server.post('services.user.forgot_password', { email: DEMO_USERS.sophie.email })).json).toEqual({ status: 'ok', data: {} });
+    expect((await server.post('services.user.forgot_password', { email: DEMO_USERS.sophie.email })).json).toEqual({
+      status: 'ok',
+      data: {},
+    });
     expect((await server.store.outbox(5)).filter((m) => m.recipient === DEMO_USERS.sophie.email)).toEqual([]);
 
     expect(await setDisabled(server.store, sophie, false, server.clock.now())).toBe('done');
@@ -211,7 +253,10 @@ describe('a user account', () => {
       await setDisabled(server.store, sophie, true, server.clock.now());
       return good;
     };
-    expect((await login('sophie', DEMO_USERS.sophie.password)).json).toEqual({ status: 'err', data: { msg: 'error_invalid_username_pass' } });
+    expect((await login('sophie', DEMO_USERS.sophie.password)).json).toEqual({
+      status: 'err',
+      data: { msg: 'error_invalid_username_pass' },
+    });
     passwords.verify = verify;
     expect((await server.store.sessionsOf(sophie)).filter((s) => s.kind === 'user')).toEqual([]);
   });
@@ -241,8 +286,20 @@ describe('a user account', () => {
 
   it('erases a user: out of the ranks the app shows, unable to log in, the photos gone', async () => {
     const sophie = await userId('sophie');
-    const photo = storePicture(services().paths.uploads, 'challenges', { picture: Buffer.from('p'), thumbnail: Buffer.from('t'), width: 1, height: 1 });
-    await server.store.recordSubmission({ userId: sophie, challengeId: 2, answerText: null, pictureFile: photo, answerPeriod: 5, now: server.clock.now() });
+    const photo = storePicture(services().paths.uploads, 'challenges', {
+      picture: Buffer.from('p'),
+      thumbnail: Buffer.from('t'),
+      width: 1,
+      height: 1,
+    });
+    await server.store.recordSubmission({
+      userId: sophie,
+      challengeId: 2,
+      answerText: null,
+      pictureFile: photo,
+      answerPeriod: 5,
+      now: server.clock.now(),
+    });
     const lucas = await server.login('lucas');
     const below = (await server.store.ranking(50)).filter((r) => r.score < DEMO_USERS.sophie.score).map((r) => [r.userId, r.rank]);
     const lucasRank = dataOf(await profile(lucas)).overall_rank;
@@ -257,7 +314,9 @@ describe('a user account', () => {
     const ranking = await server.store.ranking(50);
     expect(ranking.map((r) => r.userId)).not.toContain(sophie);
     // Everyone who was below her moves up one place.
-    expect(ranking.filter((r) => r.score < DEMO_USERS.sophie.score).map((r) => [r.userId, r.rank])).toEqual(below.map(([id, rank]) => [id, rank - 1]));
+    expect(ranking.filter((r) => r.score < DEMO_USERS.sophie.score).map((r) => [r.userId, r.rank])).toEqual(
+      below.map(([id, rank]) => [id, rank - 1]),
+    );
     expect(dataOf(await profile(lucas)).overall_rank).toBe(lucasRank - 1);
     expect(refusalOf(await login('sophie', DEMO_USERS.sophie.password))?.msg).toBe('error_invalid_username_pass');
     expect(refusalOf(await login(`~erased-${sophie}`, ''))?.msg).toBe('error_invalid_username_pass');

@@ -25,7 +25,15 @@ export function pharmacyPages(kit: ConsoleKit): void {
     });
   });
 
-  const renderForm = (reply: FastifyReply, ctx: PageContext, form: PharmacyForm, errors: FieldErrors = {}, status = 200, logoSent = false, busy = false) =>
+  const renderForm = (
+    reply: FastifyReply,
+    ctx: PageContext,
+    form: PharmacyForm,
+    errors: FieldErrors = {},
+    status = 200,
+    logoSent = false,
+    busy = false,
+  ) =>
     kit.render(
       reply,
       ctx,
@@ -44,7 +52,9 @@ export function pharmacyPages(kit: ConsoleKit): void {
       status,
     );
 
-  kit.page({ method: 'GET', url: `${LIST}/new`, roles: ADMIN }, async (_request, reply, ctx) => renderForm(reply, ctx, readPharmacyForm({})));
+  kit.page({ method: 'GET', url: `${LIST}/new`, roles: ADMIN }, async (_request, reply, ctx) =>
+    renderForm(reply, ctx, readPharmacyForm({})),
+  );
 
   kit.page({ method: 'POST', url: `${LIST}/new`, roles: ADMIN, files: 1 }, async (request, reply, ctx) => {
     const form = readPharmacyForm(kit.fields(request));
@@ -93,4 +103,3 @@ export function pharmacyPages(kit: ConsoleKit): void {
     });
   });
 }
-

@@ -39,7 +39,12 @@ export function countryOptions(ctx: PageContext, selected: string) {
   ];
 }
 
-const fold = (name: string) => name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();
+const fold = (name: string) =>
+  name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toLowerCase();
 let regionByName: Map<string, string> | null = null;
 
 /**

@@ -18,7 +18,11 @@ export function accountPages(kit: ConsoleKit): void {
         title: ctx.t('staff.account.title'),
         member: ctx.staff,
         roleLabel: ctx.t(`kit.role.${ctx.staff.role}`),
-        langs: (['fr', 'en'] as const).map((lang) => ({ value: lang, label: ctx.t(`kit.lang.${lang}`), selected: lang === ctx.staff.lang })),
+        langs: (['fr', 'en'] as const).map((lang) => ({
+          value: lang,
+          label: ctx.t(`kit.lang.${lang}`),
+          selected: lang === ctx.staff.lang,
+        })),
         passwordError,
         why,
         min: PASSWORD_MIN,

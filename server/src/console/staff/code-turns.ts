@@ -20,5 +20,8 @@ export async function takeCodeTurn(services: Services, ip: string, staffId: numb
 
 /** A right code: the member's failures are forgotten and the address's unit is given back. */
 export async function codeWasRight(services: Services, ip: string, staffId: number, now: number): Promise<void> {
-  await Promise.all([services.store.refundAllowance(limitKey.failuresOfAddress('code', ip), now), services.store.clearLoginFailures(staffCodeKey(staffId))]);
+  await Promise.all([
+    services.store.refundAllowance(limitKey.failuresOfAddress('code', ip), now),
+    services.store.clearLoginFailures(staffCodeKey(staffId)),
+  ]);
 }

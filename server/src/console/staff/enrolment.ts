@@ -53,7 +53,10 @@ export function enrolmentPages(kit: ConsoleKit): void {
     if (typeof checked !== 'number') return checked;
     return (await store.useStaffTotpStep(ctx.staff.id, checked)) ? checked : 'wrong';
   }
-  const codeRefused = (checked: 'wrong' | 'held') => ({ kind: 'error' as const, key: checked === 'held' ? 'staff.login.tooMany' : 'staff.code.invalid' });
+  const codeRefused = (checked: 'wrong' | 'held') => ({
+    kind: 'error' as const,
+    key: checked === 'held' ? 'staff.login.tooMany' : 'staff.code.invalid',
+  });
 
   const setUpPage = async (
     request: Parameters<Parameters<ConsoleKit['page']>[1]>[0],
@@ -64,7 +67,12 @@ export function enrolmentPages(kit: ConsoleKit): void {
     status = 200,
   ) => {
     const uri = otpauthUri(services.brandName, ctx.staff.email, secret);
-    const qr = await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 224, color: { dark: '#2b2622', light: '#ffffff' } });
+    const qr = await QRCode.toDataURL(uri, {
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      width: 224,
+      color: { dark: '#2b2622', light: '#ffffff' },
+    });
     return kit.render(
       reply,
       ctx,

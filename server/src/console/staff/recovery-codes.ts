@@ -14,7 +14,9 @@ export function newRecoveryCodes(): string[] {
 
 /** The form a code is kept and compared in: case, spaces and dashes do not count. */
 export function recoveryCodeHash(code: string): Buffer {
-  return createHash('sha256').update(`recovery:${code.toUpperCase().replace(/[\s-]/g, '')}`).digest();
+  return createHash('sha256')
+    .update(`recovery:${code.toUpperCase().replace(/[\s-]/g, '')}`)
+    .digest();
 }
 
 export const looksLikeRecoveryCode = (code: string): boolean => /^[A-Z2-7]{10}$/.test(code.toUpperCase().replace(/[\s-]/g, ''));

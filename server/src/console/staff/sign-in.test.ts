@@ -67,8 +67,20 @@ describe('signing in with a password only', () => {
   });
 
   it.each([
-    { how: 'plain, under /console, on plain HTTP to this machine', publicUrl: 'http://localhost:80', secure: false, name: SESSION_COOKIE, path: '/console' },
-    { how: '__Host-, Secure, under /, behind a public https address', publicUrl: 'https://kalidor.example', secure: true, name: `__Host-${SESSION_COOKIE}`, path: '/' },
+    {
+      how: 'plain, under /console, on plain HTTP to this machine',
+      publicUrl: 'http://localhost:80',
+      secure: false,
+      name: SESSION_COOKIE,
+      path: '/console',
+    },
+    {
+      how: '__Host-, Secure, under /, behind a public https address',
+      publicUrl: 'https://kalidor.example',
+      secure: true,
+      name: `__Host-${SESSION_COOKIE}`,
+      path: '/',
+    },
   ])('sets the session cookie HttpOnly, SameSite=Strict, named $how', async ({ publicUrl, secure, name, path }) => {
     await t.close();
     t = await consoleTest({ publicUrl });
@@ -94,7 +106,10 @@ describe('signing in with a password only', () => {
     if (member === 'nobody') who = { ...editor, email: 'nobody@staff.example' };
     if (member === 'disabled') await t.store.setStaffDisabled(editor.id, true);
     if (member === 'unset') {
-      const made = await t.store.createStaff({ email: 'unset@staff.example', name: 'Unset', role: 'editor', lang: 'fr', passwordHash: null }, t.clock.now());
+      const made = await t.store.createStaff(
+        { email: 'unset@staff.example', name: 'Unset', role: 'editor', lang: 'fr', passwordHash: null },
+        t.clock.now(),
+      );
       who = { ...editor, id: made.id!, email: 'unset@staff.example' };
     }
     const b = await browser();
@@ -206,7 +221,9 @@ describe('signing in with a second factor', () => {
     const waiting = sessionToken(b)!;
     // The password alone opens nothing.
     expect((await page(b)).statusCode).toBe(303);
-    expect((await t.app.inject({ method: 'GET', url: first.headers.location as string, headers: { cookie: b.cookie } })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: first.headers.location as string, headers: { cookie: b.cookie } })).statusCode).toBe(
+      200,
+    );
 
     const second = await code(b, t.code(admin));
     expect(second.statusCode).toBe(303);
@@ -269,7 +286,11 @@ describe('signing in with a second factor', () => {
     expect((await password(b, bare)).headers.location).toBe('/console/account');
     for (const url of ['/console/account', '/console/staff', '/console/audit']) {
       const reply = await page(b, url);
-      expect({ url, status: reply.statusCode, location: reply.headers.location }).toEqual({ url, status: 303, location: '/console/account/second-factor' });
+      expect({ url, status: reply.statusCode, location: reply.headers.location }).toEqual({
+        url,
+        status: 303,
+        location: '/console/account/second-factor',
+      });
     }
     expect((await page(b, '/console/account/second-factor')).statusCode).toBe(200);
   });
@@ -295,7 +316,11 @@ describe('signing in with a second factor', () => {
 
     b.formToken = again.csrf;
     const code = codeAt(base32Decode(first.secret), stepAt(t.clock.now()));
-    const confirmed = await submit(b, '/console/account/second-factor', { secret: first.secret, signature: hiddenField(again.body, 'signature')!, code });
+    const confirmed = await submit(b, '/console/account/second-factor', {
+      secret: first.secret,
+      signature: hiddenField(again.body, 'signature')!,
+      code,
+    });
     expect(confirmed.statusCode).toBe(200);
     expect((await t.store.staffCredentialsOf(bare.id))?.totpSecret).toBe(first.secret);
     expect((await page(b, '/console/staff')).body).toContain('href="/console/staff"');
@@ -326,7 +351,12 @@ describe('the throttles', () => {
     }
     expect((await password(b, editor)).statusCode).toBe(429);
     expect((await password(await browser('198.51.100.8'), editor)).statusCode).toBe(303);
-    const app = await t.action('services.user_login', { username: DEMO_USERS.lucas.username, password: DEMO_USERS.lucas.password }, undefined, from);
+    const app = await t.action(
+      'services.user_login',
+      { username: DEMO_USERS.lucas.username, password: DEMO_USERS.lucas.password },
+      undefined,
+      from,
+    );
     expect(app.json.status).toBe('ok');
   });
 

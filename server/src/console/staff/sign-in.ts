@@ -20,8 +20,13 @@ export function signInPages(kit: ConsoleKit): void {
   const { services } = kit;
   const { store } = services;
 
-  const loginForm = (reply: FastifyReply, ctx: PublicContext, values: { email: string; next: string }, error: string | null, status = 200) =>
-    kit.render(reply, ctx, 'staff/login', { title: ctx.t('staff.login.title'), email: values.email, next: values.next, error }, status);
+  const loginForm = (
+    reply: FastifyReply,
+    ctx: PublicContext,
+    values: { email: string; next: string },
+    error: string | null,
+    status = 200,
+  ) => kit.render(reply, ctx, 'staff/login', { title: ctx.t('staff.login.title'), email: values.email, next: values.next, error }, status);
 
   kit.publicPage({ method: 'GET', url: '/console/login' }, async (request, reply, ctx) => {
     const next = safeNext(request.query.next);
@@ -105,7 +110,8 @@ export function signInPages(kit: ConsoleKit): void {
     // The page speaks the member's language unless they chose the other one on it.
     if (lang !== 'fr' && lang !== 'en') {
       const member = await store.staffMember(link.staffId);
-      if (member) return kit.redirect(reply.header('referrer-policy', 'no-referrer'), `/console/set-password?token=${token}&lang=${member.lang}`);
+      if (member)
+        return kit.redirect(reply.header('referrer-policy', 'no-referrer'), `/console/set-password?token=${token}&lang=${member.lang}`);
     }
     return setPasswordForm(reply, ctx, token, null);
   });

@@ -26,7 +26,9 @@ async function choosePassword(token: string, password: string, confirm = passwor
   const form = await t.app.inject({ method: 'GET', url: `/console/set-password?token=${token}&lang=${lang}` });
   const cookie = withCookies('', form);
   // The browser's form token: a page without a form (a lapsed link's) holds none, the sign-in page does.
-  const csrf = hiddenField(form.body, '_csrf') ?? hiddenField((await t.app.inject({ method: 'GET', url: '/console/login', headers: { cookie } })).body, '_csrf')!;
+  const csrf =
+    hiddenField(form.body, '_csrf') ??
+    hiddenField((await t.app.inject({ method: 'GET', url: '/console/login', headers: { cookie } })).body, '_csrf')!;
   const reply = await t.app.inject({
     method: 'POST',
     url: `/console/set-password?lang=${lang}`,
@@ -38,12 +40,21 @@ async function choosePassword(token: string, password: string, confirm = passwor
 
 describe('the staff pages', () => {
   it('creates a member with a one-time link, which sets the password once, signs nobody in and is logged', async () => {
-    const created = await t.post('/console/staff', { email: ' Nina@Staff.Example ', name: 'Nina Peeters', role: 'reviewer', lang: 'en' }, admin);
+    const created = await t.post(
+      '/console/staff',
+      { email: ' Nina@Staff.Example ', name: 'Nina Peeters', role: 'reviewer', lang: 'en' },
+      admin,
+    );
     expect(created.statusCode).toBe(200);
     const token = linkIn(created.body)![1];
     const nina = (await t.store.staffByEmail('nina@staff.example'))!;
     expect(nina).toMatchObject({ name: 'Nina Peeters', role: 'reviewer', lang: 'en', disabled: false, totpEnabled: false });
-    expect(await lastAudit()).toMatchObject({ staffId: admin.staff.id, action: 'staff.create', target: `staff:${nina.id}`, detail: { email: 'nina@staff.example', role: 'reviewer' } });
+    expect(await lastAudit()).toMatchObject({
+      staffId: admin.staff.id,
+      action: 'staff.create',
+      target: `staff:${nina.id}`,
+      detail: { email: 'nina@staff.example', role: 'reviewer' },
+    });
 
     const { form, reply } = await choosePassword(token, 'Nina-chooses-this-one');
     expect(form.statusCode).toBe(200);
@@ -51,7 +62,9 @@ describe('the staff pages', () => {
     expect(reply.statusCode).toBe(303);
     expect(reply.headers.location).toBe('/console/login?lang=en');
     expect(await lastAudit()).toMatchObject({ staffId: nina.id, action: 'staff.password_set' });
-    expect((await t.signIn({ ...admin.staff, ...nina, password: 'Nina-chooses-this-one', totpSecret: null, recoveryCodes: [] })).staff.id).toBe(nina.id);
+    expect(
+      (await t.signIn({ ...admin.staff, ...nina, password: 'Nina-chooses-this-one', totpSecret: null, recoveryCodes: [] })).staff.id,
+    ).toBe(nina.id);
 
     const again = await choosePassword(token, 'Someone-else-tries-this');
     expect(again.form.statusCode).toBe(410);
@@ -65,11 +78,24 @@ describe('the staff pages', () => {
     { what: 'of a plain sequence', password: '123456789012', message: 'trop vite deviné.' },
     { what: 'of a keyboard row', password: 'azertyuiopqs', message: 'Les lignes droites de touches' },
     { what: 'of a common French word and a year', password: 'motdepasse2024', message: 'trop vite deviné.' },
-    { what: 'of the member’s own e-mail address', password: 'xavier.dupont@staff.example', message: 'ni votre adresse e-mail ni votre nom' },
+    {
+      what: 'of the member’s own e-mail address',
+      password: 'xavier.dupont@staff.example',
+      message: 'ni votre adresse e-mail ni votre nom',
+    },
     { what: 'of the member’s name and a digit', password: 'Xavier Dupont1', message: 'ni votre adresse e-mail ni votre nom' },
-    { what: 'of the member’s name in reverse, in English', password: 'tnopudreivax', lang: 'en', message: 'This password would be guessed too quickly.' },
+    {
+      what: 'of the member’s name in reverse, in English',
+      password: 'tnopudreivax',
+      lang: 'en',
+      message: 'This password would be guessed too quickly.',
+    },
   ])('refuses a chosen password $what and keeps the link usable', async ({ password, confirm = password, message, lang }) => {
-    const created = await t.post('/console/staff', { email: 'xavier.dupont@staff.example', name: 'Xavier Dupont', role: 'editor', lang: 'fr' }, admin);
+    const created = await t.post(
+      '/console/staff',
+      { email: 'xavier.dupont@staff.example', name: 'Xavier Dupont', role: 'editor', lang: 'fr' },
+      admin,
+    );
     const token = linkIn(created.body)![1];
     const { reply } = await choosePassword(token, password, confirm, lang);
     expect(reply.statusCode).toBe(400);
@@ -96,7 +122,11 @@ describe('the staff pages', () => {
   });
 
   it('refuses a second member with the same address', async () => {
-    const reply = await t.post('/console/staff', { email: admin.staff.email.toUpperCase(), name: 'Twin', role: 'editor', lang: 'fr' }, admin);
+    const reply = await t.post(
+      '/console/staff',
+      { email: admin.staff.email.toUpperCase(), name: 'Twin', role: 'editor', lang: 'fr' },
+      admin,
+    );
     expect(reply.statusCode).toBe(409);
     expect(reply.body).toContain('Un membre utilise déjà cette adresse.');
   });
@@ -159,8 +189,15 @@ describe('the staff pages', () => {
 describe('the audit log page', () => {
   it('lists the newest first, 50 a page, filtered by member and by action', async () => {
     const editor = await t.member('editor', { name: 'Eddy Editor' });
-    for (let i = 0; i < 60; i++) await t.store.addAudit({ staffId: editor.id, action: 'quiz.publish', target: `quiz:${i}`, detail: { n: i }, at: t.clock.now() + i });
-    await t.store.addAudit({ staffId: null, action: 'staff.create', target: 'staff:9', detail: { by: 'command' }, at: t.clock.now() + 100 });
+    for (let i = 0; i < 60; i++)
+      await t.store.addAudit({ staffId: editor.id, action: 'quiz.publish', target: `quiz:${i}`, detail: { n: i }, at: t.clock.now() + i });
+    await t.store.addAudit({
+      staffId: null,
+      action: 'staff.create',
+      target: 'staff:9',
+      detail: { by: 'command' },
+      at: t.clock.now() + 100,
+    });
 
     const first = await t.get('/console/audit', admin);
     expect(first.statusCode).toBe(200);
@@ -179,7 +216,13 @@ describe('the audit log page', () => {
 
   it('says each action as a sentence in the member’s language, its key kept beside it', async () => {
     await t.store.addAudit({ staffId: admin.staff.id, action: 'staff.second_factor_on', target: null, detail: {}, at: t.clock.now() + 1 });
-    await t.store.addAudit({ staffId: admin.staff.id, action: 'pharmacy.import', target: null, detail: { created: 3 }, at: t.clock.now() + 2 });
+    await t.store.addAudit({
+      staffId: admin.staff.id,
+      action: 'pharmacy.import',
+      target: null,
+      detail: { created: 3 },
+      at: t.clock.now() + 2,
+    });
     await t.store.addAudit({ staffId: admin.staff.id, action: 'some.future_action', target: null, detail: {}, at: t.clock.now() + 3 });
     const text = (html: string) => unescapeHtml(html.replace(/<[^>]+>/g, ' ')).replace(/\s+/g, ' ');
     const fr = text((await t.get('/console/audit', admin)).body);
@@ -211,11 +254,27 @@ describe('one’s own account', () => {
   });
 
   it.each([
-    { what: 'a wrong current password', current: 'wrong', password: 'Another-long-password', message: 'Le mot de passe actuel est incorrect.' },
+    {
+      what: 'a wrong current password',
+      current: 'wrong',
+      password: 'Another-long-password',
+      message: 'Le mot de passe actuel est incorrect.',
+    },
     { what: 'a short new one', current: null, password: 'short', message: '12 caractères au moins' },
     { what: 'a new one of a plain sequence', current: null, password: 'abcdefghijkl', message: 'Ce mot de passe serait trop vite deviné.' },
-    { what: 'a new one of a common password, in the member’s English', current: null, password: 'password1234', lang: 'en' as const, message: 'This password would be guessed too quickly.' },
-    { what: 'a new one that is the member’s address', current: null, password: 'editor-address@staff.example', message: 'ni votre adresse e-mail ni votre nom' },
+    {
+      what: 'a new one of a common password, in the member’s English',
+      current: null,
+      password: 'password1234',
+      lang: 'en' as const,
+      message: 'This password would be guessed too quickly.',
+    },
+    {
+      what: 'a new one that is the member’s address',
+      current: null,
+      password: 'editor-address@staff.example',
+      message: 'ni votre adresse e-mail ni votre nom',
+    },
   ])('refuses $what and changes nothing', async ({ current, password, message, lang }) => {
     const as = await t.signIn(await t.member('editor', { email: 'editor-address@staff.example', lang }));
     const reply = await t.post('/console/account/password', { current: current ?? as.staff.password, password, confirm: password }, as);
@@ -265,7 +324,11 @@ describe('setting up a second factor', () => {
     const page = await t.get('/console/account/second-factor', as);
     const signature = hiddenField(page.body, 'signature')!;
     const chosen = 'A'.repeat(32);
-    const reply = await t.post('/console/account/second-factor', { secret: chosen, signature, code: codeAt(base32Decode(chosen), stepAt(t.clock.now())) }, as);
+    const reply = await t.post(
+      '/console/account/second-factor',
+      { secret: chosen, signature, code: codeAt(base32Decode(chosen), stepAt(t.clock.now())) },
+      as,
+    );
     expect(reply.statusCode).toBe(400);
     expect(await t.store.staffMember(as.staff.id)).toMatchObject({ totpEnabled: false });
   });
@@ -293,10 +356,14 @@ describe('npm run admin -- create-staff', () => {
   const admin = (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    return runAdmin(args, { dataDir: t.dataDir, store: t.store, scryptCost: TEST_COST, now: t.clock.now, origin: 'https://kalidor.example' }, {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }));
+    return runAdmin(
+      args,
+      { dataDir: t.dataDir, store: t.store, scryptCost: TEST_COST, now: t.clock.now, origin: 'https://kalidor.example' },
+      {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+      },
+    ).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }));
   };
 
   it('makes the first account and prints its one-time link under the public address', async () => {
@@ -320,6 +387,8 @@ describe('npm run admin -- create-staff', () => {
   });
 
   it('refuses an address that a member has', async () => {
-    expect((await admin('create-staff', '--email', 'editor@kalidor.example', '--name', 'Again', '--role', 'editor')).err).toMatch(/exists already/);
+    expect((await admin('create-staff', '--email', 'editor@kalidor.example', '--name', 'Again', '--role', 'editor')).err).toMatch(
+      /exists already/,
+    );
   });
 });

@@ -35,7 +35,13 @@ export function staffPages(kit: ConsoleKit): void {
     you: m.id === ctx.staff.id,
   });
 
-  const listPage = async (reply: FastifyReply, ctx: PageContext, form: NewMemberForm, errors: Record<string, string> = {}, status = 200) => {
+  const listPage = async (
+    reply: FastifyReply,
+    ctx: PageContext,
+    form: NewMemberForm,
+    errors: Record<string, string> = {},
+    status = 200,
+  ) => {
     const members = await store.staffList();
     return kit.render(
       reply,
@@ -73,9 +79,16 @@ export function staffPages(kit: ConsoleKit): void {
     if (!ROLES.includes(form.role as Role)) errors.role = 'staff.members.badRole';
     if (!CONSOLE_LANGS.includes(form.lang as ConsoleLang)) errors.lang = 'staff.members.badLang';
     if (Object.keys(errors).length) return listPage(reply, ctx, form, errors, 400);
-    const made = await store.createStaff({ email, name: form.name, role: form.role as Role, lang: form.lang as ConsoleLang, passwordHash: null }, ctx.now);
+    const made = await store.createStaff(
+      { email, name: form.name, role: form.role as Role, lang: form.lang as ConsoleLang, passwordHash: null },
+      ctx.now,
+    );
     if (made.result !== 'ok') return listPage(reply, ctx, form, { email: 'staff.members.emailTaken' }, 409);
-    const link = await mailSetPasswordLink(services, { id: made.id!, email, name: form.name, lang: form.lang as ConsoleLang }, 'invitation');
+    const link = await mailSetPasswordLink(
+      services,
+      { id: made.id!, email, name: form.name, lang: form.lang as ConsoleLang },
+      'invitation',
+    );
     await ctx.audit('staff.create', `staff:${made.id}`, { email, role: form.role });
     return kit.render(reply, ctx, 'staff/staff-link', {
       title: ctx.t('staff.members.linkTitle'),
@@ -114,32 +127,51 @@ export function staffPages(kit: ConsoleKit): void {
       return act(member, kit.fields(request), ctx, reply);
     });
 
-  change('role', async (member, fields, ctx, reply) => {
-    const role = fields.role as Role;
-    if (!ROLES.includes(role)) return kit.redirect(reply, `/console/staff/${member.id}`, { kind: 'error', key: 'staff.members.badRole' });
-    if (role !== member.role) {
-      await store.setStaffRole(member.id, role);
-      await ctx.audit('staff.role', `staff:${member.id}`, { from: member.role, to: role });
-    }
-    return kit.redirect(reply, `/console/staff/${member.id}`, { kind: 'ok', key: 'staff.members.roleChanged', vars: { role: ctx.t(`kit.role.${role}`) } });
-  }, true);
+  change(
+    'role',
+    async (member, fields, ctx, reply) => {
+      const role = fields.role as Role;
+      if (!ROLES.includes(role)) return kit.redirect(reply, `/console/staff/${member.id}`, { kind: 'error', key: 'staff.members.badRole' });
+      if (role !== member.role) {
+        await store.setStaffRole(member.id, role);
+        await ctx.audit('staff.role', `staff:${member.id}`, { from: member.role, to: role });
+      }
+      return kit.redirect(reply, `/console/staff/${member.id}`, {
+        kind: 'ok',
+        key: 'staff.members.roleChanged',
+        vars: { role: ctx.t(`kit.role.${role}`) },
+      });
+    },
+    true,
+  );
 
-  change('disabled', async (member, fields, ctx, reply) => {
-    const disabled = fields.disabled === '1';
-    if (disabled !== member.disabled) {
-      await store.setStaffDisabled(member.id, disabled);
-      await ctx.audit(disabled ? 'staff.disable' : 'staff.enable', `staff:${member.id}`);
-    }
-    return kit.redirect(reply, `/console/staff/${member.id}`, { kind: 'ok', key: disabled ? 'staff.members.disabled' : 'staff.members.enabled' });
-  }, true);
+  change(
+    'disabled',
+    async (member, fields, ctx, reply) => {
+      const disabled = fields.disabled === '1';
+      if (disabled !== member.disabled) {
+        await store.setStaffDisabled(member.id, disabled);
+        await ctx.audit(disabled ? 'staff.disable' : 'staff.enable', `staff:${member.id}`);
+      }
+      return kit.redirect(reply, `/console/staff/${member.id}`, {
+        kind: 'ok',
+        key: disabled ? 'staff.members.disabled' : 'staff.members.enabled',
+      });
+    },
+    true,
+  );
 
-  change('second-factor/reset', async (member, _fields, ctx, reply) => {
-    if (member.totpEnabled) {
-      await store.resetStaffTotp(member.id);
-      await ctx.audit('staff.second_factor_reset', `staff:${member.id}`);
-    }
-    return kit.redirect(reply, `/console/staff/${member.id}`, { kind: 'ok', key: 'staff.members.factorReset' });
-  }, true);
+  change(
+    'second-factor/reset',
+    async (member, _fields, ctx, reply) => {
+      if (member.totpEnabled) {
+        await store.resetStaffTotp(member.id);
+        await ctx.audit('staff.second_factor_reset', `staff:${member.id}`);
+      }
+      return kit.redirect(reply, `/console/staff/${member.id}`, { kind: 'ok', key: 'staff.members.factorReset' });
+    },
+    true,
+  );
 
   change('password-link', async (member, _fields, ctx, reply) => {
     const link = await mailSetPasswordLink(services, member, 'invitation');

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-export const INSTALL_HINT = 'PostgreSQL tests need initdb: install PostgreSQL (Debian: apt-get install postgresql) or set POSTGRES_BIN to its bin folder.';
+export const INSTALL_HINT =
+  'PostgreSQL tests need initdb: install PostgreSQL (Debian: apt-get install postgresql) or set POSTGRES_BIN to its bin folder.';
 
 /** The folder of initdb and pg_ctl: POSTGRES_BIN, the newest /usr/lib/postgresql/N/bin, or the PATH. */
 export function findPostgresBin(env: Record<string, string | undefined> = process.env): string | null {

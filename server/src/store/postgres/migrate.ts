@@ -2,7 +2,6 @@ import type pg from 'pg';
 import { MIGRATION_LOCK } from './locks';
 import { POSTGRES_MIGRATIONS as MIGRATIONS, type Migration } from '../migrations';
 
-
 /**
  * Brings the database up to the last step of `migrations`. Each step and its version commit
  * together, so a crash between two steps leaves a database that the next start continues from.

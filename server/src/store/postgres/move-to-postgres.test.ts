@@ -25,7 +25,9 @@ async function admin(store: Store, dataDir: string, ...args: string[]) {
 
 /** PostgreSQL's flags as SQLite keeps them, so that the two stores' rows compare as they are. */
 const asSqlite = (rows: unknown[]) =>
-  rows.map((row) => Object.fromEntries(Object.entries(row as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v])));
+  rows.map((row) =>
+    Object.fromEntries(Object.entries(row as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v])),
+  );
 
 describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', () => {
   let old: TestServer;
@@ -51,7 +53,15 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     await store.queueMail('sophie@example.com', 'Votre lien', 'https://kalidor.example/reset-password?token=x', old.clock.now());
     await store.savePushToken(user, 'push-token-1', 'android', old.clock.now());
     // A message of the brand and the announcement of the open quizzes queue pushes to that phone.
-    await store.createThread({ userId: user, subject: 'Bienvenue', category: null, startedBy: 'brand', body: 'Bonjour', pictureFile: null, now: old.clock.now() });
+    await store.createThread({
+      userId: user,
+      subject: 'Bienvenue',
+      category: null,
+      startedBy: 'brand',
+      body: 'Bonjour',
+      pictureFile: null,
+      now: old.clock.now(),
+    });
     await store.announceOpenedQuizzes(old.clock.now(), 0);
     // A spent limit, which stays behind: its counter is about this database's recent requests.
     expect(await store.spendAllowance('moved-limit', { max: 1, windowMs: 3600_000 }, old.clock.now())).toBe(true);
@@ -86,7 +96,11 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     expect(imported.out.join('\n')).toContain(`users ${users}`);
 
     const after = await target.snapshot();
-    expect(Object.keys(after).filter((name) => name !== 'schema_version').sort()).toEqual(Object.keys(before).sort());
+    expect(
+      Object.keys(after)
+        .filter((name) => name !== 'schema_version')
+        .sort(),
+    ).toEqual(Object.keys(before).sort());
     for (const [table, rows] of Object.entries(before)) expect({ table, rows: asSqlite(after[table]) }).toEqual({ table, rows });
     expect(await target.integrityCheck()).toBe('ok');
     expect(await target.spendAllowance('moved-limit', { max: 1, windowMs: 3600_000 }, old.clock.now())).toBe(true);
@@ -99,7 +113,11 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
         method: 'POST',
         url: '/services/user_login',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ username: DEMO_USERS.sophie.username, password: DEMO_USERS.sophie.password, _lang_: 'fr' }).toString(),
+        payload: new URLSearchParams({
+          username: DEMO_USERS.sophie.username,
+          password: DEMO_USERS.sophie.password,
+          _lang_: 'fr',
+        }).toString(),
       });
       expect(reply.json()).toMatchObject({ status: 'ok' });
       const sophie = await target.userByUsername(DEMO_USERS.sophie.username);
@@ -130,8 +148,14 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
 
   it.each([
     { what: 'a file that is no export', text: '{"hello":1}\n' },
-    { what: 'a cut line', text: '{"format":"kalidor-export","version":1,"source":"sqlite"}\n{"table":"meta","columns":["key","value"],"rows":[["a",\n' },
-    { what: 'a row that does not fit its columns', text: '{"format":"kalidor-export","version":1,"source":"sqlite"}\n{"table":"meta","columns":["key","value"],"rows":[["a"]]}\n' },
+    {
+      what: 'a cut line',
+      text: '{"format":"kalidor-export","version":1,"source":"sqlite"}\n{"table":"meta","columns":["key","value"],"rows":[["a",\n',
+    },
+    {
+      what: 'a row that does not fit its columns',
+      text: '{"format":"kalidor-export","version":1,"source":"sqlite"}\n{"table":"meta","columns":["key","value"],"rows":[["a"]]}\n',
+    },
   ])('refuses $what and loads nothing', async ({ text }) => {
     const file = join(work, 'bad.jsonl');
     writeFileSync(file, text);

@@ -43,7 +43,10 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
 
   it('tries again, once upgraded, the mails that failed in the last day, and no mail whose link has lapsed', async () => {
     const client = await sql();
-    await migrate(client, MIGRATIONS.filter((m) => m.version <= 10));
+    await migrate(
+      client,
+      MIGRATIONS.filter((m) => m.version <= 10),
+    );
     const now = Date.now();
     const day = 24 * 3600_000;
     const rows: [number, string, string, number, string, number | null][] = [
@@ -62,8 +65,11 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
     const store = await open();
     const status = Object.fromEntries((await store.outbox(10)).map((m) => [m.recipient, [m.status, m.attempts]]));
     expect(status).toEqual({
-      'recent@example.com': ['retrying', 1], 'old@example.com': ['failed', 1], 'link@example.com': ['failed', 1],
-      'sent@example.com': ['sent', 1], 'stored@example.com': ['stored', 0],
+      'recent@example.com': ['retrying', 1],
+      'old@example.com': ['failed', 1],
+      'link@example.com': ['failed', 1],
+      'sent@example.com': ['sent', 1],
+      'stored@example.com': ['stored', 0],
     });
     expect((await store.claimRetries(Date.now(), 10)).map((m) => m.id)).toEqual([1]);
   });
@@ -99,13 +105,15 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
     const listeners = () =>
       admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
     expect((await listeners()).rows).toHaveLength(1);
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE $1', ['LISTEN%']);
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE $1', [
+      'LISTEN%',
+    ]);
     await expect.poll(() => (server as unknown as { listener: { listening: boolean } }).listener.listening).toBe(false);
 
     // Changed without an announcement to this server: read through, not from memory.
-    await admin.query("ALTER TABLE quizzes DISABLE TRIGGER content_changed");
+    await admin.query('ALTER TABLE quizzes DISABLE TRIGGER content_changed');
     await admin.query("UPDATE quizzes SET name_fr = 'Sans annonce' WHERE id = 1");
-    await admin.query("ALTER TABLE quizzes ENABLE TRIGGER content_changed");
+    await admin.query('ALTER TABLE quizzes ENABLE TRIGGER content_changed');
     expect((await server.openQuizzes('fr', NOW))[0].name).toBe('Sans annonce');
 
     // It listens again by itself.

@@ -58,7 +58,9 @@ const TYPES = {
   // pg's own parser is typed by overloads, which a wrapper can only assert.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     // eslint-disable-next-line @typescript-eslint/no-unsafe-return
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
@@ -174,7 +176,8 @@ export class PostgresStore implements Store, AreaDb {
   ) {
     this.db = tx ? tx.client : pool;
     this.cache = !tx && listener ? new ContentCache(listener) : null;
-    this.sessions = !tx && listener ? new SessionCache(listener, (payload) => this.exec('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, payload])) : null;
+    this.sessions =
+      !tx && listener ? new SessionCache(listener, (payload) => this.exec('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, payload])) : null;
     Object.assign(this, areas(this, tx ? null : pool, (tx ? tx.root : this).counted));
   }
 
@@ -303,7 +306,9 @@ export class PostgresStore implements Store, AreaDb {
         if (TABLES_KEPT_OUT.has(table.name)) continue;
         const columns = table.columns.map((c) => c.name);
         const booleans = table.columns.map((c) => c.type === 'boolean');
-        await client.query(`DECLARE rows NO SCROLL CURSOR FOR SELECT ${columns.map(quote).join(', ')} FROM ${quote(table.name)} ORDER BY 1`);
+        await client.query(
+          `DECLARE rows NO SCROLL CURSOR FOR SELECT ${columns.map(quote).join(', ')} FROM ${quote(table.name)} ORDER BY 1`,
+        );
         for (;;) {
           const { rows } = await client.query({ text: 'FETCH 2000 FROM rows', rowMode: 'array' });
           if (rows.length === 0) break;
@@ -358,7 +363,10 @@ export class PostgresStore implements Store, AreaDb {
             });
             return `(${marks.join(', ')})`;
           });
-          await client.query(`INSERT INTO ${quote(chunk.table)} (${chunk.columns.map(quote).join(', ')}) VALUES ${tuples.join(', ')}`, values);
+          await client.query(
+            `INSERT INTO ${quote(chunk.table)} (${chunk.columns.map(quote).join(', ')}) VALUES ${tuples.join(', ')}`,
+            values,
+          );
         }
         counts[chunk.table] = (counts[chunk.table] ?? 0) + chunk.rows.length;
       }
@@ -426,7 +434,9 @@ export class PostgresStore implements Store, AreaDb {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const value = await work(async <R>(text: string, values: unknown[] = []) => (await client.query(statement(text, values))).rows as R[]);
+      const value = await work(
+        async <R>(text: string, values: unknown[] = []) => (await client.query(statement(text, values))).rows as R[],
+      );
       await client.query('COMMIT');
       return value;
     } catch (error) {

@@ -59,7 +59,9 @@ class Balancer {
   async post(action: string, fields: Record<string, string | number>, only?: Server): Promise<{ reply: Reply; server: Server } | null> {
     const live = only ? [only] : this.servers.filter((s) => s.alive);
     const server = live[this.turn++ % live.length];
-    const body = new URLSearchParams(Object.entries({ _lang_: 'fr', ...fields }).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    const body = new URLSearchParams(
+      Object.entries({ _lang_: 'fr', ...fields }).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
     try {
       const response = await fetch(`${server.url}${actionPath(action)}`, {
         method: 'POST',
@@ -86,14 +88,22 @@ interface Player {
 
 function quiz(now: number): Competition {
   return {
-    quizzes: [{
-      id: QUIZ, name: { fr: 'Quiz partagé', nl: 'Gedeelde quiz' }, description: { fr: 'd', nl: 'd' },
-      opensAt: now - 3600_000, closesAt: now + 24 * 3600_000, sortOrder: 0,
-      questions: Array.from({ length: QUESTIONS }, (_v, i) => ({
-        id: QUIZ * 100 + i + 1, text: { fr: `Question ${i + 1}`, nl: `Vraag ${i + 1}` }, answerType: 'text' as const,
-        answers: [1, 2, 3].map((k) => ({ id: (QUIZ * 100 + i + 1) * 10 + k, text: { fr: `R${k}`, nl: `A${k}` }, correct: k === 1 })),
-      })),
-    }],
+    quizzes: [
+      {
+        id: QUIZ,
+        name: { fr: 'Quiz partagé', nl: 'Gedeelde quiz' },
+        description: { fr: 'd', nl: 'd' },
+        opensAt: now - 3600_000,
+        closesAt: now + 24 * 3600_000,
+        sortOrder: 0,
+        questions: Array.from({ length: QUESTIONS }, (_v, i) => ({
+          id: QUIZ * 100 + i + 1,
+          text: { fr: `Question ${i + 1}`, nl: `Vraag ${i + 1}` },
+          answerType: 'text' as const,
+          answers: [1, 2, 3].map((k) => ({ id: (QUIZ * 100 + i + 1) * 10 + k, text: { fr: `R${k}`, nl: `A${k}` }, correct: k === 1 })),
+        })),
+      },
+    ],
     challenges: [],
     trainings: [],
   };
@@ -110,20 +120,48 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     const passwordHash = await hashPassword(PASSWORD, TEST_COST);
     const now = Date.now();
     const pharmacyId = await store.createPharmacy(
-      { name: 'Pharmacie', city: 'Namur', country: 'BE', poBox: '5000', mobileCountryCode: '+32', logoFile: null, login: 'shared', passwordHash },
+      {
+        name: 'Pharmacie',
+        city: 'Namur',
+        country: 'BE',
+        poBox: '5000',
+        mobileCountryCode: '+32',
+        logoFile: null,
+        login: 'shared',
+        passwordHash,
+      },
       now,
     );
     for (let i = 0; i < PLAYERS; i++) {
-      await store.createUser({
-        pharmacyId, title: 'Mme', firstName: 'P', lastName: `${i}`, mobileNumber: '0470000000', username: `player${i}`,
-        email: `player${i}@example.com`, passwordHash, birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
-      }, now);
+      await store.createUser(
+        {
+          pharmacyId,
+          title: 'Mme',
+          firstName: 'P',
+          lastName: `${i}`,
+          mobileNumber: '0470000000',
+          username: `player${i}`,
+          email: `player${i}@example.com`,
+          passwordHash,
+          birthDay: 1,
+          birthMonth: 1,
+          birthYear: 1990,
+          lang: 'fr',
+        },
+        now,
+      );
     }
     await store.importCompetition(quiz(now));
     dataDir = mkdtempSync(join(tmpdir(), 'kalidor-servers-'));
     const env = {
-      DATABASE_URL: url, DATABASE_POOL_SIZE: '5', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'error',
-      MEDIA_DIR: join(dataDir, 'shared'), LOGIN_FAILURES_PER_ADDRESS: '100000',
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: '5',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'error',
+      MEDIA_DIR: join(dataDir, 'shared'),
+      LOGIN_FAILURES_PER_ADDRESS: '100000',
     };
     servers = await Promise.all([1, 2].map((n) => startServer({ ...env, DATA_DIR: join(dataDir, `server${n}`) })));
   }, 60_000);
@@ -154,7 +192,11 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     expect((await profile(other, a)).status).toBe('ok');
 
     // Changing the password on one server signs the other phone out, on both servers at once.
-    const changed = await balancer.post('services.user.change_password', { ...other, password: 'Changed-2026', confirm_password: 'Changed-2026' }, b);
+    const changed = await balancer.post(
+      'services.user.change_password',
+      { ...other, password: 'Changed-2026', confirm_password: 'Changed-2026' },
+      b,
+    );
     expect(changed!.reply.status).toBe('ok');
     for (const server of servers) {
       expect((await profile(phone, server)).status).toBe('err');
@@ -178,13 +220,20 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
   it('shows content a server did not import on every server, without a restart', async () => {
     const balancer = new Balancer(servers);
     const session = (await balancer.post('services.user_login', { username: 'player1', password: PASSWORD }))!.reply.data;
-    const ask = (server: Server) => balancer.post('services.get_quiz_question', { ut: session.ut, ud: session.ud, quiz_id: QUIZ + 1 }, server);
+    const ask = (server: Server) =>
+      balancer.post('services.get_quiz_question', { ut: session.ut, ud: session.ud, quiz_id: QUIZ + 1 }, server);
     // Each server has read the quiz as missing, and may keep that in memory.
     for (const server of servers) expect((await ask(server))!.reply.status).toBe('err');
 
     const added = quiz(Date.now()).quizzes[0];
     await store.importCompetition({
-      quizzes: [{ ...added, id: QUIZ + 1, questions: added.questions.slice(0, 1).map((q) => ({ ...q, id: 1, answers: q.answers.map((a, k) => ({ ...a, id: 10 + k })) })) }],
+      quizzes: [
+        {
+          ...added,
+          id: QUIZ + 1,
+          questions: added.questions.slice(0, 1).map((q) => ({ ...q, id: 1, answers: q.answers.map((a, k) => ({ ...a, id: 10 + k })) })),
+        },
+      ],
       challenges: [],
       trainings: [],
     });
@@ -224,7 +273,12 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
         }
         const question = asked.reply.data.question;
         const answerId = question.answers[Math.floor(Math.random() * question.answers.length)].id as number;
-        const answered = await balancer.post('services.submit_question_answer', { ...session, question_id: question.id, answer_id: answerId, answer_period: 3 });
+        const answered = await balancer.post('services.submit_question_answer', {
+          ...session,
+          question_id: question.id,
+          answer_id: answerId,
+          answer_period: 3,
+        });
         if (!answered) continue;
         p.served.add(answered.server);
         if (answered.reply.status !== 'ok') {
@@ -257,7 +311,12 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
       // Every question answered once: the quiz was played to its end, none twice.
       expect(rows.map((r) => r.questionId).sort((x, y) => x - y)).toEqual(Array.from({ length: QUESTIONS }, (_v, i) => QUIZ * 100 + i + 1));
       const byQuestion = new Map(rows.map((r) => [r.questionId, r]));
-      for (const ack of p.acked) expect({ user: p.username, ...byQuestion.get(ack.questionId) }).toMatchObject({ user: p.username, answerId: ack.answerId, correct: ack.correct });
+      for (const ack of p.acked)
+        expect({ user: p.username, ...byQuestion.get(ack.questionId) }).toMatchObject({
+          user: p.username,
+          answerId: ack.answerId,
+          correct: ack.correct,
+        });
       const points = rows.reduce((sum, r) => sum + r.points, 0);
       expect(user.score).toBe(points);
       expect(p.completedScore).toBe(points);

@@ -27,10 +27,29 @@ const open = async () => {
 /** The connection that the shared commits write on, for the cases that must break a commit. */
 const writerOf = (store: SqliteStore) => (store as unknown as { root: { writer: Database.Database } }).root.writer;
 
-const pharmacy = { name: 'P', city: 'C', country: 'B', poBox: '1000', mobileCountryCode: '+32', logoFile: null, login: 'p', passwordHash: 'h' };
+const pharmacy = {
+  name: 'P',
+  city: 'C',
+  country: 'B',
+  poBox: '1000',
+  mobileCountryCode: '+32',
+  logoFile: null,
+  login: 'p',
+  passwordHash: 'h',
+};
 const person = (pharmacyId: number, n: number) => ({
-  pharmacyId, title: 'Ms', firstName: 'F', lastName: 'L', mobileNumber: '470000000', username: `user${n}`,
-  email: `user${n}@example.com`, passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+  pharmacyId,
+  title: 'Ms',
+  firstName: 'F',
+  lastName: 'L',
+  mobileNumber: '470000000',
+  username: `user${n}`,
+  email: `user${n}@example.com`,
+  passwordHash: 'h',
+  birthDay: 1,
+  birthMonth: 1,
+  birthYear: 1990,
+  lang: 'fr',
 });
 
 describe('the SQLite database', () => {
@@ -91,7 +110,9 @@ describe('the SQLite database', () => {
   it('counts the users per score of a database that had scores before the count existed', async () => {
     const db = new Database(file());
     migrate(db, MIGRATIONS.slice(0, 1));
-    db.prepare("INSERT INTO pharmacies (id, name, city, country, po_box, mobile_country_code, login, password_hash, created_at) VALUES (1, 'P', 'C', 'B', '1', '+32', 'p', 'h', 0)").run();
+    db.prepare(
+      "INSERT INTO pharmacies (id, name, city, country, po_box, mobile_country_code, login, password_hash, created_at) VALUES (1, 'P', 'C', 'B', '1', '+32', 'p', 'h', 0)",
+    ).run();
     const insert = db.prepare(
       `INSERT INTO users (pharmacy_id, title, first_name, last_name, mobile_number, username, email, password_hash,
                           birth_day, birth_month, birth_year, score, created_at) VALUES (1, 'Ms', 'F', 'L', '4', ?, ?, 'h', 1, 1, 1990, ?, 0)`,
@@ -101,20 +122,40 @@ describe('the SQLite database', () => {
 
     const store = await open();
     expect(await Promise.all([100, 40, 20, 0, 1000].map((score) => store.rankOf(score)))).toEqual([1, 2, 4, 5, 1]);
-    expect((await store.ranking(10)).map((r) => [r.rank, r.score])).toEqual([[1, 100], [2, 40], [2, 40], [4, 20], [5, 0]]);
+    expect((await store.ranking(10)).map((r) => [r.rank, r.score])).toEqual([
+      [1, 100],
+      [2, 40],
+      [2, 40],
+      [4, 20],
+      [5, 0],
+    ]);
   });
 });
 
 describe('the outbox of a database from before mails were tried again', () => {
   it('tries again the mails that failed in the last day, and no mail whose link has lapsed', async () => {
     const db = new Database(file());
-    migrate(db, MIGRATIONS.filter((m) => m.version <= 10));
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version <= 10),
+    );
     const now = Date.now();
     const day = 24 * 3600_000;
-    const insert = db.prepare('INSERT INTO outbox (id, recipient, subject, body, created_at, status, error, body_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO outbox (id, recipient, subject, body, created_at, status, error, body_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     insert.run(1, 'recent@example.com', 'S', 'Corps', now - 3600_000, 'failed', 'refused', null);
     insert.run(2, 'old@example.com', 'S', 'Corps', now - 2 * day, 'failed', 'refused', null);
-    insert.run(3, 'link@example.com', 'S', 'https://kalidor.example/reset-password?token=x', now - 2 * 3600_000, 'failed', 'refused', now - 3600_000);
+    insert.run(
+      3,
+      'link@example.com',
+      'S',
+      'https://kalidor.example/reset-password?token=x',
+      now - 2 * 3600_000,
+      'failed',
+      'refused',
+      now - 3600_000,
+    );
     insert.run(4, 'sent@example.com', 'S', '', now - 3600_000, 'sent', null, null);
     insert.run(5, 'stored@example.com', 'S', 'Corps', now, 'stored', null, null);
     db.close();
@@ -122,8 +163,11 @@ describe('the outbox of a database from before mails were tried again', () => {
     const store = await open();
     const status = Object.fromEntries((await store.outbox(10)).map((m) => [m.recipient, [m.status, m.attempts]]));
     expect(status).toEqual({
-      'recent@example.com': ['retrying', 1], 'old@example.com': ['failed', 1], 'link@example.com': ['failed', 1],
-      'sent@example.com': ['sent', 1], 'stored@example.com': ['stored', 0],
+      'recent@example.com': ['retrying', 1],
+      'old@example.com': ['failed', 1],
+      'link@example.com': ['failed', 1],
+      'sent@example.com': ['sent', 1],
+      'stored@example.com': ['stored', 0],
     });
     expect((await store.claimRetries(Date.now(), 10)).map((m) => m.id)).toEqual([1]);
   });
@@ -165,7 +209,9 @@ describe('shared commits', () => {
     const breaker = store.transaction(async () => {
       writer.pragma('defer_foreign_keys = ON');
       writer.prepare("INSERT INTO sessions (kind, account_id, token_hash, created_at, last_seen_at) VALUES ('user', 1, x'00', 0, 0)").run();
-      writer.prepare('INSERT INTO threads (user_id, subject, started_by, created_at, updated_at) VALUES (424242, ?, ?, 0, 0)').run('s', 'brand');
+      writer
+        .prepare('INSERT INTO threads (user_id, subject, started_by, created_at, updated_at) VALUES (424242, ?, ?, 0, 0)')
+        .run('s', 'brand');
     });
     const neighbours = [store.createUser(person(pharmacyId, 1), 0), store.setMeta('k', 'v')];
     const settled = await Promise.allSettled([breaker, ...neighbours]);
@@ -235,7 +281,11 @@ describe('what the limits and the outbox leave on disk', () => {
     const store = await open();
     const rule = { max: 1, windowMs: 1000 };
     for (let i = 0; i < 2000; i++) await store.spendAllowance(`address-${i}`, rule, i);
-    const rows = () => (store as unknown as { root: { reader: Database.Database } }).root.reader.prepare('SELECT COUNT(*) FROM rate_limits').pluck().get() as number;
+    const rows = () =>
+      (store as unknown as { root: { reader: Database.Database } }).root.reader
+        .prepare('SELECT COUNT(*) FROM rate_limits')
+        .pluck()
+        .get() as number;
     // At any time only the last second's keys are live; the others go in batches.
     expect(rows()).toBeLessThan(1000 + 2 * 256);
     for (let i = 0; i < 1000; i++) await store.spendAllowance(`later-${i}`, rule, 1_000_000 + i);

@@ -55,18 +55,80 @@ const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, des
 
 /** Reads that go straight to the statements, in the snapshot of the turn (or in the transaction). */
 const READS = [
-  'pharmacyCredentials', 'userCredentials', 'pharmacy', 'emailTaken', 'usernameTaken', 'user', 'userByEmail', 'userByUsername',
-  'passwordReset', 'rankOf', 'unreadCount', 'quizAnswersOf', 'hasSubmitted', 'submissions', 'submission', 'threads', 'thread',
-  'userIds', 'outbox', 'ranking', 'meta', 'integrityCheck', 'clientSend',
-  'staffMember', 'staffByEmail', 'staffList', 'staffCredentials', 'staffCredentialsOf', 'staffRecoveryCodesLeft', 'staffSession',
-  'staffPasswordLink', 'auditLog', 'auditActions',
-  'contentList', 'quizRecord', 'challengeRecord', 'trainingRecord', 'competition',
-  'reviewQueue', 'reviewItem', 'queuePlace', 'deskThreads', 'deskThread', 'deskMessages', 'deskMessage', 'deskPharmacies', 'deskCounts',
-  'findPharmacies', 'pharmacyDetail', 'findUsers', 'person', 'userDisabled', 'exportUser',
-  'knownPharmacies', 'pharmacyRecord', 'pharmacyTeams', 'pharmacyPlaces', 'pharmacyDisabled',
-  'playerCount', 'activePlayers', 'answersPerPeriod', 'quizCompletion', 'topPharmacies', 'pharmacyChoices', 'rankingPage',
-  'answerTallies', 'answerPeriods', 'pharmacyResults', 'documentOpens', 'challengeReviews',
-  'segments', 'segment', 'pharmacyRegions', 'segmentPlayers',
+  'pharmacyCredentials',
+  'userCredentials',
+  'pharmacy',
+  'emailTaken',
+  'usernameTaken',
+  'user',
+  'userByEmail',
+  'userByUsername',
+  'passwordReset',
+  'rankOf',
+  'unreadCount',
+  'quizAnswersOf',
+  'hasSubmitted',
+  'submissions',
+  'submission',
+  'threads',
+  'thread',
+  'userIds',
+  'outbox',
+  'ranking',
+  'meta',
+  'integrityCheck',
+  'clientSend',
+  'staffMember',
+  'staffByEmail',
+  'staffList',
+  'staffCredentials',
+  'staffCredentialsOf',
+  'staffRecoveryCodesLeft',
+  'staffSession',
+  'staffPasswordLink',
+  'auditLog',
+  'auditActions',
+  'contentList',
+  'quizRecord',
+  'challengeRecord',
+  'trainingRecord',
+  'competition',
+  'reviewQueue',
+  'reviewItem',
+  'queuePlace',
+  'deskThreads',
+  'deskThread',
+  'deskMessages',
+  'deskMessage',
+  'deskPharmacies',
+  'deskCounts',
+  'findPharmacies',
+  'pharmacyDetail',
+  'findUsers',
+  'person',
+  'userDisabled',
+  'exportUser',
+  'knownPharmacies',
+  'pharmacyRecord',
+  'pharmacyTeams',
+  'pharmacyPlaces',
+  'pharmacyDisabled',
+  'playerCount',
+  'activePlayers',
+  'answersPerPeriod',
+  'quizCompletion',
+  'topPharmacies',
+  'pharmacyChoices',
+  'rankingPage',
+  'answerTallies',
+  'answerPeriods',
+  'pharmacyResults',
+  'documentOpens',
+  'challengeReviews',
+  'segments',
+  'segment',
+  'pharmacyRegions',
+  'segmentPlayers',
 ] as const satisfies readonly (keyof Queries)[];
 
 type Args<K extends keyof Queries> = Queries[K] extends (...args: infer A) => unknown ? A : never;
@@ -185,9 +247,7 @@ export class SqliteStore implements Store {
     return this.read((q) => caches.sessionsOf(accountId, () => q.sessionsOf(accountId)).map((s) => ({ ...s })));
   }
   async completePasswordReset(resetId: number, passwordHash: string, now: number) {
-    const userId = await this.write('completePasswordReset', [resetId, passwordHash, now],
-      (id) => id !== null && this.sessionsChanged(id),
-    );
+    const userId = await this.write('completePasswordReset', [resetId, passwordHash, now], (id) => id !== null && this.sessionsChanged(id));
     return userId !== null;
   }
   async openQuizzes(lang: Lang, now: number) {
@@ -346,7 +406,6 @@ export class SqliteStore implements Store {
       .all() as string[];
     return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]));
   }
-
 
   backup(file: string) {
     if (!this.root) return Promise.reject(new Error('a backup is taken outside transactions'));

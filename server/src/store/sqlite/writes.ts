@@ -6,28 +6,85 @@ import type { Queries } from './queries';
 
 export const WRITES = [
   // accounts and sessions
-  'createSession', 'touchSession', 'deleteSession', 'createPharmacy', 'createUser', 'changeEmail', 'changePassword',
-  'changeName', 'changeMobile', 'changeLanguage', 'createPasswordReset', 'completePasswordReset',
+  'createSession',
+  'touchSession',
+  'deleteSession',
+  'createPharmacy',
+  'createUser',
+  'changeEmail',
+  'changePassword',
+  'changeName',
+  'changeMobile',
+  'changeLanguage',
+  'createPasswordReset',
+  'completePasswordReset',
   // the app's play, messages and records
-  'recordQuizAnswer', 'recordSubmission', 'review', 'recordDocumentRead', 'openThread', 'setThreadDeleted', 'addReply',
-  'addBrandReply', 'createThread', 'recordPageView', 'savePushToken',
+  'recordQuizAnswer',
+  'recordSubmission',
+  'review',
+  'recordDocumentRead',
+  'openThread',
+  'setThreadDeleted',
+  'addReply',
+  'addBrandReply',
+  'createThread',
+  'recordPageView',
+  'savePushToken',
   // pushes, limits, mail
-  'announceOpenedQuizzes', 'claimPushes', 'settlePush', 'spendAllowance', 'claimLoginAttempt', 'clearLoginFailures',
-  'takeLoginTurn', 'recordLoginFailure', 'refundAllowance',
-  'queueMail', 'markMail', 'claimMail', 'claimStoredMail', 'retryMail', 'claimRetries',
+  'announceOpenedQuizzes',
+  'claimPushes',
+  'settlePush',
+  'spendAllowance',
+  'claimLoginAttempt',
+  'clearLoginFailures',
+  'takeLoginTurn',
+  'recordLoginFailure',
+  'refundAllowance',
+  'queueMail',
+  'markMail',
+  'claimMail',
+  'claimStoredMail',
+  'retryMail',
+  'claimRetries',
   // the ids the app gives its sends
-  'claimClientSend', 'settleClientSend',
+  'claimClientSend',
+  'settleClientSend',
   // the competition
-  'importCompetition', 'setMeta', 'setFinalDate', 'importRows',
+  'importCompetition',
+  'setMeta',
+  'setFinalDate',
+  'importRows',
   // the console: staff, content, desk, people
-  'createStaff', 'setStaffPassword', 'setStaffRole', 'setStaffLang', 'setStaffDisabled', 'enableStaffTotp', 'resetStaffTotp',
-  'useStaffTotpStep', 'useStaffRecoveryCode', 'createStaffSession', 'touchStaffSession', 'deleteStaffSession',
-  'createStaffPasswordLink', 'completeStaffPasswordLink', 'addAudit',
+  'createStaff',
+  'setStaffPassword',
+  'setStaffRole',
+  'setStaffLang',
+  'setStaffDisabled',
+  'enableStaffTotp',
+  'resetStaffTotp',
+  'useStaffTotpStep',
+  'useStaffRecoveryCode',
+  'createStaffSession',
+  'touchStaffSession',
+  'deleteStaffSession',
+  'createStaffPasswordLink',
+  'completeStaffPasswordLink',
+  'addAudit',
   'editContent',
-  'addDeskReply', 'setThreadHandled', 'startBrandThreads',
-  'addPharmacy', 'setUserDisabled', 'eraseUser',
-  'createSegment', 'deleteSegment',
-  'importPharmacies', 'stagePharmacyImport', 'takePharmacyImport', 'updatePharmacy', 'setPharmacyPassword', 'setPharmacyDisabled',
+  'addDeskReply',
+  'setThreadHandled',
+  'startBrandThreads',
+  'addPharmacy',
+  'setUserDisabled',
+  'eraseUser',
+  'createSegment',
+  'deleteSegment',
+  'importPharmacies',
+  'stagePharmacyImport',
+  'takePharmacyImport',
+  'updatePharmacy',
+  'setPharmacyPassword',
+  'setPharmacyDisabled',
 ] as const satisfies readonly (keyof Queries)[];
 
 export type WriteName = (typeof WRITES)[number];
@@ -45,7 +102,9 @@ export function runWrite(queries: Queries, name: string, args: unknown[]): unkno
 
 /** Turns what crossed between threads back into what the statements bind: byte arrays into Buffers. */
 export function revive(args: unknown[]): unknown[] {
-  return args.map((arg) => (arg instanceof Uint8Array && !Buffer.isBuffer(arg) ? Buffer.from(arg.buffer, arg.byteOffset, arg.byteLength) : arg));
+  return args.map((arg) =>
+    arg instanceof Uint8Array && !Buffer.isBuffer(arg) ? Buffer.from(arg.buffer, arg.byteOffset, arg.byteLength) : arg,
+  );
 }
 
 export interface WriteMessage {

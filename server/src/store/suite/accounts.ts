@@ -97,8 +97,18 @@ export function accountCases(underTest: () => StoreUnderTest): void {
     { clash: 'e-mail', user: (i: number) => newUser(pharmacyId, `lucas${i}`, { email: 'lucas@example.com' }), result: 'email_taken' },
   ] as const)('lets one of several registrations racing for one $clash land', async ({ user, result }) => {
     const results = await Promise.all(Array.from({ length: 6 }, (_v, i) => store.createUser(user(i), T0)));
-    expect(only(results.map((r) => r.result), 'ok')).toBe(1);
-    expect(only(results.map((r) => r.result), result)).toBe(5);
+    expect(
+      only(
+        results.map((r) => r.result),
+        'ok',
+      ),
+    ).toBe(1);
+    expect(
+      only(
+        results.map((r) => r.result),
+        result,
+      ),
+    ).toBe(5);
     const winner = results.find((r) => r.result === 'ok')!;
     expect((await store.userIds()).sort((a, b) => a - b)).toEqual([sophie, winner.id]);
   });
@@ -124,7 +134,11 @@ export function accountCases(underTest: () => StoreUnderTest): void {
   });
 
   it.each([
-    { change: 'name', apply: (s: Store, id: number) => s.changeName(id, 'Sophia', 'Dubois'), fields: { firstName: 'Sophia', lastName: 'Dubois' } },
+    {
+      change: 'name',
+      apply: (s: Store, id: number) => s.changeName(id, 'Sophia', 'Dubois'),
+      fields: { firstName: 'Sophia', lastName: 'Dubois' },
+    },
     { change: 'mobile number', apply: (s: Store, id: number) => s.changeMobile(id, '0499887766'), fields: { mobileNumber: '0499887766' } },
     { change: 'language', apply: (s: Store, id: number) => s.changeLanguage(id, 'nl'), fields: { lang: 'nl' } },
   ])('changes the $change of that user only', async ({ apply, fields }) => {
@@ -314,9 +328,7 @@ export function passwordResetCases(underTest: () => StoreUnderTest): void {
   it('lets one of several uses of one link at once succeed, with its password', async () => {
     await store.createPasswordReset(sophie, tokenHash('link'), T0, expiresAt);
     const link = (await store.passwordReset(tokenHash('link')))!;
-    const results = await Promise.all(
-      Array.from({ length: 6 }, (_v, i) => store.completePasswordReset(link.id, `hash-${i}`, T0 + 1)),
-    );
+    const results = await Promise.all(Array.from({ length: 6 }, (_v, i) => store.completePasswordReset(link.id, `hash-${i}`, T0 + 1)));
     expect(only(results, true)).toBe(1);
     expect(await store.userCredentials('sophie')).toMatchObject({ passwordHash: `hash-${results.indexOf(true)}` });
   });

@@ -25,16 +25,34 @@ export function challengeCases(underTest: () => StoreUnderTest): void {
       id: 40,
       what: 'a text challenge',
       challenge: {
-        id: 40, type: 'text', nameFr: 'Votre conseil', nameNl: 'Jouw tip', descriptionFr: 'En quelques phrases',
-        descriptionNl: 'In een paar zinnen', imageFr: null, imageNl: null, videoFr: 'AAAAAAAAAAA', videoNl: 'BBBBBBBBBBB', ...open,
+        id: 40,
+        type: 'text',
+        nameFr: 'Votre conseil',
+        nameNl: 'Jouw tip',
+        descriptionFr: 'En quelques phrases',
+        descriptionNl: 'In een paar zinnen',
+        imageFr: null,
+        imageNl: null,
+        videoFr: 'AAAAAAAAAAA',
+        videoNl: 'BBBBBBBBBBB',
+        ...open,
       },
     },
     {
       id: 50,
       what: 'a photo challenge',
       challenge: {
-        id: 50, type: 'photo', nameFr: 'La vitrine', nameNl: 'De etalage', descriptionFr: 'Une photo', descriptionNl: 'Een foto',
-        imageFr: 'vitrine-fr.jpg', imageNl: 'vitrine-nl.jpg', videoFr: null, videoNl: null, ...open,
+        id: 50,
+        type: 'photo',
+        nameFr: 'La vitrine',
+        nameNl: 'De etalage',
+        descriptionFr: 'Une photo',
+        descriptionNl: 'Een foto',
+        imageFr: 'vitrine-fr.jpg',
+        imageNl: 'vitrine-nl.jpg',
+        videoFr: null,
+        videoNl: null,
+        ...open,
       },
     },
     { id: 9999, what: 'nothing for a challenge never published', challenge: undefined },
@@ -70,8 +88,23 @@ export function challengeCases(underTest: () => StoreUnderTest): void {
   });
 
   it('keeps a photo answer with its picture', async () => {
-    expect(await store.recordSubmission({ userId: w.lucas, challengeId: 50, answerText: null, pictureFile: 'lucas.jpg', answerPeriod: null, now: T0 })).toBe('ok');
-    expect((await store.submissions())[0]).toMatchObject({ type: 'photo', answerText: null, pictureFile: 'lucas.jpg', answerPeriod: null, challengeName: 'La vitrine' });
+    expect(
+      await store.recordSubmission({
+        userId: w.lucas,
+        challengeId: 50,
+        answerText: null,
+        pictureFile: 'lucas.jpg',
+        answerPeriod: null,
+        now: T0,
+      }),
+    ).toBe('ok');
+    expect((await store.submissions())[0]).toMatchObject({
+      type: 'photo',
+      answerText: null,
+      pictureFile: 'lucas.jpg',
+      answerPeriod: null,
+      challengeName: 'La vitrine',
+    });
   });
 
   it('lets one of several answers to one challenge at once land', async () => {
@@ -164,7 +197,14 @@ export function challengeCases(underTest: () => StoreUnderTest): void {
     const decisions = [true, false, true, true, false, true];
     const results = await Promise.all(
       decisions.map((approve, i) =>
-        store.review({ submissionId: id, approve, points: 30, reason: `review ${i}`, now: T0 + i, message: { subject: `review ${i}`, body: 'x' } }),
+        store.review({
+          submissionId: id,
+          approve,
+          points: 30,
+          reason: `review ${i}`,
+          now: T0 + i,
+          message: { subject: `review ${i}`, body: 'x' },
+        }),
       ),
     );
     expect(only(results, true)).toBe(1);

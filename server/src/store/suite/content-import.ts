@@ -24,12 +24,18 @@ export function contentImportCases(underTest: () => StoreUnderTest): void {
     await store.importCompetition(CONTENT);
     const strip = <T extends { id?: number }>(x: T): T => ({ ...x, id: undefined });
     const bare: Competition = {
-      quizzes: [{ ...strip(CONTENT.quizzes[2]), questions: CONTENT.quizzes[2].questions.map((q) => ({ ...strip(q), answers: q.answers.map(strip) })) }],
+      quizzes: [
+        {
+          ...strip(CONTENT.quizzes[2]),
+          questions: CONTENT.quizzes[2].questions.map((q) => ({ ...strip(q), answers: q.answers.map(strip) })),
+        },
+      ],
       challenges: [strip(CONTENT.challenges[2])],
       trainings: [{ ...strip(CONTENT.trainings[0]), details: CONTENT.trainings[0].details.map(strip) }],
     };
     const made = await store.importCompetition(bare);
-    for (const id of [...made.quizzes, ...made.challenges, ...made.trainings]) expect([10, 20, 30, 40, 50, 60, 70, 80, 90]).not.toContain(id);
+    for (const id of [...made.quizzes, ...made.challenges, ...made.trainings])
+      expect([10, 20, 30, 40, 50, 60, 70, 80, 90]).not.toContain(id);
     expect(await store.quiz(made.quizzes[0])).toEqual({ id: made.quizzes[0], ...later });
     const question = (await store.nextQuestion(1, made.quizzes[0], 'nl'))!;
     expect(question).toMatchObject({ quizId: made.quizzes[0], position: 1, text: 'Welke factor?' });

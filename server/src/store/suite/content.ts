@@ -19,31 +19,76 @@ const t = (fr: string, nl = `${fr} nl`) => ({ fr, nl });
 const CONTENT: Competition = {
   quizzes: [
     {
-      id: 5, name: t('Soins'), description: t('Deux questions'), ...open, sortOrder: 1,
+      id: 5,
+      name: t('Soins'),
+      description: t('Deux questions'),
+      ...open,
+      sortOrder: 1,
       questions: [
-        { id: 52, text: t('Première'), image: 'q52.jpg', answerType: 'text', answers: [
-          { id: 522, text: t('Oui'), correct: true },
-          { id: 521, text: t('Non'), correct: false },
-          { id: 523, text: t('Peut-être'), correct: false },
-        ] },
-        { id: 51, text: t('Deuxième'), answerType: 'picture', answers: [
-          { id: 512, text: t('', ''), image: 'a.jpg', correct: false },
-          { id: 511, text: t('', ''), image: 'b.jpg', correct: true },
-        ] },
+        {
+          id: 52,
+          text: t('Première'),
+          image: 'q52.jpg',
+          answerType: 'text',
+          answers: [
+            { id: 522, text: t('Oui'), correct: true },
+            { id: 521, text: t('Non'), correct: false },
+            { id: 523, text: t('Peut-être'), correct: false },
+          ],
+        },
+        {
+          id: 51,
+          text: t('Deuxième'),
+          answerType: 'picture',
+          answers: [
+            { id: 512, text: t('', ''), image: 'a.jpg', correct: false },
+            { id: 511, text: t('', ''), image: 'b.jpg', correct: true },
+          ],
+        },
       ],
     },
     {
-      id: 6, name: t('Brouillon 100%'), description: t(''), ...open, sortOrder: 0, published: false,
-      questions: [{ id: 61, text: t('Q'), answerType: 'text', answers: [{ id: 611, text: t('a'), correct: true }, { id: 612, text: t('b'), correct: false }] }],
+      id: 6,
+      name: t('Brouillon 100%'),
+      description: t(''),
+      ...open,
+      sortOrder: 0,
+      published: false,
+      questions: [
+        {
+          id: 61,
+          text: t('Q'),
+          answerType: 'text',
+          answers: [
+            { id: 611, text: t('a'), correct: true },
+            { id: 612, text: t('b'), correct: false },
+          ],
+        },
+      ],
     },
   ],
   challenges: [
-    { id: 7, type: 'photo', name: t('Vitrine'), description: t('Une photo'), image: { fr: 'v.jpg' }, video: { fr: 'AAAAAAAAAAA', nl: 'BBBBBBBBBBB' }, ...open, sortOrder: 0 },
+    {
+      id: 7,
+      type: 'photo',
+      name: t('Vitrine'),
+      description: t('Une photo'),
+      image: { fr: 'v.jpg' },
+      video: { fr: 'AAAAAAAAAAA', nl: 'BBBBBBBBBBB' },
+      ...open,
+      sortOrder: 0,
+    },
     { id: 8, type: 'text', name: t('Conseil'), description: t(''), ...open, sortOrder: 1, published: false },
   ],
   trainings: [
     {
-      id: 9, title: t('Hydratation'), description: t('Trois fiches'), document: { fr: 'h.pdf' }, video: 'CCCCCCCCCCC', ...open, sortOrder: 0,
+      id: 9,
+      title: t('Hydratation'),
+      description: t('Trois fiches'),
+      document: { fr: 'h.pdf' },
+      video: 'CCCCCCCCCCC',
+      ...open,
+      sortOrder: 0,
       details: [
         { id: 93, title: t('Fiche'), document: 'f.pdf' },
         { id: 91, title: t('Vidéo'), video: 'DDDDDDDDDDD' },
@@ -55,24 +100,60 @@ const CONTENT: Competition = {
 
 const QUIZ_FIELDS = { name: t('Nouveau quiz'), description: t('Tout neuf'), ...open, sortOrder: 3 };
 const CHALLENGE_FIELDS = {
-  type: 'text' as const, name: t('Nouveau challenge'), description: t('À vous'), image: { fr: null, nl: null }, video: { fr: null, nl: null },
-  ...open, sortOrder: 3,
+  type: 'text' as const,
+  name: t('Nouveau challenge'),
+  description: t('À vous'),
+  image: { fr: null, nl: null },
+  video: { fr: null, nl: null },
+  ...open,
+  sortOrder: 3,
 };
-const TRAINING_FIELDS = { title: t('Nouvelle formation'), description: t('À lire'), document: { fr: 'n.pdf', nl: null }, video: null, ...open, sortOrder: 3 };
+const TRAINING_FIELDS = {
+  title: t('Nouvelle formation'),
+  description: t('À lire'),
+  document: { fr: 'n.pdf', nl: null },
+  video: null,
+  ...open,
+  sortOrder: 3,
+};
 const QUESTION: QuestionFields = {
-  text: t('Nouvelle question'), imageFile: null, answerType: 'text',
-  answers: [{ text: t('Un'), imageFile: null, correct: false }, { text: t('Deux'), imageFile: null, correct: true }],
+  text: t('Nouvelle question'),
+  imageFile: null,
+  answerType: 'text',
+  answers: [
+    { text: t('Un'), imageFile: null, correct: false },
+    { text: t('Deux'), imageFile: null, correct: true },
+  ],
 };
 
 async function addUser(store: Store, username: string): Promise<number> {
   const pharmacyId = await store.createPharmacy(
-    { name: 'Pharmacie', city: 'Namur', country: 'BE', poBox: '5000', mobileCountryCode: '+32', logoFile: null, login: `p-${username}`, passwordHash: 'h' },
+    {
+      name: 'Pharmacie',
+      city: 'Namur',
+      country: 'BE',
+      poBox: '5000',
+      mobileCountryCode: '+32',
+      logoFile: null,
+      login: `p-${username}`,
+      passwordHash: 'h',
+    },
     T0,
   );
   const made = await store.createUser(
     {
-      pharmacyId, title: 'Mme', firstName: username, lastName: 'M', mobileNumber: '0470123456', username, email: `${username}@example.com`,
-      passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+      pharmacyId,
+      title: 'Mme',
+      firstName: username,
+      lastName: 'M',
+      mobileNumber: '0470123456',
+      username,
+      email: `${username}@example.com`,
+      passwordHash: 'h',
+      birthDay: 1,
+      birthMonth: 1,
+      birthYear: 1990,
+      lang: 'fr',
     },
     T0,
   );
@@ -80,7 +161,14 @@ async function addUser(store: Store, username: string): Promise<number> {
 }
 
 const answer = (userId: number, questionId: number, answerId: number, correct: boolean): NewQuizAnswer => ({
-  userId, quizId: Math.floor(questionId / 10), questionId, answerId, correct, points: correct ? 20 : 0, answerPeriod: 4, now: T0,
+  userId,
+  quizId: Math.floor(questionId / 10),
+  questionId,
+  answerId,
+  correct,
+  points: correct ? 20 : 0,
+  answerPeriod: 4,
+  now: T0,
 });
 
 const ok = (id: number) => ({ ok: true, id });
@@ -97,7 +185,12 @@ export function contentCases(made: () => StoreUnderTest): void {
 
   /** What the app lists of each kind, by id. */
   const shown = async (kind: ContentKind, at = T0) => {
-    const items = kind === 'quiz' ? await store.openQuizzes('fr', at) : kind === 'challenge' ? await store.openChallengesFor(sophie, 'fr', at) : await store.openTrainings('fr', at);
+    const items =
+      kind === 'quiz'
+        ? await store.openQuizzes('fr', at)
+        : kind === 'challenge'
+          ? await store.openChallengesFor(sophie, 'fr', at)
+          : await store.openTrainings('fr', at);
     return items.map((i) => i.id);
   };
 
@@ -146,7 +239,9 @@ export function contentCases(made: () => StoreUnderTest): void {
     });
 
     it('opens a published quiz for its answers once it is published, and announces only published quizzes', async () => {
-      const { id } = (await store.editContent({ edit: 'create', kind: 'quiz', fields: { ...QUIZ_FIELDS, opensAt: T0 + HOUR } })) as { id: number };
+      const { id } = (await store.editContent({ edit: 'create', kind: 'quiz', fields: { ...QUIZ_FIELDS, opensAt: T0 + HOUR } })) as {
+        id: number;
+      };
       const question = (await store.editContent({ edit: 'addQuestion', quizId: id, fields: QUESTION })) as { id: number };
       const [, right] = (await store.quizRecord(id))!.questions[0].answers;
       expect(await store.announceOpenedQuizzes(T0 + 2 * HOUR, T0)).toEqual([]);
@@ -182,7 +277,18 @@ export function contentCases(made: () => StoreUnderTest): void {
     beforeEach(async () => {
       await store.importCompetition({
         quizzes: [
-          { id: 20, name: t('Plus tard'), description: t(''), ...soon, sortOrder: 5, questions: CONTENT.quizzes[1].questions.map((q) => ({ ...q, id: 201, answers: q.answers.map((a, i) => ({ ...a, id: 2011 + i })) })) },
+          {
+            id: 20,
+            name: t('Plus tard'),
+            description: t(''),
+            ...soon,
+            sortOrder: 5,
+            questions: CONTENT.quizzes[1].questions.map((q) => ({
+              ...q,
+              id: 201,
+              answers: q.answers.map((a, i) => ({ ...a, id: 2011 + i })),
+            })),
+          },
           { id: 21, name: t('Fini', 'Voorbij'), description: t(''), ...past, sortOrder: 5, questions: [] },
         ],
         challenges: [],
@@ -222,11 +328,22 @@ export function contentCases(made: () => StoreUnderTest): void {
 
     it('says what each row holds and whether it was answered', async () => {
       const rows = (await store.contentList('quiz', { now: T0, offset: 0, limit: 25 })).rows;
-      expect(rows.find((r) => r.id === 5)).toEqual({ id: 5, name: t('Soins'), ...open, sortOrder: 1, published: true, parts: 2, inUse: true });
+      expect(rows.find((r) => r.id === 5)).toEqual({
+        id: 5,
+        name: t('Soins'),
+        ...open,
+        sortOrder: 1,
+        published: true,
+        parts: 2,
+        inUse: true,
+      });
       expect(rows.find((r) => r.id === 21)).toMatchObject({ parts: 0, inUse: false });
       await store.recordSubmission({ userId: sophie, challengeId: 7, answerText: null, pictureFile: 'p.jpg', answerPeriod: null, now: T0 });
       const challenges = (await store.contentList('challenge', { now: T0, offset: 0, limit: 25 })).rows;
-      expect(challenges.map((r) => [r.id, r.type, r.inUse, r.published])).toEqual([[7, 'photo', true, true], [8, 'text', false, false]]);
+      expect(challenges.map((r) => [r.id, r.type, r.inUse, r.published])).toEqual([
+        [7, 'photo', true, true],
+        [8, 'text', false, false],
+      ]);
       await store.recordDocumentRead(sophie, 9, 93, T0);
       expect((await store.contentList('training', { search: 'hydra', now: T0, offset: 0, limit: 25 })).rows).toEqual([
         { id: 9, name: t('Hydratation'), ...open, sortOrder: 0, published: true, parts: 3, inUse: true },
@@ -253,7 +370,9 @@ export function contentCases(made: () => StoreUnderTest): void {
 
     it('changes a question’s texts, options, their order and the right one in one edit', async () => {
       const fields: QuestionFields = {
-        text: t('Première, revue'), imageFile: null, answerType: 'text',
+        text: t('Première, revue'),
+        imageFile: null,
+        answerType: 'text',
         answers: [
           { id: 523, text: t('Peut-être bien'), imageFile: null, correct: true },
           { id: 522, text: t('Oui'), imageFile: null, correct: false },
@@ -263,7 +382,11 @@ export function contentCases(made: () => StoreUnderTest): void {
       expect(await store.editContent({ edit: 'updateQuestion', id: 52, fields })).toEqual(ok(52));
       const question = (await store.quizRecord(5))!.questions[0];
       expect(question).toMatchObject({ id: 52, position: 1, text: t('Première, revue'), imageFile: null });
-      expect(question.answers.map((a) => [a.position, a.text.fr, a.correct])).toEqual([[1, 'Peut-être bien', true], [2, 'Oui', false], [3, 'Jamais', false]]);
+      expect(question.answers.map((a) => [a.position, a.text.fr, a.correct])).toEqual([
+        [1, 'Peut-être bien', true],
+        [2, 'Oui', false],
+        [3, 'Jamais', false],
+      ]);
       expect(question.answers.slice(0, 2).map((a) => a.id)).toEqual([523, 522]);
       expect((await store.answersOf(52, 'nl')).map((a) => a.text)).toEqual(['Peut-être bien nl', 'Oui nl', 'Jamais nl']);
       expect(await store.judge(52, 522)).toMatchObject({ correctAnswerId: 523 });
@@ -281,10 +404,18 @@ export function contentCases(made: () => StoreUnderTest): void {
         ],
       });
       expect(await store.editContent({ edit: 'updateQuestion', id: 52, fields: keepOthers() })).toEqual(refused('answer_chosen'));
-      expect(await store.editContent({ edit: 'updateQuestion', id: 52, fields: keepOthers([{ id: 521 }, { id: 611 }]) })).toEqual(refused('not_found'));
+      expect(await store.editContent({ edit: 'updateQuestion', id: 52, fields: keepOthers([{ id: 521 }, { id: 611 }]) })).toEqual(
+        refused('not_found'),
+      );
       expect(await store.quizRecord(5)).toEqual(before);
       // An option nobody chose may go, also in an answered question.
-      expect(await store.editContent({ edit: 'updateQuestion', id: 52, fields: { ...keepOthers([{ id: 521 }]), answers: keepOthers([{ id: 521 }]).answers.filter((a) => a.id !== 523) } })).toEqual(ok(52));
+      expect(
+        await store.editContent({
+          edit: 'updateQuestion',
+          id: 52,
+          fields: { ...keepOthers([{ id: 521 }]), answers: keepOthers([{ id: 521 }]).answers.filter((a) => a.id !== 523) },
+        }),
+      ).toEqual(ok(52));
       expect((await store.quizRecord(5))!.questions[0].answers.map((a) => a.id)).toEqual([522, 521]);
     });
 
@@ -299,10 +430,19 @@ export function contentCases(made: () => StoreUnderTest): void {
 
       const edits: ContentEdit[] = [
         { edit: 'update', kind: 'quiz', id: 5, fields: { ...QUIZ_FIELDS, ...soon } },
-        { edit: 'updateQuestion', id: 52, fields: { text: t('Autre'), imageFile: 'z.jpg', answerType: 'text', answers: [
-          { id: 521, text: t('Non'), imageFile: null, correct: true },
-          { id: 522, text: t('Oui'), imageFile: null, correct: false },
-        ] } },
+        {
+          edit: 'updateQuestion',
+          id: 52,
+          fields: {
+            text: t('Autre'),
+            imageFile: 'z.jpg',
+            answerType: 'text',
+            answers: [
+              { id: 521, text: t('Non'), imageFile: null, correct: true },
+              { id: 522, text: t('Oui'), imageFile: null, correct: false },
+            ],
+          },
+        },
         { edit: 'moveQuestion', id: 51, by: -1 },
         { edit: 'addQuestion', quizId: 5, fields: QUESTION },
         { edit: 'publish', kind: 'quiz', id: 5, published: false },
@@ -318,11 +458,23 @@ export function contentCases(made: () => StoreUnderTest): void {
     it('moves a question before or after its neighbour, in the order the app asks them', async () => {
       const added = (await store.editContent({ edit: 'addQuestion', quizId: 5, fields: QUESTION })) as { id: number };
       const order = async () => (await store.quizRecord(5))!.questions.map((q) => [q.id, q.position]);
-      expect(await order()).toEqual([[52, 1], [51, 2], [added.id, 3]]);
+      expect(await order()).toEqual([
+        [52, 1],
+        [51, 2],
+        [added.id, 3],
+      ]);
       expect(await store.editContent({ edit: 'moveQuestion', id: added.id, by: -1 })).toEqual(ok(added.id));
-      expect(await order()).toEqual([[52, 1], [added.id, 2], [51, 3]]);
+      expect(await order()).toEqual([
+        [52, 1],
+        [added.id, 2],
+        [51, 3],
+      ]);
       expect(await store.editContent({ edit: 'moveQuestion', id: 52, by: 1 })).toEqual(ok(52));
-      expect(await order()).toEqual([[added.id, 1], [52, 2], [51, 3]]);
+      expect(await order()).toEqual([
+        [added.id, 1],
+        [52, 2],
+        [51, 3],
+      ]);
       expect(await store.nextQuestion(sophie, 5, 'fr')).toMatchObject({ id: added.id, text: 'Nouvelle question' });
       expect(await store.editContent({ edit: 'moveQuestion', id: 51, by: 1 })).toEqual(refused('not_found'));
       expect(await store.editContent({ edit: 'moveQuestion', id: added.id, by: -1 })).toEqual(refused('not_found'));
@@ -357,10 +509,16 @@ export function contentCases(made: () => StoreUnderTest): void {
   describe('deleting', () => {
     it.each([
       { kind: 'quiz' as const, id: 5, use: (s: Store, user: number) => s.recordQuizAnswer(answer(user, 51, 511, true)) },
-      { kind: 'challenge' as const, id: 7, use: (s: Store, user: number) => s.recordSubmission({ userId: user, challengeId: 7, answerText: 'x', pictureFile: null, answerPeriod: null, now: T0 }) },
+      {
+        kind: 'challenge' as const,
+        id: 7,
+        use: (s: Store, user: number) =>
+          s.recordSubmission({ userId: user, challengeId: 7, answerText: 'x', pictureFile: null, answerPeriod: null, now: T0 }),
+      },
       { kind: 'training' as const, id: 9, use: (s: Store, user: number) => s.recordDocumentRead(user, 9, 9, T0) },
     ])('refuses to delete a $kind in use, and deletes it with its parts when nobody used it', async ({ kind, id, use }) => {
-      const record = (k: ContentKind, i: number) => (k === 'quiz' ? store.quizRecord(i) : k === 'challenge' ? store.challengeRecord(i) : store.trainingRecord(i));
+      const record = (k: ContentKind, i: number) =>
+        k === 'quiz' ? store.quizRecord(i) : k === 'challenge' ? store.challengeRecord(i) : store.trainingRecord(i);
       await use(store, sophie);
       const before = await record(kind, id);
       expect(await store.editContent({ edit: 'delete', kind, id })).toEqual(refused('in_use'));
@@ -368,11 +526,16 @@ export function contentCases(made: () => StoreUnderTest): void {
       expect(await store.isPublished(kind, id)).toBe(true);
 
       const fresh = await store.editContent(
-        kind === 'quiz' ? { edit: 'create', kind, fields: QUIZ_FIELDS } : kind === 'challenge' ? { edit: 'create', kind, fields: CHALLENGE_FIELDS } : { edit: 'create', kind, fields: TRAINING_FIELDS },
+        kind === 'quiz'
+          ? { edit: 'create', kind, fields: QUIZ_FIELDS }
+          : kind === 'challenge'
+            ? { edit: 'create', kind, fields: CHALLENGE_FIELDS }
+            : { edit: 'create', kind, fields: TRAINING_FIELDS },
       );
       const freshId = (fresh as { id: number }).id;
       if (kind === 'quiz') await store.editContent({ edit: 'addQuestion', quizId: freshId, fields: QUESTION });
-      if (kind === 'training') await store.editContent({ edit: 'addDetail', trainingId: freshId, fields: { title: t('d'), document: 'd.pdf', video: null } });
+      if (kind === 'training')
+        await store.editContent({ edit: 'addDetail', trainingId: freshId, fields: { title: t('d'), document: 'd.pdf', video: null } });
       expect(await store.editContent({ edit: 'delete', kind, id: freshId })).toEqual(ok(freshId));
       expect(await record(kind, freshId)).toBeUndefined();
       expect((await store.contentList(kind, { now: T0, offset: 0, limit: 25 })).rows.map((r) => r.id)).not.toContain(freshId);
@@ -380,7 +543,9 @@ export function contentCases(made: () => StoreUnderTest): void {
 
     it('deletes a quiz that was announced, with the pushes still queued about it', async () => {
       await store.savePushToken(sophie, 'token-1', 'android', T0);
-      const { id } = (await store.editContent({ edit: 'create', kind: 'quiz', fields: { ...QUIZ_FIELDS, opensAt: T0 + HOUR } })) as { id: number };
+      const { id } = (await store.editContent({ edit: 'create', kind: 'quiz', fields: { ...QUIZ_FIELDS, opensAt: T0 + HOUR } })) as {
+        id: number;
+      };
       await store.editContent({ edit: 'publish', kind: 'quiz', id, published: true });
       expect(await store.announceOpenedQuizzes(T0 + 2 * HOUR, T0)).toEqual([id]);
       expect(await store.editContent({ edit: 'delete', kind: 'quiz', id })).toEqual(ok(id));
@@ -392,21 +557,39 @@ export function contentCases(made: () => StoreUnderTest): void {
   describe('challenges and trainings', () => {
     it('changes a challenge’s type, texts, pictures, videos and dates, and gives it back so', async () => {
       const fields = {
-        type: 'text' as const, name: t('Vitrine 2'), description: t('En mots'), image: { fr: 'w.jpg', nl: null }, video: { fr: null, nl: 'EEEEEEEEEEE' },
-        ...soon, sortOrder: 4,
+        type: 'text' as const,
+        name: t('Vitrine 2'),
+        description: t('En mots'),
+        image: { fr: 'w.jpg', nl: null },
+        video: { fr: null, nl: 'EEEEEEEEEEE' },
+        ...soon,
+        sortOrder: 4,
       };
       expect(await store.editContent({ edit: 'update', kind: 'challenge', id: 7, fields })).toEqual(ok(7));
       expect(await store.challengeRecord(7)).toEqual({ ...fields, id: 7, published: true, submissions: 0 });
-      expect(await store.challenge(7)).toMatchObject({ type: 'text', nameNl: 'Vitrine 2 nl', imageFr: 'w.jpg', imageNl: null, videoNl: 'EEEEEEEEEEE', ...soon });
+      expect(await store.challenge(7)).toMatchObject({
+        type: 'text',
+        nameNl: 'Vitrine 2 nl',
+        imageFr: 'w.jpg',
+        imageNl: null,
+        videoNl: 'EEEEEEEEEEE',
+        ...soon,
+      });
     });
 
     it('adds, changes, moves and deletes the details of a training, as the app then shows them', async () => {
       const app = async () => (await store.trainingDetails(9, 'fr')).map((d) => d.title);
-      const added = (await store.editContent({ edit: 'addDetail', trainingId: 9, fields: { title: t('Quiz'), document: null, video: 'EEEEEEEEEEE' } })) as { id: number };
+      const added = (await store.editContent({
+        edit: 'addDetail',
+        trainingId: 9,
+        fields: { title: t('Quiz'), document: null, video: 'EEEEEEEEEEE' },
+      })) as { id: number };
       expect(await app()).toEqual(['Fiche', 'Vidéo', 'Annexe', 'Quiz']);
       expect(await store.editContent({ edit: 'moveDetail', id: added.id, by: -1 })).toEqual(ok(added.id));
       expect(await app()).toEqual(['Fiche', 'Vidéo', 'Quiz', 'Annexe']);
-      expect(await store.editContent({ edit: 'updateDetail', id: 91, fields: { title: t('Démo'), document: 'demo.pdf', video: null } })).toEqual(ok(91));
+      expect(
+        await store.editContent({ edit: 'updateDetail', id: 91, fields: { title: t('Démo'), document: 'demo.pdf', video: null } }),
+      ).toEqual(ok(91));
       expect(await store.editContent({ edit: 'deleteDetail', id: 93 })).toEqual(ok(93));
       expect(await store.trainingDetails(9, 'nl')).toEqual([
         { id: 91, title: 'Démo nl', fileName: 'demo.pdf', videoLink: null },
@@ -417,7 +600,14 @@ export function contentCases(made: () => StoreUnderTest): void {
     });
 
     it('changes a training and keeps its French document for Dutch when it has no Dutch one', async () => {
-      const fields = { title: t('Hydra'), description: t('Deux'), document: { fr: 'h2.pdf', nl: null }, video: null, ...open, sortOrder: 0 };
+      const fields = {
+        title: t('Hydra'),
+        description: t('Deux'),
+        document: { fr: 'h2.pdf', nl: null },
+        video: null,
+        ...open,
+        sortOrder: 0,
+      };
       expect(await store.editContent({ edit: 'update', kind: 'training', id: 9, fields })).toEqual(ok(9));
       expect(await store.training(9, 'nl')).toMatchObject({ title: 'Hydra nl', fileName: 'h2.pdf', videoLink: null });
       expect(await store.trainingRecord(9)).toMatchObject({ ...fields, id: 9, published: true, reads: 0 });
@@ -429,10 +619,23 @@ export function contentCases(made: () => StoreUnderTest): void {
       const files = (fr: string | undefined, nl: string | undefined) => ({ fr, nl });
       expect(await store.competition()).toEqual({
         quizzes: [
-          { ...CONTENT.quizzes[1], published: false, questions: CONTENT.quizzes[1].questions.map((q) => ({ ...q, image: undefined, answers: q.answers.map((a) => ({ ...a, image: undefined })) })) },
           {
-            ...CONTENT.quizzes[0], published: true,
-            questions: CONTENT.quizzes[0].questions.map((q) => ({ ...q, image: q.image, answers: q.answers.map((a) => ({ ...a, image: a.image })) })),
+            ...CONTENT.quizzes[1],
+            published: false,
+            questions: CONTENT.quizzes[1].questions.map((q) => ({
+              ...q,
+              image: undefined,
+              answers: q.answers.map((a) => ({ ...a, image: undefined })),
+            })),
+          },
+          {
+            ...CONTENT.quizzes[0],
+            published: true,
+            questions: CONTENT.quizzes[0].questions.map((q) => ({
+              ...q,
+              image: q.image,
+              answers: q.answers.map((a) => ({ ...a, image: a.image })),
+            })),
           },
         ],
         challenges: [
@@ -441,7 +644,9 @@ export function contentCases(made: () => StoreUnderTest): void {
         ],
         trainings: [
           {
-            ...CONTENT.trainings[0], document: files('h.pdf', undefined), published: true,
+            ...CONTENT.trainings[0],
+            document: files('h.pdf', undefined),
+            published: true,
             details: CONTENT.trainings[0].details.map((d) => ({ document: undefined, video: undefined, ...d })),
           },
         ],
@@ -452,7 +657,11 @@ export function contentCases(made: () => StoreUnderTest): void {
       await store.editContent({ edit: 'addQuestion', quizId: 5, fields: { ...QUESTION, imageFile: 'new.jpg' } });
       await store.editContent({ edit: 'moveQuestion', id: 51, by: -1 });
       const content = await store.competition();
-      for (const [kind, items] of [['quiz', content.quizzes], ['challenge', content.challenges], ['training', content.trainings]] as const) {
+      for (const [kind, items] of [
+        ['quiz', content.quizzes],
+        ['challenge', content.challenges],
+        ['training', content.trainings],
+      ] as const) {
         for (const item of items) expect(await store.editContent({ edit: 'delete', kind, id: item.id! })).toEqual(ok(item.id!));
       }
       expect(await store.competition()).toEqual({ quizzes: [], challenges: [], trainings: [] });
@@ -468,7 +677,9 @@ export function contentCases(made: () => StoreUnderTest): void {
       await store.editContent({ edit: 'publish', kind: 'quiz', id: 6, published: true });
       await expect.poll(async () => (await other.openQuizzes('fr', T0)).map((q) => q.id)).toEqual([6, 5]);
       await store.editContent({ edit: 'update', kind: 'quiz', id: 5, fields: { ...QUIZ_FIELDS, sortOrder: -1 } });
-      await expect.poll(async () => (await other.openQuizzes('nl', T0)).map((q) => q.name)).toEqual(['Nouveau quiz nl', 'Brouillon 100% nl']);
+      await expect
+        .poll(async () => (await other.openQuizzes('nl', T0)).map((q) => q.name))
+        .toEqual(['Nouveau quiz nl', 'Brouillon 100% nl']);
     });
   });
 }

@@ -25,7 +25,14 @@ export function deskCases(underTest: () => StoreUnderTest): void {
       const zoe = await addUser(store, w.otherPharmacyId, 'zoe', { lang: 'de' });
       const send = async (userId: number, challengeId: number, now: number, pictureFile: string | null = null) => {
         expect(
-          await store.recordSubmission({ userId, challengeId, answerText: pictureFile ? null : `Réponse ${userId}`, pictureFile, answerPeriod: 9, now }),
+          await store.recordSubmission({
+            userId,
+            challengeId,
+            answerText: pictureFile ? null : `Réponse ${userId}`,
+            pictureFile,
+            answerPeriod: 9,
+            now,
+          }),
         ).toBe('ok');
         return (await store.submissions()).find((s) => s.userId === userId && s.challengeId === challengeId)!.id;
       };
@@ -69,13 +76,25 @@ export function deskCases(underTest: () => StoreUnderTest): void {
         pharmacyName: 'Pharmacie du Centre',
         pharmacyCity: 'Namur',
       });
-      expect(await store.reviewQueue(2, 2)).toEqual({ rows: [expect.objectContaining({ id: q.zoe }), expect.objectContaining({ id: q.sophie })], total: 4 });
+      expect(await store.reviewQueue(2, 2)).toEqual({
+        rows: [expect.objectContaining({ id: q.zoe }), expect.objectContaining({ id: q.sophie })],
+        total: 4,
+      });
       expect(await store.reviewQueue(4, 2)).toEqual({ rows: [], total: 4 });
     });
 
     it('gives any answer, a decided one with its decision, and nothing for an unknown one', async () => {
-      expect(await store.reviewItem(q.decided)).toMatchObject({ status: 'approved', points: 100, reviewedAt: T0 + 50, pictureFile: 'vitrine-sophie.jpg' });
-      expect(await store.reviewItem(q.lucas)).toMatchObject({ status: 'pending', answerText: `Réponse ${w.lucas}`, pharmacyName: 'Apotheek De Linde' });
+      expect(await store.reviewItem(q.decided)).toMatchObject({
+        status: 'approved',
+        points: 100,
+        reviewedAt: T0 + 50,
+        pictureFile: 'vitrine-sophie.jpg',
+      });
+      expect(await store.reviewItem(q.lucas)).toMatchObject({
+        status: 'pending',
+        answerText: `Réponse ${w.lucas}`,
+        pharmacyName: 'Apotheek De Linde',
+      });
       expect(await store.reviewItem(9999)).toBeUndefined();
     });
 
@@ -107,8 +126,7 @@ export function deskCases(underTest: () => StoreUnderTest): void {
     const thread = (userId: number, subject: string, now: number, category: string | null = 'product') =>
       store.createThread({ userId, subject, category, startedBy: 'user', body: `Question: ${subject}`, pictureFile: null, now });
     const open = { topic: null, pharmacyId: null, state: 'open' } as const;
-    const listed = async (filter: Partial<DeskThreadFilter> = {}) =>
-      ids((await store.deskThreads({ ...open, ...filter }, 0, 50)).rows);
+    const listed = async (filter: Partial<DeskThreadFilter> = {}) => ids((await store.deskThreads({ ...open, ...filter }, 0, 50)).rows);
 
     it('lists the threads users wrote in: unanswered first, waiting longest first, then the rest by their latest message', async () => {
       const a = await thread(w.sophie, 'A', T0);
@@ -152,7 +170,14 @@ export function deskCases(underTest: () => StoreUnderTest): void {
       });
       expect(page.rows[0]).toMatchObject({ id: a, lastUserAt: T0 + 9, waitingSince: T0 });
       expect(page.rows[3]).toMatchObject({ id: b, lastUserAt: T0 + 10, waitingSince: T0 + 10, topic: 'kalidor' });
-      expect(page.rows[5]).toMatchObject({ id: f, answered: true, waitingSince: null, lastUserAt: T0 + 7, updatedAt: T0 + 8, startedBy: 'user' });
+      expect(page.rows[5]).toMatchObject({
+        id: f,
+        answered: true,
+        waitingSince: null,
+        lastUserAt: T0 + 7,
+        updatedAt: T0 + 8,
+        startedBy: 'user',
+      });
     });
 
     it('pages the list, counting every match', async () => {
@@ -212,7 +237,13 @@ export function deskCases(underTest: () => StoreUnderTest): void {
 
     it('gives a thread with its user and pharmacy, and its messages with their pictures, marking nothing read', async () => {
       const id = await store.createThread({
-        userId: w.lucas, subject: 'Vraag', category: 'other', startedBy: 'user', body: 'Mijn vraag', pictureFile: 'vraag.jpg', now: T0,
+        userId: w.lucas,
+        subject: 'Vraag',
+        category: 'other',
+        startedBy: 'user',
+        body: 'Mijn vraag',
+        pictureFile: 'vraag.jpg',
+        now: T0,
       });
       await store.addBrandReply(id, 'Ons antwoord', T0 + 1);
       await store.setThreadDeleted(id, true, T0 + 2);
@@ -258,10 +289,17 @@ export function deskCases(underTest: () => StoreUnderTest): void {
       await store.savePushToken(w.sophie, 'tablet-sophie', 'ios', T0);
       const id = await thread(w.sophie, 'Une question', T0);
       const [asked] = await store.deskMessages(id);
-      expect(await store.addDeskReply({ threadId: id, body: 'Voici', pictureFile: 'reponse.jpg', now: T0 + 5, handledThrough: null })).toBe(true);
+      expect(await store.addDeskReply({ threadId: id, body: 'Voici', pictureFile: 'reponse.jpg', now: T0 + 5, handledThrough: null })).toBe(
+        true,
+      );
       expect(await store.threads(w.sophie, 'inbox')).toEqual([{ id, subject: 'Une question', unread: 1, updatedAt: T0 + 5 }]);
       expect(await store.unreadCount(w.sophie)).toBe(1);
-      expect((await store.deskMessages(id)).at(-1)).toMatchObject({ sender: 'brand', body: 'Voici', pictureFile: 'reponse.jpg', createdAt: T0 + 5 });
+      expect((await store.deskMessages(id)).at(-1)).toMatchObject({
+        sender: 'brand',
+        body: 'Voici',
+        pictureFile: 'reponse.jpg',
+        createdAt: T0 + 5,
+      });
       expect(await store.deskThread(id)).toMatchObject({ answered: true, handled: false });
       const pushes = await claimAll();
       expect(pushes.map((p) => `${p.token} ${p.kind} ${p.threadId} ${p.subject}`).sort()).toEqual([
@@ -269,7 +307,9 @@ export function deskCases(underTest: () => StoreUnderTest): void {
         `tablet-sophie message ${id} Une question`,
       ]);
 
-      expect(await store.addDeskReply({ threadId: id, body: 'Et voilà', pictureFile: null, now: T0 + 6, handledThrough: asked.id })).toBe(true);
+      expect(await store.addDeskReply({ threadId: id, body: 'Et voilà', pictureFile: null, now: T0 + 6, handledThrough: asked.id })).toBe(
+        true,
+      );
       expect(await store.deskThread(id)).toMatchObject({ answered: true, handled: true, handledAt: T0 + 6 });
       expect(await store.unreadCount(w.sophie)).toBe(2);
     });
@@ -306,7 +346,11 @@ export function deskCases(underTest: () => StoreUnderTest): void {
 
     it.each([
       { to: 'one user', audience: () => ({ kind: 'user', userId: zoe }) as const, expected: { sophie: [], lucas: [], emma: [], zoe: nl } },
-      { to: 'a pharmacy’s staff', audience: () => ({ kind: 'pharmacy', pharmacyId: w.pharmacyId }) as const, expected: { sophie: fr, lucas: [], emma: fr, zoe: [] } },
+      {
+        to: 'a pharmacy’s staff',
+        audience: () => ({ kind: 'pharmacy', pharmacyId: w.pharmacyId }) as const,
+        expected: { sophie: fr, lucas: [], emma: fr, zoe: [] },
+      },
       { to: 'everyone', audience: () => ({ kind: 'all' }) as const, expected: { sophie: fr, lucas: nl, emma: fr, zoe: nl } },
     ])('writes to $to, each in their language (de reads Dutch), with their pushes', async ({ audience, expected }) => {
       const started = await store.startBrandThreads({ audience: audience(), texts, now: T0 });
@@ -319,14 +363,21 @@ export function deskCases(underTest: () => StoreUnderTest): void {
       );
       const last = Math.max(...pushes.map((p) => p.threadId ?? 0), 0);
       expect(started.lastThreadId).toBeGreaterThanOrEqual(last);
-      if (audience().kind === 'user') expect(await store.thread(started.lastThreadId!)).toEqual({ id: started.lastThreadId, userId: zoe, deleted: false });
+      if (audience().kind === 'user')
+        expect(await store.thread(started.lastThreadId!)).toEqual({ id: started.lastThreadId, userId: zoe, deleted: false });
       // A thread the brand started waits for nobody at the desk until the user answers.
       expect((await store.deskThreads({ topic: null, pharmacyId: null, state: 'all' }, 0, 50)).total).toBe(0);
     });
 
     it('reaches nobody in a pharmacy without staff, or for a user who does not exist', async () => {
-      expect(await store.startBrandThreads({ audience: { kind: 'pharmacy', pharmacyId: alone }, texts, now: T0 })).toEqual({ count: 0, lastThreadId: null });
-      expect(await store.startBrandThreads({ audience: { kind: 'user', userId: 9999 }, texts, now: T0 })).toEqual({ count: 0, lastThreadId: null });
+      expect(await store.startBrandThreads({ audience: { kind: 'pharmacy', pharmacyId: alone }, texts, now: T0 })).toEqual({
+        count: 0,
+        lastThreadId: null,
+      });
+      expect(await store.startBrandThreads({ audience: { kind: 'user', userId: 9999 }, texts, now: T0 })).toEqual({
+        count: 0,
+        lastThreadId: null,
+      });
       expect(await claimAll()).toEqual([]);
     });
 

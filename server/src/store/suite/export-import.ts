@@ -12,16 +12,65 @@ export function exportImportCases(underTest: () => StoreUnderTest): void {
     store = underTest().store;
   });
 
-  const PHARMACY_COLUMNS = ['id', 'name', 'city', 'country', 'po_box', 'mobile_country_code', 'logo_file', 'login', 'password_hash', 'created_at'];
-  const USER_COLUMNS = ['id', 'pharmacy_id', 'title', 'first_name', 'last_name', 'mobile_number', 'username', 'email',
-    'password_hash', 'birth_day', 'birth_month', 'birth_year', 'lang', 'score', 'created_at'];
-  const userRow = (id: number, username: string, score: number) =>
-    [id, 7, 'Mme', 'Sophie', 'Martin', '0470123456', username, `${username}@example.com`, `hash-${username}`, 14, 7, 1990, 'fr', score, T0];
+  const PHARMACY_COLUMNS = [
+    'id',
+    'name',
+    'city',
+    'country',
+    'po_box',
+    'mobile_country_code',
+    'logo_file',
+    'login',
+    'password_hash',
+    'created_at',
+  ];
+  const USER_COLUMNS = [
+    'id',
+    'pharmacy_id',
+    'title',
+    'first_name',
+    'last_name',
+    'mobile_number',
+    'username',
+    'email',
+    'password_hash',
+    'birth_day',
+    'birth_month',
+    'birth_year',
+    'lang',
+    'score',
+    'created_at',
+  ];
+  const userRow = (id: number, username: string, score: number) => [
+    id,
+    7,
+    'Mme',
+    'Sophie',
+    'Martin',
+    '0470123456',
+    username,
+    `${username}@example.com`,
+    `hash-${username}`,
+    14,
+    7,
+    1990,
+    'fr',
+    score,
+    T0,
+  ];
   // The users come before the pharmacy they belong to: an export's tables may come in any order.
   const EXPORT: TableRows[] = [
     { table: 'users', columns: USER_COLUMNS, rows: [userRow(41, 'sophie', 40), userRow(42, 'lucas', 0)] },
-    { table: 'pharmacies', columns: PHARMACY_COLUMNS, rows: [[7, 'Pharmacie du Centre', 'Namur', 'BE', '5000', '+32', null, 'centre', 'hash-centre', T0]] },
-    { table: 'sessions', columns: ['id', 'kind', 'account_id', 'token_hash', 'created_at', 'last_seen_at'], rows: [[5, 'user', 41, tokenHash('a'), T0, T0 + 1]] },
+    {
+      table: 'pharmacies',
+      columns: PHARMACY_COLUMNS,
+      rows: [[7, 'Pharmacie du Centre', 'Namur', 'BE', '5000', '+32', null, 'centre', 'hash-centre', T0]],
+    },
+    {
+      table: 'sessions',
+      columns: ['id', 'kind', 'account_id', 'token_hash', 'created_at', 'last_seen_at'],
+      rows: [[5, 'user', 41, tokenHash('a'), T0, T0 + 1]],
+    },
     { table: 'meta', columns: ['key', 'value'], rows: [['seeded', '1']] },
   ];
   async function* chunks(list: TableRows[]) {
@@ -41,10 +90,15 @@ export function exportImportCases(underTest: () => StoreUnderTest): void {
     expect(await store.importRows(chunks(EXPORT))).toEqual({ users: 2, pharmacies: 1, sessions: 1, meta: 1 });
     expect(await store.user(41)).toMatchObject({ username: 'sophie', pharmacyId: 7, score: 40 });
     expect(await store.pharmacyCredentials('centre')).toEqual({ accountId: 7, pharmacyId: 7, passwordHash: 'hash-centre' });
-    expect(await store.sessionsOf(41)).toEqual([{ id: 5, kind: 'user', accountId: 41, tokenHash: tokenHash('a'), createdAt: T0, lastSeenAt: T0 + 1 }]);
+    expect(await store.sessionsOf(41)).toEqual([
+      { id: 5, kind: 'user', accountId: 41, tokenHash: tokenHash('a'), createdAt: T0, lastSeenAt: T0 + 1 },
+    ]);
     expect(await store.meta('seeded')).toBe('1');
     expect([await store.rankOf(40), await store.rankOf(0)]).toEqual([1, 2]);
-    expect((await store.ranking(5)).map((r) => [r.rank, r.userId])).toEqual([[1, 41], [2, 42]]);
+    expect((await store.ranking(5)).map((r) => [r.rank, r.userId])).toEqual([
+      [1, 41],
+      [2, 42],
+    ]);
 
     // What is made afterwards is numbered after what came in.
     const zoe = await addUser(store, 7, 'zoe');

@@ -84,7 +84,11 @@ export function figureCases(underTest: () => StoreUnderTest): void {
 
   it('tells per quiz how many players started it and how many answered every question', async () => {
     // Quiz 10 has three questions, 20 and 30 one each.
-    for (const [questionId, answerId] of [[13, 132], [11, 112], [12, 123]]) {
+    for (const [questionId, answerId] of [
+      [13, 132],
+      [11, 112],
+      [12, 123],
+    ]) {
       await store.recordQuizAnswer(answer(w.sophie, questionId, answerId));
     }
     await store.recordQuizAnswer(answer(w.lucas, 13, 131));
@@ -108,8 +112,14 @@ export function figureCases(underTest: () => StoreUnderTest): void {
     await giveScore(store, w.emma, 20);
     await giveScore(store, w.lucas, 40);
     await giveScore(store, noa, 30);
-    const row = (rank: number, pharmacyId: number, name: string, city: string, players: number, totalScore: number) =>
-      ({ rank, pharmacyId, name, city, players, totalScore });
+    const row = (rank: number, pharmacyId: number, name: string, city: string, players: number, totalScore: number) => ({
+      rank,
+      pharmacyId,
+      name,
+      city,
+      players,
+      totalScore,
+    });
     expect(await store.topPharmacies(10)).toEqual([
       row(1, w.otherPharmacyId, 'Apotheek De Linde', 'Gent', 1, 40),
       row(2, w.pharmacyId, 'Pharmacie du Centre', 'Namur', 2, 30),
@@ -135,11 +145,25 @@ export function figureCases(underTest: () => StoreUnderTest): void {
       const anna = await addUser(store, w.otherPharmacyId, 'anna');
       const noa = await addUser(store, w.pharmacyId, 'noa');
       players = { sophie: w.sophie, lucas: w.lucas, emma: w.emma, zoe, anna, noa };
-      for (const [user, points] of [[noa, 10], [w.sophie, 10], [zoe, 30], [anna, 30], [w.lucas, 50]]) await giveScore(store, user, points);
+      for (const [user, points] of [
+        [noa, 10],
+        [w.sophie, 10],
+        [zoe, 30],
+        [anna, 30],
+        [w.lucas, 50],
+      ])
+        await giveScore(store, user, points);
     });
 
     type Ranked = [name: keyof typeof players, rank: number, pharmacyRank: number];
-    const NATIONAL: Ranked[] = [['lucas', 1, 1], ['zoe', 2, 1], ['anna', 2, 2], ['sophie', 4, 2], ['noa', 4, 2], ['emma', 6, 4]];
+    const NATIONAL: Ranked[] = [
+      ['lucas', 1, 1],
+      ['zoe', 2, 1],
+      ['anna', 2, 2],
+      ['sophie', 4, 2],
+      ['noa', 4, 2],
+      ['emma', 6, 4],
+    ];
     const CENTRE: Ranked[] = NATIONAL.filter(([name]) => !['lucas', 'anna'].includes(name));
     const LINDE: Ranked[] = NATIONAL.filter(([name]) => ['lucas', 'anna'].includes(name));
     const pharmacyOf = (pharmacy: 'centre' | 'linde' | null) =>
@@ -152,8 +176,15 @@ export function figureCases(underTest: () => StoreUnderTest): void {
       expect(page.total).toBe(6);
       expect(short(page.rows)).toEqual(NATIONAL);
       expect(page.rows[1]).toEqual({
-        rank: 2, pharmacyRank: 1, userId: players.zoe, username: 'zoe', firstName: 'Zoe', lastName: 'Martin',
-        pharmacyId: w.pharmacyId, pharmacyName: 'Pharmacie du Centre', score: 30,
+        rank: 2,
+        pharmacyRank: 1,
+        userId: players.zoe,
+        username: 'zoe',
+        firstName: 'Zoe',
+        lastName: 'Martin',
+        pharmacyId: w.pharmacyId,
+        pharmacyName: 'Pharmacie du Centre',
+        score: 30,
       });
       for (const row of page.rows) expect(row.rank).toBe(await store.rankOf(row.score));
     });
@@ -165,11 +196,14 @@ export function figureCases(underTest: () => StoreUnderTest): void {
       { pharmacy: 'centre', offset: 0, limit: 50, expected: CENTRE, total: 4 },
       { pharmacy: 'centre', offset: 1, limit: 2, expected: CENTRE.slice(1, 3), total: 4 },
       { pharmacy: 'linde', offset: 0, limit: 1, expected: LINDE.slice(0, 1), total: 2 },
-    ] as const)('gives the page from $offset of $limit rows of the pharmacy $pharmacy, with both ranks', async ({ pharmacy, offset, limit, expected, total }) => {
-      const page = await store.rankingPage({ pharmacyId: pharmacyOf(pharmacy), offset, limit });
-      expect(page.total).toBe(total);
-      expect(short(page.rows)).toEqual(expected);
-    });
+    ] as const)(
+      'gives the page from $offset of $limit rows of the pharmacy $pharmacy, with both ranks',
+      async ({ pharmacy, offset, limit, expected, total }) => {
+        const page = await store.rankingPage({ pharmacyId: pharmacyOf(pharmacy), offset, limit });
+        expect(page.total).toBe(total);
+        expect(short(page.rows)).toEqual(expected);
+      },
+    );
 
     it('gives an empty ranking for a pharmacy without players', async () => {
       const empty = await store.createPharmacy({ ...PHARMACY, login: 'vide' }, T0);
@@ -183,18 +217,28 @@ export function figureCases(underTest: () => StoreUnderTest): void {
       { pharmacy: null, chunkSize: 1000 },
       { pharmacy: 'centre', chunkSize: 3 },
       { pharmacy: 'linde', chunkSize: 1 },
-    ] as const)('exports the ranking of the pharmacy $pharmacy in chunks of at most $chunkSize, ranked as its pages', async ({ pharmacy, chunkSize }) => {
-      const pharmacyId = pharmacyOf(pharmacy);
-      const rows = await everything(store.rankingRows(pharmacyId, chunkSize), chunkSize);
-      expect(rows).toEqual((await store.rankingPage({ pharmacyId, offset: 0, limit: 50 })).rows);
-    });
+    ] as const)(
+      'exports the ranking of the pharmacy $pharmacy in chunks of at most $chunkSize, ranked as its pages',
+      async ({ pharmacy, chunkSize }) => {
+        const pharmacyId = pharmacyOf(pharmacy);
+        const rows = await everything(store.rankingRows(pharmacyId, chunkSize), chunkSize);
+        expect(rows).toEqual((await store.rankingPage({ pharmacyId, offset: 0, limit: 50 })).rows);
+      },
+    );
 
     it('leaves an erased player out of every figure, the others moving up', async () => {
       expect(await store.activePlayers(T0)).toBe(5);
       expect(await store.eraseUser(players.zoe, T0 + 1)).toMatchObject({ alreadyErased: false });
-      const after: Ranked[] = [['lucas', 1, 1], ['anna', 2, 2], ['sophie', 3, 1], ['noa', 3, 1], ['emma', 5, 3]];
-      expect(await store.rankingPage({ pharmacyId: null, offset: 0, limit: 50 }).then((p) => ({ total: p.total, rows: short(p.rows) })))
-        .toEqual({ total: 5, rows: after });
+      const after: Ranked[] = [
+        ['lucas', 1, 1],
+        ['anna', 2, 2],
+        ['sophie', 3, 1],
+        ['noa', 3, 1],
+        ['emma', 5, 3],
+      ];
+      expect(
+        await store.rankingPage({ pharmacyId: null, offset: 0, limit: 50 }).then((p) => ({ total: p.total, rows: short(p.rows) })),
+      ).toEqual({ total: 5, rows: after });
       expect(short(await everything(store.rankingRows(null, 2)))).toEqual(after);
       const centre = after.filter(([name]) => ['sophie', 'noa', 'emma'].includes(name));
       expect(short((await store.rankingPage({ pharmacyId: w.pharmacyId, offset: 0, limit: 50 })).rows)).toEqual(centre);
@@ -235,17 +279,51 @@ export function figureCases(underTest: () => StoreUnderTest): void {
     await store.recordQuizAnswer(answer(w.lucas, 21, 211, { now: T0 + 2, points: 30, answerPeriod: null }));
     await store.recordQuizAnswer(answer(w.sophie, 11, 112, { now: T0 + 3, correct: false, points: 0, answerPeriod: 9 }));
     const sophie13 = {
-      id: expect.any(Number), answeredAt: T0 + 1, quizId: 10, quizName: 'Les soins', questionId: 13, questionPosition: 1,
-      question: 'Question un', answerId: 132, answer: 'Non', correct: true, points: 20, answerPeriod: 7, userId: w.sophie,
-      username: 'sophie', pharmacyName: 'Pharmacie du Centre',
+      id: expect.any(Number),
+      answeredAt: T0 + 1,
+      quizId: 10,
+      quizName: 'Les soins',
+      questionId: 13,
+      questionPosition: 1,
+      question: 'Question un',
+      answerId: 132,
+      answer: 'Non',
+      correct: true,
+      points: 20,
+      answerPeriod: 7,
+      userId: w.sophie,
+      username: 'sophie',
+      pharmacyName: 'Pharmacie du Centre',
     };
     const lucas21 = {
-      id: expect.any(Number), answeredAt: T0 + 2, quizId: 20, quizName: 'La gamme', questionId: 21, questionPosition: 1,
-      question: 'Quel flacon ?', answerId: 211, answer: 'flacon.jpg', correct: true, points: 30, answerPeriod: null,
-      userId: w.lucas, username: 'lucas', pharmacyName: 'Apotheek De Linde',
+      id: expect.any(Number),
+      answeredAt: T0 + 2,
+      quizId: 20,
+      quizName: 'La gamme',
+      questionId: 21,
+      questionPosition: 1,
+      question: 'Quel flacon ?',
+      answerId: 211,
+      answer: 'flacon.jpg',
+      correct: true,
+      points: 30,
+      answerPeriod: null,
+      userId: w.lucas,
+      username: 'lucas',
+      pharmacyName: 'Apotheek De Linde',
     };
-    const sophie11 = { ...sophie13, answeredAt: T0 + 3, questionId: 11, questionPosition: 2, question: 'Question deux', answerId: 112,
-      answer: 'Bleu', correct: false, points: 0, answerPeriod: 9 };
+    const sophie11 = {
+      ...sophie13,
+      answeredAt: T0 + 3,
+      questionId: 11,
+      questionPosition: 2,
+      question: 'Question deux',
+      answerId: 112,
+      answer: 'Bleu',
+      correct: false,
+      points: 0,
+      answerPeriod: 9,
+    };
     expect(await everything(store.quizAnswerRows(null, 2), 2)).toEqual([sophie13, lucas21, sophie11]);
     expect(await everything(store.quizAnswerRows(10, 1), 1)).toEqual([sophie13, sophie11]);
     expect(await everything(store.quizAnswerRows(30))).toEqual([]);
@@ -255,8 +333,15 @@ export function figureCases(underTest: () => StoreUnderTest): void {
     await store.recordPageView(w.sophie, 'quiz', 10, false, T0 + 1);
     await store.recordPageView(w.lucas, 'profile', null, false, T0 + 2);
     await store.recordPageView(w.sophie, 'quiz', 10, true, T0 + 3);
-    const view = (viewedAt: number, userId: number, username: string, pharmacyName: string, page: string, itemId: number | null, isEnd: boolean) =>
-      ({ id: expect.any(Number), viewedAt, userId, username, pharmacyName, page, itemId, isEnd });
+    const view = (
+      viewedAt: number,
+      userId: number,
+      username: string,
+      pharmacyName: string,
+      page: string,
+      itemId: number | null,
+      isEnd: boolean,
+    ) => ({ id: expect.any(Number), viewedAt, userId, username, pharmacyName, page, itemId, isEnd });
     expect(await everything(store.pageViewRows(2), 2)).toEqual([
       view(T0 + 1, w.sophie, 'sophie', 'Pharmacie du Centre', 'quiz', 10, false),
       view(T0 + 2, w.lucas, 'lucas', 'Apotheek De Linde', 'profile', null, false),
@@ -266,9 +351,25 @@ export function figureCases(underTest: () => StoreUnderTest): void {
     await store.recordDocumentRead(w.emma, 70, 70, T0 + 4);
     await store.recordDocumentRead(w.lucas, 70, 702, T0 + 5);
     await store.recordDocumentRead(w.emma, 80, 80, T0 + 6);
-    const read = (readAt: number, userId: number, username: string, trainingId: number, trainingTitle: string, pdfId: number, documentTitle: string) =>
-      ({ id: expect.any(Number), readAt, userId, username, pharmacyName: userId === w.lucas ? 'Apotheek De Linde' : 'Pharmacie du Centre',
-        trainingId, trainingTitle, pdfId, documentTitle });
+    const read = (
+      readAt: number,
+      userId: number,
+      username: string,
+      trainingId: number,
+      trainingTitle: string,
+      pdfId: number,
+      documentTitle: string,
+    ) => ({
+      id: expect.any(Number),
+      readAt,
+      userId,
+      username,
+      pharmacyName: userId === w.lucas ? 'Apotheek De Linde' : 'Pharmacie du Centre',
+      trainingId,
+      trainingTitle,
+      pdfId,
+      documentTitle,
+    });
     expect(await everything(store.documentReadRows(1), 1)).toEqual([
       read(T0 + 4, w.emma, 'emma', 70, 'Hydratation', 70, 'Hydratation'),
       read(T0 + 5, w.lucas, 'lucas', 70, 'Hydratation', 702, 'Annexe'),

@@ -17,8 +17,30 @@ export function mailCases(underTest: () => StoreUnderTest): void {
     for (let i = 0; i < 5; i++) queued.push(await store.queueMail(`u${i}@example.com`, `Sujet ${i}`, `Corps ${i}`, T0 + i));
     expect(new Set(queued).size).toBe(5);
     expect(await store.outbox(2)).toEqual([
-      { id: queued[4], recipient: 'u4@example.com', subject: 'Sujet 4', body: 'Corps 4', createdAt: T0 + 4, status: 'stored', sentAt: null, error: null, attempts: 0, nextAttemptAt: null },
-      { id: queued[3], recipient: 'u3@example.com', subject: 'Sujet 3', body: 'Corps 3', createdAt: T0 + 3, status: 'stored', sentAt: null, error: null, attempts: 0, nextAttemptAt: null },
+      {
+        id: queued[4],
+        recipient: 'u4@example.com',
+        subject: 'Sujet 4',
+        body: 'Corps 4',
+        createdAt: T0 + 4,
+        status: 'stored',
+        sentAt: null,
+        error: null,
+        attempts: 0,
+        nextAttemptAt: null,
+      },
+      {
+        id: queued[3],
+        recipient: 'u3@example.com',
+        subject: 'Sujet 3',
+        body: 'Corps 3',
+        createdAt: T0 + 3,
+        status: 'stored',
+        sentAt: null,
+        error: null,
+        attempts: 0,
+        nextAttemptAt: null,
+      },
     ]);
     expect(ids(await store.outbox(10))).toEqual([...queued].reverse());
     expect(await store.outbox(0)).toEqual([]);
@@ -27,7 +49,11 @@ export function mailCases(underTest: () => StoreUnderTest): void {
   it.each([
     { status: 'sending', error: undefined, shown: { status: 'sending', body: 'Le lien secret', sentAt: null, error: null, attempts: 0 } },
     { status: 'sent', error: undefined, shown: { status: 'sent', body: '', sentAt: T0 + 5, error: null, attempts: 1 } },
-    { status: 'failed', error: 'connection refused', shown: { status: 'failed', body: 'Le lien secret', sentAt: null, error: 'connection refused', attempts: 1 } },
+    {
+      status: 'failed',
+      error: 'connection refused',
+      shown: { status: 'failed', body: 'Le lien secret', sentAt: null, error: 'connection refused', attempts: 1 },
+    },
   ] as const)('marks a mail $status, the mail kept with a body only until it is sent', async ({ status, error, shown }) => {
     const id = await store.queueMail('a@example.com', 'Sujet', 'Le lien secret', T0);
     const other = await store.queueMail('b@example.com', 'Sujet', 'Autre', T0);
@@ -78,7 +104,12 @@ export function mailClaimCases(underTest: () => StoreUnderTest): void {
       [old[2], 'sending', 'u2@example.com', 'Corps 2'],
     ]);
     const sweeps = await Promise.all([store.claimStoredMail(T0 + HOUR, 10), store.claimStoredMail(T0 + HOUR, 10)]);
-    expect(sweeps.flat().map((m) => m.id).sort((a, b) => a - b)).toEqual([old[3], old[4]]);
+    expect(
+      sweeps
+        .flat()
+        .map((m) => m.id)
+        .sort((a, b) => a - b),
+    ).toEqual([old[3], old[4]]);
     expect(await store.claimStoredMail(T0 + HOUR, 10)).toEqual([]);
     expect((await store.outbox(1))[0]).toMatchObject({ id: recent, status: 'stored' });
   });
@@ -103,12 +134,22 @@ export function mailRetryCases(underTest: () => StoreUnderTest): void {
   it('waits a failed mail for its next try, counting the tries, and hands it to one claimer when due', async () => {
     const id = await taken('a@example.com');
     await store.retryMail(id, T0, '421 try later', T0 + MINUTE);
-    expect(await mail(id)).toMatchObject({ status: 'retrying', attempts: 1, nextAttemptAt: T0 + MINUTE, error: '421 try later', body: 'Corps' });
+    expect(await mail(id)).toMatchObject({
+      status: 'retrying',
+      attempts: 1,
+      nextAttemptAt: T0 + MINUTE,
+      error: '421 try later',
+      body: 'Corps',
+    });
     expect(await store.claimMail(id)).toBe(false);
     expect(await store.claimStoredMail(T0 + HOUR, 10)).toEqual([]);
     expect(await store.claimRetries(T0 + MINUTE - 1, 10)).toEqual([]);
     const other = made.share ? await made.share() : store;
-    const claims = await Promise.all([store.claimRetries(T0 + MINUTE, 10), other.claimRetries(T0 + MINUTE, 10), store.claimRetries(T0 + MINUTE, 10)]);
+    const claims = await Promise.all([
+      store.claimRetries(T0 + MINUTE, 10),
+      other.claimRetries(T0 + MINUTE, 10),
+      store.claimRetries(T0 + MINUTE, 10),
+    ]);
     expect(claims.flat()).toEqual([expect.objectContaining({ id, status: 'sending', attempts: 1, createdAt: T0, body: 'Corps' })]);
     await store.markMail(id, 'sent', T0 + MINUTE);
     expect(await mail(id)).toMatchObject({ status: 'sent', attempts: 2, nextAttemptAt: null, error: null, body: '' });
@@ -133,7 +174,8 @@ export function mailRetryCases(underTest: () => StoreUnderTest): void {
     await store.retryMail(waiting, T0, 'refused', T0 + 30 * MINUTE);
     const stored = await store.queueMail('c@example.com', 'Sujet', 'https://kalidor.example/reset-password?token=c', T0, T0 + HOUR);
     expect(await store.claimRetries(T0 + HOUR, 10)).toEqual([]);
-    for (const id of [waiting, stored]) expect(await mail(id, T0 + HOUR)).toMatchObject({ status: 'lapsed', body: '', nextAttemptAt: null });
+    for (const id of [waiting, stored])
+      expect(await mail(id, T0 + HOUR)).toMatchObject({ status: 'lapsed', body: '', nextAttemptAt: null });
     expect(await store.claimMail(stored)).toBe(false);
   });
 

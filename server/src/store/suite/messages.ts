@@ -114,7 +114,13 @@ export function messageCases(underTest: () => StoreUnderTest): void {
 
   it('starts a thread with its first message, a picture or a category optional', async () => {
     const id = await store.createThread({
-      userId: w.sophie, subject: 'Photo', category: null, startedBy: 'user', body: 'Voici', pictureFile: 'vitrine.jpg', now: T0,
+      userId: w.sophie,
+      subject: 'Photo',
+      category: null,
+      startedBy: 'user',
+      body: 'Voici',
+      pictureFile: 'vitrine.jpg',
+      now: T0,
     });
     const other = await store.createThread(userThread(w.sophie, 'Produit', T0 + 1));
     expect(id).not.toBe(other);

@@ -5,7 +5,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewPharmacy, Store } from '../store';
 import { erasedLogin } from '../areas/people';
 import type { StoreUnderTest } from '../store-suite';
-import { HOUR, T0, tokenHash, OTHER_PHARMACY, newUser, addUser, type World, world, answer, giveScore, brandThread, userThread, ids, only } from '../test-fixtures';
+import {
+  HOUR,
+  T0,
+  tokenHash,
+  OTHER_PHARMACY,
+  newUser,
+  addUser,
+  type World,
+  world,
+  answer,
+  giveScore,
+  brandThread,
+  userThread,
+  ids,
+  only,
+} from '../test-fixtures';
 
 export function peopleCases(underTest: () => StoreUnderTest): void {
   let made: StoreUnderTest;
@@ -93,17 +108,30 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
 
   describe('creating a pharmacy', () => {
     it('adds a pharmacy whose login works', async () => {
-      const added = await store.addPharmacy({ ...OTHER_PHARMACY, name: 'Pharmacie Neuve', login: 'neuve', passwordHash: 'hash-neuve' }, T0 + 5);
+      const added = await store.addPharmacy(
+        { ...OTHER_PHARMACY, name: 'Pharmacie Neuve', login: 'neuve', passwordHash: 'hash-neuve' },
+        T0 + 5,
+      );
       if (added.result !== 'ok') throw new Error(added.result);
       expect(await store.pharmacyCredentials('neuve')).toEqual({ accountId: added.id, pharmacyId: added.id, passwordHash: 'hash-neuve' });
-      expect(await store.pharmacyDetail(added.id)).toMatchObject({ name: 'Pharmacie Neuve', login: 'neuve', createdAt: T0 + 5, users: 0, totalScore: 0 });
+      expect(await store.pharmacyDetail(added.id)).toMatchObject({
+        name: 'Pharmacie Neuve',
+        login: 'neuve',
+        createdAt: T0 + 5,
+        users: 0,
+        totalScore: 0,
+      });
     });
 
     it('refuses a taken login, changing nothing', async () => {
       expect(await store.addPharmacy({ ...OTHER_PHARMACY, name: 'Intruse', login: 'centre', passwordHash: 'hash-intruse' }, T0)).toEqual({
         result: 'login_taken',
       });
-      expect(await store.pharmacyCredentials('centre')).toEqual({ accountId: w.pharmacyId, pharmacyId: w.pharmacyId, passwordHash: 'hash-centre' });
+      expect(await store.pharmacyCredentials('centre')).toEqual({
+        accountId: w.pharmacyId,
+        pharmacyId: w.pharmacyId,
+        passwordHash: 'hash-centre',
+      });
       expect((await store.findPharmacies(search(''))).total).toBe(2);
     });
 
@@ -111,7 +139,12 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       const results = await Promise.all(
         Array.from({ length: 6 }, (_v, i) => store.addPharmacy({ ...OTHER_PHARMACY, name: `Course ${i}`, login: 'course' }, T0)),
       );
-      expect(only(results.map((r) => r.result), 'ok')).toBe(1);
+      expect(
+        only(
+          results.map((r) => r.result),
+          'ok',
+        ),
+      ).toBe(1);
       expect((await store.findPharmacies(search('course'))).total).toBe(1);
     });
   });
@@ -133,14 +166,33 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       await giveScore(store, w.lucas, 20);
       expect((await store.findUsers(search('lucas'))).rows).toEqual([
         {
-          id: w.lucas, pharmacyId: w.otherPharmacyId, pharmacyName: 'Apotheek De Linde', firstName: 'Lucas', lastName: 'Martin',
-          username: 'lucas', email: 'lucas@example.com', score: 20, status: 'active',
+          id: w.lucas,
+          pharmacyId: w.otherPharmacyId,
+          pharmacyName: 'Apotheek De Linde',
+          firstName: 'Lucas',
+          lastName: 'Martin',
+          username: 'lucas',
+          email: 'lucas@example.com',
+          score: 20,
+          status: 'active',
         },
       ]);
       expect(await store.person(w.lucas)).toEqual({
-        id: w.lucas, pharmacyId: w.otherPharmacyId, pharmacyName: 'Apotheek De Linde', firstName: 'Lucas', lastName: 'Martin',
-        username: 'lucas', email: 'lucas@example.com', score: 20, status: 'active',
-        title: 'Mme', mobileNumber: '0470123456', lang: 'nl', createdAt: T0, disabledAt: null, erasedAt: null,
+        id: w.lucas,
+        pharmacyId: w.otherPharmacyId,
+        pharmacyName: 'Apotheek De Linde',
+        firstName: 'Lucas',
+        lastName: 'Martin',
+        username: 'lucas',
+        email: 'lucas@example.com',
+        score: 20,
+        status: 'active',
+        title: 'Mme',
+        mobileNumber: '0470123456',
+        lang: 'nl',
+        createdAt: T0,
+        disabledAt: null,
+        erasedAt: null,
       });
       expect(await store.person(9999)).toBeUndefined();
     });
@@ -168,7 +220,11 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       const order = [anna, w.emma, w.lucas, w.sophie, bis, gone];
       expect(ids((await store.findUsers(search(''))).rows)).toEqual(order);
       const pages = [0, 4, 8].map((offset) => store.findUsers(search('', 4, offset)));
-      expect((await Promise.all(pages)).map((p) => [p.total, ids(p.rows)])).toEqual([[6, order.slice(0, 4)], [6, order.slice(4)], [6, []]]);
+      expect((await Promise.all(pages)).map((p) => [p.total, ids(p.rows)])).toEqual([
+        [6, order.slice(0, 4)],
+        [6, order.slice(4)],
+        [6, []],
+      ]);
     });
 
     it.each([
@@ -184,7 +240,12 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       const gone = await addUser(store, w.otherPharmacyId, 'gone');
       await store.setUserDisabled(w.emma, true, T0);
       await store.eraseUser(gone, T0);
-      const byId = new Map([[w.sophie, 'sophie'], [w.lucas, 'lucas'], [w.emma, 'emma'], [gone, 'gone']]);
+      const byId = new Map([
+        [w.sophie, 'sophie'],
+        [w.lucas, 'lucas'],
+        [w.emma, 'emma'],
+        [gone, 'gone'],
+      ]);
       const rows = (await store.findUsers({ ...search(''), ...more() })).rows;
       expect(rows.map((r) => byId.get(r.id))).toEqual(found);
     });
@@ -261,7 +322,14 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
     it('holds everything the competition keeps about the user, in the user’s language, and nothing of anyone else', async () => {
       await store.recordQuizAnswer(answer(w.lucas, 11, 112, { correct: false, points: 0, now: T0 + 1 }));
       await store.recordQuizAnswer(answer(w.sophie, 11, 111));
-      await store.recordSubmission({ userId: w.lucas, challengeId: 50, answerText: null, pictureFile: 'etalage.jpg', answerPeriod: 12, now: T0 + 2 });
+      await store.recordSubmission({
+        userId: w.lucas,
+        challengeId: 50,
+        answerText: null,
+        pictureFile: 'etalage.jpg',
+        answerPeriod: 12,
+        now: T0 + 2,
+      });
       const thread = await store.createThread(userThread(w.lucas, 'Vraag', T0 + 3, 'Mijn vraag'));
       await store.addBrandReply(thread, 'Het antwoord', T0 + 4);
       await store.createThread(userThread(w.sophie, 'Question', T0 + 3));
@@ -273,26 +341,66 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
 
       expect(await store.exportUser(w.lucas)).toEqual({
         account: {
-          id: w.lucas, title: 'Mme', firstName: 'Lucas', lastName: 'Martin', mobileNumber: '0470123456', username: 'lucas',
-          email: 'lucas@example.com', birthDate: { day: 14, month: 7, year: 1990 }, lang: 'nl', score: 0, registeredAt: T0,
-          disabledAt: null, erasedAt: null,
+          id: w.lucas,
+          title: 'Mme',
+          firstName: 'Lucas',
+          lastName: 'Martin',
+          mobileNumber: '0470123456',
+          username: 'lucas',
+          email: 'lucas@example.com',
+          birthDate: { day: 14, month: 7, year: 1990 },
+          lang: 'nl',
+          score: 0,
+          registeredAt: T0,
+          disabledAt: null,
+          erasedAt: null,
         },
-        pharmacy: { id: w.otherPharmacyId, name: 'Apotheek De Linde', city: 'Gent', country: 'BE', poBox: '5000', mobileCountryCode: '+32' },
+        pharmacy: {
+          id: w.otherPharmacyId,
+          name: 'Apotheek De Linde',
+          city: 'Gent',
+          country: 'BE',
+          poBox: '5000',
+          mobileCountryCode: '+32',
+        },
         quizAnswers: [
           {
-            quizId: 10, quiz: 'De verzorging', questionId: 11, question: 'Vraag twee', answerId: 112, answer: 'Blauw', correct: false,
-            points: 0, answerPeriod: 7, answeredAt: T0 + 1,
+            quizId: 10,
+            quiz: 'De verzorging',
+            questionId: 11,
+            question: 'Vraag twee',
+            answerId: 112,
+            answer: 'Blauw',
+            correct: false,
+            points: 0,
+            answerPeriod: 7,
+            answeredAt: T0 + 1,
           },
         ],
         challengeAnswers: [
           {
-            challengeId: 50, challenge: 'De etalage', type: 'photo', answerText: null, pictureFile: 'etalage.jpg', answerPeriod: 12,
-            submittedAt: T0 + 2, status: 'pending', points: 0, reviewedAt: null, reviewReason: null,
+            challengeId: 50,
+            challenge: 'De etalage',
+            type: 'photo',
+            answerText: null,
+            pictureFile: 'etalage.jpg',
+            answerPeriod: 12,
+            submittedAt: T0 + 2,
+            status: 'pending',
+            points: 0,
+            reviewedAt: null,
+            reviewReason: null,
           },
         ],
         threads: [
           {
-            id: thread, subject: 'Vraag', category: 'product', startedBy: 'user', createdAt: T0 + 3, updatedAt: T0 + 4, deletedAt: null,
+            id: thread,
+            subject: 'Vraag',
+            category: 'product',
+            startedBy: 'user',
+            createdAt: T0 + 3,
+            updatedAt: T0 + 4,
+            deletedAt: null,
             messages: [
               { sender: 'user', body: 'Mijn vraag', pictureFile: null, createdAt: T0 + 3, readAt: null },
               { sender: 'brand', body: 'Het antwoord', pictureFile: null, createdAt: T0 + 4, readAt: null },
@@ -312,7 +420,13 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       await store.createSession('user', w.sophie, tokenHash('s'), T0);
       await store.createPasswordReset(w.sophie, tokenHash('r'), T0, T0 + HOUR);
       const text = JSON.stringify(await store.exportUser(w.sophie));
-      for (const secret of ['hash-sophie', 'hash-centre', 'secret-push-token', tokenHash('s').toString('hex'), tokenHash('r').toString('base64')]) {
+      for (const secret of [
+        'hash-sophie',
+        'hash-centre',
+        'secret-push-token',
+        tokenHash('s').toString('hex'),
+        tokenHash('r').toString('base64'),
+      ]) {
         expect(text).not.toContain(secret);
       }
       expect(text).not.toMatch(/hash/i);
@@ -337,9 +451,36 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
     const ranks = async () => (await store.ranking(10)).map((r) => [r.rank, r.userId, r.score]);
 
     it.each([
-      { who: 'the best', erase: () => w.lucas, ranking: (z: number, a: number) => [[1, z, 30], [1, a, 30], [3, w.sophie, 10], [4, w.emma, 0]] },
-      { who: 'one of two equals', erase: (z: number) => z, ranking: (_z: number, a: number) => [[1, w.lucas, 50], [2, a, 30], [3, w.sophie, 10], [4, w.emma, 0]] },
-      { who: 'one without points', erase: () => w.emma, ranking: (z: number, a: number) => [[1, w.lucas, 50], [2, z, 30], [2, a, 30], [4, w.sophie, 10]] },
+      {
+        who: 'the best',
+        erase: () => w.lucas,
+        ranking: (z: number, a: number) => [
+          [1, z, 30],
+          [1, a, 30],
+          [3, w.sophie, 10],
+          [4, w.emma, 0],
+        ],
+      },
+      {
+        who: 'one of two equals',
+        erase: (z: number) => z,
+        ranking: (_z: number, a: number) => [
+          [1, w.lucas, 50],
+          [2, a, 30],
+          [3, w.sophie, 10],
+          [4, w.emma, 0],
+        ],
+      },
+      {
+        who: 'one without points',
+        erase: () => w.emma,
+        ranking: (z: number, a: number) => [
+          [1, w.lucas, 50],
+          [2, z, 30],
+          [2, a, 30],
+          [4, w.sophie, 10],
+        ],
+      },
     ])('takes $who out of the ranking, the others ranked as rankOf ranks them', async ({ erase, ranking }) => {
       const { zoe, anna } = await scored();
       const gone = erase(zoe);
@@ -354,8 +495,22 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
 
     it('clears the personal fields, the answers, the records and every way in', async () => {
       await giveScore(store, w.sophie, 20);
-      await store.recordSubmission({ userId: w.sophie, challengeId: 50, answerText: null, pictureFile: 'vitrine-s.jpg', answerPeriod: 3, now: T0 });
-      await store.recordSubmission({ userId: w.sophie, challengeId: 40, answerText: 'Mon conseil', pictureFile: null, answerPeriod: 3, now: T0 });
+      await store.recordSubmission({
+        userId: w.sophie,
+        challengeId: 50,
+        answerText: null,
+        pictureFile: 'vitrine-s.jpg',
+        answerPeriod: 3,
+        now: T0,
+      });
+      await store.recordSubmission({
+        userId: w.sophie,
+        challengeId: 40,
+        answerText: 'Mon conseil',
+        pictureFile: null,
+        answerPeriod: 3,
+        now: T0,
+      });
       await store.recordPageView(w.sophie, 'quiz', 10, false, T0);
       await store.recordDocumentRead(w.sophie, 70, 1, T0);
       await store.savePushToken(w.sophie, 'phone-sophie', 'android', T0);
@@ -364,12 +519,27 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       await store.createPasswordReset(w.sophie, tokenHash('link'), T0, T0 + HOUR);
       const lucasBefore = await store.exportUser(w.lucas);
 
-      expect(await store.eraseUser(w.sophie, T0 + 1)).toEqual({ alreadyErased: false, challengePictures: ['vitrine-s.jpg'], messagePictures: [] });
+      expect(await store.eraseUser(w.sophie, T0 + 1)).toEqual({
+        alreadyErased: false,
+        challengePictures: ['vitrine-s.jpg'],
+        messagePictures: [],
+      });
 
       expect(await store.exportUser(w.sophie)).toEqual({
         account: {
-          id: w.sophie, title: '', firstName: '', lastName: '', mobileNumber: '', username: erasedLogin(w.sophie), email: erasedLogin(w.sophie),
-          birthDate: { day: 0, month: 0, year: 0 }, lang: 'fr', score: 0, registeredAt: T0, disabledAt: T0 + 1, erasedAt: T0 + 1,
+          id: w.sophie,
+          title: '',
+          firstName: '',
+          lastName: '',
+          mobileNumber: '',
+          username: erasedLogin(w.sophie),
+          email: erasedLogin(w.sophie),
+          birthDate: { day: 0, month: 0, year: 0 },
+          lang: 'fr',
+          score: 0,
+          registeredAt: T0,
+          disabledAt: T0 + 1,
+          erasedAt: T0 + 1,
         },
         pharmacy: expect.objectContaining({ id: w.pharmacyId }),
         quizAnswers: [],
@@ -382,7 +552,11 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
         passwordResets: [],
       });
       for (const login of ['sophie', 'sophie@example.com']) expect(await store.userCredentials(login)).toBeUndefined();
-      expect(await store.userCredentials(erasedLogin(w.sophie))).toEqual({ accountId: w.sophie, pharmacyId: w.pharmacyId, passwordHash: '' });
+      expect(await store.userCredentials(erasedLogin(w.sophie))).toEqual({
+        accountId: w.sophie,
+        pharmacyId: w.pharmacyId,
+        passwordHash: '',
+      });
       expect(await store.emailTaken('sophie@example.com')).toBe(false);
       expect(await store.userDisabled(w.sophie)).toBe(true);
       expect(await store.person(w.sophie)).toMatchObject({ status: 'erased', erasedAt: T0 + 1, score: 0 });
@@ -397,7 +571,10 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
     });
 
     it('empties what the user wrote in messages and keeps what the brand wrote', async () => {
-      const asked = await store.createThread({ ...userThread(w.sophie, 'Mon numéro est le 0470', T0, 'Appelez-moi'), pictureFile: 'moi.jpg' });
+      const asked = await store.createThread({
+        ...userThread(w.sophie, 'Mon numéro est le 0470', T0, 'Appelez-moi'),
+        pictureFile: 'moi.jpg',
+      });
       await store.addBrandReply(asked, 'Nous vous appelons', T0 + 1);
       await store.addReply(asked, 'Merci', 'encore-moi.jpg', T0 + 2);
       const told = await store.createThread(brandThread(w.sophie, 'Bienvenue', T0 + 3, 'Bienvenue dans la compétition'));
@@ -407,7 +584,10 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       expect(erasure?.messagePictures).toEqual(['moi.jpg', 'encore-moi.jpg']);
 
       const threads = (await store.exportUser(w.sophie))!.threads;
-      expect(threads.map((t) => [t.id, t.subject])).toEqual([[asked, ''], [told, 'Bienvenue']]);
+      expect(threads.map((t) => [t.id, t.subject])).toEqual([
+        [asked, ''],
+        [told, 'Bienvenue'],
+      ]);
       expect(threads.flatMap((t) => t.messages.map((m) => [m.sender, m.body, m.pictureFile]))).toEqual([
         ['user', '', null],
         ['brand', 'Nous vous appelons', null],
@@ -423,7 +603,10 @@ export function peopleCases(underTest: () => StoreUnderTest): void {
       const before = await store.exportUser(w.sophie);
       expect(await store.eraseUser(w.sophie, T0 + 2)).toEqual({ alreadyErased: true, challengePictures: [], messagePictures: [] });
       expect(await store.exportUser(w.sophie)).toEqual(before);
-      expect(await ranks()).toEqual([[1, w.lucas, 20], [2, w.emma, 0]]);
+      expect(await ranks()).toEqual([
+        [1, w.lucas, 20],
+        [2, w.emma, 0],
+      ]);
       expect(await store.integrityCheck()).toBe('ok');
       expect(await store.eraseUser(9999, T0)).toBeUndefined();
     });

@@ -54,7 +54,15 @@ export function profileCases(underTest: () => StoreUnderTest): void {
       { rank: 1, userId: w.lucas, username: 'lucas', firstName: 'Lucas', lastName: 'Martin', pharmacyName: 'Apotheek De Linde', score: 50 },
       { rank: 2, userId: zoe, username: 'zoe', firstName: 'Zoe', lastName: 'Martin', pharmacyName: 'Pharmacie du Centre', score: 30 },
       { rank: 2, userId: anna, username: 'anna', firstName: 'Anna', lastName: 'Martin', pharmacyName: 'Apotheek De Linde', score: 30 },
-      { rank: 4, userId: w.sophie, username: 'sophie', firstName: 'Sophie', lastName: 'Martin', pharmacyName: 'Pharmacie du Centre', score: 10 },
+      {
+        rank: 4,
+        userId: w.sophie,
+        username: 'sophie',
+        firstName: 'Sophie',
+        lastName: 'Martin',
+        pharmacyName: 'Pharmacie du Centre',
+        score: 10,
+      },
       { rank: 5, userId: w.emma, username: 'emma', firstName: 'Emma', lastName: 'Martin', pharmacyName: 'Pharmacie du Centre', score: 0 },
     ]);
     for (const row of rows) expect(row.rank).toBe(await store.rankOf(row.score));
@@ -122,7 +130,16 @@ export function profileCases(underTest: () => StoreUnderTest): void {
   });
 
   it('leaves out the challenges the user has answered, for that user only', async () => {
-    expect(await store.recordSubmission({ userId: w.sophie, challengeId: 50, answerText: null, pictureFile: 'p.jpg', answerPeriod: 30, now: T0 })).toBe('ok');
+    expect(
+      await store.recordSubmission({
+        userId: w.sophie,
+        challengeId: 50,
+        answerText: null,
+        pictureFile: 'p.jpg',
+        answerPeriod: 30,
+        now: T0,
+      }),
+    ).toBe('ok');
     expect(ids(await store.openChallengesFor(w.sophie, 'fr', T0))).toEqual([40]);
     expect(ids(await store.openChallengesFor(w.lucas, 'nl', T0))).toEqual([50, 40]);
   });

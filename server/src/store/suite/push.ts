@@ -20,7 +20,15 @@ export function pushQueueCases(underTest: () => StoreUnderTest): void {
   const claimAll = (now = T0 + 1, more: Partial<PushClaim> = {}) =>
     store.claimPushes({ now, limit: 100, leaseUntil: now + 60_000, expiredBefore: now - DAY, ...more });
   const summary = (pushes: QueuedPush[]) =>
-    pushes.map((p) => ({ token: p.token, userId: p.userId, kind: p.kind, threadId: p.threadId, quizId: p.quizId, subject: p.subject, name: p.name }));
+    pushes.map((p) => ({
+      token: p.token,
+      userId: p.userId,
+      kind: p.kind,
+      threadId: p.threadId,
+      quizId: p.quizId,
+      subject: p.subject,
+      name: p.name,
+    }));
 
   beforeEach(async () => {
     w = await world(store);
@@ -46,8 +54,24 @@ export function pushQueueCases(underTest: () => StoreUnderTest): void {
         { token: 'phone-sophie', userId: w.sophie, kind: 'message', threadId: welcome, quizId: null, subject: 'Bienvenue', name: null },
         { token: 'tablet-sophie', userId: w.sophie, kind: 'message', threadId: welcome, quizId: null, subject: 'Bienvenue', name: null },
         { token: 'phone-sophie', userId: w.sophie, kind: 'message', threadId: question, quizId: null, subject: 'Une question', name: null },
-        { token: 'tablet-sophie', userId: w.sophie, kind: 'message', threadId: question, quizId: null, subject: 'Une question', name: null },
-        { token: 'phone-lucas', userId: w.lucas, kind: 'message', threadId: expect.any(Number), quizId: null, subject: 'Welkom', name: null },
+        {
+          token: 'tablet-sophie',
+          userId: w.sophie,
+          kind: 'message',
+          threadId: question,
+          quizId: null,
+          subject: 'Une question',
+          name: null,
+        },
+        {
+          token: 'phone-lucas',
+          userId: w.lucas,
+          kind: 'message',
+          threadId: expect.any(Number),
+          quizId: null,
+          subject: 'Welkom',
+          name: null,
+        },
       ]),
     );
     expect(pushes).toHaveLength(5);
@@ -69,18 +93,42 @@ export function pushQueueCases(underTest: () => StoreUnderTest): void {
     { approve: true, kind: 'challenge_approved' },
     { approve: false, kind: 'challenge_rejected' },
   ] as const)('tells of a review ($kind) with the challenge’s name in the user’s language', async ({ approve, kind }) => {
-    const mine = await store.recordSubmission({ userId: w.sophie, challengeId: 40, answerText: 'Mon conseil', pictureFile: null, answerPeriod: 5, now: T0 });
-    const his = await store.recordSubmission({ userId: w.lucas, challengeId: 40, answerText: 'Mijn tip', pictureFile: null, answerPeriod: 5, now: T0 });
+    const mine = await store.recordSubmission({
+      userId: w.sophie,
+      challengeId: 40,
+      answerText: 'Mon conseil',
+      pictureFile: null,
+      answerPeriod: 5,
+      now: T0,
+    });
+    const his = await store.recordSubmission({
+      userId: w.lucas,
+      challengeId: 40,
+      answerText: 'Mijn tip',
+      pictureFile: null,
+      answerPeriod: 5,
+      now: T0,
+    });
     expect([mine, his]).toEqual(['ok', 'ok']);
     const [a, b] = await store.submissions('pending');
     for (const submission of [a, b]) {
       const message = { subject: 'Votre challenge', body: 'Le détail' };
-      expect(await store.review({ submissionId: submission.id, approve, points: 100, reason: approve ? null : 'Trop court', now: T0, message })).toBe(true);
+      expect(
+        await store.review({ submissionId: submission.id, approve, points: 100, reason: approve ? null : 'Trop court', now: T0, message }),
+      ).toBe(true);
     }
     const pushes = await claimAll();
     const [sophieThread] = await store.threads(w.sophie, 'inbox');
     expect(summary(pushes.filter((p) => p.token === 'phone-sophie'))).toEqual([
-      { token: 'phone-sophie', userId: w.sophie, kind, threadId: sophieThread.id, quizId: null, subject: 'Votre challenge', name: 'Votre conseil' },
+      {
+        token: 'phone-sophie',
+        userId: w.sophie,
+        kind,
+        threadId: sophieThread.id,
+        quizId: null,
+        subject: 'Votre challenge',
+        name: 'Votre conseil',
+      },
     ]);
     expect(pushes.find((p) => p.token === 'phone-lucas')).toMatchObject({ kind, name: 'Jouw tip' });
     expect(pushes).toHaveLength(3);
@@ -168,7 +216,15 @@ export function pushQueueCases(underTest: () => StoreUnderTest): void {
     await store.createThread(brandThread(w.sophie, 'Pour Sophie', T0));
     await store.savePushToken(w.emma, 'phone-sophie', 'android', T0 + 1);
     expect(summary(await claimAll(T0 + 2))).toEqual([
-      { token: 'tablet-sophie', userId: w.sophie, kind: 'message', threadId: expect.any(Number), quizId: null, subject: 'Pour Sophie', name: null },
+      {
+        token: 'tablet-sophie',
+        userId: w.sophie,
+        kind: 'message',
+        threadId: expect.any(Number),
+        quizId: null,
+        subject: 'Pour Sophie',
+        name: null,
+      },
     ]);
   });
 

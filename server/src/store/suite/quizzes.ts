@@ -29,21 +29,52 @@ export function quizCases(underTest: () => StoreUnderTest): void {
     expect(await store.nextQuestion(w.sophie, 10, 'fr')).toEqual(first);
     await store.recordQuizAnswer(answer(w.sophie, 13, 131, { correct: false, points: 0 }));
     expect(await store.nextQuestion(w.sophie, 10, 'nl')).toEqual({
-      id: 11, quizId: 10, position: 2, text: 'Vraag twee', imageFile: null, answerType: 'text',
+      id: 11,
+      quizId: 10,
+      position: 2,
+      text: 'Vraag twee',
+      imageFile: null,
+      answerType: 'text',
     });
     await store.recordQuizAnswer(answer(w.sophie, 11, 111));
     expect(await store.nextQuestion(w.sophie, 10, 'fr')).toBeUndefined();
     expect(await store.nextQuestion(w.lucas, 10, 'fr')).toEqual(first);
     expect(await store.nextQuestion(w.sophie, 20, 'fr')).toEqual({
-      id: 21, quizId: 20, position: 1, text: 'Quel flacon ?', imageFile: null, answerType: 'picture',
+      id: 21,
+      quizId: 20,
+      position: 1,
+      text: 'Quel flacon ?',
+      imageFile: null,
+      answerType: 'picture',
     });
     expect(await store.nextQuestion(w.sophie, 9999, 'fr')).toBeUndefined();
   });
 
   it.each([
-    { question: 11, lang: 'fr' as Lang, answers: [{ id: 112, text: 'Bleu', imageFile: null }, { id: 111, text: 'Rouge', imageFile: null }] },
-    { question: 11, lang: 'nl' as Lang, answers: [{ id: 112, text: 'Blauw', imageFile: null }, { id: 111, text: 'Rood', imageFile: null }] },
-    { question: 21, lang: 'fr' as Lang, answers: [{ id: 211, text: '', imageFile: 'flacon.jpg' }, { id: 212, text: '', imageFile: 'pot.jpg' }] },
+    {
+      question: 11,
+      lang: 'fr' as Lang,
+      answers: [
+        { id: 112, text: 'Bleu', imageFile: null },
+        { id: 111, text: 'Rouge', imageFile: null },
+      ],
+    },
+    {
+      question: 11,
+      lang: 'nl' as Lang,
+      answers: [
+        { id: 112, text: 'Blauw', imageFile: null },
+        { id: 111, text: 'Rood', imageFile: null },
+      ],
+    },
+    {
+      question: 21,
+      lang: 'fr' as Lang,
+      answers: [
+        { id: 211, text: '', imageFile: 'flacon.jpg' },
+        { id: 212, text: '', imageFile: 'pot.jpg' },
+      ],
+    },
     { question: 9999, lang: 'fr' as Lang, answers: [] },
   ])('offers the answers of question $question in $lang, in their order', async ({ question, lang, answers }) => {
     expect(await store.answersOf(question, lang)).toEqual(answers);
@@ -104,7 +135,11 @@ export function quizCases(underTest: () => StoreUnderTest): void {
 
   it('lands every answer of different users and questions made at once', async () => {
     const users = [w.sophie, w.lucas, w.emma];
-    const picks: [number, number][] = [[13, 132], [11, 111], [12, 123]];
+    const picks: [number, number][] = [
+      [13, 132],
+      [11, 111],
+      [12, 123],
+    ];
     const results = await Promise.all(users.flatMap((u) => picks.map(([q, a]) => store.recordQuizAnswer(answer(u, q, a, { points: 10 })))));
     expect(results).toEqual(Array(9).fill('ok'));
     for (const u of users) {

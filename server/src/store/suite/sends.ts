@@ -10,20 +10,47 @@ const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 
 async function addUser(store: Store, username: string): Promise<number> {
   const pharmacyId = await store.createPharmacy(
-    { name: 'Pharmacie', city: 'Namur', country: 'BE', poBox: '5000', mobileCountryCode: '+32', logoFile: null, login: `p-${username}`, passwordHash: 'h' },
+    {
+      name: 'Pharmacie',
+      city: 'Namur',
+      country: 'BE',
+      poBox: '5000',
+      mobileCountryCode: '+32',
+      logoFile: null,
+      login: `p-${username}`,
+      passwordHash: 'h',
+    },
     T0,
   );
   const made = await store.createUser(
     {
-      pharmacyId, title: 'Mme', firstName: username, lastName: 'M', mobileNumber: '0470123456', username, email: `${username}@example.com`,
-      passwordHash: 'h', birthDay: 1, birthMonth: 1, birthYear: 1990, lang: 'fr',
+      pharmacyId,
+      title: 'Mme',
+      firstName: username,
+      lastName: 'M',
+      mobileNumber: '0470123456',
+      username,
+      email: `${username}@example.com`,
+      passwordHash: 'h',
+      birthDay: 1,
+      birthMonth: 1,
+      birthYear: 1990,
+      lang: 'fr',
     },
     T0,
   );
   return made.id!;
 }
 
-const question = (userId: number): NewThread => ({ userId, subject: 'Une question', category: 'other', startedBy: 'user', body: 'Bonjour', pictureFile: null, now: T0 });
+const question = (userId: number): NewThread => ({
+  userId,
+  subject: 'Une question',
+  category: 'other',
+  startedBy: 'user',
+  body: 'Bonjour',
+  pictureFile: null,
+  now: T0,
+});
 
 export function sendCases(made: () => StoreUnderTest): void {
   let store: Store;

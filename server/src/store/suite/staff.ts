@@ -16,7 +16,12 @@ export function staffCases(underTest: () => StoreUnderTest): void {
   });
 
   const member = (email: string, more: Partial<NewStaff> = {}): NewStaff => ({
-    email, name: email.split('@')[0], role: 'editor', lang: 'fr', passwordHash: `hash-${email}`, ...more,
+    email,
+    name: email.split('@')[0],
+    role: 'editor',
+    lang: 'fr',
+    passwordHash: `hash-${email}`,
+    ...more,
   });
   async function addStaff(email: string, more: Partial<NewStaff> = {}): Promise<number> {
     const made = await store.createStaff(member(email, more), T0);
@@ -29,16 +34,31 @@ export function staffCases(underTest: () => StoreUnderTest): void {
     const zoe = await addStaff('zoe@kalidor.example', { name: 'Zoé Admin', role: 'admin', lang: 'en' });
     const anna = await addStaff('anna@kalidor.example', { name: 'anna Reviewer', role: 'reviewer', passwordHash: null });
     expect(await store.createStaff(member('zoe@kalidor.example', { name: 'Other' }), T0)).toEqual({ result: 'email_taken' });
-    const raced = await Promise.all([store.createStaff(member('same@kalidor.example'), T0), store.createStaff(member('same@kalidor.example'), T0)]);
+    const raced = await Promise.all([
+      store.createStaff(member('same@kalidor.example'), T0),
+      store.createStaff(member('same@kalidor.example'), T0),
+    ]);
     expect(raced.map((r) => r.result).sort()).toEqual(['email_taken', 'ok']);
 
     expect(await store.staffMember(zoe)).toEqual({
-      id: zoe, email: 'zoe@kalidor.example', name: 'Zoé Admin', role: 'admin', lang: 'en', disabled: false, totpEnabled: false, createdAt: T0,
+      id: zoe,
+      email: 'zoe@kalidor.example',
+      name: 'Zoé Admin',
+      role: 'admin',
+      lang: 'en',
+      disabled: false,
+      totpEnabled: false,
+      createdAt: T0,
     });
     expect((await store.staffByEmail('anna@kalidor.example'))?.id).toBe(anna);
     expect(await store.staffByEmail('nobody@kalidor.example')).toBeUndefined();
     expect((await store.staffList()).map((m) => m.name)).toEqual(['anna Reviewer', 'same', 'Zoé Admin']);
-    expect(await store.staffCredentials('zoe@kalidor.example')).toEqual({ id: zoe, passwordHash: 'hash-zoe@kalidor.example', disabled: false, totpSecret: null });
+    expect(await store.staffCredentials('zoe@kalidor.example')).toEqual({
+      id: zoe,
+      passwordHash: 'hash-zoe@kalidor.example',
+      disabled: false,
+      totpSecret: null,
+    });
     expect(await store.staffCredentialsOf(anna)).toEqual({ id: anna, passwordHash: null, disabled: false, totpSecret: null });
     expect(await store.staffCredentials('nobody@kalidor.example')).toBeUndefined();
 
@@ -57,7 +77,12 @@ export function staffCases(underTest: () => StoreUnderTest): void {
     await store.createSession('user', ada, tokenHash('app-2'), T0);
     const first = await store.createStaffSession(ada, tokenHash('console'), 'password', T0);
     expect(await store.staffSession(tokenHash('console'))).toEqual({
-      id: first, staffId: ada, tokenHash: tokenHash('console'), stage: 'password', createdAt: T0, lastSeenAt: T0,
+      id: first,
+      staffId: ada,
+      tokenHash: tokenHash('console'),
+      stage: 'password',
+      createdAt: T0,
+      lastSeenAt: T0,
     });
     for (const id of [w.sophie, ada]) {
       const hashes = (await store.sessionsOf(id)).map((s) => s.tokenHash);
@@ -80,7 +105,11 @@ export function staffCases(underTest: () => StoreUnderTest): void {
   });
 
   it.each([
-    { what: 'a new password keeps the one session named', act: (s: Store, id: number, keep: number) => s.setStaffPassword(id, 'new-hash', keep), kept: true },
+    {
+      what: 'a new password keeps the one session named',
+      act: (s: Store, id: number, keep: number) => s.setStaffPassword(id, 'new-hash', keep),
+      kept: true,
+    },
     { what: 'disabling ends every session', act: (s: Store, id: number) => s.setStaffDisabled(id, true), kept: false },
   ])('$what of the member, none of another', async ({ act, kept }) => {
     const ada = await addStaff('ada@kalidor.example');
@@ -99,7 +128,12 @@ export function staffCases(underTest: () => StoreUnderTest): void {
     expect(await store.staffCredentialsOf(ada)).toMatchObject({ disabled: true });
     await store.setStaffPassword(ada, 'changed', null);
     await store.setStaffDisabled(ada, false);
-    expect(await store.staffCredentials('ada@kalidor.example')).toEqual({ id: ada, passwordHash: 'changed', disabled: false, totpSecret: null });
+    expect(await store.staffCredentials('ada@kalidor.example')).toEqual({
+      id: ada,
+      passwordHash: 'changed',
+      disabled: false,
+      totpSecret: null,
+    });
   });
 
   it('turns a second factor on once, spends each time step once and in order, and turns it off', async () => {
@@ -140,7 +174,9 @@ export function staffCases(underTest: () => StoreUnderTest): void {
     await store.enableStaffTotp(ada, 'SECRET', codes, 1);
     await store.enableStaffTotp(ben, 'SECRET', [tokenHash('b1')], 1);
     expect(await store.useStaffRecoveryCode(ben, codes[0], T0)).toBe(false);
-    expect(only(await Promise.all([store.useStaffRecoveryCode(ada, codes[0], T0), store.useStaffRecoveryCode(ada, codes[0], T0)]), true)).toBe(1);
+    expect(
+      only(await Promise.all([store.useStaffRecoveryCode(ada, codes[0], T0), store.useStaffRecoveryCode(ada, codes[0], T0)]), true),
+    ).toBe(1);
     expect(await store.useStaffRecoveryCode(ada, codes[0], T0)).toBe(false);
     expect(await store.useStaffRecoveryCode(ada, tokenHash('never'), T0)).toBe(false);
     expect(await store.staffRecoveryCodesLeft(ada)).toBe(2);

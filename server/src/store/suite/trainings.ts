@@ -19,7 +19,14 @@ export function trainingCases(underTest: () => StoreUnderTest): void {
 
   it.each([
     { id: 70, lang: 'fr' as Lang, title: 'Hydratation', description: 'Trois soins', fileName: 'hydra-fr.pdf', videoLink: 'CCCCCCCCCCC' },
-    { id: 70, lang: 'nl' as Lang, title: 'Hydratatie', description: 'Drie verzorgingen', fileName: 'hydra-nl.pdf', videoLink: 'CCCCCCCCCCC' },
+    {
+      id: 70,
+      lang: 'nl' as Lang,
+      title: 'Hydratatie',
+      description: 'Drie verzorgingen',
+      fileName: 'hydra-nl.pdf',
+      videoLink: 'CCCCCCCCCCC',
+    },
     { id: 80, lang: 'fr' as Lang, title: 'Solaire', description: 'Le bon indice', fileName: 'solaire-fr.pdf', videoLink: null },
     { id: 80, lang: 'nl' as Lang, title: 'Zon', description: 'De juiste factor', fileName: 'solaire-fr.pdf', videoLink: null },
     { id: 90, lang: 'nl' as Lang, title: 'Enkel video', description: '', fileName: null, videoLink: 'FFFFFFFFFFF' },

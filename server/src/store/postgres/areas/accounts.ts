@@ -59,19 +59,22 @@ export function accountsArea(db: Db): AccountsStore {
     pharmacyCredentials: (login) => one<Credentials>(S.pharmacyCredentials, { login }),
     userCredentials: (login) => one<Credentials>(S.userCredentials, { login }),
     createSession(kind, accountId, tokenHash, now) {
-      return db.atomically(async (positional) => {
-        const run = named(positional);
-        // Logins of one account on several servers take turns, so that the newest ones are kept.
-        await positional("SELECT pg_advisory_xact_lock(hashtextextended('session:' || $1 || ':' || $2, 0))", [kind, accountId]);
-        const [{ id }] = await run<{ id: number }>(S.createSession, { kind, accountId, tokenHash, now });
-        const pruned = await run(`${S.pruneSessions} RETURNING id`, { kind, accountId, keep: SESSIONS_PER_ACCOUNT });
-        return { id, pruned: pruned.length > 0 };
-      }).then(async ({ id, pruned }) => {
-        if (pruned) await db.sessionsEnded(accountId);
-        return id;
-      });
+      return db
+        .atomically(async (positional) => {
+          const run = named(positional);
+          // Logins of one account on several servers take turns, so that the newest ones are kept.
+          await positional("SELECT pg_advisory_xact_lock(hashtextextended('session:' || $1 || ':' || $2, 0))", [kind, accountId]);
+          const [{ id }] = await run<{ id: number }>(S.createSession, { kind, accountId, tokenHash, now });
+          const pruned = await run(`${S.pruneSessions} RETURNING id`, { kind, accountId, keep: SESSIONS_PER_ACCOUNT });
+          return { id, pruned: pruned.length > 0 };
+        })
+        .then(async ({ id, pruned }) => {
+          if (pruned) await db.sessionsEnded(accountId);
+          return id;
+        });
     },
-    sessionsOf: (accountId) => (sessionLoads ? db.keptSessions(accountId, () => sessionLoads.get(accountId)) : all<Session>(S.sessionsOf, { accountId })),
+    sessionsOf: (accountId) =>
+      sessionLoads ? db.keptSessions(accountId, () => sessionLoads.get(accountId)) : all<Session>(S.sessionsOf, { accountId }),
     async touchSession(id, now) {
       await run(S.touchSession, { id, now });
       db.sessionTouched(id, now);

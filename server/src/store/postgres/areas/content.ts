@@ -7,16 +7,35 @@
  */
 import type { Competition } from '../../competition';
 import type {
-  AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRefusal, ContentRow,
-  ContentStore, DetailFields, EditOutcome, QuizRecord, TrainingFields, TrainingRecord,
+  AnswerFields,
+  ChallengeFields,
+  ChallengeRecord,
+  ContentEdit,
+  ContentKind,
+  ContentPage,
+  ContentQuery,
+  ContentRefusal,
+  ContentRow,
+  ContentStore,
+  DetailFields,
+  EditOutcome,
+  QuizRecord,
+  TrainingFields,
+  TrainingRecord,
 } from '../../areas/content';
 import { containsPattern, matches } from '../../sql/dialect';
 import { IMPORT_LOCK } from '../locks';
 import type { Db, Run } from '../db';
 import {
-  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, questionRecordsOf, quizFieldsOf, trainingFieldsOf, type ContentRows,
+  challengeFieldsOf,
+  competitionOf,
+  CONTENT_ROWS_SQL,
+  detailFieldsOf,
+  questionRecordsOf,
+  quizFieldsOf,
+  trainingFieldsOf,
+  type ContentRows,
 } from '../../content-rows';
-
 
 const TABLE = { quiz: 'quizzes', challenge: 'challenges', training: 'trainings' } as const;
 const NAME = { quiz: 'name', challenge: 'name', training: 'title' } as const;
@@ -39,7 +58,6 @@ const IN_USE = {
   challenge: 'EXISTS (SELECT 1 FROM challenge_submissions s WHERE s.challenge_id = x.id)',
   training: 'EXISTS (SELECT 1 FROM document_reads r WHERE r.training_id = x.id)',
 };
-
 
 export async function contentList(run: Run, kind: ContentKind, q: ContentQuery): Promise<ContentPage> {
   const where = listWhere(NAME[kind]);
@@ -131,7 +149,6 @@ export async function isPublished(run: Run, kind: ContentKind, id: number): Prom
   return row?.published === true;
 }
 
-
 export async function competition(run: Run): Promise<Competition> {
   // One statement after another: they share the snapshot's connection.
   const rows = {} as ContentRows;
@@ -156,26 +173,32 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
     case 'create': {
       if (e.kind === 'quiz') {
         const f = e.fields;
-        return done((await one(
-          `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
+        return done(
+          (await one(
+            `INSERT INTO quizzes (id, name_fr, name_nl, description_fr, description_nl, opens_at, closes_at, sort_order, published)
            VALUES (${nextId('quizzes')}, $1, $2, $3, $4, $5, $6, $7, false)`,
-          [f.name.fr, f.name.nl, f.description.fr, f.description.nl, f.opensAt, f.closesAt, f.sortOrder],
-        ))!.id);
+            [f.name.fr, f.name.nl, f.description.fr, f.description.nl, f.opensAt, f.closesAt, f.sortOrder],
+          ))!.id,
+        );
       }
       if (e.kind === 'challenge') {
-        return done((await one(
-          `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl, video_fr, video_nl,
+        return done(
+          (await one(
+            `INSERT INTO challenges (id, type, name_fr, name_nl, description_fr, description_nl, image_fr, image_nl, video_fr, video_nl,
                                    opens_at, closes_at, sort_order, published)
            VALUES (${nextId('challenges')}, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, false)`,
-          challengeValues(e.fields),
-        ))!.id);
+            challengeValues(e.fields),
+          ))!.id,
+        );
       }
-      return done((await one(
-        `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
+      return done(
+        (await one(
+          `INSERT INTO trainings (id, title_fr, title_nl, description_fr, description_nl, file_fr, file_nl, video_link,
                                 opens_at, closes_at, sort_order, published)
          VALUES (${nextId('trainings')}, $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, false)`,
-        trainingValues(e.fields),
-      ))!.id);
+          trainingValues(e.fields),
+        ))!.id,
+      );
     }
     case 'update': {
       let row: { id: number } | undefined;
@@ -203,7 +226,9 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
       return row ? done(e.id) : refused('not_found');
     }
     case 'publish':
-      return (await one(`UPDATE ${TABLE[e.kind]} SET published = $2 WHERE id = $1`, [e.id, e.published])) ? done(e.id) : refused('not_found');
+      return (await one(`UPDATE ${TABLE[e.kind]} SET published = $2 WHERE id = $1`, [e.id, e.published]))
+        ? done(e.id)
+        : refused('not_found');
     case 'delete': {
       if (!(await exists(`SELECT 1 FROM ${TABLE[e.kind]} WHERE id = $1`, [e.id]))) return refused('not_found');
       if (e.kind === 'quiz') {
@@ -247,11 +272,18 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
         kept.add(a.id);
       }
       const removed = [...existing].filter((id) => !kept.has(id));
-      if (removed.length && (await exists('SELECT 1 FROM quiz_answers WHERE question_id = $2 AND answer_id = ANY($1::bigint[])', [removed, e.id]))) {
+      if (
+        removed.length &&
+        (await exists('SELECT 1 FROM quiz_answers WHERE question_id = $2 AND answer_id = ANY($1::bigint[])', [removed, e.id]))
+      ) {
         return refused('answer_chosen');
       }
       await run('UPDATE questions SET text_fr = $2, text_nl = $3, image_file = $4, answer_type = $5 WHERE id = $1', [
-        e.id, f.text.fr, f.text.nl, f.imageFile, f.answerType,
+        e.id,
+        f.text.fr,
+        f.text.nl,
+        f.imageFile,
+        f.answerType,
       ]);
       // Positions are unique at every row: they move out of the way before they are given again.
       await run('UPDATE answers SET position = -position WHERE question_id = $1', [e.id]);
@@ -260,7 +292,12 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
         if (a.id === undefined) await insertOption(run, e.id, i, a);
         else {
           await run('UPDATE answers SET position = $2, text_fr = $3, text_nl = $4, image_file = $5, is_correct = $6 WHERE id = $1', [
-            a.id, i + 1, a.text.fr, a.text.nl, a.imageFile, a.correct,
+            a.id,
+            i + 1,
+            a.text.fr,
+            a.text.nl,
+            a.imageFile,
+            a.correct,
           ]);
         }
       }
@@ -300,16 +337,19 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
     case 'addDetail': {
       if (!(await exists('SELECT 1 FROM trainings WHERE id = $1', [e.trainingId]))) return refused('not_found');
       const f = e.fields;
-      return done((await one(
-        `INSERT INTO training_details (id, training_id, position, title_fr, title_nl, file_name, video_link)
+      return done(
+        (await one(
+          `INSERT INTO training_details (id, training_id, position, title_fr, title_nl, file_name, video_link)
          VALUES (${nextId('training_details')}, $1, (SELECT COALESCE(max(position), 0) + 1 FROM training_details WHERE training_id = $1),
                  $2, $3, $4, $5)`,
-        [e.trainingId, ...detailValues(f)],
-      ))!.id);
+          [e.trainingId, ...detailValues(f)],
+        ))!.id,
+      );
     }
     case 'updateDetail':
       return (await one('UPDATE training_details SET title_fr = $2, title_nl = $3, file_name = $4, video_link = $5 WHERE id = $1', [
-        e.id, ...detailValues(e.fields),
+        e.id,
+        ...detailValues(e.fields),
       ]))
         ? done(e.id)
         : refused('not_found');
@@ -319,9 +359,9 @@ export async function applyEdit(run: Run, e: ContentEdit): Promise<EditOutcome> 
       const [detail] = await run<{ trainingId: number }>('SELECT training_id AS "trainingId" FROM training_details WHERE id = $1', [e.id]);
       if (!detail) return refused('not_found');
       // Numbered afresh in their order, so that details that share a position still move.
-      const order = (await run<{ id: number }>('SELECT id FROM training_details WHERE training_id = $1 ORDER BY position, id', [
-        detail.trainingId,
-      ])).map((r) => r.id);
+      const order = (
+        await run<{ id: number }>('SELECT id FROM training_details WHERE training_id = $1 ORDER BY position, id', [detail.trainingId])
+      ).map((r) => r.id);
       const at = order.indexOf(e.id);
       const to = at + e.by;
       if (to < 0 || to >= order.length) return refused('not_found');
@@ -344,16 +384,34 @@ async function insertOption(run: Run, questionId: number, index: number, a: Answ
 }
 
 const challengeValues = (f: ChallengeFields) => [
-  f.type, f.name.fr, f.name.nl, f.description.fr, f.description.nl, f.image.fr, f.image.nl, f.video.fr, f.video.nl,
-  f.opensAt, f.closesAt, f.sortOrder,
+  f.type,
+  f.name.fr,
+  f.name.nl,
+  f.description.fr,
+  f.description.nl,
+  f.image.fr,
+  f.image.nl,
+  f.video.fr,
+  f.video.nl,
+  f.opensAt,
+  f.closesAt,
+  f.sortOrder,
 ];
 
 const trainingValues = (f: TrainingFields) => [
-  f.title.fr, f.title.nl, f.description.fr, f.description.nl, f.document.fr, f.document.nl, f.video, f.opensAt, f.closesAt, f.sortOrder,
+  f.title.fr,
+  f.title.nl,
+  f.description.fr,
+  f.description.nl,
+  f.document.fr,
+  f.document.nl,
+  f.video,
+  f.opensAt,
+  f.closesAt,
+  f.sortOrder,
 ];
 
 const detailValues = (f: DetailFields) => [f.title.fr, f.title.nl, f.document, f.video];
-
 
 export function contentArea(db: Db): ContentStore {
   const run: Run = (text, values) => db.rows(text, values);

@@ -50,7 +50,9 @@ export function quizArea(db: Db): QuizStore {
             [keys.map((k) => k.userId), keys.map((k) => k.quizId)],
           );
           const groups = groupBy(rows, (r) => `${r.userId}:${r.quizId}`);
-          return new Map([...groups].map(([key, group]) => [key, group.map(({ questionId, correct, points }) => ({ questionId, correct, points }))]));
+          return new Map(
+            [...groups].map(([key, group]) => [key, group.map(({ questionId, correct, points }) => ({ questionId, correct, points }))]),
+          );
         },
         (): AnswerRow[] => [],
       );
@@ -84,8 +86,10 @@ export function quizArea(db: Db): QuizStore {
       const answered = new Set(rows.map((r) => r.questionId));
       return questions.find((question) => !answered.has(question.id));
     },
-    answersOf: (questionId, lang) => db.content(`answers:${questionId}:${lang}`, () => all<QuestionAnswer>(answersSql(lang), { questionId })),
-    judge: (questionId, answerId) => db.content(`judge:${questionId}:${answerId}`, () => one<JudgedQuestion>(S.judge, { questionId, answerId })),
+    answersOf: (questionId, lang) =>
+      db.content(`answers:${questionId}:${lang}`, () => all<QuestionAnswer>(answersSql(lang), { questionId })),
+    judge: (questionId, answerId) =>
+      db.content(`judge:${questionId}:${answerId}`, () => one<JudgedQuestion>(S.judge, { questionId, answerId })),
     recordQuizAnswer: (a) => (answerWrites ? answerWrites.add(a) : recordQuizAnswers(db, [a]).then(([outcome]) => outcome)),
     quizAnswersOf: (userId) => all<StoredQuizAnswer>(S.quizAnswersOf, { userId }),
     ranking: (limit) => all<RankingRow>(S.ranking, { limit }),
@@ -118,8 +122,14 @@ async function recordQuizAnswers(db: Db, answers: NewQuizAnswer[]): Promise<('ok
      )
      SELECT user_id AS "userId", question_id AS "questionId" FROM added`,
     [
-      column((a) => a.userId), column((a) => a.quizId), column((a) => a.questionId), column((a) => a.answerId),
-      column((a) => a.correct), column((a) => a.points), column((a) => a.answerPeriod), column((a) => a.now),
+      column((a) => a.userId),
+      column((a) => a.quizId),
+      column((a) => a.questionId),
+      column((a) => a.answerId),
+      column((a) => a.correct),
+      column((a) => a.points),
+      column((a) => a.answerPeriod),
+      column((a) => a.now),
     ],
   );
   const landed = new Set(added.map(key));

@@ -8,13 +8,35 @@
 import type Database from 'better-sqlite3';
 import type { Competition } from '../../competition';
 import type {
-  AnswerFields, ChallengeFields, ChallengeRecord, ContentEdit, ContentKind, ContentPage, ContentQuery, ContentRow, DetailFields,
-  DetailRecord, EditOutcome, QuestionFields, QuizFields, QuizRecord, TrainingFields, TrainingRecord,
+  AnswerFields,
+  ChallengeFields,
+  ChallengeRecord,
+  ContentEdit,
+  ContentKind,
+  ContentPage,
+  ContentQuery,
+  ContentRow,
+  DetailFields,
+  DetailRecord,
+  EditOutcome,
+  QuestionFields,
+  QuizFields,
+  QuizRecord,
+  TrainingFields,
+  TrainingRecord,
 } from '../../areas/content';
 import { containsPattern, matches } from '../../sql/dialect';
 import { lazily } from '../prepare';
 import {
-  challengeFieldsOf, competitionOf, CONTENT_ROWS_SQL, detailFieldsOf, questionRecordsOf, quizFieldsOf, trainingFieldsOf, type ContentRows, type Row,
+  challengeFieldsOf,
+  competitionOf,
+  CONTENT_ROWS_SQL,
+  detailFieldsOf,
+  questionRecordsOf,
+  quizFieldsOf,
+  trainingFieldsOf,
+  type ContentRows,
+  type Row,
 } from '../../content-rows';
 
 /** The statement texts are fixed; the status and the search are parameters. */
@@ -27,7 +49,6 @@ const LIST_WHERE = `(@status IS NULL
 
 const LIST_COLUMNS = `id, name_fr AS nameFr, name_nl AS nameNl, opens_at AS opensAt, closes_at AS closesAt, sort_order AS sortOrder,
   published`;
-
 
 const flag = (value: unknown) => value === 1;
 
@@ -167,7 +188,10 @@ export class ContentQueries {
       detailIds: p('SELECT id FROM training_details WHERE training_id = ? ORDER BY position, id').pluck(),
       setDetailPosition: p('UPDATE training_details SET position = ? WHERE id = ?'),
 
-      every: Object.fromEntries(Object.entries(CONTENT_ROWS_SQL).map(([table, sql]) => [table, p(sql)])) as Record<keyof ContentRows, Database.Statement>,
+      every: Object.fromEntries(Object.entries(CONTENT_ROWS_SQL).map(([table, sql]) => [table, p(sql)])) as Record<
+        keyof ContentRows,
+        Database.Statement
+      >,
     };
     this.editTx = db.transaction((edit: ContentEdit): EditOutcome => {
       const outcome = this.apply(edit);
@@ -255,8 +279,7 @@ export class ContentQueries {
         const question = s.question.get(e.id) as { quizId: number; position: number } | undefined;
         if (!question) return refused('not_found');
         const other = (e.by < 0 ? s.neighbourBefore : s.neighbourAfter).get(question.quizId, question.position) as
-          | { id: number; position: number }
-          | undefined;
+          { id: number; position: number } | undefined;
         if (!other) return refused('not_found');
         s.setQuestionPosition.run(-question.position, e.id);
         s.setQuestionPosition.run(question.position, other.id);
@@ -290,19 +313,17 @@ export class ContentQueries {
   contentList(kind: ContentKind, q: ContentQuery): ContentPage {
     const params = { status: q.status ?? null, search: q.search ? containsPattern(q.search) : null, now: q.now };
     const statements = this.lists[kind];
-    const rows = (statements.rows.all({ ...params, limit: q.limit, offset: q.offset }) as Row[]).map(
-      (r): ContentRow => ({
-        id: r.id as number,
-        name: { fr: r.nameFr as string, nl: r.nameNl as string },
-        opensAt: r.opensAt as number,
-        closesAt: r.closesAt as number,
-        sortOrder: r.sortOrder as number,
-        published: flag(r.published),
-        ...(kind === 'challenge' ? { type: r.type as 'text' | 'photo' } : {}),
-        parts: r.parts as number,
-        inUse: flag(r.inUse),
-      }),
-    );
+    const rows = (statements.rows.all({ ...params, limit: q.limit, offset: q.offset }) as Row[]).map((r): ContentRow => ({
+      id: r.id as number,
+      name: { fr: r.nameFr as string, nl: r.nameNl as string },
+      opensAt: r.opensAt as number,
+      closesAt: r.closesAt as number,
+      sortOrder: r.sortOrder as number,
+      published: flag(r.published),
+      ...(kind === 'challenge' ? { type: r.type as 'text' | 'photo' } : {}),
+      parts: r.parts as number,
+      inUse: flag(r.inUse),
+    }));
     return { rows, total: (statements.count.get(params) as { n: number }).n };
   }
 
@@ -326,7 +347,11 @@ export class ContentQueries {
   trainingRecord(id: number): TrainingRecord | undefined {
     const t = this.s.training.get(id) as Row | undefined;
     if (!t) return undefined;
-    const details = (this.s.detailsOf.all(id) as Row[]).map((d): DetailRecord => ({ ...detailFieldsOf(d), id: d.id as number, position: d.position as number }));
+    const details = (this.s.detailsOf.all(id) as Row[]).map((d): DetailRecord => ({
+      ...detailFieldsOf(d),
+      id: d.id as number,
+      position: d.position as number,
+    }));
     return { ...trainingFieldsOf(t), id, published: flag(t.published), reads: t.reads as number, details };
   }
 
@@ -338,25 +363,52 @@ export class ContentQueries {
 }
 
 const quizParams = (f: QuizFields) => ({
-  nameFr: f.name.fr, nameNl: f.name.nl, descriptionFr: f.description.fr, descriptionNl: f.description.nl,
-  opensAt: f.opensAt, closesAt: f.closesAt, sortOrder: f.sortOrder,
+  nameFr: f.name.fr,
+  nameNl: f.name.nl,
+  descriptionFr: f.description.fr,
+  descriptionNl: f.description.nl,
+  opensAt: f.opensAt,
+  closesAt: f.closesAt,
+  sortOrder: f.sortOrder,
 });
 
 const challengeParams = (f: ChallengeFields) => ({
-  type: f.type, nameFr: f.name.fr, nameNl: f.name.nl, descriptionFr: f.description.fr, descriptionNl: f.description.nl,
-  imageFr: f.image.fr, imageNl: f.image.nl, videoFr: f.video.fr, videoNl: f.video.nl,
-  opensAt: f.opensAt, closesAt: f.closesAt, sortOrder: f.sortOrder,
+  type: f.type,
+  nameFr: f.name.fr,
+  nameNl: f.name.nl,
+  descriptionFr: f.description.fr,
+  descriptionNl: f.description.nl,
+  imageFr: f.image.fr,
+  imageNl: f.image.nl,
+  videoFr: f.video.fr,
+  videoNl: f.video.nl,
+  opensAt: f.opensAt,
+  closesAt: f.closesAt,
+  sortOrder: f.sortOrder,
 });
 
 const trainingParams = (f: TrainingFields) => ({
-  titleFr: f.title.fr, titleNl: f.title.nl, descriptionFr: f.description.fr, descriptionNl: f.description.nl,
-  documentFr: f.document.fr, documentNl: f.document.nl, video: f.video, opensAt: f.opensAt, closesAt: f.closesAt, sortOrder: f.sortOrder,
+  titleFr: f.title.fr,
+  titleNl: f.title.nl,
+  descriptionFr: f.description.fr,
+  descriptionNl: f.description.nl,
+  documentFr: f.document.fr,
+  documentNl: f.document.nl,
+  video: f.video,
+  opensAt: f.opensAt,
+  closesAt: f.closesAt,
+  sortOrder: f.sortOrder,
 });
 
 const questionParams = (f: QuestionFields) => ({ textFr: f.text.fr, textNl: f.text.nl, imageFile: f.imageFile, answerType: f.answerType });
 
 const optionParams = (questionId: number, index: number, a: AnswerFields) => ({
-  questionId, position: index + 1, textFr: a.text.fr, textNl: a.text.nl, imageFile: a.imageFile, correct: a.correct ? 1 : 0,
+  questionId,
+  position: index + 1,
+  textFr: a.text.fr,
+  textNl: a.text.nl,
+  imageFile: a.imageFile,
+  correct: a.correct ? 1 : 0,
 });
 
 const detailParams = (f: DetailFields) => ({ titleFr: f.title.fr, titleNl: f.title.nl, document: f.document, video: f.video });
