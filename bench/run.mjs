@@ -1,12 +1,20 @@
 // `npm run bench` (after the build): the app's sizes, the server's load and crash benchmarks,
-// then one table of every measure against its goal.
+// then one table of every measure against its goal. `node bench/run.mjs postgres load` runs only
+// the benches named.
 import { buildTools } from './support/tools.mjs';
 
 const BENCHES = ['sizes', 'first-screen', 'parse', 'load', 'metrics', 'console', 'crash', 'postgres', 'pharmacies', 'insight'];
 
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !BENCHES.includes(name));
+if (unknown.length) {
+  console.error(`no such bench: ${unknown.join(', ')} (there are ${BENCHES.join(', ')})`);
+  process.exit(2);
+}
+
 await buildTools();
 const rows = [];
-for (const name of BENCHES) {
+for (const name of asked.length ? BENCHES.filter((b) => asked.includes(b)) : BENCHES) {
   console.log(`\n== ${name}`);
   const { default: bench } = await import(`./${name}.bench.mjs`);
   rows.push(...((await bench()) ?? []));

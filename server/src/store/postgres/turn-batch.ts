@@ -41,40 +41,68 @@ export class TurnBatch<K, V> {
 }
 
 /**
- * Writes of one kind asked for during one turn of the event loop, made by one statement: one
- * round trip and one commit (one flush of the log to the disk) for all of them, each
- * acknowledged once that commit is in. When the statement fails, each write is made again on
- * its own, so that one bad write fails alone.
+ * Writes of one kind made a batch at a time: the writes asked for during one turn of the event
+ * loop go in one statement, one round trip and one commit (one flush of the log to the disk),
+ * each acknowledged once that commit is in. At most `atOnce` statements are out at a time, and
+ * the writes asked for meanwhile wait for the next. Every answer moves rows that all answers
+ * share (the counts per score, per question and second, per quiz and pharmacy), whose locks are
+ * held until the commit is on the disk: statements sent as fast as the turns come would queue on
+ * those rows a few answers each, paying a round trip and a flush apiece, while waiting makes the
+ * next batch larger. When a statement fails, each of its writes is made again on its own, so
+ * that one bad write fails alone.
  */
 export class TurnWrites<I, O> {
-  private pending: { item: I; resolve(value: O): void; reject(error: unknown): void }[] = [];
+  private pending: Pending<I, O>[] = [];
+  private out = 0;
 
   /** `write(items)` makes the writes and answers each one's outcome, in their order */
-  constructor(private readonly write: (items: I[]) => Promise<O[]>) {}
+  constructor(
+    private readonly write: (items: I[]) => Promise<O[]>,
+    private readonly atOnce = 4,
+  ) {}
 
   add(item: I): Promise<O> {
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(this.flush);
+      if (this.pending.length === 0 && this.out < this.atOnce) setImmediate(this.flush);
       this.pending.push({ item, resolve, reject });
     });
   }
 
   private readonly flush = (): void => {
+    if (this.pending.length === 0 || this.out >= this.atOnce) return;
     const batch = this.pending;
     this.pending = [];
-    this.write(batch.map((entry) => entry.item)).then(
-      (outcomes) => batch.forEach((entry, i) => entry.resolve(outcomes[i])),
-      (error: unknown) => {
-        if (batch.length === 1) {
-          batch[0].reject(error);
-          return;
-        }
-        for (const entry of batch)
+    this.out += 1;
+    void this.settle(batch).then(() => {
+      this.out -= 1;
+      this.flush();
+    });
+  };
+
+  /** Resolves once every write of `batch` is answered; never rejects. */
+  private async settle(batch: Pending<I, O>[]): Promise<void> {
+    try {
+      const outcomes = await this.write(batch.map((entry) => entry.item));
+      batch.forEach((entry, i) => entry.resolve(outcomes[i]));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      await Promise.all(
+        batch.map((entry) =>
           this.write([entry.item]).then(
             (outcomes) => entry.resolve(outcomes[0]),
             (e: unknown) => entry.reject(e),
-          );
-      },
-    );
-  };
+          ),
+        ),
+      );
+    }
+  }
+}
+
+interface Pending<I, O> {
+  item: I;
+  resolve(value: O): void;
+  reject(error: unknown): void;
 }
