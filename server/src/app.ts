@@ -225,6 +225,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mailOrigin,
     brandName: options.brandName ?? 'Kalidor',
     timeZone: options.timeZone ?? 'Europe/Brussels',
+    campaigns,
     log: app.log,
   };
 
