@@ -8,7 +8,7 @@ import ts from 'typescript';
 /** The app's surfaces: each stands on the layers below and never on another surface. */
 const SURFACES = ['actions', 'console', 'web', 'admin'];
 /** The rules and services the surfaces share. */
-const FEATURES = ['competition', 'accounts', 'pharmacies', 'auth', 'media', 'mail', 'push', 'work', 'seed'];
+const FEATURES = ['competition', 'accounts', 'pharmacies', 'campaigns', 'auth', 'media', 'mail', 'push', 'work', 'seed'];
 
 type Layer = 'top' | 'surface' | 'http' | 'feature' | 'store' | 'common' | 'outside' | 'unnamed';
 

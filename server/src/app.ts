@@ -33,6 +33,12 @@ import { createMailer, type SmtpSettings } from './mail/mail';
 import { defaultWwwDir } from './paths';
 import { createFcmClient, type ServiceAccount } from './push/fcm';
 import { createPushSender, type PushSender, type PushSenderOptions } from './push/push-sender';
+import {
+  createCampaignRunner,
+  DEFAULT_CAMPAIGNS_PER_PLAYER_PER_DAY,
+  type CampaignRunner,
+  type CampaignRunnerOptions,
+} from './campaigns/campaign-runner';
 import { resetPasswordRoutes } from './web/reset-password';
 import { RESET_LINK_LIFETIME_MS } from './accounts/recovery-mails';
 import { seedDemo, type DemoPasswords } from './seed/demo';
@@ -102,6 +108,13 @@ export interface BuildOptions {
   readyTimeoutMs?: number;
   /** console areas registered after those of console/areas.ts (a test's own pages) */
   consoleAreas?: readonly ConsoleArea[];
+  /** how campaigns are sent; tests call `runOnce` themselves with `autoStart: false` */
+  campaigns?: CampaignOptions;
+}
+
+export interface CampaignOptions extends Partial<Pick<CampaignRunnerOptions, 'capPerDay' | 'pollMs' | 'batchSize' | 'leaseMs'>> {
+  /** false: due campaigns are sent only when `runOnce` is called */
+  autoStart?: boolean;
 }
 
 export interface PushOptions {
@@ -122,6 +135,8 @@ export interface Kalidor {
   seeded: boolean;
   /** the push sender; null when push is disabled */
   push: PushSender | null;
+  /** sends the campaigns and quiz reminders when their time comes */
+  campaigns: CampaignRunner;
 }
 
 declare module 'fastify' {
@@ -161,8 +176,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const ownStore = !options.store;
   const store = options.store ?? (await openSqliteStore({ dataDir: options.dataDir, writer: options.sqliteWriter }));
   let push: PushSender | null = null;
+  const campaigns = createCampaignRunner({
+    ...options.campaigns,
+    capPerDay: options.campaigns?.capPerDay ?? DEFAULT_CAMPAIGNS_PER_PLAYER_PER_DAY,
+    store,
+    now,
+    log: app.log,
+    timeZone: options.timeZone ?? 'Europe/Brussels',
+    onPushesQueued: () => void push?.runOnce().catch((error: Error) => app.log.error({ err: error.message }, 'push queue not emptied')),
+  });
   app.addHook('onClose', async () => {
-    // The sendings under way finish and are settled before the store closes.
+    // The batches and sendings under way finish and are settled before the store closes.
+    await campaigns.stop();
     await push?.stop();
     services.mailer.close();
     await services.mailer.idle();
@@ -200,6 +225,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mailOrigin,
     brandName: options.brandName ?? 'Kalidor',
     timeZone: options.timeZone ?? 'Europe/Brussels',
+    campaigns,
     log: app.log,
   };
 
@@ -221,7 +247,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const sender = push;
     if (options.push.autoStart !== false) app.addHook('onReady', async () => sender.start());
   }
-  app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded, push });
+  app.decorate('kalidor', { store, services, dataDir: options.dataDir, seeded, push, campaigns });
+  if (options.campaigns?.autoStart !== false) app.addHook('onReady', async () => campaigns.start());
 
   formBodies(app);
   // Before every other route, so that each gets its metrics when registered.

@@ -1,4 +1,5 @@
 /** What every action is given: the request's fields and session, and the server's services. */
+import type { CampaignRunner } from './campaigns/campaign-runner';
 import type { DailyQuotas, RateLimits } from './auth/limits';
 import type { PasswordHasher, ScryptCost } from './auth/passwords';
 import type { SessionPolicy } from './auth/sessions';
@@ -34,6 +35,8 @@ export interface Services {
   /** the name the brand's messages are signed with */
   brandName: string;
   timeZone: string;
+  /** sends due campaigns; `runOnce` sends one made to go now without waiting for the next look */
+  campaigns: Pick<CampaignRunner, 'runOnce'>;
   log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     workConcurrency: settings.workConcurrency,
     logger: { level: settings.logLevel },
     metricsToken: settings.metricsToken,
+    campaigns: { capPerDay: settings.campaignsPerPlayerPerDay },
     push: settings.push && account ? { account, apiUrl: settings.push.apiUrl, tokenUrl: settings.push.tokenUrl } : null,
   });
   app.addHook('onClose', () => store.close());

@@ -105,6 +105,8 @@ describe('settings from the environment', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['METRICS_TOKEN', 'short'],
     ['METRICS_TOKEN', 'a token with spaces in it, long enough'],
+    ['CAMPAIGNS_PER_PLAYER_PER_DAY', '0'],
+    ['CAMPAIGNS_PER_PLAYER_PER_DAY', 'two'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

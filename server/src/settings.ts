@@ -11,6 +11,7 @@ import type { SmtpSettings } from './mail/mail';
 import type { DemoPasswords } from './seed/demo';
 import { isLoopback } from './media/urls';
 import { defaultConcurrency } from './work/work-queue';
+import { DEFAULT_CAMPAIGNS_PER_PLAYER_PER_DAY } from './campaigns/campaign-runner';
 
 export interface Settings {
   host: string;
@@ -34,6 +35,8 @@ export interface Settings {
   metricsToken: string | null;
   /** pushes through Firebase Cloud Messaging; null: push disabled */
   push: PushSettings | null;
+  /** at most this many campaigns (quiz reminders included) reach one player within a day */
+  campaignsPerPlayerPerDay: number;
 }
 
 export interface PushSettings {
@@ -156,6 +159,7 @@ export function readSettings(env: Env = process.env): Settings {
     workConcurrency: number(env, 'WORK_CONCURRENCY', defaultConcurrency(env), 1, 1024),
     logLevel: env.LOG_LEVEL || 'warn',
     metricsToken,
+    campaignsPerPlayerPerDay: number(env, 'CAMPAIGNS_PER_PLAYER_PER_DAY', DEFAULT_CAMPAIGNS_PER_PLAYER_PER_DAY, 1, 100),
     push: env.FCM_SERVICE_ACCOUNT_FILE
       ? {
           serviceAccountFile: resolve(env.FCM_SERVICE_ACCOUNT_FILE),

@@ -24,6 +24,9 @@ import { previewArea } from './preview';
 // #region segments
 import { segmentsArea } from './segments';
 // #endregion segments
+// #region campaigns
+import { campaignsArea } from './campaigns';
+// #endregion campaigns
 
 export const AREAS: readonly ConsoleArea[] = [
   // #region staff
@@ -50,4 +53,7 @@ export const AREAS: readonly ConsoleArea[] = [
   // #region segments
   segmentsArea,
   // #endregion segments
+  // #region campaigns
+  campaignsArea,
+  // #endregion campaigns
 ];

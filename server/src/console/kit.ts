@@ -149,6 +149,7 @@ export const NAV: readonly { href: string; key: string }[] = [
   { href: '/console/standings', key: 'kit.nav.standings' },
   { href: '/console/insight', key: 'kit.nav.insight' },
   { href: '/console/segments', key: 'kit.nav.segments' },
+  { href: '/console/campaigns', key: 'kit.nav.campaigns' },
   { href: '/console/exports', key: 'kit.nav.exports' },
   { href: '/console/final-date', key: 'kit.nav.finalDate' },
   { href: '/console/staff', key: 'kit.nav.staff' },

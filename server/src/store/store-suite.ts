@@ -18,6 +18,7 @@ import { exportImportCases } from './suite/export-import';
 import { figureCases } from './suite/figures';
 import { insightStoreCases } from './suite/insight';
 import { segmentStoreCases } from './suite/segments';
+import { campaignStoreCases } from './suite/campaigns';
 import { limitCases } from './suite/limits';
 import { mailCases, mailClaimCases, mailRetryCases } from './suite/mail';
 import { messageCases } from './suite/messages';
@@ -78,6 +79,7 @@ const AREAS: [string, AreaCases][] = [
   ['figures', figureCases],
   ['insight', insightStoreCases],
   ['segments', segmentStoreCases],
+  ['campaigns', campaignStoreCases],
 ];
 
 export function runStoreSuite(name: string, makeStore: () => Promise<StoreUnderTest>): void {

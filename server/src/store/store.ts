@@ -60,6 +60,7 @@ import type { DeskStore } from './areas/desk';
 import type { PeopleStore } from './areas/people';
 import type { PharmacyImportStore } from './areas/pharmacies';
 import type { InsightStore } from './areas/insight';
+import type { CampaignStore } from './areas/campaigns';
 import type { SegmentStore } from './areas/segments';
 import type { FiguresStore } from './areas/figures';
 import type { LimitsStore } from './areas/limits';
@@ -78,7 +79,8 @@ export interface Store
     SendsStore,
     OperationsStore,
     InsightStore,
-    SegmentStore {
+    SegmentStore,
+    CampaignStore {
   /** which database holds the data: exports name it, and a few commands differ by it */
   readonly engine: 'sqlite' | 'postgres';
   // accounts and sessions
@@ -249,6 +251,7 @@ export type * from './areas/people';
 export type * from './areas/figures';
 export type * from './areas/insight';
 export type * from './areas/segments';
+export type * from './areas/campaigns';
 export type * from './areas/limits';
 export type * from './areas/operations';
 export type * from './areas/sends';

@@ -8,7 +8,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { pagerOf } from '../kit';
 import { counted } from '../figures/formats';
 import { sendCsv } from '../insight/csv-files';
-import { RULE_KINDS, ruleOf } from './rules';
+import { describeRule, RULE_KINDS, ruleOf, type RuleNames } from './rules';
 
 const ROLES = ['admin', 'editor'] as const;
 const PER_PAGE = 50;
@@ -23,22 +23,7 @@ export function segmentPages(kit: ConsoleKit): void {
     return { pharmacies, quizzes: competition.quizzes, regions };
   };
 
-  const describe = (ctx: PageContext, rule: SegmentRule, names: { pharmacies: Map<number, string>; quizzes: Map<number, string> }) => {
-    switch (rule.kind) {
-      case 'region':
-        return ctx.t('segments.rule.region', { region: rule.region });
-      case 'pharmacy':
-        return ctx.t('segments.rule.pharmacy', { pharmacy: names.pharmacies.get(rule.pharmacyId) ?? `#${rule.pharmacyId}` });
-      case 'not_finished':
-        return ctx.t('segments.rule.not_finished', { quiz: names.quizzes.get(rule.quizId) ?? `#${rule.quizId}` });
-      case 'inactive':
-        return ctx.t('segments.rule.inactive', { days: rule.days });
-      case 'lang':
-        return ctx.t('segments.rule.lang', { lang: ctx.t(`segments.lang.${rule.lang}`) });
-      default:
-        return ctx.t(`segments.rule.${rule.kind}`);
-    }
-  };
+  const describe = (ctx: PageContext, rule: SegmentRule, names: RuleNames) => describeRule(ctx.t, rule, names);
 
   const list = async (
     reply: FastifyReply,

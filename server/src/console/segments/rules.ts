@@ -36,3 +36,31 @@ export function ruleOf(
       return { error: 'segments.error.kind' };
   }
 }
+
+/** What the names of a rule's pharmacy and quiz are, for its description. */
+export interface RuleNames {
+  pharmacies: ReadonlyMap<number, string>;
+  quizzes: ReadonlyMap<number, string>;
+}
+
+/** A rule in words, as the segments and campaigns pages show it. */
+export function describeRule(
+  t: (key: string, vars?: Record<string, string | number>) => string,
+  rule: SegmentRule,
+  names: RuleNames,
+): string {
+  switch (rule.kind) {
+    case 'region':
+      return t('segments.rule.region', { region: rule.region });
+    case 'pharmacy':
+      return t('segments.rule.pharmacy', { pharmacy: names.pharmacies.get(rule.pharmacyId) ?? `#${rule.pharmacyId}` });
+    case 'not_finished':
+      return t('segments.rule.not_finished', { quiz: names.quizzes.get(rule.quizId) ?? `#${rule.quizId}` });
+    case 'inactive':
+      return t('segments.rule.inactive', { days: rule.days });
+    case 'lang':
+      return t('segments.rule.lang', { lang: t(`segments.lang.${rule.lang}`) });
+    default:
+      return t(`segments.rule.${rule.kind}`);
+  }
+}

@@ -15,10 +15,11 @@ import v12 from './v12-pharmacies';
 import v13 from './v13-answer-writes-session-notices';
 import v14, { INSIGHT_TABLES } from './v14-insight-summaries';
 import v15 from './v15-segments';
+import v16 from './v16-campaigns';
 
 export type { Migration, SchemaStep } from './step';
 
-export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10, v11, v12, v13, v14, v15];
+export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10, v11, v12, v13, v14, v15, v16];
 
 const sideOf = (dialect: 'sqlite' | 'postgres') =>
   STEPS.map((step) => step[dialect]).filter((migration): migration is Migration => migration !== null);

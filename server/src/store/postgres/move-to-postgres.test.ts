@@ -76,6 +76,30 @@ describe.skipIf(!postgresUrl)('moving a competition from SQLite to PostgreSQL', 
     await store.addAudit({ staffId: admin.id, action: 'staff.login', target: null, detail: { secondFactor: 'totp' }, at: old.clock.now() });
     // A saved segment of the brand's players.
     await store.createSegment({ name: 'Tous', rule: { kind: 'all' }, createdBy: admin.id }, old.clock.now());
+    // A campaign sent to her (its push queued beside the others) and a quiz's reminder.
+    const campaignId = await store.createCampaign({
+      name: 'Relance',
+      segmentId: null,
+      segmentName: 'Tous',
+      rule: { kind: 'all' },
+      texts: { fr: { subject: 'Revenez', body: 'Un quiz vous attend' }, nl: { subject: 'Kom terug', body: 'Een quiz wacht' } },
+      sendAt: old.clock.now(),
+      createdBy: admin.id,
+      now: old.clock.now(),
+    });
+    await store.claimDueCampaign(old.clock.now(), 'moving', old.clock.now() + 60_000);
+    const sent = await store.sendCampaignBatch({
+      campaignId,
+      token: 'moving',
+      rule: { kind: 'all' },
+      now: old.clock.now(),
+      limit: 1000,
+      leaseUntil: old.clock.now() + 60_000,
+      capPerDay: 2,
+    });
+    expect(sent).toMatchObject({ kind: 'sent', done: true });
+    const quiz = (await store.competition()).quizzes[0];
+    await store.setQuizReminder(quiz.id!, 3600_000, admin.id, old.clock.now());
     const tables = snapshot(store);
     const empty = Object.keys(tables).filter((name) => tables[name].length === 0);
     expect(empty).toEqual([]);

@@ -27,6 +27,7 @@ import { peopleArea } from './areas/people';
 import { pharmaciesArea } from './areas/pharmacies';
 import { pushArea } from './areas/push';
 import { segmentsArea } from './areas/segments';
+import { campaignsArea } from './areas/campaigns';
 import { sendsArea } from './areas/sends';
 import { quizArea } from './areas/quiz';
 import { staffArea } from './areas/staff';
@@ -151,6 +152,7 @@ function areas(db: AreaDb, pool: pg.Pool | null, counted: { writes: number }) {
     ...figuresArea(db, pool),
     ...insightArea(db),
     ...segmentsArea(db),
+    ...campaignsArea(db),
   };
 }
 type Areas = ReturnType<typeof areas>;

@@ -6,7 +6,10 @@ export const PUSH_SQL = {
   // A token that went to another user, or was dropped, takes its queued pushes with it.
   dropStray: `DELETE FROM push_queue WHERE not_before <= @now AND NOT EXISTS
                 (SELECT 1 FROM push_tokens t WHERE t.token = push_queue.token AND t.user_id = push_queue.user_id)`,
-  delete: 'DELETE FROM push_queue WHERE id = @id',
+  delete: 'DELETE FROM push_queue WHERE id = @id RETURNING campaign_id AS "campaignId"',
+  // A campaign's push, settled, is counted on the campaign.
+  countCampaignPush:
+    'UPDATE campaigns SET pushes_sent = pushes_sent + @sent, pushes_failed = pushes_failed + @failed WHERE id = @campaignId',
   retry: 'UPDATE push_queue SET not_before = @at, attempts = attempts + 1, last_error = @error WHERE id = @id',
   release: 'UPDATE push_queue SET not_before = @now WHERE id = @id',
 } as const;

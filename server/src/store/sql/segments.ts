@@ -14,10 +14,10 @@ export const SEGMENTS_SQL = {
   regions: "SELECT DISTINCT region FROM pharmacies WHERE region <> '' ORDER BY region",
 } as const;
 
-const PLAYERS = `FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL AND u.disabled_at IS NULL`;
+export const PLAYERS = `FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id WHERE u.erased_at IS NULL AND u.disabled_at IS NULL`;
 
-/** The rule's condition and the values of its parameters. */
-function condition(rule: SegmentRule, now: number): { sql: string; params: Record<string, unknown> } {
+/** The rule's condition over `users u` and `pharmacies p`, and the values of its parameters. */
+export function segmentCondition(rule: SegmentRule, now: number): { sql: string; params: Record<string, unknown> } {
   switch (rule.kind) {
     case 'all':
       return { sql: '', params: {} };
@@ -47,7 +47,7 @@ function condition(rule: SegmentRule, now: number): { sql: string; params: Recor
 
 /** The statements of a rule's players: how many, and one page of them. The text depends on the rule's kind alone. */
 export function segmentPlayerStatements(rule: SegmentRule, now: number, offset: number, limit: number) {
-  const { sql, params } = condition(rule, now);
+  const { sql, params } = segmentCondition(rule, now);
   return {
     count: { sql: `SELECT CAST(COUNT(*) AS integer) AS n ${PLAYERS}${sql}`, params },
     page: {

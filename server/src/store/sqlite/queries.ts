@@ -19,6 +19,7 @@ import { peopleQueries } from './areas/people';
 import { pharmacyQueries } from './areas/pharmacies';
 import { pushQueries } from './areas/push';
 import { segmentQueries } from './areas/segments';
+import { campaignQueries } from './areas/campaigns';
 import { sendQueries } from './areas/sends';
 import { quizQueries } from './areas/quiz';
 import { staffQueries } from './areas/staff';
@@ -46,6 +47,7 @@ function areas(db: Database.Database) {
     ...figuresQueries(db),
     ...insightQueries(db),
     ...segmentQueries(db),
+    ...campaignQueries(db, () => messaging),
   };
 }
 type Areas = ReturnType<typeof areas>;

@@ -129,6 +129,12 @@ const READS = [
   'segment',
   'pharmacyRegions',
   'segmentPlayers',
+  'campaigns',
+  'campaign',
+  'campaignRecipients',
+  'campaignPlayed',
+  'quizReminder',
+  'dueQuizReminders',
 ] as const satisfies readonly (keyof Queries)[];
 
 type Args<K extends keyof Queries> = Queries[K] extends (...args: infer A) => unknown ? A : never;

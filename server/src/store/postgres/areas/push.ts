@@ -53,7 +53,13 @@ export function pushArea(db: Db): PushStore {
       switch (outcome.kind) {
         case 'sent':
         case 'failed':
-          return run(S.delete, { id });
+          // A campaign's push is counted on the campaign in the same statement.
+          return db.exec(
+            `WITH gone AS (DELETE FROM push_queue WHERE id = $1 RETURNING campaign_id)
+             UPDATE campaigns SET pushes_sent = pushes_sent + $2, pushes_failed = pushes_failed + $3
+             WHERE id = (SELECT campaign_id FROM gone)`,
+            [id, outcome.kind === 'sent' ? 1 : 0, outcome.kind === 'failed' ? 1 : 0],
+          );
         case 'retry':
           return run(S.retry, { id, at: outcome.at, error: outcome.error.slice(0, 500) });
         case 'released':
@@ -61,9 +67,11 @@ export function pushArea(db: Db): PushStore {
         case 'unregistered':
           return db.exec(
             `WITH pushed AS (
-               SELECT token FROM push_queue WHERE id = $1
+               SELECT token, campaign_id FROM push_queue WHERE id = $1
              ), dropped AS (
                DELETE FROM push_tokens WHERE token IN (SELECT token FROM pushed)
+             ), counted AS (
+               UPDATE campaigns SET pushes_failed = pushes_failed + 1 WHERE id = (SELECT campaign_id FROM pushed)
              )
              DELETE FROM push_queue WHERE token IN (SELECT token FROM pushed)`,
             [id],

@@ -19,7 +19,7 @@ export function pushQueries(db: Database.Database) {
     duePushes: db.prepare('SELECT id FROM push_queue WHERE not_before <= ? ORDER BY not_before, id LIMIT ?'),
     leasePush: db.prepare('UPDATE push_queue SET not_before = ? WHERE id = ?'),
     claimedPush: db.prepare(`SELECT ${CLAIMED_PUSH} FROM push_queue q ${CLAIMED_JOINS} WHERE q.id = ?`),
-    tokenOfPush: db.prepare('SELECT token FROM push_queue WHERE id = ?'),
+    tokenOfPush: db.prepare('SELECT token, campaign_id AS campaignId FROM push_queue WHERE id = ?'),
     dropToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
     dropTokenPushes: db.prepare('DELETE FROM push_queue WHERE token = ?'),
   };
@@ -38,9 +38,16 @@ export function pushQueries(db: Database.Database) {
   const settle = db.transaction((id: number, outcome: PushOutcome, now: number) => {
     switch (outcome.kind) {
       case 'sent':
-      case 'failed':
-        s.delete.run({ id });
+      case 'failed': {
+        const row = s.delete.get({ id }) as { campaignId: number | null } | undefined;
+        if (row?.campaignId != null)
+          s.countCampaignPush.run({
+            campaignId: row.campaignId,
+            sent: outcome.kind === 'sent' ? 1 : 0,
+            failed: outcome.kind === 'failed' ? 1 : 0,
+          });
         break;
+      }
       case 'retry':
         s.retry.run({ id, at: outcome.at, error: outcome.error.slice(0, 500) });
         break;
@@ -48,8 +55,9 @@ export function pushQueries(db: Database.Database) {
         s.release.run({ id, now });
         break;
       case 'unregistered': {
-        const row = s.tokenOfPush.get(id) as { token: string } | undefined;
+        const row = s.tokenOfPush.get(id) as { token: string; campaignId: number | null } | undefined;
         if (!row) break;
+        if (row.campaignId !== null) s.countCampaignPush.run({ campaignId: row.campaignId, sent: 0, failed: 1 });
         s.dropToken.run(row.token);
         s.dropTokenPushes.run(row.token);
         break;

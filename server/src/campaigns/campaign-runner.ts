@@ -1,0 +1,168 @@
+/**
+ * Sends the campaigns whose time has come, in the background of every server: makes the
+ * reminders of the quizzes about to close, claims a due campaign, and writes its threads batch
+ * after batch, giving the event loop a turn between batches so that the players' requests are
+ * not held up by a message to everyone. Every server runs one; the store decides which of them
+ * sends a campaign, and one that stops mid-way leaves the rest to another once its lease runs out.
+ */
+import { randomUUID } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Store } from '../store';
+import { reminderTexts } from './reminder-texts';
+
+export interface CampaignRunnerOptions {
+  store: Store;
+  now: () => number;
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** at most this many campaigns reach one player within a day */
+  capPerDay: number;
+  /** the competition's time zone, in which a reminder names the closing time */
+  timeZone: string;
+  /** how often due campaigns are looked for */
+  pollMs?: number;
+  /** players written per transaction */
+  batchSize?: number;
+  /** how long a claim holds without a batch; another server takes over after it */
+  leaseMs?: number;
+  /** after a campaign queued pushes: the push sender may go at once rather than at its next look */
+  onPushesQueued?: () => void;
+}
+
+export interface SentCampaign {
+  campaignId: number;
+  recipients: number;
+  capped: number;
+  pushes: number;
+  /** false when the claim was lost mid-way (another server finishes it) */
+  finished: boolean;
+}
+
+export interface RunResult {
+  /** quizzes whose reminder campaign this run made */
+  reminders: number[];
+  sent: SentCampaign[];
+}
+
+export interface CampaignRunner {
+  start(): void;
+  /** one look, to its end; a look already under way is joined */
+  runOnce(): Promise<RunResult>;
+  /** lets the batch under way finish and stops; what is left is sent by the next server to look */
+  stop(): Promise<void>;
+}
+
+export const CAMPAIGN_POLL_MS = 10_000;
+export const DEFAULT_CAMPAIGNS_PER_PLAYER_PER_DAY = 2;
+
+export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRunner {
+  const { store, now, log } = options;
+  const pollMs = options.pollMs ?? CAMPAIGN_POLL_MS;
+  const batchSize = options.batchSize ?? 500;
+  const leaseMs = options.leaseMs ?? 60_000;
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<RunResult> | null = null;
+  let stopping = false;
+
+  async function makeReminders(): Promise<number[]> {
+    const due = await store.dueQuizReminders(now());
+    if (due.length === 0) return [];
+    const quizzes = new Map((await store.competition()).quizzes.map((q) => [q.id, q]));
+    const made: number[] = [];
+    for (const reminder of due) {
+      const quiz = quizzes.get(reminder.quizId);
+      if (!quiz) continue;
+      const at = now();
+      const id = await store.createReminderCampaign(reminder.quizId, {
+        name: `Rappel : ${quiz.name.fr}`,
+        segmentId: null,
+        segmentName: '',
+        rule: { kind: 'not_finished', quizId: reminder.quizId },
+        texts: reminderTexts(quiz.name, reminder.closesAt, options.timeZone),
+        sendAt: at,
+        createdBy: null,
+        now: at,
+      });
+      if (id !== null) {
+        made.push(reminder.quizId);
+        log.info({ quizId: reminder.quizId, campaignId: id }, 'quiz reminder made');
+      }
+    }
+    return made;
+  }
+
+  async function send(campaignId: number, token: string, rule: Parameters<Store['sendCampaignBatch']>[0]['rule']): Promise<SentCampaign> {
+    const tally: SentCampaign = { campaignId, recipients: 0, capped: 0, pushes: 0, finished: false };
+    for (;;) {
+      const at = now();
+      const outcome = await store.sendCampaignBatch({
+        campaignId,
+        token,
+        rule,
+        now: at,
+        limit: batchSize,
+        leaseUntil: at + leaseMs,
+        capPerDay: options.capPerDay,
+      });
+      if (outcome.kind === 'lost') {
+        log.error({ campaignId }, 'campaign claim lost: another server goes on with it');
+        return tally;
+      }
+      tally.recipients += outcome.sent;
+      tally.capped += outcome.capped;
+      tally.pushes += outcome.pushes;
+      if (outcome.done) {
+        tally.finished = true;
+        return tally;
+      }
+      // Stopping leaves the claim to lapse; the next server to look goes on from the cursor.
+      if (stopping) return tally;
+      await nextTurn();
+    }
+  }
+
+  async function tick(): Promise<RunResult> {
+    const result: RunResult = { reminders: await makeReminders(), sent: [] };
+    while (!stopping) {
+      const token = randomUUID();
+      const at = now();
+      const campaign = await store.claimDueCampaign(at, token, at + leaseMs);
+      if (!campaign) break;
+      const sent = await send(campaign.id, token, campaign.rule);
+      result.sent.push(sent);
+      log.info({ ...sent }, 'campaign sent');
+    }
+    if (result.sent.some((s) => s.pushes > 0)) options.onPushesQueued?.();
+    return result;
+  }
+
+  function runOnce(): Promise<RunResult> {
+    running ??= tick().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  function schedule(): void {
+    if (stopping) return;
+    timer = setTimeout(() => {
+      timer = null;
+      runOnce()
+        .catch((error: Error) => log.error({ err: error.message }, 'campaigns not sent'))
+        .finally(schedule);
+    }, pollMs);
+    timer.unref();
+  }
+
+  return {
+    start() {
+      if (!timer && !stopping) schedule();
+    },
+    runOnce,
+    async stop() {
+      stopping = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await running?.catch(() => {});
+    },
+  };
+}
