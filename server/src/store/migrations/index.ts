@@ -16,10 +16,11 @@ import v13 from './v13-answer-writes-session-notices';
 import v14, { INSIGHT_TABLES } from './v14-insight-summaries';
 import v15 from './v15-segments';
 import v16 from './v16-campaigns';
+import v17, { PROGRESS_TABLES } from './v17-quiz-progress';
 
 export type { Migration, SchemaStep } from './step';
 
-export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10, v11, v12, v13, v14, v15, v16];
+export const STEPS: readonly SchemaStep[] = [v01, v02, v03, v04, v05, v06, v07, v08, v09, v10, v11, v12, v13, v14, v15, v16, v17];
 
 const sideOf = (dialect: 'sqlite' | 'postgres') =>
   STEPS.map((step) => step[dialect]).filter((migration): migration is Migration => migration !== null);
@@ -28,7 +29,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = sideOf('sqlite');
 export const POSTGRES_MIGRATIONS: readonly Migration[] = sideOf('postgres');
 
 /** Tables whose rows follow from others': an export leaves them out, an import rebuilds them. */
-export const DERIVED_TABLES: readonly string[] = ['score_counts', ...INSIGHT_TABLES];
+export const DERIVED_TABLES: readonly string[] = ['score_counts', ...INSIGHT_TABLES, ...PROGRESS_TABLES];
 /**
  * Tables an export leaves out although nothing rebuilds them: the limits' counters, the ids of
  * the app's sends and the imports awaiting confirmation are about the requests of the last minutes on this database, not about the

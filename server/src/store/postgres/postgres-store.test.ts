@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quizAt } from '../test-fixtures';
+import { addUser, answer, PHARMACY, quizAt } from '../test-fixtures';
 import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { migrate } from './migrate';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
@@ -136,6 +136,32 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
     });
     expect(runs).toBe(2);
     expect(await store.meta('counter')).toBe('101');
+  });
+
+  it('counts a player once and whole when one login answers on two servers at the same moment', async () => {
+    const [one, two] = [await open(), await open()];
+    const quiz = quizAt(7, NOW - 1000).quizzes[0];
+    const questions = [0, 1, 2].map((i) => ({
+      ...quiz.questions[0],
+      id: 70 + i,
+      answers: [{ id: 700 + i, text: { fr: 'oui', nl: 'ja' }, correct: true }],
+    }));
+    await one.importCompetition({ ...quizAt(7, NOW - 1000), quizzes: [{ ...quiz, questions }] });
+    const pharmacyId = await one.createPharmacy(PHARMACY, NOW);
+    const player = await addUser(one, pharmacyId, 'comptoir');
+    // Wrong answers, which leave the player's score (and so their row) alone.
+    const wrong = (i: number) => ({ ...answer(player, 70 + i, 700 + i), quizId: 7, correct: false, points: 0, now: NOW });
+    // The first answers are in, not yet committed, when the other server writes the next one.
+    let other: Promise<unknown> = Promise.resolve();
+    await one.transaction(async (tx) => {
+      expect(await tx.recordQuizAnswer(wrong(0))).toBe('ok');
+      expect(await tx.recordQuizAnswer(wrong(1))).toBe('ok');
+      other = two.recordQuizAnswer(wrong(2));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(await other).toBe('ok');
+    expect((await one.quizCompletion()).find((q) => q.quizId === 7)).toMatchObject({ questions: 3, started: 1, finished: 1 });
+    expect((await two.pharmacyResults(7)).find((r) => r.pharmacyId === pharmacyId)).toMatchObject({ answerers: 1, answered: 3 });
   });
 
   it('answers counts, times and ids as numbers', async () => {

@@ -24,14 +24,13 @@ export const FIGURES_SQL = {
       UNION ALL SELECT user_id FROM page_views WHERE viewed_at >= @since
       UNION ALL SELECT user_id FROM document_reads WHERE read_at >= @since
       UNION ALL SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
-  // One pass over the answers' (player, quiz) index: each player's answer count per quiz. An
-  // index of its own in (quiz, player) order would cost every answer the app records.
-  quizCompletion: `WITH players AS (SELECT quiz_id, user_id, count(*) AS answered FROM quiz_answers GROUP BY user_id, quiz_id),
-         sizes AS (SELECT quiz_id, count(*) AS questions FROM questions GROUP BY quiz_id),
-         counts AS (SELECT p.quiz_id, count(*) AS started, count(*) FILTER (WHERE p.answered >= s.questions) AS finished
-                    FROM players p JOIN sizes s ON s.quiz_id = p.quiz_id GROUP BY p.quiz_id)
+  // From the players per quiz and number of answers that the answers' triggers keep
+  // (migrations/v17-quiz-progress.ts): a few rows per quiz, whatever the number of answers.
+  quizCompletion: `WITH sizes AS (SELECT quiz_id, count(*) AS questions FROM questions GROUP BY quiz_id),
+         counts AS (SELECT g.quiz_id, sum(g.players) AS started, sum(CASE WHEN g.answered >= s.questions THEN g.players ELSE 0 END) AS finished
+                    FROM quiz_progress g JOIN sizes s ON s.quiz_id = g.quiz_id GROUP BY g.quiz_id)
     SELECT ${camel(`z.id AS quizId, z.name_fr, z.name_nl, z.opens_at, z.closes_at, z.published, COALESCE(s.questions, 0) AS questions,
-                    COALESCE(c.started, 0) AS started, COALESCE(c.finished, 0) AS finished`)}
+                    CAST(COALESCE(c.started, 0) AS integer) AS started, CAST(COALESCE(c.finished, 0) AS integer) AS finished`)}
     FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id
     ORDER BY z.sort_order, z.id`,
   topPharmacies: `SELECT ${camel(`rank() OVER (ORDER BY sum(u.score) DESC) AS rank, p.id AS pharmacyId, p.name, p.city,

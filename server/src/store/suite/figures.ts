@@ -82,26 +82,70 @@ export function figureCases(underTest: () => StoreUnderTest): void {
     expect(await store.answersPerPeriod([T0])).toEqual([]);
   });
 
-  it('tells per quiz how many players started it and how many answered every question', async () => {
-    // Quiz 10 has three questions, 20 and 30 one each.
-    for (const [questionId, answerId] of [
-      [13, 132],
-      [11, 112],
-      [12, 123],
-    ]) {
-      await store.recordQuizAnswer(answer(w.sophie, questionId, answerId));
-    }
-    await store.recordQuizAnswer(answer(w.lucas, 13, 131));
-    await store.recordQuizAnswer(answer(w.lucas, 11, 111));
-    await store.recordQuizAnswer(answer(w.emma, 21, 211));
-    await store.recordQuizAnswer(answer(w.lucas, 21, 212));
-    // A quiz taken out of the app keeps its figures, marked as a draft.
-    expect(await store.editContent({ edit: 'publish', kind: 'quiz', id: 30, published: false })).toEqual({ ok: true, id: 30 });
-    expect(await store.quizCompletion()).toEqual([
-      { quizId: 30, nameFr: 'Le soleil', nameNl: 'De zon', ...later, published: false, questions: 1, started: 0, finished: 0 },
-      { quizId: 20, nameFr: 'La gamme', nameNl: 'Het gamma', ...open, published: true, questions: 1, started: 2, finished: 2 },
-      { quizId: 10, nameFr: 'Les soins', nameNl: 'De verzorging', ...open, published: true, questions: 3, started: 2, finished: 1 },
-    ]);
+  describe('quiz completion', () => {
+    it('tells per quiz how many players started it and how many answered every question', async () => {
+      // Quiz 10 has three questions, 20 and 30 one each.
+      for (const [questionId, answerId] of [
+        [13, 132],
+        [11, 112],
+        [12, 123],
+      ]) {
+        await store.recordQuizAnswer(answer(w.sophie, questionId, answerId));
+      }
+      await store.recordQuizAnswer(answer(w.lucas, 13, 131));
+      await store.recordQuizAnswer(answer(w.lucas, 11, 111));
+      await store.recordQuizAnswer(answer(w.emma, 21, 211));
+      await store.recordQuizAnswer(answer(w.lucas, 21, 212));
+      // A quiz taken out of the app keeps its figures, marked as a draft.
+      expect(await store.editContent({ edit: 'publish', kind: 'quiz', id: 30, published: false })).toEqual({ ok: true, id: 30 });
+      expect(await store.quizCompletion()).toEqual([
+        { quizId: 30, nameFr: 'Le soleil', nameNl: 'De zon', ...later, published: false, questions: 1, started: 0, finished: 0 },
+        { quizId: 20, nameFr: 'La gamme', nameNl: 'Het gamma', ...open, published: true, questions: 1, started: 2, finished: 2 },
+        { quizId: 10, nameFr: 'Les soins', nameNl: 'De verzorging', ...open, published: true, questions: 3, started: 2, finished: 1 },
+      ]);
+    });
+
+    const quiz10 = async () => (await store.quizCompletion()).find((q) => q.quizId === 10)!;
+    const finishQuiz10 = (userId: number) =>
+      Promise.all(
+        [
+          [11, 111],
+          [12, 121],
+          [13, 131],
+        ].map(([questionId, answerId]) => store.recordQuizAnswer(answer(userId, questionId, answerId))),
+      );
+
+    it('counts a player whose answers came all at once as one player', async () => {
+      await finishQuiz10(w.sophie);
+      await store.recordQuizAnswer(answer(w.lucas, 12, 122));
+      expect(await quiz10()).toMatchObject({ questions: 3, started: 2, finished: 1 });
+    });
+
+    it('leaves out a player whose answers were erased with their account', async () => {
+      await finishQuiz10(w.sophie);
+      await store.recordQuizAnswer(answer(w.lucas, 12, 122));
+      await store.eraseUser(w.sophie, T0 + 1);
+      expect(await quiz10()).toMatchObject({ started: 1, finished: 0 });
+      await store.eraseUser(w.lucas, T0 + 1);
+      expect(await quiz10()).toMatchObject({ started: 0, finished: 0 });
+    });
+
+    it('measures against the quiz as it is now: a question added after a player finished leaves them one short', async () => {
+      await finishQuiz10(w.sophie);
+      expect(await quiz10()).toMatchObject({ questions: 3, finished: 1 });
+      const added = await store.editContent({
+        edit: 'addQuestion',
+        quizId: 10,
+        fields: {
+          text: { fr: 'Encore une', nl: 'Nog een' },
+          imageFile: null,
+          answerType: 'text',
+          answers: [{ text: { fr: 'Oui', nl: 'Ja' }, imageFile: null, correct: true }],
+        },
+      });
+      expect(added).toMatchObject({ ok: true });
+      expect(await quiz10()).toMatchObject({ questions: 4, started: 1, finished: 0 });
+    });
   });
 
   it('ranks the pharmacies by their players’ total, equal totals sharing a rank, ties by registration', async () => {
