@@ -1,15 +1,17 @@
 /**
- * How far the players are in each quiz, kept by triggers on the answers: each player's number of
- * answers per quiz (`quiz_players`), and per quiz the number of players at each such number
- * (`quiz_progress`), so that the dashboard tells who started and who finished a quiz from a few
- * rows per quiz instead of grouping every answer. Both follow from the answers: an export leaves
- * them out and the triggers make them again as the answers are loaded.
+ * How far the players are in each quiz, kept by the answers' triggers: each player's number of
+ * answers per quiz (`quiz_players`), and per quiz how many players have at least 1, 2, ...
+ * answers in it (`quiz_progress`), so that the dashboard tells who started a quiz and who
+ * answered all of it from two rows per quiz instead of grouping every answer. An answer adds one
+ * to one row of each. Both follow from the answers: an export leaves them out and the triggers
+ * make them again as the answers are loaded.
  *
- * On PostgreSQL the answers' trigger of the insight summaries is written again to read a
- * player's count from `quiz_players` rather than count their answers: the count read every
- * answer of the player in the quiz, and it ran while the summaries' rows that every answer moves
- * were locked. The upsert of the player's row also makes two statements with answers of one
- * player (one login on two phones) count one after the other, each from the other's result.
+ * The insight summaries' triggers are written again with them (one trigger per change on
+ * SQLite) and take "new to the quiz" from the player's count. On PostgreSQL the count came from
+ * reading every answer of the player in the quiz, while the summaries' rows that every answer
+ * moves were locked; and two statements with answers of one player (one login on two phones)
+ * both took the player for new. The upsert of the player's row makes the second wait for the
+ * first and add to its count.
  */
 import { type SchemaStep } from './step';
 
@@ -30,40 +32,44 @@ export default {
     CREATE TABLE quiz_progress (
       quiz_id INTEGER NOT NULL,
       answered INTEGER NOT NULL,
-      -- the quiz's players with exactly this many answers in it
+      -- the quiz's players with this many answers in it or more
       players INTEGER NOT NULL,
       PRIMARY KEY (quiz_id, answered)
     ) STRICT, WITHOUT ROWID;
     INSERT INTO quiz_players (user_id, quiz_id, answered)
       SELECT user_id, quiz_id, COUNT(*) FROM quiz_answers GROUP BY user_id, quiz_id;
+    WITH RECURSIVE counts(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM counts WHERE n < (SELECT MAX(answered) FROM quiz_players))
     INSERT INTO quiz_progress (quiz_id, answered, players)
-      SELECT quiz_id, answered, COUNT(*) FROM quiz_players GROUP BY quiz_id, answered;
+      SELECT p.quiz_id, c.n, COUNT(*) FROM quiz_players p JOIN counts c ON c.n <= p.answered GROUP BY p.quiz_id, c.n;
 
-    CREATE TRIGGER quiz_progress_answer_added AFTER INSERT ON quiz_answers BEGIN
+    DROP TRIGGER insight_answer_added;
+    DROP TRIGGER insight_answer_removed;
+    CREATE TRIGGER insight_answer_added AFTER INSERT ON quiz_answers BEGIN
       INSERT INTO quiz_players (user_id, quiz_id, answered) VALUES (NEW.user_id, NEW.quiz_id, 1)
         ON CONFLICT (user_id, quiz_id) DO UPDATE SET answered = answered + 1;
-      UPDATE quiz_progress SET players = players - 1
-        WHERE quiz_id = NEW.quiz_id
-          AND answered = (SELECT answered - 1 FROM quiz_players WHERE user_id = NEW.user_id AND quiz_id = NEW.quiz_id);
-      DELETE FROM quiz_progress
-        WHERE quiz_id = NEW.quiz_id AND players = 0
-          AND answered = (SELECT answered - 1 FROM quiz_players WHERE user_id = NEW.user_id AND quiz_id = NEW.quiz_id);
       INSERT INTO quiz_progress (quiz_id, answered, players)
         SELECT NEW.quiz_id, answered, 1 FROM quiz_players WHERE user_id = NEW.user_id AND quiz_id = NEW.quiz_id
         ON CONFLICT (quiz_id, answered) DO UPDATE SET players = players + 1;
+      INSERT INTO question_times (question_id, seconds, players)
+        SELECT NEW.question_id, NEW.answer_period, 1 WHERE NEW.answer_period IS NOT NULL
+        ON CONFLICT (question_id, seconds) DO UPDATE SET players = players + 1;
+      INSERT INTO quiz_pharmacy_results (quiz_id, pharmacy_id, answered, right_answers, answerers)
+        SELECT NEW.quiz_id, u.pharmacy_id, 1, NEW.is_correct,
+               (SELECT answered = 1 FROM quiz_players WHERE user_id = NEW.user_id AND quiz_id = NEW.quiz_id)
+        FROM users u WHERE u.id = NEW.user_id
+        ON CONFLICT (quiz_id, pharmacy_id) DO UPDATE SET answered = answered + 1, right_answers = right_answers + excluded.right_answers,
+          answerers = answerers + excluded.answerers;
     END;
-    CREATE TRIGGER quiz_progress_answer_removed AFTER DELETE ON quiz_answers BEGIN
+    CREATE TRIGGER insight_answer_removed AFTER DELETE ON quiz_answers BEGIN
       UPDATE quiz_progress SET players = players - 1
-        WHERE quiz_id = OLD.quiz_id
-          AND answered = (SELECT answered FROM quiz_players WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id);
-      DELETE FROM quiz_progress
-        WHERE quiz_id = OLD.quiz_id AND players = 0
-          AND answered = (SELECT answered FROM quiz_players WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id);
+        WHERE quiz_id = OLD.quiz_id AND answered = (SELECT answered FROM quiz_players WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id);
+      DELETE FROM quiz_progress WHERE quiz_id = OLD.quiz_id AND players = 0;
       UPDATE quiz_players SET answered = answered - 1 WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id;
+      UPDATE question_times SET players = players - 1 WHERE question_id = OLD.question_id AND seconds = OLD.answer_period;
+      UPDATE quiz_pharmacy_results SET answered = answered - 1, right_answers = right_answers - OLD.is_correct,
+        answerers = answerers - (SELECT answered = 0 FROM quiz_players WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id)
+        WHERE quiz_id = OLD.quiz_id AND pharmacy_id = (SELECT pharmacy_id FROM users WHERE id = OLD.user_id);
       DELETE FROM quiz_players WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id AND answered = 0;
-      INSERT INTO quiz_progress (quiz_id, answered, players)
-        SELECT OLD.quiz_id, answered, 1 FROM quiz_players WHERE user_id = OLD.user_id AND quiz_id = OLD.quiz_id
-        ON CONFLICT (quiz_id, answered) DO UPDATE SET players = players + 1;
     END;
   `,
   },
@@ -86,12 +92,10 @@ export default {
     INSERT INTO quiz_players (user_id, quiz_id, answered)
       SELECT user_id, quiz_id, count(*) FROM quiz_answers GROUP BY user_id, quiz_id;
     INSERT INTO quiz_progress (quiz_id, answered, players)
-      SELECT quiz_id, answered, count(*) FROM quiz_players GROUP BY quiz_id, answered;
+      SELECT p.quiz_id, n, count(*) FROM quiz_players p CROSS JOIN LATERAL generate_series(1, p.answered) n GROUP BY p.quiz_id, n;
 
-    -- Rows are taken in key order, the players' own first and then those every answer shares,
-    -- so that writers never wait on each other in a circle. The players' counts come from the
-    -- upsert of their rows: a statement with answers of a player that another one is writing
-    -- waits for it and adds to its count.
+    -- Rows are taken in key order, the players' own first and then those every answer moves,
+    -- so that writers never wait on each other in a circle.
     CREATE OR REPLACE FUNCTION insight_answers_added() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       WITH added AS (
@@ -114,18 +118,9 @@ export default {
             answerers = quiz_pharmacy_results.answerers + EXCLUDED.answerers
       )
       INSERT INTO quiz_progress (quiz_id, answered, players)
-        SELECT quiz_id, answered, sum(k) FROM (
-          SELECT quiz_id, answered, 1 AS k FROM players
-          UNION ALL SELECT quiz_id, answered - n, -1 FROM players WHERE answered > n
-        ) moved
-        GROUP BY quiz_id, answered HAVING sum(k) <> 0 ORDER BY quiz_id, answered
+        SELECT p.quiz_id, reached, count(*) FROM players p CROSS JOIN LATERAL generate_series(p.answered - p.n + 1, p.answered) reached
+        GROUP BY p.quiz_id, reached ORDER BY p.quiz_id, reached
         ON CONFLICT (quiz_id, answered) DO UPDATE SET players = quiz_progress.players + EXCLUDED.players;
-      -- The counts the players left, if nobody is left there: rows this statement holds already.
-      DELETE FROM quiz_progress g
-        USING (SELECT a.quiz_id, p.answered - a.n AS answered
-               FROM (SELECT quiz_id, user_id, count(*) AS n FROM new_rows GROUP BY quiz_id, user_id) a
-               JOIN quiz_players p ON p.user_id = a.user_id AND p.quiz_id = a.quiz_id) left_behind
-        WHERE g.quiz_id = left_behind.quiz_id AND g.answered = left_behind.answered AND g.players = 0;
       INSERT INTO question_times (question_id, seconds, players)
         SELECT question_id, answer_period, count(*) FROM new_rows WHERE answer_period IS NOT NULL
         GROUP BY question_id, answer_period ORDER BY question_id, answer_period
@@ -152,18 +147,12 @@ export default {
                 FROM players GROUP BY quiz_id, pharmacy_id ORDER BY quiz_id, pharmacy_id) gone
           WHERE s.quiz_id = gone.quiz_id AND s.pharmacy_id = gone.pharmacy_id
       )
-      INSERT INTO quiz_progress (quiz_id, answered, players)
-        SELECT quiz_id, answered, sum(k) FROM (
-          SELECT quiz_id, answered + n AS answered, -1 AS k FROM players
-          UNION ALL SELECT quiz_id, answered, 1 FROM players WHERE answered > 0
-        ) moved
-        GROUP BY quiz_id, answered HAVING sum(k) <> 0 ORDER BY quiz_id, answered
-        ON CONFLICT (quiz_id, answered) DO UPDATE SET players = quiz_progress.players + EXCLUDED.players;
-      DELETE FROM quiz_progress g
-        USING (SELECT r.quiz_id, p.answered + r.n AS answered
-               FROM (SELECT quiz_id, user_id, count(*) AS n FROM old_rows GROUP BY quiz_id, user_id) r
-               JOIN quiz_players p ON p.user_id = r.user_id AND p.quiz_id = r.quiz_id) left_behind
-        WHERE g.quiz_id = left_behind.quiz_id AND g.answered = left_behind.answered AND g.players = 0;
+      UPDATE quiz_progress g SET players = g.players - gone.n
+        FROM (SELECT p.quiz_id, reached, count(*) AS n FROM players p CROSS JOIN LATERAL generate_series(p.answered + 1, p.answered + p.n) reached
+              GROUP BY p.quiz_id, reached ORDER BY p.quiz_id, reached) gone
+        WHERE g.quiz_id = gone.quiz_id AND g.answered = gone.reached;
+      -- Only rows this statement emptied can be empty, and it holds them.
+      DELETE FROM quiz_progress WHERE quiz_id IN (SELECT quiz_id FROM old_rows) AND players = 0;
       DELETE FROM quiz_players p USING (SELECT DISTINCT user_id, quiz_id FROM old_rows) o
         WHERE p.user_id = o.user_id AND p.quiz_id = o.quiz_id AND p.answered = 0;
       UPDATE question_times t SET players = t.players - gone.n

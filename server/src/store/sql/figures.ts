@@ -25,10 +25,13 @@ export const FIGURES_SQL = {
       UNION ALL SELECT user_id FROM document_reads WHERE read_at >= @since
       UNION ALL SELECT account_id FROM sessions WHERE kind = 'user' AND last_seen_at >= @since)`,
   // From the players per quiz and number of answers that the answers' triggers keep
-  // (migrations/v17-quiz-progress.ts): a few rows per quiz, whatever the number of answers.
+  // (migrations/v17-quiz-progress.ts): those with one answer or more started, those with as many
+  // answers as the quiz has questions answered all of it.
   quizCompletion: `WITH sizes AS (SELECT quiz_id, count(*) AS questions FROM questions GROUP BY quiz_id),
-         counts AS (SELECT g.quiz_id, sum(g.players) AS started, sum(CASE WHEN g.answered >= s.questions THEN g.players ELSE 0 END) AS finished
-                    FROM quiz_progress g JOIN sizes s ON s.quiz_id = g.quiz_id GROUP BY g.quiz_id)
+         counts AS (SELECT g.quiz_id, sum(CASE WHEN g.answered = 1 THEN g.players ELSE 0 END) AS started,
+                           sum(CASE WHEN g.answered = s.questions THEN g.players ELSE 0 END) AS finished
+                    FROM quiz_progress g JOIN sizes s ON s.quiz_id = g.quiz_id WHERE g.answered = 1 OR g.answered = s.questions
+                    GROUP BY g.quiz_id)
     SELECT ${camel(`z.id AS quizId, z.name_fr, z.name_nl, z.opens_at, z.closes_at, z.published, COALESCE(s.questions, 0) AS questions,
                     CAST(COALESCE(c.started, 0) AS integer) AS started, CAST(COALESCE(c.finished, 0) AS integer) AS finished`)}
     FROM quizzes z LEFT JOIN sizes s ON s.quiz_id = z.id LEFT JOIN counts c ON c.quiz_id = z.id

@@ -1,6 +1,9 @@
 /**
- * Single writes handed to the writer thread (writer-thread.ts), one batch per turn of the event
- * loop, so that the sync of each shared commit never holds up the thread that answers requests.
+ * Single writes handed to the writer thread (writer-thread.ts), so that the sync of each shared
+ * commit never holds up the thread that answers requests. One batch is with the thread at a
+ * time: the writes asked for while it commits wait here and go together once its outcomes are
+ * back. The thread would put them in its next commit all the same, and a message each way per
+ * commit instead of per turn of the event loop spares both threads most of their messaging.
  */
 import { Worker } from 'node:worker_threads';
 import type { WriteMessage, WriteName, WriteOutcome } from './writes';
@@ -11,10 +14,12 @@ interface Waiting {
   after?: (value: unknown) => void;
 }
 
-/** Single writes handed to the writer thread, one batch per turn of the event loop. */
+/** Single writes handed to the writer thread, one batch at a time. */
 export class ThreadWriter {
   private readonly pending = new Map<number, Waiting>();
   private outbox: WriteMessage[] = [];
+  /** a batch is with the thread, and its outcomes are not back yet */
+  private posted = false;
   private nextId = 1;
   private idleWaiters: (() => void)[] = [];
   /** runs when a commit of the thread is in, before its writes are settled */
@@ -25,6 +30,8 @@ export class ThreadWriter {
   private constructor(private readonly worker: Worker) {
     worker.on('message', (message: WriteOutcome[] | 'closed') => {
       if (message === 'closed') return;
+      this.posted = false;
+      this.post();
       this.onCommit();
       this.onBatch?.(message.length);
       for (const outcome of message) {
@@ -43,6 +50,8 @@ export class ThreadWriter {
       if (this.pending.size === 0) for (const done of this.idleWaiters.splice(0)) done();
     });
     worker.on('error', (error) => {
+      this.posted = false;
+      this.outbox = [];
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
       for (const done of this.idleWaiters.splice(0)) done();
@@ -69,15 +78,17 @@ export class ThreadWriter {
 
   write(name: WriteName, args: unknown[], after?: (value: unknown) => void): Promise<unknown> {
     const id = this.nextId++;
-    if (this.outbox.length === 0) setImmediate(this.post);
+    if (this.outbox.length === 0 && !this.posted) setImmediate(this.post);
     this.outbox.push({ id, name, args });
     return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject, after }));
   }
 
   private readonly post = () => {
+    if (this.posted || this.outbox.length === 0) return;
     const batch = this.outbox;
     this.outbox = [];
-    if (batch.length > 0) this.worker.postMessage(batch);
+    this.posted = true;
+    this.worker.postMessage(batch);
   };
 
   idle(): Promise<void> {
