@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, answer, PHARMACY, quizAt } from '../test-fixtures';
 import { POSTGRES_MIGRATIONS as MIGRATIONS } from '../migrations';
 import { migrate } from './migrate';
+import { ANSWERS_OF_PLAYERS } from './areas/quiz';
 import { openPostgresStore, type PostgresStore } from './postgres-store';
 import { freshDatabase, postgresUrl } from './test-database';
 
@@ -162,6 +163,34 @@ describe.skipIf(!postgresUrl)('the PostgreSQL store', () => {
     expect(await other).toBe('ok');
     expect((await one.quizCompletion()).find((q) => q.quizId === 7)).toMatchObject({ questions: 3, started: 1, finished: 1 });
     expect((await two.pharmacyResults(7)).find((r) => r.pharmacyId === pharmacyId)).toMatchObject({ answerers: 1, answered: 3 });
+  });
+
+  it('reads a turn of players’ answers through the (player, quiz) index once the statistics know them', async () => {
+    const store = await open();
+    const quiz = quizAt(8, NOW - 1000).quizzes[0];
+    const questions = Array.from({ length: 300 }, (_, i) => ({
+      ...quiz.questions[0],
+      id: 8000 + i,
+      answers: [{ ...quiz.questions[0].answers[0], id: 80000 + i }],
+    }));
+    await store.importCompetition({ ...quizAt(8, NOW - 1000), quizzes: [{ ...quiz, questions }] });
+    const pharmacyId = await store.createPharmacy(PHARMACY, NOW);
+    const players: number[] = [];
+    for (let i = 0; i < 30; i++) players.push(await addUser(store, pharmacyId, `joueur${i}`));
+    const client = await sql();
+    // Hundreds of answers per player, as late in a long quiz, and statistics that say so.
+    await client.query(
+      `INSERT INTO quiz_answers (user_id, quiz_id, question_id, answer_id, is_correct, points, answer_period, answered_at)
+       SELECT u, 8, q.id, a.id, true, 20, 3, $2 FROM unnest($1::bigint[]) u CROSS JOIN questions q JOIN answers a ON a.question_id = q.id`,
+      [players, NOW],
+    );
+    await client.query('ANALYZE quiz_answers');
+    const asked = Array.from({ length: 100 }, (_, i) => players[i % players.length]);
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${ANSWERS_OF_PLAYERS}`, [asked, asked.map(() => 8)]);
+    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(plan).toMatch(/Index Cond: \(\(user_id = k\.user_id\) AND \(quiz_id = k\.quiz_id\)\)/);
+    expect(plan).not.toMatch(/Seq Scan on quiz_answers/);
+    expect((await store.quizProgress(players[0], 8)).answered).toBe(300);
   });
 
   it('answers counts, times and ids as numbers', async () => {

@@ -29,6 +29,19 @@ type QuizStore = Pick<
 type Item = ListItem & { opensAt: number; closesAt: number };
 const listItem = ({ id, name, description }: Item): ListItem => ({ id, name, description });
 
+/**
+ * The answers of several players, each in one quiz: $1 the players, $2 their quizzes. Each pair
+ * is looked up in the (player, quiz) index on its own (OFFSET 0 keeps the planner from making it
+ * a join): once the statistics know that the players have hundreds of answers each, a join of
+ * the pairs to the answers is planned as a scan of every answer, a thousand times slower.
+ */
+export const ANSWERS_OF_PLAYERS = `SELECT k.user_id AS "userId", k.quiz_id AS "quizId", a."questionId", a.correct, a.points
+  FROM unnest($1::bigint[], $2::bigint[]) AS k(user_id, quiz_id)
+  CROSS JOIN LATERAL (
+    SELECT question_id AS "questionId", is_correct AS correct, points FROM quiz_answers
+    WHERE user_id = k.user_id AND quiz_id = k.quiz_id OFFSET 0
+  ) a`;
+
 export function quizArea(db: Db): QuizStore {
   const { all, one } = namedOn(db);
   const everyItem = (table: 'quizzes' | 'challenges' | 'trainings', lang: Lang) =>
@@ -43,12 +56,10 @@ export function quizArea(db: Db): QuizStore {
     : new TurnBatch(
         (k: { userId: number; quizId: number }) => `${k.userId}:${k.quizId}`,
         async (keys) => {
-          const rows = await db.rows<AnswerRow & { userId: number; quizId: number }>(
-            `SELECT a.user_id AS "userId", a.quiz_id AS "quizId", a.question_id AS "questionId", a.is_correct AS correct, a.points
-             FROM unnest($1::bigint[], $2::bigint[]) AS k(user_id, quiz_id)
-             JOIN quiz_answers a ON a.user_id = k.user_id AND a.quiz_id = k.quiz_id`,
-            [keys.map((k) => k.userId), keys.map((k) => k.quizId)],
-          );
+          const rows = await db.rows<AnswerRow & { userId: number; quizId: number }>(ANSWERS_OF_PLAYERS, [
+            keys.map((k) => k.userId),
+            keys.map((k) => k.quizId),
+          ]);
           const groups = groupBy(rows, (r) => `${r.userId}:${r.quizId}`);
           return new Map(
             [...groups].map(([key, group]) => [key, group.map(({ questionId, correct, points }) => ({ questionId, correct, points }))]),
