@@ -2,7 +2,7 @@
 // then one table of every measure against its goal.
 import { buildTools } from './support/tools.mjs';
 
-const BENCHES = ['sizes', 'first-screen', 'parse', 'load', 'metrics', 'console', 'crash', 'postgres', 'pharmacies', 'insight'];
+const BENCHES = ['sizes', 'first-screen', 'parse', 'load', 'metrics', 'console', 'campaign', 'crash', 'postgres', 'pharmacies', 'insight'];
 
 await buildTools();
 const rows = [];
