@@ -90,7 +90,7 @@ describe('the campaigns pages', () => {
       ['Ont joué en 48 h', '1'],
     ]);
     expect(sent).toContain(`${players} participants`);
-    expect(await audited('campaigns.')).toEqual(['campaigns.create']);
+    expect(await audited('campaigns.')).toEqual(['campaigns.sent', 'campaigns.create']);
   });
 
   it('sends a campaign made to go now without waiting for the next look', async () => {
