@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Store } from '../store';
+import type { SegmentRule } from '../store/areas/segments';
 import { reminderTexts } from './reminder-texts';
 
 export interface CampaignRunnerOptions {
@@ -98,7 +99,7 @@ export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRu
     return made;
   }
 
-  async function send(campaignId: number, token: string, rule: Parameters<Store['sendCampaignBatch']>[0]['rule']): Promise<SentCampaign> {
+  async function send(campaignId: number, token: string, rule: SegmentRule): Promise<SentCampaign> {
     const tally: SentCampaign = { campaignId, recipients: 0, capped: 0, pushes: 0, finished: false };
     for (;;) {
       const at = now();
