@@ -3,7 +3,7 @@
 // the benches named.
 import { buildTools } from './support/tools.mjs';
 
-const BENCHES = ['sizes', 'first-screen', 'parse', 'load', 'metrics', 'console', 'crash', 'postgres', 'pharmacies', 'insight'];
+const BENCHES = ['sizes', 'first-screen', 'parse', 'load', 'metrics', 'console', 'campaign', 'crash', 'postgres', 'pharmacies', 'insight'];
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !BENCHES.includes(name));

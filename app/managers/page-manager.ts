@@ -80,6 +80,28 @@ export const PageManager = {
     PageManager.translations = table;
   },
 
+  /**
+   * Fetches the table of the current language in the background, so that the first screen
+   * finds it in memory rather than reading it synchronously as it is placed. A table read
+   * meanwhile, a change of language or a reply that is no table leaves things as they are.
+   */
+  preloadTranslations(): void {
+    if (PageManager.translations) return;
+    const code = PageManager.getCurrentLanguage();
+    AjaxLoader.request(`translations/${code}.json`, {
+      method: 'get',
+      onComplete(body) {
+        if (PageManager.translations || PageManager.getCurrentLanguage() !== code) return;
+        try {
+          const parsed: unknown = JSON.parse(body);
+          if (parsed && typeof parsed === 'object') PageManager.translations = parsed as TranslationTable;
+        } catch {
+          // The synchronous read at the first lookup reports it.
+        }
+      },
+    });
+  },
+
   getTranslations(section: string): Section {
     if (!PageManager.translations) PageManager.loadTraslation(PageManager.getCurrentLanguage());
     const found = PageManager.translations?.[section];

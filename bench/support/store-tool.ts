@@ -2,7 +2,7 @@
  * The bench's way into a data directory, through the server's own store: seeds many users in one
  * transaction, checks the quiz answers the simulated users were told were stored, and times the
  * full ranking. Bundled by the bench (tools.mjs) and run as
- * `node build/bench/store-tool.mjs <seed|check|ranking|console-session> --data-dir <dir> [--database-url <url>] [options]`;
+ * `node build/bench/store-tool.mjs <seed|check|ranking|console-session|campaign|campaign-status> --data-dir <dir> [--database-url <url>] [options]`;
  * it prints one line of JSON. With --database-url it works on that PostgreSQL database instead.
  */
 import { readFileSync } from 'node:fs';
@@ -486,6 +486,30 @@ async function consoleSession(store: BenchStore) {
   return { cookie: token.token };
 }
 
+/** A campaign to every player, due at `--at` (ms); prints its id. */
+async function campaign(store: BenchStore, o: Map<string, string>) {
+  const at = Number(need(o, 'at'));
+  const texts = { subject: 'Le nouveau quiz est là', body: 'Deux minutes pour marquer vos points.' };
+  const id = await store.createCampaign({
+    name: 'Bench',
+    segmentId: null,
+    segmentName: 'Tous',
+    rule: { kind: 'all' },
+    texts: { fr: texts, nl: { subject: 'De nieuwe quiz is er', body: 'Twee minuten om punten te scoren.' } },
+    sendAt: at,
+    createdBy: null,
+    now: at,
+  });
+  return { id };
+}
+
+/** Where a campaign stands: its status, when it started and ended going, and whom it reached. */
+async function campaignStatus(store: BenchStore, o: Map<string, string>) {
+  const found = await store.campaign(Number(need(o, 'id')));
+  if (!found) throw new Error('no such campaign');
+  return { status: found.status, startedAt: found.startedAt, sentAt: found.sentAt, recipients: found.recipients, capped: found.capped };
+}
+
 async function main(): Promise<unknown> {
   const [command, ...rest] = process.argv.slice(2);
   const o = options(rest);
@@ -497,6 +521,8 @@ async function main(): Promise<unknown> {
     if (command === 'check') return await check(store, o);
     if (command === 'insight-seed') return await insightSeed(store, o);
     if (command === 'console-session') return await consoleSession(store);
+    if (command === 'campaign') return await campaign(store, o);
+    if (command === 'campaign-status') return await campaignStatus(store, o);
     throw new Error(`unknown command ${command}`);
   } finally {
     await store.close();

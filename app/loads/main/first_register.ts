@@ -3,6 +3,9 @@ import { PageManager } from '../../managers/page-manager';
 import { bindNavigation, markOption } from '../../util/onboarding';
 import '../olvessa';
 
+/** The pictures of the first screen's template, fetched while the loader is still alone. */
+export const FIRST_REGISTER_PICTURES = ['img/page_logo.png'] as const;
+
 /** The first screen: the language switch and the two roads (new user, registered user). */
 QVR.createLoad(
   'main.first_register',

@@ -2,6 +2,8 @@ import { QVR } from '../../framework/qvr';
 import { SessionManager } from '../../managers/session-manager';
 import { getDevice } from '../../platform/device';
 import { PushNotifications, initThenShowHome } from '../../util/push-notifications';
+import { warmFirstScreen } from '../../util/first-screen-warmup';
+import { FIRST_REGISTER_PICTURES } from './first_register';
 
 /** How long the loader stays alone before the first screen of a user who is not remembered. */
 export const FIRST_SCREEN_DELAY_MS = 2000;
@@ -21,6 +23,7 @@ QVR.createLoad('main.main', {
   afterLoad() {
     SessionManager.getUser((record) => {
       if (!record) {
+        warmFirstScreen(FIRST_REGISTER_PICTURES);
         setTimeout(() => QVR.load('main.first_register', {}), FIRST_SCREEN_DELAY_MS);
         return;
       }

@@ -4,10 +4,12 @@
  * after batch, giving the event loop a turn between batches so that the players' requests are
  * not held up by a message to everyone. Every server runs one; the store decides which of them
  * sends a campaign, and one that stops mid-way leaves the rest to another once its lease runs out.
+ * A reminder made and a campaign sent to its end go into the audit log, as no member's doing.
  */
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Store } from '../store';
+import type { SegmentRule } from '../store/areas/segments';
 import { reminderTexts } from './reminder-texts';
 
 export interface CampaignRunnerOptions {
@@ -85,12 +87,19 @@ export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRu
       if (id !== null) {
         made.push(reminder.quizId);
         log.info({ quizId: reminder.quizId, campaignId: id }, 'quiz reminder made');
+        await store.addAudit({
+          staffId: null,
+          action: 'campaigns.reminder',
+          target: `campaign:${id}`,
+          detail: { quiz: `quiz:${reminder.quizId}` },
+          at,
+        });
       }
     }
     return made;
   }
 
-  async function send(campaignId: number, token: string, rule: Parameters<Store['sendCampaignBatch']>[0]['rule']): Promise<SentCampaign> {
+  async function send(campaignId: number, token: string, rule: SegmentRule): Promise<SentCampaign> {
     const tally: SentCampaign = { campaignId, recipients: 0, capped: 0, pushes: 0, finished: false };
     for (;;) {
       const at = now();
@@ -130,6 +139,17 @@ export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRu
       const sent = await send(campaign.id, token, campaign.rule);
       result.sent.push(sent);
       log.info({ ...sent }, 'campaign sent');
+      if (sent.finished) {
+        // The whole campaign's figures: another server may have sent part of it before this one took over.
+        const done = await store.campaign(campaign.id);
+        await store.addAudit({
+          staffId: null,
+          action: 'campaigns.sent',
+          target: `campaign:${campaign.id}`,
+          detail: { recipients: done?.recipients ?? sent.recipients, capped: done?.capped ?? sent.capped },
+          at: now(),
+        });
+      }
     }
     if (result.sent.some((s) => s.pushes > 0)) options.onPushesQueued?.();
     return result;

@@ -104,6 +104,10 @@ describe('campaigns sent by the server', () => {
       ['token-sophie', 'Le nouveau quiz est là'],
     ]);
     expect(await server.store.campaign(id)).toMatchObject({ status: 'sent', recipients: players, pushesQueued: 2, pushesSent: 2 });
+    const audit = await server.store.auditLog({ action: 'campaigns.sent', limit: 10, offset: 0 });
+    expect(audit.entries.map((e) => [e.staffId, e.target, e.detail])).toEqual([
+      [null, `campaign:${id}`, { recipients: players, capped: 0 }],
+    ]);
   });
 
   it('is sent once when the server restarts before its time, and once more restarts after it', async () => {
@@ -195,6 +199,7 @@ describe('campaigns sent by the server', () => {
     const [message] = await store.openThread(thread.id, quiz.closesAt - DAY);
     expect(message.body).toMatch(/^De quiz “De gevoelige huid” sluit \S+ \d+ \S+ om \d\d:\d\d\. Je hebt hem nog niet afgewerkt/);
     expect(await store.quizReminder(quiz.id!)).toMatchObject({ campaignId: run.sent[0].campaignId });
+    expect((await store.auditLog({ action: 'campaigns.reminder', limit: 10, offset: 0 })).entries).toHaveLength(1);
   });
 });
 

@@ -43,6 +43,8 @@ describe('the campaigns pages', () => {
   });
 
   it('schedules a campaign to a segment, sends it at its time and shows what it reached', async () => {
+    // The segment's page leads to the form, its segment chosen.
+    expect((await t.get(`/console/segments/${segmentId}`, editor)).body).toContain(`href="/console/campaigns/new?segment=${segmentId}"`);
     const form = await t.get(`/console/campaigns/new?segment=${segmentId}`, editor);
     expect(form.statusCode).toBe(200);
     expect(form.body).toMatch(new RegExp(`<option value="${segmentId}" selected>`));
@@ -88,7 +90,7 @@ describe('the campaigns pages', () => {
       ['Ont joué en 48 h', '1'],
     ]);
     expect(sent).toContain(`${players} participants`);
-    expect(await audited('campaigns.')).toEqual(['campaigns.create']);
+    expect(await audited('campaigns.')).toEqual(['campaigns.sent', 'campaigns.create']);
   });
 
   it('sends a campaign made to go now without waiting for the next look', async () => {
