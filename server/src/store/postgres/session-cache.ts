@@ -15,8 +15,21 @@ import type { ContentListener } from './content-listener';
 
 const MOST_ACCOUNTS = 200_000;
 
-/** Resolves once the event loop has polled its sockets once more: an immediate set from a check phase runs in the next one. */
-const afterNextPoll = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+/**
+ * Resolves once the event loop has polled its sockets once more: an immediate set from a check
+ * phase runs in the next one. The requests read in one poll share one wait, rather than two
+ * immediates each: whoever asks after the first immediate ran waits for a poll of its own.
+ */
+let nextPoll: Promise<void> | null = null;
+function afterNextPoll(): Promise<void> {
+  nextPoll ??= new Promise<void>((resolve) =>
+    setImmediate(() => {
+      nextPoll = null;
+      setImmediate(resolve);
+    }),
+  );
+  return nextPoll;
+}
 const MARKER_WAIT_MS = 2000;
 const LISTENERS_GRACE_MS = 20;
 

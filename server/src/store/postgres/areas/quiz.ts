@@ -57,8 +57,8 @@ export function quizArea(db: Db): QuizStore {
         (k: { userId: number; quizId: number }) => `${k.userId}:${k.quizId}`,
         async (keys) => {
           const rows = await db.rows<AnswerRow & { userId: number; quizId: number }>(ANSWERS_OF_PLAYERS, [
-            keys.map((k) => k.userId),
-            keys.map((k) => k.quizId),
+            `{${keys.map((k) => k.userId).join(',')}}`,
+            `{${keys.map((k) => k.quizId).join(',')}}`,
           ]);
           const groups = groupBy(rows, (r) => `${r.userId}:${r.quizId}`);
           return new Map(
@@ -117,7 +117,15 @@ async function recordQuizAnswers(db: Db, answers: NewQuizAnswer[]): Promise<('ok
   const firsts = new Map<string, NewQuizAnswer>();
   for (const a of answers) if (!firsts.has(key(a))) firsts.set(key(a), a);
   const list = [...firsts.values()];
-  const column = <T>(f: (a: NewQuizAnswer) => T) => list.map(f);
+  // Array literals written here: pg's own writer quotes and escapes every element of every array,
+  // a good part of the server's time per answer.
+  const column = (f: (a: NewQuizAnswer) => number | boolean | null) =>
+    `{${list
+      .map((a) => {
+        const v = f(a);
+        return v === null ? 'NULL' : v === true ? 't' : v === false ? 'f' : String(v);
+      })
+      .join(',')}}`;
   const added = await db.rows<{ userId: number; questionId: number }>(
     `WITH input AS (
        SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::boolean[], $6::integer[], $7::integer[], $8::bigint[])
