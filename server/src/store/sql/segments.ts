@@ -34,7 +34,8 @@ export function segmentCondition(rule: SegmentRule, now: number): { sql: string;
       };
     case 'not_finished':
       return {
-        sql: ' AND (SELECT COUNT(*) FROM quiz_answers a WHERE a.user_id = u.id AND a.quiz_id = @quizId) < (SELECT COUNT(*) FROM questions q WHERE q.quiz_id = @quizId)',
+        // The player's count of answers in the quiz, as the answers' triggers keep it (quiz_players).
+        sql: ' AND COALESCE((SELECT qp.answered FROM quiz_players qp WHERE qp.user_id = u.id AND qp.quiz_id = @quizId), 0) < (SELECT COUNT(*) FROM questions q WHERE q.quiz_id = @quizId)',
         params: { quizId: rule.quizId },
       };
     case 'inactive':
