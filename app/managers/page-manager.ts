@@ -34,6 +34,16 @@ export function belowTopLevel(root: ParentNode, selector: string): Element[] {
   return found;
 }
 
+/** A translation table's file read, or null when it is none. */
+function translationTable(body: string): TranslationTable | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return parsed && typeof parsed === 'object' ? (parsed as TranslationTable) : null;
+  } catch {
+    return null;
+  }
+}
+
 const capitalize = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
 
 function mainContent(): HTMLElement | null {
@@ -69,12 +79,9 @@ export const PageManager = {
       method: 'get',
       async: false,
       onComplete(body) {
-        try {
-          const parsed: unknown = JSON.parse(body);
-          if (parsed && typeof parsed === 'object') table = parsed as TranslationTable;
-        } catch {
-          console.error(`translations/${code}.json is not a translation table`);
-        }
+        const read = translationTable(body);
+        if (read) table = read;
+        else console.error(`translations/${code}.json is not a translation table`);
       },
     });
     PageManager.translations = table;
@@ -92,12 +99,8 @@ export const PageManager = {
       method: 'get',
       onComplete(body) {
         if (PageManager.translations || PageManager.getCurrentLanguage() !== code) return;
-        try {
-          const parsed: unknown = JSON.parse(body);
-          if (parsed && typeof parsed === 'object') PageManager.translations = parsed as TranslationTable;
-        } catch {
-          // The synchronous read at the first lookup reports it.
-        }
+        // One that is no table is left to the synchronous read at the first lookup, which reports it.
+        PageManager.translations = translationTable(body);
       },
     });
   },

@@ -3,10 +3,18 @@ import { PageManager } from '../managers/page-manager';
 import { QVR } from '../framework/qvr';
 import { FakeXhr } from '../test/fake-xhr';
 import { useFakeDevice } from '../test/fake-device';
-import { templatePictures, warmFirstScreen } from './first-screen-warmup';
+import { warmFirstScreen } from './first-screen-warmup';
 import { FIRST_REGISTER_PICTURES } from '../loads/main/first_register';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+/** The addresses of the pictures a template's markup shows. */
+export function templatePictures(html: string): string[] {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const sources = Array.from(template.content.querySelectorAll('img[src]')).map((img) => img.getAttribute('src') ?? '');
+  return [...new Set(sources.filter((src) => src !== ''))];
+}
 
 beforeEach(() => {
   vi.restoreAllMocks();

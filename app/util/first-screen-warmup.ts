@@ -6,14 +6,6 @@
  */
 import { PageManager } from '../managers/page-manager';
 
-/** The addresses of the pictures a template's markup shows. */
-export function templatePictures(html: string): string[] {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  const sources = Array.from(template.content.querySelectorAll('img[src]')).map((img) => img.getAttribute('src') ?? '');
-  return [...new Set(sources.filter((src) => src !== ''))];
-}
-
 export function warmFirstScreen(pictures: readonly string[]): void {
   PageManager.preloadTranslations();
   for (const src of pictures) {

@@ -6,6 +6,7 @@
  * sends a campaign, and one that stops mid-way leaves the rest to another once its lease runs out.
  * A reminder made and a campaign sent to its end go into the audit log, as no member's doing.
  */
+import { createPoller } from '../work/poller';
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Store } from '../store';
@@ -61,9 +62,6 @@ export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRu
   const pollMs = options.pollMs ?? CAMPAIGN_POLL_MS;
   const batchSize = options.batchSize ?? 500;
   const leaseMs = options.leaseMs ?? 60_000;
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<RunResult> | null = null;
-  let stopping = false;
 
   async function makeReminders(): Promise<number[]> {
     const due = await store.dueQuizReminders(now());
@@ -124,14 +122,14 @@ export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRu
         return tally;
       }
       // Stopping leaves the claim to lapse; the next server to look goes on from the cursor.
-      if (stopping) return tally;
+      if (loop.stopping) return tally;
       await nextTurn();
     }
   }
 
   async function tick(): Promise<RunResult> {
     const result: RunResult = { reminders: await makeReminders(), sent: [] };
-    while (!stopping) {
+    while (!loop.stopping) {
       const token = randomUUID();
       const at = now();
       const campaign = await store.claimDueCampaign(at, token, at + leaseMs);
@@ -155,34 +153,7 @@ export function createCampaignRunner(options: CampaignRunnerOptions): CampaignRu
     return result;
   }
 
-  function runOnce(): Promise<RunResult> {
-    running ??= tick().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+  const loop = createPoller(tick, pollMs, (error: Error) => log.error({ err: error.message }, 'campaigns not sent'));
 
-  function schedule(): void {
-    if (stopping) return;
-    timer = setTimeout(() => {
-      timer = null;
-      runOnce()
-        .catch((error: Error) => log.error({ err: error.message }, 'campaigns not sent'))
-        .finally(schedule);
-    }, pollMs);
-    timer.unref();
-  }
-
-  return {
-    start() {
-      if (!timer && !stopping) schedule();
-    },
-    runOnce,
-    async stop() {
-      stopping = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      await running?.catch(() => {});
-    },
-  };
+  return loop;
 }

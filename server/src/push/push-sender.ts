@@ -4,6 +4,7 @@
  * runs inside a request: the writes that give the news only queue, so a slow or absent push
  * service never holds a reply, and a restart loses nothing queued.
  */
+import { createPoller } from '../work/poller';
 import type { PushClient, SendResult } from './fcm';
 import { fcmMessage } from './push-messages';
 import type { PushOutcome, QueuedPush, Store } from '../store';
@@ -72,10 +73,6 @@ export function createPushSender(options: PushSenderOptions): PushSender {
   const policy: RetryPolicy = { ...DEFAULT_RETRY, ...options.retry };
   const jitter = options.jitter ?? Math.random;
 
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<TickResult> | null = null;
-  let stopping = false;
-
   function outcomeOf(push: QueuedPush, result: SendResult): PushOutcome {
     switch (result.kind) {
       case 'sent':
@@ -96,7 +93,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     const worker = async () => {
       while (next < pushes.length) {
         const push = pushes[next++];
-        if (stopping) {
+        if (loop.stopping) {
           await store.settlePush(push.id, { kind: 'released' }, now());
           continue;
         }
@@ -123,7 +120,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     const tally: TickResult = { announced: [], sent: 0, retried: 0, failed: 0, unregistered: 0 };
     const at = now();
     tally.announced = await store.announceOpenedQuizzes(at, at - maxAgeMs);
-    while (!stopping) {
+    while (!loop.stopping) {
       const t = now();
       const pushes = await store.claimPushes({ now: t, limit: batchSize, leaseUntil: t + leaseMs, expiredBefore: t - maxAgeMs });
       if (pushes.length === 0) break;
@@ -133,34 +130,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     return tally;
   }
 
-  function runOnce(): Promise<TickResult> {
-    running ??= tick().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+  const loop = createPoller(tick, pollMs, (error: Error) => log.error({ err: error.message }, 'push queue not emptied'));
 
-  function schedule(): void {
-    if (stopping) return;
-    timer = setTimeout(() => {
-      timer = null;
-      runOnce()
-        .catch((error: Error) => log.error({ err: error.message }, 'push queue not emptied'))
-        .finally(schedule);
-    }, pollMs);
-    timer.unref();
-  }
-
-  return {
-    start() {
-      if (!timer && !stopping) schedule();
-    },
-    runOnce,
-    async stop() {
-      stopping = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      await running?.catch(() => {});
-    },
-  };
+  return loop;
 }

@@ -3,10 +3,9 @@
  * in both languages, and when it goes (now, or a time to come in the competition's zone); every
  * field checked at once, so that the form comes back with all that is wrong.
  */
-import { MESSAGE_MAX } from '../../competition/rules';
 import type { CampaignTexts } from '../../store/areas/campaigns';
 import { fromLocalInput } from '../content/dates';
-import { SUBJECT_MAX } from '../desk/threads';
+import { readMessageTexts, type FieldErrors } from '../desk/threads';
 
 export const NAME_MAX = 120;
 
@@ -18,8 +17,6 @@ export interface CampaignForm {
   sendAt: number | null;
 }
 
-export type FieldErrors = Record<string, string>;
-
 export function readCampaign(
   fields: Record<string, string>,
   known: { segments: ReadonlySet<number>; now: number; timeZone: string },
@@ -30,16 +27,7 @@ export function readCampaign(
   else if (name.length > NAME_MAX) errors.name = 'campaigns.error.nameTooLong';
   const segmentId = /^[1-9][0-9]{0,9}$/.test(fields.segment ?? '') ? Number(fields.segment) : null;
   if (segmentId === null || !known.segments.has(segmentId)) errors.segment = 'campaigns.error.segment';
-  const texts: CampaignTexts = { fr: { subject: '', body: '' }, nl: { subject: '', body: '' } };
-  for (const lang of ['fr', 'nl'] as const) {
-    const subject = (fields[`subject_${lang}`] ?? '').trim();
-    const body = (fields[`body_${lang}`] ?? '').trim();
-    if (subject === '') errors[`subject_${lang}`] = 'campaigns.error.subjectRequired';
-    else if (subject.length > SUBJECT_MAX) errors[`subject_${lang}`] = 'campaigns.error.subjectTooLong';
-    if (body === '') errors[`body_${lang}`] = 'campaigns.error.bodyRequired';
-    else if (body.length > MESSAGE_MAX) errors[`body_${lang}`] = 'campaigns.error.bodyTooLong';
-    texts[lang] = { subject, body };
-  }
+  const texts = readMessageTexts(fields, errors, 'campaigns.error');
   let sendAt: number | null = null;
   if (fields.when === 'later') {
     sendAt = fromLocalInput(fields.send_at ?? '', known.timeZone);

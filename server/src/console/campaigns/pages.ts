@@ -10,10 +10,11 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { pagerOf } from '../kit';
 import { counted, formats } from '../figures/formats';
 import { toLocalInput } from '../content/dates';
-import { describeRule, type RuleNames } from '../segments/rules';
+import { describeRule, ruleNames, type RuleNames } from '../segments/rules';
 import { MESSAGE_MAX } from '../../competition/rules';
 import { SUBJECT_MAX } from '../desk/threads';
-import { NAME_MAX, readCampaign, type FieldErrors } from './form';
+import { NAME_MAX, readCampaign } from './form';
+import type { FieldErrors } from '../desk/threads';
 
 export const CAMPAIGN_ROLES = ['admin', 'editor'] as const;
 const PER_PAGE = 50;
@@ -32,12 +33,9 @@ const BADGES: Record<Campaign['status'], string> = {
 export function campaignPages(kit: ConsoleKit): void {
   const { store, timeZone } = kit.services;
 
-  const ruleNames = async (): Promise<RuleNames> => {
+  const namesOfRules = async (): Promise<RuleNames> => {
     const [pharmacies, competition] = await Promise.all([store.pharmacyChoices(), store.competition()]);
-    return {
-      pharmacies: new Map(pharmacies.map((p) => [p.id, p.name])),
-      quizzes: new Map(competition.quizzes.map((q) => [q.id!, q.name.fr])),
-    };
+    return ruleNames(pharmacies, competition.quizzes);
   };
 
   const audienceOf = (ctx: PageContext, c: Campaign, names: RuleNames) => {
@@ -48,7 +46,7 @@ export function campaignPages(kit: ConsoleKit): void {
   const statusOf = (ctx: PageContext, c: Campaign) => ({ label: ctx.t(`campaigns.status.${c.status}`), badge: BADGES[c.status] });
 
   kit.page({ method: 'GET', url: '/console/campaigns', roles: [...CAMPAIGN_ROLES] }, async (_request, reply, ctx) => {
-    const [campaigns, names] = await Promise.all([store.campaigns(LISTED), ruleNames()]);
+    const [campaigns, names] = await Promise.all([store.campaigns(LISTED), namesOfRules()]);
     const f = formats(ctx.lang, timeZone);
     return kit.render(reply, ctx, 'campaigns/list', {
       title: ctx.t('campaigns.title'),
@@ -73,7 +71,7 @@ export function campaignPages(kit: ConsoleKit): void {
     status = 200,
   ) => {
     const segments = await store.segments();
-    const names = await ruleNames();
+    const names = await namesOfRules();
     const counts = await Promise.all(segments.map(async (s) => (await store.segmentPlayers(s.rule, ctx.now, 0, 0)).total));
     return kit.render(
       reply,
@@ -143,9 +141,9 @@ export function campaignPages(kit: ConsoleKit): void {
     const campaign = await store.campaign(request.params.id);
     if (!campaign) return kit.notFound(reply, ctx);
     const path = `/console/campaigns/${campaign.id}`;
-    const first = await store.campaignRecipients(campaign.id, 0, 0);
-    const pager = pagerOf(path, { page: request.query.page }, first.total, PER_PAGE);
-    const [page, names] = await Promise.all([store.campaignRecipients(campaign.id, pager.offset, pager.limit), ruleNames()]);
+    // Every player looked at is a row of the list: reached, or left out by the cap.
+    const pager = pagerOf(path, { page: request.query.page }, campaign.recipients + campaign.capped, PER_PAGE);
+    const [page, names] = await Promise.all([store.campaignRecipients(campaign.id, pager.offset, pager.limit), namesOfRules()]);
     const f = formats(ctx.lang, timeZone);
     const played = campaign.status === 'sent' ? await store.campaignPlayed(campaign.id, PLAYED_WINDOW_MS) : null;
     const stats = [

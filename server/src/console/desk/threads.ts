@@ -67,6 +67,29 @@ export interface NewThreadsForm {
   texts: Record<'fr' | 'nl', { subject: string; body: string }>;
 }
 
+/**
+ * A message's subject and body in French and in Dutch (`subject_fr`, `body_fr`, `subject_nl`,
+ * `body_nl`), trimmed; what is wrong goes into `errors` under the field's name, as the key
+ * `<errorPrefix>.subjectRequired`, `.subjectTooLong`, `.bodyRequired` or `.bodyTooLong`.
+ */
+export function readMessageTexts(
+  fields: Record<string, string>,
+  errors: FieldErrors,
+  errorPrefix: string,
+): Record<'fr' | 'nl', { subject: string; body: string }> {
+  const texts = { fr: { subject: '', body: '' }, nl: { subject: '', body: '' } };
+  for (const lang of ['fr', 'nl'] as const) {
+    const subject = (fields[`subject_${lang}`] ?? '').trim();
+    const body = (fields[`body_${lang}`] ?? '').trim();
+    if (subject === '') errors[`subject_${lang}`] = `${errorPrefix}.subjectRequired`;
+    else if (subject.length > SUBJECT_MAX) errors[`subject_${lang}`] = `${errorPrefix}.subjectTooLong`;
+    if (body === '') errors[`body_${lang}`] = `${errorPrefix}.bodyRequired`;
+    else if (body.length > MESSAGE_MAX) errors[`body_${lang}`] = `${errorPrefix}.bodyTooLong`;
+    texts[lang] = { subject, body };
+  }
+  return texts;
+}
+
 /** The new threads' audience and their texts in both languages, every field checked at once. */
 export function readNewThreads(fields: Record<string, string>): { ok: true; form: NewThreadsForm } | { ok: false; errors: FieldErrors } {
   const errors: FieldErrors = {};
@@ -90,16 +113,7 @@ export function readNewThreads(fields: Record<string, string>): { ok: true; form
     default:
       errors.audience = 'desk.compose.error.audience';
   }
-  const texts = { fr: { subject: '', body: '' }, nl: { subject: '', body: '' } };
-  for (const lang of ['fr', 'nl'] as const) {
-    const subject = (fields[`subject_${lang}`] ?? '').trim();
-    const body = (fields[`body_${lang}`] ?? '').trim();
-    if (subject === '') errors[`subject_${lang}`] = 'desk.compose.error.subjectRequired';
-    else if (subject.length > SUBJECT_MAX) errors[`subject_${lang}`] = 'desk.compose.error.subjectTooLong';
-    if (body === '') errors[`body_${lang}`] = 'desk.compose.error.bodyRequired';
-    else if (body.length > MESSAGE_MAX) errors[`body_${lang}`] = 'desk.compose.error.bodyTooLong';
-    texts[lang] = { subject, body };
-  }
+  const texts = readMessageTexts(fields, errors, 'desk.compose.error');
   if (!audience || Object.keys(errors).length) return { ok: false, errors };
   return { ok: true, form: { audience, texts } };
 }

@@ -8,7 +8,7 @@ import type { ConsoleKit, PageContext } from '../kit';
 import { pagerOf } from '../kit';
 import { counted } from '../figures/formats';
 import { sendCsv } from '../insight/csv-files';
-import { describeRule, RULE_KINDS, ruleOf, type RuleNames } from './rules';
+import { describeRule, RULE_KINDS, ruleNames, ruleOf, type RuleNames } from './rules';
 
 const ROLES = ['admin', 'editor'] as const;
 const PER_PAGE = 50;
@@ -32,10 +32,7 @@ export function segmentPages(kit: ConsoleKit): void {
     status = 200,
   ) => {
     const [segments, c] = await Promise.all([store.segments(), choices()]);
-    const names = {
-      pharmacies: new Map(c.pharmacies.map((p) => [p.id, p.name])),
-      quizzes: new Map(c.quizzes.map((q) => [q.id!, q.name.fr])),
-    };
+    const names = ruleNames(c.pharmacies, c.quizzes);
     const rows = await Promise.all(
       segments.map(async (s) => ({
         id: s.id,
@@ -90,10 +87,7 @@ export function segmentPages(kit: ConsoleKit): void {
     const pager = pagerOf(path, { page: request.query.page }, first.total, PER_PAGE);
     const page = await store.segmentPlayers(segment.rule, ctx.now, pager.offset, pager.limit);
     const c = await choices();
-    const names = {
-      pharmacies: new Map(c.pharmacies.map((p) => [p.id, p.name])),
-      quizzes: new Map(c.quizzes.map((q) => [q.id!, q.name.fr])),
-    };
+    const names = ruleNames(c.pharmacies, c.quizzes);
     return kit.render(reply, ctx, 'segments/segment', {
       title: ctx.t('segments.segmentTitle', { name: segment.name }),
       segment: { id: segment.id, name: segment.name, rule: describe(ctx, segment.rule, names) },

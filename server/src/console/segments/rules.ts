@@ -43,6 +43,17 @@ export interface RuleNames {
   quizzes: ReadonlyMap<number, string>;
 }
 
+/** The names a rule's description needs, from the pharmacies and quizzes the page has read. */
+export function ruleNames(
+  pharmacies: readonly { id: number; name: string }[],
+  quizzes: readonly { id?: number; name: { fr: string } }[],
+): RuleNames {
+  return {
+    pharmacies: new Map(pharmacies.map((p) => [p.id, p.name])),
+    quizzes: new Map(quizzes.map((q) => [q.id!, q.name.fr])),
+  };
+}
+
 /** A rule in words, as the segments and campaigns pages show it. */
 export function describeRule(
   t: (key: string, vars?: Record<string, string | number>) => string,

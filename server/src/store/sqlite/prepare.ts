@@ -14,3 +14,16 @@ export function lazily<T>(make: () => T): () => T {
   let value: T | undefined;
   return () => (value ??= make());
 }
+
+/** Statements whose text is made at run time (one per rule kind, say), each prepared the first time its text comes. */
+export function preparedByText(db: Database.Database): (sql: string) => Database.Statement {
+  const statements = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(forSqlite(sql));
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+}

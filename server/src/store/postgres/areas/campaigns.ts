@@ -6,7 +6,7 @@
  */
 import type { BatchOutcome, CampaignRecipient, CampaignStore, DueReminder, QuizReminder } from '../../areas/campaigns';
 import { CAMPAIGNS_SQL as S, campaignOf, campaignValues, DAY_MS, type CampaignRow } from '../../sql/campaigns';
-import { segmentCondition } from '../../sql/segments';
+import { PLAYERS, segmentCondition } from '../../sql/segments';
 import type { SegmentRule } from '../../areas/segments';
 import { namedOn, type Db } from '../db';
 
@@ -17,8 +17,7 @@ function batchStatement(rule: SegmentRule, now: number) {
       SELECT id, cursor_user_id, subject_fr, subject_nl, body_fr, body_nl FROM campaigns
       WHERE id = @campaignId AND claim_token = @token AND status = 'sending' FOR UPDATE
     ), picked AS (
-      SELECT u.id, u.lang FROM users u JOIN pharmacies p ON p.id = u.pharmacy_id CROSS JOIN held
-      WHERE u.erased_at IS NULL AND u.disabled_at IS NULL${sql} AND u.id > held.cursor_user_id
+      SELECT u.id, u.lang ${PLAYERS}${sql} AND u.id > (SELECT cursor_user_id FROM held)
       ORDER BY u.id LIMIT @limit
     ), judged AS (
       SELECT picked.id, picked.lang,

@@ -13,8 +13,7 @@ import type {
   QuizReminder,
 } from '../../areas/campaigns';
 import { CAMPAIGNS_SQL, campaignOf, campaignValues, DAY_MS, nextPlayers, type CampaignRow } from '../../sql/campaigns';
-import { forSqlite } from '../../sql/named';
-import { lazily, prepareAll } from '../prepare';
+import { lazily, preparedByText, prepareAll } from '../prepare';
 import type { Messaging } from './messaging';
 
 export function campaignQueries(db: Database.Database, messaging: () => Messaging) {
@@ -38,15 +37,7 @@ export function campaignQueries(db: Database.Database, messaging: () => Messagin
        WHERE id = @campaignId`,
     ),
   }));
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(forSqlite(sql));
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
+  const prepared = preparedByText(db);
 
   const batch = db.transaction((b: CampaignBatch): BatchOutcome => {
     type Held = { cursor: number; subject_fr: string; subject_nl: string; body_fr: string; body_nl: string };

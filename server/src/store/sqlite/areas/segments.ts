@@ -1,24 +1,15 @@
 /** Segments on SQLite, prepared on first use; a rule's players by statements kept per text (one per rule kind). */
 import type Database from 'better-sqlite3';
 import type { Segment, SegmentPlayer, SegmentRule } from '../../areas/segments';
-import { forSqlite } from '../../sql/named';
 import { SEGMENTS_SQL, segmentPlayerStatements } from '../../sql/segments';
-import { lazily, prepareAll } from '../prepare';
+import { lazily, preparedByText, prepareAll } from '../prepare';
 
 type SegmentRow = Omit<Segment, 'rule'> & { rule: string };
 const withRule = (row: SegmentRow): Segment => ({ ...row, rule: JSON.parse(row.rule) as SegmentRule });
 
 export function segmentQueries(db: Database.Database) {
   const s = lazily(() => prepareAll(db, SEGMENTS_SQL));
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(forSqlite(sql));
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
+  const prepared = preparedByText(db);
   return {
     createSegment: (segment: { name: string; rule: SegmentRule; createdBy: number }, now: number) =>
       (s().create.get({ name: segment.name, rule: JSON.stringify(segment.rule), createdBy: segment.createdBy, now }) as { id: number }).id,
