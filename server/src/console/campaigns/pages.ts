@@ -57,7 +57,7 @@ export function campaignPages(kit: ConsoleKit): void {
         when: f.dateTime(c.sentAt ?? c.sendAt),
         audience: audienceOf(ctx, c, names),
         recipients: c.recipients,
-        pushes: ctx.t('campaigns.pushesShort', { sent: f.number(c.pushesSent), failed: f.number(c.pushesFailed) }),
+        pushes: `${counted(ctx.t, ctx.lang, 'campaigns.pushesSent', c.pushesSent)}, ${counted(ctx.t, ctx.lang, 'campaigns.pushesFailed', c.pushesFailed)}`,
         reminder: c.reminderQuizId !== null,
       })),
     });
